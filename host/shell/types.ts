@@ -1,0 +1,237 @@
+// The desktop shell the host is written against. Two implementations stand behind it:
+// real Chromium app windows driven over the DevTools protocol (chromium.ts) and an
+// in-memory one that records everything (memory.ts), for unit tests of host logic.
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export type WindowEventName =
+  | 'close' // cancellable: call event.preventDefault()
+  | 'closed'
+  | 'loaded' // the page finished loading (also after a reload)
+  | 'console-message'
+  | 'page-gone' // the page's process crashed or was killed
+  | 'focus'
+  | 'blur'
+  | 'resize'
+  | 'move'
+  | 'minimize'
+  | 'maximize'
+  | 'restore'
+  | 'show'
+  | 'hide';
+
+export interface CloseEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+/** Console levels as the page reports them. */
+export type ConsoleLevel = 'verbose' | 'info' | 'warning' | 'error';
+
+export interface ConsoleMessage {
+  level: ConsoleLevel;
+  message: string;
+  line: number;
+  sourceId: string;
+}
+
+export interface WindowOptions {
+  /** A name for logs and tests: "main", "chat:<topic>", "sms:<key>", ... */
+  role: string;
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  minWidth?: number;
+  minHeight?: number;
+  show?: boolean;
+  frame?: boolean;
+  transparent?: boolean;
+  resizable?: boolean;
+  alwaysOnTop?: boolean;
+  skipTaskbar?: boolean;
+  center?: boolean;
+  title?: string;
+  icon?: string;
+  /** A window that must never be seen (the SIP-engine window). */
+  hidden?: boolean;
+}
+
+export interface NavigationRequest {
+  url: string;
+  /** true for window.open / target=_blank; false for an in-place navigation. */
+  newWindow: boolean;
+}
+
+export interface ShellWindow {
+  readonly id: number;
+  readonly role: string;
+  loadURL(url: string): Promise<void>;
+  reload(): void;
+  getURL(): string;
+  /** Delivers a message to this window's page. Dropped when the page is gone. */
+  send(name: string, payload?: unknown): void;
+
+  getBounds(): Rect;
+  setBounds(bounds: Partial<Rect>): void;
+  setSize(width: number, height: number): void;
+  getSize(): [number, number];
+  setMinimumSize(width: number, height: number): void;
+  getMinimumSize(): [number, number];
+  setPosition(x: number, y: number): void;
+  center(): void;
+  setResizable(resizable: boolean): void;
+
+  show(): void;
+  hide(): void;
+  focus(): void;
+  minimize(): void;
+  maximize(): void;
+  restore(): void;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  isMaximized(): boolean;
+  isFocused(): boolean;
+  isDestroyed(): boolean;
+
+  setTitle(title: string): void;
+  getTitle(): string;
+  setAlwaysOnTop(flag: boolean): void;
+  isAlwaysOnTop(): boolean;
+  setSkipTaskbar(flag: boolean): void;
+  /** Windows taskbar overlay icon; null clears it. */
+  setOverlayIcon(iconPath: string | null, description: string): void;
+  openDevTools(): void;
+
+  /** Asks the window to close; 'close' listeners may cancel. */
+  close(): void;
+  /** Closes at once, without 'close' listeners. */
+  destroy(): void;
+
+  /** Decides what happens to a new-window request or a navigation away from the page. */
+  setNavigationHandler(handler: (request: NavigationRequest) => 'allow' | 'deny'): void;
+
+  on(event: 'close', listener: (event: CloseEvent) => void): void;
+  on(event: 'console-message', listener: (message: ConsoleMessage) => void): void;
+  on(event: 'page-gone', listener: (details: { reason: string }) => void): void;
+  on(event: Exclude<WindowEventName, 'close' | 'console-message' | 'page-gone'>, listener: () => void): void;
+  off(event: WindowEventName, listener: (...args: never[]) => void): void;
+}
+
+export type AppEventName =
+  | 'ready'
+  | 'window-all-closed'
+  | 'before-quit'
+  | 'will-quit'
+  | 'activate'
+  | 'second-instance'
+  | 'resume';
+
+export interface QuitEvent {
+  preventDefault(): void;
+}
+
+export interface MenuItem {
+  label?: string;
+  role?: string;
+  type?: 'normal' | 'separator' | 'submenu' | 'checkbox';
+  accelerator?: string;
+  enabled?: boolean;
+  checked?: boolean;
+  click?: () => void;
+  submenu?: MenuItem[];
+}
+
+export interface Tray {
+  setToolTip(text: string): void;
+  setContextMenu(menu: MenuItem[]): void;
+  on(event: 'click' | 'double-click', listener: () => void): void;
+  destroy(): void;
+  isDestroyed(): boolean;
+}
+
+export type FolderName = 'userData' | 'documents' | 'downloads' | 'exe' | 'temp' | 'home';
+
+export interface DownloadProgress {
+  receivedBytes: number;
+  totalBytes: number;
+}
+
+export interface DownloadHandle {
+  readonly url: string;
+  onProgress(listener: (progress: DownloadProgress) => void): void;
+  /** Resolves with the saved path, or null when cancelled. */
+  done: Promise<string | null>;
+  cancel(): void;
+}
+
+export type PermissionHandler = (permission: string) => boolean;
+
+/** A message that arrived from a page, with the window that sent it. */
+export type PageMessageListener = (sender: ShellWindow, name: string, payload: unknown) => void;
+/** A request from a page; its return value (or the value it resolves to) is the answer. */
+export type PageRequestHandler = (sender: ShellWindow, name: string, payload: unknown) => unknown;
+
+export interface Shell {
+  readonly platform: 'win' | 'mac';
+
+  // Application lifecycle
+  on(event: 'second-instance', listener: (argv: string[], workingDirectory: string) => void): void;
+  on(event: 'before-quit' | 'will-quit', listener: (event: QuitEvent) => void): void;
+  on(event: Exclude<AppEventName, 'second-instance' | 'before-quit' | 'will-quit'>, listener: () => void): void;
+  /** Resolves once the shell can open windows. */
+  whenReady(): Promise<void>;
+  isReady(): boolean;
+  /** Takes the per-user single-instance lock; false when another instance holds it (argv was handed over). */
+  requestSingleInstanceLock(argv: string[]): Promise<boolean>;
+  releaseSingleInstanceLock(): void;
+  /** Runs before-quit/will-quit, closes every window and ends the host. */
+  quit(): void;
+  /** Ends at once with the code, without quit events. */
+  exit(code?: number): void;
+  /** Starts the program again when this one exits. */
+  relaunch(): void;
+  /** Must be called before the shell is ready. */
+  disableHardwareAcceleration(): void;
+  setAppUserModelId(id: string): void;
+  getVersion(): string;
+  /** The command line the program was started with. */
+  readonly argv: string[];
+
+  // Windows
+  createWindow(options: WindowOptions): ShellWindow;
+  getAllWindows(): ShellWindow[];
+  getFocusedWindow(): ShellWindow | null;
+
+  // Page messages
+  onPageMessage(listener: PageMessageListener): void;
+  setRequestHandler(handler: PageRequestHandler): void;
+
+  // Menus, tray, shortcuts
+  setApplicationMenu(menu: MenuItem[] | null): void;
+  createTray(iconPath: string, tooltip: string, menu: MenuItem[]): Tray;
+  registerShortcut(accelerator: string, callback: () => void): boolean;
+  unregisterAllShortcuts(): void;
+
+  // Platform integration
+  setAsDefaultProtocolClient(scheme: string): boolean;
+  setLoginItem(openAtLogin: boolean): void;
+  getLoginItem(): boolean;
+  setBadgeCount(count: number): void;
+  setPermissionHandler(handler: PermissionHandler): void;
+  /** Asks the system for microphone access (macOS); resolves with the grant. */
+  askForMediaAccess(kind: 'microphone' | 'camera'): Promise<boolean>;
+  getPath(name: FolderName): string;
+  openExternal(url: string): Promise<void>;
+  openPath(path: string): Promise<string>;
+  showItemInFolder(path: string): void;
+  readClipboardText(): string;
+  writeClipboardText(text: string): void;
+  /** Downloads an address; with saveAs the target is asked for (our layer: saved under downloads). */
+  download(url: string, options?: { saveAs?: boolean; directory?: string; fileName?: string }): DownloadHandle;
+}

@@ -1,0 +1,93 @@
+// Build settings: every server address, key and client identifier the page uses.
+// Values come from the environment of the build; what is missing defaults to the local
+// provider stand-in, whose addresses the host fills in when it serves the page.
+
+export interface BuildSettings {
+  acdWSURL: string;
+  teamsWSHOST: string;
+  TEAMS_WS_ENDPOINT: string;
+  teamsWSAPIKEY: string;
+  TEAMS_WS_APIKEY: string;
+  appKey: string;
+  platform: string;
+  GOOGLE_CLIENT_ID: string;
+  GOOGLE_API_KEY: string;
+  MS_AAD_ENDPOINT_HOST: string;
+  MS_REDIRECT_URI: string;
+  MS_CLIENT_ID: string;
+  HUBSPOT_CLIENT_ID: string;
+  INTEGRATE_API_URL: string;
+  APP_VERSION: string;
+  BASE_PATH: string;
+  sipWSURL: string;
+  sipURL: string;
+  appSecret: string;
+  GOOGLE_WEB_CLIENT_ID: string;
+  GOOGLE_WEB_API_KEY: string;
+  buildTarget: string;
+  helpURL: string;
+  TEAMS_SERVER: string;
+  MEETINGS_LINK: string;
+  /** Build-only variables the page still needs to know. */
+  API_URL: string;
+  GOOGLE_AUTH_ENDPOINT: string;
+  GOOGLE_USER_ENDPOINT: string;
+  releaseFeedURL: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+/** Demo values of the local provider; the host replaces the addresses at serve time. */
+export const LOCAL_DEFAULTS = {
+  APP_KEY: 'demo-app-key',
+  TEAMS_WS_APIKEY: 'AQEAAAABAAD_rAp4DJh05a1HAwFT3A6K',
+  GOOGLE_CLIENT_ID: 'demo-google-client.apps.local',
+  GOOGLE_API_KEY: 'demoGoogleSecret24chars0',
+  MS_CLIENT_ID: '00000000-0000-4000-8000-000000000001',
+  HUBSPOT_CLIENT_ID: '00000000-0000-4000-8000-000000000002',
+} as const;
+
+export function buildSettings(env: Env): BuildSettings {
+  const v = (name: string, fallback = ''): string => env[name] ?? fallback;
+  const teamsHost = v('TEAMS_WS_ENDPOINT');
+  const teamsKey = v('TEAMS_WS_APIKEY', LOCAL_DEFAULTS.TEAMS_WS_APIKEY);
+  const web = env.BUILD_TARGET === 'web';
+  const dev = env.NODE_ENV === 'DEV';
+  return {
+    acdWSURL: v('ACD_WS_ENDPOINT'),
+    teamsWSHOST: teamsHost,
+    TEAMS_WS_ENDPOINT: teamsHost,
+    teamsWSAPIKEY: teamsKey,
+    TEAMS_WS_APIKEY: teamsKey,
+    appKey: v('APP_KEY', LOCAL_DEFAULTS.APP_KEY),
+    platform: v('PLATFORM', v('ZENTRIVO_PLATFORM', 'win')),
+    GOOGLE_CLIENT_ID: v('GOOGLE_CLIENT_ID', LOCAL_DEFAULTS.GOOGLE_CLIENT_ID),
+    GOOGLE_API_KEY: v('GOOGLE_API_KEY', LOCAL_DEFAULTS.GOOGLE_API_KEY),
+    MS_AAD_ENDPOINT_HOST: v('MS_AAD_ENDPOINT_HOST'),
+    MS_REDIRECT_URI: v('MS_REDIRECT_URI', 'http://localhost:42813/'),
+    MS_CLIENT_ID: v('MS_CLIENT_ID', LOCAL_DEFAULTS.MS_CLIENT_ID),
+    HUBSPOT_CLIENT_ID: v('HUBSPOT_CLIENT_ID', LOCAL_DEFAULTS.HUBSPOT_CLIENT_ID),
+    INTEGRATE_API_URL: v('INTEGRATE_API_URL'),
+    APP_VERSION: v('APP_VERSION', '1.0.0-main.0'),
+    BASE_PATH: v('BASE_PATH', web || dev ? '/' : './'),
+    sipWSURL: v('SIP_WS_ENDPOINT'),
+    sipURL: v('SIP_URL'),
+    appSecret: v('APP_SECRET'),
+    GOOGLE_WEB_CLIENT_ID: v('GOOGLE_WEB_CLIENT_ID'),
+    GOOGLE_WEB_API_KEY: v('GOOGLE_WEB_API_KEY'),
+    buildTarget: v('BUILD_TARGET'),
+    helpURL: v('HELP_URL'),
+    TEAMS_SERVER: v('TEAMS_SERVER'),
+    MEETINGS_LINK: v('MEETINGS_LINK'),
+    API_URL: v('API_URL'),
+    GOOGLE_AUTH_ENDPOINT: v('GOOGLE_AUTH_ENDPOINT'),
+    GOOGLE_USER_ENDPOINT: v('GOOGLE_USER_ENDPOINT'),
+    releaseFeedURL: v('RELEASE_FEED_URL'),
+  };
+}
+
+/** Keys whose value is an address of a service; the host may fill these in at serve time. */
+export const ADDRESS_KEYS: (keyof BuildSettings)[] = [
+  'acdWSURL', 'teamsWSHOST', 'TEAMS_WS_ENDPOINT', 'MS_AAD_ENDPOINT_HOST', 'INTEGRATE_API_URL',
+  'API_URL', 'GOOGLE_AUTH_ENDPOINT', 'GOOGLE_USER_ENDPOINT', 'releaseFeedURL',
+];

@@ -1,0 +1,122 @@
+// The local stand-in of the provider's services, on loopback: the REST API and, as
+// later modules add them, the chat server, ACD socket, push endpoint, log server and
+// release feed. Every test run starts its own instance on a free port.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Reply, Router, send, type Fault } from './http';
+import { loadDemoData, type DemoData } from './data';
+import { restRoutes, REST_BASE } from './rest';
+
+export interface ProviderOptions {
+  port?: number;
+  /** The application key every REST request must carry in X-App-Key. */
+  appKey?: string;
+  /** Prints one line per request to stdout. */
+  verbose?: boolean;
+}
+
+export interface Provider {
+  readonly url: string;
+  readonly port: number;
+  readonly data: DemoData;
+  readonly router: Router;
+  /** Requests seen, newest last (method, path, query), for tests. */
+  readonly requests: { method: string; path: string; query: string; headers: IncomingMessage['headers'] }[];
+  /** Makes a path (under the REST base or absolute) misbehave. */
+  fault(path: string, fault: Fault & { method?: string; times?: number }): void;
+  clearFaults(): void;
+  close(): Promise<void>;
+  server: Server;
+}
+
+export const DEFAULT_APP_KEY = 'demo-app-key';
+
+/** Lets every module of the provider add its routes and its own state. */
+export interface ProviderContext {
+  router: Router;
+  data: DemoData;
+  appKey: string;
+  /** The base address of this instance, filled in once it listens. */
+  url: () => string;
+}
+
+export type ProviderModule = (ctx: ProviderContext) => void;
+
+export async function startProvider(options: ProviderOptions = {}): Promise<Provider> {
+  const router = new Router();
+  const data = loadDemoData();
+  const appKey = options.appKey ?? DEFAULT_APP_KEY;
+  const requests: Provider['requests'] = [];
+  let baseUrl = '';
+  const ctx: ProviderContext = { router, data, appKey, url: () => baseUrl };
+
+  // Control routes for browser tests that cannot reach the instance's object.
+  router.post('/__control/fault', (c) => {
+    const { path, ...fault } = c.body as { path: string } & Fault;
+    router.setFault(path, fault as Fault);
+    return { ok: true };
+  });
+  router.post('/__control/clear', () => {
+    router.clearFaults();
+    return { ok: true };
+  });
+  router.get('/__control/requests', () => ({ requests: requests.map(({ headers: _h, ...r }) => r) }));
+
+  restRoutes(ctx);
+
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const u = new URL(req.url ?? '/', 'http://provider.local');
+      requests.push({ method: req.method ?? 'GET', path: u.pathname, query: u.search, headers: req.headers });
+      if (options.verbose) console.log(`[provider] ${req.method} ${u.pathname}`);
+      cors(req, res);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+      router
+        .handle(req, res, text)
+        .then((handled) => {
+          if (!handled) send(res, new Reply(404, { error: { code: 404, message: 'Not found' } }));
+        })
+        .catch((err: unknown) => {
+          console.error('[provider] handler failed', err);
+          send(res, new Reply(500, { error: { code: 500, message: 'Internal error' } }));
+        });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  baseUrl = `http://127.0.0.1:${port}`;
+  return {
+    url: baseUrl,
+    port,
+    data,
+    router,
+    requests,
+    server,
+    fault: (path, fault) => router.setFault(path.startsWith('/') && !path.startsWith(REST_BASE) && !path.startsWith('/__') && !path.startsWith('/api/') ? REST_BASE + path : path, fault),
+    clearFaults: () => router.clearFaults(),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+// Pages are served from another loopback port, so the REST API answers cross-origin
+// requests from loopback pages only.
+function cors(req: IncomingMessage, res: ServerResponse): void {
+  const origin = String(req.headers.origin ?? '');
+  if (/^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(origin)) {
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Vary', 'Origin');
+    res.setHeader('Access-Control-Allow-Headers', 'Accept, Content-Type, Authorization, X-App-Key, X-Tinode-APIKey, X-Tinode-Auth');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
+  }
+}

@@ -1,0 +1,15 @@
+// The `conversation` store.
+import type { Module } from 'vuex';
+import type { RootState } from './index';
+
+export type ConversationState = Record<string, unknown>;
+
+const conversation: Module<ConversationState, RootState> = {
+  namespaced: true,
+  state: (): ConversationState => ({}),
+  mutations: {},
+  actions: {},
+  getters: {},
+};
+
+export default conversation;

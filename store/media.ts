@@ -1,0 +1,15 @@
+// The `media` store.
+import type { Module } from 'vuex';
+import type { RootState } from './index';
+
+export type MediaState = Record<string, unknown>;
+
+const media: Module<MediaState, RootState> = {
+  namespaced: true,
+  state: (): MediaState => ({}),
+  mutations: {},
+  actions: {},
+  getters: {},
+};
+
+export default media;

@@ -1,0 +1,28 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import vuetify from 'vite-plugin-vuetify';
+import { buildSettings } from './ipc/settings';
+
+// The page is built once for every window (main, chat and SMS popups, PDF window).
+// Values baked in here are the build settings; the host may fill in addresses of the
+// services it found at start (see host/pages.ts), never secrets of its own.
+export default defineConfig(({ mode }) => {
+  const dev = process.env.NODE_ENV === 'DEV' || mode === 'development';
+  const base = process.env.BASE_PATH || (dev ? '/' : './');
+  return {
+    base,
+    publicDir: 'static',
+    plugins: [vue(), vuetify({ autoImport: true })],
+    resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
+    define: {
+      __BUILD_SETTINGS__: JSON.stringify(buildSettings(process.env)),
+    },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 4000,
+    },
+    server: { host: '127.0.0.1' },
+  };
+});

@@ -1,0 +1,20 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import vuetify from 'vite-plugin-vuetify';
+import { buildSettings } from './ipc/settings';
+
+export default defineConfig({
+  plugins: [vue(), vuetify({ autoImport: true })],
+  resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
+  define: {
+    __BUILD_SETTINGS__: JSON.stringify(buildSettings({})),
+  },
+  test: {
+    include: ['{host,provider,ipc,app,store,plugins,layouts,screens,widgets,assets,tools}/**/*.test.ts'],
+    environment: 'node',
+    server: { deps: { inline: ['vuetify'] } },
+    testTimeout: 20000,
+    pool: 'threads',
+  },
+});
