@@ -1,0 +1,18 @@
+// The service addresses of a running provider instance, under the environment names
+// the app reads them from.
+export function localServiceSettings(base: string): Record<string, string> {
+  const ws = base.replace(/^http/, 'ws');
+  return {
+    API_URL: `${base}/api/zentrivo/rest`,
+    INTEGRATE_API_URL: `${base}/api/integrate/api/`,
+    ACD_WS_ENDPOINT: `${ws}/pooler`,
+    TEAMS_WS_ENDPOINT: base.replace(/^https?:\/\//, ''),
+    RELEASE_FEED_URL: `${base}/releases/latest`,
+    LOG_SERVER_URL: `${base}/logs/`,
+    MS_AAD_ENDPOINT_HOST: `${base}/ms`,
+    GOOGLE_AUTH_ENDPOINT: `${base}/google/o/oauth2/v2/auth`,
+    GOOGLE_TOKEN_ENDPOINT: `${base}/google/token`,
+    GOOGLE_USER_ENDPOINT: `${base}/google/userinfo`,
+    GOOGLE_REVOKE_ENDPOINT: `${base}/google/revoke`,
+  };
+}

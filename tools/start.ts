@@ -1,0 +1,20 @@
+// `npm start`: builds the page, starts the local provider stand-in unless a real REST
+// address is set, and runs the host against it.
+import { spawnSync } from 'node:child_process';
+import { startProvider } from '../provider/server';
+import { localServiceSettings } from '../provider/addresses';
+
+if (!process.env.ZENTRIVO_SKIP_BUILD) {
+  const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+if (!process.env.API_URL) {
+  const provider = await startProvider({ appKey: process.env.APP_KEY });
+  for (const [key, value] of Object.entries(localServiceSettings(provider.url))) {
+    process.env[key] ??= value;
+  }
+  console.log(`Local provider on ${provider.url} — sign in as "demo" / "demo-password-2027"`);
+}
+
+await import('../host/cli');
