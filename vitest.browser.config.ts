@@ -1,9 +1,11 @@
 import { defineConfig } from 'vitest/config';
+import SummaryReporter from './tools/summary-reporter';
 
 // Browser tests: the real host with Chromium windows, against the built page and the
 // local provider. Each file starts its own instances; files run one after another.
 export default defineConfig({
   test: {
+    reporters: ['default', new SummaryReporter('browser')],
     include: ['tests/**/*.test.ts'],
     environment: 'node',
     testTimeout: 60000,

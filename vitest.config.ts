@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import SummaryReporter from './tools/summary-reporter';
 import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
 import { buildSettings } from './ipc/settings';
@@ -11,6 +12,7 @@ export default defineConfig({
     __BUILD_SETTINGS__: JSON.stringify(buildSettings({})),
   },
   test: {
+    reporters: ['default', new SummaryReporter('unit')],
     include: ['{host,provider,ipc,app,store,plugins,layouts,screens,widgets,assets,tools}/**/*.test.ts'],
     environment: 'node',
     server: { deps: { inline: ['vuetify'] } },
