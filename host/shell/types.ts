@@ -60,6 +60,10 @@ export interface WindowOptions {
   icon?: string;
   /** A window that must never be seen (the SIP-engine window). */
   hidden?: boolean;
+  /** Same-origin rules of the page; off only in development mode. Default true. */
+  webSecurity?: boolean;
+  /** Spell checking in text fields. Default false. */
+  spellcheck?: boolean;
 }
 
 export interface NavigationRequest {
@@ -77,8 +81,12 @@ export interface ShellWindow {
   /** Delivers a message to this window's page. Dropped when the page is gone. */
   send(name: string, payload?: unknown): void;
 
+  /** Reads one key of the page's local storage; null when missing or the page is gone. */
+  readLocalStorage(key: string): Promise<string | null>;
+
   getBounds(): Rect;
-  setBounds(bounds: Partial<Rect>): void;
+  /** animate: a smooth change where the platform offers one; the end state is the same. */
+  setBounds(bounds: Partial<Rect>, animate?: boolean): void;
   setSize(width: number, height: number): void;
   getSize(): [number, number];
   setMinimumSize(width: number, height: number): void;

@@ -1,0 +1,825 @@
+// An in-memory shell for unit tests of host logic. It opens nothing: every window, bound,
+// message and platform call is recorded, and a test plays the pages and the platform
+// through the driver methods (deliver, request, fire, fireShortcut, ...). It uses no timers
+// of its own, only promise turns, so it works under vitest's fake timers.
+import { decodePayload, encodePayload } from '../../ipc/codec';
+import type {
+  AppEventName,
+  CloseEvent,
+  ConsoleMessage,
+  DownloadHandle,
+  DownloadProgress,
+  FolderName,
+  MenuItem,
+  NavigationRequest,
+  PageMessageListener,
+  PageRequestHandler,
+  PermissionHandler,
+  QuitEvent,
+  Rect,
+  Shell,
+  ShellWindow,
+  Tray,
+  WindowEventName,
+  WindowOptions,
+} from './types';
+
+/** One recorded platform call: the method name and its arguments. */
+export interface ShellCall {
+  method: string;
+  args: unknown[];
+}
+
+/** Payloads travel as they would between processes: through the wire codec. */
+function copy(payload: unknown): unknown {
+  return payload === undefined ? undefined : decodePayload(encodePayload(payload));
+}
+
+type Listener = (...args: any[]) => void;
+
+class Emitter {
+  private listeners = new Map<string, Listener[]>();
+  on(event: string, listener: Listener): void {
+    const list = this.listeners.get(event) ?? [];
+    list.push(listener);
+    this.listeners.set(event, list);
+  }
+  off(event: string, listener: Listener): void {
+    const list = this.listeners.get(event);
+    if (list) this.listeners.set(event, list.filter((l) => l !== listener));
+  }
+  emit(event: string, ...args: unknown[]): void {
+    for (const l of [...(this.listeners.get(event) ?? [])]) l(...args);
+  }
+  count(event: string): number {
+    return this.listeners.get(event)?.length ?? 0;
+  }
+}
+
+function makeCloseEvent(): CloseEvent {
+  let prevented = false;
+  return {
+    preventDefault() {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}
+
+export class MemoryWindow implements ShellWindow {
+  readonly id: number;
+  readonly role: string;
+  readonly options: WindowOptions;
+  /** Messages delivered to this window's page, in order. */
+  readonly sent: { name: string; payload: unknown }[] = [];
+  /** Messages sent after the window was destroyed (they never reach a page). */
+  readonly dropped: { name: string; payload: unknown }[] = [];
+  /** Every address given to loadURL, in order. */
+  readonly loads: string[] = [];
+  /** Every call on the window that changes it, in order (setSize, show, hide, ...). */
+  readonly calls: ShellCall[] = [];
+  /** The page's local storage, as readLocalStorage sees it. */
+  readonly localStorage = new Map<string, string>();
+  /** Overlay icons set on the window (Windows taskbar badge). */
+  readonly overlays: { icon: string | null; description: string }[] = [];
+  devToolsOpened = 0;
+  navigationHandler: ((request: NavigationRequest) => 'allow' | 'deny') | null = null;
+
+  private url = '';
+  private bounds: Rect;
+  private minSize: [number, number];
+  private visible: boolean;
+  private minimized = false;
+  private maximized = false;
+  private focused = false;
+  private destroyed = false;
+  private title: string;
+  private alwaysOnTop: boolean;
+  private skipTaskbar: boolean;
+  private resizable: boolean;
+  private events = new Emitter();
+
+  constructor(
+    private readonly shell: MemoryShell,
+    id: number,
+    options: WindowOptions,
+  ) {
+    this.id = id;
+    this.role = options.role;
+    this.options = { ...options };
+    const { width, height } = options;
+    const x = options.x ?? (options.center ? Math.round((shell.screen.width - width) / 2) : 0);
+    const y = options.y ?? (options.center ? Math.round((shell.screen.height - height) / 2) : 0);
+    this.bounds = { x, y, width, height };
+    this.minSize = [options.minWidth ?? 0, options.minHeight ?? 0];
+    this.visible = options.hidden ? false : options.show !== false;
+    this.title = options.title ?? '';
+    this.alwaysOnTop = options.alwaysOnTop ?? false;
+    this.skipTaskbar = options.skipTaskbar ?? false;
+    this.resizable = options.resizable ?? true;
+  }
+
+  private record(method: string, ...args: unknown[]): void {
+    this.calls.push({ method, args });
+  }
+
+  /** Names of the recorded calls, in order (handy for asserting a sequence). */
+  callNames(): string[] {
+    return this.calls.map((c) => c.method);
+  }
+
+  loadURL(url: string): Promise<void> {
+    this.record('loadURL', url);
+    this.url = url;
+    this.loads.push(url);
+    if (!this.shell.autoLoad) return Promise.resolve();
+    return Promise.resolve().then(() => {
+      if (!this.destroyed) this.events.emit('loaded');
+    });
+  }
+  /** Test driver: the page has finished loading (for autoLoad false, or a reload). */
+  finishLoad(): void {
+    if (!this.destroyed) this.events.emit('loaded');
+  }
+  reload(): void {
+    this.record('reload');
+    if (this.shell.autoLoad) void Promise.resolve().then(() => this.finishLoad());
+  }
+  getURL(): string {
+    return this.url;
+  }
+  send(name: string, payload?: unknown): void {
+    const entry = { name, payload: copy(payload) };
+    if (this.destroyed) this.dropped.push(entry);
+    else this.sent.push(entry);
+  }
+  /** Messages of one name delivered to this page, payloads only. */
+  received(name: string): unknown[] {
+    return this.sent.filter((m) => m.name === name).map((m) => m.payload);
+  }
+  async readLocalStorage(key: string): Promise<string | null> {
+    if (this.destroyed) return null;
+    return this.localStorage.get(key) ?? null;
+  }
+
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+  setBounds(bounds: Partial<Rect>, animate?: boolean): void {
+    this.record('setBounds', { ...bounds }, animate ?? false);
+    const next = { ...this.bounds, ...bounds };
+    next.width = Math.max(next.width, this.minSize[0]);
+    next.height = Math.max(next.height, this.minSize[1]);
+    this.bounds = next;
+    this.events.emit('resize');
+  }
+  setSize(width: number, height: number): void {
+    this.record('setSize', width, height);
+    this.bounds = { ...this.bounds, width: Math.max(width, this.minSize[0]), height: Math.max(height, this.minSize[1]) };
+    this.events.emit('resize');
+  }
+  getSize(): [number, number] {
+    return [this.bounds.width, this.bounds.height];
+  }
+  setMinimumSize(width: number, height: number): void {
+    this.record('setMinimumSize', width, height);
+    this.minSize = [width, height];
+    // As on the real platforms: a window smaller than its new minimum grows to it.
+    if (this.bounds.width < width || this.bounds.height < height) {
+      this.bounds = { ...this.bounds, width: Math.max(this.bounds.width, width), height: Math.max(this.bounds.height, height) };
+    }
+  }
+  getMinimumSize(): [number, number] {
+    return [...this.minSize];
+  }
+  setPosition(x: number, y: number): void {
+    this.record('setPosition', x, y);
+    this.bounds = { ...this.bounds, x, y };
+    this.events.emit('move');
+  }
+  center(): void {
+    this.record('center');
+    const { width, height } = this.shell.screen;
+    this.bounds = {
+      ...this.bounds,
+      x: Math.round((width - this.bounds.width) / 2),
+      y: Math.round((height - this.bounds.height) / 2),
+    };
+    this.events.emit('move');
+  }
+  /** True when the window sits in the middle of the memory screen. */
+  isCentered(): boolean {
+    const { width, height } = this.shell.screen;
+    return this.bounds.x === Math.round((width - this.bounds.width) / 2)
+      && this.bounds.y === Math.round((height - this.bounds.height) / 2);
+  }
+  setResizable(resizable: boolean): void {
+    this.record('setResizable', resizable);
+    this.resizable = resizable;
+  }
+  isResizable(): boolean {
+    return this.resizable;
+  }
+
+  show(): void {
+    this.record('show');
+    if (this.options.hidden) return;
+    const was = this.visible;
+    this.visible = true;
+    if (this.minimized) {
+      this.minimized = false;
+      this.events.emit('restore');
+    }
+    if (!was) this.events.emit('show');
+    this.takeFocus();
+  }
+  hide(): void {
+    this.record('hide');
+    const was = this.visible;
+    this.visible = false;
+    if (this.focused) this.loseFocus();
+    if (was) this.events.emit('hide');
+  }
+  focus(): void {
+    this.record('focus');
+    if (this.options.hidden) return;
+    this.takeFocus();
+  }
+  minimize(): void {
+    this.record('minimize');
+    this.minimized = true;
+    if (this.focused) this.loseFocus();
+    this.events.emit('minimize');
+  }
+  maximize(): void {
+    this.record('maximize');
+    this.maximized = true;
+    this.minimized = false;
+    this.visible = !this.options.hidden;
+    this.events.emit('maximize');
+  }
+  restore(): void {
+    this.record('restore');
+    const wasMin = this.minimized;
+    const wasMax = this.maximized;
+    this.minimized = false;
+    if (!wasMin) this.maximized = false;
+    if (wasMin || wasMax) this.events.emit('restore');
+  }
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+  isFocused(): boolean {
+    return this.focused;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  setTitle(title: string): void {
+    this.record('setTitle', title);
+    this.title = title;
+  }
+  getTitle(): string {
+    return this.title;
+  }
+  setAlwaysOnTop(flag: boolean): void {
+    this.record('setAlwaysOnTop', flag);
+    this.alwaysOnTop = flag;
+  }
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop;
+  }
+  setSkipTaskbar(flag: boolean): void {
+    this.record('setSkipTaskbar', flag);
+    this.skipTaskbar = flag;
+  }
+  isSkipTaskbar(): boolean {
+    return this.skipTaskbar;
+  }
+  setOverlayIcon(iconPath: string | null, description: string): void {
+    this.record('setOverlayIcon', iconPath, description);
+    this.overlays.push({ icon: iconPath, description });
+  }
+  openDevTools(): void {
+    this.record('openDevTools');
+    this.devToolsOpened++;
+  }
+
+  close(): void {
+    this.record('close');
+    if (this.destroyed) return;
+    const event = makeCloseEvent();
+    this.events.emit('close', event);
+    if (!event.defaultPrevented) this.finishClose();
+  }
+  destroy(): void {
+    this.record('destroy');
+    if (this.destroyed) return;
+    this.finishClose();
+  }
+  private finishClose(): void {
+    if (this.focused) this.loseFocus();
+    this.destroyed = true;
+    this.visible = false;
+    this.events.emit('closed');
+    this.shell.windowClosed(this);
+  }
+
+  setNavigationHandler(handler: (request: NavigationRequest) => 'allow' | 'deny'): void {
+    this.navigationHandler = handler;
+  }
+
+  on(event: WindowEventName, listener: (...args: any[]) => void): void {
+    this.events.on(event, listener);
+  }
+  off(event: WindowEventName, listener: (...args: never[]) => void): void {
+    this.events.off(event, listener as Listener);
+  }
+  /** How many listeners an event has (to check that handlers were installed). */
+  listenerCount(event: WindowEventName): number {
+    return this.events.count(event);
+  }
+
+  // Test drivers -----------------------------------------------------------------
+
+  /** The page asks to navigate or to open a new window; returns the handler's decision. */
+  navigate(url: string, newWindow = false): 'allow' | 'deny' {
+    const decision = this.navigationHandler ? this.navigationHandler({ url, newWindow }) : 'allow';
+    if (decision === 'allow' && !newWindow) this.url = url;
+    return decision;
+  }
+  /** The page prints to its console. */
+  consoleMessage(message: Partial<ConsoleMessage> & { message: string }): void {
+    this.events.emit('console-message', { level: 'info', line: 0, sourceId: '', ...message });
+  }
+  /** The page's process is gone. */
+  pageGone(reason = 'crashed'): void {
+    this.events.emit('page-gone', { reason });
+  }
+  /** The user clicks the window's close button (the same as a close request). */
+  userClose(): void {
+    this.close();
+  }
+  /** Fires a window event as the platform would (focus, blur, resize, ...). */
+  fire(event: Exclude<WindowEventName, 'close' | 'console-message' | 'page-gone'>): void {
+    if (event === 'focus') this.takeFocus();
+    else if (event === 'blur') this.loseFocus();
+    else this.events.emit(event);
+  }
+
+  private takeFocus(): void {
+    if (this.focused || this.destroyed) return;
+    this.shell.focusMoved(this);
+    this.focused = true;
+    this.events.emit('focus');
+  }
+  /** Called by the shell when another window takes the focus. */
+  loseFocus(): void {
+    if (!this.focused) return;
+    this.focused = false;
+    this.events.emit('blur');
+  }
+}
+
+export class MemoryTray implements Tray {
+  tooltip: string;
+  menu: MenuItem[];
+  private destroyed = false;
+  private events = new Emitter();
+  constructor(
+    readonly iconPath: string,
+    tooltip: string,
+    menu: MenuItem[],
+    private readonly onCall: (method: string, ...args: unknown[]) => void,
+  ) {
+    this.tooltip = tooltip;
+    this.menu = menu;
+  }
+  setToolTip(text: string): void {
+    this.onCall('tray.setToolTip', text);
+    this.tooltip = text;
+  }
+  setContextMenu(menu: MenuItem[]): void {
+    this.onCall('tray.setContextMenu', menu);
+    this.menu = menu;
+  }
+  on(event: 'click' | 'double-click', listener: () => void): void {
+    this.events.on(event, listener);
+  }
+  destroy(): void {
+    this.onCall('tray.destroy');
+    this.destroyed = true;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  /** Test driver: the user clicks the icon. */
+  click(event: 'click' | 'double-click' = 'click'): void {
+    if (!this.destroyed) this.events.emit(event);
+  }
+  /** Test driver: the user picks a menu entry by its label. */
+  choose(label: string): void {
+    const item = findItem(this.menu, label);
+    if (!item) throw new Error(`no tray menu entry "${label}"`);
+    item.click?.();
+  }
+}
+
+/** Finds a menu entry by label, at any depth. */
+export function findItem(menu: MenuItem[] | null | undefined, label: string): MenuItem | undefined {
+  for (const item of menu ?? []) {
+    if (item.label === label) return item;
+    const inner = findItem(item.submenu, label);
+    if (inner) return inner;
+  }
+  return undefined;
+}
+
+export class MemoryDownload implements DownloadHandle {
+  readonly done: Promise<string | null>;
+  private resolve!: (path: string | null) => void;
+  private listeners: ((p: DownloadProgress) => void)[] = [];
+  cancelled = false;
+  constructor(
+    readonly url: string,
+    readonly options: { saveAs?: boolean; directory?: string; fileName?: string },
+  ) {
+    this.done = new Promise((r) => (this.resolve = r));
+  }
+  onProgress(listener: (progress: DownloadProgress) => void): void {
+    this.listeners.push(listener);
+  }
+  cancel(): void {
+    this.cancelled = true;
+    this.resolve(null);
+  }
+  /** Test drivers. */
+  progress(receivedBytes: number, totalBytes: number): void {
+    for (const l of this.listeners) l({ receivedBytes, totalBytes });
+  }
+  finish(path: string | null): void {
+    this.resolve(path);
+  }
+}
+
+/**
+ * The per-user single-instance lock shared by several memory shells, so that a test can
+ * start a "second instance" and see its command line reach the first.
+ */
+export class MemoryInstanceLock {
+  holder: MemoryShell | null = null;
+}
+
+export interface MemoryShellOptions {
+  platform?: 'win' | 'mac';
+  argv?: string[];
+  version?: string;
+  /** Folders returned by getPath; the rest default under /memory. */
+  paths?: Partial<Record<FolderName, string>>;
+  /** A lock shared with other memory shells; without one the lock is always granted. */
+  lock?: MemoryInstanceLock;
+  /** Whether loadURL reports the page loaded on the next promise turn. Default true. */
+  autoLoad?: boolean;
+  /** The answer of askForMediaAccess. Default true. */
+  mediaAccess?: boolean;
+  /** Screen size used for centring. Default 1920 × 1080. */
+  screen?: { width: number; height: number };
+}
+
+export class MemoryShell implements Shell {
+  readonly platform: 'win' | 'mac';
+  readonly argv: string[];
+  readonly screen: { width: number; height: number };
+  autoLoad: boolean;
+  mediaAccess: boolean;
+
+  /** Every platform call in order (windows record their own calls). */
+  readonly calls: ShellCall[] = [];
+  /** Every window ever created, closed ones included, in order of creation. */
+  readonly windows: MemoryWindow[] = [];
+  readonly trays: MemoryTray[] = [];
+  readonly downloads: MemoryDownload[] = [];
+  /** Addresses handed to the system browser. */
+  readonly opened: string[] = [];
+  readonly openedPaths: string[] = [];
+  readonly shownInFolder: string[] = [];
+  readonly badgeCounts: number[] = [];
+  readonly protocolClients: string[] = [];
+  readonly shortcuts = new Map<string, () => void>();
+  /** The last application menu set; undefined while none was set. */
+  applicationMenu: MenuItem[] | null | undefined = undefined;
+  permissionHandler: PermissionHandler | null = null;
+  requestHandler: PageRequestHandler | null = null;
+  hardwareAccelerationDisabled = false;
+  appUserModelId: string | null = null;
+  loginItem = false;
+  clipboard = '';
+  relaunched = false;
+  /** Set once the shell has ended (quit finished or exit): the exit code. */
+  exitCode: number | null = null;
+  /** Arguments this shell handed over to the lock holder, when it did not get the lock. */
+  handedOver: string[] | null = null;
+  lockHeld = false;
+
+  private events = new Emitter();
+  private pageListeners: PageMessageListener[] = [];
+  private ready = false;
+  private readyPromise: Promise<void>;
+  private resolveReady!: () => void;
+  private nextId = 1;
+  private quitting = false;
+  private readonly paths: Record<FolderName, string>;
+  private readonly version: string;
+  private readonly lock: MemoryInstanceLock | undefined;
+
+  constructor(options: MemoryShellOptions = {}) {
+    this.platform = options.platform ?? 'win';
+    this.argv = options.argv ?? ['zentrivo'];
+    this.version = options.version ?? '1.0.0';
+    this.screen = options.screen ?? { width: 1920, height: 1080 };
+    this.autoLoad = options.autoLoad ?? true;
+    this.mediaAccess = options.mediaAccess ?? true;
+    this.lock = options.lock;
+    this.paths = {
+      userData: '/memory/userData',
+      documents: '/memory/documents',
+      downloads: '/memory/downloads',
+      exe: '/memory/app',
+      temp: '/memory/temp',
+      home: '/memory/home',
+      ...options.paths,
+    };
+    this.readyPromise = new Promise((r) => (this.resolveReady = r));
+  }
+
+  private record(method: string, ...args: unknown[]): void {
+    this.calls.push({ method, args });
+  }
+  /** Names of the recorded platform calls, in order. */
+  callNames(): string[] {
+    return this.calls.map((c) => c.method);
+  }
+  /** Recorded calls of one method. */
+  callsOf(method: string): unknown[][] {
+    return this.calls.filter((c) => c.method === method).map((c) => c.args);
+  }
+
+  // Application lifecycle ---------------------------------------------------------
+
+  on(event: AppEventName, listener: (...args: any[]) => void): void {
+    this.events.on(event, listener);
+  }
+  whenReady(): Promise<void> {
+    return this.readyPromise;
+  }
+  isReady(): boolean {
+    return this.ready;
+  }
+  async requestSingleInstanceLock(argv: string[]): Promise<boolean> {
+    this.record('requestSingleInstanceLock', [...argv]);
+    if (!this.lock) {
+      this.lockHeld = true;
+      return true;
+    }
+    const holder = this.lock.holder;
+    if (holder && holder !== this && holder.exitCode === null) {
+      this.handedOver = [...argv];
+      holder.events.emit('second-instance', [...argv], '/');
+      return false;
+    }
+    this.lock.holder = this;
+    this.lockHeld = true;
+    return true;
+  }
+  releaseSingleInstanceLock(): void {
+    this.record('releaseSingleInstanceLock');
+    if (this.lock?.holder === this) this.lock.holder = null;
+    this.lockHeld = false;
+  }
+  quit(): void {
+    this.record('quit');
+    if (this.quitting || this.exitCode !== null) return;
+    let prevented = false;
+    const event: QuitEvent = { preventDefault: () => (prevented = true) };
+    this.events.emit('before-quit', event);
+    if (prevented) return;
+    this.quitting = true;
+    for (const w of this.openWindows()) {
+      w.close();
+      if (!w.isDestroyed()) {
+        // A window refused to close: the quit stops here, as on the real platforms.
+        this.quitting = false;
+        return;
+      }
+    }
+    let stop = false;
+    this.events.emit('will-quit', { preventDefault: () => (stop = true) } as QuitEvent);
+    this.quitting = false;
+    if (!stop) this.end(0);
+  }
+  exit(code = 0): void {
+    this.record('exit', code);
+    for (const w of this.openWindows()) w.destroy();
+    this.end(code);
+  }
+  private end(code: number): void {
+    if (this.exitCode !== null) return;
+    this.exitCode = code;
+    if (this.lock?.holder === this) this.lock.holder = null;
+  }
+  relaunch(): void {
+    this.record('relaunch');
+    this.relaunched = true;
+  }
+  disableHardwareAcceleration(): void {
+    this.record('disableHardwareAcceleration');
+    if (this.ready) throw new Error('hardware acceleration can only be disabled before the shell is ready');
+    this.hardwareAccelerationDisabled = true;
+  }
+  setAppUserModelId(id: string): void {
+    this.record('setAppUserModelId', id);
+    this.appUserModelId = id;
+  }
+  getVersion(): string {
+    return this.version;
+  }
+
+  // Windows -----------------------------------------------------------------------
+
+  createWindow(options: WindowOptions): MemoryWindow {
+    this.record('createWindow', { ...options });
+    const w = new MemoryWindow(this, this.nextId++, options);
+    this.windows.push(w);
+    return w;
+  }
+  getAllWindows(): MemoryWindow[] {
+    return this.openWindows();
+  }
+  getFocusedWindow(): MemoryWindow | null {
+    return this.openWindows().find((w) => w.isFocused()) ?? null;
+  }
+  openWindows(): MemoryWindow[] {
+    return this.windows.filter((w) => !w.isDestroyed());
+  }
+  /** Open windows of a role ("main", "chat:<topic>", ...). */
+  windowsByRole(role: string): MemoryWindow[] {
+    return this.openWindows().filter((w) => w.role === role);
+  }
+  /** The one open window of a role; throws when there is none or several. */
+  window(role: string): MemoryWindow {
+    const found = this.windowsByRole(role);
+    if (found.length !== 1) throw new Error(`expected one open "${role}" window, found ${found.length}`);
+    return found[0];
+  }
+  /** Called by a window that moves the focus to itself. */
+  focusMoved(to: MemoryWindow): void {
+    for (const w of this.openWindows()) if (w !== to) w.loseFocus();
+  }
+  /** Called by a window once it has closed. */
+  windowClosed(_w: MemoryWindow): void {
+    if (!this.quitting && this.exitCode === null && this.openWindows().length === 0) {
+      this.events.emit('window-all-closed');
+    }
+  }
+
+  // Page messages -----------------------------------------------------------------
+
+  onPageMessage(listener: PageMessageListener): void {
+    this.pageListeners.push(listener);
+  }
+  setRequestHandler(handler: PageRequestHandler): void {
+    this.requestHandler = handler;
+  }
+
+  // Menus, tray, shortcuts --------------------------------------------------------
+
+  setApplicationMenu(menu: MenuItem[] | null): void {
+    this.record('setApplicationMenu', menu);
+    this.applicationMenu = menu;
+  }
+  createTray(iconPath: string, tooltip: string, menu: MenuItem[]): MemoryTray {
+    this.record('createTray', iconPath, tooltip, menu);
+    const tray = new MemoryTray(iconPath, tooltip, menu, (method, ...args) => this.record(method, ...args));
+    this.trays.push(tray);
+    return tray;
+  }
+  /** The newest tray icon, or undefined. */
+  get tray(): MemoryTray | undefined {
+    return this.trays[this.trays.length - 1];
+  }
+  registerShortcut(accelerator: string, callback: () => void): boolean {
+    this.record('registerShortcut', accelerator);
+    if (this.shortcuts.has(accelerator)) return false;
+    this.shortcuts.set(accelerator, callback);
+    return true;
+  }
+  unregisterAllShortcuts(): void {
+    this.record('unregisterAllShortcuts');
+    this.shortcuts.clear();
+  }
+
+  // Platform integration ----------------------------------------------------------
+
+  setAsDefaultProtocolClient(scheme: string): boolean {
+    this.record('setAsDefaultProtocolClient', scheme);
+    this.protocolClients.push(scheme);
+    return true;
+  }
+  setLoginItem(openAtLogin: boolean): void {
+    this.record('setLoginItem', openAtLogin);
+    this.loginItem = openAtLogin;
+  }
+  getLoginItem(): boolean {
+    this.record('getLoginItem');
+    return this.loginItem;
+  }
+  setBadgeCount(count: number): void {
+    this.record('setBadgeCount', count);
+    this.badgeCounts.push(count);
+  }
+  setPermissionHandler(handler: PermissionHandler): void {
+    this.record('setPermissionHandler');
+    this.permissionHandler = handler;
+  }
+  async askForMediaAccess(kind: 'microphone' | 'camera'): Promise<boolean> {
+    this.record('askForMediaAccess', kind);
+    return this.mediaAccess;
+  }
+  getPath(name: FolderName): string {
+    return this.paths[name];
+  }
+  async openExternal(url: string): Promise<void> {
+    this.record('openExternal', url);
+    this.opened.push(url);
+  }
+  async openPath(path: string): Promise<string> {
+    this.record('openPath', path);
+    this.openedPaths.push(path);
+    return '';
+  }
+  showItemInFolder(path: string): void {
+    this.record('showItemInFolder', path);
+    this.shownInFolder.push(path);
+  }
+  readClipboardText(): string {
+    return this.clipboard;
+  }
+  writeClipboardText(text: string): void {
+    this.record('writeClipboardText', text);
+    this.clipboard = text;
+  }
+  download(url: string, options: { saveAs?: boolean; directory?: string; fileName?: string } = {}): MemoryDownload {
+    this.record('download', url, { ...options });
+    const d = new MemoryDownload(url, options);
+    this.downloads.push(d);
+    return d;
+  }
+
+  // Test drivers ------------------------------------------------------------------
+
+  /** The platform becomes ready: whenReady resolves and 'ready' fires. */
+  async fireReady(): Promise<void> {
+    if (this.ready) return;
+    this.ready = true;
+    this.resolveReady();
+    this.events.emit('ready');
+    await this.readyPromise;
+  }
+  /** Fires an application event (activate, resume, window-all-closed, ...). */
+  fire(event: Exclude<AppEventName, 'second-instance' | 'before-quit' | 'will-quit' | 'ready'>): void {
+    this.events.emit(event);
+  }
+  /** Another start of the program handed over its command line. */
+  fireSecondInstance(argv: string[], workingDirectory = '/'): void {
+    this.events.emit('second-instance', [...argv], workingDirectory);
+  }
+  /** A page sends a one-way message, as the given window. */
+  deliver(from: ShellWindow, name: string, payload?: unknown): void {
+    const copied = copy(payload);
+    for (const l of [...this.pageListeners]) l(from, name, copied);
+  }
+  /** A page sends a request, as the given window; resolves with the host's answer. */
+  async request(from: ShellWindow, name: string, payload?: unknown): Promise<unknown> {
+    if (!this.requestHandler) throw new Error(`no request handler for "${name}"`);
+    return copy(await this.requestHandler(from, name, copy(payload)));
+  }
+  /** The user presses a registered global shortcut. */
+  fireShortcut(accelerator: string): void {
+    const cb = this.shortcuts.get(accelerator);
+    if (!cb) throw new Error(`shortcut "${accelerator}" is not registered`);
+    cb();
+  }
+  /** A page asks for a permission; returns the handler's decision (denied without one). */
+  askPermission(permission: string): boolean {
+    return this.permissionHandler ? this.permissionHandler(permission) : false;
+  }
+}
