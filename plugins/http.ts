@@ -1,6 +1,90 @@
-// The page's HTTP client instance.
-import axios, { type AxiosInstance } from 'axios';
+// The page's HTTP client instance: the REST base address, the common headers, and the
+// sign-in token attached afresh at each request from what the sign-in state stored.
+import axios, { type AxiosInstance, type CreateAxiosDefaults, type InternalAxiosRequestConfig } from 'axios';
+import { settings } from './settings';
 
-export function createHttp(): AxiosInstance {
-  return axios.create();
+export const ACCEPT = 'application/json, text/plain, */*';
+/** The REST service's base path; used as the base when no address is configured. */
+export const REST_BASE_PATH = '/api/zentrivo/rest';
+/** Where the sign-in state keeps the REST token ("Bearer <token>"). */
+export const TOKEN_STORAGE_KEY = 'auth._token.local';
+
+export interface HttpOptions {
+  /** A run-time base address; goes before the build setting. */
+  baseURL?: string;
+  /** The application key; defaults to the build setting. */
+  appKey?: string;
+}
+
+function localStore(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** The stored Authorization value, or null while none is stored (missing, "false", "null", empty). */
+export function storedAuthorization(): string | null {
+  const raw = localStore()?.getItem(TOKEN_STORAGE_KEY);
+  if (raw === null || raw === undefined) return null;
+  let value = raw.trim();
+  if (value.startsWith('"') && value.endsWith('"')) {
+    try {
+      value = String(JSON.parse(value)).trim();
+    } catch {
+      // keep as it is
+    }
+  }
+  if (!value || value === 'false' || value === 'null') return null;
+  return value;
+}
+
+function attachAuthorization(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  const token = storedAuthorization();
+  if (token) config.headers.set('Authorization', token);
+  else config.headers.delete('Authorization');
+  return config;
+}
+
+export function baseAddress(options: HttpOptions = {}): string {
+  return options.baseURL || settings.API_URL || REST_BASE_PATH;
+}
+
+export function createHttp(options: HttpOptions = {}): AxiosInstance {
+  const defaults: CreateAxiosDefaults = {
+    baseURL: baseAddress(options),
+    headers: { Accept: ACCEPT, 'X-App-Key': options.appKey ?? settings.appKey },
+  };
+  const instance = axios.create(defaults);
+  instance.interceptors.request.use(attachAuthorization);
+  return instance;
+}
+
+function originOf(address: string, base?: string): string | null {
+  try {
+    const ref = base ?? (typeof location !== 'undefined' ? location.href : undefined);
+    return new URL(address, ref).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A fresh client for fetching a file address: the main instance's settings without the
+ * Authorization header; an address on another host than the REST service gets none of
+ * the app's headers at all.
+ */
+export function createDownloadHttp(main: AxiosInstance, address: string): AxiosInstance {
+  const base = main.defaults.baseURL ?? '';
+  const here = typeof location !== 'undefined' ? location.href : undefined;
+  const restOrigin = originOf(base, here);
+  const target = originOf(address, base && /^https?:/i.test(base) ? base : here);
+  const sameHost = !!restOrigin && restOrigin === target;
+  const headers: Record<string, string> = { Accept: ACCEPT };
+  if (sameHost) {
+    const appKey = main.defaults.headers?.['X-App-Key'] ?? main.defaults.headers?.common?.['X-App-Key'];
+    if (typeof appKey === 'string' && appKey) headers['X-App-Key'] = appKey;
+  }
+  return axios.create({ baseURL: sameHost ? base : undefined, headers });
 }
