@@ -27,7 +27,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [
         { group: inside(['host', 'provider', 'tools', 'tests', 'bench']), message: 'Pages reach the host only through the bridge.' },
-        { group: ['node:*', 'fs', 'path', 'child_process', 'os', 'http', 'net'], message: 'Pages run in the web view, not in Node.' },
+        { regex: '^(node:.*|fs|path|child_process|os|http|net)$', message: 'Pages run in the web view, not in Node.' },
       ] }],
     },
   },

@@ -1,8 +1,20 @@
-// The `notifier` plugin object.
+// The snackbar's entry point: any screen, store or plugin object shows a short message
+// through `showMessage`.
+import type { Store } from 'vuex';
+import type { RootState } from '@/store';
+import { plugins } from './registry';
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface NotifierPlugin {}
+/** The colour words callers pass; an empty colour leaves the UI kit's default. */
+export type MessageColor = 'success' | 'error' | 'red' | 'info' | 'warning' | '';
 
-export async function createNotifier(): Promise<NotifierPlugin> {
-  return {};
+export interface NotifierPlugin {
+  showMessage(text?: string, color?: MessageColor | string): void;
+}
+
+export async function createNotifier(store: Store<RootState> = plugins.store): Promise<NotifierPlugin> {
+  return {
+    showMessage(text = '', color = '') {
+      store.commit('gui/showMessage', { text, color });
+    },
+  };
 }

@@ -14,7 +14,36 @@ import teams2 from './teams2';
 import user from './user';
 import voicemails from './voicemails';
 
+export interface AcdSocketState {
+  isConnected: boolean;
+  loggedIn: boolean;
+  subscribedTo: unknown[];
+  message: unknown;
+  reconnectError: boolean;
+}
+
+export interface RootFields {
+  initialized: boolean;
+  unreadInterval: ReturnType<typeof setInterval> | false;
+  deviceAlert: boolean;
+  now: Date | null;
+  isHwAccelerationEnabled: boolean;
+  socket: AcdSocketState;
+}
+
 export type RootState = Record<string, unknown>;
+
+/** The root store's own fields, fresh for every store. */
+export function rootState(): RootFields {
+  return {
+    initialized: false,
+    unreadInterval: false,
+    deviceAlert: false,
+    now: null,
+    isHwAccelerationEnabled: true,
+    socket: { isConnected: false, loggedIn: false, subscribedTo: [], message: '', reconnectError: false },
+  };
+}
 
 /** The namespaced modules, in the order they are registered. */
 export const modules = {
@@ -36,7 +65,7 @@ export const modules = {
 export function createAppStore(): Store<RootState> {
   return createStore<RootState>({
     strict: false,
-    state: (): RootState => ({}),
+    state: (): RootState => ({ ...rootState() }),
     mutations: {},
     actions: {},
     modules,

@@ -1,0 +1,141 @@
+// Page assembly: every window (main, chat and SMS popups) loads this one page and puts
+// it together the same way; which window shows what follows from the route alone.
+import { createApp, type App as VueApp } from 'vue';
+import type { Router, RouterHistory } from 'vue-router';
+import type { Store } from 'vuex';
+import dayjs from 'dayjs';
+import utc from 'dayjs/plugin/utc';
+import App from './App.vue';
+import { createAppRouter } from './router';
+import { createUiKit } from './vuetify';
+import { createAppStore, type RootState } from '@/store';
+import { plugins, registerPlugin, type PluginObjects } from '@/plugins/registry';
+import { installSanitizer } from '@/plugins/sanitize';
+import { createMessageSounds } from '@/plugins/sounds';
+import { createCache } from '@/plugins/cache';
+import { createHttp } from '@/plugins/http';
+import { createPubnub } from '@/plugins/pubnub';
+import { createApi } from '@/plugins/apiHelpler';
+import { createPhone } from '@/plugins/phone';
+import { createMd5 } from '@/plugins/md5';
+import { createNotifier } from '@/plugins/notifier';
+import { createCommon } from '@/plugins/common';
+import { installErrorLogger } from '@/plugins/errorLogger';
+import { createZoomAndPan } from '@/plugins/zoomAndPan';
+import { createTeams2 } from '@/plugins/teams2';
+import { createMedia } from '@/plugins/media';
+import { createSms } from '@/plugins/sms';
+import { createContacts } from '@/plugins/contacts';
+import { createAuth } from '@/plugins/auth';
+
+export interface PluginStep {
+  /** The object's name, or the name of what the step installs. */
+  name: string;
+  run(app: VueApp): Promise<void>;
+}
+
+function put<K extends keyof PluginObjects>(name: K, create: () => PluginObjects[K] | Promise<PluginObjects[K]>): PluginStep {
+  return {
+    name,
+    async run() {
+      registerPlugin(name, await create());
+    },
+  };
+}
+
+/** The plugin objects, in the order they are created; each creation is awaited. */
+export const PLUGIN_STEPS: readonly PluginStep[] = [
+  {
+    name: 'ui',
+    async run(app) {
+      app.use(createUiKit());
+    },
+  },
+  put('cache', createCache),
+  put('dayjs', () => {
+    dayjs.extend(utc);
+    return dayjs;
+  }),
+  put('http', createHttp),
+  put('pubnub', createPubnub),
+  put('api', createApi),
+  {
+    // The two outside sign-ins: their code is loaded only when this step runs.
+    name: 'microsoft+google',
+    async run() {
+      const { createOutsideSignIn } = await import('@/plugins/loadBasedTarget');
+      const signIns = await createOutsideSignIn();
+      registerPlugin('microsoft', signIns.microsoft);
+      registerPlugin('google', signIns.google);
+    },
+  },
+  put('phone', createPhone),
+  put('md5', createMd5),
+  put('notifier', () => createNotifier()),
+  put('common', createCommon),
+  {
+    name: 'errorLogger',
+    async run() {
+      await installErrorLogger(plugins.http);
+    },
+  },
+  put('zoomAndPan', createZoomAndPan),
+  put('teams2', createTeams2),
+  put('media', createMedia),
+  put('sms', createSms),
+  put('contacts', createContacts),
+  put('auth', () => createAuth()),
+];
+
+export interface Assembled {
+  app: VueApp;
+  store: Store<RootState>;
+  router: Router;
+}
+
+export interface AssembleOptions {
+  /** Where to mount; nothing is mounted without it. */
+  mountOn?: string | Element;
+  /** The router's history (component tests pass a memory history). */
+  history?: RouterHistory;
+  /** The first route; by default the path after the hash sign of the window's address. */
+  initialRoute?: string;
+  steps?: readonly PluginStep[];
+}
+
+/** The path after the hash sign of the window's address, or "/". */
+export function initialRouteFromLocation(loc: Pick<Location, 'hash'> = window.location): string {
+  const path = loc.hash.replace(/^#/, '');
+  return path.startsWith('/') ? path : '/';
+}
+
+export async function assemble(options: AssembleOptions = {}): Promise<Assembled> {
+  const store = createAppStore();
+  registerPlugin('store', store);
+  const router = createAppRouter({ store, history: options.history });
+  registerPlugin('router', router);
+  const app = createApp(App);
+  app.use(store);
+  const initial = options.initialRoute ?? initialRouteFromLocation();
+
+  // Page-wide installs that come before any plugin object.
+  installSanitizer();
+  createMessageSounds();
+
+  for (const step of options.steps ?? PLUGIN_STEPS) {
+    try {
+      await step.run(app);
+    } catch (err) {
+      throw new Error(`creating ${step.name} failed: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
+    }
+  }
+
+  // The guards run now: a redirect they ask for is followed before any page is shown.
+  // The router is handed to the app only afterwards, so that it starts no navigation
+  // of its own before the plugin objects exist.
+  await router.replace(initial).catch((err: unknown) => console.error('[ERROR] [ROUTER]', err));
+  app.use(router);
+  await router.isReady();
+  if (options.mountOn) app.mount(options.mountOn);
+  return { app, store, router };
+}

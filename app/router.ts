@@ -1,0 +1,117 @@
+// The page's router: hash mode with the page's base path, the two guards every
+// navigation passes (sign-in first, then the index redirects), scroll behaviour and the
+// way to the error page.
+import {
+  createRouter,
+  createWebHashHistory,
+  createWebHistory,
+  type RouteLocationNormalized,
+  type Router,
+  type RouterHistory,
+  type RouterScrollBehavior,
+} from 'vue-router';
+import type { Store } from 'vuex';
+import type { RootState } from '@/store';
+import { plugins } from '@/plugins/registry';
+import { settings } from '@/plugins/settings';
+import { ERROR_ROUTE, routes } from './routes';
+
+/** The `index` guard: clears the right-hand drawer's item and sends the bare frames on. */
+export function indexGuard(store: Store<RootState>, to: RouteLocationNormalized): true | string {
+  store.commit('gui/selectRightNavItem', null);
+  if (to.name === 'messages') return '/messages/greeting';
+  if (to.name === 'index') return '/calls/new';
+  return true;
+}
+
+/** The `auth` guard: asks the sign-in state, whenever that was created. */
+export function authGuard(to: RouteLocationNormalized): true | string {
+  const auth = plugins.auth as { guard?: (to: RouteLocationNormalized) => true | string } | undefined;
+  return auth?.guard ? auth.guard(to) : true;
+}
+
+function scrollMarginTop(el: Element): number {
+  const v = parseFloat(getComputedStyle(el).scrollMarginTop);
+  return Number.isFinite(v) ? v : 0;
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 0)));
+}
+
+export const scrollBehavior: RouterScrollBehavior = async (to, from, savedPosition) => {
+  // Back and forward restore where the window was.
+  if (savedPosition) return savedPosition;
+  let position: false | { left: number; top: number } = false;
+  // A route without parent is one page: it starts at the top. A child keeps the position.
+  if (to.fullPath !== from.fullPath && to.matched.length < 2) position = { left: 0, top: 0 };
+  if (to.hash) {
+    await nextFrame();
+    let id = to.hash.slice(1);
+    try {
+      id = decodeURIComponent(id);
+    } catch {
+      // keep the fragment as it came
+    }
+    const el = document.getElementById(id);
+    if (el) return { el, top: scrollMarginTop(el) };
+  }
+  return position;
+};
+
+export interface AppRouterOptions {
+  store: Store<RootState>;
+  history?: RouterHistory;
+}
+
+export function createAppRouter({ store, history }: AppRouterOptions): Router {
+  const base = settings.BASE_PATH || './';
+  const router = createRouter({
+    history: history ?? (settings.buildTarget === 'web' ? createWebHistory(base) : createWebHashHistory(base)),
+    routes,
+    scrollBehavior,
+  });
+  // Registered in this order, so sign-in always runs before the index redirects.
+  router.beforeEach((to) => authGuard(to));
+  router.beforeEach((to) => indexGuard(store, to));
+  installErrorPage(router);
+  return router;
+}
+
+/**
+ * A failed navigation (a guard that throws, a page that cannot be loaded) and an error
+ * while a page is shown lead to the error page, which goes on to "/". Should the page
+ * reached that way fail again, the error is only logged: going round again would never
+ * end.
+ */
+export function installErrorPage(router: Router): (err: unknown) => void {
+  let recovering = false;
+  let recoveredTo: string | null = null;
+  const showErrorPage = (err: unknown) => {
+    console.error('[ERROR] [ROUTER]', err instanceof Error ? err.message : String(err));
+    const here = router.currentRoute.value.fullPath;
+    if (recovering || here === recoveredTo) return;
+    recovering = true;
+    router.replace({ name: ERROR_ROUTE, params: { pathMatch: ['error'] } }).catch(() => (recovering = false));
+  };
+  router.onError((err) => showErrorPage(err));
+  router.afterEach((to, _from, failure) => {
+    if (failure) return;
+    if (to.name === ERROR_ROUTE) return;
+    if (recovering) {
+      recovering = false;
+      recoveredTo = to.fullPath;
+    } else if (to.fullPath !== recoveredTo) {
+      recoveredTo = null;
+    }
+  });
+  (router as Router & { showErrorPage?: typeof showErrorPage }).showErrorPage = showErrorPage;
+  return showErrorPage;
+}
+
+/** The error page's entry for errors raised while a page is shown. */
+export function showErrorPage(router: Router, err: unknown): void {
+  const show = (router as Router & { showErrorPage?: (err: unknown) => void }).showErrorPage;
+  if (show) show(err);
+  else console.error('[ERROR] [ROUTER]', err);
+}

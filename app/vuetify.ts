@@ -1,0 +1,12 @@
+// The UI kit: material-design controls with the icon font, light theme.
+import '@mdi/font/css/materialdesignicons.css';
+import 'vuetify/styles';
+import { createVuetify } from 'vuetify';
+import { aliases, mdi } from 'vuetify/iconsets/mdi';
+
+export function createUiKit() {
+  return createVuetify({
+    theme: { defaultTheme: 'light' },
+    icons: { defaultSet: 'mdi', aliases, sets: { mdi } },
+  });
+}

@@ -1,0 +1,41 @@
+// The HTTP error logger: sees every failed request of the HTTP client, writes two
+// error lines to the window's log and hands the failure on unchanged.
+import type { AxiosError, AxiosInstance } from 'axios';
+
+export const LOG_PREFIX = '[HTTP] onError';
+
+/** What a log line may tell about a failed request: never its headers or body. */
+export function describeHttpError(err: unknown): Record<string, unknown> {
+  const e = (err ?? {}) as Partial<AxiosError>;
+  const cfg = e.config;
+  return {
+    message: e.message ?? String(err),
+    method: cfg?.method?.toUpperCase(),
+    // The query may carry values the caller sent; the path is enough to find the call.
+    url: stripQuery(cfg?.url),
+    status: e.response?.status,
+  };
+}
+
+function stripQuery(url: string | undefined): string | undefined {
+  if (!url) return url;
+  const i = url.search(/[?#]/);
+  return i < 0 ? url : url.slice(0, i);
+}
+
+export function logHttpError(err: unknown): void {
+  console.error(LOG_PREFIX, JSON.stringify(describeHttpError(err)));
+  const status = (err as Partial<AxiosError> | null)?.response?.status;
+  if (status !== undefined) console.error(`${LOG_PREFIX} status`, status);
+  else console.error(`${LOG_PREFIX} NO NETWORK`);
+}
+
+/** Hooks the logger onto the client, for failures before sending and on the response. */
+export async function installErrorLogger(http: AxiosInstance): Promise<void> {
+  const onError = (err: unknown) => {
+    logHttpError(err);
+    return Promise.reject(err);
+  };
+  http.interceptors.request.use(undefined, onError);
+  http.interceptors.response.use(undefined, onError);
+}
