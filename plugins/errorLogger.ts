@@ -1,6 +1,7 @@
 // The HTTP error logger: sees every failed request of the HTTP client, writes two
 // error lines to the window's log and hands the failure on unchanged.
 import type { AxiosError, AxiosInstance } from 'axios';
+import { maskedJson } from './mask';
 
 export const LOG_PREFIX = '[HTTP] onError';
 
@@ -11,20 +12,13 @@ export function describeHttpError(err: unknown): Record<string, unknown> {
   return {
     message: e.message ?? String(err),
     method: cfg?.method?.toUpperCase(),
-    // The query may carry values the caller sent; the path is enough to find the call.
-    url: stripQuery(cfg?.url),
+    url: cfg?.url,
     status: e.response?.status,
   };
 }
 
-function stripQuery(url: string | undefined): string | undefined {
-  if (!url) return url;
-  const i = url.search(/[?#]/);
-  return i < 0 ? url : url.slice(0, i);
-}
-
 export function logHttpError(err: unknown): void {
-  console.error(LOG_PREFIX, JSON.stringify(describeHttpError(err)));
+  console.error(LOG_PREFIX, maskedJson(describeHttpError(err)));
   const status = (err as Partial<AxiosError> | null)?.response?.status;
   if (status !== undefined) console.error(`${LOG_PREFIX} status`, status);
   else console.error(`${LOG_PREFIX} NO NETWORK`);
