@@ -51,6 +51,14 @@ export const Requests = {
   hwAcceleration: 'hw-acceleration',
   /** Payload: the total unread count; answered with nothing. */
   unreadBadge: 'unread-badge',
+  /** Google sign-in in the system browser (the host runs the loopback redirect); see ipc/signin.ts. */
+  googleSignIn: 'google-sign-in',
+  /** Payload: the refresh token; answered with the token endpoint's reply or the failure. */
+  googleRefresh: 'google-refresh',
+  /** Payload: the access token; answered with whether the revocation went through. */
+  googleRevoke: 'google-revoke',
+  /** Microsoft sign-in in the system browser; see ipc/signin.ts. */
+  microsoftSignIn: 'microsoft-sign-in',
 } as const;
 
 /** Host to main page. */

@@ -1,7 +1,14 @@
 // The sign-in state: the signed-in user's record and the REST token, kept in local
-// storage so that a sign-in survives restarts, and the route guard that sends a window
-// without a signed-in user to the sign-in screen.
-import type { AxiosInstance } from 'axios';
+// storage so that a sign-in survives restarts, the REST client's Authorization header,
+// the user fetch, and the route guard that sends a window without a signed-in user to
+// the sign-in screen.
+//
+// Stored values live under the prefix "auth." in three places: this object's memory
+// (the store slice `auth` for names without a leading "_"), a cookie and local storage.
+// Names with a leading "_" (the REST token, the outside sign-ins' token sets and users)
+// never go into a cookie: a cookie travels with every request to its site.
+import type { AxiosInstance, AxiosResponse } from 'axios';
+import type { Router } from 'vue-router';
 import type { Module, Store } from 'vuex';
 import type { RootState } from '@/store';
 import { plugins } from './registry';
@@ -26,36 +33,68 @@ export interface GuardRoute {
 /** The guard's answer: go on, or go to this path instead. */
 export type GuardResult = true | string;
 
+/** Read and write stored values by name ("_token.local", "strategy", "_google.token", …). */
+export interface AuthStorage {
+  get(name: string): unknown;
+  /** null or undefined removes the value everywhere; false is stored as false. */
+  set<T>(name: string, value: T): T;
+  remove(name: string): void;
+}
+
+export interface LoginRequest {
+  data: { username: string; passhash: string } & Record<string, unknown>;
+}
+
 export interface AuthPlugin {
   readonly user: UserRecord | null;
   readonly loggedIn: boolean;
+  readonly strategy: string;
+  readonly storage: AuthStorage;
   /** Asked by the router on every navigation, before any other guard. */
   guard(to: GuardRoute): GuardResult;
+  /** Signs in with the strategy "local": posts the body to "/login" and fetches the user. */
+  loginWith(strategy: 'local', request: LoginRequest): Promise<AxiosResponse>;
+  /** Adopts a REST token given by another way of signing in, and fetches the user. */
+  setUserToken(token: string): Promise<UserRecord | null>;
   /** Fetches the user with the stored token; does nothing without one. */
   fetchUser(): Promise<UserRecord | null>;
+  /** Replaces the user (after a settings change, after start-up completed it). */
+  setUser(user: UserRecord | null): void;
+  /** Signs out of the sign-in state: header, user, token and refresh token cleared; no request. */
+  logout(): Promise<void>;
   /** The stored REST token ("Bearer …"), or null when none is stored. */
   getToken(): string | null;
+  /** From now on a lost user no longer sends the window to the sign-in screen by itself. */
+  disableRedirects(): void;
+  readonly redirectsEnabled: boolean;
 }
 
 export const AUTH_NAMESPACE = 'auth';
-export const TOKEN_KEY = 'auth._token.local';
-export const STRATEGY_KEY = 'auth.strategy';
+export const PREFIX = 'auth.';
+export const STRATEGY = 'local';
+export const TOKEN_NAME = `_token.${STRATEGY}`;
+export const REFRESH_TOKEN_NAME = `_refresh_token.${STRATEGY}`;
+export const TOKEN_KEY = PREFIX + TOKEN_NAME;
+export const STRATEGY_KEY = `${PREFIX}strategy`;
+export const TOKEN_TYPE = 'Bearer';
+export const LOGIN_REQUEST_PATH = '/login';
 export const USER_PATH = '/myProfile?sms=1&fax=1&phones=1&vox=1';
 export const LOGIN_PATH = '/login';
+export const COOKIE_MAX_AGE = 1440;
 /** Routes a window without a signed-in user may show. */
 export const OPEN_ROUTES: ReadonlySet<string> = new Set(['login', 'reset', 'resetSuccess', 'loginToken-id']);
 
 export const authModule: Module<AuthState, RootState> = {
   namespaced: true,
-  state: (): AuthState => ({ user: null, loggedIn: false, strategy: 'local' }),
+  state: (): AuthState => ({ user: null, loggedIn: false, strategy: STRATEGY }),
   mutations: {
-    SET(state, { key, value }: { key: keyof AuthState; value: unknown }) {
+    SET(state, { key, value }: { key: string; value: unknown }) {
       (state as unknown as Record<string, unknown>)[key] = value;
     },
   },
 };
 
-function storage(): Storage | null {
+function local(): Storage | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
   } catch {
@@ -63,31 +102,160 @@ function storage(): Storage | null {
   }
 }
 
-/** A stored token is a text; false or anything unreadable means signed out. */
-function readToken(): string | null {
-  const raw = storage()?.getItem(TOKEN_KEY);
-  if (!raw) return null;
-  let value: unknown = raw;
+function docCookies(): { read(): string; write(text: string): void } | null {
+  if (typeof document === 'undefined') return null;
+  return {
+    read: () => {
+      try {
+        return document.cookie;
+      } catch {
+        return '';
+      }
+    },
+    write: (text) => {
+      try {
+        document.cookie = text;
+      } catch {
+        // a page without cookies keeps the other two places
+      }
+    },
+  };
+}
+
+/** Text is stored as it is, anything else as JSON text. */
+export function encodeValue(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** JSON where it parses, the text itself where it does not. */
+export function decodeValue(raw: string): unknown {
   try {
-    value = JSON.parse(raw);
+    return JSON.parse(raw);
   } catch {
-    // plain text: the usual form
+    return raw;
   }
-  return typeof value === 'string' && value ? value : null;
+}
+
+/** Names that may go into a cookie: none of the secrets (they all begin with "_"). */
+export const cookieAllowed = (name: string) => !name.startsWith('_');
+
+export interface StorageDeps {
+  store: Store<RootState>;
+}
+
+export function createAuthStorage({ store }: StorageDeps): AuthStorage {
+  const memory = new Map<string, unknown>();
+  const inStore = (name: string) => !name.startsWith('_');
+  const cookies = docCookies();
+
+  const readCookie = (name: string): string | undefined => {
+    if (!cookies || !cookieAllowed(name)) return undefined;
+    const key = encodeURIComponent(PREFIX + name);
+    for (const part of cookies.read().split(';')) {
+      const [k, ...v] = part.trim().split('=');
+      if (k === key) {
+        try {
+          return decodeURIComponent(v.join('='));
+        } catch {
+          return undefined;
+        }
+      }
+    }
+    return undefined;
+  };
+  const writeCookie = (name: string, text: string | null) => {
+    if (!cookies || !cookieAllowed(name)) return;
+    const key = encodeURIComponent(PREFIX + name);
+    const attrs = `; path=/; secure; samesite=strict; max-age=${text === null ? 0 : COOKIE_MAX_AGE}`;
+    cookies.write(`${key}=${text === null ? '' : encodeURIComponent(text)}${attrs}`);
+  };
+
+  const storage: AuthStorage = {
+    get(name) {
+      if (memory.has(name)) return memory.get(name);
+      const fromCookie = readCookie(name);
+      if (fromCookie !== undefined) return decodeValue(fromCookie);
+      const raw = local()?.getItem(PREFIX + name);
+      return raw === null || raw === undefined ? undefined : decodeValue(raw);
+    },
+    set(name, value) {
+      if (value === null || value === undefined) {
+        storage.remove(name);
+        return value;
+      }
+      memory.set(name, value);
+      if (inStore(name)) store.commit(`${AUTH_NAMESPACE}/SET`, { key: name, value });
+      const text = encodeValue(value);
+      writeCookie(name, text);
+      try {
+        local()?.setItem(PREFIX + name, text);
+      } catch {
+        // storage full or denied: memory still holds it for this page
+      }
+      return value;
+    },
+    remove(name) {
+      memory.delete(name);
+      if (inStore(name)) store.commit(`${AUTH_NAMESPACE}/SET`, { key: name, value: undefined });
+      writeCookie(name, null);
+      try {
+        local()?.removeItem(PREFIX + name);
+      } catch {
+        // nothing to remove
+      }
+    },
+  };
+  return storage;
 }
 
 export interface AuthDeps {
   store: Store<RootState>;
   http: AxiosInstance;
+  router?: Router;
 }
 
-export async function createAuth(deps: AuthDeps = { store: plugins.store, http: plugins.http }): Promise<AuthPlugin> {
+export async function createAuth(deps: AuthDeps = { store: plugins.store, http: plugins.http, router: plugins.router }): Promise<AuthPlugin> {
   const { store, http } = deps;
   if (!store.hasModule(AUTH_NAMESPACE)) store.registerModule(AUTH_NAMESPACE, authModule);
   const state = (): AuthState => (store.state as Record<string, unknown>)[AUTH_NAMESPACE] as AuthState;
+  const storage = createAuthStorage({ store });
+  let redirects = true;
+
   const setUser = (user: UserRecord | null) => {
     store.commit(`${AUTH_NAMESPACE}/SET`, { key: 'user', value: user });
     store.commit(`${AUTH_NAMESPACE}/SET`, { key: 'loggedIn', value: !!user });
+  };
+  const requestOptions = () => ({ baseURL: http.defaults.baseURL || settings.API_URL || undefined });
+
+  /** The stored token when it is a usable text; false, "false" or nothing mean none. */
+  const getToken = (): string | null => {
+    const value = storage.get(TOKEN_NAME);
+    return typeof value === 'string' && value && value !== 'false' ? value : null;
+  };
+  const setHeader = (token: string | null) => {
+    if (token) http.defaults.headers.common.Authorization = token;
+    else delete http.defaults.headers.common.Authorization;
+  };
+  const setToken = (token: string | false) => {
+    storage.set(TOKEN_NAME, token);
+    setHeader(token || null);
+  };
+  const reset = () => {
+    setUser(null);
+    setToken(false);
+    storage.set(REFRESH_TOKEN_NAME, false);
+  };
+
+  const fetchUser = async (): Promise<UserRecord | null> => {
+    const token = getToken();
+    if (!token) return null;
+    const reply = await http.get(USER_PATH, {
+      ...requestOptions(),
+      headers: { Authorization: token, 'X-App-Key': settings.appKey },
+    });
+    const user = reply.data && typeof reply.data === 'object' ? reply.data.result : null;
+    setUser(user && typeof user === 'object' ? user : null);
+    return state().user;
   };
 
   const auth: AuthPlugin = {
@@ -97,37 +265,74 @@ export async function createAuth(deps: AuthDeps = { store: plugins.store, http: 
     get loggedIn() {
       return state().loggedIn;
     },
+    get strategy() {
+      return state().strategy;
+    },
+    get redirectsEnabled() {
+      return redirects;
+    },
+    storage,
     guard(to) {
       if (state().loggedIn) return true;
       if (typeof to.name === 'string' && OPEN_ROUTES.has(to.name)) return true;
       if (to.path === LOGIN_PATH) return true;
+      // Remembered for the record; nothing reads it back.
+      storage.set('redirect', to.path);
       return LOGIN_PATH;
     },
-    getToken: readToken,
-    async fetchUser() {
-      const token = readToken();
-      if (!token) return null;
-      const reply = await http.get(USER_PATH, {
-        baseURL: http.defaults.baseURL || settings.API_URL || undefined,
-        headers: { Authorization: token, 'X-App-Key': settings.appKey },
-      });
-      const user = (reply.data && typeof reply.data === 'object' ? reply.data.result : null) ?? null;
-      setUser(user && typeof user === 'object' ? user : null);
-      return state().user;
+    async loginWith(strategy, request) {
+      storage.set('strategy', strategy);
+      reset();
+      const reply = await http.post(LOGIN_REQUEST_PATH, request.data, requestOptions());
+      const token = reply.data && typeof reply.data === 'object' ? reply.data.result : undefined;
+      // A refusal comes back as a body with `error` and no token: nothing to store.
+      if (typeof token === 'string' && token) {
+        setToken(`${TOKEN_TYPE} ${token}`);
+        await fetchUser();
+      }
+      return reply;
+    },
+    async setUserToken(token) {
+      setToken(`${TOKEN_TYPE} ${token}`);
+      return fetchUser();
+    },
+    fetchUser,
+    setUser,
+    async logout() {
+      reset();
+    },
+    getToken,
+    disableRedirects() {
+      redirects = false;
     },
   };
 
+  // A user lost while redirects are on sends the window to the sign-in screen.
+  store.watch(
+    () => state().loggedIn,
+    (now, before) => {
+      const router = deps.router;
+      if (!redirects || now || !before || !router) return;
+      const here = router.currentRoute.value;
+      if (here.path === LOGIN_PATH) return;
+      if (!(typeof here.name === 'string' && OPEN_ROUTES.has(here.name))) storage.set('redirect', here.path);
+      router.push(LOGIN_PATH).catch(() => {});
+    },
+  );
+
   try {
-    const stored = storage()?.getItem(STRATEGY_KEY);
-    const strategy = stored ? stored.replace(/^"|"$/g, '') : 'local';
-    if (!stored) storage()?.setItem(STRATEGY_KEY, strategy);
-    store.commit(`${AUTH_NAMESPACE}/SET`, { key: 'strategy', value: strategy });
-    const token = readToken();
+    const kept = storage.get('strategy');
+    const strategy = typeof kept === 'string' && kept ? kept : STRATEGY;
+    storage.set('strategy', strategy);
+    // Written back to all three places (false included), and put on the REST client.
+    const stored = storage.get(TOKEN_NAME);
+    if (stored !== undefined) storage.set(TOKEN_NAME, stored);
+    const token = getToken();
+    setHeader(token);
     if (token) {
-      http.defaults.headers.common.Authorization = token;
       if (!state().user) {
         // A refused or failed fetch leaves the window signed out and the token stored.
-        await auth.fetchUser().catch(() => setUser(null));
+        await fetchUser().catch(() => setUser(null));
       }
     }
   } catch (err) {

@@ -6,6 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { Reply, Router, send, type Fault } from './http';
 import { loadDemoData, type DemoData } from './data';
 import { restRoutes, REST_BASE } from './rest';
+import './rest-index';
+import './auth';
 
 export interface ProviderOptions {
   port?: number;

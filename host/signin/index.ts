@@ -1,0 +1,49 @@
+// The host's answers to the main page's sign-in requests. Only the main window signs in.
+import type { Shell, ShellWindow } from '../shell/types';
+import { Requests } from '../../ipc/messages';
+import type { GoogleRefreshAnswer, GoogleSignInAnswer, MicrosoftSignInAnswer } from '../../ipc/signin';
+import { googleConfig, googleSignIn, refreshGoogleToken, revokeGoogleToken, type BrowserDeps } from './google';
+import { MicrosoftSignIn, microsoftConfig } from './microsoft';
+
+type Env = Record<string, string | undefined>;
+export type SignInRequestHandler = (sender: ShellWindow, payload: unknown) => Promise<unknown>;
+
+export interface SignInOptions {
+  shell: Shell;
+  env: Env;
+  /** Opens the consent page; the system browser unless a test follows the address itself. */
+  openExternal?: (url: string) => Promise<void>;
+}
+
+const NOT_MAIN = 'Only the main window signs in';
+
+export function signInRequestHandlers(options: SignInOptions): Record<string, SignInRequestHandler> {
+  const { shell, env } = options;
+  const deps: BrowserDeps = {
+    openExternal: options.openExternal ?? ((url) => shell.openExternal(url)),
+    bringToFront() {
+      for (const w of shell.getAllWindows()) if (!w.isDestroyed() && w.isVisible()) w.show();
+    },
+  };
+  const isMain = (sender: ShellWindow) => sender.role === 'main';
+  const text = (payload: unknown) => (typeof payload === 'string' ? payload : '');
+
+  return {
+    async [Requests.googleSignIn](sender): Promise<GoogleSignInAnswer> {
+      if (!isMain(sender)) return { error: NOT_MAIN };
+      return googleSignIn(googleConfig(env), deps);
+    },
+    async [Requests.googleRefresh](sender, payload): Promise<GoogleRefreshAnswer> {
+      if (!isMain(sender)) return { error: NOT_MAIN };
+      return refreshGoogleToken(googleConfig(env), text(payload));
+    },
+    async [Requests.googleRevoke](sender, payload): Promise<boolean> {
+      if (!isMain(sender)) return false;
+      return revokeGoogleToken(googleConfig(env), text(payload));
+    },
+    async [Requests.microsoftSignIn](sender): Promise<MicrosoftSignInAnswer> {
+      if (!isMain(sender)) return { failed: 'config', message: NOT_MAIN, log: [] };
+      return new MicrosoftSignIn(microsoftConfig(env), deps).getTokenInteractive();
+    },
+  };
+}

@@ -1,0 +1,124 @@
+// The one-shot HTTP server on the loopback interface that receives an outside sign-in's
+// browser redirect. It answers only a GET on its redirect path that carries the state
+// of this attempt; everything else gets 404 (or 400 for a foreign state) with an empty
+// body while it keeps waiting. The matching request is handed over with its response
+// still open, and the server stops listening at once.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+
+export interface Redirect {
+  /** The full address of the request, made absolute with the server's origin. */
+  url: URL;
+  /** Still open: the sign-in answers it (usually with a 302 to a landing page). */
+  res: ServerResponse;
+}
+
+export interface LoopbackOptions {
+  /** Addresses to bind; the first must succeed, later ones are tried (IPv6 may be missing). */
+  hosts: string[];
+  port: number;
+  /** The redirect path, "/callback" or "/". */
+  path: string;
+  /** Used to make the request's address absolute, e.g. "http://127.0.0.1:42813". */
+  origin: string;
+  /** The state this attempt sent; a redirect with another state is not ours. */
+  state: string;
+}
+
+export interface Loopback {
+  /** Resolves with the redirect; rejects when the server is closed before one came. */
+  readonly redirect: Promise<Redirect>;
+  close(): void;
+}
+
+/** Answers the browser with a redirect to a landing page (or a short text without one). */
+export function answerBrowser(res: ServerResponse, location: string): void {
+  if (res.writableEnded) return;
+  if (location) {
+    res.writeHead(302, { Location: location, 'Cache-Control': 'no-store' });
+    res.end();
+  } else {
+    res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end('You can close this window and go back to Zentrivo.');
+  }
+}
+
+function listen(server: Server, host: string, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (err: Error) => {
+      server.off('listening', onListening);
+      reject(err);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      resolve();
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen({ host, port, exclusive: true });
+  });
+}
+
+/** Starts listening; rejects with the listen error (e.g. the port is taken). */
+export async function startLoopback(options: LoopbackOptions): Promise<Loopback> {
+  const servers: Server[] = [];
+  let resolveRedirect!: (r: Redirect) => void;
+  let rejectRedirect!: (e: Error) => void;
+  const redirect = new Promise<Redirect>((resolve, reject) => {
+    resolveRedirect = resolve;
+    rejectRedirect = reject;
+  });
+  // Nobody may be waiting yet when the server is closed early.
+  redirect.catch(() => {});
+  let done = false;
+
+  const stop = () => {
+    for (const s of servers) {
+      s.close();
+      // Idle keep-alive sockets (a browser's favicon request) would keep the port open.
+      s.closeIdleConnections();
+    }
+  };
+
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', options.origin);
+    const ours = !done && req.method === 'GET' && url.pathname === options.path;
+    if (!ours) {
+      res.writeHead(404, { 'Content-Length': '0' });
+      res.end();
+      return;
+    }
+    if (url.searchParams.get('state') !== options.state) {
+      res.writeHead(400, { 'Content-Length': '0' });
+      res.end();
+      return;
+    }
+    done = true;
+    stop();
+    resolveRedirect({ url, res });
+  };
+
+  for (const [i, host] of options.hosts.entries()) {
+    const server = createServer(onRequest);
+    try {
+      await listen(server, host, options.port);
+      servers.push(server);
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      // A second loopback family that this machine lacks is not an error.
+      if (i > 0 && code !== 'EADDRINUSE') continue;
+      stop();
+      throw err;
+    }
+  }
+
+  return {
+    redirect,
+    close() {
+      if (!done) {
+        done = true;
+        rejectRedirect(new Error('The sign-in was cancelled'));
+      }
+      stop();
+    },
+  };
+}
