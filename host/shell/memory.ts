@@ -80,8 +80,10 @@ export class MemoryWindow implements ShellWindow {
   readonly loads: string[] = [];
   /** Every call on the window that changes it, in order (setSize, show, hide, ...). */
   readonly calls: ShellCall[] = [];
-  /** The page's local storage, as readLocalStorage sees it. */
-  readonly localStorage = new Map<string, string>();
+  /** The page's local storage, as readLocalStorage sees it (one origin: shared by every window). */
+  get localStorage(): Map<string, string> {
+    return this.shell.localStorage;
+  }
   /** Overlay icons set on the window (Windows taskbar badge). */
   readonly overlays: { icon: string | null; description: string }[] = [];
   devToolsOpened = 0;
@@ -515,6 +517,8 @@ export class MemoryShell implements Shell {
   readonly badgeCounts: number[] = [];
   readonly protocolClients: string[] = [];
   readonly shortcuts = new Map<string, () => void>();
+  /** The pages' local storage: every window shows the app's one origin. */
+  readonly localStorage = new Map<string, string>();
   /** The last application menu set; undefined while none was set. */
   applicationMenu: MenuItem[] | null | undefined = undefined;
   permissionHandler: PermissionHandler | null = null;
@@ -628,8 +632,9 @@ export class MemoryShell implements Shell {
   }
   exit(code = 0): void {
     this.record('exit', code);
-    for (const w of this.openWindows()) w.destroy();
+    // Ended first: the windows go without quit events or a second quit.
     this.end(code);
+    for (const w of this.openWindows()) w.destroy();
   }
   private end(code: number): void {
     if (this.exitCode !== null) return;

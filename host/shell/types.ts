@@ -146,6 +146,8 @@ export interface QuitEvent {
 
 export interface MenuItem {
   label?: string;
+  /** Secondary text under the label, where the platform shows one. */
+  sublabel?: string;
   role?: string;
   type?: 'normal' | 'separator' | 'submenu' | 'checkbox';
   accelerator?: string;

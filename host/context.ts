@@ -1,0 +1,155 @@
+// The host's state: the shell, its settings and log, the one message table and the
+// window objects it keeps by role. Every host module is a set of plain functions that
+// take this context.
+import { inspect } from 'node:util';
+import type { Config } from './config';
+import type { HostLog } from './log';
+import type { MessageTable } from './messages';
+import type { HostSettings } from './settings';
+import type { Shell, ShellWindow, Tray } from './shell/types';
+
+/** The host side of the SIP engine's text-line exchange (built with the engine window). */
+export interface EngineWrapper {
+  /** Sends one command line to the engine window. */
+  command(line: string): void;
+}
+
+export interface SmsPopup {
+  window: ShellWindow;
+  smsLine: string;
+  /** The other party's number. */
+  id: string;
+}
+
+/**
+ * The start-up steps that other host modules supply (links, shortcuts, updates, the
+ * SIP-engine window, downloads). Each defaults to nothing until its module is installed.
+ */
+export interface HostSteps {
+  /** Registers the link handlers (and the registry entries where they apply). */
+  setDefaultProtocol(ctx: HostContext): void;
+  setGlobalShortcuts(ctx: HostContext): void;
+  loadAutoUpdater(ctx: HostContext): void;
+  /** Reads a command line for links: the host's own at start, or a handed-over one. */
+  checkArgs(ctx: HostContext, handedOver?: string[]): void;
+  /** Opens the hidden SIP-engine window with the main window as its relay. */
+  openEngineWindow(ctx: HostContext): void;
+  /** The watchdog check of the SIP-engine window. */
+  checkEngineWindow(ctx: HostContext): void;
+  /** Observes every download the host's windows start. */
+  observeDownloads(ctx: HostContext): void;
+}
+
+export const NO_STEPS: HostSteps = {
+  setDefaultProtocol() {},
+  setGlobalShortcuts() {},
+  loadAutoUpdater() {},
+  checkArgs() {},
+  openEngineWindow() {},
+  checkEngineWindow() {},
+  observeDownloads() {},
+};
+
+export interface HostContext {
+  readonly shell: Shell;
+  readonly settings: HostSettings;
+  readonly log: HostLog;
+  readonly config: Config;
+  readonly table: MessageTable;
+  readonly steps: HostSteps;
+  /** The application address (the start page), without a fragment. */
+  readonly pageUrl: string;
+  /** Folder of the host's images (icons, badge overlays). */
+  readonly staticDir: string;
+  /** The command line of this start. */
+  readonly argv: string[];
+
+  main: ShellWindow | null;
+  tray: Tray | null;
+  engine: { window: ShellWindow | null; wrapper: EngineWrapper | null };
+  readonly chatWindows: Map<string, ShellWindow>;
+  readonly smsWindows: Map<string, SmsPopup>;
+  readonly incomingPopups: Set<ShellWindow>;
+  readonly pdfWindows: Set<ShellWindow>;
+
+  /** True once a quit has begun: closing the main window is no longer cancelled. */
+  forceQuit: boolean;
+  /** True once the process is on its way out without the quit sequence. */
+  exiting: boolean;
+  /** Whether the page handlers have been installed (once, with the first main window). */
+  handlersInstalled: boolean;
+  /** Command lines handed over by later starts, newest last. */
+  readonly handedOver: string[][];
+  readonly timers: Set<ReturnType<typeof setTimeout>>;
+  readonly intervals: Set<ReturnType<typeof setInterval>>;
+}
+
+export const alive = (w: ShellWindow | null | undefined): w is ShellWindow => !!w && !w.isDestroyed();
+
+/** A one-shot timer the host can cancel when it stops. */
+export function later(ctx: HostContext, ms: number, fn: () => void): void {
+  const t = setTimeout(() => {
+    ctx.timers.delete(t);
+    fn();
+  }, ms);
+  ctx.timers.add(t);
+}
+
+/** Records a failure the way an uncaught exception is recorded; the host keeps running. */
+export function logFailure(ctx: HostContext, error: unknown): void {
+  ctx.log.error(inspect(error));
+}
+
+/** Passes a message to the main page; without a main window the failure is logged. */
+export function toMain(ctx: HostContext, name: string, payload?: unknown): void {
+  if (!alive(ctx.main)) {
+    logFailure(ctx, new Error(`cannot deliver "${name}": the main window is closed`));
+    return;
+  }
+  ctx.main.send(name, payload);
+}
+
+/** Every page the host has: main, chat and SMS popups, incoming-call popups, PDF windows, engine. */
+export function everyPage(ctx: HostContext): ShellWindow[] {
+  const pages = [
+    ctx.main,
+    ...ctx.chatWindows.values(),
+    ...[...ctx.smsWindows.values()].map((p) => p.window),
+    ...ctx.incomingPopups,
+    ...ctx.pdfWindows,
+    ctx.engine.window,
+  ];
+  return pages.filter(alive);
+}
+
+const OUTSIDE_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
+
+/**
+ * Hands an address to the system browser. Only web and mail addresses leave the app;
+ * anything else (file:, javascript:, custom schemes) is refused and logged.
+ */
+export function openOutside(ctx: HostContext, address: unknown): boolean {
+  let url: URL | null = null;
+  try {
+    url = typeof address === 'string' ? new URL(address) : null;
+  } catch {
+    url = null;
+  }
+  if (!url || !OUTSIDE_SCHEMES.has(url.protocol)) {
+    const scheme = url ? url.protocol : typeof address === 'string' ? 'unparsable' : typeof address;
+    ctx.log.error(`Refused to open an address outside the app (scheme: ${scheme})`);
+    return false;
+  }
+  ctx.shell.openExternal(url.href).catch((e: unknown) => logFailure(ctx, e));
+  return true;
+}
+
+/** The application address with a route fragment, e.g. "#/chat". */
+export function pageAddress(ctx: HostContext, route: string): string {
+  return `${ctx.pageUrl}#/${route.replace(/^#?\/?/, '')}`;
+}
+
+/** Icon of the app: icon.ico on Windows, icon.png elsewhere. */
+export function appIcon(ctx: HostContext): string {
+  return `${ctx.staticDir}/${ctx.shell.platform === 'win' ? 'icon.ico' : 'icon.png'}`;
+}

@@ -1,0 +1,290 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Requests, ToEngine, ToHost, ToPage } from '../ipc/messages';
+import { QUIT_COMMAND } from './lifecycle';
+import { MemoryInstanceLock, type MemoryShell } from './shell/memory';
+import { settle, startTestHost, type TestHost } from './testHost';
+
+let running: TestHost[] = [];
+async function boot(...args: Parameters<typeof startTestHost>): Promise<TestHost> {
+  const t = await startTestHost(...args);
+  running.push(t);
+  return t;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  for (const t of running) t.done();
+  running = [];
+  vi.useRealTimers();
+});
+
+/** The recorded platform calls and steps that make up the start-up, in order. */
+function timeline(shell: MemoryShell): string[] {
+  const watched = new Set([
+    'disableHardwareAcceleration', 'setAppUserModelId', 'setPermissionHandler', 'setApplicationMenu',
+    'requestSingleInstanceLock', 'createTray', 'askForMediaAccess', 'createWindow', 'quit',
+  ]);
+  return shell.callNames().filter((n) => watched.has(n) || n.startsWith('step:'));
+}
+
+/** A stand-in engine window with its wrapper, as the SIP-engine module builds them. */
+function withEngine(t: TestHost) {
+  const window = t.shell.createWindow({ role: 'engine', width: 0, height: 0, hidden: true });
+  t.ctx.engine = { window, wrapper: { command: (line) => window.send(ToEngine.command, line) } };
+  return window;
+}
+
+describe('start-up', () => {
+  it('runs the Windows steps in order, the watchdog every second and the Logs deletion last', async () => {
+    const t = await boot({
+      steps: {
+        setGlobalShortcuts: (ctx) => {
+          (ctx.shell as MemoryShell).calls.push({ method: 'step:setGlobalShortcuts', args: [] });
+          ctx.log.info('written during start-up');
+        },
+      },
+    });
+    expect(timeline(t.shell)).toEqual([
+      'disableHardwareAcceleration',
+      'setAppUserModelId',
+      'setPermissionHandler',
+      'setApplicationMenu',
+      'step:setDefaultProtocol',
+      'requestSingleInstanceLock',
+      'step:setGlobalShortcuts',
+      'step:loadAutoUpdater',
+      'createTray',
+      'createWindow',
+      'step:openEngineWindow',
+      'step:observeDownloads',
+      'step:checkArgs',
+    ]);
+    expect(t.shell.applicationMenu).toBeNull();
+    expect(t.shell.appUserModelId).toBe('Zentrivo');
+    // The Logs folder goes on the next turn, with what the steps wrote.
+    expect(t.host.log.entries.some((e) => e.text.includes('written during start-up'))).toBe(true);
+    vi.advanceTimersByTime(0);
+    expect(t.host.log.entries).toEqual([]);
+
+    const checks = () => t.shell.callNames().filter((n) => n === 'step:checkEngineWindow').length;
+    expect(checks()).toBe(0);
+    vi.advanceTimersByTime(3000);
+    expect(checks()).toBe(3);
+  });
+
+  it('on macOS sets the app and Edit menus, asks for the microphone, and has no tray, links or watchdog', async () => {
+    const t = await boot({ platform: 'mac' });
+    expect(timeline(t.shell)).toEqual([
+      'disableHardwareAcceleration',
+      'setPermissionHandler',
+      'setApplicationMenu',
+      'step:setDefaultProtocol',
+      'requestSingleInstanceLock',
+      'step:setGlobalShortcuts',
+      'step:loadAutoUpdater',
+      'askForMediaAccess',
+      'createWindow',
+      'step:observeDownloads',
+    ]);
+    expect(t.shell.applicationMenu?.map((m) => m.label)).toEqual(['Zentrivo', 'Edit']);
+    expect(t.shell.trays).toEqual([]);
+    vi.advanceTimersByTime(5000);
+    expect(t.shell.callNames()).not.toContain('step:checkEngineWindow');
+  });
+
+  it('grants notifications, media and full screen only', async () => {
+    const t = await boot();
+    const asked = ['notifications', 'media', 'fullscreen', 'geolocation', 'clipboard-read', 'midi', ''];
+    expect(asked.map((p) => [p, t.shell.askPermission(p)])).toEqual([
+      ['notifications', true], ['media', true], ['fullscreen', true],
+      ['geolocation', false], ['clipboard-read', false], ['midi', false], ['', false],
+    ]);
+  });
+
+  it('sets open-at-login again at start in production builds only', async () => {
+    const prod = await boot();
+    expect(prod.shell.callNames()).toContain('setLoginItem');
+    const dev = await boot({ env: { NODE_ENV: 'DEV' } });
+    expect(dev.shell.callNames()).not.toContain('setLoginItem');
+    await dev.send(dev.main(), ToHost.openAtLogin, true);
+    expect(dev.shell.loginItem).toBe(false);
+    await prod.send(prod.main(), ToHost.openAtLogin, true);
+    expect(prod.shell.loginItem).toBe(true);
+  });
+});
+
+describe('config.json and hardware acceleration', () => {
+  it.each([
+    ['missing', null, true, undefined],
+    ['false', '{"isHwAccelerationEnabled":false}', true, false],
+    ['true', '{"isHwAccelerationEnabled":true}', false, true],
+    ['corrupt', '{"isHwAcceleration', true, undefined],
+    ['not an object', '[true]', true, undefined],
+  ])('%s: acceleration off = %s, the request answers %s', async (_name, config, off, answer) => {
+    const t = await boot({ config });
+    expect(t.shell.hardwareAccelerationDisabled).toBe(off);
+    expect(await t.shell.request(t.main(), Requests.hwAcceleration)).toBe(answer);
+  });
+
+  it('stores the setting as a one-key object, replacing a corrupt file; it takes effect at the next start', async () => {
+    const t = await boot({ config: 'not json' });
+    await t.send(t.main(), ToHost.hwAccelerationSetting, true);
+    expect(readFileSync(join(t.dir, 'config.json'), 'utf8')).toBe('{"isHwAccelerationEnabled":true}');
+    expect(t.shell.hardwareAccelerationDisabled).toBe(true);
+    const next = await boot({ userDataDir: t.dir });
+    expect(next.shell.hardwareAccelerationDisabled).toBe(false);
+  });
+
+  it('keeps other keys of the file when it stores', async () => {
+    const t = await boot({ config: '{"other":1}' });
+    await t.send(t.main(), ToHost.hwAccelerationSetting, false);
+    expect(JSON.parse(readFileSync(join(t.dir, 'config.json'), 'utf8'))).toEqual({ other: 1, isHwAccelerationEnabled: false });
+  });
+
+  it('refuses a setting that is not a boolean, and logs a failed write without stopping', async () => {
+    const t = await boot();
+    await t.send(t.main(), ToHost.hwAccelerationSetting, 'yes');
+    expect(existsSync(join(t.dir, 'config.json'))).toBe(false);
+
+    const blocked = join(t.dir, 'a-file');
+    writeFileSync(blocked, '');
+    const u = await boot({ userDataDir: join(blocked, 'data') });
+    await u.send(u.main(), ToHost.hwAccelerationSetting, true);
+    expect(u.host.log.entries.filter((e) => e.level === 3).map((e) => e.text).join()).toMatch(/ENOTDIR|EEXIST|ENOENT/);
+    await u.send(u.main(), ToHost.workSize);
+    expect(u.main().getSize()).toEqual([1417, 806]);
+  });
+
+  it('answers nothing once the main window is gone', async () => {
+    const t = await boot({ config: '{"isHwAccelerationEnabled":true}' });
+    const main = t.main();
+    t.ctx.exiting = true; // keep the shell running without its main window
+    main.destroy();
+    expect(await t.shell.request(main, Requests.hwAcceleration)).toBeUndefined();
+  });
+});
+
+describe('single instance', () => {
+  it('a later start hands over its command line and quits; the first comes forward and reads it at once', async () => {
+    const lock = new MemoryInstanceLock();
+    const first = await boot({ lock });
+    const main = first.main();
+    first.send(main, ToHost.background);
+    await settle();
+    expect(main.isMinimized()).toBe(true);
+
+    const second = await boot({ lock, argv: ['zentrivo', 'tel:5551234567'] });
+    expect(second.started).toBe(false);
+    expect(second.shell.windows).toEqual([]);
+    expect(second.shell.exitCode).toBe(0);
+    expect(timeline(second.shell)).not.toContain('step:setGlobalShortcuts');
+
+    expect(first.ctx.handedOver).toEqual([['zentrivo', 'tel:5551234567']]);
+    const reads = first.shell.calls.filter((c) => c.method === 'step:checkArgs').map((c) => c.args);
+    expect(reads).toEqual([[], [['zentrivo', 'tel:5551234567']]]);
+    expect(main.isMinimized()).toBe(false);
+    expect(main.isSkipTaskbar()).toBe(false);
+    expect(main.isFocused()).toBe(true);
+  });
+});
+
+describe('closing and quitting', () => {
+  it('a close is cancelled and handed to the page; on the sign-in screen the page quits at once', async () => {
+    const t = await boot();
+    const engine = withEngine(t);
+    const main = t.main();
+    t.host.log.info('an entry');
+    main.userClose();
+    expect(main.isDestroyed()).toBe(false);
+    expect(main.received(ToPage.closeRequest)).toHaveLength(1);
+    expect(t.host.log.entries).toEqual([]);
+
+    await t.send(main, ToHost.quit);
+    expect(main.isDestroyed()).toBe(true);
+    expect(main.received(ToPage.closeRequest)).toHaveLength(1);
+    expect(engine.received(ToEngine.command)).toEqual([QUIT_COMMAND]);
+    expect(t.shell.tray?.isDestroyed()).toBe(true);
+    expect(t.shell.exitCode).toBe(0);
+  });
+
+  it('elsewhere the page keeps the program in the background: off the taskbar, minimised, still running', async () => {
+    const t = await boot();
+    const main = t.main();
+    main.userClose();
+    await t.send(main, ToHost.background);
+    expect(main.isSkipTaskbar()).toBe(true);
+    expect(main.isMinimized()).toBe(true);
+    expect(t.shell.exitCode).toBeNull();
+    t.shell.tray!.click();
+    expect(main.isSkipTaskbar()).toBe(false);
+    expect(main.isMinimized()).toBe(false);
+    expect(main.isFocused()).toBe(true);
+  });
+
+  it('"Quit Zentrivo" quits without asking the page: tray first, then the engine\'s quit line', async () => {
+    const t = await boot();
+    const engine = withEngine(t);
+    const order: string[] = [];
+    const tray = t.shell.tray!;
+    const destroy = tray.destroy.bind(tray);
+    tray.destroy = () => {
+      order.push('tray destroyed');
+      destroy();
+    };
+    const send = engine.send.bind(engine);
+    engine.send = (name, payload) => {
+      order.push(`engine ${JSON.stringify(payload)}`);
+      send(name, payload);
+    };
+    const main = t.main();
+    tray.choose('Quit Zentrivo');
+    expect(order).toEqual(['tray destroyed', 'engine "quit\\n"']);
+    expect(main.received(ToPage.closeRequest)).toEqual([]);
+    expect(main.isDestroyed()).toBe(true);
+    expect(t.shell.exitCode).toBe(0);
+  });
+
+  it('quits when every window has closed', async () => {
+    const t = await boot();
+    t.ctx.forceQuit = true;
+    t.main().userClose();
+    expect(t.shell.exitCode).toBe(0);
+  });
+
+  it('relaunch starts anew without the quit sequence, close request or engine quit', async () => {
+    const t = await boot();
+    const engine = withEngine(t);
+    const main = t.main();
+    await t.send(main, ToHost.relaunch);
+    expect(t.shell.relaunched).toBe(true);
+    expect(t.shell.exitCode).toBe(0);
+    expect(t.shell.callNames()).not.toContain('quit');
+    expect(main.received(ToPage.closeRequest)).toEqual([]);
+    expect(engine.received(ToEngine.command)).toEqual([]);
+    expect(t.shell.tray?.isDestroyed()).toBe(false);
+  });
+
+  it('records a gone page as an error and leaves the window alone', async () => {
+    const t = await boot();
+    t.main().pageGone('oom');
+    const errors = t.host.log.entries.filter((e) => e.level === 3);
+    expect(errors[0].text).toContain('Render Process Gone: \nReason: oom \n');
+    expect(t.main().isDestroyed()).toBe(false);
+    expect(t.main().loads).toHaveLength(1);
+  });
+
+  it('activate opens a main window when there is none', async () => {
+    const t = await boot({ platform: 'mac' });
+    t.ctx.exiting = true;
+    t.main().destroy();
+    t.ctx.exiting = false;
+    t.shell.fire('activate');
+    expect(t.shell.windowsByRole('main')).toHaveLength(1);
+    t.shell.fire('activate');
+    expect(t.shell.windowsByRole('main')).toHaveLength(1);
+  });
+});

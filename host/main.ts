@@ -1,0 +1,89 @@
+// The host process: `startHost` builds the host's state around a shell and runs the
+// start-up. The returned handle gives tests the windows by role, the message table and
+// a `stop` that cancels the host's timers and listeners.
+import { fileURLToPath } from 'node:url';
+import { createConfig } from './config';
+import { NO_STEPS, type HostContext, type HostSteps } from './context';
+import { catchUncaught, processStart } from './lifecycle';
+import { createHostLog, type HostLog } from './log';
+import { buildTable } from './messages';
+import { readHostSettings } from './settings';
+import type { Shell } from './shell/types';
+
+export interface StartHostOptions {
+  shell: Shell;
+  /** The application's start page (the page server's address). */
+  pageUrl: string;
+  /** The command line of this start; the shell's by default. */
+  argv?: string[];
+  env?: NodeJS.ProcessEnv;
+  /** Folder of config.json; the shell's user-data folder by default. */
+  userDataDir?: string;
+  /** The Logs folder; without one the host keeps its log entries in memory. */
+  logsDir?: string | null;
+  /** Folder of the host's icons and badge images. */
+  staticDir?: string;
+  /** Start-up steps supplied by other host modules. */
+  steps?: Partial<HostSteps>;
+  /** Record uncaught exceptions in the host log (default true). */
+  catchUncaught?: boolean;
+}
+
+export interface HostHandle {
+  readonly ctx: HostContext;
+  readonly log: HostLog;
+  /** Resolves true once the start-up has run, false when this start handed over to a running one. */
+  readonly started: Promise<boolean>;
+  /** Cancels the host's timers and process listeners (windows stay as they are). */
+  stop(): void;
+}
+
+export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../static', import.meta.url));
+
+export function startHost(options: StartHostOptions): HostHandle {
+  const { shell } = options;
+  const env = options.env ?? process.env;
+  const settings = readHostSettings(env);
+  const log = createHostLog({ dir: options.logsDir ?? null, appVersion: shell.getVersion() });
+  const ctx: HostContext = {
+    shell,
+    settings,
+    log,
+    config: createConfig(options.userDataDir ?? shell.getPath('userData')),
+    table: buildTable({ settings }),
+    steps: { ...NO_STEPS, ...options.steps },
+    pageUrl: options.pageUrl.replace(/#.*$/, ''),
+    staticDir: options.staticDir ?? DEFAULT_STATIC_DIR,
+    argv: options.argv ?? shell.argv,
+    main: null,
+    tray: null,
+    engine: { window: null, wrapper: null },
+    chatWindows: new Map(),
+    smsWindows: new Map(),
+    incomingPopups: new Set(),
+    pdfWindows: new Set(),
+    forceQuit: false,
+    exiting: false,
+    handlersInstalled: false,
+    handedOver: [],
+    timers: new Set(),
+    intervals: new Set(),
+  };
+  const release = options.catchUncaught === false ? () => {} : catchUncaught(ctx);
+  const started = processStart(ctx).catch((e: unknown) => {
+    log.error(e instanceof Error ? (e.stack ?? e.message) : String(e));
+    return false;
+  });
+  return {
+    ctx,
+    log,
+    started,
+    stop() {
+      for (const t of ctx.timers) clearTimeout(t);
+      for (const t of ctx.intervals) clearInterval(t);
+      ctx.timers.clear();
+      ctx.intervals.clear();
+      release();
+    },
+  };
+}

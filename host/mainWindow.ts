@@ -1,0 +1,190 @@
+// The main window: created once at start-up at the sign-in size, grown to the working
+// size at sign-in, put back to the sign-in size at sign-out, sent to the background,
+// and the unread badge on its taskbar button (Windows) or the dock (macOS).
+import { join } from 'node:path';
+import { ToPage } from '../ipc/messages';
+import { alive, appIcon, later, logFailure, openOutside, toMain, type HostContext } from './context';
+import { installPageHandlers } from './messages';
+import { setupTray } from './tray';
+import type { ShellWindow } from './shell/types';
+
+export const SIGN_IN_SIZE = { width: 650, height: 850 } as const;
+export const WORK_SIZE = { width: 1417, height: 806 } as const;
+export const WORK_MIN = { width: 900, height: 640 } as const;
+/** The sign-in size comes back this long after the window was hidden. */
+export const SIGN_IN_DELAY = 1500;
+export const MAX_BADGE_COUNT = 9;
+/** Where the main page keeps its sign-in token in local storage. */
+export const TOKEN_STORAGE_KEY = 'auth._token.local';
+
+/** Whether a page address stays inside the app: the app's own origin or localhost. */
+export function isAppAddress(ctx: HostContext, address: string): boolean {
+  try {
+    const url = new URL(address);
+    return url.hostname === 'localhost' || url.origin === new URL(ctx.pageUrl).origin;
+  } catch {
+    return false;
+  }
+}
+
+/** Links that leave the app open in the system browser; new windows are never opened in the app. */
+export function installNavigationRules(ctx: HostContext, win: ShellWindow): void {
+  win.setNavigationHandler(({ url, newWindow }) => {
+    if (!newWindow && isAppAddress(ctx, url)) return 'allow';
+    openOutside(ctx, url);
+    return 'deny';
+  });
+}
+
+/** Logs a page whose process is gone; the window is left as it is. */
+export function watchPageGone(ctx: HostContext, win: ShellWindow): void {
+  win.on('page-gone', ({ reason }) => {
+    ctx.log.error(`Render Process Gone: \nReason: ${reason} \n Page: ${JSON.stringify({ id: win.id, role: win.role, url: win.getURL() })}`);
+  });
+}
+
+const CONSOLE_LEVELS = { verbose: 0, info: 1, warning: 2, error: 3 } as const;
+
+/** Creates the main window (`newWin`), in the fixed order of its steps. */
+export function newWin(ctx: HostContext): ShellWindow {
+  const { shell, settings } = ctx;
+  const win = shell.createWindow({
+    role: 'main',
+    ...SIGN_IN_SIZE,
+    minWidth: SIGN_IN_SIZE.width,
+    minHeight: SIGN_IN_SIZE.height,
+    show: true,
+    icon: appIcon(ctx),
+    title: 'Zentrivo',
+    spellcheck: true,
+    webSecurity: !settings.dev,
+  });
+  ctx.main = win;
+  if (settings.dev) win.openDevTools();
+
+  // The tray's tooltip and menu (Windows); the badge overlay reads ctx.main when it updates.
+  setupTray(ctx);
+
+  if (shell.platform === 'win') ctx.steps.openEngineWindow(ctx);
+
+  installNavigationRules(ctx, win);
+  watchPageGone(ctx, win);
+  win.on('console-message', (m) => {
+    ctx.log.write('app', CONSOLE_LEVELS[m.level] ?? 0, m.message, m.line, m.sourceId);
+  });
+  win.on('focus', () => win.send(ToPage.focusState, true));
+  win.on('blur', () => win.send(ToPage.focusState, false));
+
+  installPageHandlers(ctx);
+  ctx.steps.observeDownloads(ctx);
+
+  let checked = false;
+  win.on('loaded', () => {
+    if (checked) return;
+    checked = true;
+    win.readLocalStorage(TOKEN_STORAGE_KEY).then((token) => {
+      if (token && token !== 'false' && alive(win)) {
+        win.center();
+        win.show();
+      }
+    }, (e: unknown) => logFailure(ctx, e));
+  });
+
+  win.on('closed', () => {
+    if (ctx.main === win) ctx.main = null;
+    ctx.engine.window = null;
+    ctx.engine.wrapper = null;
+    if (!ctx.exiting && !ctx.forceQuit) shell.quit();
+  });
+
+  win.on('close', (event) => {
+    if (!ctx.forceQuit) {
+      event.preventDefault();
+      win.send(ToPage.closeRequest);
+    }
+    ctx.log.deleteLogs();
+  });
+
+  win.loadURL(ctx.pageUrl).catch((e: unknown) => logFailure(ctx, e));
+  return win;
+}
+
+/** Work size (`onLogin`): 1417 × 806 with the minimum 900 × 640, centred and shown. */
+export function onLogin(ctx: HostContext): void {
+  if (ctx.shell.platform === 'win') ctx.steps.checkEngineWindow(ctx);
+  const win = ctx.main;
+  if (!alive(win)) return;
+  if (win.isMaximized()) win.restore();
+  // The minimum first: the window may then shrink below the sign-in minimum.
+  win.setMinimumSize(WORK_MIN.width, WORK_MIN.height);
+  win.setSize(WORK_SIZE.width, WORK_SIZE.height);
+  win.center();
+  win.show();
+}
+
+/** Sign-in size (`resizeAndCenter`): hidden, then 1500 ms later back at 650 × 850, centred. */
+export function resizeAndCenter(ctx: HostContext): void {
+  const win = ctx.main;
+  if (!alive(win)) return;
+  if (win.isMaximized()) win.restore();
+  win.hide();
+  later(ctx, SIGN_IN_DELAY, () => {
+    if (!alive(win)) return;
+    if (win.isMaximized()) win.restore();
+    win.setMinimumSize(SIGN_IN_SIZE.width, SIGN_IN_SIZE.height);
+    win.setSize(SIGN_IN_SIZE.width, SIGN_IN_SIZE.height);
+    win.center();
+    win.show();
+  });
+}
+
+/** Background (`minimizeWindow`): off the taskbar, then minimised; the program keeps running. */
+export function minimizeWindow(ctx: HostContext): void {
+  if (!alive(ctx.main)) return;
+  ctx.main.setSkipTaskbar(true);
+  ctx.main.minimize();
+}
+
+/** `maximizeWindow`: maximised, then focused. */
+export function maximizeWindow(ctx: HostContext): void {
+  if (!alive(ctx.main)) return;
+  ctx.main.maximize();
+  ctx.main.focus();
+}
+
+/** Shows and focuses the main window without putting it back on the taskbar. */
+export function showMain(ctx: HostContext): void {
+  if (!alive(ctx.main)) return;
+  ctx.main.show();
+  ctx.main.focus();
+}
+
+/** Passes a popup's request to the main page, then shows and focuses the main window. */
+export function toMainAndShow(ctx: HostContext, name: string, payload: unknown): void {
+  toMain(ctx, name, payload);
+  showMain(ctx);
+}
+
+/** The overlay image and description for an unread count (Windows). */
+export function badgeOverlay(ctx: HostContext, count: number): { icon: string | null; description: string } {
+  const description = count === 0 ? '' : String(count);
+  if (count <= 0) return { icon: null, description };
+  const text = count > MAX_BADGE_COUNT ? `${MAX_BADGE_COUNT}plus` : String(count);
+  return { icon: join(ctx.staticDir, 'imgs', 'badge', `badge_count_${text}.png`), description: text };
+}
+
+/** The unread badge: taskbar overlay on Windows, dock badge on macOS. Answers nothing. */
+export function updateBadge(ctx: HostContext, payload: unknown): void {
+  const count = typeof payload === 'number' ? payload : Number.NaN;
+  if (!Number.isInteger(count)) {
+    ctx.log.error(`Unread badge: expected a whole number, got ${typeof payload}`);
+    return;
+  }
+  if (ctx.shell.platform === 'win') {
+    if (!alive(ctx.main)) return;
+    const { icon, description } = badgeOverlay(ctx, count);
+    ctx.main.setOverlayIcon(icon, description);
+  } else {
+    ctx.shell.setBadgeCount(Math.max(0, count));
+  }
+}

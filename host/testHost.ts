@@ -1,0 +1,82 @@
+// Starts the host on the in-memory shell for unit tests: a fresh user-data folder, an
+// optional config.json and stored sign-in token, every start-up step recorded in the
+// shell's call list as "step:<name>".
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { NO_STEPS, type HostSteps } from './context';
+import { startHost, type HostHandle } from './main';
+import { MemoryShell, type MemoryInstanceLock, type MemoryWindow } from './shell/memory';
+
+export const PAGE_URL = 'http://127.0.0.1:42800/';
+
+export interface TestHostOptions {
+  platform?: 'win' | 'mac';
+  env?: NodeJS.ProcessEnv;
+  argv?: string[];
+  /** Text of config.json before the start; null: no file. */
+  config?: string | null;
+  /** Value of the page's stored sign-in token. */
+  token?: string;
+  lock?: MemoryInstanceLock;
+  steps?: Partial<HostSteps>;
+  userDataDir?: string;
+}
+
+export interface TestHost {
+  shell: MemoryShell;
+  host: HostHandle;
+  ctx: HostHandle['ctx'];
+  dir: string;
+  started: boolean;
+  /** The main window (throws when there is none). */
+  main(): MemoryWindow;
+  /** Delivers a page message from a window and lets the host's promise turns run. */
+  send(from: MemoryWindow, name: string, payload?: unknown): Promise<void>;
+  done(): void;
+}
+
+/** Lets pending promise turns run (page loads, stored-token reads). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
+  const dir = mkdtempSync(join(tmpdir(), 'zentrivo-host-'));
+  if (options.config != null) writeFileSync(join(dir, 'config.json'), options.config);
+  const shell = new MemoryShell({ platform: options.platform ?? 'win', argv: options.argv, lock: options.lock, paths: { userData: dir } });
+  if (options.token !== undefined) shell.localStorage.set('auth._token.local', options.token);
+  const steps: Partial<HostSteps> = {};
+  for (const name of Object.keys(NO_STEPS) as (keyof HostSteps)[]) {
+    steps[name] = ((_ctx: unknown, ...args: unknown[]) => {
+      shell.calls.push({ method: `step:${name}`, args });
+    }) as never;
+  }
+  const host = startHost({
+    shell,
+    pageUrl: PAGE_URL,
+    env: options.env ?? {},
+    userDataDir: options.userDataDir ?? dir,
+    steps: { ...steps, ...options.steps },
+    catchUncaught: false,
+  });
+  await shell.fireReady();
+  const started = await host.started;
+  await settle();
+  return {
+    shell,
+    host,
+    ctx: host.ctx,
+    dir,
+    started,
+    main: () => shell.window('main'),
+    async send(from, name, payload) {
+      shell.deliver(from, name, payload);
+      await settle();
+    },
+    done() {
+      host.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
