@@ -1,0 +1,148 @@
+// Files the stand-in serves and embeds: fax documents (PDF), voicemail audio and call
+// recordings (WAV), MMS media and fax cover previews (PNG), CSV exports. Everything is
+// generated at start, so no binary sits in the fixtures. Files under /files/ are served
+// like a file host would: no application headers needed.
+import { deflateSync } from 'node:zlib';
+import { Reply } from './http';
+import type { RestModule } from './rest';
+import { restState } from './rest-state';
+
+export const FILES_BASE = '/files';
+
+/** A small PDF with one page per text, each page with a coloured band and its text. */
+export function makePdf(pageTexts: string[]): Buffer {
+  const objects: string[] = [];
+  const pageIds: number[] = [];
+  const fontId = 3;
+  objects[1] = '<< /Type /Catalog /Pages 2 0 R >>';
+  objects[fontId] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>';
+  const colours = ['0.36 0.42 0.75', '0.96 0 0.34', '0.22 0.56 0.24', '0.16 0.47 1'];
+  pageTexts.forEach((t, i) => {
+    const pageId = 4 + i * 2;
+    const contentId = pageId + 1;
+    const safe = t.replace(/[\\()]/g, (c) => `\\${c}`);
+    const stream = `${colours[i % colours.length]} rg 56 640 500 96 re f\nBT /F1 36 Tf 0 0 0 rg 72 560 Td (${safe}) Tj ET\nBT /F1 14 Tf 72 520 Td (Zentrivo demo document) Tj ET\n`;
+    objects[pageId] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 ${fontId} 0 R >> >> /Contents ${contentId} 0 R >>`;
+    objects[contentId] = `<< /Length ${Buffer.byteLength(stream)} >>\nstream\n${stream}endstream`;
+    pageIds.push(pageId);
+  });
+  objects[2] = `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pageIds.length} >>`;
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  for (let id = 1; id < objects.length; id++) {
+    offsets[id] = Buffer.byteLength(out);
+    out += `${id} 0 obj\n${objects[id]}\nendobj\n`;
+  }
+  const xref = Buffer.byteLength(out);
+  out += `xref\n0 ${objects.length}\n0000000000 65535 f \n`;
+  for (let id = 1; id < objects.length; id++) out += `${String(offsets[id]).padStart(10, '0')} 00000 n \n`;
+  out += `trailer\n<< /Size ${objects.length} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(out, 'latin1');
+}
+
+/** A mono 16-bit WAV of a sine tone. */
+export function makeWav(seconds = 1, hz = 440, rate = 8000): Buffer {
+  const samples = Math.round(seconds * rate);
+  const buf = Buffer.alloc(44 + samples * 2);
+  buf.write('RIFF', 0);
+  buf.writeUInt32LE(36 + samples * 2, 4);
+  buf.write('WAVEfmt ', 8);
+  buf.writeUInt32LE(16, 16);
+  buf.writeUInt16LE(1, 20);
+  buf.writeUInt16LE(1, 22);
+  buf.writeUInt32LE(rate, 24);
+  buf.writeUInt32LE(rate * 2, 28);
+  buf.writeUInt16LE(2, 32);
+  buf.writeUInt16LE(16, 34);
+  buf.write('data', 36);
+  buf.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) buf.writeInt16LE(Math.round(Math.sin((2 * Math.PI * hz * i) / rate) * 8000), 44 + i * 2);
+  return buf;
+}
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+function crc32(data: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of data) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+/** A solid-colour PNG with a lighter diagonal, enough to see that an image loaded. */
+export function makePng(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const at = y * (width * 3 + 1);
+    rows[at] = 0;
+    for (let x = 0; x < width; x++) {
+      const light = Math.abs(x - y) < 3 ? 80 : 0;
+      rows[at + 1 + x * 3] = Math.min(255, rgb[0] + light);
+      rows[at + 2 + x * 3] = Math.min(255, rgb[1] + light);
+      rows[at + 3 + x * 3] = Math.min(255, rgb[2] + light);
+    }
+  }
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+function csvCell(v: unknown): string {
+  const s = v === undefined || v === null ? '' : String(v);
+  return /[",\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
+}
+
+export const CONTACTS_CSV_HEADER = ['First Name', 'Last Name', 'E-mail Address', 'Company', 'Web Page', 'Business Phone', 'Business Phone 2', 'Mobile Phone', 'Business Fax', 'Shared'];
+
+/** The demo documents, made once per process. */
+export const demoFiles = {
+  faxPdf: makePdf(['Fax page 1', 'Fax page 2']),
+  invoicePdf: makePdf(['Invoice page 1', 'Invoice page 2']),
+  voicemailWav: makeWav(1.2, 440),
+  recordingWav: makeWav(2, 330),
+  partPng: makePng(96, 64, [92, 107, 192]),
+  coverPng: makePng(85, 110, [69, 90, 100]),
+};
+
+const filesRoutes: RestModule = (_rest, ctx) => {
+  const { router } = ctx;
+  const binary = (body: Buffer, type: string) => new Reply(200, body, { 'content-type': type, 'content-length': String(body.length) });
+
+  router.get(`${FILES_BASE}/media/invoice.pdf`, () => binary(demoFiles.invoicePdf, 'application/pdf'));
+  router.get(`${FILES_BASE}/media/part.png`, () => binary(demoFiles.partPng, 'image/png'));
+  router.get(`${FILES_BASE}/covers/:name`, () => binary(demoFiles.coverPng, 'image/png'));
+  router.get(`${FILES_BASE}/recordings/:id`, () => binary(demoFiles.recordingWav, 'audio/wav'));
+  router.get(`${FILES_BASE}/exports/contacts.csv`, () => {
+    const rows = restState(ctx).people.map((p) =>
+      [p.fname, p.lname, p.email, p.organization, '', p.work, '', p.mobile, p.fax, p.public ? 'Yes' : 'No'].map(csvCell).join(','),
+    );
+    return new Reply(200, [CONTACTS_CSV_HEADER.join(','), ...rows].join('\r\n') + '\r\n', { 'content-type': 'text/csv; charset=utf-8' });
+  });
+  router.get(`${FILES_BASE}/exports/sms/:line/:other`, (c) => {
+    const list = restState(ctx).sms[c.params.line]?.[c.params.other.replace(/\.csv$/, '')] ?? [];
+    const rows = list.map((m) => [m.time, m.direction, m.sender, m.receiver, m.msgdata].map(csvCell).join(','));
+    return new Reply(200, ['time,direction,sender,receiver,text', ...rows].join('\r\n') + '\r\n', { 'content-type': 'text/csv; charset=utf-8' });
+  });
+};
+
+export default filesRoutes;

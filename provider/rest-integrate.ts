@@ -1,0 +1,55 @@
+// The integration service for HubSpot under its own base path. It takes the same
+// application key and session token as the REST service.
+import type { RestModule } from './rest';
+import { APP_KEY_ERROR, AUTH_ERROR } from './rest';
+import type { Ctx, Handler } from './http';
+import { refuse, restState, text } from './rest-state';
+
+export const INTEGRATE_BASE = '/api/integrate/api';
+
+const integrateRoutes: RestModule = (rest, ctx) => {
+  const st = () => restState(ctx).integration;
+  const guard =
+    (h: Handler): Handler =>
+    (c: Ctx) => {
+      if (c.req.headers['x-app-key'] !== ctx.appKey) return APP_KEY_ERROR;
+      if (!rest.sessions.valid(c.token)) return AUTH_ERROR;
+      return h(c);
+    };
+  const get = (p: string, h: Handler) => ctx.router.get(INTEGRATE_BASE + p, guard(h));
+  const post = (p: string, h: Handler) => ctx.router.post(INTEGRATE_BASE + p, guard(h));
+  const digits = (v: unknown) => text(v).replace(/[^\d]/g, '');
+
+  get('/v2/profile', () => ({ hubspot: { ...st().hubspot } }));
+  post('/hubspot/disable', () => {
+    st().hubspot = { ...st().hubspot, isEnabled: false };
+    return { hubspot: { ...st().hubspot } };
+  });
+  post('/hubspot/contacts/search', (c) => {
+    const wanted = (Array.isArray(c.body.numbers) ? c.body.numbers : [c.body.numbers]).map(digits).filter(Boolean);
+    const results = st().contacts.filter((hc) =>
+      [hc.properties.phone, hc.properties.mobilephone].map(digits).some((n) => n && wanted.some((w) => w.endsWith(n) || n.endsWith(w))),
+    );
+    return { results };
+  });
+  post('/hubspot/call', (c) => {
+    const call = c.body.call as Record<string, unknown> | undefined;
+    if (!st().hubspot.isEnabled) return refuse(409, 'HubSpot is not connected');
+    if (!call || !call.callid || !call.contactId) return refuse(400, 'callid and contactId are required');
+    restState(ctx).received.hubspotCalls.push(call);
+    return { result: true };
+  });
+  post('/hubspot/contact', (c) => {
+    const contact = c.body.contact as Record<string, unknown> | undefined;
+    if (!st().hubspot.isEnabled) return refuse(409, 'HubSpot is not connected');
+    const email = text(contact?.email);
+    if (!contact || (!email && !text(contact.phone))) return refuse(400, 'An e-mail address or a phone number is required');
+    if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return refuse(400, 'Invalid e-mail address');
+    const id = `hs-${st().contacts.length + 1}`;
+    st().contacts.push({ id, properties: { ...contact } });
+    restState(ctx).received.hubspotContacts.push(contact);
+    return { result: { id } };
+  });
+};
+
+export default integrateRoutes;

@@ -1,0 +1,80 @@
+// The seeded records behind the REST stand-ins: a fresh copy per provider instance, with
+// times made relative to the moment the instance starts, so lists read "Today",
+// "Yesterday" and so on whenever the demo runs.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { ProviderContext } from './server';
+import type { Json } from './data';
+
+const FIXTURE = fileURLToPath(new URL('./fixtures/rest.json', import.meta.url));
+
+export interface RestState {
+  people: Json[];
+  cdrs: Json[];
+  queues: Record<string, Json[]>;
+  phoneRecords: Record<string, Json>;
+  numbers: Json[];
+  cnam: Record<string, string>;
+  /** Messages by own SMS line, then by the other number, oldest first. */
+  sms: Record<string, Record<string, Json[]>>;
+  blacklist: Record<string, string[]>;
+  faxes: Json[];
+  faxCovers: Json[];
+  voicemails: Json[];
+  unread: { sms: number; phn: number; vox: number; fax: number };
+  push: Json;
+  integration: { hubspot: Json; contacts: Json[] };
+  /** What the stand-ins received that has no list of its own (feedback, sent faxes' files, …). */
+  received: { feedback: Json[]; hubspotCalls: Json[]; hubspotContacts: Json[]; imports: Json[] };
+  nextId: number;
+}
+
+function withTimes(value: Json, now: number): Json {
+  if (Array.isArray(value)) return value.map((v) => withTimes(v, now));
+  if (value && typeof value === 'object') {
+    const out: Record<string, Json> = {};
+    for (const [k, v] of Object.entries(value)) {
+      if (k === 'ago' && typeof v === 'number') out.time = now - v;
+      else out[k] = withTimes(v, now);
+    }
+    return out;
+  }
+  return value;
+}
+
+export function loadRestState(now = Math.floor(Date.now() / 1000)): RestState {
+  const raw = JSON.parse(readFileSync(FIXTURE, 'utf8'));
+  delete raw._comment;
+  const seeded = withTimes(raw, now);
+  return { ...seeded, received: { feedback: [], hubspotCalls: [], hubspotContacts: [], imports: [] }, nextId: 100000 };
+}
+
+/** The instance's state, created on first use. */
+export function restState(ctx: ProviderContext): RestState {
+  const holder = ctx.data as { rest?: RestState };
+  if (!holder.rest) holder.rest = loadRestState();
+  return holder.rest;
+}
+
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+/** A body-error reply for a request the stand-in refuses. */
+export function refuse(code: number, message: string) {
+  return { error: { code, message } };
+}
+
+/** Query or body value as text, empty when missing. */
+export function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** Page of a list by the two paging forms the app uses (limit/offset or _limit/_offset). */
+export function page<T>(list: T[], q: Record<string, unknown>, fallback = 20): T[] {
+  const limit = Number(q.limit ?? q._limit ?? fallback);
+  const offset = Number(q.offset ?? q._offset ?? 0);
+  const l = Number.isFinite(limit) && limit > 0 ? limit : fallback;
+  const o = Number.isFinite(offset) && offset > 0 ? offset : 0;
+  return list.slice(o, o + l);
+}
