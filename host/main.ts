@@ -8,6 +8,7 @@ import { catchUncaught, processStart } from './lifecycle';
 import { createHostLog, type HostLog } from './log';
 import { buildTable } from './messages';
 import { readHostSettings } from './settings';
+import { signInRequestHandlers } from './signin';
 import type { Shell } from './shell/types';
 
 export interface StartHostOptions {
@@ -69,6 +70,10 @@ export function startHost(options: StartHostOptions): HostHandle {
     timers: new Set(),
     intervals: new Set(),
   };
+  // The sign-in requests of the main page (Google and Microsoft in the system browser).
+  for (const [name, handle] of Object.entries(signInRequestHandlers({ shell, env }))) {
+    ctx.table.set(name, ['main'], (_ctx, payload, sender) => handle(sender, payload));
+  }
   const release = options.catchUncaught === false ? () => {} : catchUncaught(ctx);
   const started = processStart(ctx).catch((e: unknown) => {
     log.error(e instanceof Error ? (e.stack ?? e.message) : String(e));

@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as names from '../ipc/messages';
+import { FromChatPopup, IncomingPopup, ToHost, ToPage } from '../ipc/messages';
+import { buildTable } from './messages';
+import { readHostSettings } from './settings';
+import type { MemoryWindow } from './shell/memory';
+import { startTestHost, type TestHost } from './testHost';
+
+describe('the message table', () => {
+  // Names the host only sends; every other name must have a row.
+  const hostSends = new Set<string>([
+    ...Object.values(names.ToPage).filter((n) => !Object.values(IncomingPopup).includes(n as never)),
+    names.ToChatPopup.openPayload,
+    names.ToChatPopup.bounds,
+    names.ToSmsPopup.openPayload,
+    names.IncomingPopup.callCard,
+  ]);
+  const received = [
+    names.ToHost, names.Requests, names.Broadcast, names.ToChatPopup, names.FromChatPopup,
+    names.ToSmsPopup, names.FromSmsPopup, names.FromPopup, names.IncomingPopup, names.FromEngine,
+  ].flatMap((group) => Object.values(group) as string[]).filter((n) => !hostSends.has(n));
+
+  it('has a row for every message a page sends to the host', async () => {
+    const t = await startTestHost();
+    try {
+      expect(received.filter((n) => !t.ctx.table.has(n))).toEqual([]);
+    } finally {
+      t.done();
+    }
+  });
+
+  it('names the module of every row still waiting for one', () => {
+    const table = buildTable({ settings: readHostSettings({}) });
+    expect(new Set(Object.values(table.pending()))).toEqual(new Set(['files', 'incoming-call popup', 'log upload', 'SIP-engine window', 'updates']));
+    expect(table.pending()[ToHost.saveFile]).toBe('files');
+  });
+
+  it('has no open-at-login row in development builds', () => {
+    expect(buildTable({ settings: readHostSettings({ NODE_ENV: 'DEV' }) }).has(ToHost.openAtLogin)).toBe(false);
+  });
+});
+
+describe('dispatch', () => {
+  let t: TestHost;
+  let main: MemoryWindow;
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    t = await startTestHost();
+    main = t.main();
+  });
+  afterEach(() => {
+    t.done();
+    vi.useRealTimers();
+  });
+
+  function incomingPopup(): MemoryWindow {
+    const w = t.shell.createWindow({ role: 'incoming', width: 368, height: 386 });
+    t.ctx.incomingPopups.add(w);
+    return w;
+  }
+
+  it('ignores unknown messages and messages from the wrong kind of window', async () => {
+    const chat = t.shell.createWindow({ role: 'stranger', width: 1, height: 1 });
+    await t.send(main, 'no-such-message', { x: 1 });
+    await t.send(chat, ToHost.workSize);
+    await t.send(chat, ToHost.quit);
+    expect(main.getSize()).toEqual([650, 850]);
+    expect(t.shell.exitCode).toBeNull();
+  });
+
+  it('passes the call-ended message to every page, the sender included', async () => {
+    await t.send(main, ToHost.openChatPopup, { topic: { topic: 'grpA' } });
+    const popup = incomingPopup();
+    await t.send(main, ToHost.callEnded, { id: 7 });
+    expect(main.received(ToHost.callEnded)).toEqual([{ id: 7 }]);
+    expect(popup.received(ToHost.callEnded)).toEqual([{ id: 7 }]);
+    expect(t.shell.window('chat:grpA').received(ToHost.callEnded)).toEqual([{ id: 7 }]);
+  });
+
+  it('passes the popup\'s choices on with the card; an answer restores and focuses the main window', async () => {
+    const popup = incomingPopup();
+    const card = { id: 3, number: '15551234567', caller: 'Ann', callerNumber: '5551234567', callerAvatar: 'A' };
+    main.minimize();
+    await t.send(popup, IncomingPopup.reject, card);
+    expect(main.isMinimized()).toBe(true);
+    await t.send(popup, IncomingPopup.answer, card);
+    expect(main.received(ToPage.reject)).toEqual([card]);
+    expect(main.received(ToPage.answer)).toEqual([card]);
+    expect(main.isMinimized()).toBe(false);
+    expect(main.isFocused()).toBe(true);
+  });
+
+  it('logs a relay to the main page after it has closed, and keeps running', async () => {
+    await t.send(main, ToHost.openChatPopup, { topic: { topic: 'grpA' } });
+    const chat = t.shell.window('chat:grpA');
+    t.ctx.exiting = true;
+    main.destroy();
+    await t.send(chat, FromChatPopup.publish, { topic: 'grpA' });
+    expect(t.host.log.entries.some((e) => e.level === 3 && e.text.includes('the main window is closed'))).toBe(true);
+    await t.send(chat, FromChatPopup.boundsRequest);
+    expect(chat.received(names.ToChatPopup.bounds)).toHaveLength(1);
+  });
+
+  it('deletes the logs on request', async () => {
+    t.host.log.info('x');
+    await t.send(main, ToHost.deleteLogs);
+    expect(t.host.log.entries).toEqual([]);
+  });
+});
