@@ -59,6 +59,8 @@ export const Requests = {
   googleRevoke: 'google-revoke',
   /** Microsoft sign-in in the system browser; see ipc/signin.ts. */
   microsoftSignIn: 'microsoft-sign-in',
+  /** Payload: a folder name ("documents", "downloads"); answered with that folder's path. */
+  appPath: 'app-path',
 } as const;
 
 /** Host to main page. */
