@@ -106,7 +106,7 @@ export interface AssembleOptions {
 /** The path after the hash sign of the window's address, or "/". */
 export function initialRouteFromLocation(loc: Pick<Location, 'hash'> = window.location): string {
   const path = loc.hash.replace(/^#/, '');
-  return path.startsWith('/') ? path : '/';
+  return path.startsWith('/') ? path : `/${path}`;
 }
 
 export async function assemble(options: AssembleOptions = {}): Promise<Assembled> {

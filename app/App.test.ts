@@ -1,0 +1,181 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import axios from 'axios';
+import { createMemoryHistory } from 'vue-router';
+import { defineComponent, h } from 'vue';
+import { plugins, registerPlugin } from '@/plugins/registry';
+import { createAuth } from '@/plugins/auth';
+import { createNotifier } from '@/plugins/notifier';
+import { assemble, PLUGIN_STEPS, type Assembled, type PluginStep } from './assemble';
+import { resolveLayout } from './layout';
+
+const setCloseEvent = vi.fn();
+
+/** The UI kit, a stand-in `common`, and the sign-in state with a profile call that knows one token. */
+const steps: PluginStep[] = [
+  PLUGIN_STEPS.find((s) => s.name === 'ui')!,
+  {
+    name: 'rest',
+    async run() {
+      registerPlugin(
+        'http',
+        axios.create({
+          adapter: async (config) => ({
+            data: String(config.headers.Authorization) === 'Bearer good' ? { result: { id: 1 } } : { error: { code: 401, message: 'no' } },
+            status: 200,
+            statusText: 'OK',
+            headers: {},
+            config,
+          }),
+        }),
+      );
+      registerPlugin('notifier', await createNotifier());
+      registerPlugin('common', { setCloseEvent } as never);
+      registerPlugin('auth', await createAuth());
+    },
+  },
+];
+
+let current: Assembled | null = null;
+let errors: unknown[][];
+
+async function show(route: string, signedIn = true): Promise<Assembled> {
+  localStorage.clear();
+  if (signedIn) localStorage.setItem('auth._token.local', 'Bearer good');
+  document.body.innerHTML = '<div id="app"></div>';
+  current = await assemble({ mountOn: '#app', history: createMemoryHistory(), initialRoute: route, steps });
+  return current;
+}
+
+function visited(a: Assembled): string[] {
+  const seen: string[] = [];
+  a.router.afterEach((to, _from, failure) => void (failure || seen.push(String(to.name))));
+  return seen;
+}
+
+const screen = () => document.querySelector('[data-route]:last-of-type')?.getAttribute('data-route');
+const settle = () => new Promise((r) => setTimeout(r, 30));
+
+beforeEach(() => {
+  errors = [];
+  vi.spyOn(console, 'error').mockImplementation((...args) => void errors.push(args));
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  setCloseEvent.mockClear();
+});
+afterEach(() => {
+  current?.app.unmount();
+  current = null;
+  vi.restoreAllMocks();
+});
+
+describe('layouts', () => {
+  it.each([
+    ['/login', '.login-layout', 'login'],
+    ['/calls/new', '.default-layout', 'calls-new'],
+    ['/chat', '.chat-window-layout', 'chat'],
+    ['/sms', '.chat-window-layout', 'sms'],
+  ])('%s shows in %s', async (route, frame, name) => {
+    await show(route);
+    await settle();
+    expect(document.querySelector(frame)).not.toBeNull();
+    expect(document.querySelectorAll('.login-layout, .default-layout, .chat-window-layout')).toHaveLength(1);
+    expect([...document.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route'))).toContain(name);
+  });
+
+  it.each([
+    [undefined, 'default'],
+    ['login', 'login'],
+    ['chatWindow', 'chatWindow'],
+    ['popup', 'default'],
+    ['', 'default'],
+  ])('a page naming layout %j gets %s', (name, layout) => {
+    expect(resolveLayout(name)).toBe(layout);
+  });
+
+  it('the sign-in layout installs the close-request handler when it is created', async () => {
+    const a = await show('/calls/new');
+    expect(setCloseEvent).not.toHaveBeenCalled();
+    await a.router.push('/login');
+    await settle();
+    expect(setCloseEvent).toHaveBeenCalledTimes(1);
+  });
+
+  it('a list frame shows its child page inside it', async () => {
+    await show('/messages/new');
+    await settle();
+    const frame = document.querySelector('[data-route="messages"]')!;
+    expect(frame.querySelector('[data-route="messages-new"]')).not.toBeNull();
+  });
+});
+
+describe('the error page', () => {
+  it('an unknown address passes the error page and ends on the home screen, in the same layout', async () => {
+    const a = await show('/calls/new');
+    const seen = visited(a);
+    const frames: string[] = [];
+    a.router.afterEach(() => void frames.push(document.querySelector('.default-layout') ? 'default' : 'other'));
+    await a.router.push('/no/such/page');
+    await vi.waitFor(() => expect(a.router.currentRoute.value.path).toBe('/calls/new'));
+    expect(seen).toEqual(['error', 'calls-new']);
+    expect(frames.every((f) => f === 'default')).toBe(true);
+  });
+
+  it('a guard that throws leads through the error page to the home screen', async () => {
+    const a = await show('/settings');
+    let broken = true;
+    a.router.beforeEach((to) => {
+      if (broken && to.name === 'contacts') {
+        broken = false;
+        throw new Error('guard broke');
+      }
+    });
+    const seen = visited(a);
+    await a.router.push('/contacts').catch(() => {});
+    await vi.waitFor(() => expect(a.router.currentRoute.value.path).toBe('/calls/new'));
+    expect(seen).toEqual(['error', 'calls-new']);
+    expect(errors.flat().join(' ')).toContain('guard broke');
+  });
+
+  it('a page that fails while shown is replaced, and a home screen that keeps failing is not retried', async () => {
+    const a = await show('/settings');
+    let renders = 0;
+    const Broken = defineComponent({
+      setup() {
+        renders++;
+        return () => {
+          throw new Error('render broke');
+        };
+      },
+    });
+    // The home screen itself fails from now on.
+    a.router.addRoute('calls', { path: 'new', name: 'calls-new', component: Broken });
+    a.router.addRoute({ path: '/broken', name: 'broken', component: () => Promise.resolve(Broken) });
+    const seen = visited(a);
+    await a.router.push('/broken');
+    await settle();
+    await settle();
+    expect(seen).toEqual(['broken', 'error', 'calls-new']);
+    expect(renders).toBe(2);
+    expect(a.router.currentRoute.value.path).toBe('/calls/new');
+  });
+
+  it('a page that loads, shows and keeps working is left alone', async () => {
+    const a = await show('/settings');
+    const Fine = defineComponent({ render: () => h('div', { 'data-route': 'fine' }) });
+    a.router.addRoute({ path: '/fine', name: 'fine', component: Fine });
+    await a.router.push('/fine');
+    await settle();
+    expect(screen()).toBe('fine');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('signed out', () => {
+  it('an unknown address without a signed-in user lands on the sign-in screen', async () => {
+    const a = await show('/no/such/page', false);
+    await settle();
+    expect(a.router.currentRoute.value.path).toBe('/login');
+    expect(document.querySelector('.login-layout')).not.toBeNull();
+    expect(plugins.auth.loggedIn).toBe(false);
+  });
+});
