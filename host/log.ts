@@ -21,7 +21,7 @@ export const MAX_LOG_BYTES = 30_000_000;
 
 const SECRET_KEYS = String.raw`authorization|passhash|password|secret|auth|[a-z_]*token|access_token|refresh_token|id_token`;
 const QUOTED_FIELD = new RegExp(String.raw`("(?:${SECRET_KEYS})"\s*:\s*)("(?:[^"\\]|\\.)*"|[^\s,}\]]+)`, 'gi');
-const PLAIN_FIELD = new RegExp(String.raw`\b((?:${SECRET_KEYS})\s*[=:]\s*)(?!")([^\s,&;}\]]+)`, 'gi');
+const PLAIN_FIELD = new RegExp(String.raw`\b((?:${SECRET_KEYS})\s*[=:]\s*)(?!"|Bearer\b|\*\*\*)([^\s,&;}\]]+)`, 'gi');
 
 /** Replaces every token, password and secret in a text by three asterisks. */
 export function mask(text: string): string {

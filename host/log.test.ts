@@ -1,0 +1,110 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { arch, hostname, release, type } from 'node:os';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createHostLog, formatLogMsg, mask, MAX_LOG_BYTES } from './log';
+import { parseEnvFile, readHostSettings } from './settings';
+
+const when = new Date(2027, 0, 1, 8, 30, 0);
+
+describe('log entry frames', () => {
+  it('frames a host info entry with empty file and line', () => {
+    expect(formatLogMsg(1, 'started', '', '', '1.0.0', when)).toBe(
+      `\nINFO Log requested on ${when.toLocaleString()} \n--START OF MESSAGE--\nstarted\nFile:  - Line: \n--END OF MESSAGE--\n`,
+    );
+  });
+
+  it('frames an error with the machine lines', () => {
+    expect(formatLogMsg(3, 'boom', 12, 'app.js', '2.1.0', when)).toBe(
+      `\nERROR ocurred on ${when.toLocaleString()} \n--START OF MESSAGE--\nboom\nFile: app.js - Line: 12\n--END OF MESSAGE--\n`
+      + `Computer Name: ${hostname()} \nOS Type: ${type()} \nOS Arch: ${arch()} \nOS Version: ${release()} \nAPP Version: 2.1.0 \n`,
+    );
+  });
+
+  it.each([0, 2, 4])('writes nothing for level %i', (level) => {
+    expect(formatLogMsg(level, 'x', '', '', '', when)).toBe('');
+  });
+});
+
+describe('masking', () => {
+  it.each([
+    ['Authorization: Bearer eyJhbGciOi.x.y', 'Authorization: Bearer ***'],
+    ['{"passhash":"abc","user":"demo"}', '{"passhash":"***","user":"demo"}'],
+    ['{"secret":"s1p","name":"101"}', '{"secret":"***","name":"101"}'],
+    ['{"auth":"pn-key","token":"t","id_token":"i"}', '{"auth":"***","token":"***","id_token":"***"}'],
+    ['account password=hunter2 next', 'account password=*** next'],
+    ['?access_token=abc&x=1', '?access_token=***&x=1'],
+    ['nothing secret here', 'nothing secret here'],
+  ])('%s', (input, output) => {
+    expect(mask(input)).toBe(output);
+  });
+
+  it('masks what the log writes, objects as JSON text', () => {
+    const log = createHostLog();
+    log.info({ user: 'demo', password: 'demo-password-2027' });
+    log.debug(null);
+    expect(log.entries[0].text).toContain('{"user":"demo","password":"***"}');
+    expect(log.entries[0].text).not.toContain('demo-password-2027');
+    expect(log.entries[1].text).toContain('\nnull\n');
+  });
+});
+
+describe('log files', () => {
+  let dir = '';
+  afterEach(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('appends entries in order, empties a full file instead of writing, and deletes the folder', async () => {
+    dir = join(mkdtempSync(join(tmpdir(), 'zentrivo-log-')), 'Logs');
+    const log = createHostLog({ dir, appVersion: '1' });
+    log.info('one');
+    log.error('two');
+    const file = join(dir, 'mainProcess.log');
+    await vi_wait(() => readFileSync(file, 'utf8').includes('two'));
+    const text = readFileSync(file, 'utf8');
+    expect(text.indexOf('one')).toBeLessThan(text.indexOf('two'));
+
+    writeFileSync(file, Buffer.alloc(MAX_LOG_BYTES, 'x'));
+    log.info('three');
+    await vi_wait(() => statSync(file).size === 0);
+    log.info('four');
+    await vi_wait(() => readFileSync(file, 'utf8').includes('four'));
+    expect(readFileSync(file, 'utf8')).not.toContain('three');
+
+    log.deleteLogs();
+    expect(existsSync(dir)).toBe(false);
+    log.deleteLogs();
+  });
+});
+
+describe('host settings', () => {
+  it('reads the switches: any non-empty value counts', () => {
+    expect(readHostSettings({ NODE_ENV: 'DEV', DISABLE_DEVTOOLS: '0', DISABLE_LOG_TO_CONSOLE: '' })).toMatchObject({
+      dev: true, disableDevtools: true, disableLogToConsole: false, platform: 'win',
+    });
+    expect(readHostSettings({ NODE_ENV: 'production', ZENTRIVO_PLATFORM: 'mac' })).toMatchObject({ dev: false, platform: 'mac' });
+  });
+
+  it('points the maker\'s pages at the REST service\'s site unless they are set', () => {
+    expect(readHostSettings({ API_URL: 'http://127.0.0.1:4100/api/zentrivo/rest' }).supportURL).toBe('http://127.0.0.1:4100/support');
+    expect(readHostSettings({ APPS_URL: 'https://apps.example.test/' }).appsURL).toBe('https://apps.example.test/');
+  });
+
+  it('parses a settings file', () => {
+    expect(parseEnvFile('# note\nA=1\nexport B="two words"\nC=\'x#y\'\nD=3 # trailing\nbad line\n')).toEqual({ A: '1', B: 'two words', C: 'x#y', D: '3' });
+  });
+});
+
+async function vi_wait(ok: () => boolean): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    try {
+      if (ok()) return;
+    } catch {
+      // not there yet
+    }
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error('timed out waiting for the log file');
+}
