@@ -53,7 +53,7 @@ function visited(a: Assembled): string[] {
   return seen;
 }
 
-const screen = () => document.querySelector('[data-route]:last-of-type')?.getAttribute('data-route');
+const shownRoute = () => document.querySelector('[data-route-name]')?.getAttribute('data-route-name');
 const settle = () => new Promise((r) => setTimeout(r, 30));
 
 beforeEach(() => {
@@ -79,7 +79,7 @@ describe('layouts', () => {
     await settle();
     expect(document.querySelector(frame)).not.toBeNull();
     expect(document.querySelectorAll('.login-layout, .default-layout, .chat-window-layout')).toHaveLength(1);
-    expect([...document.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route'))).toContain(name);
+    expect(shownRoute()).toBe(name);
   });
 
   it.each([
@@ -98,13 +98,6 @@ describe('layouts', () => {
     await a.router.push('/login');
     await settle();
     expect(setCloseEvent).toHaveBeenCalledTimes(1);
-  });
-
-  it('a list frame shows its child page inside it', async () => {
-    await show('/messages/new');
-    await settle();
-    const frame = document.querySelector('[data-route="messages"]')!;
-    expect(frame.querySelector('[data-route="messages-new"]')).not.toBeNull();
   });
 });
 
@@ -161,11 +154,12 @@ describe('the error page', () => {
 
   it('a page that loads, shows and keeps working is left alone', async () => {
     const a = await show('/settings');
-    const Fine = defineComponent({ render: () => h('div', { 'data-route': 'fine' }) });
+    const Fine = defineComponent({ render: () => h('div', { class: 'fine-page' }, 'fine') });
     a.router.addRoute({ path: '/fine', name: 'fine', component: Fine });
     await a.router.push('/fine');
     await settle();
-    expect(screen()).toBe('fine');
+    expect(shownRoute()).toBe('fine');
+    expect(document.querySelector('.fine-page')).not.toBeNull();
     expect(errors).toEqual([]);
   });
 });

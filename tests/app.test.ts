@@ -90,16 +90,27 @@ async function open(path: string, token: string | null): Promise<Opened> {
   return { page, errors, close: () => context.close() };
 }
 
-/** Waits until the page shows a screen and returns its address and route. */
-async function landed(page: Page): Promise<{ hash: string; route: string | null }> {
-  const screen = page.locator('[data-route]').last();
-  await screen.waitFor({ state: 'visible', timeout: 15000 });
+/** Waits until the page is shown and returns its address, route and layout. */
+async function landed(page: Page): Promise<{ hash: string; route: string | null; layout: string }> {
+  await page.waitForFunction(
+    () => {
+      const name = document.querySelector('[data-route-name]')?.getAttribute('data-route-name');
+      return !!name && name !== 'error';
+    },
+    undefined,
+    { timeout: 15000 },
+  );
   // Let any redirect still under way finish.
   await page.waitForTimeout(150);
-  return {
-    hash: await page.evaluate(() => location.hash),
-    route: await page.locator('[data-route]').last().getAttribute('data-route'),
-  };
+  return page.evaluate(() => {
+    const frames: Record<string, string> = { 'login-layout': 'login', 'default-layout': 'default', 'chat-window-layout': 'chatWindow' };
+    const shown = Object.keys(frames).filter((c) => document.querySelector(`.${c}`));
+    return {
+      hash: location.hash,
+      route: document.querySelector('[data-route-name]')!.getAttribute('data-route-name'),
+      layout: shown.map((c) => frames[c]).join(','),
+    };
+  });
 }
 
 describe('the built page routes every address', () => {
@@ -113,6 +124,7 @@ describe('the built page routes every address', () => {
     { open: '/teams/greeting', signedIn: true, hash: '#/teams/greeting', route: 'teams-greeting' },
     { open: '/teams/grpAbc', signedIn: true, hash: '#/teams/grpAbc', route: 'teams-id' },
     { open: '/login', signedIn: true, hash: '#/login', route: 'login' },
+    { open: '/chat', signedIn: true, hash: '#/chat', route: 'chat' },
     { open: '/no/such/page', signedIn: true, hash: '#/calls/new', route: 'calls-new' },
     { open: '/no/such/page', signedIn: false, hash: '#/login', route: 'login' },
     { open: '/settings', signedIn: false, hash: '#/login', route: 'login' },
@@ -123,7 +135,8 @@ describe('the built page routes every address', () => {
   it.each(cases)('$open (signed in: $signedIn) ends on $hash', async ({ open: path, signedIn, hash, route }) => {
     const opened = await open(path, signedIn ? provider.data.account.token : null);
     try {
-      expect(await landed(opened.page)).toEqual({ hash, route });
+      const layout = ['login', 'reset', 'resetSuccess', 'loginToken-id'].includes(route) ? 'login' : ['chat', 'sms'].includes(route) ? 'chatWindow' : 'default';
+    expect(await landed(opened.page)).toEqual({ hash, route, layout });
       expect(opened.errors).toEqual([]);
     } finally {
       await opened.close();
@@ -133,7 +146,7 @@ describe('the built page routes every address', () => {
   it('a stored token the server refuses leaves the window signed out', async () => {
     const opened = await open('/calls/new', 'not-a-session-of-this-provider');
     try {
-      expect(await landed(opened.page)).toEqual({ hash: '#/login', route: 'login' });
+      expect(await landed(opened.page)).toMatchObject({ hash: '#/login', route: 'login' });
     } finally {
       await opened.close();
     }
@@ -151,7 +164,7 @@ describe('the built page routes every address', () => {
     const page = await context.newPage();
     try {
       await page.goto(`${pageUrl}#/`);
-      expect(await landed(page)).toEqual({ hash: '#/login', route: 'login' });
+      expect(await landed(page)).toMatchObject({ hash: '#/login', route: 'login' });
       const before = provider.requests.filter((r) => r.path.endsWith('/myProfile')).length;
       await page.reload();
       await landed(page);
