@@ -1,0 +1,131 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer, request, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PagePortError, injectSettings, pagePort, startPageServer, type PageServer } from './pages';
+
+let base: string;
+let root: string;
+let server: PageServer;
+
+/** A raw request: the path goes out exactly as written (fetch would clean up "..").*/
+function raw(path: string, method = 'GET'): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  return new Promise((done, fail) => {
+    const req = request({ host: '127.0.0.1', port: server.port, path, method }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (d) => (body += d));
+      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+beforeAll(async () => {
+  base = mkdtempSync(join(tmpdir(), 'zpages-'));
+  root = join(base, 'dist');
+  mkdirSync(join(root, 'assets'), { recursive: true });
+  writeFileSync(join(root, 'index.html'), '<!doctype html><html><head><title>Z</title><script type="module" src="./assets/index-abc.js"></script></head><body></body></html>');
+  writeFileSync(join(root, 'assets', 'index-abc.js'), 'console.log(window.__ZENTRIVO_SETTINGS__)');
+  writeFileSync(join(root, 'assets', 'style.css'), 'body{}');
+  writeFileSync(join(base, 'secret.txt'), 'outside');
+  symlinkSync(join(base, 'secret.txt'), join(root, 'linked.txt'));
+  server = await startPageServer({
+    root,
+    port: 0,
+    settings: { API_URL: 'http://127.0.0.1:5000/api/zentrivo/rest', acdWSURL: 'ws://127.0.0.1:5000/pooler', appKey: 'secret-app-key', appSecret: 'shh', releaseFeedURL: '' },
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(base, { recursive: true, force: true });
+});
+
+describe('page server', () => {
+  it('serves index.html on loopback with the service addresses ahead of the page\'s scripts', async () => {
+    expect(server.url).toBe(`http://127.0.0.1:${server.port}/`);
+    const res = await raw('/');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    const m = /<script>window\.__ZENTRIVO_SETTINGS__=(.*?);<\/script><script type="module"/.exec(res.body);
+    expect(m).not.toBeNull();
+    // Addresses only: the app key and secrets never leave through the page server.
+    expect(JSON.parse(m![1])).toEqual({ API_URL: 'http://127.0.0.1:5000/api/zentrivo/rest', acdWSURL: 'ws://127.0.0.1:5000/pooler' });
+    expect((await raw('/index.html?x=1')).body).toBe(res.body);
+  });
+
+  it('serves built files with their types, and HEAD without a body', async () => {
+    const js = await raw('/assets/index-abc.js');
+    expect(js.status).toBe(200);
+    expect(js.headers['content-type']).toMatch(/^(application|text)\/javascript/);
+    expect(js.headers['cache-control']).toContain('immutable');
+    const head = await raw('/assets/style.css', 'HEAD');
+    expect(head.status).toBe(200);
+    expect(head.headers['content-type']).toBe('text/css; charset=utf-8');
+    expect(head.body).toBe('');
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/index.html%00.js',
+    '/linked.txt',
+    '/missing.js',
+    '/%E0%A4%A',
+  ])('answers 404 for %s', async (path) => {
+    const res = await raw(path);
+    expect(res.status).toBe(404);
+    expect(res.body).not.toContain('outside');
+  });
+
+  it('refuses methods other than GET and HEAD', async () => {
+    const res = await raw('/index.html', 'POST');
+    expect(res.status).toBe(405);
+    expect(res.headers.allow).toBe('GET, HEAD');
+  });
+
+  it('says clearly whether the fixed port is held by another Zentrivo or by another program', async () => {
+    const taken = await startPageServer({ root, port: server.port }).catch((e: unknown) => e);
+    expect(taken).toBeInstanceOf(PagePortError);
+    expect((taken as PagePortError).ownInstance).toBe(true);
+    expect((taken as Error).message).toMatch(/Another Zentrivo .* port \d+.*ZENTRIVO_PAGE_PORT/);
+
+    const other: Server = createServer((_req, res) => res.end('hello'));
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', () => r()));
+    const port = (other.address() as { port: number }).port;
+    const foreign = await startPageServer({ root, port }).catch((e: unknown) => e);
+    other.close();
+    expect((foreign as PagePortError).ownInstance).toBe(false);
+    expect((foreign as Error).message).toMatch(/taken by another program/);
+  });
+
+  it('reports missing built pages', async () => {
+    await expect(startPageServer({ root: join(base, 'nope'), port: 0 })).rejects.toThrow(/built pages are missing/);
+  });
+});
+
+describe('settings script', () => {
+  it('cannot be broken out of by a value', () => {
+    const html = injectSettings('<html><head></head><body></body></html>', { API_URL: '</script><script>alert(1)</script>\u2028' });
+    expect(html.match(/<\/script>/g)).toHaveLength(1);
+    const json = /__ZENTRIVO_SETTINGS__=(.*);<\/script>/.exec(html)![1];
+    expect(JSON.parse(json)).toEqual({ API_URL: '</script><script>alert(1)</script>\u2028' });
+  });
+
+  it.each([
+    [{}, 42800],
+    [{ ZENTRIVO_PAGE_PORT: '43001' }, 43001],
+    [{ ZENTRIVO_PAGE_PORT: '0' }, 0],
+  ])('reads the port from %o', (env, port) => {
+    expect(pagePort(env)).toBe(port);
+  });
+
+  it.each(['abc', '70000', '-1', '1.5'])('rejects the port setting "%s"', (value) => {
+    expect(() => pagePort({ ZENTRIVO_PAGE_PORT: value })).toThrow(/ZENTRIVO_PAGE_PORT/);
+  });
+});

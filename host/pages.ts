@@ -1,0 +1,222 @@
+// The loopback page server: serves the built pages (dist/) on 127.0.0.1 at a fixed port,
+// so that every window's page has one origin that stays the same from one start to the
+// next (local storage, the indexed database and the stored sign-in live per origin).
+// Into index.html it writes the service addresses the host was started with.
+import { createReadStream } from 'node:fs';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { createServer, get, type IncomingMessage, type ServerResponse } from 'node:http';
+import { isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { contentType } from 'mime-types';
+import { ADDRESS_KEYS, type BuildSettings } from '../ipc/settings';
+import { BLANK_PAGE_PATH } from './shell/bridge-page';
+
+export const DEFAULT_PAGE_PORT = 42800;
+/** Sent with every answer, so that a later start can tell our server from another program. */
+const SERVER_NAME = 'zentrivo-pages';
+
+export interface PageServerOptions {
+  /** The folder of the built pages. Default: dist/ of the project. */
+  root?: string;
+  /** The loopback port; 0 picks a free one (tests). Default: ZENTRIVO_PAGE_PORT or 42800. */
+  port?: number;
+  /** Service addresses to hand to the page; only address keys are taken, never keys or secrets. */
+  settings?: Partial<Record<keyof BuildSettings, string | undefined>>;
+}
+
+export interface PageServer {
+  /** The application address, ending in "/". */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export class PagePortError extends Error {
+  readonly code = 'EADDRINUSE';
+  constructor(
+    message: string,
+    /** True when the port is held by another running instance of this program. */
+    readonly ownInstance: boolean,
+  ) {
+    super(message);
+  }
+}
+
+/** The page port from the environment: ZENTRIVO_PAGE_PORT, default 42800. */
+export function pagePort(env: NodeJS.ProcessEnv = process.env): number {
+  const raw = env.ZENTRIVO_PAGE_PORT;
+  if (raw === undefined || raw === '') return DEFAULT_PAGE_PORT;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`ZENTRIVO_PAGE_PORT must be a port number (0-65535), not "${raw}"`);
+  }
+  return port;
+}
+
+/** The address settings the page may see. */
+export function servedSettings(settings: PageServerOptions['settings'] = {}): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const key of ADDRESS_KEYS) {
+    const value = settings[key];
+    if (typeof value === 'string' && value !== '') out[key] = value;
+  }
+  return out;
+}
+
+/** JSON that is safe inside a <script> element. */
+function scriptJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+/** Writes the settings script into the page ahead of its own scripts. */
+export function injectSettings(html: string, settings: Record<string, string>): string {
+  const tag = `<script>window.__ZENTRIVO_SETTINGS__=${scriptJson(settings)};</script>`;
+  const firstScript = html.search(/<script[\s>]/i);
+  if (firstScript >= 0) return html.slice(0, firstScript) + tag + html.slice(firstScript);
+  const headEnd = html.search(/<\/head>/i);
+  if (headEnd >= 0) return html.slice(0, headEnd) + tag + html.slice(headEnd);
+  return tag + html;
+}
+
+const BLANK_PAGE = '<!doctype html><html><head><meta charset="utf-8"><title></title></head><body></body></html>';
+
+function send(res: ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8'): void {
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body) });
+  res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
+/** Maps a request path into the root; null for anything that would leave it. */
+function filePath(root: string, pathname: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  const target = resolve(root, `.${decoded.startsWith('/') ? decoded : `/${decoded}`}`);
+  const rel = relative(root, target);
+  if (rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel)) return null;
+  return target;
+}
+
+function isInside(root: string, path: string): boolean {
+  return path === root || path.startsWith(root + sep);
+}
+
+async function probeOwnServer(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const req = get({ host: '127.0.0.1', port, path: BLANK_PAGE_PATH, timeout: 1000 }, (res) => {
+      res.resume();
+      done(res.headers.server === SERVER_NAME);
+    });
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => done(false));
+  });
+}
+
+export async function startPageServer(options: PageServerOptions = {}): Promise<PageServer> {
+  const root = resolve(options.root ?? join(import.meta.dirname, '..', 'dist'));
+  const port = options.port ?? pagePort();
+  const settings = servedSettings(options.settings);
+  let realRoot: string;
+  try {
+    realRoot = await realpath(root);
+  } catch {
+    throw new Error(`The built pages are missing: ${root} does not exist (run "npx vite build")`);
+  }
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    res.setHeader('Server', SERVER_NAME);
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD');
+      send(res, 405, 'Method not allowed');
+      return;
+    }
+    const { pathname } = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (pathname === BLANK_PAGE_PATH) {
+      res.setHeader('Cache-Control', 'no-cache');
+      send(res, 200, BLANK_PAGE, 'text/html; charset=utf-8');
+      return;
+    }
+    let path = filePath(realRoot, pathname);
+    if (!path) {
+      send(res, 404, 'Not found');
+      return;
+    }
+    let info = await stat(path).catch(() => null);
+    if (info?.isDirectory()) {
+      path = join(path, 'index.html');
+      info = await stat(path).catch(() => null);
+    }
+    if (!info?.isFile()) {
+      send(res, 404, 'Not found');
+      return;
+    }
+    // A link inside the folder must not lead out of it.
+    const real = await realpath(path).catch(() => null);
+    if (!real || !isInside(realRoot, real)) {
+      send(res, 404, 'Not found');
+      return;
+    }
+    const type = contentType(real.split(sep).pop() ?? '') || 'application/octet-stream';
+    if (real === join(realRoot, 'index.html')) {
+      const html = injectSettings(await readFile(real, 'utf8'), settings);
+      res.setHeader('Cache-Control', 'no-cache');
+      send(res, 200, html, type);
+      return;
+    }
+    // Built assets carry a content hash in their names; everything else is checked each time.
+    const assets = join(realRoot, 'assets') + sep;
+    res.setHeader('Cache-Control', real.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    res.writeHead(200, { 'Content-Type': type, 'Content-Length': info.size });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(real).on('error', () => res.destroy()).pipe(res);
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) send(res, 500, 'Internal error');
+      else res.destroy();
+    });
+  });
+
+  await new Promise<void>((done, fail) => {
+    server.once('error', async (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EADDRINUSE') {
+        fail(error);
+        return;
+      }
+      const ours = await probeOwnServer(port);
+      fail(
+        new PagePortError(
+          ours
+            ? `Another Zentrivo is already serving its pages on port ${port}. Close it first, or start this one with ZENTRIVO_PAGE_PORT set to another port (stored sign-in and data stay with the port they were made on).`
+            : `Port ${port} for the pages is taken by another program. Free it, or set ZENTRIVO_PAGE_PORT to a free port (stored sign-in and data stay with the port they were made on).`,
+          ours,
+        ),
+      );
+    });
+    server.listen(port, '127.0.0.1', () => done());
+  });
+
+  const address = server.address();
+  const actual = typeof address === 'object' && address ? address.port : port;
+  return {
+    url: `http://127.0.0.1:${actual}/`,
+    port: actual,
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}
