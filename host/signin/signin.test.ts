@@ -1,0 +1,229 @@
+// The loopback servers listen on the fixed port 42813: every test that starts one lives
+// in this file, so they never run at the same time.
+import { createHash } from 'node:crypto';
+import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { networkInterfaces } from 'node:os';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
+import { answerBrowser, startLoopback, type Loopback } from './loopback';
+import { ACCESS_DENIED, GOOGLE_REDIRECT_URI, NO_CODE, googleSignIn, refreshGoogleToken, revokeGoogleToken, type GoogleConfig } from './google';
+
+interface Answer {
+  status: number;
+  location?: string;
+}
+
+/** A plain GET (or other verb) without following redirects. */
+function hit(address: string, method = 'GET'): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(address, { method, agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, location: res.headers.location }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const open: Loopback[] = [];
+afterEach(() => {
+  while (open.length) open.pop()!.close();
+});
+
+async function loopback(state = 'st-1', path = '/callback'): Promise<Loopback> {
+  const lb = await startLoopback({ hosts: ['127.0.0.1'], port: 42813, path, origin: 'http://127.0.0.1:42813', state });
+  open.push(lb);
+  return lb;
+}
+
+describe('loopback redirect server', () => {
+  it('answers only a GET on its path with its state, and keeps waiting meanwhile', async () => {
+    const lb = await loopback();
+    let handed = false;
+    void lb.redirect.then(() => (handed = true));
+    const strays: [string, string, number][] = [
+      ['GET', '/favicon.ico', 404],
+      ['GET', '/', 404],
+      ['POST', '/callback?code=x&state=st-1', 404],
+      ['GET', '/callback?code=x&state=forged', 400],
+      ['GET', '/callback?code=x', 400],
+    ];
+    for (const [method, path, status] of strays) {
+      expect((await hit(`http://127.0.0.1:42813${path}`, method)).status, `${method} ${path}`).toBe(status);
+    }
+    expect(handed).toBe(false);
+
+    const answer = hit('http://127.0.0.1:42813/callback?code=abc&state=st-1');
+    const { url, res } = await lb.redirect;
+    expect(url.toString()).toBe('http://127.0.0.1:42813/callback?code=abc&state=st-1');
+    answerBrowser(res, 'http://site.test/app_login_success/');
+    expect(await answer).toEqual({ status: 302, location: 'http://site.test/app_login_success/' });
+    // One redirect only: the port is free again.
+    await expect(hit('http://127.0.0.1:42813/callback?code=abc&state=st-1')).rejects.toThrow();
+  });
+
+  it('fails with the listen error while the port is taken, and frees it when closed', async () => {
+    const first = await loopback();
+    await expect(loopback('st-2')).rejects.toThrow(/EADDRINUSE/);
+    first.close();
+    await expect(first.redirect).rejects.toThrow();
+    await loopback('st-3');
+  });
+
+  it('is not reachable on the machine’s other addresses', async () => {
+    await loopback();
+    const outside = Object.values(networkInterfaces())
+      .flat()
+      .find((i) => i && i.family === 'IPv4' && !i.internal);
+    if (!outside) return; // a machine with loopback only has nothing to reach it from
+    await expect(hit(`http://${outside.address}:42813/callback?code=x&state=st-1`)).rejects.toThrow();
+  });
+});
+
+/** A small Google look-alike whose token endpoint a test can make fail. */
+class FakeGoogle {
+  server!: Server;
+  base = '';
+  tokenReply: { status: number; body: unknown } | null = null;
+  exchanges: Record<string, string>[] = [];
+  challenge = '';
+  consent: 'allow' | 'deny' | 'empty' = 'allow';
+
+  async start() {
+    this.server = createServer((req, res) => this.handle(req, res));
+    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
+    this.base = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  config(): GoogleConfig {
+    return {
+      clientId: 'cid',
+      clientSecret: 'csecret',
+      authEndpoint: `${this.base}/auth`,
+      tokenEndpoint: `${this.base}/token`,
+      userEndpoint: `${this.base}/userinfo`,
+      revokeEndpoint: `${this.base}/revoke`,
+      successPage: `${this.base}/ok/`,
+      failurePage: `${this.base}/fail/`,
+    };
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse) {
+    const url = new URL(req.url ?? '/', this.base);
+    let text = '';
+    req.on('data', (c) => (text += c));
+    req.on('end', () => {
+      const json = (status: number, body: unknown) => {
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(body));
+      };
+      if (url.pathname === '/auth') {
+        this.challenge = url.searchParams.get('code_challenge') ?? '';
+        const back = new URL(url.searchParams.get('redirect_uri')!);
+        back.searchParams.set('state', url.searchParams.get('state')!);
+        if (this.consent === 'allow') back.searchParams.set('code', 'the-code');
+        if (this.consent === 'deny') back.searchParams.set('error', 'access_denied');
+        res.writeHead(302, { location: back.toString() });
+        res.end();
+      } else if (url.pathname === '/token') {
+        const form = Object.fromEntries(new URLSearchParams(text));
+        this.exchanges.push(form);
+        if (this.tokenReply) return json(this.tokenReply.status, this.tokenReply.body);
+        json(200, { access_token: 'at-1', refresh_token: 'rt-1', id_token: 'id-1', expires_in: 3600, token_type: 'Bearer' });
+      } else if (url.pathname === '/userinfo') {
+        if (req.headers.authorization !== 'Bearer at-1') return json(401, { error: 'invalid_request', error_description: 'Invalid Credentials' });
+        json(200, { sub: '1', email: 'agent@zentrivo.test' });
+      } else if (url.pathname === '/revoke') {
+        const form = Object.fromEntries(new URLSearchParams(text));
+        json(form.token === 'at-1' ? 200 : 400, {});
+      } else {
+        res.writeHead(200);
+        res.end('page');
+      }
+    });
+  }
+}
+
+describe('Google sign-in in the host', () => {
+  const google = new FakeGoogle();
+  let landed: Answer[];
+  beforeAll(() => google.start());
+  afterAll(() => new Promise<void>((r) => google.server.close(() => r())));
+
+  /** The "system browser": follows the consent address to the loopback and records where it lands. */
+  const browser = {
+    opened: [] as string[],
+    async openExternal(address: string) {
+      browser.opened.push(address);
+      setTimeout(async () => {
+        const consent = await hit(address);
+        landed.push(await hit(consent.location!));
+      }, 0);
+    },
+    fronted: 0,
+    bringToFront() {
+      browser.fronted++;
+    },
+  };
+
+  afterEach(() => {
+    google.tokenReply = null;
+    google.consent = 'allow';
+    google.exchanges = [];
+  });
+
+  it('exchanges the code with its PKCE verifier and lands the browser on the success page', async () => {
+    landed = [];
+    const before = Date.now();
+    const answer = await googleSignIn(google.config(), browser);
+    expect(answer).toMatchObject({ tokens: { access_token: 'at-1', refresh_token: 'rt-1', id_token: 'id-1' }, user: { sub: '1' } });
+    const tokens = (answer as { tokens: { expiry_date: number } }).tokens;
+    expect(tokens.expiry_date).toBeGreaterThanOrEqual(before + 3600_000);
+
+    const consent = new URL(browser.opened.at(-1)!);
+    expect(Object.fromEntries(consent.searchParams)).toMatchObject({
+      client_id: 'cid',
+      redirect_uri: GOOGLE_REDIRECT_URI,
+      access_type: 'offline',
+      code_challenge_method: 'S256',
+      scope: 'https://www.googleapis.com/auth/contacts.readonly profile email',
+    });
+    expect(consent.searchParams.get('state')!.length).toBeGreaterThan(20);
+    const [exchange] = google.exchanges;
+    expect(exchange).toMatchObject({ code: 'the-code', client_id: 'cid', client_secret: 'csecret', redirect_uri: GOOGLE_REDIRECT_URI, grant_type: 'authorization_code' });
+    expect(createHash('sha256').update(exchange.code_verifier).digest('base64url')).toBe(google.challenge);
+    expect(browser.fronted).toBeGreaterThan(0);
+    await expect.poll(() => landed).toEqual([{ status: 302, location: `${google.base}/ok/` }]);
+  });
+
+  it.each([
+    ['a refused consent', 'deny', null, ACCESS_DENIED],
+    ['a redirect without code', 'empty', null, NO_CODE],
+    ['a failed code exchange', 'allow', { status: 400, body: { error: 'invalid_grant', error_description: 'Bad Request' } }, 'Bad Request'],
+    ['an exchange that names no error', 'allow', { status: 500, body: {} }, 'Request failed with status code 500'],
+  ] as const)('%s sends the browser to the failure page and fails with its text', async (_case, consent, tokenReply, text) => {
+    landed = [];
+    google.consent = consent;
+    google.tokenReply = tokenReply;
+    expect(await googleSignIn(google.config(), browser)).toEqual({ error: text });
+    await expect.poll(() => landed).toEqual([{ status: 302, location: `${google.base}/fail/?error=true` }]);
+  });
+
+  it('fails at once with the listen error while another attempt waits', async () => {
+    landed = [];
+    const waiting = await loopback('other');
+    const answer = await googleSignIn(google.config(), { openExternal: async () => {}, bringToFront() {} });
+    expect((answer as { error: string }).error).toMatch(/EADDRINUSE/);
+    waiting.close();
+  });
+
+  it('refreshes with the refresh token and revokes, reporting failures plainly', async () => {
+    expect(await refreshGoogleToken(google.config(), 'rt-1')).toEqual({ tokens: expect.objectContaining({ access_token: 'at-1' }) });
+    expect(google.exchanges.at(-1)).toEqual({ grant_type: 'refresh_token', client_id: 'cid', client_secret: 'csecret', refresh_token: 'rt-1' });
+    google.tokenReply = { status: 400, body: { error: 'invalid_grant', error_description: 'Token has been expired or revoked.' } };
+    expect(await refreshGoogleToken(google.config(), 'rt-1')).toEqual({ error: 'Token has been expired or revoked.' });
+    expect(await revokeGoogleToken(google.config(), 'at-1')).toBe(true);
+    expect(await revokeGoogleToken(google.config(), 'unknown')).toBe(false);
+    expect(await revokeGoogleToken({ ...google.config(), revokeEndpoint: 'http://127.0.0.1:1/revoke' }, 'at-1')).toBe(false);
+  });
+});

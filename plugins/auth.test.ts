@@ -1,0 +1,217 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import axios, { type AxiosRequestConfig } from 'axios';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { createStore } from 'vuex';
+import type { RootState } from '@/store';
+import { createAuth, createAuthStorage, type AuthPlugin } from './auth';
+
+/** A cookie jar standing in for document.cookie, recording every write. */
+function fakeCookies() {
+  const jar = new Map<string, string>();
+  const writes: string[] = [];
+  Object.defineProperty(document, 'cookie', {
+    configurable: true,
+    get: () => [...jar].map(([k, v]) => `${k}=${v}`).join('; '),
+    set: (text: string) => {
+      writes.push(text);
+      const [pair, ...attrs] = text.split(';');
+      const [k, v] = pair.split('=');
+      if (attrs.some((a) => a.trim() === 'max-age=0')) jar.delete(k);
+      else jar.set(k, v);
+    },
+  });
+  return { jar, writes };
+}
+
+/** The REST service as the sign-in state sees it: one good password, one good token. */
+function fakeRest() {
+  const seen: AxiosRequestConfig[] = [];
+  let down = false;
+  const http = axios.create({
+    baseURL: 'http://rest.test/api',
+    adapter: async (config) => {
+      seen.push(config);
+      if (down) throw Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' });
+      const reply = (data: unknown) => ({ data, status: 200, statusText: 'OK', headers: {}, config });
+      if (config.url === '/login') {
+        const body = JSON.parse(String(config.data));
+        return reply(body.passhash === 'pw' ? { result: 'tok-1' } : { error: { code: 400, message: 'Wrong username or password' } });
+      }
+      const auth = String(config.headers.Authorization ?? '');
+      return reply(auth === 'Bearer tok-1' || auth === 'Bearer handed' ? { result: { id: 7, firstname: 'Dana' } } : { error: { code: 401, message: 'Unauthorized' } });
+    },
+  });
+  return { http, seen, setDown: (v: boolean) => (down = v) };
+}
+
+function makeStore() {
+  return createStore<RootState>({ state: () => ({}) });
+}
+
+let cookies: ReturnType<typeof fakeCookies>;
+beforeEach(() => {
+  localStorage.clear();
+  cookies = fakeCookies();
+});
+
+describe('stored values', () => {
+  it.each([
+    ['text', 'strategy', 'local', 'local'],
+    ['a record', '_google.user', { sub: '1', email: 'a@b.c' }, '{"sub":"1","email":"a@b.c"}'],
+    ['false', '_token.local', false, 'false'],
+    ['a number', 'redirect', 12, '12'],
+  ])('%s is kept under "auth." as text or JSON and read back as it was', (_kind, name, value, raw) => {
+    const store = makeStore();
+    store.registerModule('auth', { namespaced: true, state: () => ({}), mutations: { SET: (s: any, { key, value: v }: any) => void (s[key] = v) } });
+    createAuthStorage({ store }).set(name, value);
+    expect(localStorage.getItem(`auth.${name}`)).toBe(raw);
+    // A fresh page reads it back from local storage alone.
+    expect(createAuthStorage({ store: makeStore() }).get(name)).toEqual(value);
+  });
+
+  it('keeps every secret out of the cookie, and the rest in it with its attributes', () => {
+    const store = makeStore();
+    store.registerModule('auth', { namespaced: true, state: () => ({}), mutations: { SET: (s: any, { key, value: v }: any) => void (s[key] = v) } });
+    const storage = createAuthStorage({ store });
+    storage.set('_token.local', 'Bearer tok-1');
+    storage.set('_refresh_token.local', false);
+    storage.set('_google.token', { access_token: 'ya29.x' });
+    storage.set('_ms.token', { accessToken: 'ey.x' });
+    expect(cookies.writes).toEqual([]);
+    storage.set('strategy', 'local');
+    expect(cookies.writes).toEqual(['auth.strategy=local; path=/; secure; samesite=strict; max-age=1440']);
+    // Names without "_" are mirrored in the store slice.
+    expect((store.state as any).auth.strategy).toBe('local');
+  });
+
+  it('reads memory first, then the cookie, then local storage; null removes from all three', () => {
+    const store = makeStore();
+    store.registerModule('auth', { namespaced: true, state: () => ({}), mutations: { SET: (s: any, { key, value: v }: any) => void (s[key] = v) } });
+    localStorage.setItem('auth.redirect', '"/from-storage"');
+    const storage = createAuthStorage({ store });
+    expect(storage.get('redirect')).toBe('/from-storage');
+    cookies.jar.set('auth.redirect', encodeURIComponent('/from-cookie'));
+    expect(storage.get('redirect')).toBe('/from-cookie');
+    storage.set('redirect', '/in-memory');
+    cookies.jar.set('auth.redirect', 'changed-behind-its-back');
+    expect(storage.get('redirect')).toBe('/in-memory');
+
+    storage.set('redirect', null);
+    expect(storage.get('redirect')).toBeUndefined();
+    expect(localStorage.getItem('auth.redirect')).toBeNull();
+    expect(cookies.jar.has('auth.redirect')).toBe(false);
+  });
+});
+
+describe('sign-in state', () => {
+  let rest: ReturnType<typeof fakeRest>;
+  let router: Router;
+  let auth: AuthPlugin;
+  let store: ReturnType<typeof makeStore>;
+
+  async function start(token?: string) {
+    if (token !== undefined) localStorage.setItem('auth._token.local', token);
+    rest = fakeRest();
+    store = makeStore();
+    router = createRouter({
+      history: createMemoryHistory(),
+      routes: ['/login', '/calls/new', '/settings', '/loginToken/:id'].map((path) => ({ path, name: path === '/loginToken/:id' ? 'loginToken-id' : path, component: {} })),
+    });
+    await router.push('/settings');
+    auth = await createAuth({ store, http: rest.http, router });
+  }
+
+  afterEach(() => {
+    localStorage.clear();
+  });
+
+  it.each([
+    ['a stored token', 'Bearer tok-1', true, 1],
+    ['a stored false', 'false', false, 0],
+    ['no token', undefined, false, 0],
+    ['a refused token', 'Bearer stale', false, 1],
+  ])('at start with %s: signed in %s after %i profile fetches', async (_case, token, signedIn, fetches) => {
+    await start(token);
+    expect(auth.loggedIn).toBe(signedIn);
+    expect(rest.seen.filter((c) => c.url?.startsWith('/myProfile'))).toHaveLength(fetches);
+    expect(localStorage.getItem('auth.strategy')).toBe('local');
+    // A refused token stays stored; the window is merely signed out.
+    if (token) expect(localStorage.getItem('auth._token.local')).toBe(token);
+    expect(rest.http.defaults.headers.common.Authorization).toBe(token && token !== 'false' ? token : undefined);
+  });
+
+  it('a failed fetch at start leaves the window signed out with the token kept', async () => {
+    localStorage.setItem('auth._token.local', 'Bearer tok-1');
+    rest = fakeRest();
+    rest.setDown(true);
+    auth = await createAuth({ store: makeStore(), http: rest.http });
+    expect(auth.loggedIn).toBe(false);
+    expect(localStorage.getItem('auth._token.local')).toBe('Bearer tok-1');
+  });
+
+  it('password sign-in stores "Bearer <token>", sets the header and fetches the user', async () => {
+    await start();
+    const reply = await auth.loginWith('local', { data: { username: 'demo', passhash: 'pw' } });
+    expect(reply.data).toEqual({ result: 'tok-1' });
+    expect(localStorage.getItem('auth._token.local')).toBe('Bearer tok-1');
+    expect(localStorage.getItem('auth._refresh_token.local')).toBe('false');
+    expect(rest.http.defaults.headers.common.Authorization).toBe('Bearer tok-1');
+    expect(auth.user).toEqual({ id: 7, firstname: 'Dana' });
+    const profile = rest.seen.at(-1)!;
+    expect(profile.url).toBe('/myProfile?sms=1&fax=1&phones=1&vox=1');
+    expect(profile.headers?.Authorization).toBe('Bearer tok-1');
+  });
+
+  it('a refused password stores no token and returns the body with its error', async () => {
+    await start('Bearer tok-1');
+    const reply = await auth.loginWith('local', { data: { username: 'demo', passhash: 'nope' } });
+    expect(reply.data.error.message).toBe('Wrong username or password');
+    expect(auth.loggedIn).toBe(false);
+    expect(localStorage.getItem('auth._token.local')).toBe('false');
+    expect(rest.http.defaults.headers.common.Authorization).toBeUndefined();
+  });
+
+  it('a request that fails rejects with the HTTP client’s error', async () => {
+    await start();
+    rest.setDown(true);
+    await expect(auth.loginWith('local', { data: { username: 'demo', passhash: 'pw' } })).rejects.toThrow('Network Error');
+  });
+
+  it('adopts a handed token and signs out without a request', async () => {
+    await start();
+    expect(await auth.setUserToken('handed')).toEqual({ id: 7, firstname: 'Dana' });
+    expect(localStorage.getItem('auth._token.local')).toBe('Bearer handed');
+    const requests = rest.seen.length;
+    await auth.logout();
+    expect(rest.seen).toHaveLength(requests);
+    expect(auth.loggedIn).toBe(false);
+    expect(localStorage.getItem('auth._token.local')).toBe('false');
+    expect(localStorage.getItem('auth._refresh_token.local')).toBe('false');
+    expect(rest.http.defaults.headers.common.Authorization).toBeUndefined();
+  });
+
+  it('guards every route but the sign-in ones, and remembers the asked-for path', async () => {
+    await start();
+    expect(auth.guard({ path: '/calls/new', fullPath: '/calls/new?x=1', name: 'calls-new' })).toBe('/login');
+    expect(localStorage.getItem('auth.redirect')).toBe('/calls/new');
+    for (const name of ['login', 'reset', 'resetSuccess', 'loginToken-id']) expect(auth.guard({ path: `/${name}`, name })).toBe(true);
+    await auth.setUserToken('handed');
+    expect(auth.guard({ path: '/calls/new', name: 'calls-new' })).toBe(true);
+  });
+
+  it('a lost user goes to the sign-in screen until redirects are switched off; the guard stays on', async () => {
+    await start('Bearer tok-1');
+    auth.setUser(null);
+    await expect.poll(() => router.currentRoute.value.path).toBe('/login');
+    expect(localStorage.getItem('auth.redirect')).toBe('/settings');
+
+    await router.push('/settings');
+    auth.setUser({ id: 7 });
+    auth.disableRedirects();
+    auth.setUser(null);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(router.currentRoute.value.path).toBe('/settings');
+    expect(auth.guard({ path: '/calls/new', name: 'calls-new' })).toBe('/login');
+  });
+});
