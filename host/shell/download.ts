@@ -14,7 +14,6 @@ export interface DownloadTarget {
 
 /** A bare file name: no folders, no control characters, never empty. */
 export function safeFileName(name: string): string {
-  // eslint-disable-next-line no-control-regex
   const bare = basename(name.replace(/\\/g, '/')).replace(/[\u0000-\u001f\u007f]/g, '').trim();
   return bare === '' || bare === '.' || bare === '..' ? 'download' : bare;
 }
