@@ -1,4 +1,5 @@
 // The REST client against the local provider over real HTTP on loopback.
+/* eslint-disable no-restricted-imports -- the test runs the local provider beside the page code */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startProvider, type Provider } from '@/provider/server';
 import { REST_BASE } from '@/provider/rest';
