@@ -64,6 +64,8 @@ export interface WindowOptions {
   webSecurity?: boolean;
   /** Spell checking in text fields. Default false. */
   spellcheck?: boolean;
+  /** false: the page gets no way to the host; its messages are dropped (the PDF window). Default true. */
+  trusted?: boolean;
 }
 
 export interface NavigationRequest {
