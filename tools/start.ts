@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { startProvider } from '../provider/server';
 import { localServiceSettings } from '../provider/addresses';
+import { startTlsFront } from '../provider/auth';
 
 if (!process.env.ZENTRIVO_SKIP_BUILD) {
   const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
@@ -11,6 +12,10 @@ if (!process.env.ZENTRIVO_SKIP_BUILD) {
 
 if (!process.env.API_URL) {
   const provider = await startProvider({ appKey: process.env.APP_KEY });
+  // The Microsoft sign-in library accepts only an https authority: the stand-in's goes over TLS.
+  const authority = await startTlsFront(provider);
+  process.env.MS_AAD_ENDPOINT_HOST ??= `${authority.url}/ms`;
+  process.env.MS_AAD_CA_CERT ??= authority.certFile;
   for (const [key, value] of Object.entries(localServiceSettings(provider.url))) {
     process.env[key] ??= value;
   }
