@@ -174,7 +174,7 @@ describe('authorization refusals', () => {
   it('a real refused token reaches the same path', async () => {
     localStorage.setItem('auth._token.local', 'Bearer forged-token');
     const r = await api.people();
-    expect(r.error?.code).toBe(401);
+    expect((r.error as { code?: number } | undefined)?.code).toBe(401);
     expect(signOuts).toBe(1);
   });
 });

@@ -242,7 +242,7 @@ describe('requests from the host and other windows', () => {
     common.setCloseEvent();
     common.setCloseEvent();
     bridge.emit(ToPage.closeRequest);
-    expect(plugins.store.state.gui.showCloseDialog).toBe(true);
+    expect((plugins.store.state as any).gui.showCloseDialog).toBe(true);
     expect(bridge.sent.filter((m) => m.name === ToHost.quit)).toHaveLength(0);
     await plugins.router.push('/login');
     bridge.emit(ToPage.closeRequest);
@@ -274,7 +274,7 @@ describe('requests from the host and other windows', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect((plugins as any).phone.call).not.toHaveBeenCalled();
 
-    plugins.store.state.media.selectedAudioInputDevice = { browserId: 'mic' };
+    (plugins.store.state as any).media.selectedAudioInputDevice = { browserId: 'mic' };
     bridge.emit(FromPopup.callRequest, '12125550100');
     await new Promise((r) => setTimeout(r, 10));
     expect((plugins as any).phone.call).toHaveBeenCalledWith('12125550100');
@@ -286,11 +286,11 @@ describe('requests from the host and other windows', () => {
     common.checkOnlineStatus();
     common.checkOnlineStatus();
     window.dispatchEvent(new win.Event('offline') as unknown as Event);
-    expect(plugins.store.state.gui.isOnline).toBe(false);
+    expect((plugins.store.state as any).gui.isOnline).toBe(false);
     expect((plugins as any).teams2.disconnect).toHaveBeenCalledTimes(1);
     expect((plugins as any).teams2.disconnect).toHaveBeenCalledWith(3001);
     window.dispatchEvent(new win.Event('online') as unknown as Event);
-    expect(plugins.store.state.gui.isOnline).toBe(true);
+    expect((plugins.store.state as any).gui.isOnline).toBe(true);
   });
 
   it('finds the recordings folder through the host folder lookup', async () => {

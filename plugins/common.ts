@@ -2,7 +2,6 @@
 // kinds, message markup, choice lists, the current user, the checks of the active line
 // and mailboxes, desktop notifications, downloads, the handlers of other windows'
 // requests, the close request, online and offline events, and sign-out.
-import type { App } from 'vue';
 import type { HostBridge } from '@/ipc/bridge';
 import { FromPopup, FromSmsPopup, Requests, ToHost, ToPage, ToSmsPopup } from '@/ipc/messages';
 import { hostBridge as currentBridge } from './bridge';
@@ -99,11 +98,6 @@ export const filters = {
   formatBytes: format.formatBytes,
   capitalize: format.capitalize,
 };
-
-/** Makes the display filters available to every template of the app. */
-export function installFilters(app: App): void {
-  app.config.globalProperties.$filters = filters;
-}
 
 declare module 'vue' {
   interface ComponentCustomProperties {
