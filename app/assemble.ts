@@ -72,7 +72,15 @@ export const PLUGIN_STEPS: readonly PluginStep[] = [
   put('phone', createPhone),
   put('md5', createMd5),
   put('notifier', () => createNotifier()),
-  put('common', createCommon),
+  {
+    name: 'common',
+    async run(app) {
+      const common = await createCommon();
+      registerPlugin('common', common);
+      // The display filters, for every template as $filters.
+      app.config.globalProperties.$filters = common.filters;
+    },
+  },
   {
     name: 'errorLogger',
     async run() {

@@ -1,4 +1,5 @@
 // The page's entry: assemble and show it. A failure is logged and nothing is shown.
+import '@/assets';
 import { assemble } from './assemble';
 
 assemble({ mountOn: '#app' }).catch((err: unknown) => {
