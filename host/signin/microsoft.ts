@@ -92,7 +92,7 @@ export function trustingNetworkClient(extraCa: string): INetworkModule {
 /** One sign-in attempt: a new object, with its own library instance and PKCE pair. */
 export class MicrosoftSignIn {
   private readonly log: string[] = [];
-  private readonly app: PublicClientApplication;
+  private readonly app: PublicClientApplication | null = null;
   private readonly crypto = new CryptoProvider();
   private loopback: Loopback | null = null;
 
@@ -100,13 +100,14 @@ export class MicrosoftSignIn {
     private readonly config: MicrosoftConfig,
     private readonly deps: BrowserDeps,
   ) {
+    if (!config.authorityHost || !config.clientId) return;
     const authority = `${config.authorityHost}/common`;
     const msal: Configuration = {
       auth: {
         clientId: config.clientId,
         authority,
         // Our authority is not one the library knows: no instance discovery.
-        knownAuthorities: [new URL(config.authorityHost || 'https://invalid.invalid').host],
+        knownAuthorities: [hostOf(config.authorityHost)],
       },
       system: {
         loggerOptions: {
@@ -126,14 +127,13 @@ export class MicrosoftSignIn {
   /** The authorization step and the redemption of its code. */
   async getTokenInteractive(): Promise<MicrosoftSignInAnswer> {
     const log = this.log;
-    if (!this.config.authorityHost || !this.config.clientId) {
-      return { failed: 'config', message: 'Microsoft sign-in is not configured', log };
-    }
+    const app = this.app;
+    if (!app) return { failed: 'config', message: 'Microsoft sign-in is not configured', log };
     const { verifier, challenge } = await this.crypto.generatePkceCodes();
     const state = this.crypto.createNewGuid();
     let address: string;
     try {
-      address = await this.app.getAuthCodeUrl({
+      address = await app.getAuthCodeUrl({
         scopes: MS_SCOPES,
         redirectUri: this.config.redirectUri,
         codeChallenge: challenge,
@@ -159,7 +159,7 @@ export class MicrosoftSignIn {
     }
     this.deps.bringToFront();
     try {
-      const result = await this.app.acquireTokenByCode({
+      const result = await app.acquireTokenByCode({
         scopes: MS_SCOPES,
         redirectUri: this.config.redirectUri,
         code: q.get('code')!,
@@ -184,6 +184,14 @@ export class MicrosoftSignIn {
       throw err;
     }
     return this.loopback.redirect;
+  }
+}
+
+function hostOf(address: string): string {
+  try {
+    return new URL(address).host;
+  } catch {
+    return address;
   }
 }
 
