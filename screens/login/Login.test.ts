@@ -28,7 +28,7 @@ function fakes() {
       const o = state.outcome;
       if (o instanceof Error) throw o;
       const reply = typeof o === 'function' ? await o() : o;
-      if (!(reply.data as { error?: unknown }).error) state.loggedIn = true;
+      if (!(reply.data as { error?: unknown }).error) state.loggedIn = !(reply as { noUser?: boolean }).noUser;
       return reply;
     }),
     setUserToken: vi.fn(async (token: string) => {
@@ -123,6 +123,7 @@ describe('sign-in screen', () => {
     ['a server status of 500', httpError(500), ['Server error', 'red'], ['clearLoginData', 'logout keep=true']],
     ['a status below 500', httpError(404), ['Login failed.', 'error'], ['logout keep=true']],
     ['no answer at all', httpError(), ['Login failed.', 'error'], ['logout keep=true']],
+    ['a profile refused after the token came', { data: { result: 'tok' }, noUser: true }, ['Login failed.', 'error'], ['logout keep=true']],
   ])('%s: shows the message, clears or signs out as needed, and stays', async (_case, outcome, message, after) => {
     f.state.outcome = outcome as Outcome;
     await show(Login, '/login');
