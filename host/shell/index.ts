@@ -1,0 +1,10 @@
+// The shell the program runs on: Chromium app windows. Unit tests of host logic import
+// the in-memory shell (memory.ts) directly instead.
+import { createChromiumShell, type ChromiumShell, type ChromiumShellOptions } from './chromium';
+
+export type { Shell, ShellWindow } from './types';
+export type { ChromiumShell, ChromiumShellOptions } from './chromium';
+
+export function createShell(options: ChromiumShellOptions = {}): ChromiumShell {
+  return createChromiumShell(options);
+}

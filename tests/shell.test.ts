@@ -1,0 +1,245 @@
+// The Chromium shell against a tiny page of its own: real app windows (headless), the
+// page bridge both ways, requests, console capture, closing and window bounds.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BINDING_NAME } from '../ipc/bridge';
+import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from '../host/shell/chromium';
+import type { ConsoleMessage, ShellWindow } from '../host/shell/types';
+
+const PAGE = `<!doctype html><html><head><title>shell test</title></head><body><p>shell test page</p>
+<script>
+  const host = window.zentrivoHost;
+  host.on('measure', () => host.send('measured', { inner: [innerWidth, innerHeight], outer: [outerWidth, outerHeight], at: [screenX, screenY] }));
+  host.on('echo', (p) => host.send('echoed', p));
+  host.on('ask', async ({ name, payload }) => {
+    try { host.send('asked', { ok: true, value: await host.invoke(name, payload) }); }
+    catch (e) { host.send('asked', { ok: false, error: e.message }); }
+  });
+  host.on('say', (text) => { console.log(text); console.error('bad: ' + text); });
+  host.on('burst', (n) => { for (let i = 0; i < n; i++) host.send('seq', i); });
+  host.on('close-yourself', () => window.close());
+  host.on('iframe-call', () => {
+    const f = document.createElement('iframe');
+    f.srcdoc = '<script>window.${BINDING_NAME}(JSON.stringify({ kind: "send", name: "from-iframe", payload: null }))<\\/script>';
+    document.body.append(f);
+  });
+  host.send('ready', location.pathname);
+</script></body></html>`;
+
+interface Received {
+  from: ShellWindow;
+  name: string;
+  payload: unknown;
+}
+
+let server: Server;
+let base: string;
+let userData: string;
+let shell: ChromiumShell;
+const received: Received[] = [];
+
+/** The next message of a name from a window (after those already seen). */
+async function message(from: ShellWindow, name: string, after = received.length): Promise<unknown> {
+  let found: Received | undefined;
+  await expect.poll(() => (found = received.slice(after).find((m) => m.from === from && m.name === name)), { timeout: 10000 }).toBeTruthy();
+  return found!.payload;
+}
+
+async function open(role: string, size: { width: number; height: number; x?: number; y?: number }, extra = {}): Promise<ChromiumWindow> {
+  const win = shell.createWindow({ role, ...size, ...extra });
+  const ready = message(win, 'ready');
+  await win.loadURL(`${base}/${role}`);
+  if ((extra as { trusted?: boolean }).trusted !== false) await ready;
+  return win;
+}
+
+async function measure(win: ShellWindow): Promise<{ inner: number[]; outer: number[]; at: number[] }> {
+  const mark = received.length;
+  win.send('measure');
+  return (await message(win, 'measured', mark)) as { inner: number[]; outer: number[]; at: number[] };
+}
+
+async function ask(win: ShellWindow, name: string, payload?: unknown): Promise<unknown> {
+  const mark = received.length;
+  win.send('ask', { name, payload });
+  return message(win, 'asked', mark);
+}
+
+beforeAll(async () => {
+  server = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(PAGE);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  userData = mkdtempSync(join(tmpdir(), 'zshell-'));
+  shell = createChromiumShell({ headless: true, userDataDir: userData, onExit: () => {}, boundsPollMs: 200 });
+  shell.onPageMessage((from, name, payload) => received.push({ from, name, payload }));
+  shell.setRequestHandler(async (from, name, payload) => {
+    if (name === 'sum') return (payload as { a: number; b: number }).a + (payload as { a: number; b: number }).b;
+    if (name === 'whoami') return from.role;
+    if (name === 'bytes') return { data: new Uint8Array([5, 4, 3]) };
+    throw new Error(`no such request: ${name}`);
+  });
+  await shell.whenReady();
+});
+
+afterAll(async () => {
+  shell?.exit(0);
+  await shell?.exited;
+  server?.close();
+  rmSync(userData, { recursive: true, force: true });
+});
+
+describe('Chromium shell', () => {
+  let main: ChromiumWindow;
+  let popup: ChromiumWindow;
+
+  it('opens the main window at 650 × 850 with no browser UI, and reports it loaded', async () => {
+    main = shell.createWindow({ role: 'main', width: 650, height: 850 });
+    let loaded = 0;
+    main.on('loaded', () => loaded++);
+    await main.loadURL(`${base}/main`);
+    await message(main, 'ready', 0);
+    expect(loaded).toBe(1);
+
+    const m = await measure(main);
+    expect(m.inner).toEqual([650, 850]);
+    expect(m.outer).toEqual([650, 850]);
+    expect(await main.fetchBounds()).toMatchObject({ width: 650, height: 850, state: 'normal' });
+    expect(main.getBounds()).toMatchObject({ width: 650, height: 850 });
+    expect(main.getURL()).toBe(`${base}/main`);
+  });
+
+  it('opens a second window at an exact position and size', async () => {
+    popup = await open('popup', { width: 480, height: 640, x: 120, y: 80 });
+    const m = await measure(popup);
+    expect(m).toEqual({ inner: [480, 640], outer: [480, 640], at: [120, 80] });
+    expect(await popup.fetchBounds()).toMatchObject({ x: 120, y: 80, width: 480, height: 640 });
+    expect(shell.getAllWindows()).toEqual([main, popup]);
+  });
+
+  it('carries byte buffers inside records and lists both ways, and names the sending window', async () => {
+    const payload = { fileName: 'fax.pdf', buffer: new Uint8Array([0, 1, 128, 255]), parts: [{ data: new Uint8Array([42]) }, 'text', 7, true, null] };
+    const mark = received.length;
+    popup.send('echo', payload);
+    const back = await message(popup, 'echoed', mark);
+    expect(back).toEqual(payload);
+    expect((back as typeof payload).buffer).toBeInstanceOf(Uint8Array);
+    // The popup's message came from the popup, not from the main window.
+    expect(received.slice(mark).filter((m) => m.name === 'echoed').map((m) => m.from)).toEqual([popup]);
+  });
+
+  it('keeps the order of one page\'s messages', async () => {
+    const mark = received.length;
+    main.send('burst', 300);
+    await expect.poll(() => received.slice(mark).filter((m) => m.name === 'seq').length).toBe(300);
+    expect(received.slice(mark).filter((m) => m.name === 'seq').map((m) => m.payload)).toEqual([...Array(300).keys()]);
+  });
+
+  it('answers requests, and rejects the page\'s promise with the handler\'s error text', async () => {
+    expect(await ask(main, 'sum', { a: 2, b: 3 })).toEqual({ ok: true, value: 5 });
+    expect(await ask(popup, 'whoami')).toEqual({ ok: true, value: 'popup' });
+    expect(await ask(main, 'bytes')).toEqual({ ok: true, value: { data: new Uint8Array([5, 4, 3]) } });
+    expect(await ask(main, 'nonsense')).toEqual({ ok: false, error: 'no such request: nonsense' });
+  });
+
+  it('passes on nothing from frames inside a page, nor from a window that may not reach the host', async () => {
+    const mark = received.length;
+    main.send('iframe-call');
+    const untrusted = await open('untrusted', { width: 400, height: 300 }, { trusted: false });
+    await new Promise((r) => setTimeout(r, 500));
+    // The page itself still gets the host's messages; what it sends back is dropped.
+    untrusted.send('measure');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(received.slice(mark).filter((m) => m.name === 'from-iframe' || m.from === untrusted)).toEqual([]);
+    untrusted.destroy();
+  });
+
+  it('captures the page\'s console with its level', async () => {
+    const seen: ConsoleMessage[] = [];
+    popup.on('console-message', (m) => seen.push(m));
+    popup.send('say', 'hello from the page');
+    await expect.poll(() => seen.length).toBe(2);
+    expect(seen[0]).toMatchObject({ level: 'info', message: 'hello from the page' });
+    expect(seen[1]).toMatchObject({ level: 'error', message: 'bad: hello from the page' });
+  });
+
+  it('sets bounds, minimises, maximises, restores, hides and shows the window', async () => {
+    main.setBounds({ x: 40, y: 30, width: 700, height: 600 });
+    await expect.poll(() => main.fetchBounds()).toMatchObject({ x: 40, y: 30, width: 700, height: 600, state: 'normal' });
+    expect((await measure(main)).outer).toEqual([700, 600]);
+
+    const steps: [() => void, string, boolean][] = [
+      [() => main.minimize(), 'minimized', true],
+      [() => main.restore(), 'normal', false],
+      [() => main.maximize(), 'maximized', false],
+      [() => main.restore(), 'normal', false],
+      [() => main.hide(), 'minimized', false],
+      [() => main.show(), 'normal', false],
+    ];
+    for (const [step, state, minimized] of steps) {
+      step();
+      await expect.poll(async () => (await main.fetchBounds()).state).toBe(state);
+      expect(main.isMinimized()).toBe(minimized);
+    }
+    expect(main.isVisible()).toBe(true);
+    expect(await main.fetchBounds()).toMatchObject({ x: 40, y: 30, width: 700, height: 600 });
+  });
+
+  it('puts a window made smaller than its minimum size back', async () => {
+    main.setMinimumSize(600, 500);
+    const page = main.page!;
+    const cdp = await page.context().newCDPSession(page);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    // As the user would, behind the host's back.
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 300, height: 250 } });
+    await expect.poll(async () => {
+      const b = await main.fetchBounds();
+      return [b.width, b.height];
+    }).toEqual([600, 500]);
+    expect(main.getSize()).toEqual([600, 500]);
+  });
+
+  it('lets a close listener cancel a close from the host, from the page and from the user', async () => {
+    let asked = 0;
+    let cancel = true;
+    let closed = 0;
+    popup.on('close', (event) => {
+      asked++;
+      if (cancel) event.preventDefault();
+    });
+    popup.on('closed', () => closed++);
+
+    popup.close();
+    popup.send('close-yourself');
+    await expect.poll(() => asked).toBe(2);
+    // The user's close goes through the page's beforeunload, which needs a user gesture first.
+    const page = popup.page!;
+    await page.click('body');
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => asked).toBe(3);
+    expect(popup.isDestroyed()).toBe(false);
+    expect((await measure(popup)).inner).toEqual([480, 640]);
+
+    cancel = false;
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => closed).toBe(1);
+    expect(popup.isDestroyed()).toBe(true);
+    expect(page.isClosed()).toBe(true);
+    expect(shell.getAllWindows()).toEqual([main]);
+  });
+
+  it('reports a window whose page was closed without asking as closed', async () => {
+    const win = await open('third', { width: 300, height: 300 });
+    let closed = 0;
+    win.on('closed', () => closed++);
+    await win.page!.close();
+    await expect.poll(() => closed).toBe(1);
+    expect(win.isDestroyed()).toBe(true);
+  });
+});
