@@ -101,6 +101,12 @@ describe('dispatch', () => {
     expect(chat.received(names.ToChatPopup.bounds)).toHaveLength(1);
   });
 
+  it('tells the main page the documents and downloads folders, and no other', async () => {
+    expect(await t.shell.request(main, names.Requests.appPath, 'documents')).toBe('/memory/documents');
+    expect(await t.shell.request(main, names.Requests.appPath, 'downloads')).toBe('/memory/downloads');
+    expect(await t.shell.request(main, names.Requests.appPath, 'userData')).toBeUndefined();
+  });
+
   it('deletes the logs on request', async () => {
     t.host.log.info('x');
     await t.send(main, ToHost.deleteLogs);

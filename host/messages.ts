@@ -251,6 +251,13 @@ export function buildTable(ctx: Pick<HostContext, 'settings'>): MessageTable {
     });
   }
 
+  // The main page's folder lookup: the documents and downloads folders only.
+  t.set(Requests.appPath, MAIN, (ctx, folder) => {
+    if (folder === 'documents' || folder === 'downloads') return ctx.shell.getPath(folder);
+    ctx.log.error(`Folder lookup: "${String(folder)}" is not a folder the page may ask for`);
+    return undefined;
+  });
+
   // Files, downloads, recordings and the PDF window
   t.set(ToHost.showInFolder, MAIN, pending('files'), 'files');
   t.set(ToHost.openFile, MAIN, pending('files'), 'files');

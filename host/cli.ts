@@ -1,0 +1,38 @@
+// The program: fills the environment from a settings file, creates the Chromium shell and
+// the page server, and starts the host. A later start hands its command line to the
+// running one and ends with code 0.
+import { join, resolve } from 'node:path';
+import { buildSettings } from '../ipc/settings';
+import { startHost } from './main';
+import { PagePortError, pagePort, startPageServer, type PageServer } from './pages';
+import { loadEnvFile } from './settings';
+import { createShell } from './shell/index';
+
+const env = process.env;
+loadEnvFile(resolve(env.ZENTRIVO_SETTINGS_FILE ?? '.env'), env);
+
+const shell = await createShell();
+const port = pagePort(env);
+let pages: PageServer | null = null;
+let pageUrl = `http://127.0.0.1:${port}/`;
+try {
+  pages = await startPageServer({ port, settings: buildSettings(env) });
+  pageUrl = pages.url;
+} catch (error) {
+  // The running instance serves the same pages; this start only hands over its command line.
+  if (!(error instanceof PagePortError && error.ownInstance)) throw error;
+}
+
+const host = startHost({
+  shell,
+  pageUrl,
+  argv: process.argv,
+  env,
+  logsDir: join(shell.getPath('exe'), 'Logs'),
+});
+
+if (!(await host.started)) {
+  host.stop();
+  await pages?.close();
+  process.exit(0);
+}

@@ -1,0 +1,153 @@
+// The real host on the Chromium shell (headless) against the built page and the local
+// provider: the main window at the sign-in size, a second start that hands over its
+// command line, and a chat and an SMS popup with their payloads, relays and closing.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type HostHandle } from '../host/main';
+import { startPageServer, type PageServer } from '../host/pages';
+import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from '../host/shell/chromium';
+import { Broadcast, FromChatPopup, FromSmsPopup, ToChatPopup, ToHost, ToPage, ToSmsPopup } from '../ipc/messages';
+import { buildSettings } from '../ipc/settings';
+import { localServiceSettings } from '../provider/addresses';
+import { startProvider, type Provider } from '../provider/server';
+import demo from '../provider/fixtures/demo.json';
+
+const SHOTS = join(import.meta.dirname, '..', 'test-results');
+/** Names the test pages record as they arrive from the host. */
+const WATCHED = [
+  ToChatPopup.openPayload, ToChatPopup.addMessage, ToSmsPopup.openPayload, ToSmsPopup.addMessages,
+  Broadcast.playbackRate, ToPage.chatPopupClosed, FromChatPopup.publish,
+];
+const RECORDER = `(() => {
+  window.__seen = [];
+  const host = window.zentrivoHost;
+  if (host) for (const name of ${JSON.stringify(WATCHED)}) host.on(name, (p) => window.__seen.push([name, p]));
+})();`;
+
+let provider: Provider;
+let pages: PageServer;
+let shell: ChromiumShell;
+let host: HostHandle;
+let userData: string;
+let env: NodeJS.ProcessEnv;
+
+function page(win: ChromiumWindow) {
+  const p = win.page;
+  if (!p) throw new Error(`${win.role} has no page`);
+  return p;
+}
+
+/** What a window's page recorded of one message name. */
+async function seen(win: ChromiumWindow, name: string): Promise<unknown[]> {
+  const all = (await page(win).evaluate('window.__seen || []')) as [string, unknown][];
+  return all.filter(([n]) => n === name).map(([, p]) => p);
+}
+
+/** Sends a message from a window's page through its bridge. */
+async function pageSend(win: ChromiumWindow, name: string, payload?: unknown): Promise<void> {
+  await page(win).evaluate(`window.zentrivoHost.send(${JSON.stringify(name)}, ${JSON.stringify(payload ?? null)})`);
+}
+
+async function windowOf(role: string): Promise<ChromiumWindow> {
+  let win: ChromiumWindow | undefined;
+  await expect.poll(() => (win = shell.windowsByRole(role)[0]), { timeout: 15000 }).toBeTruthy();
+  await win!.whenAttached();
+  return win!;
+}
+
+beforeAll(async () => {
+  provider = await startProvider();
+  userData = mkdtempSync(join(tmpdir(), 'zentrivo-host-'));
+  env = { ...process.env, ...localServiceSettings(provider.url), NODE_ENV: 'production' };
+  shell = createChromiumShell({ headless: true, userDataDir: userData, env, onExit: () => {}, boundsPollMs: 200 });
+  pages = await startPageServer({ port: 0, settings: buildSettings(env) });
+  host = startHost({ shell, pageUrl: pages.url, argv: ['zentrivo'], env, userDataDir: userData, catchUncaught: false });
+  expect(await host.started).toBe(true);
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  host?.stop();
+  shell?.exit(0);
+  await shell?.exited;
+  await pages?.close();
+  await provider?.close();
+  rmSync(userData, { recursive: true, force: true });
+});
+
+describe('host on Chromium', () => {
+  let main: ChromiumWindow;
+
+  it('opens the main window at 650 × 850 on the sign-in screen', async () => {
+    main = await windowOf('main');
+    const p = page(main);
+    await p.waitForLoadState('load');
+    await expect.poll(() => p.evaluate('location.hash'), { timeout: 15000 }).toContain('/login');
+    expect(await p.evaluate('[outerWidth, outerHeight]')).toEqual([650, 850]);
+    expect(await main.fetchBounds()).toMatchObject({ width: 650, height: 850 });
+    await p.waitForTimeout(500);
+    await p.screenshot({ path: join(SHOTS, 'host-main.png') });
+  });
+
+  it('a second start with a call link hands over its command line and exits with 0', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'host/cli.ts', 'tel:5551234567'], {
+      cwd: join(import.meta.dirname, '..'),
+      env: { ...env, ZENTRIVO_USER_DATA: userData, ZENTRIVO_PAGE_PORT: String(pages.port), ZENTRIVO_HEADLESS: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    const code = await new Promise<number | null>((done) => child.on('exit', done));
+    expect(code, output).toBe(0);
+    await expect.poll(() => host.ctx.handedOver.flat()).toContain('tel:5551234567');
+    expect(shell.getAllWindows().map((w) => w.role)).toEqual(['main']);
+  });
+
+  it('opens a chat and an SMS popup that get their payloads and relays, and close', async () => {
+    // Popups share the main page's origin: a stored sign-in lets them past the sign-in guard.
+    await page(main).evaluate(`localStorage.setItem('auth._token.local', ${JSON.stringify(`Bearer ${demo.account.token}`)})`);
+    await page(main).context().addInitScript(RECORDER);
+    await page(main).evaluate(RECORDER);
+
+    const chatData = { topic: { topic: 'grpSupport', nickname: 'Support team', fn: 'Support' }, now: 1700000000 };
+    const smsData = { smsLine: '15550001111', id: '15551234567', formatedId: '(555) 123-4567', foundContact: null, messages: [] };
+    await pageSend(main, ToHost.openChatPopup, chatData);
+    await pageSend(main, ToHost.openSmsPopup, smsData);
+    const chat = await windowOf('chat:grpSupport');
+    const sms = await windowOf('sms:15550001111-15551234567');
+
+    await expect.poll(() => seen(chat, ToChatPopup.openPayload), { timeout: 15000 }).toEqual([chatData]);
+    await expect.poll(() => seen(sms, ToSmsPopup.openPayload), { timeout: 15000 }).toEqual([smsData]);
+    expect(page(chat).url()).toContain('#/chat');
+    expect(page(sms).url()).toContain('#/sms');
+    expect(await page(chat).evaluate('[outerWidth, outerHeight]')).toEqual([480, 640]);
+    expect(await page(chat).title()).toBe('Support team');
+
+    const added = { topic: 'grpSupport', message: { seq: 1, content: 'hello' } };
+    await pageSend(main, ToChatPopup.addMessage, added);
+    await pageSend(main, ToSmsPopup.addMessages, { params: { smsLine: '15550001111', id: '15551234567' }, messages: [{ id: 5 }] });
+    await pageSend(main, Broadcast.playbackRate, 1.25);
+    await expect.poll(() => seen(chat, ToChatPopup.addMessage)).toEqual([added]);
+    await expect.poll(() => seen(sms, ToSmsPopup.addMessages)).toHaveLength(1);
+    await expect.poll(() => Promise.all([seen(chat, Broadcast.playbackRate), seen(sms, Broadcast.playbackRate)])).toEqual([[1.25], [1.25]]);
+    expect(await seen(sms, ToChatPopup.addMessage)).toEqual([]);
+
+    await pageSend(chat, FromChatPopup.publish, { topic: 'grpSupport', content: 'from the popup' });
+    await expect.poll(() => seen(main, FromChatPopup.publish)).toEqual([{ topic: 'grpSupport', content: 'from the popup' }]);
+
+    await page(chat).waitForTimeout(500);
+    await page(chat).screenshot({ path: join(SHOTS, 'host-chat-popup.png') });
+    await page(sms).screenshot({ path: join(SHOTS, 'host-sms-popup.png') });
+
+    await pageSend(main, ToHost.closeChatPopup, 'grpSupport');
+    await pageSend(sms, FromSmsPopup.closeThis, { smsLine: '15550001111', id: '15551234567' });
+    await expect.poll(() => [chat.isDestroyed(), sms.isDestroyed()], { timeout: 15000 }).toEqual([true, true]);
+    await expect.poll(() => seen(main, ToPage.chatPopupClosed)).toEqual(['grpSupport']);
+    expect(host.ctx.chatWindows.size + host.ctx.smsWindows.size).toBe(0);
+    expect(main.isDestroyed()).toBe(false);
+  });
+});
