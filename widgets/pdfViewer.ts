@@ -102,6 +102,12 @@ export class PdfView {
     this.viewer.currentPageNumber = n;
   }
 
+  /** Fits the pages again after the space around them changed (a preset zoom only). */
+  refit(): void {
+    const v = this.viewer;
+    if (v && Number.isNaN(Number(v.currentScaleValue))) v.currentScaleValue = v.currentScaleValue;
+  }
+
   zoomIn(): void {
     if (this.viewer) this.viewer.currentScale = Math.min(10, this.viewer.currentScale * 1.1);
   }
