@@ -285,6 +285,7 @@ export class ChromiumWindow implements ShellWindow {
   private windowId: number | null = null;
   private host: BrowserHost | null = null;
   private readonly attached = deferred<Page>();
+  private attachError: unknown = null;
   /** The first address the host loaded has committed: messages can reach the page. */
   private readonly contentReady = deferred<void>();
   private ops: Promise<void> = Promise.resolve();
@@ -389,6 +390,8 @@ export class ChromiumWindow implements ShellWindow {
       await page.setViewportSize({ width: this.bounds.width, height: this.bounds.height });
     } else {
       this.cdp = await host.context.newCDPSession(page);
+      // Playwright makes every page believe it has the focus; a desktop window must see the real one.
+      await this.cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
       const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       this.windowId = windowId;
       await this.setWindow({ windowState: 'normal' });
@@ -399,6 +402,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   failAttach(error: unknown): void {
+    this.attachError = error;
     this.attached.reject(error);
     this.contentReady.reject(error);
   }
@@ -416,7 +420,8 @@ export class ChromiumWindow implements ShellWindow {
         if (!this.destroyed) await work(page);
       })
       .catch((error: unknown) => {
-        if (!this.destroyed) this.shell.report(error);
+        // A window that never opened was reported once, when it failed.
+        if (!this.destroyed && error !== this.attachError) this.shell.report(error);
       });
   }
 
@@ -1457,8 +1462,7 @@ export class ChromiumShell implements Shell {
     }
     try {
       await host.context.clearPermissions();
-      // What is not granted stays at Chromium's answer for pages that ask without a grant:
-      // denied without a prompt in an automated window.
+      // Once cleared, a kind that is not granted reads as denied: pages get no prompt for it.
       if (granted.length) await host.context.grantPermissions(granted);
     } catch (error) {
       this.report(error);
