@@ -1,9 +1,9 @@
 // The REST client against the local provider over real HTTP on loopback.
 /* eslint-disable no-restricted-imports -- the test runs the local provider beside the page code */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from './restHarness';
 import { startProvider, type Provider } from '@/provider/server';
 import { REST_BASE } from '@/provider/rest';
-import { startHarness, type Harness } from './restHarness';
 import { FAILURE_TEXTS, failureText, isFailure, type ApiPlugin, type ApiResult } from './apiHelpler';
 
 const DEMO = { token: 'demo-session-7f3a9c2e4b8d1f60a5e3c7b9d2f4a6e8', password: 'demo-password-2027' };
@@ -169,6 +169,23 @@ describe('authorization refusals', () => {
     expect(signedOutBeforeResolve).toBe(true);
     expect(r.error).toEqual({ code, message: 'Session expired' });
     expect(h.store.state.gui.showInitError).toEqual({ show: true, message: 'Authorization error' });
+  });
+
+  it('a refusal that comes back after its sign-in has ended changes nothing; one after a new sign-in signs out', async () => {
+    signOutImpl = async () => localStorage.setItem('auth._token.local', 'false');
+    p.router.get(`${REST_BASE}/__refuse`, () => ({ error: { code: 433, message: 'Session expired' } }));
+    p.router.setFault(`${REST_BASE}/__refuse`, { kind: 'delay', ms: 80, times: 1 });
+    // Both sent with the same sign-in; the slow one answers after the sign-out.
+    const slow = api.request('/__refuse');
+    await new Promise((r) => setTimeout(r, 15));
+    expect((await api.request('/__refuse')).error?.message).toBe('Session expired');
+    expect(signOuts).toBe(1);
+    expect((await slow).error?.message).toBe('Session expired');
+    expect(signOuts).toBe(1);
+
+    localStorage.setItem('auth._token.local', `Bearer ${DEMO.token}`);
+    await api.request('/__refuse');
+    expect(signOuts).toBe(2);
   });
 
   it('a real refused token reaches the same path', async () => {

@@ -6,6 +6,7 @@ import type { Store } from 'vuex';
 import { plugins } from './registry';
 import { settings } from './settings';
 import { maskedJson, maskValue, MASK } from './mask';
+import { storedAuthorization } from './http';
 
 export type Verb = 'get' | 'post' | 'put' | 'delete';
 export type Payload = Record<string, unknown>;
@@ -184,13 +185,15 @@ export async function createApi(deps?: Partial<ApiDeps>): Promise<ApiPlugin> {
     }
   };
 
-  async function handleReply(reply: AxiosResponse, description: RequestDescription, pushLogin: boolean): Promise<ApiResult> {
+  async function handleReply(reply: AxiosResponse, description: RequestDescription, pushLogin: boolean, sentWith: string | null): Promise<ApiResult> {
     const body = reply.data;
     if (hasBodyError(body)) {
       if (SIGN_OUT_CODES.has(body.error.code as number)) {
         console.log('notAuthentificatedOrUnauthorised');
         store()?.commit('gui/showInitError', { show: true, message: AUTH_ERROR_TEXT });
-        await signOut();
+        // Only the sign-in that the request was sent with is ended: once it is gone (a
+        // sign-out for another refused reply, a new sign-in), a late refusal changes nothing.
+        if (storedAuthorization() === sentWith) await signOut();
       }
       console.error(serverErrorLine(description, body.error));
       return body as ApiBodyError;
@@ -204,9 +207,10 @@ export async function createApi(deps?: Partial<ApiDeps>): Promise<ApiPlugin> {
     const description: RequestDescription = { url: path, method, headers: {} };
     if (method === 'get' || method === 'delete') description.params = payload;
     else description.data = payload;
+    const sentWith = storedAuthorization();
     try {
       const reply = await http().request({ ...description, headers: {} });
-      return await handleReply(reply, description, pushLogin);
+      return await handleReply(reply, description, pushLogin, sentWith);
     } catch (err) {
       console.error(`error ${maskedJson(err)}`);
       console.error(serverErrorLine(description, err));

@@ -15,12 +15,14 @@ export interface Harness {
   restoreConsole(): void;
 }
 
-/** Installs the page globals first, then loads the client, so axios picks the XHR adapter. */
+// The page globals go in when this module loads: import it before anything that loads
+// axios, so that axios picks the XHR adapter.
+const window = new Window({ url: 'http://127.0.0.1:9/' });
+const g = globalThis as Record<string, unknown>;
+g.XMLHttpRequest = window.XMLHttpRequest;
+g.localStorage = window.localStorage;
+
 export async function startHarness(providerUrl: string, opts: { signOut?: () => Promise<unknown> } = {}): Promise<Harness> {
-  const window = new Window({ url: 'http://127.0.0.1:9/' });
-  const g = globalThis as Record<string, unknown>;
-  g.XMLHttpRequest = window.XMLHttpRequest;
-  g.localStorage = window.localStorage;
   const { createHttp } = await import('./http');
   const { createApi } = await import('./apiHelpler');
   const http = createHttp({ baseURL: `${providerUrl}/api/zentrivo/rest` });
