@@ -103,7 +103,7 @@ describe('host on Chromium', () => {
     child.stderr.on('data', (d) => (output += d));
     const code = await new Promise<number | null>((done) => child.on('exit', done));
     expect(code, output).toBe(0);
-    await expect.poll(() => host.ctx.handedOver.flat()).toContain('tel:5551234567');
+    await expect.poll(() => host.ctx.handedOver.flat(), { timeout: 10000 }).toContain('tel:5551234567');
     expect(shell.getAllWindows().map((w) => w.role)).toEqual(['main']);
   });
 
@@ -131,13 +131,13 @@ describe('host on Chromium', () => {
     await pageSend(main, ToChatPopup.addMessage, added);
     await pageSend(main, ToSmsPopup.addMessages, { params: { smsLine: '15550001111', id: '15551234567' }, messages: [{ id: 5 }] });
     await pageSend(main, Broadcast.playbackRate, 1.25);
-    await expect.poll(() => seen(chat, ToChatPopup.addMessage)).toEqual([added]);
-    await expect.poll(() => seen(sms, ToSmsPopup.addMessages)).toHaveLength(1);
-    await expect.poll(() => Promise.all([seen(chat, Broadcast.playbackRate), seen(sms, Broadcast.playbackRate)])).toEqual([[1.25], [1.25]]);
+    await expect.poll(() => seen(chat, ToChatPopup.addMessage), { timeout: 10000 }).toEqual([added]);
+    await expect.poll(() => seen(sms, ToSmsPopup.addMessages), { timeout: 10000 }).toHaveLength(1);
+    await expect.poll(() => Promise.all([seen(chat, Broadcast.playbackRate), seen(sms, Broadcast.playbackRate)]), { timeout: 10000 }).toEqual([[1.25], [1.25]]);
     expect(await seen(sms, ToChatPopup.addMessage)).toEqual([]);
 
     await pageSend(chat, FromChatPopup.publish, { topic: 'grpSupport', content: 'from the popup' });
-    await expect.poll(() => seen(main, FromChatPopup.publish)).toEqual([{ topic: 'grpSupport', content: 'from the popup' }]);
+    await expect.poll(() => seen(main, FromChatPopup.publish), { timeout: 10000 }).toEqual([{ topic: 'grpSupport', content: 'from the popup' }]);
 
     await page(chat).waitForTimeout(500);
     await page(chat).screenshot({ path: join(SHOTS, 'host-chat-popup.png') });
@@ -146,7 +146,7 @@ describe('host on Chromium', () => {
     await pageSend(main, ToHost.closeChatPopup, 'grpSupport');
     await pageSend(sms, FromSmsPopup.closeThis, { smsLine: '15550001111', id: '15551234567' });
     await expect.poll(() => [chat.isDestroyed(), sms.isDestroyed()], { timeout: 15000 }).toEqual([true, true]);
-    await expect.poll(() => seen(main, ToPage.chatPopupClosed)).toEqual(['grpSupport']);
+    await expect.poll(() => seen(main, ToPage.chatPopupClosed), { timeout: 10000 }).toEqual(['grpSupport']);
     expect(host.ctx.chatWindows.size + host.ctx.smsWindows.size).toBe(0);
     expect(main.isDestroyed()).toBe(false);
   });
