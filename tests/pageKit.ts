@@ -75,9 +75,11 @@ export interface OpenedWindow {
 export async function hostContext(
   browser: Browser,
   opts: { apiUrl: string; integrateUrl?: string; token?: string | null },
-): Promise<{ context: BrowserContext; messages: HostMessage[]; open(name: string, url: string): Promise<OpenedWindow> }> {
+): Promise<{ context: BrowserContext; messages: HostMessage[]; requests: string[]; open(name: string, url: string): Promise<OpenedWindow> }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const messages: HostMessage[] = [];
+  const requests: string[] = [];
+  context.on('request', (r) => requests.push(r.url()));
   const names = new Map<Page, string>();
   await context.exposeBinding('__testHostSend', (source, text: string) => {
     const { name, payload } = JSON.parse(text) as { name: string; payload: unknown };
@@ -107,6 +109,7 @@ export async function hostContext(
   return {
     context,
     messages,
+    requests,
     async open(name, url) {
       const page = await context.newPage();
       names.set(page, name);

@@ -15,6 +15,7 @@ let provider: Provider;
 let served: Served;
 let browser: Browser;
 let messages: HostMessage[];
+let requests: string[];
 let main: OpenedWindow;
 let popup: OpenedWindow;
 
@@ -26,6 +27,7 @@ beforeAll(async () => {
   browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
   const host = await hostContext(browser, { apiUrl: `${provider.url}/api/zentrivo/rest`, token: provider.data.account.token });
   messages = host.messages;
+  requests = host.requests;
   main = await host.open('main', `${served.url}/index.html#/calls/new`);
   await mounted(main.page, 'calls-new');
   popup = await host.open('chat-popup', `${served.url}/index.html#/chat`);
@@ -147,6 +149,11 @@ describe('PDF view dialog', () => {
     expect(await popup.page.locator('[data-test="pdf-name"]').textContent()).toBe('Pdf attachment');
     await main.page.waitForFunction(() => document.querySelectorAll('[data-test="pdf-pages"] .page canvas').length >= 1, undefined, { timeout: 20000 });
     await main.page.screenshot({ path: join(SHOTS, 'pdf-dialog-main.png') });
+    // Every font the pages loaded came with the page itself, Roboto among them.
+    const fonts = requests.filter((u) => /\.(woff2?|ttf|otf|eot)$/.test(u.split('?')[0]));
+    expect(fonts.some((f) => /roboto/i.test(f))).toBe(true);
+    for (const f of fonts) expect(f.startsWith(served.url), f).toBe(true);
+    expect(await main.page.evaluate(() => getComputedStyle(document.body).fontFamily)).toMatch(/^"?Roboto"?/);
     expect(popup.errors).toEqual([]);
     expect(main.errors).toEqual([]);
     const all = [...popup.console, ...main.console].join('\n');
