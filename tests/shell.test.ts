@@ -234,6 +234,37 @@ describe('Chromium shell', () => {
     expect(shell.getAllWindows()).toEqual([main]);
   });
 
+  it('keeps a window that must never show in a browser of its own, with the bridge working', async () => {
+    const engine = await open('engine', { width: 200, height: 100 }, { hidden: true });
+    expect(engine.isVisible()).toBe(false);
+    expect(engine.page!.context()).not.toBe(main.page!.context());
+    expect((await measure(engine)).inner).toEqual([200, 100]);
+    engine.show();
+    expect(engine.isVisible()).toBe(false);
+    engine.destroy();
+  });
+
+  it('reports a crashed page as gone, and loads it again in the same window on reload', async () => {
+    const win = await open('crashy', { width: 300, height: 300, x: 10, y: 20 });
+    const crashed = win.page!;
+    const gone: { reason: string }[] = [];
+    let loaded = 0;
+    win.on('page-gone', (d) => gone.push(d));
+    win.on('loaded', () => loaded++);
+    const cdp = await win.page!.context().newCDPSession(win.page!);
+    // The answer never comes: the page's process is gone.
+    void cdp.send('Page.crash').catch(() => {});
+    await expect.poll(() => gone).toEqual([{ reason: 'crashed' }]);
+    const mark = received.length;
+    win.reload();
+    await message(win, 'ready', mark);
+    expect(loaded).toBe(1);
+    expect(win.page).not.toBe(crashed);
+    expect(await win.fetchBounds()).toMatchObject({ x: 10, y: 20, width: 300, height: 300 });
+    expect(await ask(win, 'whoami')).toEqual({ ok: true, value: 'crashy' });
+    win.destroy();
+  });
+
   it('reports a window whose page was closed without asking as closed', async () => {
     const win = await open('third', { width: 300, height: 300 });
     let closed = 0;

@@ -284,10 +284,11 @@ export class ChromiumWindow implements ShellWindow {
   private cdp: CDPSession | null = null;
   private windowId: number | null = null;
   private host: BrowserHost | null = null;
-  private readonly attached = deferred<Page>();
+  private attached = deferred<Page>();
   private attachError: unknown = null;
   /** The first address the host loaded has committed: messages can reach the page. */
-  private readonly contentReady = deferred<void>();
+  private contentReady = deferred<void>();
+  private crashed = false;
   private ops: Promise<void> = Promise.resolve();
   private sends: Promise<void> = Promise.resolve();
 
@@ -336,7 +337,7 @@ export class ChromiumWindow implements ShellWindow {
 
   /** The Playwright page behind the window (tools and tests); null before it exists or once closed. */
   get page(): Page | null {
-    return this.destroyed ? null : this.pageRef;
+    return this.destroyed || this.crashed ? null : this.pageRef;
   }
 
   isAttachedTo(host: BrowserHost): boolean {
@@ -368,9 +369,16 @@ export class ChromiumWindow implements ShellWindow {
       this.attached.reject(new Error('The window was closed'));
       return;
     }
-    page.on('close', () => this.pageClosed());
-    page.on('crash', () => this.events.emit('page-gone', { reason: 'crashed' }));
+    // Events of a page this window has let go of (after a crash) no longer concern it.
+    const mine = () => this.pageRef === page;
+    page.on('close', () => mine() && this.pageClosed());
+    page.on('crash', () => {
+      if (!mine()) return;
+      this.crashed = true;
+      this.events.emit('page-gone', { reason: 'crashed' });
+    });
     page.on('console', (msg) => {
+      if (!mine()) return;
       const where = msg.location();
       this.events.emit('console-message', {
         level: CONSOLE_LEVELS[msg.type()] ?? 'info',
@@ -380,11 +388,11 @@ export class ChromiumWindow implements ShellWindow {
       });
     });
     page.on('pageerror', (error) => {
-      this.events.emit('console-message', { level: 'error', message: `Uncaught ${error.name}: ${error.message}`, line: 0, sourceId: page.url() });
+      if (mine()) this.events.emit('console-message', { level: 'error', message: `Uncaught ${error.name}: ${error.message}`, line: 0, sourceId: page.url() });
     });
-    page.on('dialog', (dialog) => void this.onDialog(dialog));
-    page.on('load', () => this.onLoad());
-    page.on('framenavigated', (frame) => this.onNavigated(frame));
+    page.on('dialog', (dialog) => void (mine() ? this.onDialog(dialog) : dialog.dismiss().catch(() => {})));
+    page.on('load', () => mine() && this.onLoad());
+    page.on('framenavigated', (frame) => mine() && this.onNavigated(frame));
 
     if (this.background) {
       await page.setViewportSize({ width: this.bounds.width, height: this.bounds.height });
@@ -445,6 +453,10 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   reload(): void {
+    if (this.crashed) {
+      this.replacePage();
+      return;
+    }
     this.op(async (page) => {
       this.hostNavigating = true;
       try {
@@ -454,6 +466,23 @@ export class ChromiumWindow implements ShellWindow {
         this.hostNavigating = false;
       }
     });
+  }
+
+  /**
+   * A crashed page cannot be driven again: the window gets a fresh page in its place, at
+   * its bounds, and loads its address anew.
+   */
+  private replacePage(): void {
+    const old = this.pageRef;
+    this.crashed = false;
+    this.pageRef = null;
+    this.cdp = null;
+    this.windowId = null;
+    this.host = null;
+    this.attached = deferred<Page>();
+    this.contentReady = deferred<void>();
+    this.shell.reopen(this, old);
+    if (this.url) this.loadURL(this.url).catch((error: unknown) => this.shell.report(error));
   }
 
   getURL(): string {
@@ -1106,6 +1135,17 @@ export class ChromiumShell implements Shell {
       this.visibleQueue = this.visibleQueue.then(() => this.openVisible(win)).catch((e: unknown) => this.attachFailed(win, e));
     }
     return win;
+  }
+
+  /** Opens a window again in place of its crashed page; the old page goes once the new one is there. */
+  reopen(win: ChromiumWindow, old: Page | null): void {
+    if (old) this.byPage.delete(old);
+    const dropOld = () => void old?.close().catch(() => {});
+    if (win.background) {
+      this.backgroundQueue = this.backgroundQueue.then(() => this.openBackground(win)).catch((e: unknown) => this.attachFailed(win, e)).finally(dropOld);
+    } else {
+      this.visibleQueue = this.visibleQueue.then(() => this.openVisible(win)).catch((e: unknown) => this.attachFailed(win, e)).finally(dropOld);
+    }
   }
 
   private attachFailed(win: ChromiumWindow, error: unknown): void {
