@@ -6,7 +6,12 @@ import { startProvider, type Provider } from '@/provider/server';
 import { REST_BASE } from '@/provider/rest';
 import { FAILURE_TEXTS, failureText, isFailure, type ApiPlugin, type ApiResult } from './apiHelpler';
 
-const DEMO = { token: 'demo-session-7f3a9c2e4b8d1f60a5e3c7b9d2f4a6e8', password: 'demo-password-2027' };
+const DEMO = {
+  get token(): string {
+    return p.data.account.token;
+  },
+  password: 'demo-password-2027',
+};
 
 let p: Provider;
 let h: Harness;
@@ -139,12 +144,14 @@ describe('requests', () => {
   });
 
   it.each([
-    ['a stored token', `Bearer ${DEMO.token}`, `Bearer ${DEMO.token}`],
+    ['a stored token', 'TOKEN', 'TOKEN'],
     ['the text "false"', 'false', undefined],
     ['the text "null"', 'null', undefined],
     ['an empty text', '', undefined],
     ['nothing stored', null, undefined],
-  ])('with %s the Authorization header is %s', async (_label, stored, expected) => {
+  ])('with %s the Authorization header is %s', async (_label, given, wanted) => {
+    const stored = given === 'TOKEN' ? `Bearer ${DEMO.token}` : given;
+    const expected = wanted === 'TOKEN' ? `Bearer ${DEMO.token}` : wanted;
     if (stored === null) localStorage.removeItem('auth._token.local');
     else localStorage.setItem('auth._token.local', stored);
     h.http.defaults.headers.common.Authorization = `Bearer stale-default`;

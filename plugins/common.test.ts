@@ -20,7 +20,6 @@ g.localStorage = win.localStorage;
 g.window = win;
 g.FileReader = win.FileReader;
 
-const DEMO_TOKEN = 'demo-session-7f3a9c2e4b8d1f60a5e3c7b9d2f4a6e8';
 let common: CommonPlugin;
 let bridge: FakeBridge;
 let provider: Provider;
@@ -177,7 +176,7 @@ describe('line and mailbox checks', () => {
 
 describe('sign-out', () => {
   it('runs every step in order and ends on the sign-in screen with everything cleared', async () => {
-    localStorage.setItem('auth._token.local', `Bearer ${DEMO_TOKEN}`);
+    localStorage.setItem('auth._token.local', `Bearer ${provider.data.account.token}`);
     localStorage.setItem('dnd', 'true');
     await common.logout();
     expect(order).toEqual([
@@ -202,7 +201,7 @@ describe('sign-out', () => {
     (plugins as any).phone.deregister = async () => {
       throw new Error('engine gone');
     };
-    localStorage.setItem('auth._token.local', `Bearer ${DEMO_TOKEN}`);
+    localStorage.setItem('auth._token.local', `Bearer ${provider.data.account.token}`);
     const errors: string[] = [];
     const spy = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void errors.push(a.join(' ')));
     await common.logout();
@@ -351,7 +350,7 @@ describe('notifications', () => {
 
 describe('downloadFile', () => {
   it('fetches the address without the app headers on another host and hands the bytes to the host', async () => {
-    localStorage.setItem('auth._token.local', `Bearer ${DEMO_TOKEN}`);
+    localStorage.setItem('auth._token.local', `Bearer ${provider.data.account.token}`);
     const progress: number[] = [];
     // The file host is the provider reached under another name than the REST base.
     const foreign = provider.url.replace('127.0.0.1', 'localhost');
@@ -368,7 +367,7 @@ describe('downloadFile', () => {
   });
 
   it('keeps the app key but drops the token on the REST host itself', async () => {
-    localStorage.setItem('auth._token.local', `Bearer ${DEMO_TOKEN}`);
+    localStorage.setItem('auth._token.local', `Bearer ${provider.data.account.token}`);
     await common.downloadFile({ media: `${provider.url}/files/media/part.png`, name: 'Image attachment', extension: 'png' });
     const req = provider.requests.at(-1)!;
     expect(req.headers.authorization).toBeUndefined();

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { AxiosError, AxiosHeaders } from 'axios';
 import { maskedJson, maskText, MASK } from './mask';
 
-const TOKEN = 'demo-session-7f3a9c2e4b8d1f60a5e3c7b9d2f4a6e8';
-const PASSWORD = 'demo-password-2027';
+const TOKEN = 'session-0b9e7d5c3a1f2e4d6c8b0a9f7e5d3c1b';
+const PASSWORD = 'correct-horse-battery-staple';
 
 describe('masking', () => {
   it.each([
