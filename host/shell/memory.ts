@@ -3,6 +3,7 @@
 // through the driver methods (deliver, request, fire, fireShortcut, ...). It uses no timers
 // of its own, only promise turns, so it works under vitest's fake timers.
 import { decodePayload, encodePayload } from '../../ipc/codec';
+import { PlatformAdapters, type PlatformCall, type RecordedTray } from './platform';
 import type {
   AppEventName,
   CloseEvent,
@@ -19,16 +20,14 @@ import type {
   Rect,
   Shell,
   ShellWindow,
-  Tray,
   WindowEventName,
   WindowOptions,
 } from './types';
 
+export { findItem } from './platform';
+
 /** One recorded platform call: the method name and its arguments. */
-export interface ShellCall {
-  method: string;
-  args: unknown[];
-}
+export type ShellCall = PlatformCall;
 
 /** Payloads travel as they would between processes: through the wire codec. */
 function copy(payload: unknown): unknown {
@@ -392,60 +391,6 @@ export class MemoryWindow implements ShellWindow {
   }
 }
 
-export class MemoryTray implements Tray {
-  tooltip: string;
-  menu: MenuItem[];
-  private destroyed = false;
-  private events = new Emitter();
-  constructor(
-    readonly iconPath: string,
-    tooltip: string,
-    menu: MenuItem[],
-    private readonly onCall: (method: string, ...args: unknown[]) => void,
-  ) {
-    this.tooltip = tooltip;
-    this.menu = menu;
-  }
-  setToolTip(text: string): void {
-    this.onCall('tray.setToolTip', text);
-    this.tooltip = text;
-  }
-  setContextMenu(menu: MenuItem[]): void {
-    this.onCall('tray.setContextMenu', menu);
-    this.menu = menu;
-  }
-  on(event: 'click' | 'double-click', listener: () => void): void {
-    this.events.on(event, listener);
-  }
-  destroy(): void {
-    this.onCall('tray.destroy');
-    this.destroyed = true;
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  /** Test driver: the user clicks the icon. */
-  click(event: 'click' | 'double-click' = 'click'): void {
-    if (!this.destroyed) this.events.emit(event);
-  }
-  /** Test driver: the user picks a menu entry by its label. */
-  choose(label: string): void {
-    const item = findItem(this.menu, label);
-    if (!item) throw new Error(`no tray menu entry "${label}"`);
-    item.click?.();
-  }
-}
-
-/** Finds a menu entry by label, at any depth. */
-export function findItem(menu: MenuItem[] | null | undefined, label: string): MenuItem | undefined {
-  for (const item of menu ?? []) {
-    if (item.label === label) return item;
-    const inner = findItem(item.submenu, label);
-    if (inner) return inner;
-  }
-  return undefined;
-}
-
 export class MemoryDownload implements DownloadHandle {
   readonly done: Promise<string | null>;
   private resolve!: (path: string | null) => void;
@@ -504,28 +449,26 @@ export class MemoryShell implements Shell {
   autoLoad: boolean;
   mediaAccess: boolean;
 
+  /**
+   * The tray, menus, shortcuts, URL schemes, login item and badge, recorded as the Chromium
+   * shell records what its platform cannot do; told to hand nothing to the desktop.
+   */
+  private readonly adapters = new PlatformAdapters({ quiet: true, headless: true, which: () => null });
   /** Every platform call in order (windows record their own calls). */
-  readonly calls: ShellCall[] = [];
+  readonly calls: ShellCall[] = this.adapters.calls;
   /** Every window ever created, closed ones included, in order of creation. */
   readonly windows: MemoryWindow[] = [];
-  readonly trays: MemoryTray[] = [];
   readonly downloads: MemoryDownload[] = [];
   /** Addresses handed to the system browser. */
   readonly opened: string[] = [];
   readonly openedPaths: string[] = [];
   readonly shownInFolder: string[] = [];
-  readonly badgeCounts: number[] = [];
-  readonly protocolClients: string[] = [];
-  readonly shortcuts = new Map<string, () => void>();
   /** The pages' local storage: every window shows the app's one origin. */
   readonly localStorage = new Map<string, string>();
-  /** The last application menu set; undefined while none was set. */
-  applicationMenu: MenuItem[] | null | undefined = undefined;
   permissionHandler: PermissionHandler | null = null;
   requestHandler: PageRequestHandler | null = null;
   hardwareAccelerationDisabled = false;
   appUserModelId: string | null = null;
-  loginItem = false;
   clipboard = '';
   relaunched = false;
   /** Set once the shell has ended (quit finished or exit): the exit code. */
@@ -566,7 +509,7 @@ export class MemoryShell implements Shell {
   }
 
   private record(method: string, ...args: unknown[]): void {
-    this.calls.push({ method, args });
+    this.adapters.record(method, ...args);
   }
   /** Names of the recorded platform calls, in order. */
   callNames(): string[] {
@@ -574,7 +517,29 @@ export class MemoryShell implements Shell {
   }
   /** Recorded calls of one method. */
   callsOf(method: string): unknown[][] {
-    return this.calls.filter((c) => c.method === method).map((c) => c.args);
+    return this.adapters.callsOf(method);
+  }
+
+  /** The last application menu set; undefined while none was set. */
+  get applicationMenu(): MenuItem[] | null | undefined {
+    return this.adapters.applicationMenu;
+  }
+  /** Every tray icon created, destroyed ones included. */
+  get trays(): RecordedTray[] {
+    return this.adapters.trays;
+  }
+  get protocolClients(): string[] {
+    return this.adapters.protocolClients;
+  }
+  get loginItem(): boolean {
+    return this.adapters.loginItem;
+  }
+  /** Every badge count set, in order. */
+  get badgeCounts(): number[] {
+    return this.callsOf('setBadgeCount').map(([count]) => count as number);
+  }
+  registeredShortcuts(): string[] {
+    return this.adapters.registeredShortcuts();
   }
 
   // Application lifecycle ---------------------------------------------------------
@@ -708,48 +673,36 @@ export class MemoryShell implements Shell {
   // Menus, tray, shortcuts --------------------------------------------------------
 
   setApplicationMenu(menu: MenuItem[] | null): void {
-    this.record('setApplicationMenu', menu);
-    this.applicationMenu = menu;
+    this.adapters.setApplicationMenu(menu);
   }
-  createTray(iconPath: string, tooltip: string, menu: MenuItem[]): MemoryTray {
-    this.record('createTray', iconPath, tooltip, menu);
-    const tray = new MemoryTray(iconPath, tooltip, menu, (method, ...args) => this.record(method, ...args));
-    this.trays.push(tray);
-    return tray;
+  createTray(iconPath: string, tooltip: string, menu: MenuItem[]): RecordedTray {
+    return this.adapters.createTray(iconPath, tooltip, menu);
   }
   /** The newest tray icon, or undefined. */
-  get tray(): MemoryTray | undefined {
+  get tray(): RecordedTray | undefined {
     return this.trays[this.trays.length - 1];
   }
   registerShortcut(accelerator: string, callback: () => void): boolean {
-    this.record('registerShortcut', accelerator);
-    if (this.shortcuts.has(accelerator)) return false;
-    this.shortcuts.set(accelerator, callback);
-    return true;
+    return this.adapters.registerShortcut(accelerator, callback);
   }
   unregisterAllShortcuts(): void {
-    this.record('unregisterAllShortcuts');
-    this.shortcuts.clear();
+    this.adapters.unregisterAllShortcuts();
   }
 
   // Platform integration ----------------------------------------------------------
 
   setAsDefaultProtocolClient(scheme: string): boolean {
-    this.record('setAsDefaultProtocolClient', scheme);
-    this.protocolClients.push(scheme);
-    return true;
+    return this.adapters.setAsDefaultProtocolClient(scheme);
   }
   setLoginItem(openAtLogin: boolean): void {
-    this.record('setLoginItem', openAtLogin);
-    this.loginItem = openAtLogin;
+    this.adapters.setLoginItem(openAtLogin);
   }
   getLoginItem(): boolean {
     this.record('getLoginItem');
-    return this.loginItem;
+    return this.adapters.getLoginItem();
   }
   setBadgeCount(count: number): void {
-    this.record('setBadgeCount', count);
-    this.badgeCounts.push(count);
+    this.adapters.setBadgeCount(count);
   }
   setPermissionHandler(handler: PermissionHandler): void {
     this.record('setPermissionHandler');
@@ -819,9 +772,7 @@ export class MemoryShell implements Shell {
   }
   /** The user presses a registered global shortcut. */
   fireShortcut(accelerator: string): void {
-    const cb = this.shortcuts.get(accelerator);
-    if (!cb) throw new Error(`shortcut "${accelerator}" is not registered`);
-    cb();
+    if (!this.adapters.fireShortcut(accelerator)) throw new Error(`shortcut "${accelerator}" is not registered`);
   }
   /** A page asks for a permission; returns the handler's decision (denied without one). */
   askPermission(permission: string): boolean {

@@ -114,18 +114,20 @@ export class RecordedTray implements Tray {
   }
   /** Test hook: the user picks a menu entry by its label, at any depth. */
   choose(label: string): void {
-    const find = (items: MenuItem[]): MenuItem | undefined => {
-      for (const item of items) {
-        if (item.label === label) return item;
-        const inner = item.submenu && find(item.submenu);
-        if (inner) return inner;
-      }
-      return undefined;
-    };
-    const item = find(this.menu);
+    const item = findItem(this.menu, label);
     if (!item) throw new Error(`no tray menu entry "${label}"`);
     item.click?.();
   }
+}
+
+/** Finds a menu entry by label, at any depth. */
+export function findItem(menu: MenuItem[] | null | undefined, label: string): MenuItem | undefined {
+  for (const item of menu ?? []) {
+    if (item.label === label) return item;
+    const inner = findItem(item.submenu, label);
+    if (inner) return inner;
+  }
+  return undefined;
 }
 
 export class PlatformAdapters {
@@ -156,7 +158,8 @@ export class PlatformAdapters {
     this.runSync = options.runSync ?? runWaiting;
   }
 
-  private record(method: string, ...args: unknown[]): void {
+  /** Adds a call to the record (also for calls the shell answers itself). */
+  record(method: string, ...args: unknown[]): void {
     this.calls.push({ method, args });
   }
   /** Recorded calls of one method, arguments only. */
