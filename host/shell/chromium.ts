@@ -28,9 +28,9 @@ import { BLANK_PAGE_PATH, ShellFrame, bridgePageScript, isShellFrame, nativeOpen
 import { startDownload } from './download';
 import { InstanceLock } from './instance-lock';
 import { PlatformAdapters, type PlatformOptions, watchForResume, which } from './platform';
+import { Emitter, WindowState, closeEvent } from './window-state';
 import type {
   AppEventName,
-  CloseEvent,
   ConsoleLevel,
   DownloadHandle,
   FolderName,
@@ -44,7 +44,6 @@ import type {
   Shell,
   ShellWindow,
   Tray,
-  WindowEventName,
   WindowOptions,
 } from './types';
 
@@ -182,24 +181,6 @@ function readVersion(): string {
 
 // --- small helpers --------------------------------------------------------------------
 
-type Listener = (...args: any[]) => void;
-
-class Emitter {
-  private listeners = new Map<string, Listener[]>();
-  on(event: string, listener: Listener): void {
-    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
-  }
-  off(event: string, listener: Listener): void {
-    this.listeners.set(event, (this.listeners.get(event) ?? []).filter((l) => l !== listener));
-  }
-  emit(event: string, ...args: unknown[]): void {
-    for (const l of [...(this.listeners.get(event) ?? [])]) l(...args);
-  }
-  count(event: string): number {
-    return this.listeners.get(event)?.length ?? 0;
-  }
-}
-
 function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void } {
   let resolve!: (v: T) => void;
   let reject!: (e: unknown) => void;
@@ -209,18 +190,6 @@ function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: 
   });
   promise.catch(() => {});
   return { promise, resolve, reject };
-}
-
-function closeEvent(): CloseEvent {
-  let prevented = false;
-  return {
-    preventDefault() {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
 }
 
 const CONSOLE_LEVELS: Record<string, ConsoleLevel> = {
@@ -273,10 +242,7 @@ interface BrowserHost {
 
 // --- windows --------------------------------------------------------------------------
 
-export class ChromiumWindow implements ShellWindow {
-  readonly id: number;
-  readonly role: string;
-  readonly options: WindowOptions;
+export class ChromiumWindow extends WindowState implements ShellWindow {
   /** Never shown: a page of the headless background browser. */
   readonly background: boolean;
 
@@ -295,44 +261,22 @@ export class ChromiumWindow implements ShellWindow {
   private url = '';
   private trustKey: string | null = null;
   private hostNavigating = false;
-  private bounds: Rect;
-  private minSize: [number, number];
-  private visible: boolean;
-  private minimized = false;
-  private maximized = false;
-  private focused = false;
-  private destroyed = false;
-  private title: string;
-  private alwaysOnTop: boolean;
-  private skipTaskbar: boolean;
-  private resizable: boolean;
   private navigationHandler: ((request: NavigationRequest) => 'allow' | 'deny') | null = null;
-  private readonly events = new Emitter();
 
   constructor(
     private readonly shell: ChromiumShell,
     id: number,
     options: WindowOptions,
   ) {
-    this.id = id;
-    this.role = options.role;
-    this.options = { ...options };
-    this.background = options.hidden === true;
+    const background = options.hidden === true;
     const screen = shell.screenGuess();
     const x = options.x ?? Math.round(screen.x + (screen.width - options.width) / 2);
     const y = options.y ?? Math.round(screen.y + (screen.height - options.height) / 2);
-    this.minSize = [options.minWidth ?? 0, options.minHeight ?? 0];
-    this.bounds = {
-      x,
-      y,
-      width: Math.max(options.width, this.minSize[0]),
-      height: Math.max(options.height, this.minSize[1]),
-    };
-    this.visible = !this.background && options.show !== false;
-    this.title = options.title ?? '';
-    this.alwaysOnTop = options.alwaysOnTop ?? false;
-    this.skipTaskbar = options.skipTaskbar ?? false;
-    this.resizable = options.resizable ?? true;
+    // Opens no smaller than its minimum size.
+    const width = Math.max(options.width, options.minWidth ?? 0);
+    const height = Math.max(options.height, options.minHeight ?? 0);
+    super(id, options, { x, y, width, height }, !background && options.show !== false);
+    this.background = background;
   }
 
   /** The Playwright page behind the window (tools and tests); null before it exists or once closed. */
@@ -657,10 +601,6 @@ export class ChromiumWindow implements ShellWindow {
     });
   }
 
-  getBounds(): Rect {
-    return { ...this.bounds };
-  }
-
   setBounds(bounds: Partial<Rect>, _animate?: boolean): void {
     // The protocol has no animated change; the window takes its end state at once.
     const old = this.bounds;
@@ -684,19 +624,11 @@ export class ChromiumWindow implements ShellWindow {
     this.setBounds({ width, height });
   }
 
-  getSize(): [number, number] {
-    return [this.bounds.width, this.bounds.height];
-  }
-
   setMinimumSize(width: number, height: number): void {
     this.minSize = [width, height];
     if (this.bounds.width < width || this.bounds.height < height) {
       this.setBounds({ width: Math.max(this.bounds.width, width), height: Math.max(this.bounds.height, height) });
     }
-  }
-
-  getMinimumSize(): [number, number] {
-    return [...this.minSize];
   }
 
   setPosition(x: number, y: number): void {
@@ -788,22 +720,6 @@ export class ChromiumWindow implements ShellWindow {
     if (wasMinimized || wasMaximized) this.events.emit('restore');
   }
 
-  isVisible(): boolean {
-    return this.visible && !this.destroyed;
-  }
-  isMinimized(): boolean {
-    return this.minimized;
-  }
-  isMaximized(): boolean {
-    return this.maximized;
-  }
-  isFocused(): boolean {
-    return this.focused;
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
   setTitle(title: string): void {
     this.title = title;
     const text = JSON.stringify(title);
@@ -813,9 +729,6 @@ export class ChromiumWindow implements ShellWindow {
         await this.page?.evaluate(`document.title = ${text}`);
       })
       .catch(() => {});
-  }
-  getTitle(): string {
-    return this.title;
   }
 
   /** Window-manager flags go by the window's title: it is made unique for that moment. */
@@ -836,15 +749,9 @@ export class ChromiumWindow implements ShellWindow {
     this.alwaysOnTop = flag;
     this.windowFlag('above', flag);
   }
-  isAlwaysOnTop(): boolean {
-    return this.alwaysOnTop;
-  }
   setSkipTaskbar(flag: boolean): void {
     this.skipTaskbar = flag;
     this.windowFlag('skip_taskbar', flag);
-  }
-  isSkipTaskbar(): boolean {
-    return this.skipTaskbar;
   }
   setOverlayIcon(iconPath: string | null, description: string): void {
     this.shell.adapters.setOverlayIcon(this.role, iconPath, description);
@@ -926,16 +833,6 @@ export class ChromiumWindow implements ShellWindow {
   /** The browser behind the window is gone. */
   browserGone(): void {
     if (!this.destroyed) this.finishClose();
-  }
-
-  on(event: WindowEventName, listener: (...args: any[]) => void): void {
-    this.events.on(event, listener);
-  }
-  off(event: WindowEventName, listener: (...args: never[]) => void): void {
-    this.events.off(event, listener as Listener);
-  }
-  listenerCount(event: WindowEventName): number {
-    return this.events.count(event);
   }
 }
 

@@ -4,9 +4,9 @@
 // of its own, only promise turns, so it works under vitest's fake timers.
 import { decodePayload, encodePayload } from '../../ipc/codec';
 import { PlatformAdapters, type PlatformCall, type RecordedTray } from './platform';
+import { Emitter, WindowState, closeEvent } from './window-state';
 import type {
   AppEventName,
-  CloseEvent,
   ConsoleMessage,
   DownloadHandle,
   DownloadProgress,
@@ -34,43 +34,7 @@ function copy(payload: unknown): unknown {
   return payload === undefined ? undefined : decodePayload(encodePayload(payload));
 }
 
-type Listener = (...args: any[]) => void;
-
-class Emitter {
-  private listeners = new Map<string, Listener[]>();
-  on(event: string, listener: Listener): void {
-    const list = this.listeners.get(event) ?? [];
-    list.push(listener);
-    this.listeners.set(event, list);
-  }
-  off(event: string, listener: Listener): void {
-    const list = this.listeners.get(event);
-    if (list) this.listeners.set(event, list.filter((l) => l !== listener));
-  }
-  emit(event: string, ...args: unknown[]): void {
-    for (const l of [...(this.listeners.get(event) ?? [])]) l(...args);
-  }
-  count(event: string): number {
-    return this.listeners.get(event)?.length ?? 0;
-  }
-}
-
-function makeCloseEvent(): CloseEvent {
-  let prevented = false;
-  return {
-    preventDefault() {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
-}
-
-export class MemoryWindow implements ShellWindow {
-  readonly id: number;
-  readonly role: string;
-  readonly options: WindowOptions;
+export class MemoryWindow extends WindowState implements ShellWindow {
   /** Messages delivered to this window's page, in order. */
   readonly sent: { name: string; payload: unknown }[] = [];
   /** Messages sent after the window was destroyed (they never reach a page). */
@@ -89,37 +53,16 @@ export class MemoryWindow implements ShellWindow {
   navigationHandler: ((request: NavigationRequest) => 'allow' | 'deny') | null = null;
 
   private url = '';
-  private bounds: Rect;
-  private minSize: [number, number];
-  private visible: boolean;
-  private minimized = false;
-  private maximized = false;
-  private focused = false;
-  private destroyed = false;
-  private title: string;
-  private alwaysOnTop: boolean;
-  private skipTaskbar: boolean;
-  private resizable: boolean;
-  private events = new Emitter();
 
   constructor(
     private readonly shell: MemoryShell,
     id: number,
     options: WindowOptions,
   ) {
-    this.id = id;
-    this.role = options.role;
-    this.options = { ...options };
     const { width, height } = options;
     const x = options.x ?? (options.center ? Math.round((shell.screen.width - width) / 2) : 0);
     const y = options.y ?? (options.center ? Math.round((shell.screen.height - height) / 2) : 0);
-    this.bounds = { x, y, width, height };
-    this.minSize = [options.minWidth ?? 0, options.minHeight ?? 0];
-    this.visible = options.hidden ? false : options.show !== false;
-    this.title = options.title ?? '';
-    this.alwaysOnTop = options.alwaysOnTop ?? false;
-    this.skipTaskbar = options.skipTaskbar ?? false;
-    this.resizable = options.resizable ?? true;
+    super(id, options, { x, y, width, height }, options.hidden ? false : options.show !== false);
   }
 
   private record(method: string, ...args: unknown[]): void {
@@ -165,9 +108,6 @@ export class MemoryWindow implements ShellWindow {
     return this.localStorage.get(key) ?? null;
   }
 
-  getBounds(): Rect {
-    return { ...this.bounds };
-  }
   setBounds(bounds: Partial<Rect>, animate?: boolean): void {
     this.record('setBounds', { ...bounds }, animate ?? false);
     const next = { ...this.bounds, ...bounds };
@@ -181,9 +121,6 @@ export class MemoryWindow implements ShellWindow {
     this.bounds = { ...this.bounds, width: Math.max(width, this.minSize[0]), height: Math.max(height, this.minSize[1]) };
     this.events.emit('resize');
   }
-  getSize(): [number, number] {
-    return [this.bounds.width, this.bounds.height];
-  }
   setMinimumSize(width: number, height: number): void {
     this.record('setMinimumSize', width, height);
     this.minSize = [width, height];
@@ -191,9 +128,6 @@ export class MemoryWindow implements ShellWindow {
     if (this.bounds.width < width || this.bounds.height < height) {
       this.bounds = { ...this.bounds, width: Math.max(this.bounds.width, width), height: Math.max(this.bounds.height, height) };
     }
-  }
-  getMinimumSize(): [number, number] {
-    return [...this.minSize];
   }
   setPosition(x: number, y: number): void {
     this.record('setPosition', x, y);
@@ -269,42 +203,17 @@ export class MemoryWindow implements ShellWindow {
     if (!wasMin) this.maximized = false;
     if (wasMin || wasMax) this.events.emit('restore');
   }
-  isVisible(): boolean {
-    return this.visible && !this.destroyed;
-  }
-  isMinimized(): boolean {
-    return this.minimized;
-  }
-  isMaximized(): boolean {
-    return this.maximized;
-  }
-  isFocused(): boolean {
-    return this.focused;
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
   setTitle(title: string): void {
     this.record('setTitle', title);
     this.title = title;
-  }
-  getTitle(): string {
-    return this.title;
   }
   setAlwaysOnTop(flag: boolean): void {
     this.record('setAlwaysOnTop', flag);
     this.alwaysOnTop = flag;
   }
-  isAlwaysOnTop(): boolean {
-    return this.alwaysOnTop;
-  }
   setSkipTaskbar(flag: boolean): void {
     this.record('setSkipTaskbar', flag);
     this.skipTaskbar = flag;
-  }
-  isSkipTaskbar(): boolean {
-    return this.skipTaskbar;
   }
   setOverlayIcon(iconPath: string | null, description: string): void {
     this.record('setOverlayIcon', iconPath, description);
@@ -318,7 +227,7 @@ export class MemoryWindow implements ShellWindow {
   close(): void {
     this.record('close');
     if (this.destroyed) return;
-    const event = makeCloseEvent();
+    const event = closeEvent();
     this.events.emit('close', event);
     if (!event.defaultPrevented) this.finishClose();
   }
@@ -337,17 +246,6 @@ export class MemoryWindow implements ShellWindow {
 
   setNavigationHandler(handler: (request: NavigationRequest) => 'allow' | 'deny'): void {
     this.navigationHandler = handler;
-  }
-
-  on(event: WindowEventName, listener: (...args: any[]) => void): void {
-    this.events.on(event, listener);
-  }
-  off(event: WindowEventName, listener: (...args: never[]) => void): void {
-    this.events.off(event, listener as Listener);
-  }
-  /** How many listeners an event has (to check that handlers were installed). */
-  listenerCount(event: WindowEventName): number {
-    return this.events.count(event);
   }
 
   // Test drivers -----------------------------------------------------------------
