@@ -1,26 +1,12 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Requests, ToEngine, ToHost, ToPage } from '../ipc/messages';
 import { QUIT_COMMAND } from './lifecycle';
 import { MemoryInstanceLock, type MemoryShell } from './shell/memory';
-import { settle, startTestHost, type TestHost } from './testHost';
+import { settle, useTestHosts, type TestHost } from './testHost';
 
-let running: TestHost[] = [];
-async function boot(...args: Parameters<typeof startTestHost>): Promise<TestHost> {
-  const t = await startTestHost(...args);
-  running.push(t);
-  return t;
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  for (const t of running) t.done();
-  running = [];
-  vi.useRealTimers();
-});
+const boot = useTestHosts();
 
 /** The recorded platform calls and steps that make up the start-up, in order. */
 function timeline(shell: MemoryShell): string[] {

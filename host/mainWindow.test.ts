@@ -1,25 +1,11 @@
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Requests, ToHost, ToPage } from '../ipc/messages';
 import { DEFAULT_STATIC_DIR } from './main';
 import { findItem } from './shell/memory';
-import { startTestHost, type TestHost } from './testHost';
+import { useTestHosts } from './testHost';
 
-let running: TestHost[] = [];
-async function boot(...args: Parameters<typeof startTestHost>): Promise<TestHost> {
-  const t = await startTestHost(...args);
-  running.push(t);
-  return t;
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  for (const t of running) t.done();
-  running = [];
-  vi.useRealTimers();
-});
+const boot = useTestHosts();
 
 describe('main window', () => {
   it('opens at the sign-in size with that minimum, on the application address', async () => {

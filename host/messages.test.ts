@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import * as names from '../ipc/messages';
 import { FromChatPopup, IncomingPopup, ToHost, ToPage } from '../ipc/messages';
 import { buildTable } from './messages';
 import { readHostSettings } from './settings';
 import type { MemoryWindow } from './shell/memory';
-import { startTestHost, type TestHost } from './testHost';
+import { startTestHost, useTestHosts, type TestHost } from './testHost';
 
 describe('the message table', () => {
   // Names the host only sends; every other name must have a row.
@@ -43,14 +43,10 @@ describe('the message table', () => {
 describe('dispatch', () => {
   let t: TestHost;
   let main: MemoryWindow;
+  const boot = useTestHosts();
   beforeEach(async () => {
-    vi.useFakeTimers();
-    t = await startTestHost();
+    t = await boot();
     main = t.main();
-  });
-  afterEach(() => {
-    t.done();
-    vi.useRealTimers();
   });
 
   function incomingPopup(): MemoryWindow {

@@ -1,19 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcast, FromChatPopup, FromPopup, FromSmsPopup, ToChatPopup, ToHost, ToPage, ToSmsPopup } from '../ipc/messages';
 import type { MemoryWindow } from './shell/memory';
-import { startTestHost, type TestHost } from './testHost';
+import { useTestHosts, type TestHost } from './testHost';
 
 let t: TestHost;
 let main: MemoryWindow;
 
+const boot = useTestHosts();
 beforeEach(async () => {
-  vi.useFakeTimers();
-  t = await startTestHost();
+  t = await boot();
   main = t.main();
-});
-afterEach(() => {
-  t.done();
-  vi.useRealTimers();
 });
 
 const chatData = (topic: string, extra: Record<string, unknown> = {}) => ({

@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { NO_STEPS, type HostSteps } from './context';
 import { startHost, type HostHandle } from './main';
 import { MemoryShell, type MemoryInstanceLock, type MemoryWindow } from './shell/memory';
@@ -78,5 +79,26 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
       host.stop();
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * For a test file or a describe block: fake timers in every test, and every host started
+ * through the returned function stopped after its test.
+ */
+export function useTestHosts(): (options?: TestHostOptions) => Promise<TestHost> {
+  let running: TestHost[] = [];
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    for (const t of running) t.done();
+    running = [];
+    vi.useRealTimers();
+  });
+  return async (options) => {
+    const t = await startTestHost(options);
+    running.push(t);
+    return t;
   };
 }
