@@ -109,17 +109,22 @@ export function newWin(ctx: HostContext): ShellWindow {
   return win;
 }
 
+/** Out of the maximised state, at a size with its minimum, centred and shown. */
+function showAtSize(win: ShellWindow, size: { width: number; height: number }, min: { width: number; height: number }): void {
+  if (win.isMaximized()) win.restore();
+  // The minimum first: the window may then shrink below the minimum it had.
+  win.setMinimumSize(min.width, min.height);
+  win.setSize(size.width, size.height);
+  win.center();
+  win.show();
+}
+
 /** Work size (`onLogin`): 1417 × 806 with the minimum 900 × 640, centred and shown. */
 export function onLogin(ctx: HostContext): void {
   if (ctx.shell.platform === 'win') ctx.steps.checkEngineWindow(ctx);
   const win = ctx.main;
   if (!alive(win)) return;
-  if (win.isMaximized()) win.restore();
-  // The minimum first: the window may then shrink below the sign-in minimum.
-  win.setMinimumSize(WORK_MIN.width, WORK_MIN.height);
-  win.setSize(WORK_SIZE.width, WORK_SIZE.height);
-  win.center();
-  win.show();
+  showAtSize(win, WORK_SIZE, WORK_MIN);
 }
 
 /** Sign-in size (`resizeAndCenter`): hidden, then 1500 ms later back at 650 × 850, centred. */
@@ -129,12 +134,7 @@ export function resizeAndCenter(ctx: HostContext): void {
   if (win.isMaximized()) win.restore();
   win.hide();
   later(ctx, SIGN_IN_DELAY, () => {
-    if (!alive(win)) return;
-    if (win.isMaximized()) win.restore();
-    win.setMinimumSize(SIGN_IN_SIZE.width, SIGN_IN_SIZE.height);
-    win.setSize(SIGN_IN_SIZE.width, SIGN_IN_SIZE.height);
-    win.center();
-    win.show();
+    if (alive(win)) showAtSize(win, SIGN_IN_SIZE, SIGN_IN_SIZE);
   });
 }
 
