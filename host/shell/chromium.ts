@@ -28,6 +28,7 @@ import { BLANK_PAGE_PATH, ShellFrame, bridgePageScript, isShellFrame, nativeOpen
 import { startDownload } from './download';
 import { InstanceLock } from './instance-lock';
 import { PlatformAdapters, type PlatformOptions, watchForResume, which } from './platform';
+import { runQuit } from './quit';
 import { Emitter, WindowState, closeEvent } from './window-state';
 import type {
   AppEventName,
@@ -39,7 +40,6 @@ import type {
   PageMessageListener,
   PageRequestHandler,
   PermissionHandler,
-  QuitEvent,
   Rect,
   Shell,
   ShellWindow,
@@ -961,23 +961,7 @@ export class ChromiumShell implements Shell {
 
   quit(): void {
     if (this.quitting || this.ended) return;
-    let prevented = false;
-    const event: QuitEvent = { preventDefault: () => (prevented = true) };
-    this.events.emit('before-quit', event);
-    if (prevented) return;
-    this.quitting = true;
-    for (const w of this.openWindows()) {
-      w.close();
-      if (!w.isDestroyed()) {
-        // A window refused to close: the quit stops there.
-        this.quitting = false;
-        return;
-      }
-    }
-    let stop = false;
-    this.events.emit('will-quit', { preventDefault: () => (stop = true) } as QuitEvent);
-    this.quitting = false;
-    if (!stop) void this.end(0);
+    if (runQuit(this.events, this.openWindows(), (on) => (this.quitting = on))) void this.end(0);
   }
 
   exit(code = 0): void {

@@ -4,6 +4,7 @@
 // of its own, only promise turns, so it works under vitest's fake timers.
 import { decodePayload, encodePayload } from '../../ipc/codec';
 import { PlatformAdapters, type PlatformCall, type RecordedTray } from './platform';
+import { runQuit } from './quit';
 import { Emitter, WindowState, closeEvent } from './window-state';
 import type {
   AppEventName,
@@ -16,7 +17,6 @@ import type {
   PageMessageListener,
   PageRequestHandler,
   PermissionHandler,
-  QuitEvent,
   Rect,
   Shell,
   ShellWindow,
@@ -475,23 +475,7 @@ export class MemoryShell implements Shell {
   quit(): void {
     this.record('quit');
     if (this.quitting || this.exitCode !== null) return;
-    let prevented = false;
-    const event: QuitEvent = { preventDefault: () => (prevented = true) };
-    this.events.emit('before-quit', event);
-    if (prevented) return;
-    this.quitting = true;
-    for (const w of this.openWindows()) {
-      w.close();
-      if (!w.isDestroyed()) {
-        // A window refused to close: the quit stops here, as on the real platforms.
-        this.quitting = false;
-        return;
-      }
-    }
-    let stop = false;
-    this.events.emit('will-quit', { preventDefault: () => (stop = true) } as QuitEvent);
-    this.quitting = false;
-    if (!stop) this.end(0);
+    if (runQuit(this.events, this.openWindows(), (on) => (this.quitting = on))) this.end(0);
   }
   exit(code = 0): void {
     this.record('exit', code);
