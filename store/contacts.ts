@@ -4,10 +4,18 @@ import type { RootState } from './index';
 
 export type ContactsState = Record<string, unknown>;
 
+const fresh = (): ContactsState => ({});
+
 const contacts: Module<ContactsState, RootState> = {
   namespaced: true,
-  state: (): ContactsState => ({}),
-  mutations: {},
+  state: fresh,
+  mutations: {
+    /** Back to the state of a new page (sign-out). */
+    reset(state) {
+      for (const key of Object.keys(state)) delete state[key];
+      Object.assign(state, fresh());
+    },
+  },
   actions: {},
   getters: {},
 };

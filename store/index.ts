@@ -1,5 +1,6 @@
 // The page's state store: the root store and its namespaced modules.
-import { createStore, type Store } from 'vuex';
+import { createStore, type ActionTree, type MutationTree, type Store } from 'vuex';
+import { rootActions, rootMutations, rootState } from './root';
 import calls from './calls';
 import contacts from './contacts';
 import conversation from './conversation';
@@ -14,36 +15,8 @@ import teams2 from './teams2';
 import user from './user';
 import voicemails from './voicemails';
 
-export interface AcdSocketState {
-  isConnected: boolean;
-  loggedIn: boolean;
-  subscribedTo: unknown[];
-  message: unknown;
-  reconnectError: boolean;
-}
-
-export interface RootFields {
-  initialized: boolean;
-  unreadInterval: ReturnType<typeof setInterval> | false;
-  deviceAlert: boolean;
-  now: Date | null;
-  isHwAccelerationEnabled: boolean;
-  socket: AcdSocketState;
-}
-
 export type RootState = Record<string, unknown>;
-
-/** The root store's own fields, fresh for every store. */
-export function rootState(): RootFields {
-  return {
-    initialized: false,
-    unreadInterval: false,
-    deviceAlert: false,
-    now: null,
-    isHwAccelerationEnabled: true,
-    socket: { isConnected: false, loggedIn: false, subscribedTo: [], message: '', reconnectError: false },
-  };
-}
+export { rootState, type RootFields, type AcdSocketState } from './root';
 
 /** The namespaced modules, in the order they are registered. */
 export const modules = {
@@ -66,8 +39,8 @@ export function createAppStore(): Store<RootState> {
   return createStore<RootState>({
     strict: false,
     state: (): RootState => ({ ...rootState() }),
-    mutations: {},
-    actions: {},
+    mutations: rootMutations as MutationTree<RootState>,
+    actions: rootActions as unknown as ActionTree<RootState, RootState>,
     modules,
   });
 }

@@ -4,10 +4,18 @@ import type { RootState } from './index';
 
 export type PubnubState = Record<string, unknown>;
 
+const fresh = (): PubnubState => ({});
+
 const pubnub: Module<PubnubState, RootState> = {
   namespaced: true,
-  state: (): PubnubState => ({}),
-  mutations: {},
+  state: fresh,
+  mutations: {
+    /** Back to the state of a new page (sign-out). */
+    reset(state) {
+      for (const key of Object.keys(state)) delete state[key];
+      Object.assign(state, fresh());
+    },
+  },
   actions: {},
   getters: {},
 };

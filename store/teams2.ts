@@ -4,10 +4,18 @@ import type { RootState } from './index';
 
 export type Teams2State = Record<string, unknown>;
 
+const fresh = (): Teams2State => ({});
+
 const teams2: Module<Teams2State, RootState> = {
   namespaced: true,
-  state: (): Teams2State => ({}),
-  mutations: {},
+  state: fresh,
+  mutations: {
+    /** Back to the state of a new page (sign-out). */
+    reset(state) {
+      for (const key of Object.keys(state)) delete state[key];
+      Object.assign(state, fresh());
+    },
+  },
   actions: {},
   getters: {},
 };

@@ -4,10 +4,18 @@ import type { RootState } from './index';
 
 export type UserState = Record<string, unknown>;
 
+const fresh = (): UserState => ({});
+
 const user: Module<UserState, RootState> = {
   namespaced: true,
-  state: (): UserState => ({}),
-  mutations: {},
+  state: fresh,
+  mutations: {
+    /** Back to the state of a new page (sign-out). */
+    reset(state) {
+      for (const key of Object.keys(state)) delete state[key];
+      Object.assign(state, fresh());
+    },
+  },
   actions: {},
   getters: {},
 };

@@ -231,6 +231,27 @@ describe('Google sign-in', () => {
     expect(await hash()).toBe('#/login');
   });
 
+  it('sign-out revokes the Google token once and drops the stored Google values', async () => {
+    await restart('/login');
+    await page.click('[data-action="google"]');
+    await until('#/calls/new');
+    const tokens = await storedJson('auth._google.token');
+    const google = signInState(provider.data).google;
+    const before = google.revoked.length;
+
+    // A password attempt that the server fails with a 500 signs the window out in place.
+    await page.evaluate(() => (location.hash = '#/login'));
+    provider.fault('/login', { kind: 'status', status: 500, times: 1 });
+    await signInWithPassword('demo', 'demo-password-2027');
+    await expect.poll(() => snackbar().textContent(), { timeout: 10000 }).toContain('Server error');
+    await expect.poll(() => google.revoked.length - before, { timeout: 10000 }).toBe(1);
+    expect(google.revoked.slice(before)).toEqual([tokens.access_token]);
+    await page.waitForTimeout(300);
+    expect(google.revoked.length - before).toBe(1);
+    expect((await stored('auth._google.token')) ?? '').not.toContain(tokens.access_token);
+    expect(await hash()).toBe('#/login');
+  });
+
   it('the host revokes exactly the access token it is given, once', async () => {
     // The same request handlers the host's table holds, on a shell that only opens the consent page.
     const handlers = signInRequestHandlers({ shell, env });

@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createAppStore } from './index';
+import { OUTSIDE_SIGN_IN_KEYS, RESET_ON_LOGOUT, TICK_MS } from './root';
+import { plugins, registerPlugin } from '@/plugins/registry';
+
+afterEach(() => {
+  vi.useRealTimers();
+  for (const key of Object.keys(plugins)) delete (plugins as Record<string, unknown>)[key];
+});
+
+describe('root store sign-out', () => {
+  it('resets the list stores, revokes Google before its stored values go, and halts the ticker', async () => {
+    vi.useFakeTimers();
+    const store = createAppStore();
+    const order: string[] = [];
+    const stored = new Map<string, unknown>(OUTSIDE_SIGN_IN_KEYS.map((k) => [k, { token: k }]));
+    registerPlugin('auth', { storage: { set: (k: string, v: unknown) => (order.push(`set ${k}`), stored.set(k, v)) } } as never);
+    registerPlugin('pubnub', { logout: async () => void order.push('pubnub logout') } as never);
+    registerPlugin('google', {
+      logout: () => {
+        // Takes the token synchronously, before the stored values are dropped.
+        order.push(`google logout with ${JSON.stringify(stored.get('_google.token'))}`);
+        return Promise.reject(new Error('revoke failed'));
+      },
+    } as never);
+    store.subscribe((m) => order.push(m.type));
+    (store.state.messages as Record<string, unknown>).leftOver = 1;
+    store.commit('init', true);
+    await store.dispatch('startTicker');
+    vi.advanceTimersByTime(TICK_MS);
+    expect(store.state.now).toBeInstanceOf(Date);
+    order.length = 0;
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+
+    await store.dispatch('logout');
+
+    expect(order.slice(0, RESET_ON_LOGOUT.length)).toEqual(RESET_ON_LOGOUT.map((n) => `${n}/reset`));
+    expect(order.slice(RESET_ON_LOGOUT.length)).toEqual([
+      'pubnub logout',
+      'init',
+      'clearIntervals',
+      'google logout with {"token":"_google.token"}',
+      ...OUTSIDE_SIGN_IN_KEYS.map((k) => `set ${k}`),
+      'haltTicker',
+      'resetSocket',
+    ]);
+    expect(store.state.messages).toEqual({});
+    expect(store.state.initialized).toBe(false);
+    expect(store.state.now).toBeNull();
+    vi.advanceTimersByTime(TICK_MS * 2);
+    expect(store.state.now).toBeNull();
+  });
+
+  it('starts one ticker however often it is asked', async () => {
+    vi.useFakeTimers();
+    const store = createAppStore();
+    let ticks = 0;
+    store.subscribe((m) => void (m.type === 'refreshTicker' && ticks++));
+    await store.dispatch('startTicker');
+    await store.dispatch('startTicker');
+    vi.advanceTimersByTime(TICK_MS * 3);
+    expect(ticks).toBe(3);
+    await store.dispatch('haltTicker');
+  });
+});

@@ -1,0 +1,99 @@
+// The root store's own mutations and actions: the minute ticker and the store side of
+// sign-out. The start-up action joins them with the start-up work.
+import type { ActionContext, MutationTree } from 'vuex';
+import { plugins } from '@/plugins/registry';
+import type { RootState } from './index';
+
+export interface AcdSocketState {
+  isConnected: boolean;
+  loggedIn: boolean;
+  subscribedTo: unknown[];
+  message: unknown;
+  reconnectError: boolean;
+}
+
+export interface RootFields {
+  initialized: boolean;
+  unreadInterval: ReturnType<typeof setInterval> | false;
+  deviceAlert: boolean;
+  now: Date | null;
+  isHwAccelerationEnabled: boolean;
+  socket: AcdSocketState;
+}
+
+/** The root store's own fields, fresh for every store. */
+export function rootState(): RootFields {
+  return {
+    initialized: false,
+    unreadInterval: false,
+    deviceAlert: false,
+    now: null,
+    isHwAccelerationEnabled: true,
+    socket: { isConnected: false, loggedIn: false, subscribedTo: [], message: '', reconnectError: false },
+  };
+}
+
+type Root = RootState & RootFields;
+
+/** The list stores that sign-out empties, in the order they are reset. */
+export const RESET_ON_LOGOUT = ['messages', 'faxes', 'voicemails', 'pubnub', 'calls', 'user', 'contacts', 'teams2'] as const;
+
+/** Stored values of the outside sign-ins, dropped at sign-out once Google was revoked. */
+export const OUTSIDE_SIGN_IN_KEYS = ['_google.token', '_google.user', '_ms.token', '_ms.user'] as const;
+
+export const TICK_MS = 60_000;
+/** The running ticker of each store, by the store's root state. */
+const tickers = new WeakMap<object, ReturnType<typeof setInterval>>();
+
+export const rootMutations: MutationTree<Root> = {
+  init(state, flag: boolean) {
+    state.initialized = flag;
+  },
+  clearIntervals(state) {
+    if (state.unreadInterval) clearInterval(state.unreadInterval);
+    state.unreadInterval = false;
+  },
+  refreshTicker(state) {
+    state.now = new Date();
+  },
+  haltTicker(state) {
+    state.now = null;
+  },
+  resetSocket(state) {
+    state.socket = rootState().socket;
+  },
+};
+
+type Ctx = ActionContext<Root, Root>;
+
+interface SignInStorage {
+  set(name: string, value: unknown): void;
+}
+
+export const rootActions = {
+  startTicker({ commit, state }: Ctx) {
+    if (tickers.has(state)) return;
+    tickers.set(state, setInterval(() => commit('refreshTicker'), TICK_MS));
+  },
+  haltTicker({ commit, state }: Ctx) {
+    clearInterval(tickers.get(state));
+    tickers.delete(state);
+    commit('haltTicker');
+  },
+  async logout({ commit, dispatch }: Ctx) {
+    for (const name of RESET_ON_LOGOUT) commit(`${name}/reset`);
+    const pubnub = plugins.pubnub as { logout?: () => unknown } | undefined;
+    await pubnub?.logout?.();
+    commit('init', false);
+    commit('clearIntervals');
+    // The Google sign-in takes its stored token at once and revokes it; it is not awaited.
+    const google = plugins.google as { logout?: () => Promise<unknown> } | undefined;
+    google?.logout?.()?.catch((err: unknown) => console.error('[ERROR] [GOOGLE] logout', err instanceof Error ? err.message : String(err)));
+    const storage = (plugins.auth as { storage?: SignInStorage } | undefined)?.storage;
+    for (const key of OUTSIDE_SIGN_IN_KEYS) storage?.set(key, false);
+    await dispatch('haltTicker');
+    const acd = plugins as unknown as { acdSocket?: { close(): void } };
+    acd.acdSocket?.close();
+    commit('resetSocket');
+  },
+};
