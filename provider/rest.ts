@@ -19,16 +19,21 @@ export interface Sessions {
   issue(): string;
   valid(token: string | null): boolean;
   revoke(token: string): void;
+  /** Every token this instance has handed out (the seed first), for tests that look for leaks. */
+  issued(): string[];
 }
 
 export function createSessions(seed: string): Sessions {
   const live = new Set<string>([seed]);
+  const issued = [seed];
   return {
     issue() {
       const t = randomBytes(24).toString('hex');
       live.add(t);
+      issued.push(t);
       return t;
     },
+    issued: () => [...issued],
     valid: (t) => !!t && live.has(t),
     revoke: (t) => void live.delete(t),
   };

@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { Reply, Router, send, type Fault } from './http';
 import { loadDemoData, type DemoData } from './data';
-import { restRoutes, REST_BASE } from './rest';
+import { restRoutes, REST_BASE, type Sessions } from './rest';
 import './rest-index';
 import './auth';
 
@@ -22,6 +22,8 @@ export interface Provider {
   readonly port: number;
   readonly data: DemoData;
   readonly router: Router;
+  /** The REST service's session tokens. */
+  readonly sessions: Sessions;
   /** Requests seen, newest last (method, path, query), for tests. */
   readonly requests: { method: string; path: string; query: string; headers: IncomingMessage['headers'] }[];
   /** Makes a path (under the REST base or absolute) misbehave. */
@@ -64,7 +66,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
   });
   router.get('/__control/requests', () => ({ requests: requests.map(({ headers: _h, ...r }) => r) }));
 
-  restRoutes(ctx);
+  const rest = restRoutes(ctx);
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
@@ -99,6 +101,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
     port,
     data,
     router,
+    sessions: rest.sessions,
     requests,
     server,
     fault: (path, fault) => router.setFault(path.startsWith('/') && !path.startsWith(REST_BASE) && !path.startsWith('/__') && !path.startsWith('/api/') ? REST_BASE + path : path, fault),

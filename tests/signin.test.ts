@@ -14,6 +14,7 @@ import { startProvider, type Provider } from '../provider/server';
 import { signInState, startTlsFront, type TlsFront } from '../provider/auth';
 import { localServiceSettings } from '../provider/addresses';
 import { REST_BASE } from '../provider/rest';
+import { findLeaks, secretsOf } from './leaks';
 import { startHost, type HostHandle } from '../host/main';
 import { startPageServer, type PageServer } from '../host/pages';
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from '../host/shell/chromium';
@@ -77,7 +78,7 @@ beforeAll(async () => {
   shell = createChromiumShell({ headless: true, userDataDir: userData, env, onExit: () => {}, boundsPollMs: 200 });
   shell.openExternal = openConsent;
   pages = await startPageServer({ port: 0, settings: buildSettings(env) });
-  host = startHost({ shell, pageUrl: pages.url, argv: ['zentrivo'], env, userDataDir: userData, catchUncaught: false });
+  host = startHost({ shell, pageUrl: pages.url, argv: ['zentrivo'], env, userDataDir: userData, logsDir: join(userData, 'Logs'), catchUncaught: false });
   expect(await host.started).toBe(true);
   for (let waited = 0; !shell.windowsByRole('main')[0]; waited += 50) {
     if (waited > 15000) throw new Error('the host opened no main window');
@@ -105,6 +106,8 @@ afterAll(async () => {
 afterEach(() => {
   provider.router.clearFaults();
   landings = [];
+  // The host deletes its log folder at sign-out and at start, so look after every test.
+  expect(findLeaks(join(userData, 'Logs'), secretsOf(provider))).toEqual([]);
 });
 
 /** The host reloads the main window (as at a restart) and the page has loaded again. */
