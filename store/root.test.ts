@@ -5,7 +5,7 @@ import { plugins, registerPlugin } from '@/plugins/registry';
 
 afterEach(() => {
   vi.useRealTimers();
-  for (const key of Object.keys(plugins)) delete (plugins as Record<string, unknown>)[key];
+  for (const key of Object.keys(plugins)) delete (plugins as unknown as Record<string, unknown>)[key];
 });
 
 describe('root store sign-out', () => {
