@@ -1,6 +1,7 @@
 // The `user` store.
 import type { Module } from 'vuex';
 import type { RootState } from './index';
+import { resetTo } from './reset';
 
 export type UserState = Record<string, unknown>;
 
@@ -10,11 +11,7 @@ const user: Module<UserState, RootState> = {
   namespaced: true,
   state: fresh,
   mutations: {
-    /** Back to the state of a new page (sign-out). */
-    reset(state) {
-      for (const key of Object.keys(state)) delete state[key];
-      Object.assign(state, fresh());
-    },
+    reset: resetTo(fresh),
   },
   actions: {},
   getters: {},

@@ -1,6 +1,7 @@
 // The `voicemails` store.
 import type { Module } from 'vuex';
 import type { RootState } from './index';
+import { resetTo } from './reset';
 
 export type VoicemailsState = Record<string, unknown>;
 
@@ -10,11 +11,7 @@ const voicemails: Module<VoicemailsState, RootState> = {
   namespaced: true,
   state: fresh,
   mutations: {
-    /** Back to the state of a new page (sign-out). */
-    reset(state) {
-      for (const key of Object.keys(state)) delete state[key];
-      Object.assign(state, fresh());
-    },
+    reset: resetTo(fresh),
   },
   actions: {},
   getters: {},
