@@ -4,6 +4,11 @@ import { spawnSync } from 'node:child_process';
 import { startProvider } from '../provider/server';
 import { localServiceSettings } from '../provider/addresses';
 import { startTlsFront } from '../provider/auth';
+import { loadEnvFile } from '../host/settings';
+import { resolve } from 'node:path';
+
+// The settings file first: the build and the choice of provider both read its values.
+loadEnvFile(resolve(process.env.ZENTRIVO_SETTINGS_FILE ?? '.env'), process.env);
 
 if (!process.env.ZENTRIVO_SKIP_BUILD) {
   const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
