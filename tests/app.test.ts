@@ -1,63 +1,26 @@
 // The built page in Chromium against the local provider: where each address ends up,
 // with and without a signed-in user.
-import { createServer, type Server } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
-import { extname, join, normalize, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startProvider, type Provider } from '../provider/server';
-
-const DIST = resolve(__dirname, '..', 'dist');
-const CHROMIUM = process.env.ZENTRIVO_CHROMIUM || '/usr/bin/chromium';
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.ico': 'image/x-icon',
-  '.wav': 'audio/wav',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.eot': 'application/vnd.ms-fontobject',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
-
-/** Serves the built page from dist/ on loopback. */
-function serveDist(): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://page.local').pathname);
-    const file = normalize(join(DIST, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(DIST)) {
-      res.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => res.writeHead(404).end(),
-    );
-  });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
-}
+import type { PageServer } from '../host/pages';
+import { launchChromium, restUrl, seedToken, servePages } from './pageKit';
 
 let provider: Provider;
-let pageServer: Server;
+let pageServer: PageServer;
 let pageUrl: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/index.html is missing: run `npx vite build` first');
   provider = await startProvider();
-  pageServer = await serveDist();
-  pageUrl = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}/index.html`;
-  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+  pageServer = await servePages({ API_URL: restUrl(provider) });
+  pageUrl = `${pageServer.url}index.html`;
+  browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((done) => (pageServer ? pageServer.close(done) : done(undefined)));
+  await pageServer?.close();
   await provider?.close();
 });
 
@@ -70,16 +33,7 @@ interface Opened {
 /** Opens the page at an address, as the host serves it, optionally with a stored token. */
 async function open(path: string, token: string | null): Promise<Opened> {
   const context = await browser.newContext();
-  await context.addInitScript(
-    ({ api, stored }) => {
-      (window as unknown as { __ZENTRIVO_SETTINGS__: unknown }).__ZENTRIVO_SETTINGS__ = { API_URL: api };
-      if (stored && !sessionStorage.getItem('seeded')) {
-        localStorage.setItem('auth._token.local', stored);
-        sessionStorage.setItem('seeded', '1');
-      }
-    },
-    { api: `${provider.url}/api/zentrivo/rest`, stored: token ? `Bearer ${token}` : null },
-  );
+  await seedToken(context, token);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -154,13 +108,7 @@ describe('the built page routes every address', () => {
 
   it('a stored false token is no sign-in', async () => {
     const context = await browser.newContext();
-    await context.addInitScript(
-      ({ api }) => {
-        (window as unknown as { __ZENTRIVO_SETTINGS__: unknown }).__ZENTRIVO_SETTINGS__ = { API_URL: api };
-        localStorage.setItem('auth._token.local', 'false');
-      },
-      { api: `${provider.url}/api/zentrivo/rest` },
-    );
+    await context.addInitScript(() => localStorage.setItem('auth._token.local', 'false'));
     const page = await context.newPage();
     try {
       await page.goto(`${pageUrl}#/`);

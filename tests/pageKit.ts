@@ -1,61 +1,48 @@
-// Browser-test kit: serves a built folder on loopback and opens pages in Chromium with a
-// stand-in host bridge that records every message with the window that sent it.
-import { createServer, type Server } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+// Browser-test kit: serves built pages the way the host does and opens them in Chromium
+// with a stand-in host bridge that records every message with the window that sent it.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startPageServer, type PageServer, type PageServerOptions } from '../host/pages';
+import type { Provider } from '../provider/server';
+import { REST_BASE } from '../provider/rest';
 
 export const CHROMIUM = process.env.ZENTRIVO_CHROMIUM || '/usr/bin/chromium';
+/** The built app. */
+export const DIST = resolve(import.meta.dirname, '..', 'dist');
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.ico': 'image/x-icon',
-  '.wav': 'audio/wav',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.eot': 'application/vnd.ms-fontobject',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
-
-export interface Served {
-  url: string;
-  /** Paths asked for, in order. */
-  paths: string[];
-  close(): Promise<void>;
+/** Headless Chromium for a test file. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: CHROMIUM, headless: true });
 }
 
-export async function serveDir(root: string): Promise<Served> {
-  const paths: string[] = [];
-  const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://page.local').pathname);
-    paths.push(path);
-    const file = normalize(join(root, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(root)) {
-      res.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => res.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    paths,
-    close: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
-  };
+/** The REST address of a running provider. */
+export function restUrl(provider: Provider): string {
+  return `${provider.url}${REST_BASE}`;
+}
+
+/**
+ * Serves a built folder (default: the app in dist/) through the host's page server on a free
+ * loopback port; the page gets the given service addresses as the host would hand them over.
+ */
+export async function servePages(settings: PageServerOptions['settings'], root = DIST): Promise<PageServer> {
+  if (!existsSync(join(root, 'index.html'))) {
+    throw new Error(`${join(root, 'index.html')} is missing${root === DIST ? ': run `npx vite build` first' : ''}`);
+  }
+  return startPageServer({ root, port: 0, settings });
+}
+
+/** Stores a sign-in token in each page of the context, once per tab, as a signed-in user left it. */
+export async function seedToken(context: BrowserContext, token: string | null | undefined): Promise<void> {
+  await context.addInitScript(
+    ({ stored }) => {
+      if (stored && !sessionStorage.getItem('seeded')) {
+        localStorage.setItem('auth._token.local', stored);
+        sessionStorage.setItem('seeded', '1');
+      }
+    },
+    { stored: token ? `Bearer ${token}` : null },
+  );
 }
 
 export interface HostMessage {
@@ -71,10 +58,10 @@ export interface OpenedWindow {
   errors: string[];
 }
 
-/** A browser context in which every page gets the stand-in host and the service addresses. */
+/** A browser context in which every page gets the stand-in host and, once, the stored token. */
 export async function hostContext(
   browser: Browser,
-  opts: { apiUrl: string; integrateUrl?: string; token?: string | null },
+  opts: { token?: string | null },
 ): Promise<{ context: BrowserContext; messages: HostMessage[]; requests: string[]; open(name: string, url: string): Promise<OpenedWindow> }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const messages: HostMessage[] = [];
@@ -85,27 +72,20 @@ export async function hostContext(
     const { name, payload } = JSON.parse(text) as { name: string; payload: unknown };
     messages.push({ window: names.get(source.page) ?? 'unknown', name, payload });
   });
-  await context.addInitScript(
-    ({ api, integrate, stored }) => {
-      const w = window as unknown as Record<string, any>;
-      w.__ZENTRIVO_SETTINGS__ = { API_URL: api, INTEGRATE_API_URL: integrate };
-      if (stored && !sessionStorage.getItem('seeded')) {
-        localStorage.setItem('auth._token.local', stored);
-        sessionStorage.setItem('seeded', '1');
-      }
-      const listeners: Record<string, ((p: unknown) => void)[]> = {};
-      w.zentrivoHost = {
-        send: (name: string, payload?: unknown) => w.__testHostSend(JSON.stringify({ name, payload })),
-        on: (name: string, handler: (p: unknown) => void) => {
-          (listeners[name] ??= []).push(handler);
-          return () => (listeners[name] = listeners[name].filter((h) => h !== handler));
-        },
-        invoke: async () => undefined,
-      };
-      w.__testHostEmit = (name: string, payload: unknown) => (listeners[name] ?? []).forEach((h) => h(payload));
-    },
-    { api: opts.apiUrl, integrate: opts.integrateUrl ?? '', stored: opts.token ? `Bearer ${opts.token}` : null },
-  );
+  await seedToken(context, opts.token);
+  await context.addInitScript(() => {
+    const w = window as unknown as Record<string, any>;
+    const listeners: Record<string, ((p: unknown) => void)[]> = {};
+    w.zentrivoHost = {
+      send: (name: string, payload?: unknown) => w.__testHostSend(JSON.stringify({ name, payload })),
+      on: (name: string, handler: (p: unknown) => void) => {
+        (listeners[name] ??= []).push(handler);
+        return () => (listeners[name] = listeners[name].filter((h) => h !== handler));
+      },
+      invoke: async () => undefined,
+    };
+    w.__testHostEmit = (name: string, payload: unknown) => (listeners[name] ?? []).forEach((h) => h(payload));
+  });
   return {
     context,
     messages,

@@ -1,18 +1,18 @@
 // The built page in Chromium: the snackbar's 3000 ms per message, and the PDF view dialog
 // with a document from the local provider, in a chat popup window beside the main one.
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startProvider, type Provider } from '../provider/server';
+import type { PageServer } from '../host/pages';
 import { ToHost } from '../ipc/messages';
-import { CHROMIUM, commit, hostContext, mounted, serveDir, storeState, type HostMessage, type OpenedWindow, type Served } from './pageKit';
+import { commit, hostContext, launchChromium, mounted, restUrl, servePages, storeState, type HostMessage, type OpenedWindow } from './pageKit';
 
-const DIST = resolve(__dirname, '..', 'dist');
 const SHOTS = resolve(__dirname, '..', 'test-results');
 
 let provider: Provider;
-let served: Served;
+let served: PageServer;
 let browser: Browser;
 let messages: HostMessage[];
 let requests: string[];
@@ -20,17 +20,16 @@ let main: OpenedWindow;
 let popup: OpenedWindow;
 
 beforeAll(async () => {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/index.html is missing: run `npx vite build` first');
   mkdirSync(SHOTS, { recursive: true });
   provider = await startProvider();
-  served = await serveDir(DIST);
-  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
-  const host = await hostContext(browser, { apiUrl: `${provider.url}/api/zentrivo/rest`, token: provider.data.account.token });
+  served = await servePages({ API_URL: restUrl(provider) });
+  browser = await launchChromium();
+  const host = await hostContext(browser, { token: provider.data.account.token });
   messages = host.messages;
   requests = host.requests;
-  main = await host.open('main', `${served.url}/index.html#/calls/new`);
+  main = await host.open('main', `${served.url}index.html#/calls/new`);
   await mounted(main.page, 'calls-new');
-  popup = await host.open('chat-popup', `${served.url}/index.html#/chat`);
+  popup = await host.open('chat-popup', `${served.url}index.html#/chat`);
   await popup.page.clock.install();
   await popup.page.reload();
   await mounted(popup.page, 'chat');
@@ -81,7 +80,7 @@ describe('PDF view dialog', () => {
         const { result } = await r.json();
         return `data:${result.mimetype};base64,${result.data}`;
       },
-      { api: `${provider.url}/api/zentrivo/rest`, token },
+      { api: restUrl(provider), token },
     );
     await commit(page, 'gui/togglePdfViewDialog', { show: true, name: 'Fax from (310) 555-0144', data: faxData, color: 'fax' });
     await page.locator('[data-test="pdf-dialog"]').waitFor({ state: 'visible' });

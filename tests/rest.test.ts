@@ -6,11 +6,12 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { build } from 'vite';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startProvider, type Provider } from '../provider/server';
 import { buildSettings } from '../ipc/settings';
 import { ToHost } from '../ipc/messages';
-import { CHROMIUM, hostContext, serveDir, type HostMessage, type OpenedWindow, type Served } from './pageKit';
+import type { PageServer } from '../host/pages';
+import { hostContext, launchChromium, restUrl, servePages, type HostMessage, type OpenedWindow } from './pageKit';
 
 const ROOT = resolve(__dirname, '..');
 const WORK = join(ROOT, '.tmp', 'rest-page');
@@ -52,7 +53,7 @@ registerPlugin('common', common);
 }
 
 let provider: Provider;
-let served: Served;
+let served: PageServer;
 let browser: Browser;
 let messages: HostMessage[];
 let win: OpenedWindow;
@@ -60,15 +61,11 @@ let page: Page;
 
 beforeAll(async () => {
   provider = await startProvider();
-  served = await serveDir(await buildRestPage());
-  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
-  const host = await hostContext(browser, {
-    apiUrl: `${provider.url}/api/zentrivo/rest`,
-    integrateUrl: `${provider.url}/api/integrate/api/`,
-    token: provider.data.account.token,
-  });
+  served = await servePages({ API_URL: restUrl(provider), INTEGRATE_API_URL: `${provider.url}/api/integrate/api/` }, await buildRestPage());
+  browser = await launchChromium();
+  const host = await hostContext(browser, { token: provider.data.account.token });
   messages = host.messages;
-  win = await host.open('main', `${served.url}/index.html`);
+  win = await host.open('main', `${served.url}index.html`);
   page = win.page;
   await page.waitForFunction(() => !!(window as unknown as { __rest?: unknown }).__rest);
 });
