@@ -3,7 +3,8 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type Rollup } from 'vite';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from './pageKit';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 let browser: Browser;
@@ -22,7 +23,7 @@ beforeAll(async () => {
     },
   })) as Rollup.RollupOutput[] | Rollup.RollupOutput;
   const output = (Array.isArray(out) ? out[0] : out).output[0] as Rollup.OutputChunk;
-  browser = await chromium.launch({ executablePath: process.env.ZENTRIVO_CHROMIUM || '/usr/bin/chromium', headless: true });
+  browser = await launchChromium();
   page = await browser.newPage();
   await page.setContent('<!doctype html><html><body></body></html>');
   await page.addScriptTag({ content: output.code });
