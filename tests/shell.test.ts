@@ -188,7 +188,8 @@ describe('Chromium shell', () => {
       expect(main.isMinimized()).toBe(minimized);
     }
     expect(main.isVisible()).toBe(true);
-    expect(await main.fetchBounds()).toMatchObject({ x: 40, y: 30, width: 700, height: 600 });
+    // The window state changes first; the saved bounds are put back by a second call.
+    await expect.poll(() => main.fetchBounds()).toMatchObject({ x: 40, y: 30, width: 700, height: 600 });
   });
 
   it('puts a window made smaller than its minimum size back', async () => {

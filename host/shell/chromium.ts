@@ -365,7 +365,11 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
   }
 
   /** Runs a change on the Chromium window in order, once the window exists. */
-  private op(work: (page: Page) => Promise<unknown>): void {
+  /** Counts what the host asked of the window, so a bounds poll can tell it is stale. */
+  private hostRequests = 0;
+
+  private op(work: (page: Page) => Promise<unknown>, fromHost = true): void {
+    if (fromHost) this.hostRequests++;
     this.ops = this.ops
       .then(() => this.attached.promise)
       .then(async (page) => {
@@ -564,9 +568,12 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
   /** Reads the window back from Chromium (no page event tells of moves or minimising by the user). */
   poll(): void {
     if (this.background || this.destroyed || !this.cdp) return;
+    const asked = this.hostRequests;
     this.op(async () => {
       const b = await this.fetchBounds();
-      if (this.destroyed || !this.visible) return;
+      // Whatever the host asked for since this poll was queued comes after it in the
+      // queue: the reading says nothing about the window the host now expects.
+      if (this.destroyed || !this.visible || this.hostRequests !== asked) return;
       if (b.state === 'minimized') {
         if (!this.minimized) {
           this.minimized = true;
@@ -587,7 +594,7 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
         this.events.emit('restore');
       }
       if (b.state === 'normal') this.actualBounds({ x: b.x, y: b.y, width: b.width, height: b.height });
-    });
+    }, false);
   }
 
   private applyBounds(r: Rect): void {
@@ -656,11 +663,7 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
     this.visible = true;
     this.minimized = false;
     this.op(async (page) => {
-      await this.setWindow({ windowState: this.maximized ? 'maximized' : 'normal' });
-      if (!this.maximized) {
-        const b = this.bounds;
-        await this.setWindow({ left: b.x, top: b.y, width: b.width, height: b.height });
-      }
+      await this.putBack();
       await page.bringToFront();
     });
     if (wasMinimized) this.events.emit('restore');
@@ -701,6 +704,15 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
     this.events.emit('maximize');
   }
 
+  /** Out of the minimised state: maximised again, or back to the saved bounds. */
+  private async putBack(): Promise<void> {
+    // Taken before the state changes: a bounds poll in between may see the maximised
+    // size under the state "normal" and record it as the window's bounds.
+    const b = this.bounds;
+    await this.setWindow({ windowState: this.maximized ? 'maximized' : 'normal' });
+    if (!this.maximized) await this.setWindow({ left: b.x, top: b.y, width: b.width, height: b.height });
+  }
+
   restore(): void {
     if (this.destroyed) return;
     const wasMinimized = this.minimized;
@@ -709,13 +721,7 @@ export class ChromiumWindow extends WindowState implements ShellWindow {
     if (!wasMinimized) this.maximized = false;
     if (!this.background) {
       this.visible = true;
-      this.op(async () => {
-        await this.setWindow({ windowState: this.maximized ? 'maximized' : 'normal' });
-        if (!this.maximized) {
-          const b = this.bounds;
-          await this.setWindow({ left: b.x, top: b.y, width: b.width, height: b.height });
-        }
-      });
+      this.op(() => this.putBack());
     }
     if (wasMinimized || wasMaximized) this.events.emit('restore');
   }
