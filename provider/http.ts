@@ -83,6 +83,11 @@ export class Router {
     return this.add('DELETE', path, h);
   }
 
+  /** Whether some route answers this path (any verb). */
+  matches(path: string): boolean {
+    return this.routes.some((r) => r.pattern.test(path));
+  }
+
   /** Makes a path misbehave; `times` limits how often (default: until cleared). */
   setFault(path: string, fault: Fault & { method?: string; times?: number }): void {
     this.faults.set(path, fault);

@@ -26,7 +26,7 @@ export interface Provider {
   readonly sessions: Sessions;
   /** Requests seen, newest last (method, path, query), for tests. */
   readonly requests: { method: string; path: string; query: string; headers: IncomingMessage['headers'] }[];
-  /** Makes a path (under the REST base or absolute) misbehave. */
+  /** Makes a path misbehave: a full path the provider serves, or one relative to the REST base. */
   fault(path: string, fault: Fault & { method?: string; times?: number }): void;
   clearFaults(): void;
   close(): Promise<void>;
@@ -104,7 +104,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
     sessions: rest.sessions,
     requests,
     server,
-    fault: (path, fault) => router.setFault(path.startsWith('/') && !path.startsWith(REST_BASE) && !path.startsWith('/__') && !path.startsWith('/api/') ? REST_BASE + path : path, fault),
+    fault: (path, fault) => router.setFault(router.matches(path) ? path : REST_BASE + path, fault),
     clearFaults: () => router.clearFaults(),
     close: () =>
       new Promise<void>((resolve) => {
