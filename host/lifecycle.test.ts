@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { Requests, ToEngine, ToHost, ToPage } from '../ipc/messages';
 import { QUIT_COMMAND } from './lifecycle';
-import { MemoryInstanceLock, type MemoryShell } from './shell/memory';
+import { MemoryInstanceLock, MemoryShell } from './shell/memory';
 import { settle, useTestHosts, type TestHost } from './testHost';
 
 const boot = useTestHosts();
@@ -60,6 +60,40 @@ describe('start-up', () => {
     expect(checks()).toBe(0);
     vi.advanceTimersByTime(3000);
     expect(checks()).toBe(3);
+  });
+
+  it('deletes the Logs folder only after the last step, also when taking the lock takes longer than a turn', async () => {
+    const take = MemoryShell.prototype.requestSingleInstanceLock;
+    const slow = vi.spyOn(MemoryShell.prototype, 'requestSingleInstanceLock').mockImplementation(async function (this: MemoryShell, argv) {
+      await new Promise((done) => setTimeout(done, 5));
+      return take.call(this, argv);
+    });
+    try {
+      const starting = boot({
+        steps: { setGlobalShortcuts: (ctx) => ctx.log.info('written after the lock') },
+      });
+      await vi.advanceTimersByTimeAsync(10);
+      const t = await starting;
+      expect(t.started).toBe(true);
+      vi.advanceTimersByTime(0);
+      expect(t.host.log.entries).toEqual([]);
+    } finally {
+      slow.mockRestore();
+    }
+  });
+
+  it('a failing step is logged; the host goes on with its main window, and without one it does not start', async () => {
+    const late = await boot({ steps: { checkArgs: () => { throw new Error('bad command line'); } } });
+    expect(late.started).toBe(true);
+    expect(late.host.log.entries.some((e) => e.level === 3 && e.text.includes('bad command line'))).toBe(true);
+    await late.send(late.main(), ToHost.workSize);
+    expect(late.main().getSize()).toEqual([1417, 806]);
+
+    const early = await boot({ steps: { setDefaultProtocol: () => { throw new Error('no registry'); } } });
+    expect(early.started).toBe(false);
+    expect(early.ctx.exiting).toBe(false); // not a hand-over: the program ends with an error
+    expect(early.shell.windows).toEqual([]);
+    expect(early.host.log.entries.some((e) => e.level === 3 && e.text.includes('no registry'))).toBe(true);
   });
 
   it('on macOS sets the app and Edit menus, asks for the microphone, and has no tray, links or watchdog', async () => {

@@ -52,9 +52,24 @@ export function processStart(ctx: HostContext): Promise<boolean> {
 
 /** The start-up once the shell is ready, in order; asynchronous work of a step does not hold up the next. */
 export async function afterReady(ctx: HostContext): Promise<boolean> {
+  // The Logs folder goes on the next turn, and never before the start-up steps are done:
+  // taking the lock can take longer than a turn, and the entries of every step go with it.
+  let stepsDone = false;
+  let turnCame = false;
+  later(ctx, 0, () => {
+    turnCame = true;
+    if (stepsDone) ctx.log.deleteLogs();
+  });
+  try {
+    return await startUpSteps(ctx);
+  } finally {
+    stepsDone = true;
+    if (turnCame) ctx.log.deleteLogs();
+  }
+}
+
+async function startUpSteps(ctx: HostContext): Promise<boolean> {
   const { shell, steps } = ctx;
-  // The Logs folder goes on the next turn, after every start-up step (and its entries).
-  later(ctx, 0, () => ctx.log.deleteLogs());
   setApplicationMenu(ctx);
   steps.setDefaultProtocol(ctx);
   if (!(await setInstanceLock(ctx))) return false;
