@@ -1,6 +1,6 @@
 // The program: fills the environment from a settings file, creates the Chromium shell and
 // the page server, and starts the host. A later start hands its command line to the
-// running one and ends with code 0.
+// running one and ends with code 0; a start that fails before its main window ends with 1.
 import { join, resolve } from 'node:path';
 import { buildSettings } from '../ipc/settings';
 import { startHost } from './main';
@@ -32,7 +32,11 @@ const host = startHost({
 });
 
 if (!(await host.started)) {
+  // A hand-over ends well; a start-up that failed before the main window existed does not.
+  const handedOver = host.ctx.exiting;
+  if (!handedOver) process.stderr.write('Zentrivo could not start; the error is in mainProcess.log in the Logs folder.\n');
   host.stop();
+  await host.log.flushed();
   await pages?.close();
-  process.exit(0);
+  process.exit(handedOver ? 0 : 1);
 }

@@ -72,6 +72,8 @@ export interface HostLog {
   write(type: LogType, level: number, message: unknown, line?: number | string, file?: string): void;
   /** Removes the Logs folder (or the kept entries); a missing folder is no error. */
   deleteLogs(): void;
+  /** Resolves once every entry written so far is in its file. */
+  flushed(): Promise<void>;
   /** Entries kept in memory (only without a folder). */
   readonly entries: LogEntry[];
   readonly dir: string | null;
@@ -125,6 +127,7 @@ export function createHostLog(options: HostLogOptions = {}): HostLog {
     dir,
     entries,
     write,
+    flushed: () => queue,
     info: (m) => write('mainProcess', 1, m),
     debug: (m) => write('mainProcess', -1, m),
     error: (m) => write('mainProcess', 3, m),

@@ -3,7 +3,7 @@
 // a `stop` that cancels the host's timers and listeners.
 import { fileURLToPath } from 'node:url';
 import { createConfig } from './config';
-import { NO_STEPS, type HostContext, type HostSteps } from './context';
+import { alive, logFailure, NO_STEPS, type HostContext, type HostSteps } from './context';
 import { catchUncaught, processStart } from './lifecycle';
 import { createHostLog, type HostLog } from './log';
 import { buildTable } from './messages';
@@ -33,7 +33,11 @@ export interface StartHostOptions {
 export interface HostHandle {
   readonly ctx: HostContext;
   readonly log: HostLog;
-  /** Resolves true once the start-up has run, false when this start handed over to a running one. */
+  /**
+   * Resolves true once the start-up has run, false when this start handed over to a running
+   * one (`ctx.exiting` is then set). A failing start-up step is logged like any uncaught
+   * error: the host goes on when it has its main window, and resolves false without one.
+   */
   readonly started: Promise<boolean>;
   /** Cancels the host's timers and process listeners (windows stay as they are). */
   stop(): void;
@@ -76,8 +80,8 @@ export function startHost(options: StartHostOptions): HostHandle {
   }
   const release = options.catchUncaught === false ? () => {} : catchUncaught(ctx);
   const started = processStart(ctx).catch((e: unknown) => {
-    log.error(e instanceof Error ? (e.stack ?? e.message) : String(e));
-    return false;
+    logFailure(ctx, e);
+    return alive(ctx.main);
   });
   return {
     ctx,
