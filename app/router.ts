@@ -24,10 +24,15 @@ export function indexGuard(store: Store<RootState>, to: RouteLocationNormalized)
   return true;
 }
 
-/** The `auth` guard: asks the sign-in state, whenever that was created. */
+/**
+ * The `auth` guard: asks the sign-in state, whenever that was created. Once the sign-in
+ * state's redirects are switched off for the page, it redirects nothing: the screens and
+ * the sign-out route by themselves from then on.
+ */
 export function authGuard(to: RouteLocationNormalized): true | string {
-  const auth = plugins.auth as { guard?: (to: RouteLocationNormalized) => true | string } | undefined;
-  return auth?.guard ? auth.guard(to) : true;
+  const auth = plugins.auth as { guard?: (to: RouteLocationNormalized) => true | string; redirectsEnabled?: boolean } | undefined;
+  if (!auth?.guard || auth.redirectsEnabled === false) return true;
+  return auth.guard(to);
 }
 
 function scrollMarginTop(el: Element): number {
