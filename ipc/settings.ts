@@ -47,12 +47,23 @@ export const LOCAL_DEFAULTS = {
   HUBSPOT_CLIENT_ID: '00000000-0000-4000-8000-000000000002',
 } as const;
 
-export function buildSettings(env: Env): BuildSettings {
+/**
+ * The base path of the router and of the page's files: BASE_PATH when set, else "/" for
+ * a development or browser build and "./" for the desktop build.
+ */
+export function basePath(env: Env): string {
+  if (env.BASE_PATH) return env.BASE_PATH;
+  return env.BUILD_TARGET === 'web' || env.NODE_ENV === 'DEV' ? '/' : './';
+}
+
+/**
+ * The settings of one build. `programVersion` is the program's version at build time
+ * (major.minor.patch); the version text adds the branch and the build number.
+ */
+export function buildSettings(env: Env, programVersion = '1.0.0'): BuildSettings {
   const v = (name: string, fallback = ''): string => env[name] ?? fallback;
   const teamsHost = v('TEAMS_WS_ENDPOINT');
   const teamsKey = v('TEAMS_WS_APIKEY', LOCAL_DEFAULTS.TEAMS_WS_APIKEY);
-  const web = env.BUILD_TARGET === 'web';
-  const dev = env.NODE_ENV === 'DEV';
   return {
     acdWSURL: v('ACD_WS_ENDPOINT'),
     teamsWSHOST: teamsHost,
@@ -68,8 +79,8 @@ export function buildSettings(env: Env): BuildSettings {
     MS_CLIENT_ID: v('MS_CLIENT_ID', LOCAL_DEFAULTS.MS_CLIENT_ID),
     HUBSPOT_CLIENT_ID: v('HUBSPOT_CLIENT_ID', LOCAL_DEFAULTS.HUBSPOT_CLIENT_ID),
     INTEGRATE_API_URL: v('INTEGRATE_API_URL'),
-    APP_VERSION: v('APP_VERSION', '1.0.0-main.0'),
-    BASE_PATH: v('BASE_PATH', web || dev ? '/' : './'),
+    APP_VERSION: v('APP_VERSION', `${programVersion}-main.0`),
+    BASE_PATH: basePath(env),
     sipWSURL: v('SIP_WS_ENDPOINT'),
     sipURL: v('SIP_URL'),
     appSecret: v('APP_SECRET'),
