@@ -56,6 +56,17 @@ describe('the HTTP error logger', () => {
     expect(lines[1]).toBe(`${LOG_PREFIX} NO NETWORK`);
   });
 
+  it('writes its two entries once for a failure in a request hook added after it', async () => {
+    const http = await client(async (config) => ({ data: {}, status: 200, statusText: 'OK', headers: {}, config }));
+    http.interceptors.request.use(() => {
+      throw new Error('a later hook broke');
+    });
+    await expect(http.get('/x')).rejects.toThrow('a later hook broke');
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toContain('a later hook broke');
+    expect(lines[1]).toBe(`${LOG_PREFIX} NO NETWORK`);
+  });
+
   it('never writes the token, the application key, headers or a secret in the address', async () => {
     const http = await client(async (config) => {
       throw new AxiosError('Network Error', 'ERR_NETWORK', config);

@@ -26,8 +26,14 @@ export function logHttpError(err: unknown): void {
 
 /** Hooks the logger onto the client, for failures before sending and on the response. */
 export async function installErrorLogger(http: AxiosInstance): Promise<void> {
+  // A failure in a request hook added after this one passes both hooks: it is told once.
+  const told = new WeakSet<object>();
   const onError = (err: unknown) => {
-    logHttpError(err);
+    const seen = typeof err === 'object' && err !== null && told.has(err);
+    if (!seen) {
+      logHttpError(err);
+      if (typeof err === 'object' && err !== null) told.add(err);
+    }
     return Promise.reject(err);
   };
   http.interceptors.request.use(undefined, onError);
