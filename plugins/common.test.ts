@@ -43,7 +43,14 @@ function makeStore() {
         namespaced: true,
         state: () => ({ list: [{ title: 'John Smith', id: 1 }, { title: 'Maria Garcia', id: 2 }, { id: 3 }, { title: 'A (b', id: 4 }] }),
       },
-      media: { namespaced: true, state: () => ({ selectedAudioOutputDevice: {}, selectedAudioInputDevice: null }) },
+      media: {
+        namespaced: true,
+        state: () => ({ selectedAudioOutputDevice: {}, selectedAudioInputDevice: null, selectedSecondaryAudioOutputDevice: null }),
+        getters: {
+          getSelectedAudioOutputDevice: (s: any) => s.selectedAudioOutputDevice,
+          getSelectedSecondaryAudioOutputDevice: (s: any) => s.selectedSecondaryAudioOutputDevice,
+        },
+      },
     },
     actions: { logout: () => void order.push('root logout') },
   });
@@ -328,6 +335,40 @@ describe('notifications', () => {
     shown[1].onclick();
     await new Promise((r) => setTimeout(r, 10));
     expect(plugins.router.currentRoute.value.fullPath).toBe('/teams/grpAbc');
+  });
+
+  it('a notice that names a route without an id opens its path instead', async () => {
+    common.showNotification({ title: 'New fax', body: 'x', routeName: 'teams-id', routePath: '/calls/active' });
+    shown[0].onclick();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(plugins.router.currentRoute.value.fullPath).toBe('/calls/active');
+  });
+
+  it('a chat notice with the chat sound on plays it on the output and on a different second output', async () => {
+    const played: string[] = [];
+    g.Audio = class {
+      currentTime = 0;
+      sink = '';
+      constructor(public src: string) {}
+      setSinkId(id: string) {
+        this.sink = id;
+        return Promise.resolve();
+      }
+      play() {
+        played.push(`${this.src} on ${this.sink}`);
+        return Promise.resolve();
+      }
+    };
+    const media = (plugins.store.state as any).media;
+    media.selectedAudioOutputDevice = { browserId: 'speakers' };
+    media.selectedSecondaryAudioOutputDevice = { browserId: 'headset' };
+    user = { user_settings: { teamsNotificationsSound: true } };
+    common.showNotification({ title: 'Team', body: 'x', tag: 'mentions', routeName: 'teams-id', routeId: 'grpSound' });
+    await new Promise((r) => setTimeout(r, 10));
+    delete g.Audio;
+    expect(played).toEqual(['sounds/message.wav on speakers', 'sounds/message.wav on headset']);
+    expect(localStorage.getItem('lastTopic')).toBe('grpSound');
+    expect(shown.map((n) => n.title)).toEqual(['Team']);
   });
 
   it('a download notice shows the file in its folder; a failed one does nothing', () => {

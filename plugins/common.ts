@@ -297,8 +297,9 @@ export async function createCommon(deps: CommonDeps = {}): Promise<CommonPlugin>
     const shown = new Notification(notice.title, { body: notice.body, icon: './icon.png', tag: notice.tag });
     shown.onclick = () => {
       const router = plugins.router;
-      if ((notice.routeName && notice.routeId !== undefined && notice.routeId !== '') || notice.routePath) {
-        const target = notice.routeName ? { name: notice.routeName, params: { id: String(notice.routeId) } } : notice.routePath!;
+      const byName = !!notice.routeName && notice.routeId !== undefined && notice.routeId !== null && notice.routeId !== '';
+      if (byName || notice.routePath) {
+        const target = byName ? { name: notice.routeName!, params: { id: String(notice.routeId) } } : notice.routePath!;
         router?.push(target).catch((err: unknown) => console.error('notification route', maskedJson(err)));
         bridge().send(ToHost.maximise);
       }
