@@ -97,20 +97,6 @@ describe('guards', () => {
     expect(order).toEqual(['auth', 'auth', 'index']);
   });
 
-  it('redirects nothing once the sign-in state has switched its redirects off', async () => {
-    const { router } = await setup(null);
-    await router.replace('/settings');
-    expect(router.currentRoute.value.path).toBe('/login');
-    plugins.auth.disableRedirects();
-    // A screen routes by itself from now on, signed in or not; the index guard still applies.
-    await router.push('/calls/new');
-    expect(router.currentRoute.value.path).toBe('/calls/new');
-    await router.push('/');
-    expect(router.currentRoute.value.path).toBe('/calls/new');
-    await router.push('/login');
-    expect(router.currentRoute.value.path).toBe('/login');
-  });
-
   it('clears the right-hand drawer on every navigation', async () => {
     const { router, store } = await setup('good');
     await router.replace('/contacts');

@@ -24,15 +24,10 @@ export function indexGuard(store: Store<RootState>, to: RouteLocationNormalized)
   return true;
 }
 
-/**
- * The `auth` guard: asks the sign-in state, whenever that was created. Once the sign-in
- * state's redirects are switched off for the page, it redirects nothing: the screens and
- * the sign-out route by themselves from then on.
- */
+/** The `auth` guard: asks the sign-in state, whenever that was created. */
 export function authGuard(to: RouteLocationNormalized): true | string {
-  const auth = plugins.auth as { guard?: (to: RouteLocationNormalized) => true | string; redirectsEnabled?: boolean } | undefined;
-  if (!auth?.guard || auth.redirectsEnabled === false) return true;
-  return auth.guard(to);
+  const auth = plugins.auth as { guard?: (to: RouteLocationNormalized) => true | string } | undefined;
+  return auth?.guard ? auth.guard(to) : true;
 }
 
 function scrollMarginTop(el: Element): number {
