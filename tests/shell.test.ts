@@ -259,7 +259,8 @@ describe('Chromium shell', () => {
     const mark = received.length;
     win.reload();
     await message(win, 'ready', mark);
-    expect(loaded).toBe(1);
+    // The page's script may speak before its load event has fired.
+    await expect.poll(() => loaded).toBe(1);
     expect(win.page).not.toBe(crashed);
     expect(await win.fetchBounds()).toMatchObject({ x: 10, y: 20, width: 300, height: 300 });
     expect(await ask(win, 'whoami')).toEqual({ ok: true, value: 'crashy' });
