@@ -105,7 +105,7 @@ describe('Chromium shell', () => {
     main.on('loaded', () => loaded++);
     await main.loadURL(`${base}/main`);
     await message(main, 'ready', 0);
-    expect(loaded).toBe(1);
+    await expect.poll(() => loaded).toBe(1);
 
     const m = await measure(main);
     expect(m.inner).toEqual([650, 850]);
