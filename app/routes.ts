@@ -111,6 +111,10 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('@/screens/login/LoginToken.vue'),
   },
   { path: '/', name: 'index', component: () => import('@/screens/Index.vue') },
+  // The widget gallery, in development and test builds only.
+  ...(import.meta.env.MODE === 'production'
+    ? []
+    : [{ path: '/gallery', name: 'gallery', meta: { layout: 'chatWindow', auth: false }, component: () => import('@/screens/gallery/Gallery.vue') } satisfies RouteRecordRaw]),
   // An address that matches no route counts as a page that could not be found.
   { path: '/:pathMatch(.*)*', name: ERROR_ROUTE, meta: { keepLayout: true }, component: () => import('@/screens/Error.vue') },
 ];
