@@ -3,8 +3,6 @@
 import { createApp, type App as VueApp } from 'vue';
 import type { Router, RouterHistory } from 'vue-router';
 import type { Store } from 'vuex';
-import dayjs from 'dayjs';
-import utc from 'dayjs/plugin/utc';
 import App from './App.vue';
 import { createAppRouter } from './router';
 import { createUiKit } from './vuetify';
@@ -13,6 +11,7 @@ import { plugins, registerPlugin, type PluginObjects } from '@/plugins/registry'
 import { installSanitizer } from '@/plugins/sanitize';
 import { createMessageSounds } from '@/plugins/sounds';
 import { createCache } from '@/plugins/cache';
+import { createDayjs } from '@/plugins/dayjs';
 import { createHttp } from '@/plugins/http';
 import { createPubnub } from '@/plugins/pubnub';
 import { createApi } from '@/plugins/apiHelpler';
@@ -52,10 +51,7 @@ export const PLUGIN_STEPS: readonly PluginStep[] = [
     },
   },
   put('cache', createCache),
-  put('dayjs', () => {
-    dayjs.extend(utc);
-    return dayjs;
-  }),
+  put('dayjs', createDayjs),
   put('http', createHttp),
   put('pubnub', createPubnub),
   put('api', createApi),

@@ -10,7 +10,7 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
 import type { Router } from 'vue-router';
 import type { Module, Store } from 'vuex';
-import type { RootState } from '@/store';
+import type { RootState } from '@/store/types';
 import { plugins } from './registry';
 import { settings } from './settings';
 

@@ -6,7 +6,7 @@ import type { Store } from 'vuex';
 import type { HostBridge } from '@/ipc/bridge';
 import { Requests } from '@/ipc/messages';
 import type { GoogleRefreshAnswer, GoogleSignInAnswer, GoogleTokenSet, MicrosoftSignInAnswer, MicrosoftTokenResponse } from '@/ipc/signin';
-import type { RootState } from '@/store';
+import type { RootState } from '@/store/types';
 import type { ApiPlugin, ApiResult } from './apiHelpler';
 import type { AuthPlugin } from './auth';
 import { hostBridge } from './bridge';

@@ -1,7 +1,7 @@
 // The snackbar's entry point: any screen, store or plugin object shows a short message
 // through `showMessage`.
 import type { Store } from 'vuex';
-import type { RootState } from '@/store';
+import type { RootState } from '@/store/types';
 import { plugins } from './registry';
 
 /** The colour words callers pass; an empty colour leaves the UI kit's default. */

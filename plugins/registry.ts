@@ -1,21 +1,28 @@
 // Every plugin object of the page, reachable by its name once the page is assembled.
-import type { AxiosInstance } from 'axios';
-import type { Store } from 'vuex';
+// Each object's type is what its creation returns; screens and widgets reach them through
+// the accessors in use.ts.
 import type { Router } from 'vue-router';
-import type dayjs from 'dayjs';
-import type { RootState } from '@/store';
-import type { PubnubPlugin } from './pubnub';
-import type { ApiPlugin } from './apiHelpler';
-import type { OutsideSignInPlugin } from './loadBasedTarget';
-import type { PhonePlugin } from './phone';
-import type { NotifierPlugin } from './notifier';
-import type { CommonPlugin } from './common';
-import type { ZoomAndPanPlugin } from './zoomAndPan';
-import type { Teams2Plugin } from './teams2';
-import type { MediaPlugin } from './media';
-import type { SmsPlugin } from './sms';
-import type { ContactsPlugin } from './contacts';
-import type { AuthPlugin } from './auth';
+import type { AppStore } from '@/store/types';
+import type { createCache } from './cache';
+import type { createDayjs } from './dayjs';
+import type { createHttp } from './http';
+import type { createPubnub } from './pubnub';
+import type { createApi } from './apiHelpler';
+import type { createOutsideSignIn } from './loadBasedTarget';
+import type { createPhone } from './phone';
+import type { createMd5 } from './md5';
+import type { createNotifier } from './notifier';
+import type { createCommon } from './common';
+import type { createZoomAndPan } from './zoomAndPan';
+import type { createTeams2 } from './teams2';
+import type { createMedia } from './media';
+import type { createSms } from './sms';
+import type { createContacts } from './contacts';
+import type { createAuth } from './auth';
+
+/** What a creation function hands back, once awaited. */
+type Made<F extends (...args: never[]) => unknown> = Awaited<ReturnType<F>>;
+type OutsideSignIns = Made<typeof createOutsideSignIn>;
 
 export interface KeyValueCache {
   getItem<T>(key: string): Promise<T | null>;
@@ -26,25 +33,25 @@ export interface KeyValueCache {
 }
 
 export interface PluginObjects {
-  store: Store<RootState>;
+  store: AppStore;
   router: Router;
-  cache: KeyValueCache;
-  dayjs: typeof dayjs;
-  http: AxiosInstance;
-  pubnub: PubnubPlugin;
-  api: ApiPlugin;
-  microsoft: OutsideSignInPlugin['microsoft'];
-  google: OutsideSignInPlugin['google'];
-  phone: PhonePlugin;
-  md5: (text: string) => string;
-  notifier: NotifierPlugin;
-  common: CommonPlugin;
-  zoomAndPan: ZoomAndPanPlugin;
-  teams2: Teams2Plugin;
-  media: MediaPlugin;
-  sms: SmsPlugin;
-  contacts: ContactsPlugin;
-  auth: AuthPlugin;
+  cache: Made<typeof createCache>;
+  dayjs: Made<typeof createDayjs>;
+  http: Made<typeof createHttp>;
+  pubnub: Made<typeof createPubnub>;
+  api: Made<typeof createApi>;
+  microsoft: OutsideSignIns['microsoft'];
+  google: OutsideSignIns['google'];
+  phone: Made<typeof createPhone>;
+  md5: Made<typeof createMd5>;
+  notifier: Made<typeof createNotifier>;
+  common: Made<typeof createCommon>;
+  zoomAndPan: Made<typeof createZoomAndPan>;
+  teams2: Made<typeof createTeams2>;
+  media: Made<typeof createMedia>;
+  sms: Made<typeof createSms>;
+  contacts: Made<typeof createContacts>;
+  auth: Made<typeof createAuth>;
 }
 
 /** Filled in, one object at a time, while the page is assembled. */

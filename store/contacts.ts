@@ -1,6 +1,6 @@
 // The `contacts` store.
 import type { Module } from 'vuex';
-import type { RootState } from './index';
+import type { RootState } from './types';
 import { resetTo } from './reset';
 
 export type ContactsState = Record<string, unknown>;

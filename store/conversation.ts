@@ -1,6 +1,6 @@
 // The `conversation` store.
 import type { Module } from 'vuex';
-import type { RootState } from './index';
+import type { RootState } from './types';
 
 export type ConversationState = Record<string, unknown>;
 

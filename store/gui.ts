@@ -2,7 +2,7 @@
 // shared dialog is open, the snackbar's message, the navigation bar's width, the record
 // last opened from a list, recent searches, online flags and the downloads list.
 import type { Module } from 'vuex';
-import type { RootState } from './index';
+import type { RootState } from './types';
 import { plugins } from '@/plugins/registry';
 
 export type ColorWord = 'success' | 'error' | 'red' | 'info' | 'warning' | '' | (string & {});

@@ -1,6 +1,6 @@
 // The `hubspot` store.
 import type { Module } from 'vuex';
-import type { RootState } from './index';
+import type { RootState } from './types';
 
 export type HubspotState = Record<string, unknown>;
 

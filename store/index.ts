@@ -15,7 +15,8 @@ import teams2 from './teams2';
 import user from './user';
 import voicemails from './voicemails';
 
-export type RootState = Record<string, unknown>;
+export type { RootState, AppStore } from './types';
+import type { RootState } from './types';
 export { rootState, type RootFields, type AcdSocketState } from './root';
 
 /** The namespaced modules, in the order they are registered. */

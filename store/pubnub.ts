@@ -1,6 +1,6 @@
 // The `pubnub` store.
 import type { Module } from 'vuex';
-import type { RootState } from './index';
+import type { RootState } from './types';
 import { resetTo } from './reset';
 
 export type PubnubState = Record<string, unknown>;

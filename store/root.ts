@@ -2,7 +2,7 @@
 // sign-out. The start-up action joins them with the start-up work.
 import type { ActionContext, MutationTree } from 'vuex';
 import { plugins } from '@/plugins/registry';
-import type { RootState } from './index';
+import type { RootState } from './types';
 
 export interface AcdSocketState {
   isConnected: boolean;

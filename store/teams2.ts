@@ -1,6 +1,6 @@
 // The `teams2` store.
 import type { Module } from 'vuex';
-import type { RootState } from './index';
+import type { RootState } from './types';
 import { resetTo } from './reset';
 
 export type Teams2State = Record<string, unknown>;

@@ -1,6 +1,6 @@
 // The `user` store.
 import type { Module } from 'vuex';
-import type { RootState } from './index';
+import type { RootState } from './types';
 import { resetTo } from './reset';
 
 export type UserState = Record<string, unknown>;

@@ -1,0 +1,42 @@
+// Typed access to the page's plugin objects and its store, in the manner of composables:
+// `const api = useApi()`. Each object's type is what its creation returns. An object is
+// there once the page is assembled; asking for one before that is a fault and throws.
+import type { HostBridge } from '@/ipc/bridge';
+import type { AppStore } from '@/store/types';
+import { hostBridge } from './bridge';
+import { plugins, type PluginObjects } from './registry';
+
+/** The plugin object of that name; throws when it has not been created yet. */
+export function usePlugin<K extends keyof PluginObjects>(name: K): PluginObjects[K] {
+  const value = plugins[name] as PluginObjects[K] | undefined;
+  if (value === undefined) throw new Error(`the plugin object "${name}" does not exist yet`);
+  return value;
+}
+
+/** The plugin object of that name, or undefined where it is not created in this window. */
+export function findPlugin<K extends keyof PluginObjects>(name: K): PluginObjects[K] | undefined {
+  return plugins[name] as PluginObjects[K] | undefined;
+}
+
+export const useApi = () => usePlugin('api');
+/** The bridge to the host process (`send`, `on`, `invoke`). */
+export const useHost = (): HostBridge => hostBridge();
+export const useAuth = () => usePlugin('auth');
+export const useCommon = () => usePlugin('common');
+export const useNotifier = () => usePlugin('notifier');
+export const usePhone = () => usePlugin('phone');
+export const useMedia = () => usePlugin('media');
+export const useContacts = () => usePlugin('contacts');
+export const useSms = () => usePlugin('sms');
+export const usePubnub = () => usePlugin('pubnub');
+export const useTeams2 = () => usePlugin('teams2');
+export const useZoomAndPan = () => usePlugin('zoomAndPan');
+export const useGoogle = () => usePlugin('google');
+export const useMicrosoft = () => usePlugin('microsoft');
+export const useCache = () => usePlugin('cache');
+export const useDayjs = () => usePlugin('dayjs');
+export const useMd5 = () => usePlugin('md5');
+export const useHttp = () => usePlugin('http');
+export const useAppRouter = () => usePlugin('router');
+/** The page's Vuex store, typed with the root state. */
+export const useAppStore = (): AppStore => usePlugin('store');
