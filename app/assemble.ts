@@ -114,7 +114,12 @@ export function initialRouteFromLocation(loc: Pick<Location, 'hash'> = window.lo
 }
 
 export async function assemble(options: AssembleOptions = {}): Promise<Assembled> {
-  const store = createAppStore();
+  const store = createAppStore({
+    cache: () => plugins.cache,
+    pubnub: () => plugins.pubnub,
+    google: () => plugins.google,
+    signInStorage: () => plugins.auth?.storage,
+  });
   registerPlugin('store', store);
   const router = createAppRouter({ store, history: options.history });
   registerPlugin('router', router);

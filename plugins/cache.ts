@@ -1,6 +1,6 @@
 // The window's local key-value cache: one database shared by every list store.
 import localforage from 'localforage';
-import type { KeyValueCache } from './registry';
+import type { KeyValueCache } from '@/store/types';
 
 export const CACHE_CONFIG = {
   // The window's indexed database first, its local storage where that is missing.

@@ -3,6 +3,7 @@
 // the accessors in use.ts.
 import type { Router } from 'vue-router';
 import type { AppStore } from '@/store/types';
+export type { KeyValueCache } from '@/store/types';
 import type { createCache } from './cache';
 import type { createDayjs } from './dayjs';
 import type { createHttp } from './http';
@@ -23,14 +24,6 @@ import type { createAuth } from './auth';
 /** What a creation function hands back, once awaited. */
 type Made<F extends (...args: never[]) => unknown> = Awaited<ReturnType<F>>;
 type OutsideSignIns = Made<typeof createOutsideSignIn>;
-
-export interface KeyValueCache {
-  getItem<T>(key: string): Promise<T | null>;
-  setItem<T>(key: string, value: T): Promise<T>;
-  removeItem(key: string): Promise<void>;
-  clear(): Promise<void>;
-  keys(): Promise<string[]>;
-}
 
 export interface PluginObjects {
   store: AppStore;

@@ -1,21 +1,21 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, type Store } from 'vuex';
 import { toRaw } from 'vue';
-import gui, { type GuiState } from './gui';
-import { plugins } from '@/plugins/registry';
+import { createGui, type GuiState } from './gui';
 
 let store: Store<{ gui: GuiState }>;
 const saved: unknown[] = [];
+let cache: { setItem(key: string, value: unknown): Promise<unknown> };
 
 beforeEach(() => {
   saved.length = 0;
-  (plugins as any).cache = {
+  cache = {
     setItem: vi.fn(async (key: string, value: unknown) => {
       saved.push({ key, value });
       return value;
     }),
   };
-  store = createStore({ modules: { gui } }) as Store<{ gui: GuiState }>;
+  store = createStore({ modules: { gui: createGui({ cache: () => cache as never }) } }) as Store<{ gui: GuiState }>;
 });
 
 const s = () => store.state.gui;
@@ -43,7 +43,7 @@ describe('gui store: recent searches', () => {
   });
 
   it('does not fail when the cache write fails', () => {
-    (plugins as any).cache = { setItem: () => Promise.reject(new Error('quota')) };
+    cache = { setItem: () => Promise.reject(new Error('quota')) };
     expect(() => store.commit('gui/updateRecent', { title: 't', value: 'v' })).not.toThrow();
   });
 });

@@ -3,7 +3,7 @@
 // last opened from a list, recent searches, online flags and the downloads list.
 import type { Module } from 'vuex';
 import type { RootState } from './types';
-import { plugins } from '@/plugins/registry';
+import type { StoreServices } from './services';
 
 export type ColorWord = 'success' | 'error' | 'red' | 'info' | 'warning' | '' | (string & {});
 
@@ -130,19 +130,21 @@ export const state = (): GuiState => ({
   rightNavItem: null,
 });
 
-function saveRecent(list: RecentSearch[]): void {
-  // Not awaited; a failed write is not reported.
-  try {
-    void plugins.cache?.setItem(RECENT_SEARCHES_KEY, list.map((e) => ({ ...e })))?.catch?.(() => {});
-  } catch {
-    // no cache in this window
-  }
+function recentSaver(services: StoreServices) {
+  return (list: RecentSearch[]): void => {
+    // Not awaited; a failed write is not reported.
+    try {
+      void services.cache?.()?.setItem(RECENT_SEARCHES_KEY, list.map((e) => ({ ...e })))?.catch?.(() => {});
+    } catch {
+      // no cache in this window
+    }
+  };
 }
 
 const find = (s: GuiState, key: string) => s.downloads.find((d) => d.key === key);
 const flip = (current: boolean, payload?: boolean) => (typeof payload === 'boolean' ? payload : !current);
 
-export const mutations = {
+const guiMutations = (saveRecent: (list: RecentSearch[]) => void) => ({
   SET_ONLINE_STATE(s: GuiState, online: boolean) {
     s.isOnline = online;
   },
@@ -242,7 +244,8 @@ export const mutations = {
     s.newDownloadsCount = s.newDownloadsCount > 0 && s.newDownloadsCount > seen ? s.newDownloadsCount - seen : 0;
     for (const d of s.downloads) if (d.progress === 100) d.new = false;
   },
-};
+});
+
 
 /** Actions that only commit the mutation of the same name. */
 const FORWARDED = [
@@ -263,12 +266,17 @@ export const actions = Object.fromEntries(
   FORWARDED.map((name) => [name, ({ commit }: { commit: (type: string, payload?: unknown) => void }, payload?: unknown) => commit(name, payload)]),
 );
 
-const gui: Module<GuiState, RootState> = {
-  namespaced: true,
-  state,
-  mutations,
-  actions,
-  getters: {},
-};
+/** The `gui` store; recent searches are saved to the cache the services give. */
+export function createGui(services: StoreServices = {}): Module<GuiState, RootState> {
+  return {
+    namespaced: true,
+    state,
+    mutations: guiMutations(recentSaver(services)),
+    actions,
+    getters: {},
+  };
+}
 
+/** The `gui` store alone, saving nothing (component tests). */
+const gui = createGui();
 export default gui;

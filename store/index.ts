@@ -1,47 +1,43 @@
 // The page's state store: the root store and its namespaced modules.
 import { createStore, type ActionTree, type MutationTree, type Store } from 'vuex';
-import { rootActions, rootMutations, rootState } from './root';
-import calls from './calls';
-import contacts from './contacts';
+import { createRootActions, rootMutations, rootState } from './root';
+import type { StoreServices } from './services';
+import { createListStore } from './listStore';
 import conversation from './conversation';
-import faxes from './faxes';
 import feed from './feed';
-import gui from './gui';
+import { createGui } from './gui';
 import hubspot from './hubspot';
 import media from './media';
-import messages from './messages';
-import pubnub from './pubnub';
-import teams2 from './teams2';
-import user from './user';
-import voicemails from './voicemails';
 
 export type { RootState, AppStore } from './types';
 import type { RootState } from './types';
+export type { StoreServices } from './services';
 export { rootState, type RootFields, type AcdSocketState } from './root';
 
 /** The namespaced modules, in the order they are registered. */
-export const modules = {
-  calls,
-  contacts,
+export const createModules = (services: StoreServices = {}) => ({
+  calls: createListStore(),
+  contacts: createListStore(),
   conversation,
-  faxes,
+  faxes: createListStore(),
   feed,
-  gui,
+  gui: createGui(services),
   hubspot,
   media,
-  messages,
-  pubnub,
-  teams2,
-  user,
-  voicemails,
-};
+  messages: createListStore(),
+  pubnub: createListStore(),
+  teams2: createListStore(),
+  user: createListStore(),
+  voicemails: createListStore(),
+});
 
-export function createAppStore(): Store<RootState> {
+/** The page's store; what it reaches outside itself comes in `services`. */
+export function createAppStore(services: StoreServices = {}): Store<RootState> {
   return createStore<RootState>({
     strict: false,
     state: (): RootState => ({ ...rootState() }),
     mutations: rootMutations as MutationTree<RootState>,
-    actions: rootActions as unknown as ActionTree<RootState, RootState>,
-    modules,
+    actions: createRootActions(services) as unknown as ActionTree<RootState, RootState>,
+    modules: createModules(services),
   });
 }

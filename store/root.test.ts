@@ -1,28 +1,27 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore } from './index';
 import { OUTSIDE_SIGN_IN_KEYS, RESET_ON_LOGOUT, TICK_MS } from './root';
-import { plugins, registerPlugin } from '@/plugins/registry';
 
 afterEach(() => {
   vi.useRealTimers();
-  for (const key of Object.keys(plugins)) delete (plugins as unknown as Record<string, unknown>)[key];
 });
 
 describe('root store sign-out', () => {
   it('resets the list stores, revokes Google before its stored values go, and halts the ticker', async () => {
     vi.useFakeTimers();
-    const store = createAppStore();
     const order: string[] = [];
     const stored = new Map<string, unknown>(OUTSIDE_SIGN_IN_KEYS.map((k) => [k, { token: k }]));
-    registerPlugin('auth', { storage: { set: (k: string, v: unknown) => (order.push(`set ${k}`), stored.set(k, v)) } } as never);
-    registerPlugin('pubnub', { logout: async () => void order.push('pubnub logout') } as never);
-    registerPlugin('google', {
-      logout: () => {
-        // Takes the token synchronously, before the stored values are dropped.
-        order.push(`google logout with ${JSON.stringify(stored.get('_google.token'))}`);
-        return Promise.reject(new Error('revoke failed'));
-      },
-    } as never);
+    const store = createAppStore({
+      signInStorage: () => ({ set: (k: string, v: unknown) => void (order.push(`set ${k}`), stored.set(k, v)) }),
+      pubnub: () => ({ logout: async () => void order.push('pubnub logout') }),
+      google: () => ({
+        logout: () => {
+          // Takes the token synchronously, before the stored values are dropped.
+          order.push(`google logout with ${JSON.stringify(stored.get('_google.token'))}`);
+          return Promise.reject(new Error('revoke failed'));
+        },
+      }),
+    });
     store.subscribe((m) => order.push(m.type));
     (store.state.messages as Record<string, unknown>).leftOver = 1;
     store.commit('init', true);

@@ -1,8 +1,8 @@
 // The root store's own mutations and actions: the minute ticker and the store side of
 // sign-out. The start-up action joins them with the start-up work.
 import type { ActionContext, MutationTree } from 'vuex';
-import { plugins } from '@/plugins/registry';
 import type { RootState } from './types';
+import type { StoreServices } from './services';
 
 export interface AcdSocketState {
   isConnected: boolean;
@@ -66,11 +66,8 @@ export const rootMutations: MutationTree<Root> = {
 
 type Ctx = ActionContext<Root, Root>;
 
-interface SignInStorage {
-  set(name: string, value: unknown): void;
-}
-
-export const rootActions = {
+/** The root store's actions; sign-out reaches the services given. */
+export const createRootActions = (services: StoreServices = {}) => ({
   startTicker({ commit, state }: Ctx) {
     if (tickers.has(state)) return;
     tickers.set(state, setInterval(() => commit('refreshTicker'), TICK_MS));
@@ -82,18 +79,15 @@ export const rootActions = {
   },
   async logout({ commit, dispatch }: Ctx) {
     for (const name of RESET_ON_LOGOUT) commit(`${name}/reset`);
-    const pubnub = plugins.pubnub as { logout?: () => unknown } | undefined;
-    await pubnub?.logout?.();
+    await services.pubnub?.()?.logout?.();
     commit('init', false);
     commit('clearIntervals');
     // The Google sign-in takes its stored token at once and revokes it; it is not awaited.
-    const google = plugins.google as { logout?: () => Promise<unknown> } | undefined;
-    google?.logout?.()?.catch((err: unknown) => console.error('[ERROR] [GOOGLE] logout', err instanceof Error ? err.message : String(err)));
-    const storage = (plugins.auth as { storage?: SignInStorage } | undefined)?.storage;
+    services.google?.()?.logout?.()?.catch((err: unknown) => console.error('[ERROR] [GOOGLE] logout', err instanceof Error ? err.message : String(err)));
+    const storage = services.signInStorage?.();
     for (const key of OUTSIDE_SIGN_IN_KEYS) storage?.set(key, false);
     await dispatch('haltTicker');
-    const acd = plugins as unknown as { acdSocket?: { close(): void } };
-    acd.acdSocket?.close();
+    services.acdSocket?.()?.close();
     commit('resetSocket');
   },
-};
+});

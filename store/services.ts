@@ -1,0 +1,16 @@
+// What the store reaches outside itself. The plugin objects are created after the store,
+// so each is asked for when it is needed; one that is absent in this window is skipped.
+import type { KeyValueCache } from './types';
+
+export interface StoreServices {
+  /** The window's key-value cache (recent searches are kept there). */
+  cache?(): Pick<KeyValueCache, 'setItem'> | undefined;
+  /** The PubNub client, signed out at sign-out. */
+  pubnub?(): { logout?(): unknown } | undefined;
+  /** The Google sign-in, revoked at sign-out. */
+  google?(): { logout?(): Promise<unknown> } | undefined;
+  /** The sign-in's stored values. */
+  signInStorage?(): { set(name: string, value: unknown): void } | undefined;
+  /** The ACD socket, closed at sign-out. */
+  acdSocket?(): { close(): void } | undefined;
+}
