@@ -2,12 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import axios from 'axios';
 import { createMemoryHistory } from 'vue-router';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, nextTick } from 'vue';
 import { plugins, registerPlugin } from '@/plugins/registry';
 import { createAuth } from '@/plugins/auth';
 import { createNotifier } from '@/plugins/notifier';
 import { assemble, PLUGIN_STEPS, type Assembled, type PluginStep } from './assemble';
 import { resolveLayout } from './layout';
+import { TOKEN_STORAGE_KEY } from '@/ipc/storageKeys';
 
 const setCloseEvent = vi.fn();
 
@@ -29,9 +30,9 @@ const steps: PluginStep[] = [
           }),
         }),
       );
-      registerPlugin('notifier', await createNotifier());
+      registerPlugin('notifier', await createNotifier(plugins.store));
       registerPlugin('common', { setCloseEvent } as never);
-      registerPlugin('auth', await createAuth());
+      registerPlugin('auth', await createAuth({ store: plugins.store, http: plugins.http, router: plugins.router }));
     },
   },
 ];
@@ -41,7 +42,7 @@ let errors: unknown[][];
 
 async function show(route: string, signedIn = true): Promise<Assembled> {
   localStorage.clear();
-  if (signedIn) localStorage.setItem('auth._token.local', 'Bearer good');
+  if (signedIn) localStorage.setItem(TOKEN_STORAGE_KEY, 'Bearer good');
   document.body.innerHTML = '<div id="app"></div>';
   current = await assemble({ mountOn: '#app', history: createMemoryHistory(), initialRoute: route, steps });
   return current;
@@ -54,7 +55,6 @@ function visited(a: Assembled): string[] {
 }
 
 const shownRoute = () => document.querySelector('[data-route-name]')?.getAttribute('data-route-name');
-const settle = () => new Promise((r) => setTimeout(r, 30));
 
 beforeEach(() => {
   errors = [];
@@ -76,7 +76,7 @@ describe('layouts', () => {
     ['/sms', '.chat-window-layout', 'sms'],
   ])('%s shows in %s', async (route, frame, name) => {
     await show(route);
-    await settle();
+    await vi.waitFor(() => expect(shownRoute()).toBe(name));
     expect(document.querySelector(frame)).not.toBeNull();
     expect(document.querySelectorAll('.login-layout, .default-layout, .chat-window-layout')).toHaveLength(1);
     expect(shownRoute()).toBe(name);
@@ -96,7 +96,7 @@ describe('layouts', () => {
     const a = await show('/calls/new');
     expect(setCloseEvent).not.toHaveBeenCalled();
     await a.router.push('/login');
-    await settle();
+    await vi.waitFor(() => expect(document.querySelector('.login-layout')).not.toBeNull());
     expect(setCloseEvent).toHaveBeenCalledTimes(1);
   });
 });
@@ -145,8 +145,11 @@ describe('the error page', () => {
     a.router.addRoute({ path: '/broken', name: 'broken', component: () => Promise.resolve(Broken) });
     const seen = visited(a);
     await a.router.push('/broken');
-    await settle();
-    await settle();
+    await vi.waitFor(() => expect(seen).toEqual(['broken', 'error', 'calls-new']));
+    await vi.waitFor(() => expect(renders).toBe(2));
+    // Once the failing home screen has been rendered and its failure handled, nothing follows.
+    await a.router.isReady();
+    await nextTick();
     expect(seen).toEqual(['broken', 'error', 'calls-new']);
     expect(renders).toBe(2);
     expect(a.router.currentRoute.value.path).toBe('/calls/new');
@@ -157,8 +160,7 @@ describe('the error page', () => {
     const Fine = defineComponent({ render: () => h('div', { class: 'fine-page' }, 'fine') });
     a.router.addRoute({ path: '/fine', name: 'fine', component: Fine });
     await a.router.push('/fine');
-    await settle();
-    expect(shownRoute()).toBe('fine');
+    await vi.waitFor(() => expect(shownRoute()).toBe('fine'));
     expect(document.querySelector('.fine-page')).not.toBeNull();
     expect(errors).toEqual([]);
   });
@@ -167,9 +169,8 @@ describe('the error page', () => {
 describe('signed out', () => {
   it('an unknown address without a signed-in user lands on the sign-in screen', async () => {
     const a = await show('/no/such/page', false);
-    await settle();
+    await vi.waitFor(() => expect(document.querySelector('.login-layout')).not.toBeNull());
     expect(a.router.currentRoute.value.path).toBe('/login');
-    expect(document.querySelector('.login-layout')).not.toBeNull();
     expect(plugins.auth.loggedIn).toBe(false);
   });
 });

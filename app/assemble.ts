@@ -6,10 +6,12 @@ import type { Store } from 'vuex';
 import App from './App.vue';
 import { createAppRouter } from './router';
 import { createUiKit } from './vuetify';
-import { createAppStore, type RootState } from '@/store';
-import { plugins, registerPlugin, type PluginObjects } from '@/plugins/registry';
+import { createAppStore, runStartUp, storeHas, type RootState } from '@/store';
+import { registerPlugin, type PluginObjects } from '@/plugins/registry';
+import { findPlugin, usePlugin } from '@/plugins/use';
+import { hostBridge } from '@/plugins/bridge';
 import { installSanitizer } from '@/plugins/sanitize';
-import { createMessageSounds } from '@/plugins/sounds';
+import { createMessageSounds, messageSounds } from '@/plugins/sounds';
 import { createCache } from '@/plugins/cache';
 import { createDayjs } from '@/plugins/dayjs';
 import { createHttp } from '@/plugins/http';
@@ -54,24 +56,53 @@ export const PLUGIN_STEPS: readonly PluginStep[] = [
   put('dayjs', createDayjs),
   put('http', createHttp),
   put('pubnub', createPubnub),
-  put('api', createApi),
+  put('api', () =>
+    createApi({
+      http: usePlugin('http'),
+      store: usePlugin('store'),
+      // A refused token ends the sign-in through the program's sign-out.
+      signOut: () => usePlugin('common').logout(),
+    }),
+  ),
   {
     // The two outside sign-ins: their code is loaded only when this step runs.
     name: 'microsoft+google',
     async run() {
       const { createOutsideSignIn } = await import('@/plugins/loadBasedTarget');
-      const signIns = await createOutsideSignIn();
+      const signIns = await createOutsideSignIn({
+        bridge: hostBridge,
+        api: () => usePlugin('api'),
+        notifier: () => usePlugin('notifier'),
+        auth: () => usePlugin('auth'),
+        logout: () => usePlugin('common').logout(),
+        startUp: () => runStartUp(usePlugin('store')),
+      });
       registerPlugin('microsoft', signIns.microsoft);
       registerPlugin('google', signIns.google);
     },
   },
   put('phone', createPhone),
   put('md5', createMd5),
-  put('notifier', () => createNotifier()),
+  put('notifier', () => createNotifier(usePlugin('store'))),
   {
     name: 'common',
     async run(app) {
-      const common = await createCommon();
+      // The objects made after `common` are asked for when a call needs them.
+      const common = await createCommon({
+        store: () => usePlugin('store'),
+        router: () => findPlugin('router'),
+        bridge: hostBridge,
+        http: () => usePlugin('http'),
+        notifier: () => findPlugin('notifier'),
+        auth: () => findPlugin('auth'),
+        api: () => findPlugin('api'),
+        phone: () => findPlugin('phone'),
+        teams2: () => findPlugin('teams2'),
+        sms: () => findPlugin('sms'),
+        cache: () => findPlugin('cache'),
+        sounds: messageSounds,
+        storeHas,
+      });
       registerPlugin('common', common);
       // The display filters, for every template as $filters.
       app.config.globalProperties.$filters = common.filters;
@@ -80,7 +111,7 @@ export const PLUGIN_STEPS: readonly PluginStep[] = [
   {
     name: 'errorLogger',
     async run() {
-      await installErrorLogger(plugins.http);
+      await installErrorLogger(usePlugin('http'));
     },
   },
   put('zoomAndPan', createZoomAndPan),
@@ -88,7 +119,7 @@ export const PLUGIN_STEPS: readonly PluginStep[] = [
   put('media', createMedia),
   put('sms', createSms),
   put('contacts', createContacts),
-  put('auth', () => createAuth()),
+  put('auth', () => createAuth({ store: usePlugin('store'), http: usePlugin('http'), router: usePlugin('router') })),
 ];
 
 export interface Assembled {
@@ -115,10 +146,10 @@ export function initialRouteFromLocation(loc: Pick<Location, 'hash'> = window.lo
 
 export async function assemble(options: AssembleOptions = {}): Promise<Assembled> {
   const store = createAppStore({
-    cache: () => plugins.cache,
-    pubnub: () => plugins.pubnub,
-    google: () => plugins.google,
-    signInStorage: () => plugins.auth?.storage,
+    cache: () => findPlugin('cache'),
+    pubnub: () => findPlugin('pubnub'),
+    google: () => findPlugin('google'),
+    signInStorage: () => findPlugin('auth')?.storage,
   });
   registerPlugin('store', store);
   const router = createAppRouter({ store, history: options.history });

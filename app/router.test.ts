@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TOKEN_STORAGE_KEY } from '@/ipc/storageKeys';
 import axios, { type AxiosInstance } from 'axios';
 import { createMemoryHistory, type RouteLocationNormalized, type Router } from 'vue-router';
 import type { Store } from 'vuex';
@@ -26,7 +27,7 @@ function profileHttp(validToken: string): AxiosInstance & { calls: string[] } {
 
 async function setup(token: string | null): Promise<{ router: Router; store: Store<RootState>; http: ReturnType<typeof profileHttp> }> {
   localStorage.clear();
-  if (token) localStorage.setItem('auth._token.local', `Bearer ${token}`);
+  if (token) localStorage.setItem(TOKEN_STORAGE_KEY, `Bearer ${token}`);
   const store = createAppStore();
   const http = profileHttp('good');
   registerPlugin('store', store);
@@ -110,7 +111,7 @@ describe('guards', () => {
     expect(http.calls).toEqual(['/myProfile?sms=1&fax=1&phones=1&vox=1 Bearer stale']);
     await router.replace('/calls/new');
     expect(router.currentRoute.value.path).toBe('/login');
-    expect(localStorage.getItem('auth._token.local')).toBe('Bearer stale');
+    expect(localStorage.getItem(TOKEN_STORAGE_KEY)).toBe('Bearer stale');
   });
 });
 

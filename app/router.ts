@@ -12,7 +12,7 @@ import {
 } from 'vue-router';
 import type { Store } from 'vuex';
 import type { RootState } from '@/store/types';
-import { plugins } from '@/plugins/registry';
+import { findPlugin } from '@/plugins/use';
 import { settings } from '@/plugins/settings';
 import { ERROR_ROUTE, routes } from './routes';
 
@@ -26,8 +26,8 @@ export function indexGuard(store: Store<RootState>, to: RouteLocationNormalized)
 
 /** The `auth` guard: asks the sign-in state, whenever that was created. */
 export function authGuard(to: RouteLocationNormalized): true | string {
-  const auth = plugins.auth as { guard?: (to: RouteLocationNormalized) => true | string } | undefined;
-  return auth?.guard ? auth.guard(to) : true;
+  const auth = findPlugin('auth');
+  return auth ? auth.guard(to) : true;
 }
 
 function scrollMarginTop(el: Element): number {

@@ -1,6 +1,6 @@
-// The one palette of named colours. Code names a colour by its key; every style sheet of
-// the application carries the same keys as custom properties (palette.css), so style
-// rules and code name the same colours.
+// The one palette of named colours. Code names a colour by its key; the page carries the
+// same keys as custom properties on its root (`--call`, written from this table when the
+// page loads), so style rules (palette.css) and code name the same colours.
 
 export const palette = Object.freeze({
   default: '#000',
@@ -25,6 +25,23 @@ export const palette = Object.freeze({
 } as const);
 
 export type PaletteKey = keyof typeof palette;
+
+const PALETTE_STYLE_ID = 'zentrivo-palette';
+
+/** The palette as a style sheet: one custom property on the root per key. */
+export function paletteCss(): string {
+  const lines = Object.entries(palette).map(([key, colour]) => `  --${key}: ${colour};`);
+  return `:root {\n${lines.join('\n')}\n}\n`;
+}
+
+/** Puts the palette's custom properties into the page, once. */
+export function installPalette(doc: Document = document): void {
+  if (doc.getElementById(PALETTE_STYLE_ID)) return;
+  const style = doc.createElement('style');
+  style.id = PALETTE_STYLE_ID;
+  style.textContent = paletteCss();
+  doc.head.prepend(style);
+}
 
 export function isPaletteKey(key: unknown): key is PaletteKey {
   return typeof key === 'string' && Object.prototype.hasOwnProperty.call(palette, key);

@@ -1,7 +1,8 @@
 // The REST client against the local provider over real HTTP on loopback.
 /* eslint-disable no-restricted-imports -- the test runs the local provider beside the page code */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from './restHarness';
+import { TOKEN_STORAGE_KEY } from '@/ipc/storageKeys';
+import { startHarness, type Harness } from '@/testing/pages/restHarness';
 import { startProvider, type Provider } from '@/provider/server';
 import { REST_BASE } from '@/provider/rest';
 import { FAILURE_TEXTS, failureText, isFailure, type ApiPlugin, type ApiResult } from './apiHelpler';
@@ -39,7 +40,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   p.clearFaults();
-  localStorage.setItem('auth._token.local', `Bearer ${DEMO.token}`);
+  localStorage.setItem(TOKEN_STORAGE_KEY, `Bearer ${DEMO.token}`);
   h.store.commit('gui/setNetworkStatus', false);
   signOuts = 0;
   signOutImpl = async () => {};
@@ -152,8 +153,8 @@ describe('requests', () => {
   ])('with %s the Authorization header is %s', async (_label, given, wanted) => {
     const stored = given === 'TOKEN' ? `Bearer ${DEMO.token}` : given;
     const expected = wanted === 'TOKEN' ? `Bearer ${DEMO.token}` : wanted;
-    if (stored === null) localStorage.removeItem('auth._token.local');
-    else localStorage.setItem('auth._token.local', stored);
+    if (stored === null) localStorage.removeItem(TOKEN_STORAGE_KEY);
+    else localStorage.setItem(TOKEN_STORAGE_KEY, stored);
     h.http.defaults.headers.common.Authorization = `Bearer stale-default`;
     await api.status();
     const headers = lastRequest().headers;
@@ -179,7 +180,7 @@ describe('authorization refusals', () => {
   });
 
   it('a refusal that comes back after its sign-in has ended changes nothing; one after a new sign-in signs out', async () => {
-    signOutImpl = async () => localStorage.setItem('auth._token.local', 'false');
+    signOutImpl = async () => localStorage.setItem(TOKEN_STORAGE_KEY, 'false');
     p.router.get(`${REST_BASE}/__refuse`, () => ({ error: { code: 433, message: 'Session expired' } }));
     p.router.setFault(`${REST_BASE}/__refuse`, { kind: 'delay', ms: 80, times: 1 });
     // Both sent with the same sign-in; the slow one answers after the sign-out.
@@ -190,13 +191,13 @@ describe('authorization refusals', () => {
     expect((await slow).error?.message).toBe('Session expired');
     expect(signOuts).toBe(1);
 
-    localStorage.setItem('auth._token.local', `Bearer ${DEMO.token}`);
+    localStorage.setItem(TOKEN_STORAGE_KEY, `Bearer ${DEMO.token}`);
     await api.request('/__refuse');
     expect(signOuts).toBe(2);
   });
 
   it('a real refused token reaches the same path', async () => {
-    localStorage.setItem('auth._token.local', 'Bearer forged-token');
+    localStorage.setItem(TOKEN_STORAGE_KEY, 'Bearer forged-token');
     const r = await api.people();
     expect((r.error as { code?: number } | undefined)?.code).toBe(401);
     expect(signOuts).toBe(1);

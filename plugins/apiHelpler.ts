@@ -3,7 +3,6 @@
 // resolves to an ApiResult; none rejects.
 import type { AxiosInstance, AxiosResponse } from 'axios';
 import type { Store } from 'vuex';
-import { plugins } from './registry';
 import { settings } from './settings';
 import { maskedJson, maskValue, MASK } from './mask';
 import { storedAuthorization } from './http';
@@ -58,7 +57,7 @@ export interface ApiDeps {
   store: Store<any>;
   /** The integration service's base address (ends in "/api/"). */
   integrateBase?: string;
-  /** Runs the sign-out after an authorization refusal. */
+  /** Runs the sign-out after an authorization refusal (the program's: `logout` of `common`). */
   signOut?: () => Promise<unknown>;
 }
 
@@ -168,15 +167,11 @@ function pushLoginLine(result: unknown): string {
   return `Push Login Successful: ${JSON.stringify(maskValue(copy))} \n`;
 }
 
-export async function createApi(deps?: Partial<ApiDeps>): Promise<ApiPlugin> {
-  const http = () => deps?.http ?? plugins.http;
-  const store = () => deps?.store ?? plugins.store;
-  const integrateBase = () => deps?.integrateBase ?? settings.INTEGRATE_API_URL;
-  const signOut = async () => {
-    if (deps?.signOut) return deps.signOut();
-    const common = plugins.common as { logout?: () => Promise<unknown> } | undefined;
-    if (typeof common?.logout === 'function') return common.logout();
-  };
+export async function createApi(deps: ApiDeps): Promise<ApiPlugin> {
+  const http = () => deps.http;
+  const store = () => deps.store;
+  const integrateBase = () => deps.integrateBase ?? settings.INTEGRATE_API_URL;
+  const signOut = async () => deps.signOut?.();
   const networkDown = () => {
     try {
       return !!(store()?.state as { gui?: { networkDown?: boolean } })?.gui?.networkDown;

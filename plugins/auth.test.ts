@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TOKEN_STORAGE_KEY } from '@/ipc/storageKeys';
 import axios, { type AxiosRequestConfig } from 'axios';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { createStore } from 'vuex';
@@ -111,7 +112,7 @@ describe('sign-in state', () => {
   let store: ReturnType<typeof makeStore>;
 
   async function start(token?: string) {
-    if (token !== undefined) localStorage.setItem('auth._token.local', token);
+    if (token !== undefined) localStorage.setItem(TOKEN_STORAGE_KEY, token);
     rest = fakeRest();
     store = makeStore();
     router = createRouter({
@@ -137,24 +138,24 @@ describe('sign-in state', () => {
     expect(rest.seen.filter((c) => c.url?.startsWith('/myProfile'))).toHaveLength(fetches);
     expect(localStorage.getItem('auth.strategy')).toBe('local');
     // A refused token stays stored; the window is merely signed out.
-    if (token) expect(localStorage.getItem('auth._token.local')).toBe(token);
+    if (token) expect(localStorage.getItem(TOKEN_STORAGE_KEY)).toBe(token);
     expect(rest.http.defaults.headers.common.Authorization).toBe(token && token !== 'false' ? token : undefined);
   });
 
   it('a failed fetch at start leaves the window signed out with the token kept', async () => {
-    localStorage.setItem('auth._token.local', 'Bearer tok-1');
+    localStorage.setItem(TOKEN_STORAGE_KEY, 'Bearer tok-1');
     rest = fakeRest();
     rest.setDown(true);
     auth = await createAuth({ store: makeStore(), http: rest.http });
     expect(auth.loggedIn).toBe(false);
-    expect(localStorage.getItem('auth._token.local')).toBe('Bearer tok-1');
+    expect(localStorage.getItem(TOKEN_STORAGE_KEY)).toBe('Bearer tok-1');
   });
 
   it('password sign-in stores "Bearer <token>", sets the header and fetches the user', async () => {
     await start();
     const reply = await auth.loginWith('local', { data: { username: 'demo', passhash: 'pw' } });
     expect(reply.data).toEqual({ result: 'tok-1' });
-    expect(localStorage.getItem('auth._token.local')).toBe('Bearer tok-1');
+    expect(localStorage.getItem(TOKEN_STORAGE_KEY)).toBe('Bearer tok-1');
     expect(localStorage.getItem('auth._refresh_token.local')).toBe('false');
     expect(rest.http.defaults.headers.common.Authorization).toBe('Bearer tok-1');
     expect(auth.user).toEqual({ id: 7, firstname: 'Dana' });
@@ -168,7 +169,7 @@ describe('sign-in state', () => {
     const reply = await auth.loginWith('local', { data: { username: 'demo', passhash: 'nope' } });
     expect(reply.data.error.message).toBe('Wrong username or password');
     expect(auth.loggedIn).toBe(false);
-    expect(localStorage.getItem('auth._token.local')).toBe('false');
+    expect(localStorage.getItem(TOKEN_STORAGE_KEY)).toBe('false');
     expect(rest.http.defaults.headers.common.Authorization).toBeUndefined();
   });
 
@@ -181,12 +182,12 @@ describe('sign-in state', () => {
   it('adopts a handed token and signs out without a request', async () => {
     await start();
     expect(await auth.setUserToken('handed')).toEqual({ id: 7, firstname: 'Dana' });
-    expect(localStorage.getItem('auth._token.local')).toBe('Bearer handed');
+    expect(localStorage.getItem(TOKEN_STORAGE_KEY)).toBe('Bearer handed');
     const requests = rest.seen.length;
     await auth.logout();
     expect(rest.seen).toHaveLength(requests);
     expect(auth.loggedIn).toBe(false);
-    expect(localStorage.getItem('auth._token.local')).toBe('false');
+    expect(localStorage.getItem(TOKEN_STORAGE_KEY)).toBe('false');
     expect(localStorage.getItem('auth._refresh_token.local')).toBe('false');
     expect(rest.http.defaults.headers.common.Authorization).toBeUndefined();
   });

@@ -11,7 +11,8 @@ import type { AxiosInstance, AxiosResponse } from 'axios';
 import type { Router } from 'vue-router';
 import type { Module, Store } from 'vuex';
 import type { RootState } from '@/store/types';
-import { plugins } from './registry';
+import { TOKEN_STORAGE_KEY } from '@/ipc/storageKeys';
+import { localStore } from './localStore';
 import { settings } from './settings';
 
 /** The signed-in user as the REST service's profile call returns it. */
@@ -74,7 +75,8 @@ export const PREFIX = 'auth.';
 export const STRATEGY = 'local';
 export const TOKEN_NAME = `_token.${STRATEGY}`;
 export const REFRESH_TOKEN_NAME = `_refresh_token.${STRATEGY}`;
-export const TOKEN_KEY = PREFIX + TOKEN_NAME;
+/** The stored REST token's key: PREFIX + TOKEN_NAME. */
+export const TOKEN_KEY = TOKEN_STORAGE_KEY;
 export const STRATEGY_KEY = `${PREFIX}strategy`;
 export const TOKEN_TYPE = 'Bearer';
 export const LOGIN_REQUEST_PATH = '/login';
@@ -94,13 +96,6 @@ export const authModule: Module<AuthState, RootState> = {
   },
 };
 
-function local(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
 
 function docCookies(): { read(): string; write(text: string): void } | null {
   if (typeof document === 'undefined') return null;
@@ -175,7 +170,7 @@ export function createAuthStorage({ store }: StorageDeps): AuthStorage {
       if (memory.has(name)) return memory.get(name);
       const fromCookie = readCookie(name);
       if (fromCookie !== undefined) return decodeValue(fromCookie);
-      const raw = local()?.getItem(PREFIX + name);
+      const raw = localStore()?.getItem(PREFIX + name);
       return raw === null || raw === undefined ? undefined : decodeValue(raw);
     },
     set(name, value) {
@@ -188,7 +183,7 @@ export function createAuthStorage({ store }: StorageDeps): AuthStorage {
       const text = encodeValue(value);
       writeCookie(name, text);
       try {
-        local()?.setItem(PREFIX + name, text);
+        localStore()?.setItem(PREFIX + name, text);
       } catch {
         // storage full or denied: memory still holds it for this page
       }
@@ -199,7 +194,7 @@ export function createAuthStorage({ store }: StorageDeps): AuthStorage {
       if (inStore(name)) store.commit(`${AUTH_NAMESPACE}/SET`, { key: name, value: undefined });
       writeCookie(name, null);
       try {
-        local()?.removeItem(PREFIX + name);
+        localStore()?.removeItem(PREFIX + name);
       } catch {
         // nothing to remove
       }
@@ -214,7 +209,7 @@ export interface AuthDeps {
   router?: Router;
 }
 
-export async function createAuth(deps: AuthDeps = { store: plugins.store, http: plugins.http, router: plugins.router }): Promise<AuthPlugin> {
+export async function createAuth(deps: AuthDeps): Promise<AuthPlugin> {
   const { store, http } = deps;
   if (!store.hasModule(AUTH_NAMESPACE)) store.registerModule(AUTH_NAMESPACE, authModule);
   const state = (): AuthState => (store.state as Record<string, unknown>)[AUTH_NAMESPACE] as AuthState;

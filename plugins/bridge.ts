@@ -1,5 +1,5 @@
 // The page's way to the host process. The host installs the bridge before the page
-// starts; component tests install a fake (see fakeBridge.ts).
+// starts; component tests install a fake (testing/pages/fakeBridge.ts).
 import type { HostBridge } from '@/ipc/bridge';
 
 let current: HostBridge | null = null;

@@ -6,12 +6,16 @@ import { Window } from 'happy-dom';
 import { createStore } from 'vuex';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { startProvider, type Provider } from '@/provider/server';
-import { createFakeBridge, type FakeBridge } from './fakeBridge';
-import { setBridge } from './bridge';
-import { plugins, registerPlugin } from './registry';
+import type { AxiosInstance } from 'axios';
+import type { Router } from 'vue-router';
+import { createFakeBridge, type FakeBridge } from '@/testing/pages/fakeBridge';
 import gui from '@/store/gui';
+import type { AppStore } from '@/store/types';
 import { FromPopup, FromSmsPopup, Requests, ToHost, ToPage, ToSmsPopup } from '@/ipc/messages';
+import { TOKEN_STORAGE_KEY } from '@/ipc/storageKeys';
 import type { CommonPlugin } from './common';
+import type { SignInParts, SmsParts } from './commonDeps';
+import { messageSoundUrl, type MessageSounds } from './sounds';
 
 const win = new Window({ url: 'http://127.0.0.1:9/' });
 const g = globalThis as Record<string, any>;
@@ -23,6 +27,18 @@ g.FileReader = win.FileReader;
 let common: CommonPlugin;
 let bridge: FakeBridge;
 let provider: Provider;
+let http: AxiosInstance;
+/** The rest of the page as `common` sees it; each test gets fresh parts. */
+const page = {} as {
+  store: AppStore;
+  router: Router;
+  auth: SignInParts;
+  phone: Record<string, any>;
+  teams2: Record<string, any>;
+  sms: SmsParts;
+  cache: { clear(): Promise<void> };
+  sounds: MessageSounds | null;
+};
 const order: string[] = [];
 let user: Record<string, any> | null;
 const saved: unknown[] = [];
@@ -72,9 +88,25 @@ function makeRouter() {
 beforeAll(async () => {
   provider = await startProvider();
   const { createHttp } = await import('./http');
-  registerPlugin('http', createHttp({ baseURL: `${provider.url}/api/zentrivo/rest` }));
+  http = createHttp({ baseURL: `${provider.url}/api/zentrivo/rest` });
   const { createCommon } = await import('./common');
-  common = await createCommon({ emojiData: [] });
+  common = await createCommon({
+    emojiData: [],
+    store: () => page.store,
+    router: () => page.router,
+    bridge: () => bridge,
+    http: () => http,
+    notifier: () => ({ showMessage: (text = '', color = '') => void order.push(`message ${text} ${color}`) }),
+    auth: () => page.auth,
+    api: () => ({ settings: async (p: unknown) => void saved.push(p) }),
+    phone: () => page.phone,
+    teams2: () => page.teams2,
+    sms: () => page.sms,
+    cache: () => page.cache,
+    sounds: () => (page.sounds ??= { main: new Audio(messageSoundUrl()), ringer: new Audio(messageSoundUrl()) }),
+    // The test store below defines everything `common` commits or dispatches.
+    storeHas: () => true,
+  });
 });
 afterAll(() => provider.close());
 
@@ -82,18 +114,17 @@ beforeEach(async () => {
   order.length = 0;
   saved.length = 0;
   bridge = createFakeBridge();
-  setBridge(bridge);
   const origSend = bridge.send.bind(bridge);
   bridge.send = (name, payload) => {
     order.push(`host ${name}`);
     origSend(name, payload);
   };
-  registerPlugin('store', makeStore());
-  registerPlugin('router', makeRouter());
-  await plugins.router.push('/calls/new');
+  page.store = makeStore();
+  page.router = makeRouter();
+  page.sounds = null;
+  await page.router.push('/calls/new');
   user = { firstname: 'Dana', lastname: 'Agent', extension: '101' };
-  const anyPlugins = plugins as any;
-  anyPlugins.auth = {
+  page.auth = {
     get user() {
       return user;
     },
@@ -103,19 +134,22 @@ beforeEach(async () => {
     setUser: (u: any) => {
       user = u;
     },
-    storage: { set: (name: string, v: unknown) => localStorage.setItem(`auth.${name}`, JSON.stringify(v)) },
+    storage: {
+      set: <T>(name: string, v: T) => {
+        localStorage.setItem(`auth.${name}`, JSON.stringify(v));
+        return v;
+      },
+    },
     logout: async () => void order.push('auth logout'),
   };
-  anyPlugins.api = { settings: async (p: unknown) => void saved.push(p) };
-  anyPlugins.phone = {
+  page.phone = {
     decline: (id: number) => void order.push(`decline ${id}`),
     deregister: async () => void order.push('deregister'),
     call: vi.fn(async (n: string) => ({ id: 5, number: n })),
   };
-  anyPlugins.teams2 = { logout: async () => void order.push('teams2 logout'), disconnect: vi.fn() };
-  anyPlugins.sms = { deregisterHostEvents: () => void order.push('sms deregister'), closeWindows: () => void order.push('sms close') };
-  anyPlugins.cache = { clear: async () => void order.push('cache clear') };
-  anyPlugins.notifier = { showMessage: (text: string, color: string) => void order.push(`message ${text} ${color}`) };
+  page.teams2 = { logout: async () => void order.push('teams2 logout'), disconnect: vi.fn() };
+  page.sms = { deregisterHostEvents: () => void order.push('sms deregister'), closeWindows: () => void order.push('sms close') };
+  page.cache = { clear: async () => void order.push('cache clear') };
   localStorage.clear();
 });
 
@@ -183,7 +217,7 @@ describe('line and mailbox checks', () => {
 
 describe('sign-out', () => {
   it('runs every step in order and ends on the sign-in screen with everything cleared', async () => {
-    localStorage.setItem('auth._token.local', `Bearer ${provider.data.account.token}`);
+    localStorage.setItem(TOKEN_STORAGE_KEY, `Bearer ${provider.data.account.token}`);
     localStorage.setItem('dnd', 'true');
     await common.logout();
     expect(order).toEqual([
@@ -201,14 +235,14 @@ describe('sign-out', () => {
       'cache clear',
     ]);
     expect(localStorage.length).toBe(0);
-    expect(plugins.router.currentRoute.value.name).toBe('login');
+    expect(page.router.currentRoute.value.name).toBe('login');
   });
 
   it('after a failing step still clears the stored sign-in, local storage and the cache, and says so', async () => {
-    (plugins as any).phone.deregister = async () => {
+    page.phone.deregister = async () => {
       throw new Error('engine gone');
     };
-    localStorage.setItem('auth._token.local', `Bearer ${provider.data.account.token}`);
+    localStorage.setItem(TOKEN_STORAGE_KEY, `Bearer ${provider.data.account.token}`);
     const errors: string[] = [];
     const spy = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void errors.push(a.join(' ')));
     await common.logout();
@@ -216,30 +250,30 @@ describe('sign-out', () => {
     expect(order).toContain('message Failed to logout. error');
     expect(order).not.toContain('teams2 logout');
     expect(order.slice(-2)).toEqual(['root logout', 'cache clear']);
-    expect(localStorage.getItem('auth._token.local')).toBeNull();
+    expect(localStorage.getItem(TOKEN_STORAGE_KEY)).toBeNull();
     expect(user).toBeNull();
     expect(errors.some((e) => e.startsWith('logout error: ') && e.includes('engine gone'))).toBe(true);
-    expect(plugins.router.currentRoute.value.name).toBe('login');
+    expect(page.router.currentRoute.value.name).toBe('login');
   });
 
   it('joins sign-outs asked for while one runs, and finishes the clearing before the sign-in screen', async () => {
-    let release!: () => void;
-    (plugins as any).teams2.logout = () => new Promise<void>((r) => (release = r));
+    let release: (() => void) | undefined;
+    page.teams2.logout = () => new Promise<void>((r) => (release = r));
     const routeAtClear: unknown[] = [];
-    (plugins as any).cache.clear = async () => void routeAtClear.push(plugins.router.currentRoute.value.name);
+    page.cache.clear = async () => void routeAtClear.push(page.router.currentRoute.value.name);
     const first = common.logout();
     const second = common.logout();
-    await new Promise((r) => setTimeout(r, 10));
-    release();
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    release!();
     await Promise.all([first, second]);
     expect(order.filter((s) => s === 'deregister')).toHaveLength(1);
     expect(routeAtClear).toEqual(['calls-new']);
-    expect(plugins.router.currentRoute.value.name).toBe('login');
+    expect(page.router.currentRoute.value.name).toBe('login');
   });
 
   it('stays on the screen with the keep-route flag', async () => {
     await common.logout(true);
-    expect(plugins.router.currentRoute.value.name).toBe('calls-new');
+    expect(page.router.currentRoute.value.name).toBe('calls-new');
   });
 });
 
@@ -248,9 +282,9 @@ describe('requests from the host and other windows', () => {
     common.setCloseEvent();
     common.setCloseEvent();
     bridge.emit(ToPage.closeRequest);
-    expect((plugins.store.state as any).gui.showCloseDialog).toBe(true);
+    expect((page.store.state as any).gui.showCloseDialog).toBe(true);
     expect(bridge.sent.filter((m) => m.name === ToHost.quit)).toHaveLength(0);
-    await plugins.router.push('/login');
+    await page.router.push('/login');
     bridge.emit(ToPage.closeRequest);
     expect(bridge.sent.filter((m) => m.name === ToHost.quit)).toHaveLength(1);
   });
@@ -277,26 +311,25 @@ describe('requests from the host and other windows', () => {
     common.registerGlobalHostEvents();
     user = { user_settings: { liveCallHandler: { value: 'soft' } } };
     bridge.emit(FromPopup.callRequest, '12125550100');
-    await new Promise((r) => setTimeout(r, 0));
-    expect((plugins as any).phone.call).not.toHaveBeenCalled();
+    expect(page.phone.call).not.toHaveBeenCalled();
 
-    (plugins.store.state as any).media.selectedAudioInputDevice = { browserId: 'mic' };
-    bridge.emit(FromPopup.callRequest, '12125550100');
-    await new Promise((r) => setTimeout(r, 10));
-    expect((plugins as any).phone.call).toHaveBeenCalledWith('12125550100');
-    expect(order).toContain(`recent ${JSON.stringify({ title: '(212) 555-0100', value: '12125550100' })}`);
-    expect(plugins.router.currentRoute.value.name).toBe('calls-active');
+    (page.store.state as any).media.selectedAudioInputDevice = { browserId: 'mic' };
+    bridge.emit(FromPopup.callRequest, '12125550199');
+    await vi.waitFor(() => expect(page.router.currentRoute.value.name).toBe('calls-active'));
+    // Only the request made with a device reached the phone.
+    expect(page.phone.call.mock.calls).toEqual([['12125550199']]);
+    expect(order).toContain(`recent ${JSON.stringify({ title: '(212) 555-0199', value: '12125550199' })}`);
   });
 
   it('going offline marks the store offline and closes the chat socket with 3001', () => {
     common.checkOnlineStatus();
     common.checkOnlineStatus();
     window.dispatchEvent(new win.Event('offline') as unknown as Event);
-    expect((plugins.store.state as any).gui.isOnline).toBe(false);
-    expect((plugins as any).teams2.disconnect).toHaveBeenCalledTimes(1);
-    expect((plugins as any).teams2.disconnect).toHaveBeenCalledWith(3001);
+    expect((page.store.state as any).gui.isOnline).toBe(false);
+    expect(page.teams2.disconnect).toHaveBeenCalledTimes(1);
+    expect(page.teams2.disconnect).toHaveBeenCalledWith(3001);
     window.dispatchEvent(new win.Event('online') as unknown as Event);
-    expect((plugins.store.state as any).gui.isOnline).toBe(true);
+    expect((page.store.state as any).gui.isOnline).toBe(true);
   });
 
   it('finds the recordings folder through the host folder lookup', async () => {
@@ -325,23 +358,20 @@ describe('notifications', () => {
     common.showNotification({ title: 'SMS from: John', body: 'hi', routePath: '/calls/active' });
     expect(shown[0].options).toEqual({ body: 'hi', icon: './icon.png', tag: undefined });
     shown[0].onclick();
-    await new Promise((r) => setTimeout(r, 10));
-    expect(plugins.router.currentRoute.value.fullPath).toBe('/calls/active');
+    await vi.waitFor(() => expect(page.router.currentRoute.value.fullPath).toBe('/calls/active'));
     expect(bridge.sent.map((m) => m.name)).toContain(ToHost.maximise);
 
     user = { user_settings: { teamsNotificationsSound: false } };
     common.showNotification({ title: 'Team', body: 'x', tag: 'teams-message', routeName: 'teams-id', routeId: 'grpAbc' });
     expect(localStorage.getItem('lastTopic')).toBe('grpAbc');
     shown[1].onclick();
-    await new Promise((r) => setTimeout(r, 10));
-    expect(plugins.router.currentRoute.value.fullPath).toBe('/teams/grpAbc');
+    await vi.waitFor(() => expect(page.router.currentRoute.value.fullPath).toBe('/teams/grpAbc'));
   });
 
   it('a notice that names a route without an id opens its path instead', async () => {
     common.showNotification({ title: 'New fax', body: 'x', routeName: 'teams-id', routePath: '/calls/active' });
     shown[0].onclick();
-    await new Promise((r) => setTimeout(r, 10));
-    expect(plugins.router.currentRoute.value.fullPath).toBe('/calls/active');
+    await vi.waitFor(() => expect(page.router.currentRoute.value.fullPath).toBe('/calls/active'));
   });
 
   it('a chat notice with the chat sound on plays it on the output and on a different second output', async () => {
@@ -359,14 +389,15 @@ describe('notifications', () => {
         return Promise.resolve();
       }
     };
-    const media = (plugins.store.state as any).media;
+    const media = (page.store.state as any).media;
     media.selectedAudioOutputDevice = { browserId: 'speakers' };
     media.selectedSecondaryAudioOutputDevice = { browserId: 'headset' };
     user = { user_settings: { teamsNotificationsSound: true } };
     common.showNotification({ title: 'Team', body: 'x', tag: 'mentions', routeName: 'teams-id', routeId: 'grpSound' });
-    await new Promise((r) => setTimeout(r, 10));
+    // The message sound under the page's base path, the same players the SMS sound uses.
+    const sound = messageSoundUrl();
+    await vi.waitFor(() => expect(played).toEqual([`${sound} on speakers`, `${sound} on headset`]));
     delete g.Audio;
-    expect(played).toEqual(['sounds/message.wav on speakers', 'sounds/message.wav on headset']);
     expect(localStorage.getItem('lastTopic')).toBe('grpSound');
     expect(shown.map((n) => n.title)).toEqual(['Team']);
   });
@@ -391,7 +422,7 @@ describe('notifications', () => {
 
 describe('downloadFile', () => {
   it('fetches the address without the app headers on another host and hands the bytes to the host', async () => {
-    localStorage.setItem('auth._token.local', `Bearer ${provider.data.account.token}`);
+    localStorage.setItem(TOKEN_STORAGE_KEY, `Bearer ${provider.data.account.token}`);
     const progress: number[] = [];
     // The file host is the provider reached under another name than the REST base.
     const foreign = provider.url.replace('127.0.0.1', 'localhost');
@@ -408,7 +439,7 @@ describe('downloadFile', () => {
   });
 
   it('keeps the app key but drops the token on the REST host itself', async () => {
-    localStorage.setItem('auth._token.local', `Bearer ${provider.data.account.token}`);
+    localStorage.setItem(TOKEN_STORAGE_KEY, `Bearer ${provider.data.account.token}`);
     await common.downloadFile({ media: `${provider.url}/files/media/part.png`, name: 'Image attachment', extension: 'png' });
     const req = provider.requests.at(-1)!;
     expect(req.headers.authorization).toBeUndefined();
@@ -417,7 +448,12 @@ describe('downloadFile', () => {
 
   it('rejects with "canceled" when aborted and with the failure otherwise; nothing is saved', async () => {
     provider.router.setFault('/files/media/part.png', { kind: 'delay', ms: 200 });
-    const aborted = common.downloadFile({ media: `${provider.url}/files/media/part.png`, name: 'x', extension: 'png' }, (c) => setTimeout(() => c.abort(), 20));
+    const before = provider.requests.length;
+    let controller: AbortController | undefined;
+    const aborted = common.downloadFile({ media: `${provider.url}/files/media/part.png`, name: 'x', extension: 'png' }, (c) => (controller = c));
+    // Cancelled while the provider holds the reply back.
+    await vi.waitFor(() => expect(provider.requests.length).toBeGreaterThan(before));
+    controller!.abort();
     await expect(aborted).rejects.toThrow('canceled');
     provider.router.setFault('/files/media/part.png', { kind: 'status', status: 404 });
     await expect(common.downloadFile({ media: `${provider.url}/files/media/part.png`, name: 'x', extension: 'png' })).rejects.toThrow();

@@ -1,5 +1,5 @@
 // Display rules shared by every screen: phone numbers, relative times, durations,
-// sizes, capitalisation, and the tests of a file's kind by its MIME type.
+// sizes and capitalisation. The tests of a file's kind are in fileKinds.ts.
 
 type Value = string | number | null | undefined;
 
@@ -129,49 +129,10 @@ export function joinPath({ path, query, endpoint }: { path: string; query?: stri
   return new URL(`${path}?${query ?? ''}`, endpoint).href;
 }
 
-type Typed = { type?: unknown } | null | undefined;
-const typeOf = (f: Typed) => (f && typeof f.type === 'string' ? f.type : '');
-const containsAny = (f: Typed, needles: readonly string[]) => {
-  const t = typeOf(f);
-  return !!t && needles.some((n) => t.includes(n));
-};
-
-export const DOC_TYPES = [
-  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  'application/vnd.openxmlformats-officedocument.wordprocessingml.template',
-  'application/vnd.ms-word.document.macroEnabled.12',
-  'application/vnd.ms-word.template.macroEnabled.12',
-  'application/msword',
-] as const;
-export const EXCEL_TYPES = [
-  'application/vnd.ms-excel',
-  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  'application/vnd.openxmlformats-officedocument.spreadsheetml.template',
-  'application/vnd.ms-excel.sheet.macroEnabled.12',
-  'application/vnd.ms-excel.template.macroEnabled.12',
-  'application/vnd.ms-excel.addin.macroEnabled.12',
-  'application/vnd.ms-excel.sheet.binary.macroEnabled.12',
-] as const;
-export const POWERPOINT_TYPES = [
-  'application/vnd.ms-powerpoint',
-  'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  'application/vnd.openxmlformats-officedocument.presentationml.template',
-  'application/vnd.openxmlformats-officedocument.presentationml.slideshow',
-  'application/vnd.ms-powerpoint.addin.macroEnabled.12',
-  'application/vnd.ms-powerpoint.template.macroEnabled.12',
-  'application/vnd.ms-powerpoint.slideshow.macroEnabled.12',
-] as const;
-
-export const isImageFile = (f: Typed) => containsAny(f, ['image']);
-export const isAudioFile = (f: Typed) => containsAny(f, ['audio']);
-export const isVideoFile = (f: Typed) => containsAny(f, ['video']);
-export const isPdfFile = (f: Typed) => containsAny(f, ['pdf']);
-export const isDocFile = (f: Typed) => containsAny(f, DOC_TYPES);
-export const isExcelFile = (f: Typed) => containsAny(f, EXCEL_TYPES);
-export const isPowerPointFile = (f: Typed) => containsAny(f, POWERPOINT_TYPES);
-
 /** The name of the first contact whose fax, mobile or work number is the number, else the number formatted. */
 export function phoneOrName(number: Value, contacts: { fname?: string; lname?: string; fax?: string; mobile?: string; work?: string }[] = []): string {
   const hit = (contacts ?? []).find((c) => c && number !== '' && number !== null && number !== undefined && [c.fax, c.mobile, c.work].some((n) => n !== undefined && String(n) === String(number)));
   return hit ? `${hit.fname ?? ''} ${hit.lname ?? ''}` : formatPhone(number);
 }
+
+export { DOC_TYPES, EXCEL_TYPES, POWERPOINT_TYPES, isImageFile, isAudioFile, isVideoFile, isPdfFile, isDocFile, isExcelFile, isPowerPointFile } from './fileKinds';

@@ -1,27 +1,21 @@
 // The page's HTTP client instance: the REST base address, the common headers, and the
 // sign-in token attached afresh at each request from what the sign-in state stored.
 import axios, { type AxiosInstance, type CreateAxiosDefaults, type InternalAxiosRequestConfig } from 'axios';
+import { TOKEN_STORAGE_KEY } from '@/ipc/storageKeys';
+import { localStore } from './localStore';
 import { settings } from './settings';
+
+export { TOKEN_STORAGE_KEY };
 
 export const ACCEPT = 'application/json, text/plain, */*';
 /** The REST service's base path; used as the base when no address is configured. */
 export const REST_BASE_PATH = '/api/zentrivo/rest';
-/** Where the sign-in state keeps the REST token ("Bearer <token>"). */
-export const TOKEN_STORAGE_KEY = 'auth._token.local';
 
 export interface HttpOptions {
   /** A run-time base address; goes before the build setting. */
   baseURL?: string;
   /** The application key; defaults to the build setting. */
   appKey?: string;
-}
-
-function localStore(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
 }
 
 /** The stored Authorization value, or null while none is stored (missing, "false", "null", empty). */

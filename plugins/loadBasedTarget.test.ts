@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createStore } from 'vuex';
 import { Requests } from '@/ipc/messages';
-import type { RootState } from '@/store';
-import { createFakeBridge, type FakeBridge } from './fakeBridge';
+import { createFakeBridge, type FakeBridge } from '@/testing/pages/fakeBridge';
 import { Auth, MS_UNEXPECTED, SUCCESS_TEXT, createGoogle, type SignInDeps } from './loadBasedTarget';
 import type { ApiResult } from './apiHelpler';
 
@@ -16,15 +14,6 @@ function world(options: { init?: () => Promise<void> } = {}) {
   const stored = new Map<string, unknown>();
   const events: string[] = [];
   const messages: [string, string][] = [];
-  const store = createStore<RootState>({
-    state: () => ({}),
-    actions: {
-      init: async () => {
-        events.push('init');
-        await options.init?.();
-      },
-    },
-  });
   const api = { authGoogle: vi.fn(async (_p?: unknown) => ok('rest-token')), authMicrosoft: vi.fn(async (_p?: unknown) => ok({ auth: 'rest-token' })) };
   const deps: SignInDeps = {
     bridge: () => bridge,
@@ -45,8 +34,11 @@ function world(options: { init?: () => Promise<void> } = {}) {
         return { id: 1 };
       },
     }),
-    store: () => store,
     logout: async () => void events.push('sign-out'),
+    startUp: async () => {
+      events.push('init');
+      await options.init?.();
+    },
   };
   return { bridge, stored, events, messages, api, deps };
 }

@@ -2,17 +2,13 @@
 // page in the system browser, the loopback redirect, the code exchange) runs in the
 // host, reached by bridge requests; here the outcome is traded for the provider's own
 // REST token, adopted by the sign-in state, and the start-up action runs.
-import type { Store } from 'vuex';
 import type { HostBridge } from '@/ipc/bridge';
 import { Requests } from '@/ipc/messages';
 import type { GoogleRefreshAnswer, GoogleSignInAnswer, GoogleTokenSet, MicrosoftSignInAnswer, MicrosoftTokenResponse } from '@/ipc/signin';
-import type { RootState } from '@/store/types';
 import type { ApiPlugin, ApiResult } from './apiHelpler';
 import type { AuthPlugin } from './auth';
-import { hostBridge } from './bridge';
 import { maskedJson } from './mask';
 import type { NotifierPlugin } from './notifier';
-import { plugins } from './registry';
 import { settings } from './settings';
 
 export const SUCCESS_TEXT = 'Login successfull. Please wait while the app is initializing';
@@ -24,22 +20,11 @@ export interface SignInDeps {
   api(): Pick<ApiPlugin, 'authGoogle' | 'authMicrosoft'>;
   notifier(): Pick<NotifierPlugin, 'showMessage'>;
   auth(): Pick<AuthPlugin, 'setUserToken' | 'storage'>;
-  store(): Store<RootState>;
   /** The program's sign-out (`logout` of `common`). */
   logout(): Promise<unknown>;
+  /** The start-up work after a sign-in; waited for, it reports its own failures. */
+  startUp(): Promise<unknown>;
 }
-
-export const defaultDeps: SignInDeps = {
-  bridge: hostBridge,
-  api: () => plugins.api,
-  notifier: () => plugins.notifier,
-  auth: () => plugins.auth,
-  store: () => plugins.store,
-  logout: async () => {
-    const common = plugins.common as { logout?: () => Promise<unknown> } | undefined;
-    return common?.logout?.();
-  },
-};
 
 /** The body error of a REST reply, if it carries one. */
 function replyError(reply: ApiResult): { message: string } | null {
@@ -47,12 +32,6 @@ function replyError(reply: ApiResult): { message: string } | null {
   return err ? { ...err, message: typeof err.message === 'string' ? err.message : String(err.message ?? '') } : null;
 }
 
-/** Runs the start-up action and waits for it (it reports its own failures). */
-async function runInit(store: Store<RootState>): Promise<void> {
-  const actions = (store as unknown as { _actions?: Record<string, unknown> })._actions;
-  if (actions && !actions.init) return;
-  await store.dispatch('init');
-}
 
 export interface GooglePlugin {
   login(): Promise<true | undefined>;
@@ -60,7 +39,7 @@ export interface GooglePlugin {
   checkGoogleToken(): Promise<GoogleTokenSet | false | undefined>;
 }
 
-export function createGoogle(deps: SignInDeps = defaultDeps): GooglePlugin {
+export function createGoogle(deps: SignInDeps): GooglePlugin {
   const storage = () => deps.auth().storage;
   const storedTokenSet = (): GoogleTokenSet | null => {
     const value = storage().get('_google.token');
@@ -95,7 +74,7 @@ export function createGoogle(deps: SignInDeps = defaultDeps): GooglePlugin {
       storage().set('_google.user', user);
       await deps.auth().setUserToken(String((reply as { data: { result: unknown } }).data.result));
       deps.notifier().showMessage(SUCCESS_TEXT, 'success');
-      await runInit(deps.store());
+      await deps.startUp();
       console.log('Google login success');
       return true;
     },
@@ -146,7 +125,7 @@ export function createGoogle(deps: SignInDeps = defaultDeps): GooglePlugin {
 export class Auth {
   private account: Record<string, unknown> | null = null;
 
-  constructor(private readonly deps: SignInDeps = defaultDeps) {}
+  constructor(private readonly deps: SignInDeps) {}
 
   /** Resolves when the attempt has ended; rejects when the browser part could not run. */
   async login(): Promise<void> {
@@ -173,7 +152,7 @@ export class Auth {
     const result = (reply as { data: { result?: { auth?: unknown } } }).data.result;
     await this.deps.auth().setUserToken(String(result?.auth ?? ''));
     notifier().showMessage(SUCCESS_TEXT, 'success');
-    await runInit(this.deps.store());
+    await this.deps.startUp();
     const account = this.handleResponse(response);
     if (account) {
       this.deps.auth().storage.set('_ms.token', response);
@@ -197,10 +176,16 @@ export class Auth {
 }
 
 export interface OutsideSignInPlugin {
-  microsoft: { Auth: typeof Auth };
+  /** `new microsoft.Auth()`: one Microsoft sign-in attempt with the page's parts. */
+  microsoft: { Auth: new () => Auth };
   google: GooglePlugin;
 }
 
-export async function createOutsideSignIn(deps: SignInDeps = defaultDeps): Promise<OutsideSignInPlugin> {
-  return { microsoft: { Auth }, google: createGoogle(deps) };
+export async function createOutsideSignIn(deps: SignInDeps): Promise<OutsideSignInPlugin> {
+  class PageAuth extends Auth {
+    constructor() {
+      super(deps);
+    }
+  }
+  return { microsoft: { Auth: PageAuth }, google: createGoogle(deps) };
 }

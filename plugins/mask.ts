@@ -3,6 +3,9 @@
 // as three asterisks, also when they sit inside JSON text (a request body, the settings
 // text) or inside a message text.
 
+import { TOKEN_STORAGE_KEY } from '@/ipc/storageKeys';
+import { localStore } from './localStore';
+
 export const MASK = '***';
 
 /** Field names whose value is a secret. */
@@ -25,13 +28,11 @@ export function isSecretName(name: string): boolean {
   return SECRET_NAMES.some((re) => re.test(name));
 }
 
-const STORED_TOKEN_KEY = 'auth._token.local';
 
 /** The raw secrets this window currently holds (its stored REST token), scrubbed from any text. */
 function heldSecrets(): string[] {
   try {
-    if (typeof localStorage === 'undefined') return [];
-    const raw = localStorage.getItem(STORED_TOKEN_KEY);
+    const raw = localStore()?.getItem(TOKEN_STORAGE_KEY);
     if (!raw || raw === 'false' || raw === 'null') return [];
     const plain = raw.replace(/^"|"$/g, '');
     const bare = plain.replace(/^Bearer\s+/i, '');

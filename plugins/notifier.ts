@@ -2,7 +2,6 @@
 // through `showMessage`.
 import type { Store } from 'vuex';
 import type { RootState } from '@/store/types';
-import { plugins } from './registry';
 
 /** The colour words callers pass; an empty colour leaves the UI kit's default. */
 export type MessageColor = 'success' | 'error' | 'red' | 'info' | 'warning' | '';
@@ -11,7 +10,7 @@ export interface NotifierPlugin {
   showMessage(text?: string, color?: MessageColor | string): void;
 }
 
-export async function createNotifier(store: Store<RootState> = plugins.store): Promise<NotifierPlugin> {
+export async function createNotifier(store: Store<RootState>): Promise<NotifierPlugin> {
   return {
     showMessage(text = '', color = '') {
       store.commit('gui/showMessage', { text, color });

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startProvider, type Provider } from '../provider/server';
+import { TOKEN_STORAGE_KEY } from '../ipc/storageKeys';
 import type { PageServer } from '../host/pages';
 import { launchChromium, restUrl, seedToken, servePages } from './pageKit';
 
@@ -44,8 +45,27 @@ async function open(path: string, token: string | null): Promise<Opened> {
   return { page, errors, close: () => context.close() };
 }
 
-/** Waits until the page is shown and returns its address, route and layout. */
-async function landed(page: Page): Promise<{ hash: string; route: string | null; layout: string }> {
+type Landing = { hash: string; route: string | null; layout: string };
+
+/** The page's address, the route it shows and its layout. */
+function shownNow(page: Page): Promise<Landing> {
+  return page.evaluate(() => {
+    const frames: Record<string, string> = { 'login-layout': 'login', 'default-layout': 'default', 'chat-window-layout': 'chatWindow' };
+    const shown = Object.keys(frames).filter((c) => document.querySelector(`.${c}`));
+    return {
+      hash: location.hash,
+      route: document.querySelector('[data-route-name]')?.getAttribute('data-route-name') ?? null,
+      layout: shown.map((c) => frames[c]).join(','),
+    };
+  });
+}
+
+/**
+ * Waits until the page shows a route other than the error page and returns where it is.
+ * Given where it should end, waits for that (a redirect may still be under way) and
+ * returns what is shown once it is there or the wait runs out.
+ */
+async function landed(page: Page, expected?: Partial<Landing>): Promise<Landing> {
   await page.waitForFunction(
     () => {
       const name = document.querySelector('[data-route-name]')?.getAttribute('data-route-name');
@@ -54,17 +74,16 @@ async function landed(page: Page): Promise<{ hash: string; route: string | null;
     undefined,
     { timeout: 15000 },
   );
-  // Let any redirect still under way finish.
-  await page.waitForTimeout(150);
-  return page.evaluate(() => {
-    const frames: Record<string, string> = { 'login-layout': 'login', 'default-layout': 'default', 'chat-window-layout': 'chatWindow' };
-    const shown = Object.keys(frames).filter((c) => document.querySelector(`.${c}`));
-    return {
-      hash: location.hash,
-      route: document.querySelector('[data-route-name]')!.getAttribute('data-route-name'),
-      layout: shown.map((c) => frames[c]).join(','),
-    };
-  });
+  if (expected) {
+    await expect
+      .poll(async () => {
+        const now = await shownNow(page);
+        return Object.entries(expected).every(([k, v]) => now[k as keyof Landing] === v);
+      }, { timeout: 5000 })
+      .toBe(true)
+      .catch(() => {});
+  }
+  return shownNow(page);
 }
 
 describe('the built page routes every address', () => {
@@ -90,7 +109,7 @@ describe('the built page routes every address', () => {
     const opened = await open(path, signedIn ? provider.data.account.token : null);
     try {
       const layout = ['login', 'reset', 'resetSuccess', 'loginToken-id'].includes(route) ? 'login' : ['chat', 'sms'].includes(route) ? 'chatWindow' : 'default';
-    expect(await landed(opened.page)).toEqual({ hash, route, layout });
+    expect(await landed(opened.page, { hash, route, layout })).toEqual({ hash, route, layout });
       expect(opened.errors).toEqual([]);
     } finally {
       await opened.close();
@@ -100,7 +119,7 @@ describe('the built page routes every address', () => {
   it('a stored token the server refuses leaves the window signed out', async () => {
     const opened = await open('/calls/new', 'not-a-session-of-this-provider');
     try {
-      expect(await landed(opened.page)).toMatchObject({ hash: '#/login', route: 'login' });
+      expect(await landed(opened.page, { hash: '#/login', route: 'login' })).toMatchObject({ hash: '#/login', route: 'login' });
     } finally {
       await opened.close();
     }
@@ -108,14 +127,14 @@ describe('the built page routes every address', () => {
 
   it('a stored false token is no sign-in', async () => {
     const context = await browser.newContext();
-    await context.addInitScript(() => localStorage.setItem('auth._token.local', 'false'));
+    await context.addInitScript((key) => localStorage.setItem(key, 'false'), TOKEN_STORAGE_KEY);
     const page = await context.newPage();
     try {
       await page.goto(`${pageUrl}#/`);
-      expect(await landed(page)).toMatchObject({ hash: '#/login', route: 'login' });
+      expect(await landed(page, { hash: '#/login', route: 'login' })).toMatchObject({ hash: '#/login', route: 'login' });
       const before = provider.requests.filter((r) => r.path.endsWith('/myProfile')).length;
       await page.reload();
-      await landed(page);
+      expect(await landed(page, { hash: '#/login', route: 'login' })).toMatchObject({ route: 'login' });
       expect(provider.requests.filter((r) => r.path.endsWith('/myProfile')).length).toBe(before);
     } finally {
       await context.close();

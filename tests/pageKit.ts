@@ -6,6 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startPageServer, type PageServer, type PageServerOptions } from '../host/pages';
 import type { Provider } from '../provider/server';
 import { REST_BASE } from '../provider/rest';
+import { TOKEN_STORAGE_KEY } from '../ipc/storageKeys';
 
 export const CHROMIUM = process.env.ZENTRIVO_CHROMIUM || '/usr/bin/chromium';
 /** The built app. */
@@ -35,13 +36,13 @@ export async function servePages(settings: PageServerOptions['settings'], root =
 /** Stores a sign-in token in each page of the context, once per tab, as a signed-in user left it. */
 export async function seedToken(context: BrowserContext, token: string | null | undefined): Promise<void> {
   await context.addInitScript(
-    ({ stored }) => {
+    ({ key, stored }) => {
       if (stored && !sessionStorage.getItem('seeded')) {
-        localStorage.setItem('auth._token.local', stored);
+        localStorage.setItem(key, stored);
         sessionStorage.setItem('seeded', '1');
       }
     },
-    { stored: token ? `Bearer ${token}` : null },
+    { key: TOKEN_STORAGE_KEY, stored: token ? `Bearer ${token}` : null },
   );
 }
 

@@ -112,7 +112,7 @@ describe('PDF view dialog', () => {
   it('asks the host for the PDF window with the document and its name, from the window it is in', async () => {
     messages.length = 0;
     await popup.page.locator('[data-test="pdf-window"]').click();
-    await popup.page.waitForFunction(() => true);
+    await expect.poll(() => messages.filter((m) => m.name === ToHost.pdfWindow).length).toBeGreaterThan(0);
     const sent = messages.filter((m) => m.name === ToHost.pdfWindow);
     expect(sent).toEqual([{ window: 'chat-popup', name: ToHost.pdfWindow, payload: { pdfData: faxData, name: 'Fax from (310) 555-0144' } }]);
     // The dialog stays open.

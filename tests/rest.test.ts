@@ -26,17 +26,32 @@ async function buildRestPage(): Promise<string> {
     join(WORK, 'entry.ts'),
     `import { createStore } from 'vuex';
 import gui from '@/store/gui';
-import { registerPlugin } from '@/plugins/registry';
+import { hostBridge } from '@/plugins/bridge';
+import { messageSounds } from '@/plugins/sounds';
 import { createHttp } from '@/plugins/http';
 import { createApi } from '@/plugins/apiHelpler';
 import { createCommon } from '@/plugins/common';
 const store = createStore({ modules: { gui } });
-registerPlugin('store', store as never);
-registerPlugin('http', createHttp());
-const api = await createApi();
-registerPlugin('api', api);
-const common = await createCommon({ emojiData: [] });
-registerPlugin('common', common);
+const http = createHttp();
+const api = await createApi({ http, store: store as never, signOut: () => common.logout() });
+const none = () => undefined;
+const common = await createCommon({
+  emojiData: [],
+  store: () => store as never,
+  router: none,
+  bridge: hostBridge,
+  http: () => http,
+  notifier: none,
+  auth: none,
+  api: () => api,
+  phone: none,
+  teams2: none,
+  sms: none,
+  cache: none,
+  sounds: messageSounds,
+  // This page's store holds the gui module alone.
+  storeHas: (type: string, kind: string) => kind === 'mutation' && type.startsWith('gui/'),
+});
 (window as unknown as Record<string, unknown>).__rest = { api, common, store };
 `,
   );

@@ -3,7 +3,7 @@
 // tests of the REST client and of `common`; never by the app.
 import { Window } from 'happy-dom';
 import { createStore, type Store } from 'vuex';
-import type { ApiPlugin } from './apiHelpler';
+import type { ApiPlugin } from '@/plugins/apiHelpler';
 import gui from '@/store/gui';
 
 export interface Harness {
@@ -23,8 +23,8 @@ g.XMLHttpRequest = window.XMLHttpRequest;
 g.localStorage = window.localStorage;
 
 export async function startHarness(providerUrl: string, opts: { signOut?: () => Promise<unknown> } = {}): Promise<Harness> {
-  const { createHttp } = await import('./http');
-  const { createApi } = await import('./apiHelpler');
+  const { createHttp } = await import('@/plugins/http');
+  const { createApi } = await import('@/plugins/apiHelpler');
   const http = createHttp({ baseURL: `${providerUrl}/api/zentrivo/rest` });
   const store = createStore({ modules: { gui } });
   const api = await createApi({ http, store, integrateBase: `${providerUrl}/api/integrate/api/`, signOut: opts.signOut });

@@ -1,0 +1,100 @@
+// What the parts of `common` reach outside themselves, handed over when `common` is made.
+// The plugin objects made after it (phone, chat, SMS, the sign-in state) are asked for
+// when they are needed; one that does not exist in this window yet, or that lacks a
+// member, is skipped.
+import type { AxiosInstance } from 'axios';
+import type { Router } from 'vue-router';
+import type { HostBridge } from '@/ipc/bridge';
+import type { AppStore, KeyValueCache } from '@/store/types';
+import type { AuthStorage, UserRecord } from './auth';
+import type { EmojiRecord } from './markup';
+import type { NotifierPlugin } from './notifier';
+import type { MessageSounds } from './sounds';
+
+export type User = Record<string, any>;
+
+/** The call that a call request placed: `id` -1 means none was placed. */
+export interface PlacedCall {
+  id: number | string;
+  number?: string;
+}
+
+/** The soft phone's members that `common` uses, where the phone has them. */
+export interface PhoneParts {
+  call?(number: string): Promise<PlacedCall | null | undefined>;
+  decline?(id: unknown): unknown;
+  deregister?(): Promise<unknown>;
+}
+
+/** The chat client's members that `common` uses. */
+export interface ChatParts {
+  disconnect?(code: number): unknown;
+  logout?(): Promise<unknown>;
+  NETWORK_DOWN_CLOSE?: number;
+}
+
+/** The SMS windows' members that `common` uses. */
+export interface SmsParts {
+  deregisterHostEvents?(): void;
+  deregisterWindowEvents?(): void;
+  closeWindows?(): void;
+}
+
+/** The sign-in state's members that `common` uses. */
+export interface SignInParts {
+  readonly user: UserRecord | null;
+  readonly loggedIn: boolean;
+  setUser(user: UserRecord | null): void;
+  readonly storage: Pick<AuthStorage, 'set'>;
+  logout(): Promise<void>;
+}
+
+export interface CommonDeps {
+  store(): AppStore;
+  router(): Router | undefined;
+  bridge(): HostBridge;
+  http(): AxiosInstance;
+  notifier(): Pick<NotifierPlugin, 'showMessage'> | undefined;
+  auth(): SignInParts | undefined;
+  api(): { settings?(payload: Record<string, unknown>): Promise<unknown> } | undefined;
+  phone(): PhoneParts | undefined;
+  teams2(): ChatParts | undefined;
+  sms(): SmsParts | undefined;
+  cache(): Pick<KeyValueCache, 'clear'> | undefined;
+  /** The one pair of message-sound players. */
+  sounds(): MessageSounds;
+  /** Whether the store defines this mutation or action: parts of the store still to be built are skipped. */
+  storeHas(type: string, kind: 'mutation' | 'action'): boolean;
+  /** The emoji data set (the picker's); loaded from the Google set when not given. */
+  emojiData?: readonly EmojiRecord[];
+}
+
+export const deepCopy = <T>(value: T): T => (value === undefined ? value : JSON.parse(JSON.stringify(value)));
+
+/** The store as the parts of `common` use it: a commit or dispatch of a type it lacks is skipped. */
+export function storeAccess(deps: Pick<CommonDeps, 'store' | 'storeHas'>) {
+  return {
+    commitIf(type: string, payload?: unknown): void {
+      if (deps.storeHas(type, 'mutation')) deps.store().commit(type, payload);
+    },
+    async dispatchIf(type: string, payload?: unknown): Promise<unknown> {
+      return deps.storeHas(type, 'action') ? deps.store().dispatch(type, payload) : undefined;
+    },
+    state(): Record<string, any> {
+      return (deps.store()?.state ?? {}) as Record<string, any>;
+    },
+    getter(name: string): any {
+      return (deps.store()?.getters as Record<string, unknown> | undefined)?.[name];
+    },
+  };
+}
+
+/** The signed-in user's record, from the sign-in state or its store slice; null while signed out. */
+export function currentUser(deps: Pick<CommonDeps, 'auth' | 'store' | 'storeHas'>): User | null {
+  const user = deps.auth()?.user ?? storeAccess(deps).state().auth?.user;
+  return user && typeof user === 'object' ? user : null;
+}
+
+export function userSettings(deps: Pick<CommonDeps, 'auth' | 'store' | 'storeHas'>): Record<string, any> {
+  return currentUser(deps)?.user_settings ?? {};
+}
