@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startProvider, type Provider } from '../provider/server';
 import { TOKEN_STORAGE_KEY } from '../ipc/storageKeys';
+import { palette } from '../assets/palette';
 import type { PageServer } from '../host/pages';
 import { launchChromium, restUrl, seedToken, servePages } from './pageKit';
 
@@ -172,6 +173,26 @@ describe('the built page routes every address', () => {
       expect(icon.status()).toBe(200);
       const sound = await opened.page.request.get(new URL('sounds/message.wav', pageUrl).href);
       expect(sound.status()).toBe(200);
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it('the page carries the palette as custom properties, and list accents take their colour from it', async () => {
+    const opened = await open('/login', null);
+    try {
+      await landed(opened.page);
+      const shown = await opened.page.evaluate((keys) => {
+        const root = getComputedStyle(document.documentElement);
+        const row = document.createElement('div');
+        row.className = 'active-link-calls';
+        document.body.append(row);
+        const accent = getComputedStyle(row).color;
+        row.remove();
+        return { vars: Object.fromEntries(keys.map((k) => [k, root.getPropertyValue(`--${k}`).trim()])), accent };
+      }, Object.keys(palette));
+      expect(shown.vars).toEqual(palette);
+      expect(shown.accent).toBe('rgb(56, 142, 60)');
     } finally {
       await opened.close();
     }
