@@ -1,6 +1,6 @@
 // The REST client against the local provider over real HTTP on loopback.
 /* eslint-disable no-restricted-imports -- the test runs the local provider beside the page code */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TOKEN_STORAGE_KEY } from '@/ipc/storageKeys';
 import { startHarness, type Harness } from '@/testing/pages/restHarness';
 import { startProvider, type Provider } from '@/provider/server';
@@ -167,14 +167,16 @@ describe('requests', () => {
 
 describe('authorization refusals', () => {
   it.each([401, 433])('a body error %i sets "Authorization error", signs out, then resolves to the body', async (code) => {
-    let signedOutBeforeResolve = false;
-    signOutImpl = async () => {
-      await new Promise((r) => setTimeout(r, 20));
-      signedOutBeforeResolve = true;
-    };
+    let finishSignOut: (() => void) | undefined;
+    signOutImpl = () => new Promise<void>((r) => (finishSignOut = r));
     p.fault('/status', { kind: 'body-error', code, message: 'Session expired' });
-    const r = await api.status();
-    expect(signedOutBeforeResolve).toBe(true);
+    let resolved = false;
+    const pending = api.status().finally(() => (resolved = true));
+    await vi.waitFor(() => expect(finishSignOut).toBeTypeOf('function'));
+    // The call is still pending while its sign-out runs.
+    expect(resolved).toBe(false);
+    finishSignOut!();
+    const r = await pending;
     expect(r.error).toEqual({ code, message: 'Session expired' });
     expect(h.store.state.gui.showInitError).toEqual({ show: true, message: 'Authorization error' });
   });
@@ -184,8 +186,9 @@ describe('authorization refusals', () => {
     p.router.get(`${REST_BASE}/__refuse`, () => ({ error: { code: 433, message: 'Session expired' } }));
     p.router.setFault(`${REST_BASE}/__refuse`, { kind: 'delay', ms: 80, times: 1 });
     // Both sent with the same sign-in; the slow one answers after the sign-out.
+    const sent = p.requests.length;
     const slow = api.request('/__refuse');
-    await new Promise((r) => setTimeout(r, 15));
+    await vi.waitFor(() => expect(p.requests.length).toBeGreaterThan(sent));
     expect((await api.request('/__refuse')).error?.message).toBe('Session expired');
     expect(signOuts).toBe(1);
     expect((await slow).error?.message).toBe('Session expired');

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { TOKEN_STORAGE_KEY } from '@/ipc/storageKeys';
 import axios, { type AxiosRequestConfig } from 'axios';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
@@ -209,9 +210,13 @@ describe('sign-in state', () => {
 
     await router.push('/settings');
     auth.setUser({ id: 7 });
+    await nextTick();
     auth.disableRedirects();
+    const push = vi.spyOn(router, 'push');
     auth.setUser(null);
-    await new Promise((r) => setTimeout(r, 20));
+    // The watcher on the sign-in state has run by the next tick; it sent the window nowhere.
+    await nextTick();
+    expect(push).not.toHaveBeenCalled();
     expect(router.currentRoute.value.path).toBe('/settings');
     expect(auth.guard({ path: '/calls/new', name: 'calls-new' })).toBe('/login');
   });
