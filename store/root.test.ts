@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAppStore } from './index';
+import { createAppStore, runStartUp, storeHas } from './index';
 import { OUTSIDE_SIGN_IN_KEYS, RESET_ON_LOGOUT, TICK_MS } from './root';
 
 afterEach(() => {
@@ -60,5 +60,41 @@ describe('root store sign-out', () => {
     vi.advanceTimersByTime(TICK_MS * 3);
     expect(ticks).toBe(3);
     await store.dispatch('haltTicker');
+  });
+});
+
+describe('what the store defines', () => {
+  it.each([
+    ['logout', 'action', true],
+    ['init', 'mutation', true],
+    // `init` is a mutation only: there is no start-up action yet.
+    ['init', 'action', false],
+    ['gui/showMessage', 'mutation', true],
+    ['calls/reset', 'mutation', true],
+    ['calls/stopSound', 'mutation', false],
+    ['calls/updateRecent', 'mutation', false],
+    ['nosuch/reset', 'mutation', false],
+  ] as const)('%s as %s: %s', (type, kind, has) => {
+    expect(storeHas(type, kind)).toBe(has);
+  });
+
+  it('agrees with the store it describes: what it names can be committed without complaint', () => {
+    const store = createAppStore();
+    const complaints = vi.spyOn(console, 'error').mockImplementation(() => {});
+    for (const name of RESET_ON_LOGOUT) {
+      expect(storeHas(`${name}/reset`, 'mutation')).toBe(true);
+      store.commit(`${name}/reset`);
+    }
+    // Vuex names a type it does not know in an error line.
+    const unknown = complaints.mock.calls.filter((args) => String(args[0]).includes('[vuex]'));
+    complaints.mockRestore();
+    expect(unknown).toEqual([]);
+  });
+
+  it('the start-up after a sign-in is skipped while the store has no start-up action', async () => {
+    const store = createAppStore();
+    const dispatch = vi.spyOn(store, 'dispatch');
+    await runStartUp(store);
+    expect(dispatch).not.toHaveBeenCalled();
   });
 });
