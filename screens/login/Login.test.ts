@@ -144,9 +144,8 @@ describe('sign-in screen', () => {
     await flushPromises();
     expect(f.auth.loginWith).toHaveBeenCalledTimes(1);
     release();
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(router.currentRoute.value.name).toBe('calls-new');
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('calls-new'));
+    expect(f.auth.loginWith).toHaveBeenCalledTimes(1);
   });
 
   it('shows a start-up error in the snackbar and hides it again 500 ms later', async () => {
