@@ -1,6 +1,6 @@
 // Test harness: the page's REST client against a local provider on loopback, over a
-// real XMLHttpRequest (happy-dom's), with a window-like local storage. Used by the unit
-// tests of the REST client and of `common`; never by the app.
+// real XMLHttpRequest (happy-dom's), with a window-like local storage. For the unit tests
+// of the REST client; never for the app.
 import { Window } from 'happy-dom';
 import { createStore, type Store } from 'vuex';
 import type { ApiPlugin } from '@/plugins/apiHelpler';
