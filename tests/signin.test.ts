@@ -14,7 +14,7 @@ import { startProvider, type Provider } from '../provider/server';
 import { signInState, startTlsFront, type TlsFront } from '../provider/auth';
 import { localServiceSettings } from '../provider/addresses';
 import { REST_BASE } from '../provider/rest';
-import { findLeaks, secretsOf } from './leaks';
+import { findLeaks, secretsOf } from '../testing/provider/leaks';
 import { startHost, type HostHandle } from '../host/main';
 import { startPageServer, type PageServer } from '../host/pages';
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from '../host/shell/chromium';
