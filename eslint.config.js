@@ -5,6 +5,13 @@ const PAGE = ['app', 'store', 'plugins', 'layouts', 'screens', 'widgets', 'asset
 const pageGlobs = PAGE.map((d) => `${d}/**/*.{ts,vue}`);
 const inside = (dirs) => dirs.flatMap((d) => [`**/${d}/**`, `@/${d}/**`, `../${d}/*`, `../../${d}/*`]);
 
+// Test support (testing/host, testing/pages, testing/provider) is for tests only: no
+// production file may import it. Test files beside the code, tests/, bench/ and testing/
+// itself may. A rule of its own, so it adds to each layer's import rule instead of
+// replacing it.
+const PRODUCTION = ['host', 'ipc', 'provider', ...PAGE];
+const TESTING = String.raw`^(@/|(\.\.?/)+)([^/]+/)*testing(/|$)`;
+
 // Three layers that never reach into each other: the host (Node), the pages, and the
 // local provider. What host and pages share lives in ipc/.
 export default tseslint.config(
@@ -44,6 +51,15 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [
         { group: inside([...PAGE, 'host']), message: 'The provider stands apart from the app.' },
+      ] }],
+    },
+  },
+  {
+    files: PRODUCTION.map((d) => `${d}/**/*.{ts,vue}`),
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [
+        { regex: TESTING, message: 'Test support is for tests only.' },
       ] }],
     },
   },

@@ -1,15 +1,10 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LOCAL_DEFAULTS } from '../ipc/settings';
-import { startProvider, type Provider } from './server';
-import { REST_BASE } from './rest';
 import { signInState } from './auth';
+import { providerPerTest, restCall } from '../testing/provider/fixture';
 
-let p: Provider;
-beforeAll(async () => {
-  p = await startProvider();
-});
-afterAll(() => p.close());
+const provider = providerPerTest();
 
 const REDIRECT = 'http://127.0.0.1:42813/callback';
 const VERIFIER = 'a-verifier-of-the-right-length-0123456789-abcdefgh';
@@ -18,20 +13,19 @@ const CHALLENGE = createHash('sha256').update(VERIFIER).digest('base64url');
 /** Walks the Google consent page and returns the code it hands to the redirect. */
 async function googleCode(): Promise<string> {
   const q = new URLSearchParams({ client_id: LOCAL_DEFAULTS.GOOGLE_CLIENT_ID, redirect_uri: REDIRECT, response_type: 'code', scope: 'profile email', state: 's1', code_challenge: CHALLENGE, code_challenge_method: 'S256' });
-  const res = await fetch(`${p.url}/google/o/oauth2/v2/auth?${q}`, { redirect: 'manual' });
+  const res = await fetch(`${provider().url}/google/o/oauth2/v2/auth?${q}`, { redirect: 'manual' });
   const back = new URL(res.headers.get('location')!);
   expect(back.searchParams.get('state')).toBe('s1');
   return back.searchParams.get('code')!;
 }
 
 const token = (form: Record<string, string>) =>
-  fetch(`${p.url}/google/token`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(form).toString() });
+  fetch(`${provider().url}/google/token`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(form).toString() });
 
 const exchange = (code: string, extra: Record<string, string> = {}) =>
   token({ grant_type: 'authorization_code', code, client_id: LOCAL_DEFAULTS.GOOGLE_CLIENT_ID, client_secret: LOCAL_DEFAULTS.GOOGLE_API_KEY, redirect_uri: REDIRECT, code_verifier: VERIFIER, ...extra });
 
-const rest = (path: string, body: unknown) =>
-  fetch(p.url + REST_BASE + path, { method: 'POST', headers: { 'content-type': 'application/json', 'x-app-key': 'demo-app-key' }, body: JSON.stringify(body) }).then((r) => r.json());
+const rest = (path: string, body: unknown) => restCall(provider(), path, { body });
 
 describe('Google stand-in', () => {
   it.each([
@@ -59,9 +53,10 @@ describe('Google stand-in', () => {
 
 describe('REST sign-in routes', () => {
   it('answers a reset request for any address, and tells a known one apart only in its body', async () => {
-    expect(await rest('/forget/credentials', { type: 'password', email: p.data.account.resetEmail })).toEqual({ result: { sent: true } });
+    const { data } = provider();
+    expect(await rest('/forget/credentials', { type: 'password', email: data.account.resetEmail })).toEqual({ result: { sent: true } });
     expect((await rest('/forget/credentials', { type: 'password', email: 'nobody@else.test' })).error.code).toBe(404);
-    expect(signInState(p.data).resetRequests.slice(-2)).toEqual([p.data.account.resetEmail, 'nobody@else.test']);
+    expect(signInState(data).resetRequests).toEqual([data.account.resetEmail, 'nobody@else.test']);
   });
 
   it('refuses a Microsoft access token it never issued', async () => {

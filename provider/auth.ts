@@ -19,7 +19,7 @@ import type { AddressInfo } from 'node:net';
 import { LOCAL_DEFAULTS } from '../ipc/settings';
 import { Reply, type Ctx } from './http';
 import type { DemoData } from './data';
-import { restModules, type Rest } from './rest';
+import type { Rest, RestModule } from './rest';
 import type { Provider, ProviderContext } from './server';
 
 export type ConsentAnswer = 'allow' | 'deny' | 'empty';
@@ -286,7 +286,7 @@ function landingPage(title: string, text: string): Reply {
   return new Reply(200, html, { 'content-type': 'text/html; charset=utf-8' });
 }
 
-function restAuthRoutes(rest: Rest, ctx: ProviderContext): void {
+const signInRoutes: RestModule = (rest: Rest, ctx: ProviderContext) => {
   const s = signInState(ctx.data);
 
   rest.post('/forget/credentials', (c) => {
@@ -297,7 +297,7 @@ function restAuthRoutes(rest: Rest, ctx: ProviderContext): void {
       return { error: { code: 404, message: 'No account with this email' } };
     }
     return { result: { sent: true } };
-  });
+  }, { open: true });
 
   rest.post('/auth/google', (c) => {
     const token = String(c.body.token ?? '');
@@ -305,7 +305,7 @@ function restAuthRoutes(rest: Rest, ctx: ProviderContext): void {
       return { error: { code: 401, message: 'Google account could not be verified' } };
     }
     return { result: rest.sessions.issue() };
-  });
+  }, { open: true });
 
   rest.post('/auth/microsoft', (c) => {
     const token = String(c.body.token ?? '');
@@ -313,7 +313,7 @@ function restAuthRoutes(rest: Rest, ctx: ProviderContext): void {
       return { error: { code: 401, message: 'Microsoft account could not be verified' } };
     }
     return { result: { auth: rest.sessions.issue() } };
-  });
+  }, { open: true });
 
   googleRoutes(ctx, s);
   microsoftRoutes(ctx, s);
@@ -329,9 +329,9 @@ function restAuthRoutes(rest: Rest, ctx: ProviderContext): void {
     s.consent[which] = answer;
     return { ok: true };
   });
-}
+};
 
-restModules.push(restAuthRoutes);
+export default signInRoutes;
 
 export interface TlsFront {
   /** e.g. https://127.0.0.1:40123 */

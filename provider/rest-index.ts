@@ -1,5 +1,7 @@
-// The REST areas beyond sign-in, registered with the REST base in this order.
-import { restModules } from './rest';
+// Every REST area of the provider, in the order their routes are matched. A new area is
+// one file under provider/ exporting a RestModule, added here.
+import type { RestModule } from './rest';
+import sessionRoutes from './rest-session';
 import filesRoutes from './rest-files';
 import profileRoutes from './rest-profile';
 import phoneRoutes from './rest-phone';
@@ -8,5 +10,17 @@ import smsRoutes from './rest-sms';
 import faxRoutes from './rest-fax';
 import searchRoutes from './rest-search';
 import integrateRoutes from './rest-integrate';
+import signInRoutes from './auth';
 
-restModules.push(filesRoutes, profileRoutes, phoneRoutes, contactsRoutes, smsRoutes, faxRoutes, searchRoutes, integrateRoutes);
+export const REST_MODULES: readonly RestModule[] = [
+  sessionRoutes,
+  filesRoutes,
+  profileRoutes,
+  phoneRoutes,
+  contactsRoutes,
+  smsRoutes,
+  faxRoutes,
+  searchRoutes,
+  integrateRoutes,
+  signInRoutes,
+];

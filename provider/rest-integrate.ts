@@ -1,23 +1,13 @@
 // The integration service for HubSpot under its own base path. It takes the same
 // application key and session token as the REST service.
 import type { RestModule } from './rest';
-import { APP_KEY_ERROR, AUTH_ERROR } from './rest';
-import type { Ctx, Handler } from './http';
 import { refuse, restState, text } from './rest-state';
 
 export const INTEGRATE_BASE = '/api/integrate/api';
 
 const integrateRoutes: RestModule = (rest, ctx) => {
   const st = () => restState(ctx).integration;
-  const guard =
-    (h: Handler): Handler =>
-    (c: Ctx) => {
-      if (c.req.headers['x-app-key'] !== ctx.appKey) return APP_KEY_ERROR;
-      if (!rest.sessions.valid(c.token)) return AUTH_ERROR;
-      return h(c);
-    };
-  const get = (p: string, h: Handler) => ctx.router.get(INTEGRATE_BASE + p, guard(h));
-  const post = (p: string, h: Handler) => ctx.router.post(INTEGRATE_BASE + p, guard(h));
+  const { get, post } = rest.at(INTEGRATE_BASE);
   const digits = (v: unknown) => text(v).replace(/[^\d]/g, '');
 
   get('/v2/profile', () => ({ hubspot: { ...st().hubspot } }));

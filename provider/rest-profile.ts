@@ -17,6 +17,8 @@ const profileRoutes: RestModule = (rest, ctx) => {
   const { data } = ctx;
   const photos = new Map<string, { bytes: Buffer; type: string }>();
 
+  rest.get('/myProfile', () => ({ result: data.profile }));
+
   rest.put('/myProfile', (c) => {
     const email = c.body.email;
     if (email !== undefined && email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(String(email))) return refuse(400, 'Invalid e-mail address');

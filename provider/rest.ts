@@ -1,15 +1,12 @@
 // The REST API under /api/zentrivo/rest. Every request must carry the application key;
-// every route but the open ones must carry a session token issued by /login (or one
-// of the outside sign-ins).
+// every route but the ones declared open must carry a session token issued by /login
+// (or one of the outside sign-ins). Each route module declares its own routes, open
+// ones marked where they are written; rest-index.ts lists the modules.
 import { randomBytes } from 'node:crypto';
 import type { Ctx, Handler } from './http';
-import { sha256 } from './data';
 import type { ProviderContext } from './server';
 
 export const REST_BASE = '/api/zentrivo/rest';
-
-/** Routes that answer without a session token. */
-const OPEN = new Set(['/status', '/login', '/forget/credentials', '/auth/google', '/auth/microsoft']);
 
 export const AUTH_ERROR = { error: { code: 401, message: 'Unauthorized' } };
 export const APP_KEY_ERROR = { error: { code: 403, message: 'Invalid application key' } };
@@ -39,51 +36,67 @@ export function createSessions(seed: string): Sessions {
   };
 }
 
-/** Registers REST routes: each path is relative to the REST base. */
-export interface Rest {
-  get(path: string, h: Handler): void;
-  post(path: string, h: Handler): void;
-  put(path: string, h: Handler): void;
-  delete(path: string, h: Handler): void;
-  sessions: Sessions;
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface RouteOptions {
+  /** Answers without a session token; the application key is checked all the same. */
+  open?: boolean;
 }
 
-export function restRoutes(ctx: ProviderContext): Rest {
+/** A route as its module declared it: the full path and whether it needs a session. */
+export interface DeclaredRoute {
+  method: Method;
+  path: string;
+  open: boolean;
+}
+
+/** Registers routes under one base path (the REST base unless `at` chose another). */
+export interface Rest {
+  get(path: string, h: Handler, options?: RouteOptions): void;
+  post(path: string, h: Handler, options?: RouteOptions): void;
+  put(path: string, h: Handler, options?: RouteOptions): void;
+  delete(path: string, h: Handler, options?: RouteOptions): void;
+  /** The same checks for routes under another base path. */
+  at(base: string): Rest;
+  sessions: Sessions;
+  /** Every route registered so far, under any base. */
+  routes(): DeclaredRoute[];
+}
+
+/** A REST area: one file under provider/ that registers its routes. */
+export type RestModule = (rest: Rest, ctx: ProviderContext) => void;
+
+/** Builds the REST service of one provider instance from its modules, in their order. */
+export function restRoutes(ctx: ProviderContext, modules: readonly RestModule[]): Rest {
   const { router, data, appKey } = ctx;
   const sessions = createSessions(data.account.token);
+  const declared: DeclaredRoute[] = [];
 
   const guard =
-    (path: string, h: Handler): Handler =>
+    (open: boolean, h: Handler): Handler =>
     (c: Ctx) => {
       if (c.req.headers['x-app-key'] !== appKey) return APP_KEY_ERROR;
-      if (!OPEN.has(path) && !sessions.valid(c.token)) return AUTH_ERROR;
+      if (!open && !sessions.valid(c.token)) return AUTH_ERROR;
       return h(c);
     };
-  const rest: Rest = {
-    get: (p, h) => void router.get(REST_BASE + p, guard(p, h)),
-    post: (p, h) => void router.post(REST_BASE + p, guard(p, h)),
-    put: (p, h) => void router.put(REST_BASE + p, guard(p, h)),
-    delete: (p, h) => void router.delete(REST_BASE + p, guard(p, h)),
-    sessions,
+  const under = (base: string): Rest => {
+    const add = (method: Method) => (path: string, h: Handler, options: RouteOptions = {}) => {
+      const open = options.open === true;
+      declared.push({ method, path: base + path, open });
+      router.add(method, base + path, guard(open, h));
+    };
+    return {
+      get: add('GET'),
+      post: add('POST'),
+      put: add('PUT'),
+      delete: add('DELETE'),
+      at: under,
+      sessions,
+      routes: () => declared.map((r) => ({ ...r })),
+    };
   };
 
-  rest.get('/status', () => ({ result: { status: 'ok' } }));
-
-  rest.post('/login', (c) => {
-    const username = String(c.body.username ?? '');
-    const passhash = String(c.body.passhash ?? '');
-    if (username !== data.account.username || sha256(passhash) !== data.account.passwordSha256) {
-      return { error: { code: 400, message: 'Wrong username or password' } };
-    }
-    return { result: rest.sessions.issue() };
-  });
-
-  rest.get('/myProfile', () => ({ result: data.profile }));
-
-  for (const extend of restModules) extend(rest, ctx);
+  const rest = under(REST_BASE);
+  for (const extend of modules) extend(rest, ctx);
   return rest;
 }
-
-/** Further REST modules register here (one file each under provider/). */
-export type RestModule = (rest: Rest, ctx: ProviderContext) => void;
-export const restModules: RestModule[] = [];

@@ -5,9 +5,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { Reply, Router, send, type Fault } from './http';
 import { loadDemoData, type DemoData } from './data';
-import { restRoutes, REST_BASE, type Sessions } from './rest';
-import './rest-index';
-import './auth';
+import { restRoutes, REST_BASE, type DeclaredRoute, type Sessions } from './rest';
+import { REST_MODULES } from './rest-index';
+import { LOCAL_DEFAULTS } from '../ipc/settings';
 
 export interface ProviderOptions {
   port?: number;
@@ -24,6 +24,8 @@ export interface Provider {
   readonly router: Router;
   /** The REST service's session tokens. */
   readonly sessions: Sessions;
+  /** The REST routes as their modules declared them, open ones marked. */
+  readonly routes: readonly DeclaredRoute[];
   /** Requests seen, newest last (method, path, query), for tests. */
   readonly requests: { method: string; path: string; query: string; headers: IncomingMessage['headers'] }[];
   /** Makes a path misbehave: a full path the provider serves, or one relative to the REST base. */
@@ -32,8 +34,6 @@ export interface Provider {
   close(): Promise<void>;
   server: Server;
 }
-
-export const DEFAULT_APP_KEY = 'demo-app-key';
 
 /** Lets every module of the provider add its routes and its own state. */
 export interface ProviderContext {
@@ -49,7 +49,7 @@ export type ProviderModule = (ctx: ProviderContext) => void;
 export async function startProvider(options: ProviderOptions = {}): Promise<Provider> {
   const router = new Router();
   const data = loadDemoData();
-  const appKey = options.appKey ?? DEFAULT_APP_KEY;
+  const appKey = options.appKey ?? LOCAL_DEFAULTS.APP_KEY;
   const requests: Provider['requests'] = [];
   let baseUrl = '';
   const ctx: ProviderContext = { router, data, appKey, url: () => baseUrl };
@@ -66,7 +66,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
   });
   router.get('/__control/requests', () => ({ requests: requests.map(({ headers: _h, ...r }) => r) }));
 
-  const rest = restRoutes(ctx);
+  const rest = restRoutes(ctx, REST_MODULES);
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
@@ -102,6 +102,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
     data,
     router,
     sessions: rest.sessions,
+    routes: rest.routes(),
     requests,
     server,
     fault: (path, fault) => router.setFault(router.matches(path) ? path : REST_BASE + path, fault),

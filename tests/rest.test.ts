@@ -4,10 +4,10 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { build } from 'vite';
-import type { Browser, Page } from 'playwright-core';
-import { startProvider, type Provider } from '../provider/server';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { providerPerTest } from '../testing/provider/fixture';
 import { buildSettings } from '../ipc/settings';
 import { ToHost } from '../ipc/messages';
 import type { PageServer } from '../host/pages';
@@ -67,34 +67,40 @@ const common = await createCommon({
   return join(WORK, 'dist');
 }
 
-let provider: Provider;
-let served: PageServer;
+const provider = providerPerTest();
+let root: string;
 let browser: Browser;
+let served: PageServer;
+let context: BrowserContext;
 let messages: HostMessage[];
 let win: OpenedWindow;
 let page: Page;
 
 beforeAll(async () => {
-  provider = await startProvider();
-  served = await servePages({ API_URL: restUrl(provider), INTEGRATE_API_URL: `${provider.url}/api/integrate/api/` }, await buildRestPage());
+  root = await buildRestPage();
   browser = await launchChromium();
-  const host = await hostContext(browser, { token: provider.data.account.token });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+// Every test gets its own provider, page server and browser context: a fresh page with
+// the seeded token, and no faults, requests or messages left by the test before.
+beforeEach(async () => {
+  const p = provider();
+  served = await servePages({ API_URL: restUrl(p), INTEGRATE_API_URL: `${p.url}/api/integrate/api/` }, root);
+  const host = await hostContext(browser, { token: p.data.account.token });
+  context = host.context;
   messages = host.messages;
   win = await host.open('main', `${served.url}index.html`);
   page = win.page;
   await page.waitForFunction(() => !!(window as unknown as { __rest?: unknown }).__rest);
 });
 
-afterAll(async () => {
-  await browser?.close();
+afterEach(async () => {
+  await context?.close();
   await served?.close();
-  await provider?.close();
-});
-
-beforeEach(async () => {
-  provider.clearFaults();
-  provider.router.clearFaults();
-  await page.evaluate((t) => localStorage.setItem('auth._token.local', `Bearer ${t}`), provider.data.account.token);
 });
 
 /** Calls an operation of `api` in the page and returns its result without the reply object. */
@@ -113,15 +119,15 @@ describe('in the browser', () => {
     const ok = await call('people');
     expect(ok.error).toBeUndefined();
     expect(ok.data.result.length).toBeGreaterThan(0);
-    let headers = provider.requests.at(-1)!.headers;
-    expect(headers.authorization).toBe(`Bearer ${provider.data.account.token}`);
+    let headers = provider().requests.at(-1)!.headers;
+    expect(headers.authorization).toBe(`Bearer ${provider().data.account.token}`);
     expect(headers['x-app-key']).toBe('demo-app-key');
     expect(headers.accept).toBe('application/json, text/plain, */*');
 
     await page.evaluate(() => localStorage.setItem('auth._token.local', 'false'));
     const refused = await call('status');
     expect(refused.error).toBeUndefined();
-    headers = provider.requests.at(-1)!.headers;
+    headers = provider().requests.at(-1)!.headers;
     expect(headers.authorization).toBeUndefined();
     expect(headers['x-app-key']).toBe('demo-app-key');
   });
@@ -131,14 +137,13 @@ describe('in the browser', () => {
     ['a 500 reply', { kind: 'status', status: 500 }, 'Server Error, code: 500'],
     ['a 413 reply', { kind: 'status', status: 413 }, 'File is larger than limits defined by server'],
   ])('%s gives the failure form with its text', async (_label, fault, message) => {
-    provider.fault('/sms/conversations', fault as never);
+    provider().fault('/sms/conversations', fault as never);
     const r = await call('conversations', { limit: 20, offset: 0, sms_line: '15551230200' });
     expect(r).toMatchObject({ unreachable: true, data: false, error: { message } });
   });
 
   it('two refused replies at once sign out once, and the sign-out clears the stored token', async () => {
-    provider.fault('/numbers', { kind: 'body-error', code: 401, message: 'Unauthorized' });
-    messages.length = 0;
+    provider().fault('/numbers', { kind: 'body-error', code: 401, message: 'Unauthorized' });
     const both = await page.evaluate(async () => {
       const api = (window as any).__rest.api;
       const rs = await Promise.all([api.numbers(), api.numbers()]);
@@ -151,13 +156,12 @@ describe('in the browser', () => {
   });
 
   it('downloads a file from another host without the app headers and hands its bytes to the host', async () => {
-    const foreign = provider.url.replace('127.0.0.1', 'localhost');
-    messages.length = 0;
+    const foreign = provider().url.replace('127.0.0.1', 'localhost');
     await page.evaluate(
       (media) => (window as any).__rest.common.downloadFile({ media, name: 'Pdf attachment', extension: 'pdf' }),
       `${foreign}/files/media/invoice.pdf`,
     );
-    const req = provider.requests.filter((r) => r.path === '/files/media/invoice.pdf').at(-1)!;
+    const req = provider().requests.filter((r) => r.path === '/files/media/invoice.pdf').at(-1)!;
     expect(req.headers.authorization).toBeUndefined();
     expect(req.headers['x-app-key']).toBeUndefined();
     const saved = messages.find((m) => m.name === ToHost.saveFile)!.payload as { fileName: string; increment: number; buffer: Record<string, number> };
@@ -167,15 +171,15 @@ describe('in the browser', () => {
   });
 
   it('writes failures to the console with every secret masked', async () => {
-    provider.fault('/user/settings', { kind: 'status', status: 500 });
+    provider().fault('/user/settings', { kind: 'status', status: 500 });
     await call('settings', { settings: JSON.stringify({ activePhoneLine: { name: '5001_101', secret: 'sip-demo-secret-101' } }), type: 'zentrivo' });
-    provider.fault('/login', { kind: 'status', status: 500 });
+    provider().fault('/login', { kind: 'status', status: 500 });
     await page.evaluate((pw) => (window as any).__rest.api.request('/login', { username: 'demo', passhash: pw }, 'post'), PASSWORD);
     await call('pushLogin', { uuid: 'browser-1' });
     const text = win.console.join('\n');
     expect(text).toContain('Server error:');
     expect(text).toContain('Push Login Successful: ');
-    for (const secret of [provider.data.account.token, PASSWORD, 'sip-demo-secret-101', 'push-auth-demo-9b1c', 'pub-c-demo-0000-publish', 'sub-c-demo-0000-subscribe']) {
+    for (const secret of [provider().data.account.token, PASSWORD, 'sip-demo-secret-101', 'push-auth-demo-9b1c', 'pub-c-demo-0000-publish', 'sub-c-demo-0000-subscribe']) {
       expect(text).not.toContain(secret);
     }
     expect(win.errors).toEqual([]);

@@ -8,13 +8,14 @@ import { get as httpsGet } from 'node:https';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startProvider, type Provider } from '../provider/server';
 import { signInState, startTlsFront, type TlsFront } from '../provider/auth';
 import { localServiceSettings } from '../provider/addresses';
 import { REST_BASE } from '../provider/rest';
-import { findLeaks, secretsOf } from './leaks';
+import { findLeaks, secretsOf } from '../testing/provider/leaks';
+import { storeState } from './pageKit';
 import { startHost, type HostHandle } from '../host/main';
 import { startPageServer, type PageServer } from '../host/pages';
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from '../host/shell/chromium';
@@ -52,7 +53,8 @@ function getOnce(address: string): Promise<{ status: number; location?: string }
 
 /** The system browser: follows the consent page and the loopback redirect to the landing page. */
 async function openConsent(address: string): Promise<void> {
-  setTimeout(async () => {
+  // The host goes on at once, as with a real browser; the hops run on their own.
+  void (async () => {
     let at = address;
     for (let hop = 0; hop < 5; hop++) {
       const { status, location } = await getOnce(at).catch(() => ({ status: 0, location: undefined }));
@@ -60,7 +62,7 @@ async function openConsent(address: string): Promise<void> {
       at = new URL(location, at).toString();
     }
     landings.push(at);
-  }, 0);
+  })();
 }
 
 // Did the sign-in screen ever show in this page load?
@@ -80,10 +82,9 @@ beforeAll(async () => {
   pages = await startPageServer({ port: 0, settings: buildSettings(env) });
   host = startHost({ shell, pageUrl: pages.url, argv: ['zentrivo'], env, userDataDir: userData, logsDir: join(userData, 'Logs'), catchUncaught: false });
   expect(await host.started).toBe(true);
-  for (let waited = 0; !shell.windowsByRole('main')[0]; waited += 50) {
-    if (waited > 15000) throw new Error('the host opened no main window');
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  await vi.waitFor(() => {
+    if (!shell.windowsByRole('main')[0]) throw new Error('the host opened no main window');
+  }, { timeout: 15000, interval: 50 });
   main = shell.windowsByRole('main')[0];
   await main.whenAttached();
   page = main.page!;
@@ -202,10 +203,19 @@ describe('sign-in by token', () => {
   });
 
   it('a refused token stays on the token screen', async () => {
-    await restart('/loginToken/not-a-token-of-this-provider');
+    const refused = 'not-a-token-of-this-provider';
+    // The screen asks for the user with the token; once the refusal has reached the page,
+    // the page has decided whether to sign in.
+    const refusal = page.waitForResponse(
+      (r) => r.url().includes(`${REST_BASE}/myProfile`) && r.request().method() === 'GET' && r.request().headers().authorization === `Bearer ${refused}`,
+      { timeout: 15000 },
+    );
+    await restart(`/loginToken/${refused}`);
     await page.waitForSelector('[data-screen="loginToken-id"]');
-    await page.waitForTimeout(500);
-    expect(await hash()).toBe('#/loginToken/not-a-token-of-this-provider');
+    expect((await (await refusal).json()).error.code).toBe(401);
+    await (await refusal).finished();
+    expect(await storeState(page, 'auth.loggedIn')).toBe(false);
+    expect(await hash()).toBe(`#/loginToken/${refused}`);
     expect(await page.locator('[data-screen="loginToken-id"]').textContent()).toBe('hello token');
   });
 });
@@ -221,7 +231,7 @@ describe('Google sign-in', () => {
     expect(google.accessTokens.has(tokens.access_token)).toBe(true);
     expect(tokens.expiry_date).toBeGreaterThan(Date.now());
     expect(await storedJson('auth._google.user')).toMatchObject({ email: provider.data.profile.email });
-    expect(landings).toEqual([`${provider.url}/app_login_success/`]);
+    await expect.poll(() => landings).toEqual([`${provider.url}/app_login_success/`]);
     expectNoSecretIn(lines, [token, tokens.access_token, tokens.refresh_token, tokens.id_token]);
   });
 
@@ -230,7 +240,7 @@ describe('Google sign-in', () => {
     await restart('/login');
     await page.click('[data-action="google"]');
     await expect.poll(() => snackbar().textContent(), { timeout: 10000 }).toContain('Bad Request');
-    expect(landings).toEqual([`${provider.url}/app_login_fail/?error=true`]);
+    await expect.poll(() => landings).toEqual([`${provider.url}/app_login_fail/?error=true`]);
     expect(await hash()).toBe('#/login');
   });
 
@@ -241,6 +251,7 @@ describe('Google sign-in', () => {
     const tokens = await storedJson('auth._google.token');
     const google = signInState(provider.data).google;
     const before = google.revoked.length;
+    const revokesBefore = provider.requests.filter((r) => r.path === '/google/revoke').length;
 
     // A password attempt that the server fails with a 500 signs the window out in place.
     await page.evaluate(() => (location.hash = '#/login'));
@@ -249,9 +260,11 @@ describe('Google sign-in', () => {
     await expect.poll(() => snackbar().textContent(), { timeout: 10000 }).toContain('Server error');
     await expect.poll(() => google.revoked.length - before, { timeout: 10000 }).toBe(1);
     expect(google.revoked.slice(before)).toEqual([tokens.access_token]);
-    await page.waitForTimeout(300);
-    expect(google.revoked.length - before).toBe(1);
-    expect((await stored('auth._google.token')) ?? '').not.toContain(tokens.access_token);
+    // The sign-out takes the stored token and drops it at once, so once it is gone no later
+    // sign-out can revoke it; the page logs each revocation when the host has answered it.
+    await expect.poll(async () => (await stored('auth._google.token')) ?? '').not.toContain(tokens.access_token);
+    await expect.poll(() => lines.filter((l) => l === 'Google logout successful').length).toBe(1);
+    expect(provider.requests.filter((r) => r.path === '/google/revoke').length - revokesBefore).toBe(1);
     expect(await hash()).toBe('#/login');
   });
 
@@ -279,7 +292,7 @@ describe('Microsoft sign-in', () => {
     const response = await storedJson('auth._ms.token');
     expect(signInState(provider.data).microsoft.accessTokens.has(response.accessToken)).toBe(true);
     expect(await storedJson('auth._ms.user')).toMatchObject({ username: provider.data.profile.email });
-    expect(landings).toEqual([`${provider.url}/app_login_success/?type=microsoft`]);
+    await expect.poll(() => landings).toEqual([`${provider.url}/app_login_success/?type=microsoft`]);
     expectNoSecretIn(lines, [token, response.accessToken, response.idToken]);
   });
 
@@ -291,7 +304,7 @@ describe('Microsoft sign-in', () => {
     await restart('/login');
     await page.click('[data-action="microsoft"]');
     await expect.poll(() => snackbar().textContent(), { timeout: 10000 }).toContain(text);
-    expect(landings).toEqual([`${provider.url}/app_login_fail/?type=microsoft`]);
+    await expect.poll(() => landings).toEqual([`${provider.url}/app_login_fail/?type=microsoft`]);
     expect(await hash()).toBe('#/login');
     expect(await stored('auth._ms.token')).toBeNull();
   });
@@ -301,6 +314,6 @@ describe('Microsoft sign-in', () => {
     await restart('/login');
     await page.click('[data-action="microsoft"]');
     await expect.poll(() => snackbar().textContent(), { timeout: 10000 }).toContain(MS_UNEXPECTED);
-    expect(landings).toEqual([`${provider.url}/app_login_fail/?type=microsoft`]);
+    await expect.poll(() => landings).toEqual([`${provider.url}/app_login_fail/?type=microsoft`]);
   });
 });

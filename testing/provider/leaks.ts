@@ -3,8 +3,8 @@
 // tokens. Any "Bearer <value>" other than the masked "Bearer ***" counts as a leak too.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Provider } from '../provider/server';
-import { signInState } from '../provider/auth';
+import type { Provider } from '../../provider/server';
+import { signInState } from '../../provider/auth';
 
 export const DEMO_PASSWORD = 'demo-password-2027';
 
