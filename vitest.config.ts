@@ -13,7 +13,7 @@ export default defineConfig({
   },
   test: {
     reporters: ['default', new SummaryReporter('unit')],
-    include: ['{host,provider,ipc,app,store,plugins,layouts,screens,widgets,assets,tools}/**/*.test.ts'],
+    include: ['{host,provider,ipc,app,store,plugins,layouts,screens,widgets,assets,tools,testing}/**/*.test.ts'],
     environment: 'node',
     server: { deps: { inline: ['vuetify'] } },
     testTimeout: 20000,

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { Requests, ToEngine, ToHost, ToPage } from '../ipc/messages';
 import { QUIT_COMMAND } from './lifecycle';
-import { MemoryInstanceLock, MemoryShell } from './shell/memory';
-import { settle, useTestHosts, type TestHost } from './testHost';
+import { MemoryInstanceLock, MemoryShell } from '../testing/host/memory-shell';
+import { settle, useTestHosts, type TestHost } from '../testing/host/testHost';
 
 const boot = useTestHosts();
 

@@ -2,8 +2,8 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { Requests, ToHost, ToPage } from '../ipc/messages';
 import { DEFAULT_STATIC_DIR } from './main';
-import { findItem } from './shell/memory';
-import { useTestHosts } from './testHost';
+import { findItem } from './shell/platform';
+import { useTestHosts } from '../testing/host/testHost';
 
 const boot = useTestHosts();
 

@@ -3,8 +3,8 @@ import * as names from '../ipc/messages';
 import { FromChatPopup, IncomingPopup, ToHost, ToPage } from '../ipc/messages';
 import { buildTable } from './messages';
 import { readHostSettings } from './settings';
-import type { MemoryWindow } from './shell/memory';
-import { startTestHost, useTestHosts, type TestHost } from './testHost';
+import type { MemoryWindow } from '../testing/host/memory-shell';
+import { startTestHost, useTestHosts, type TestHost } from '../testing/host/testHost';
 
 describe('the message table', () => {
   // Names the host only sends; every other name must have a row.

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcast, FromChatPopup, FromPopup, FromSmsPopup, ToChatPopup, ToHost, ToPage, ToSmsPopup } from '../ipc/messages';
-import type { MemoryWindow } from './shell/memory';
-import { useTestHosts, type TestHost } from './testHost';
+import type { MemoryWindow } from '../testing/host/memory-shell';
+import { useTestHosts, type TestHost } from '../testing/host/testHost';
 
 let t: TestHost;
 let main: MemoryWindow;

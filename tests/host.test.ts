@@ -62,7 +62,7 @@ beforeAll(async () => {
   provider = await startProvider();
   userData = mkdtempSync(join(tmpdir(), 'zentrivo-host-'));
   env = { ...process.env, ...localServiceSettings(provider.url), NODE_ENV: 'production' };
-  shell = createChromiumShell({ headless: true, userDataDir: userData, env, onExit: () => {}, boundsPollMs: 200 });
+  shell = createChromiumShell({ headless: true, userDataDir: userData, env, onExit: () => {}, boundsPollMs: 200, platformOptions: { quiet: true } });
   pages = await startPageServer({ port: 0, settings: buildSettings(env) });
   host = startHost({ shell, pageUrl: pages.url, argv: ['zentrivo'], env, userDataDir: userData, catchUncaught: false });
   expect(await host.started).toBe(true);

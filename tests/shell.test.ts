@@ -77,7 +77,7 @@ beforeAll(async () => {
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   userData = mkdtempSync(join(tmpdir(), 'zshell-'));
-  shell = createChromiumShell({ headless: true, userDataDir: userData, onExit: () => {}, boundsPollMs: 200 });
+  shell = createChromiumShell({ headless: true, userDataDir: userData, onExit: () => {}, boundsPollMs: 200, platformOptions: { quiet: true } });
   shell.onPageMessage((from, name, payload) => received.push({ from, name, payload }));
   shell.setRequestHandler(async (from, name, payload) => {
     if (name === 'sum') return (payload as { a: number; b: number }).a + (payload as { a: number; b: number }).b;

@@ -1,5 +1,5 @@
 // The shell the program runs on: Chromium app windows. Unit tests of host logic import
-// the in-memory shell (memory.ts) directly instead.
+// the in-memory shell of testing/host/ directly instead.
 import { createChromiumShell, type ChromiumShell, type ChromiumShellOptions } from './chromium';
 
 export type { Shell, ShellWindow } from './types';

@@ -19,7 +19,7 @@ export interface RunResult {
 }
 
 export interface PlatformOptions {
-  /** Nothing is handed to the desktop (no xdg-open, no system clipboard). Default: true under tests. */
+  /** Nothing is handed to the desktop (no xdg-open, no system clipboard). Default: false. */
   quiet?: boolean;
   /** No display to talk to (headless windows): window-manager flags are only recorded. */
   headless?: boolean;
@@ -29,10 +29,6 @@ export interface PlatformOptions {
   run?: (program: string, args: string[]) => Promise<RunResult>;
   /** The same, waiting for the program (clipboard reads must answer at once). */
   runSync?: (program: string, args: string[], input?: string) => RunResult;
-}
-
-export function underTest(env: NodeJS.ProcessEnv = process.env): boolean {
-  return Boolean(env.VITEST) || env.NODE_ENV === 'test';
 }
 
 export function which(program: string, env: NodeJS.ProcessEnv = process.env): string | null {
@@ -151,7 +147,7 @@ export class PlatformAdapters {
   private readonly runSync: (program: string, args: string[], input?: string) => RunResult;
 
   constructor(options: PlatformOptions = {}) {
-    this.quiet = options.quiet ?? underTest();
+    this.quiet = options.quiet ?? false;
     this.headless = options.headless ?? false;
     this.find = options.which ?? ((p) => which(p));
     this.run = options.run ?? runDetached;

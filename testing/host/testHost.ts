@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { NO_STEPS, type HostSteps } from './context';
-import { startHost, type HostHandle } from './main';
-import { MemoryShell, type MemoryInstanceLock, type MemoryWindow } from './shell/memory';
+import { NO_STEPS, type HostSteps } from '../../host/context';
+import { startHost, type HostHandle } from '../../host/main';
+import { MemoryShell, type MemoryInstanceLock, type MemoryWindow } from './memory-shell';
 
 export const PAGE_URL = 'http://127.0.0.1:42800/';
 

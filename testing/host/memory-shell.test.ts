@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryInstanceLock, MemoryShell } from './memory';
+import { MemoryInstanceLock, MemoryShell } from './memory-shell';
 
 describe('memory shell', () => {
   it('cancels a close when a listener prevents it, and closes for good otherwise', () => {
