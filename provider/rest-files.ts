@@ -2,8 +2,8 @@
 // recordings (WAV), MMS media and fax cover previews (PNG), CSV exports. Everything is
 // generated at start, so no binary sits in the fixtures. Files under /files/ are served
 // like a file host would: no application headers needed.
-import { deflateSync } from 'node:zlib';
 import { Reply } from './http';
+import { encodePng } from './png';
 import type { RestModule } from './rest';
 import { restState } from './rest-state';
 
@@ -60,51 +60,12 @@ export function makeWav(seconds = 1, hz = 440, rate = 8000): Buffer {
   return buf;
 }
 
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(data: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of data) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
 /** A solid-colour PNG with a lighter diagonal, enough to see that an image loaded. */
 export function makePng(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    const at = y * (width * 3 + 1);
-    rows[at] = 0;
-    for (let x = 0; x < width; x++) {
-      const light = Math.abs(x - y) < 3 ? 80 : 0;
-      rows[at + 1 + x * 3] = Math.min(255, rgb[0] + light);
-      rows[at + 2 + x * 3] = Math.min(255, rgb[1] + light);
-      rows[at + 3 + x * 3] = Math.min(255, rgb[2] + light);
-    }
-  }
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+  return encodePng(width, height, (x, y) => {
+    const light = Math.abs(x - y) < 3 ? 80 : 0;
+    return [rgb[0] + light, rgb[1] + light, rgb[2] + light, 255];
+  });
 }
 
 function csvCell(v: unknown): string {

@@ -3,49 +3,7 @@
 // Run: npx tsx tools/host-images.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
-
-type RGBA = [number, number, number, number];
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-function png(width: number, height: number, pixel: (x: number, y: number) => RGBA): Buffer {
-  const raw = Buffer.alloc((width * 4 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    raw[y * (width * 4 + 1)] = 0;
-    for (let x = 0; x < width; x++) {
-      const p = pixel(x, y);
-      raw.set(p.map((v) => Math.max(0, Math.min(255, Math.round(v)))), y * (width * 4 + 1) + 1 + x * 4);
-    }
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 6; // RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+import { encodePng, type RGBA } from '../provider/png';
 
 // 3 × 5 pixel glyphs.
 const GLYPHS: Record<string, string[]> = {
@@ -104,7 +62,7 @@ function badge(text: string): Buffer {
   const size = 32;
   const glyphs = [...text].map((c) => GLYPHS[c]);
   const scale = glyphs.length > 1 ? 3 : 4;
-  return png(size, size, sampled(size, (x, y) => {
+  return encodePng(size, size, sampled(size, (x, y) => {
     const d = Math.hypot(x - size / 2, y - size / 2);
     if (d > size / 2) return null;
     return textHit(glyphs, scale, size, x, y) ? WHITE : RED;
@@ -113,7 +71,7 @@ function badge(text: string): Buffer {
 
 function icon(size: number): Buffer {
   const radius = size * 0.2;
-  return png(size, size, sampled(size, (x, y) => {
+  return encodePng(size, size, sampled(size, (x, y) => {
     const cx = Math.min(Math.max(x, radius), size - radius);
     const cy = Math.min(Math.max(y, radius), size - radius);
     if (Math.hypot(x - cx, y - cy) > radius) return null;

@@ -4,6 +4,7 @@
 // body while it keeps waiting. The matching request is handed over with its response
 // still open, and the server stops listening at once.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { deferred } from '../deferred';
 
 export interface Redirect {
   /** The full address of the request, made absolute with the server's origin. */
@@ -61,14 +62,8 @@ function listen(server: Server, host: string, port: number): Promise<void> {
 /** Starts listening; rejects with the listen error (e.g. the port is taken). */
 export async function startLoopback(options: LoopbackOptions): Promise<Loopback> {
   const servers: Server[] = [];
-  let resolveRedirect!: (r: Redirect) => void;
-  let rejectRedirect!: (e: Error) => void;
-  const redirect = new Promise<Redirect>((resolve, reject) => {
-    resolveRedirect = resolve;
-    rejectRedirect = reject;
-  });
   // Nobody may be waiting yet when the server is closed early.
-  redirect.catch(() => {});
+  const redirect = deferred<Redirect>();
   let done = false;
 
   const stop = () => {
@@ -94,7 +89,7 @@ export async function startLoopback(options: LoopbackOptions): Promise<Loopback>
     }
     done = true;
     stop();
-    resolveRedirect({ url, res });
+    redirect.resolve({ url, res });
   };
 
   for (const [i, host] of options.hosts.entries()) {
@@ -112,11 +107,11 @@ export async function startLoopback(options: LoopbackOptions): Promise<Loopback>
   }
 
   return {
-    redirect,
+    redirect: redirect.promise,
     close() {
       if (!done) {
         done = true;
-        rejectRedirect(new Error('The sign-in was cancelled'));
+        redirect.reject(new Error('The sign-in was cancelled'));
       }
       stop();
     },
