@@ -1,18 +1,13 @@
 // The host's state: the shell, its settings and log, the one message table and the
 // window objects it keeps by role. Every host module is a set of plain functions that
-// take this context.
+// take this context, and registers itself as a `HostModule` (module.ts).
 import { inspect } from 'node:util';
 import type { Config } from './config';
 import type { HostLog } from './log';
-import type { MessageTable } from './messages';
+import type { EngineWrapper } from './engine/wrapper';
 import type { HostSettings } from './settings';
 import type { Shell, ShellWindow, Tray } from './shell/types';
-
-/** The host side of the SIP engine's text-line exchange (built with the engine window). */
-export interface EngineWrapper {
-  /** Sends one command line to the engine window. */
-  command(line: string): void;
-}
+import type { MessageTable } from './table';
 
 export interface SmsPopup {
   window: ShellWindow;
@@ -22,8 +17,8 @@ export interface SmsPopup {
 }
 
 /**
- * The start-up steps that other host modules supply (links, shortcuts, updates, the
- * SIP-engine window, downloads). Each defaults to nothing until its module is installed.
+ * The start-up steps that host modules supply (links, shortcuts, updates, the SIP-engine
+ * window, downloads). A step no module supplies does nothing.
  */
 export interface HostSteps {
   /** Registers the link handlers (and the registry entries where they apply). */
@@ -40,22 +35,12 @@ export interface HostSteps {
   observeDownloads(ctx: HostContext): void;
 }
 
-export const NO_STEPS: HostSteps = {
-  setDefaultProtocol() {},
-  setGlobalShortcuts() {},
-  loadAutoUpdater() {},
-  checkArgs() {},
-  openEngineWindow() {},
-  checkEngineWindow() {},
-  observeDownloads() {},
-};
-
 export interface HostContext {
   readonly shell: Shell;
   readonly settings: HostSettings;
   readonly log: HostLog;
   readonly config: Config;
-  readonly table: MessageTable;
+  readonly table: MessageTable<HostContext>;
   readonly steps: HostSteps;
   /** The application address (the start page), without a fragment. */
   readonly pageUrl: string;

@@ -2,7 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { Requests, ToEngine, ToHost, ToPage } from '../ipc/messages';
-import { QUIT_COMMAND } from './lifecycle';
+import { QUIT_COMMAND } from './engine';
 import { MemoryInstanceLock, MemoryShell } from '../testing/host/memory-shell';
 import { settle, useTestHosts, type TestHost } from '../testing/host/testHost';
 
@@ -179,12 +179,12 @@ describe('config.json and hardware acceleration', () => {
     expect(u.main().getSize()).toEqual([1417, 806]);
   });
 
-  it('answers nothing once the main window is gone', async () => {
+  it('refuses the request once the main window is gone', async () => {
     const t = await boot({ config: '{"isHwAccelerationEnabled":true}' });
     const main = t.main();
     t.ctx.exiting = true; // keep the shell running without its main window
     main.destroy();
-    expect(await t.shell.request(main, Requests.hwAcceleration)).toBeUndefined();
+    await expect(t.shell.request(main, Requests.hwAcceleration)).rejects.toThrow(/may not be sent/);
   });
 });
 

@@ -4,6 +4,7 @@
 import { inspect } from 'node:util';
 import { HW_ACCELERATION_KEY } from './config';
 import { alive, later, type HostContext } from './context';
+import { quitEngine } from './engine';
 import { newWin } from './mainWindow';
 import { setApplicationMenu } from './menu';
 import { createTray, destroyTray } from './tray';
@@ -11,7 +12,6 @@ import { APP_NAME } from './settings';
 
 export const GRANTED_PERMISSIONS: ReadonlySet<string> = new Set(['notifications', 'media', 'fullscreen']);
 export const WATCHDOG_PERIOD = 1000;
-export const QUIT_COMMAND = 'quit\n';
 
 export function permissionHandler(permission: string): boolean {
   return GRANTED_PERMISSIONS.has(permission);
@@ -114,12 +114,7 @@ export async function setInstanceLock(ctx: HostContext): Promise<boolean> {
 export function quitSequence(ctx: HostContext): void {
   ctx.forceQuit = true;
   if (ctx.shell.platform === 'win') destroyTray(ctx);
-  const { wrapper } = ctx.engine;
-  if (wrapper) {
-    wrapper.command(QUIT_COMMAND);
-    ctx.main = null;
-    ctx.engine = { window: null, wrapper: null };
-  }
+  quitEngine(ctx);
 }
 
 /** Starts the program anew and exits at once: no quit sequence, no close request, no engine quit. */

@@ -2,14 +2,33 @@
 // start-up. The returned handle gives tests the windows by role, the message table and
 // a `stop` that cancels the host's timers and listeners.
 import { fileURLToPath } from 'node:url';
+import { callsModule } from './calls';
 import { createConfig } from './config';
-import { alive, logFailure, NO_STEPS, type HostContext, type HostSteps } from './context';
+import { alive, logFailure, type HostContext } from './context';
+import { engineModule } from './engine';
 import { catchUncaught, processStart } from './lifecycle';
 import { createHostLog, type HostLog } from './log';
-import { buildTable } from './messages';
+import { mainWindowModule } from './mainWindow';
+import { buildTable, joinSteps, type HostModule } from './module';
+import { filesModule, logUploadModule, updatesModule } from './placeholders';
+import { popupsModule } from './popupMessages';
+import { programModule } from './program';
 import { readHostSettings } from './settings';
-import { signInRequestHandlers } from './signin';
+import { signInModule } from './signin';
 import type { Shell } from './shell/types';
+
+/** Every host feature, in the order its rows and start-up steps are taken. */
+export const HOST_MODULES: readonly HostModule[] = [
+  programModule,
+  mainWindowModule,
+  filesModule,
+  callsModule,
+  logUploadModule,
+  engineModule,
+  updatesModule,
+  popupsModule,
+  signInModule,
+];
 
 export interface StartHostOptions {
   shell: Shell;
@@ -24,8 +43,8 @@ export interface StartHostOptions {
   logsDir?: string | null;
   /** Folder of the host's icons and badge images. */
   staticDir?: string;
-  /** Start-up steps supplied by other host modules. */
-  steps?: Partial<HostSteps>;
+  /** Further host modules, after the host's own (tests supply start-up steps this way). */
+  modules?: readonly HostModule[];
   /** Record uncaught exceptions in the host log (default true). */
   catchUncaught?: boolean;
 }
@@ -50,13 +69,14 @@ export function startHost(options: StartHostOptions): HostHandle {
   const env = options.env ?? process.env;
   const settings = readHostSettings(env);
   const log = createHostLog({ dir: options.logsDir ?? null, appVersion: shell.getVersion() });
+  const modules = [...HOST_MODULES, ...(options.modules ?? [])];
   const ctx: HostContext = {
     shell,
     settings,
     log,
     config: createConfig(options.userDataDir ?? shell.getPath('userData')),
-    table: buildTable({ settings }),
-    steps: { ...NO_STEPS, ...options.steps },
+    table: buildTable(modules, { settings, shell, env }),
+    steps: joinSteps(modules),
     pageUrl: options.pageUrl.replace(/#.*$/, ''),
     staticDir: options.staticDir ?? DEFAULT_STATIC_DIR,
     argv: options.argv ?? shell.argv,
@@ -74,10 +94,6 @@ export function startHost(options: StartHostOptions): HostHandle {
     timers: new Set(),
     intervals: new Set(),
   };
-  // The sign-in requests of the main page (Google and Microsoft in the system browser).
-  for (const [name, handle] of Object.entries(signInRequestHandlers({ shell, env }))) {
-    ctx.table.set(name, ['main'], (_ctx, payload, sender) => handle(sender, payload));
-  }
   const release = options.catchUncaught === false ? () => {} : catchUncaught(ctx);
   const started = processStart(ctx).catch((e: unknown) => {
     logFailure(ctx, e);

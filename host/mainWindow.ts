@@ -2,9 +2,12 @@
 // size at sign-in, put back to the sign-in size at sign-out, sent to the background,
 // and the unread badge on its taskbar button (Windows) or the dock (macOS).
 import { join } from 'node:path';
-import { ToPage } from '../ipc/messages';
+import { Requests, ToHost, ToPage } from '../ipc/messages';
 import { alive, appIcon, later, logFailure, openOutside, toMain, type HostContext } from './context';
-import { installPageHandlers } from './messages';
+import { installPageHandlers } from './dispatch';
+import { forgetEngine } from './engine';
+import type { HostModule } from './module';
+import { MAIN } from './table';
 import { setupTray } from './tray';
 import type { ShellWindow } from './shell/types';
 
@@ -92,8 +95,7 @@ export function newWin(ctx: HostContext): ShellWindow {
 
   win.on('closed', () => {
     if (ctx.main === win) ctx.main = null;
-    ctx.engine.window = null;
-    ctx.engine.wrapper = null;
+    forgetEngine(ctx);
     if (!ctx.exiting && !ctx.forceQuit) shell.quit();
   });
 
@@ -188,3 +190,18 @@ export function updateBadge(ctx: HostContext, payload: unknown): void {
     ctx.shell.setBadgeCount(Math.max(0, count));
   }
 }
+
+/** The main window's own messages: its sizes, the background and the unread badge. */
+export const mainWindowModule: HostModule = {
+  name: 'main window',
+  rows(t) {
+    t.set(ToHost.workSize, MAIN, (ctx) => onLogin(ctx));
+    t.set(ToHost.signInSize, MAIN, (ctx) => resizeAndCenter(ctx));
+    t.set(ToHost.background, MAIN, (ctx) => minimizeWindow(ctx));
+    t.set(ToHost.maximise, MAIN, (ctx) => maximizeWindow(ctx));
+    t.set(Requests.unreadBadge, MAIN, (ctx, count) => {
+      updateBadge(ctx, count);
+      return undefined;
+    });
+  },
+};

@@ -1,5 +1,7 @@
 // The host's answers to the main page's sign-in requests. Only the main window signs in.
+import type { HostModule } from '../module';
 import type { Shell, ShellWindow } from '../shell/types';
+import { MAIN } from '../table';
 import { Requests } from '../../ipc/messages';
 import type { GoogleRefreshAnswer, GoogleSignInAnswer, MicrosoftSignInAnswer } from '../../ipc/signin';
 import { googleConfig, googleSignIn, refreshGoogleToken, revokeGoogleToken, type BrowserDeps } from './google';
@@ -47,3 +49,13 @@ export function signInRequestHandlers(options: SignInOptions): Record<string, Si
     },
   };
 }
+
+/** The sign-in requests of the main page (Google and Microsoft in the system browser). */
+export const signInModule: HostModule = {
+  name: 'sign-in',
+  rows(t, { shell, env }) {
+    for (const [name, handle] of Object.entries(signInRequestHandlers({ shell, env }))) {
+      t.set(name, MAIN, (_ctx, payload, sender) => handle(sender, payload));
+    }
+  },
+};

@@ -5,8 +5,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { NO_STEPS, type HostSteps } from '../../host/context';
+import type { HostSteps } from '../../host/context';
 import { startHost, type HostHandle } from '../../host/main';
+import { STEP_NAMES } from '../../host/module';
 import { MemoryShell, type MemoryInstanceLock, type MemoryWindow } from './memory-shell';
 
 export const PAGE_URL = 'http://127.0.0.1:42800/';
@@ -48,7 +49,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   const shell = new MemoryShell({ platform: options.platform ?? 'win', argv: options.argv, lock: options.lock, paths: { userData: dir } });
   if (options.token !== undefined) shell.localStorage.set('auth._token.local', options.token);
   const steps: Partial<HostSteps> = {};
-  for (const name of Object.keys(NO_STEPS) as (keyof HostSteps)[]) {
+  for (const name of STEP_NAMES) {
     steps[name] = ((_ctx: unknown, ...args: unknown[]) => {
       shell.calls.push({ method: `step:${name}`, args });
     }) as never;
@@ -58,7 +59,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     pageUrl: PAGE_URL,
     env: options.env ?? {},
     userDataDir: options.userDataDir ?? dir,
-    steps: { ...steps, ...options.steps },
+    modules: [{ name: 'recorded steps', steps: { ...steps, ...options.steps } }],
     catchUncaught: false,
   });
   await shell.fireReady();

@@ -1,7 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as names from '../ipc/messages';
 import { FromChatPopup, IncomingPopup, ToHost, ToPage } from '../ipc/messages';
-import { buildTable } from './messages';
+import { HOST_MODULES } from './main';
+import { buildTable } from './module';
+import { MemoryShell } from '../testing/host/memory-shell';
 import { readHostSettings } from './settings';
 import type { MemoryWindow } from '../testing/host/memory-shell';
 import { startTestHost, useTestHosts, type TestHost } from '../testing/host/testHost';
@@ -29,14 +31,27 @@ describe('the message table', () => {
     }
   });
 
-  it('names the module of every row still waiting for one', () => {
-    const table = buildTable({ settings: readHostSettings({}) });
-    expect(new Set(Object.values(table.pending()))).toEqual(new Set(['files', 'incoming-call popup', 'log upload', 'SIP-engine window', 'updates']));
-    expect(table.pending()[ToHost.saveFile]).toBe('files');
+  const tableFor = (env: Record<string, string>) => buildTable(HOST_MODULES, { settings: readHostSettings(env), shell: new MemoryShell(), env });
+
+  it('keeps the rows of the modules still to come, which note their messages and do nothing', async () => {
+    expect(HOST_MODULES.filter((m) => m.placeholder).map((m) => m.name).sort()).toEqual(['SIP-engine window', 'files', 'log upload', 'updates']);
+    const t = await startTestHost();
+    try {
+      const noted = vi.spyOn(t.host.log, 'debug');
+      await t.send(t.main(), ToHost.saveFile, { name: 'a.txt' });
+      await t.send(t.main(), ToHost.incomingCall, { id: 1 });
+      expect(noted.mock.calls.map(([text]) => String(text))).toEqual([
+        expect.stringContaining('"files" is not installed'),
+        expect.stringContaining('"incoming-call popup" is not installed'),
+      ]);
+    } finally {
+      t.done();
+    }
   });
 
   it('has no open-at-login row in development builds', () => {
-    expect(buildTable({ settings: readHostSettings({ NODE_ENV: 'DEV' }) }).has(ToHost.openAtLogin)).toBe(false);
+    expect(tableFor({}).has(ToHost.openAtLogin)).toBe(true);
+    expect(tableFor({ NODE_ENV: 'DEV' }).has(ToHost.openAtLogin)).toBe(false);
   });
 });
 
@@ -62,6 +77,23 @@ describe('dispatch', () => {
     await t.send(chat, ToHost.quit);
     expect(main.getSize()).toEqual([650, 850]);
     expect(t.shell.exitCode).toBeNull();
+  });
+
+  it('fails a refused request with a clear error and logs it by name only', async () => {
+    const stranger = t.shell.createWindow({ role: 'stranger', width: 1, height: 1 });
+    const noted = vi.spyOn(t.host.log, 'debug');
+    const cases: [MemoryWindow, string, RegExp][] = [
+      [main, 'no-such-request', /"no-such-request" is not a request the host knows/],
+      [stranger, names.Requests.appPath, /"app-path" may not be sent from a window of the kind "other"/],
+    ];
+    for (const [from, name, error] of cases) {
+      await expect(t.shell.request(from, name, { secret: 'payload-text' })).rejects.toThrow(error);
+    }
+    const logged = noted.mock.calls.map(([text]) => String(text));
+    expect(logged).toHaveLength(2);
+    expect(logged.join('\n')).not.toContain('payload-text');
+    // A request the window may send is still answered.
+    expect(await t.shell.request(main, names.Requests.appPath, 'documents')).toBe('/memory/documents');
   });
 
   it('passes the call-ended message to every page, the sender included', async () => {
