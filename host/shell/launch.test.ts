@@ -2,7 +2,8 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { cdpPortSetting, chromiumArgs, defaultUserDataDir, findChromium, isHeadless, originKey, resolveChromiumSettings } from './chromium';
+import { originKey } from './frames';
+import { cdpPortSetting, chromiumArgs, defaultUserDataDir, findChromium, isHeadless, resolveChromiumSettings } from './launch';
 
 const bin = mkdtempSync(join(tmpdir(), 'zbin-'));
 afterAll(() => rmSync(bin, { recursive: true, force: true }));

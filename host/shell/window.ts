@@ -1,0 +1,410 @@
+// One shell window over a Chromium page: attaching it to the page the shell opened,
+// loading and reloading (a crashed page is replaced), navigation rules, messages to the
+// page, the page script's own frames, title and window-manager flags, focus and closing.
+// Where the window is and in what state is kept by WindowPlacement.
+import type { Dialog, Frame as PageFrame, Page } from 'playwright-core';
+import { decodePayload, encodePayload, type Frame } from '../../ipc/codec';
+import { deferred } from '../deferred';
+import { ShellFrame } from './bridge-page';
+import { deliverExpression, originKey } from './frames';
+import type { BrowserHost } from './launch';
+import { WindowPlacement } from './placement';
+import type { PlatformAdapters } from './platform';
+import type { ConsoleLevel, NavigationRequest, Rect, ShellWindow, WindowOptions } from './types';
+import { closeEvent } from './window-state';
+
+/** What a window needs of the shell that made it. */
+export interface WindowOwner {
+  /** The secret of the shell's run. */
+  readonly token: string;
+  readonly adapters: PlatformAdapters;
+  report(error: unknown): void;
+  screenGuess(): Rect;
+  focusMoved(to: ChromiumWindow): void;
+  focusLeft(from: ChromiumWindow): void;
+  windowClosed(win: ChromiumWindow): void;
+  addressRequested(win: ChromiumWindow, url: string): void;
+  isPlaceholder(url: string): boolean;
+  reopen(win: ChromiumWindow, old: Page | null): void;
+  expectOpened(url: string): void;
+}
+
+const CONSOLE_LEVELS: Record<string, ConsoleLevel> = {
+  debug: 'verbose',
+  trace: 'verbose',
+  log: 'info',
+  info: 'info',
+  dir: 'info',
+  table: 'info',
+  warning: 'warning',
+  error: 'error',
+  assert: 'error',
+};
+
+export class ChromiumWindow extends WindowPlacement implements ShellWindow {
+  private pageRef: Page | null = null;
+  /** The first address the host loaded has committed: messages can reach the page. */
+  private contentReady = deferred<void>();
+  private crashed = false;
+  private sends: Promise<void> = Promise.resolve();
+
+  private url = '';
+  private trustKey: string | null = null;
+  private hostNavigating = false;
+  private navigationHandler: ((request: NavigationRequest) => 'allow' | 'deny') | null = null;
+
+  constructor(
+    private readonly shell: WindowOwner,
+    id: number,
+    options: WindowOptions,
+  ) {
+    super(id, options, shell.screenGuess());
+  }
+
+  protected report(error: unknown): void {
+    this.shell.report(error);
+  }
+  protected screenGuess(): Rect {
+    return this.shell.screenGuess();
+  }
+  protected takeFocus(): void {
+    this.shell.focusMoved(this);
+  }
+
+  /** The Playwright page behind the window (tools and tests); null before it exists or once closed. */
+  get page(): Page | null {
+    return this.destroyed || this.crashed ? null : this.pageRef;
+  }
+
+  // Attachment (called by the shell) -----------------------------------------------
+
+  async attach(host: BrowserHost, page: Page): Promise<void> {
+    this.host = host;
+    this.pageRef = page;
+    if (this.destroyed) {
+      await page.close().catch(() => {});
+      this.attached.reject(new Error('The window was closed'));
+      return;
+    }
+    // Events of a page this window has let go of (after a crash) no longer concern it.
+    const mine = () => this.pageRef === page;
+    page.on('close', () => mine() && this.pageClosed());
+    page.on('crash', () => {
+      if (!mine()) return;
+      this.crashed = true;
+      this.events.emit('page-gone', { reason: 'crashed' });
+    });
+    page.on('console', (msg) => {
+      if (!mine()) return;
+      const where = msg.location();
+      this.events.emit('console-message', {
+        level: CONSOLE_LEVELS[msg.type()] ?? 'info',
+        message: msg.text(),
+        line: where.lineNumber ?? 0,
+        sourceId: where.url ?? '',
+      });
+    });
+    page.on('pageerror', (error) => {
+      if (mine()) this.events.emit('console-message', { level: 'error', message: `Uncaught ${error.name}: ${error.message}`, line: 0, sourceId: page.url() });
+    });
+    page.on('dialog', (dialog) => void (mine() ? this.onDialog(dialog) : dialog.dismiss().catch(() => {})));
+    page.on('load', () => mine() && this.onLoad());
+    page.on('framenavigated', (frame) => mine() && this.onNavigated(frame));
+
+    if (this.background) {
+      await page.setViewportSize({ width: this.bounds.width, height: this.bounds.height });
+    } else {
+      this.cdp = await host.context.newCDPSession(page);
+      // Playwright makes every page believe it has the focus; a desktop window must see the real one.
+      await this.cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+      const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      this.windowId = windowId;
+      await this.setWindow({ windowState: 'normal' });
+      await this.setWindow({ left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height });
+      if (!this.visible) await this.setWindow({ windowState: 'minimized' });
+    }
+    this.attached.resolve(page);
+  }
+
+  failAttach(error: unknown): void {
+    this.attachError = error;
+    this.attached.reject(error);
+    this.contentReady.reject(error);
+  }
+
+  // Loading ---------------------------------------------------------------------------
+
+  async loadURL(url: string): Promise<void> {
+    if (this.destroyed) throw new Error(`The ${this.role} window is closed`);
+    this.url = url;
+    this.trustKey = originKey(url);
+    this.shell.addressRequested(this, url);
+    const page = await this.attached.promise;
+    this.hostNavigating = true;
+    try {
+      await this.allowUnload(page);
+      await page.goto(url, { waitUntil: 'commit', timeout: 0 });
+      this.contentReady.resolve();
+      await page.waitForLoadState('load', { timeout: 0 });
+    } finally {
+      this.hostNavigating = false;
+    }
+  }
+
+  reload(): void {
+    if (this.crashed) {
+      this.replacePage();
+      return;
+    }
+    this.op(async (page) => {
+      this.hostNavigating = true;
+      try {
+        await this.allowUnload(page);
+        await page.reload({ waitUntil: 'load', timeout: 0 });
+      } finally {
+        this.hostNavigating = false;
+      }
+    });
+  }
+
+  /**
+   * A crashed page cannot be driven again: the window gets a fresh page in its place, at
+   * its bounds, and loads its address anew.
+   */
+  private replacePage(): void {
+    const old = this.pageRef;
+    this.crashed = false;
+    this.pageRef = null;
+    this.cdp = null;
+    this.windowId = null;
+    this.host = null;
+    this.attached = deferred<Page>();
+    this.contentReady = deferred<void>();
+    this.shell.reopen(this, old);
+    if (this.url) this.loadURL(this.url).catch((error: unknown) => this.shell.report(error));
+  }
+
+  getURL(): string {
+    const current = this.page?.url();
+    return current && !this.shell.isPlaceholder(current) ? current : this.url;
+  }
+
+  private allowUnload(page: Page): Promise<unknown> {
+    return page.evaluate(deliverExpression({ kind: 'send', name: ShellFrame.allowUnload, payload: null })).catch(() => {});
+  }
+
+  private onLoad(): void {
+    const page = this.page;
+    if (!page || this.shell.isPlaceholder(page.url())) return;
+    this.events.emit('loaded');
+    const spell = this.options.spellcheck === true;
+    void page
+      .evaluate(`(() => { if (document.documentElement) document.documentElement.spellcheck = ${spell}; return document.title; })()`)
+      .then((title) => {
+        if (typeof title === 'string' && title) this.title = title;
+        else if (this.title) return page.evaluate(`document.title = ${JSON.stringify(this.title)}`);
+      })
+      .catch(() => {});
+  }
+
+  /** A navigation the host did not start that left the page's origin: the handler decides. */
+  private onNavigated(frame: PageFrame): void {
+    const page = this.page;
+    if (!page || frame !== page.mainFrame() || this.hostNavigating) return;
+    const url = frame.url();
+    if (this.shell.isPlaceholder(url) || !this.trustKey || originKey(url) === this.trustKey) return;
+    if (this.decide({ url, newWindow: false }) === 'deny') {
+      this.hostNavigating = true;
+      void page
+        .goto(this.url, { timeout: 0 })
+        .catch(() => {})
+        .finally(() => (this.hostNavigating = false));
+    }
+  }
+
+  decide(request: NavigationRequest): 'allow' | 'deny' {
+    if (!this.navigationHandler) return 'allow';
+    try {
+      return this.navigationHandler(request);
+    } catch (error) {
+      this.shell.report(error);
+      return 'deny';
+    }
+  }
+
+  setNavigationHandler(handler: (request: NavigationRequest) => 'allow' | 'deny'): void {
+    this.navigationHandler = handler;
+  }
+
+  // Messages ----------------------------------------------------------------------------
+
+  send(name: string, payload?: unknown): void {
+    if (this.destroyed) return;
+    this.deliver({ kind: 'send', name, payload: encodePayload(payload) });
+  }
+
+  /** Hands a frame to the page, in order; a page that is gone drops it. */
+  deliver(frame: Frame): void {
+    const expression = deliverExpression(frame);
+    this.sends = this.sends
+      .then(() => this.contentReady.promise)
+      .then(() => {
+        const page = this.page;
+        if (page) void page.evaluate(expression).catch(() => {});
+      })
+      .catch(() => {});
+  }
+
+  /** Whether a message from this frame URL may reach the host code. */
+  accepts(frameUrl: string): boolean {
+    return this.options.trusted !== false && this.trustKey !== null && originKey(frameUrl) === this.trustKey;
+  }
+
+  async readLocalStorage(key: string): Promise<string | null> {
+    const page = this.page;
+    if (!page) return null;
+    try {
+      const value = await page.evaluate(`localStorage.getItem(${JSON.stringify(key)})`);
+      return typeof value === 'string' ? value : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Frames of the page script about the window itself. */
+  onShellFrame(frame: Frame): void {
+    const payload = 'payload' in frame ? decodePayload(frame.payload) : null;
+    if (frame.kind === 'invoke' && frame.name === ShellFrame.open) {
+      const request = payload as NavigationRequest;
+      const ok = request && typeof request.url === 'string';
+      const decision = ok ? this.decide({ url: request.url, newWindow: request.newWindow === true }) : 'deny';
+      if (decision === 'allow' && ok && request.newWindow) this.shell.expectOpened(request.url);
+      this.deliver({ kind: 'answer', id: frame.id, ok: true, payload: decision });
+      return;
+    }
+    if (frame.kind !== 'send') return;
+    if (frame.name === ShellFrame.focus) this.shell.focusMoved(this);
+    else if (frame.name === ShellFrame.blur) this.loseFocus();
+    else if (frame.name === ShellFrame.close) this.close();
+    else if (frame.name === ShellFrame.resize && payload && typeof payload === 'object') {
+      const r = payload as Rect;
+      if (!this.minimized && !this.maximized && this.visible) this.actualBounds({ x: r.x, y: r.y, width: r.width, height: r.height });
+    }
+  }
+
+
+  setTitle(title: string): void {
+    this.title = title;
+    const text = JSON.stringify(title);
+    this.sends = this.sends
+      .then(() => this.contentReady.promise)
+      .then(async () => {
+        await this.page?.evaluate(`document.title = ${text}`);
+      })
+      .catch(() => {});
+  }
+
+  /** Window-manager flags go by the window's title: it is made unique for that moment. */
+  private windowFlag(flag: 'above' | 'skip_taskbar', on: boolean): void {
+    if (this.background) return;
+    this.op(async (page) => {
+      const marker = `zentrivo-window-${this.shell.token}-${this.id}`;
+      const previous = await page.evaluate(`(() => { const t = document.title; document.title = ${JSON.stringify(marker)}; return t; })()`);
+      try {
+        await this.shell.adapters.setWindowFlag(marker, flag, on);
+      } finally {
+        await page.evaluate(`document.title = ${JSON.stringify(previous)}`);
+      }
+    });
+  }
+
+  setAlwaysOnTop(flag: boolean): void {
+    this.alwaysOnTop = flag;
+    this.windowFlag('above', flag);
+  }
+  setSkipTaskbar(flag: boolean): void {
+    this.skipTaskbar = flag;
+    this.windowFlag('skip_taskbar', flag);
+  }
+  setOverlayIcon(iconPath: string | null, description: string): void {
+    this.shell.adapters.setOverlayIcon(this.role, iconPath, description);
+  }
+  openDevTools(): void {
+    // The protocol cannot open the developer tools of a window; attach over ZENTRIVO_CDP_PORT.
+    this.shell.adapters.calls.push({ method: 'openDevTools', args: [this.role] });
+  }
+
+  // Focus -------------------------------------------------------------------------------
+
+  gainFocus(): void {
+    if (this.focused || this.destroyed) return;
+    this.focused = true;
+    this.events.emit('focus');
+  }
+  loseFocus(): void {
+    if (!this.focused) return;
+    this.focused = false;
+    this.shell.focusLeft(this);
+    this.events.emit('blur');
+  }
+
+  // Closing -----------------------------------------------------------------------------
+
+  close(): void {
+    if (this.destroyed) return;
+    const event = closeEvent();
+    this.events.emit('close', event);
+    if (!event.defaultPrevented) this.finishClose();
+  }
+
+  destroy(): void {
+    if (!this.destroyed) this.finishClose();
+  }
+
+  /** The user closes the window: Chromium asks the page's beforeunload, which asks us. */
+  private async onDialog(dialog: Dialog): Promise<void> {
+    try {
+      if (dialog.type() !== 'beforeunload') {
+        // No page of ours shows browser dialogs; one that does must not hang its window.
+        if (dialog.type() === 'alert') await dialog.accept();
+        else await dialog.dismiss();
+        return;
+      }
+      if (this.destroyed) {
+        await dialog.accept();
+        return;
+      }
+      const event = closeEvent();
+      this.events.emit('close', event);
+      if (event.defaultPrevented) {
+        await dialog.dismiss();
+        return;
+      }
+      await dialog.accept();
+      this.finishClose();
+    } catch {
+      // the page went away meanwhile
+    }
+  }
+
+  private finishClose(): void {
+    this.loseFocus();
+    this.destroyed = true;
+    this.visible = false;
+    this.events.emit('closed');
+    this.shell.windowClosed(this);
+    const page = this.pageRef;
+    if (page) void page.close({ runBeforeUnload: false }).catch(() => {});
+  }
+
+  /** The page was closed from outside the host (the user, the browser going away). */
+  private pageClosed(): void {
+    if (this.destroyed) return;
+    this.finishClose();
+  }
+
+  /** The browser behind the window is gone. */
+  browserGone(): void {
+    if (!this.destroyed) this.finishClose();
+  }
+}
