@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type HostHandle } from '../host/main';
 import { startPageServer, type PageServer } from '../host/pages';
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from '../host/shell/chromium';
-import { Broadcast, FromChatPopup, FromSmsPopup, ToChatPopup, ToHost, ToPage, ToSmsPopup } from '../ipc/messages';
+import { Broadcast, FromChatPopup, FromSmsPopup, Requests, ToChatPopup, ToHost, ToPage, ToSmsPopup } from '../ipc/messages';
 import { buildSettings } from '../ipc/settings';
 import { localServiceSettings } from '../provider/addresses';
 import { startProvider, type Provider } from '../provider/server';
@@ -22,6 +22,7 @@ const WATCHED = [
   Broadcast.playbackRate, ToPage.chatPopupClosed, FromChatPopup.publish,
 ];
 const RECORDER = `(() => {
+  if (window.__seen) return;
   window.__seen = [];
   const host = window.zentrivoHost;
   if (host) for (const name of ${JSON.stringify(WATCHED)}) host.on(name, (p) => window.__seen.push([name, p]));
@@ -51,11 +52,23 @@ async function pageSend(win: ChromiumWindow, name: string, payload?: unknown): P
   await page(win).evaluate(`window.zentrivoHost.send(${JSON.stringify(name)}, ${JSON.stringify(payload ?? null)})`);
 }
 
+/** Waits until the page has its fonts and has drawn twice since: ready for a screenshot. */
+async function painted(win: ChromiumWindow): Promise<void> {
+  await page(win).evaluate('document.fonts.ready.then(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))');
+}
+
 async function windowOf(role: string): Promise<ChromiumWindow> {
   let win: ChromiumWindow | undefined;
   await expect.poll(() => (win = shell.windowsByRole(role)[0]), { timeout: 15000 }).toBeTruthy();
   await win!.whenAttached();
   return win!;
+}
+
+/** The main window once its page from the page server has loaded. */
+async function mainPage(): Promise<ChromiumWindow> {
+  const main = await windowOf('main');
+  await expect.poll(() => page(main).url().startsWith(pages.url) && page(main).evaluate('!!window.zentrivoHost && document.readyState === "complete"'), { timeout: 15000 }).toBe(true);
+  return main;
 }
 
 beforeAll(async () => {
@@ -79,17 +92,24 @@ afterAll(async () => {
 });
 
 describe('host on Chromium', () => {
-  let main: ChromiumWindow;
-
   it('opens the main window at 650 × 850 on the sign-in screen', async () => {
-    main = await windowOf('main');
+    const main = await windowOf('main');
     const p = page(main);
     await p.waitForLoadState('load');
     await expect.poll(() => p.evaluate('location.hash'), { timeout: 15000 }).toContain('/login');
     expect(await p.evaluate('[outerWidth, outerHeight]')).toEqual([650, 850]);
     expect(await main.fetchBounds()).toMatchObject({ width: 650, height: 850 });
-    await p.waitForTimeout(500);
+    await painted(main);
     await p.screenshot({ path: join(SHOTS, 'host-main.png') });
+  });
+
+  it('rejects the page\'s request when the host has no such request or the window may not send it', async () => {
+    const main = await mainPage();
+    const ask = (name: string) =>
+      page(main).evaluate(`window.zentrivoHost.invoke(${JSON.stringify(name)}, { note: 'x' }).then((v) => ({ ok: true, v }), (e) => ({ ok: false, error: String(e.message) }))`);
+    expect(await ask('no-such-request')).toEqual({ ok: false, error: 'Refused: "no-such-request" is not a request the host knows' });
+    expect(await ask(FromChatPopup.boundsRequest)).toEqual({ ok: false, error: `Refused: "${FromChatPopup.boundsRequest}" may not be sent from a window of the kind "main"` });
+    expect(await ask(Requests.hwAcceleration)).toMatchObject({ ok: true });
   });
 
   it('a second start with a call link hands over its command line and exits with 0', async () => {
@@ -108,6 +128,7 @@ describe('host on Chromium', () => {
   });
 
   it('opens a chat and an SMS popup that get their payloads and relays, and close', async () => {
+    const main = await mainPage();
     // Popups share the main page's origin: a stored sign-in lets them past the sign-in guard.
     await page(main).evaluate(`localStorage.setItem('auth._token.local', ${JSON.stringify(`Bearer ${demo.account.token}`)})`);
     await page(main).context().addInitScript(RECORDER);
@@ -139,7 +160,7 @@ describe('host on Chromium', () => {
     await pageSend(chat, FromChatPopup.publish, { topic: 'grpSupport', content: 'from the popup' });
     await expect.poll(() => seen(main, FromChatPopup.publish), { timeout: 10000 }).toEqual([{ topic: 'grpSupport', content: 'from the popup' }]);
 
-    await page(chat).waitForTimeout(500);
+    await Promise.all([painted(chat), painted(sms)]);
     await page(chat).screenshot({ path: join(SHOTS, 'host-chat-popup.png') });
     await page(sms).screenshot({ path: join(SHOTS, 'host-sms-popup.png') });
 

@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BINDING_NAME } from '../ipc/bridge';
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from '../host/shell/chromium';
 import type { ConsoleMessage, ShellWindow } from '../host/shell/types';
@@ -13,7 +13,10 @@ import type { ConsoleMessage, ShellWindow } from '../host/shell/types';
 const PAGE = `<!doctype html><html><head><title>shell test</title></head><body><p>shell test page</p>
 <script>
   const host = window.zentrivoHost;
-  host.on('measure', () => host.send('measured', { inner: [innerWidth, innerHeight], outer: [outerWidth, outerHeight], at: [screenX, screenY] }));
+  host.on('measure', () => {
+    host.send('measured', { inner: [innerWidth, innerHeight], outer: [outerWidth, outerHeight], at: [screenX, screenY] });
+    window.__measured = (window.__measured || 0) + 1;
+  });
   host.on('echo', (p) => host.send('echoed', p));
   host.on('ask', async ({ name, payload }) => {
     try { host.send('asked', { ok: true, value: await host.invoke(name, payload) }); }
@@ -24,7 +27,7 @@ const PAGE = `<!doctype html><html><head><title>shell test</title></head><body><
   host.on('close-yourself', () => window.close());
   host.on('iframe-call', () => {
     const f = document.createElement('iframe');
-    f.srcdoc = '<script>window.${BINDING_NAME}(JSON.stringify({ kind: "send", name: "from-iframe", payload: null }))<\\/script>';
+    f.srcdoc = '<script>window.${BINDING_NAME}(JSON.stringify({ kind: "send", name: "from-iframe", payload: null })); parent.__iframeSent = true<\\/script>';
     document.body.append(f);
   });
   host.send('ready', location.pathname);
@@ -44,9 +47,15 @@ const received: Received[] = [];
 
 /** The next message of a name from a window (after those already seen). */
 async function message(from: ShellWindow, name: string, after = received.length): Promise<unknown> {
-  let found: Received | undefined;
-  await expect.poll(() => (found = received.slice(after).find((m) => m.from === from && m.name === name)), { timeout: 10000 }).toBeTruthy();
-  return found!.payload;
+  const found = await vi.waitFor(
+    () => {
+      const m = received.slice(after).find((r) => r.from === from && r.name === name);
+      if (!m) throw new Error(`no "${name}" from ${from.role} yet`);
+      return m;
+    },
+    { timeout: 10000, interval: 20 },
+  );
+  return found.payload;
 }
 
 async function open(role: string, size: { width: number; height: number; x?: number; y?: number }, extra = {}): Promise<ChromiumWindow> {
@@ -96,16 +105,24 @@ afterAll(async () => {
 });
 
 describe('Chromium shell', () => {
+  // The first window starts Chromium; every test opens the other windows it needs and
+  // leaves this one as it found it.
   let main: ChromiumWindow;
-  let popup: ChromiumWindow;
+  let mainLoads = 0;
 
-  it('opens the main window at 650 × 850 with no browser UI, and reports it loaded', async () => {
+  beforeAll(async () => {
     main = shell.createWindow({ role: 'main', width: 650, height: 850 });
-    let loaded = 0;
-    main.on('loaded', () => loaded++);
+    main.on('loaded', () => mainLoads++);
     await main.loadURL(`${base}/main`);
     await message(main, 'ready', 0);
-    await expect.poll(() => loaded).toBe(1);
+  });
+
+  afterEach(() => {
+    for (const w of shell.getAllWindows()) if (w !== main) w.destroy();
+  });
+
+  it('opens the main window at 650 × 850 with no browser UI, and reports it loaded', async () => {
+    await expect.poll(() => mainLoads).toBe(1);
 
     const m = await measure(main);
     expect(m.inner).toEqual([650, 850]);
@@ -115,8 +132,10 @@ describe('Chromium shell', () => {
     expect(main.getURL()).toBe(`${base}/main`);
   });
 
+  const openPopup = () => open('popup', { width: 480, height: 640, x: 120, y: 80 });
+
   it('opens a second window at an exact position and size', async () => {
-    popup = await open('popup', { width: 480, height: 640, x: 120, y: 80 });
+    const popup = await openPopup();
     const m = await measure(popup);
     expect(m).toEqual({ inner: [480, 640], outer: [480, 640], at: [120, 80] });
     expect(await popup.fetchBounds()).toMatchObject({ x: 120, y: 80, width: 480, height: 640 });
@@ -124,6 +143,7 @@ describe('Chromium shell', () => {
   });
 
   it('carries byte buffers inside records and lists both ways, and names the sending window', async () => {
+    const popup = await openPopup();
     const payload = { fileName: 'fax.pdf', buffer: new Uint8Array([0, 1, 128, 255]), parts: [{ data: new Uint8Array([42]) }, 'text', 7, true, null] };
     const mark = received.length;
     popup.send('echo', payload);
@@ -142,6 +162,7 @@ describe('Chromium shell', () => {
   });
 
   it('answers requests, and rejects the page\'s promise with the handler\'s error text', async () => {
+    const popup = await openPopup();
     expect(await ask(main, 'sum', { a: 2, b: 3 })).toEqual({ ok: true, value: 5 });
     expect(await ask(popup, 'whoami')).toEqual({ ok: true, value: 'popup' });
     expect(await ask(main, 'bytes')).toEqual({ ok: true, value: { data: new Uint8Array([5, 4, 3]) } });
@@ -151,16 +172,21 @@ describe('Chromium shell', () => {
   it('passes on nothing from frames inside a page, nor from a window that may not reach the host', async () => {
     const mark = received.length;
     main.send('iframe-call');
+    await expect.poll(() => main.page!.evaluate('window.__iframeSent === true')).toBe(true);
     const untrusted = await open('untrusted', { width: 400, height: 300 }, { trusted: false });
-    await new Promise((r) => setTimeout(r, 500));
     // The page itself still gets the host's messages; what it sends back is dropped.
     untrusted.send('measure');
-    await new Promise((r) => setTimeout(r, 300));
+    await expect.poll(() => untrusted.page!.evaluate('window.__measured || 0')).toBe(1);
+    // The shell reads the pages' frames in the order they were sent: once a later message
+    // of the main page is through, the frames above have been read too.
+    const later = received.length;
+    main.send('echo', 'after');
+    expect(await message(main, 'echoed', later)).toBe('after');
     expect(received.slice(mark).filter((m) => m.name === 'from-iframe' || m.from === untrusted)).toEqual([]);
-    untrusted.destroy();
   });
 
   it('captures the page\'s console with its level', async () => {
+    const popup = await openPopup();
     const seen: ConsoleMessage[] = [];
     popup.on('console-message', (m) => seen.push(m));
     popup.send('say', 'hello from the page');
@@ -170,43 +196,46 @@ describe('Chromium shell', () => {
   });
 
   it('sets bounds, minimises, maximises, restores, hides and shows the window', async () => {
-    main.setBounds({ x: 40, y: 30, width: 700, height: 600 });
-    await expect.poll(() => main.fetchBounds()).toMatchObject({ x: 40, y: 30, width: 700, height: 600, state: 'normal' });
-    expect((await measure(main)).outer).toEqual([700, 600]);
+    const win = await open('placed', { width: 500, height: 400 });
+    win.setBounds({ x: 40, y: 30, width: 700, height: 600 });
+    await expect.poll(() => win.fetchBounds()).toMatchObject({ x: 40, y: 30, width: 700, height: 600, state: 'normal' });
+    expect((await measure(win)).outer).toEqual([700, 600]);
 
     const steps: [() => void, string, boolean][] = [
-      [() => main.minimize(), 'minimized', true],
-      [() => main.restore(), 'normal', false],
-      [() => main.maximize(), 'maximized', false],
-      [() => main.restore(), 'normal', false],
-      [() => main.hide(), 'minimized', false],
-      [() => main.show(), 'normal', false],
+      [() => win.minimize(), 'minimized', true],
+      [() => win.restore(), 'normal', false],
+      [() => win.maximize(), 'maximized', false],
+      [() => win.restore(), 'normal', false],
+      [() => win.hide(), 'minimized', false],
+      [() => win.show(), 'normal', false],
     ];
     for (const [step, state, minimized] of steps) {
       step();
-      await expect.poll(async () => (await main.fetchBounds()).state).toBe(state);
-      expect(main.isMinimized()).toBe(minimized);
+      await expect.poll(async () => (await win.fetchBounds()).state).toBe(state);
+      expect(win.isMinimized()).toBe(minimized);
     }
-    expect(main.isVisible()).toBe(true);
+    expect(win.isVisible()).toBe(true);
     // The window state changes first; the saved bounds are put back by a second call.
-    await expect.poll(() => main.fetchBounds()).toMatchObject({ x: 40, y: 30, width: 700, height: 600 });
+    await expect.poll(() => win.fetchBounds()).toMatchObject({ x: 40, y: 30, width: 700, height: 600 });
   });
 
   it('puts a window made smaller than its minimum size back', async () => {
-    main.setMinimumSize(600, 500);
-    const page = main.page!;
+    const win = await open('limited', { width: 650, height: 550 });
+    win.setMinimumSize(600, 500);
+    const page = win.page!;
     const cdp = await page.context().newCDPSession(page);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     // As the user would, behind the host's back.
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 300, height: 250 } });
     await expect.poll(async () => {
-      const b = await main.fetchBounds();
+      const b = await win.fetchBounds();
       return [b.width, b.height];
     }).toEqual([600, 500]);
-    expect(main.getSize()).toEqual([600, 500]);
+    expect(win.getSize()).toEqual([600, 500]);
   });
 
   it('lets a close listener cancel a close from the host, from the page and from the user', async () => {
+    const popup = await openPopup();
     let asked = 0;
     let cancel = true;
     let closed = 0;
@@ -232,7 +261,7 @@ describe('Chromium shell', () => {
     await expect.poll(() => closed).toBe(1);
     expect(popup.isDestroyed()).toBe(true);
     expect(page.isClosed()).toBe(true);
-    expect(shell.getAllWindows()).toEqual([main]);
+    expect(shell.getAllWindows()).not.toContain(popup);
   });
 
   it('keeps a window that must never show in a browser of its own, with the bridge working', async () => {
