@@ -68,6 +68,7 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
   readonly token = randomBytes(12).toString('hex');
   /** Resolves with the exit code once the shell has ended. */
   readonly exited: Promise<number>;
+  private readonly exitCode = deferred<number>();
 
   private readonly options: ChromiumShellOptions;
   private readonly events = new Emitter();
@@ -98,7 +99,6 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
   private quitting = false;
   private ended = false;
   private relaunchRequested = false;
-  private resolveExited!: (code: number) => void;
   private stopResumeWatch: (() => void) | null = null;
   private pollTimer: NodeJS.Timeout | null = null;
   private nextId = 1;
@@ -116,7 +116,7 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
     this.startPages = new StartPages(this.token);
     this.version = options.version ?? readVersion();
     this.argv = options.argv ?? [...process.argv];
-    this.exited = new Promise((r) => (this.resolveExited = r));
+    this.exited = this.exitCode.promise;
     setImmediate(() => this.becomeReady());
   }
 
@@ -191,7 +191,7 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
         env: process.env,
       }).unref();
     }
-    this.resolveExited(code);
+    this.exitCode.resolve(code);
     (this.options.onExit ?? ((c: number) => process.exit(c)))(code);
   }
 

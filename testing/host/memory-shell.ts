@@ -2,6 +2,7 @@
 // message and platform call is recorded, and a test plays the pages and the platform
 // through the driver methods (deliver, request, fire, fireShortcut, ...). It uses no timers
 // of its own, only promise turns, so it works under vitest's fake timers.
+import { deferred } from '../../host/deferred';
 import { PlatformAdapters, type RecordedTray } from '../../host/shell/platform';
 import { runQuit } from '../../host/shell/quit';
 import { Emitter } from '../../host/shell/window-state';
@@ -25,28 +26,28 @@ export { MemoryWindow, type ShellCall } from './memory-window';
 
 export class MemoryDownload implements DownloadHandle {
   readonly done: Promise<string | null>;
-  private resolve!: (path: string | null) => void;
+  private readonly finished = deferred<string | null>();
   private listeners: ((p: DownloadProgress) => void)[] = [];
   cancelled = false;
   constructor(
     readonly url: string,
     readonly options: { saveAs?: boolean; directory?: string; fileName?: string },
   ) {
-    this.done = new Promise((r) => (this.resolve = r));
+    this.done = this.finished.promise;
   }
   onProgress(listener: (progress: DownloadProgress) => void): void {
     this.listeners.push(listener);
   }
   cancel(): void {
     this.cancelled = true;
-    this.resolve(null);
+    this.finished.resolve(null);
   }
   /** Test drivers. */
   progress(receivedBytes: number, totalBytes: number): void {
     for (const l of this.listeners) l({ receivedBytes, totalBytes });
   }
   finish(path: string | null): void {
-    this.resolve(path);
+    this.finished.resolve(path);
   }
 }
 
@@ -112,8 +113,7 @@ export class MemoryShell implements Shell {
   private events = new Emitter();
   private pageListeners: PageMessageListener[] = [];
   private ready = false;
-  private readyPromise: Promise<void>;
-  private resolveReady!: () => void;
+  private readonly readyDeferred = deferred<void>();
   private nextId = 1;
   private quitting = false;
   private readonly paths: Record<FolderName, string>;
@@ -137,7 +137,6 @@ export class MemoryShell implements Shell {
       home: '/memory/home',
       ...options.paths,
     };
-    this.readyPromise = new Promise((r) => (this.resolveReady = r));
   }
 
   private record(method: string, ...args: unknown[]): void {
@@ -180,7 +179,7 @@ export class MemoryShell implements Shell {
     this.events.on(event, listener);
   }
   whenReady(): Promise<void> {
-    return this.readyPromise;
+    return this.readyDeferred.promise;
   }
   isReady(): boolean {
     return this.ready;
@@ -364,9 +363,9 @@ export class MemoryShell implements Shell {
   async fireReady(): Promise<void> {
     if (this.ready) return;
     this.ready = true;
-    this.resolveReady();
+    this.readyDeferred.resolve();
     this.events.emit('ready');
-    await this.readyPromise;
+    await this.readyDeferred.promise;
   }
   /** Fires an application event (activate, resume, window-all-closed, ...). */
   fire(event: Exclude<AppEventName, 'second-instance' | 'before-quit' | 'will-quit' | 'ready'>): void {
