@@ -3,6 +3,7 @@
 // and the unread badge on its taskbar button (Windows) or the dock (macOS).
 import { join } from 'node:path';
 import { Requests, ToHost, ToPage } from '../ipc/messages';
+import { TOKEN_STORAGE_KEY } from '../ipc/storageKeys';
 import { alive, appIcon, later, logFailure, openOutside, toMain, type HostContext } from './context';
 import { installPageHandlers } from './dispatch';
 import { forgetEngine } from './engine';
@@ -17,8 +18,6 @@ export const WORK_MIN = { width: 900, height: 640 } as const;
 /** The sign-in size comes back this long after the window was hidden. */
 export const SIGN_IN_DELAY = 1500;
 export const MAX_BADGE_COUNT = 9;
-/** Where the main page keeps its sign-in token in local storage. */
-export const TOKEN_STORAGE_KEY = 'auth._token.local';
 
 /** Whether a page address stays inside the app: the app's own origin or localhost. */
 export function isAppAddress(ctx: HostContext, address: string): boolean {

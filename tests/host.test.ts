@@ -11,6 +11,7 @@ import { startPageServer, type PageServer } from '../host/pages';
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from '../host/shell/chromium';
 import { Broadcast, FromChatPopup, FromSmsPopup, Requests, ToChatPopup, ToHost, ToPage, ToSmsPopup } from '../ipc/messages';
 import { buildSettings } from '../ipc/settings';
+import { TOKEN_STORAGE_KEY } from '../ipc/storageKeys';
 import { localServiceSettings } from '../provider/addresses';
 import { startProvider, type Provider } from '../provider/server';
 import demo from '../provider/fixtures/demo.json';
@@ -130,7 +131,7 @@ describe('host on Chromium', () => {
   it('opens a chat and an SMS popup that get their payloads and relays, and close', async () => {
     const main = await mainPage();
     // Popups share the main page's origin: a stored sign-in lets them past the sign-in guard.
-    await page(main).evaluate(`localStorage.setItem('auth._token.local', ${JSON.stringify(`Bearer ${demo.account.token}`)})`);
+    await page(main).evaluate(`localStorage.setItem(${JSON.stringify(TOKEN_STORAGE_KEY)}, ${JSON.stringify(`Bearer ${demo.account.token}`)})`);
     await page(main).context().addInitScript(RECORDER);
     await page(main).evaluate(RECORDER);
 

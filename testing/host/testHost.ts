@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { HostSteps } from '../../host/context';
 import { startHost, type HostHandle } from '../../host/main';
+import { TOKEN_STORAGE_KEY } from '../../ipc/storageKeys';
 import { STEP_NAMES } from '../../host/module';
 import { MemoryShell, type MemoryInstanceLock, type MemoryWindow } from './memory-shell';
 
@@ -47,7 +48,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   const dir = mkdtempSync(join(tmpdir(), 'zentrivo-host-'));
   if (options.config != null) writeFileSync(join(dir, 'config.json'), options.config);
   const shell = new MemoryShell({ platform: options.platform ?? 'win', argv: options.argv, lock: options.lock, paths: { userData: dir } });
-  if (options.token !== undefined) shell.localStorage.set('auth._token.local', options.token);
+  if (options.token !== undefined) shell.localStorage.set(TOKEN_STORAGE_KEY, options.token);
   const steps: Partial<HostSteps> = {};
   for (const name of STEP_NAMES) {
     steps[name] = ((_ctx: unknown, ...args: unknown[]) => {
