@@ -150,6 +150,7 @@ export async function assemble(options: AssembleOptions = {}): Promise<Assembled
     pubnub: () => findPlugin('pubnub'),
     google: () => findPlugin('google'),
     signInStorage: () => findPlugin('auth')?.storage,
+    phone: () => findPlugin('phone'),
   });
   registerPlugin('store', store);
   const router = createAppRouter({ store, history: options.history });

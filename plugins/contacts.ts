@@ -1,7 +1,9 @@
 // The `contacts` plugin object.
 
+import type { ContactSave } from './contactSave';
+
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ContactsPlugin {}
+export interface ContactsPlugin extends Partial<ContactSave> {}
 
 export async function createContacts(): Promise<ContactsPlugin> {
   return {};

@@ -3,6 +3,7 @@ import { createStore, type ActionTree, type MutationTree, type Store } from 'vue
 import { createRootActions, rootMutations, rootState } from './root';
 import type { StoreServices } from './services';
 import { createListStore } from './listStore';
+import { createCallsStore } from './liveCalls';
 import conversation from './conversation';
 import feed from './feed';
 import { createGui } from './gui';
@@ -16,7 +17,7 @@ export { rootState, type RootFields, type AcdSocketState } from './root';
 
 /** The namespaced modules, in the order they are registered. */
 export const createModules = (services: StoreServices = {}) => ({
-  calls: createListStore(),
+  calls: createCallsStore(services),
   contacts: createListStore(),
   conversation,
   faxes: createListStore(),

@@ -11,6 +11,8 @@ export interface StoreServices {
   google?(): { logout?(): Promise<unknown> } | undefined;
   /** The sign-in's stored values. */
   signInStorage?(): { set(name: string, value: unknown): void } | undefined;
+  /** The softphone, which hangs up the selected call. */
+  phone?(): { hangup?(id: string | number): unknown } | undefined;
   /** The ACD socket, closed at sign-out. */
   acdSocket?(): { close(): void } | undefined;
 }

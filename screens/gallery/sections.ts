@@ -11,4 +11,13 @@ export interface GallerySection {
 }
 
 /** One line per section, in the order they are shown. */
-export const sections: GallerySection[] = [];
+export const sections: GallerySection[] = [
+  // Workspace widgets: list frame, live calls, dialogs and pickers.
+  { id: 'list-frame', title: 'List frame', component: () => import('./widgets1/ListFrameDemo.vue') },
+  { id: 'live-calls', title: 'Live-calls panel', component: () => import('./widgets1/LiveCallsDemo.vue') },
+  { id: 'confirm-dialog', title: 'Confirmation dialog', component: () => import('./widgets1/ConfirmDemo.vue') },
+  { id: 'files-list', title: 'Attachment list', component: () => import('./widgets1/FilesDemo.vue') },
+  { id: 'number-select', title: 'Number select', component: () => import('./widgets1/NumberSelectDemo.vue') },
+  { id: 'contact-search', title: 'Recipient picker', component: () => import('./widgets1/PickerDemo.vue') },
+  // End of the workspace widgets.
+];

@@ -1,0 +1,129 @@
+// The rules of the number select and the recipient picker: which option the line names,
+// which options and entries a search lists, and how typed text turns into recipients.
+import { formatPhone } from '@/plugins/format';
+
+// ---------------------------------------------------------------------------------------
+// Number select
+
+export type OptionValue = string | number | null | false | undefined;
+
+export interface SelectOption {
+  value?: OptionValue;
+  text: string;
+  [field: string]: unknown;
+}
+
+export const NO_CHOICE_TEXT = '(XXX) XXX-XXXX';
+
+const isSet = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+/** Whether an option names the current value (a text option may hold it as a part). */
+function names(option: SelectOption, current: OptionValue): boolean {
+  const v = option.value;
+  if (typeof v === 'string') return isSet(current) && current !== false && v.includes(String(current));
+  if (typeof v === 'number') return typeof current === 'number' ? v === current : isSet(current) && current !== false && Number(current) === v;
+  return false;
+}
+
+/** The text the line shows for the current value. */
+export function choiceText(options: readonly SelectOption[] | null | undefined, current: OptionValue): string {
+  const hit = (options ?? []).find((o) => names(o, current));
+  return hit ? hit.text : NO_CHOICE_TEXT;
+}
+
+/** The options the menu lists for a search: never one without a value (0 is a value). */
+export function listedOptions<T extends SelectOption>(options: readonly T[] | null | undefined, search: string): T[] {
+  const needle = (search ?? '').toLowerCase();
+  return (options ?? []).filter((o) => {
+    if (o.value === undefined || o.value === null || o.value === '' || o.value === false) return false;
+    return !needle || String(o.text ?? '').toLowerCase().includes(needle) || String(o.value).toLowerCase().includes(needle);
+  });
+}
+
+// ---------------------------------------------------------------------------------------
+// Recipient picker
+
+/** A contact entry offered by the picker; built by the calling screen. */
+export interface PersonEntry {
+  id?: string | number;
+  title?: string;
+  subtitle?: string;
+  icon?: string;
+  iconClass?: string;
+  value?: string | number | false | null;
+  [field: string]: unknown;
+}
+
+/** A recent number: the contact's name or the formatted number, the number, the contact's id. */
+export interface RecentEntry {
+  title: string;
+  value: string;
+  contactId?: string | number;
+  [field: string]: unknown;
+}
+
+/** One recipient of the picker's multiple mode. */
+export interface Chip {
+  title?: string;
+  value?: string | number | false | null;
+  icon?: string;
+  [field: string]: unknown;
+}
+
+const text = (v: unknown) => (v === undefined || v === null || v === false ? '' : String(v)).toLowerCase();
+
+/** Entries whose title, subtitle or value contains the query (any case), less those already chosen. */
+export function matchingEntries<T extends PersonEntry | RecentEntry>(entries: readonly T[] | null | undefined, query: string, chosen: readonly Chip[] = []): T[] {
+  const needle = text(query);
+  const taken = new Set(chosen.map((c) => text(c.value)).filter(Boolean));
+  return (entries ?? []).filter((e) => {
+    if (!e || !isSet(e.value) || e.value === false) return false;
+    if (taken.has(text(e.value))) return false;
+    return !needle || text(e.title).includes(needle) || text(e.subtitle).includes(needle) || text(e.value).includes(needle);
+  });
+}
+
+/**
+ * Eleven digits in a row, or the North American form (an optional bracket round the area
+ * code, one optional hyphen, full stop or blank between the groups). A digit right before
+ * or after a match makes it part of a longer run, which is no phone number: such a run is
+ * refused whole rather than cut, so that a mistyped digit is never dialled or texted.
+ */
+const NUMBER = /(?<!\d)(?:\d{11}|\(?\d{3}\)?[-.\s]?\d{3}[-.\s]?\d{4})(?!\d)/g;
+const LONG_RUN = /\d{12,}/g;
+
+export interface ParsedNumbers {
+  /** The numbers found, as digits, in the order of the text. */
+  numbers: string[];
+  /** Digit runs too long to be a number, left for the agent to correct. */
+  refused: string[];
+}
+
+export function findNumbers(typed: string): ParsedNumbers {
+  const source = typed ?? '';
+  const numbers = [...source.matchAll(NUMBER)].map((m) => m[0].replace(/\D/g, ''));
+  const refused = [...source.matchAll(LONG_RUN)].map((m) => m[0]);
+  return { numbers, refused };
+}
+
+/** The chip of a typed number: formatted title, the digits as value, its first digit as avatar. */
+export function typedChip(digits: string): Chip {
+  return { title: formatPhone(digits), value: digits, icon: digits.charAt(0) };
+}
+
+export interface TypedResult {
+  /** One chip per number found, in the order of the text. */
+  chips: Chip[];
+  /** What stays in the field: nothing once a number is found, except runs that were refused. */
+  rest: string;
+  refused: string[];
+}
+
+/** Turns typed text into recipients; text without a number stays as it was. */
+export function parseTyped(typed: string): TypedResult {
+  const text = typed ?? '';
+  if (!text.trim()) return { chips: [], rest: text, refused: [] };
+  const { numbers, refused } = findNumbers(text);
+  if (!numbers.length) return { chips: [], rest: text, refused };
+  return { chips: numbers.map(typedChip), rest: refused.join(' '), refused };
+}
