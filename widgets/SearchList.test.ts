@@ -1,0 +1,163 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { mountWidget, widgetStore } from '@/testing/pages/widgetKit';
+import type { ListFilter, ListItem } from './listRules';
+import SearchList from './SearchList.vue';
+import PageLayout from './PageLayout.vue';
+
+let wrapper: VueWrapper | undefined;
+afterEach(() => wrapper?.unmount());
+
+const records = (n: number, from = 0): ListItem[] => Array.from({ length: n }, (_, i) => ({ id: from + i, title: `caller ${from + i}`, to: `/calls/${from + i}`, missedCall: i % 2 === 0 }));
+const filters: ListFilter[] = [{ name: 'All Calls' }, { name: 'Missed Calls', key: 'missedCall', value: true }];
+
+async function frame(props: Record<string, unknown>, store = widgetStore()) {
+  const mounted = await mountWidget(SearchList, { props: { loading: false, loadingMore: false, buttonsOnly: true, ...props }, store });
+  wrapper = mounted.wrapper;
+  return mounted;
+}
+
+describe('automatic paging', () => {
+  it('asks for one page at once on each change of a short list until the screen answers true', async () => {
+    const onScroll = vi.fn(() => false);
+    const { wrapper: w } = await frame({ items: records(3), onScroll });
+    expect(onScroll).not.toHaveBeenCalled();
+
+    await w.setProps({ items: records(5) });
+    expect(onScroll).toHaveBeenCalledTimes(1);
+    expect(onScroll).toHaveBeenLastCalledWith(false, 0, true);
+
+    // Equal records handed over again are no change of the listed rows.
+    await w.setProps({ items: records(5) });
+    expect(onScroll).toHaveBeenCalledTimes(1);
+
+    onScroll.mockReturnValue(true);
+    await w.setProps({ items: records(6) });
+    expect(onScroll).toHaveBeenCalledTimes(2);
+    await w.setProps({ items: records(7) });
+    expect(onScroll).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes the answer of a loader that works asynchronously', async () => {
+    const onScroll = vi.fn(async () => true);
+    const { wrapper: w } = await frame({ items: [], onScroll });
+    await w.setProps({ items: records(2) });
+    await flushPromises();
+    await w.setProps({ items: records(3) });
+    expect(onScroll).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks nothing while 8 rows or more are listed', async () => {
+    const onScroll = vi.fn(() => false);
+    const { wrapper: w } = await frame({ items: records(8), onScroll });
+    await w.setProps({ items: records(9) });
+    expect(onScroll).not.toHaveBeenCalled();
+  });
+
+  it('asks for a page when a filter is chosen even after the screen answered true, and then pages again', async () => {
+    const onScroll = vi.fn((..._args: unknown[]) => true);
+    const { wrapper: w } = await frame({ items: records(4), onScroll, listFilter: filters });
+    await w.setProps({ items: records(5) });
+    expect(onScroll).toHaveBeenCalledTimes(1);
+
+    onScroll.mockReturnValue(false);
+    await w.find('[data-test="filter"]').trigger('click');
+    const entries = w.findAll('[data-test="filter-entry"]');
+    expect(entries.map((e) => e.text())).toEqual(['All Calls', 'Missed Calls']);
+    expect(entries[0].find('.mdi-check').exists()).toBe(true);
+    await entries[1].trigger('click');
+    // The choice itself asks once; the shorter list it leaves asks again.
+    expect(onScroll.mock.calls.length).toBeGreaterThanOrEqual(2);
+    expect(onScroll.mock.calls.every((c) => c[0] === false && c[1] === 0 && c[2] === true)).toBe(true);
+    expect(w.findAll('[data-test="list-row"]').map((r) => r.attributes('data-id'))).toEqual(['0', '2', '4']);
+  });
+
+  it('hands every scroll of the list to the loader with the percent scrolled', async () => {
+    const onScroll = vi.fn();
+    const { wrapper: w } = await frame({ items: records(100), onScroll });
+    const list = w.find('[data-test="list-rows"]').element as HTMLElement;
+    Object.defineProperties(list, { scrollHeight: { value: 6161, configurable: true }, clientHeight: { value: 561, configurable: true } });
+    list.scrollTop = 5040;
+    list.dispatchEvent(new Event('scroll'));
+    expect(onScroll).toHaveBeenCalledWith(expect.any(Event), 90);
+  });
+});
+
+describe('what the pane shows', () => {
+  it('shows 20 placeholders and no empty text while loading, the empty text once loaded without rows', async () => {
+    const { wrapper: w } = await frame({ items: [], loading: true, noItemsFound: 'No calls found' });
+    expect(w.findAll('[data-test="placeholders"] .v-skeleton-loader')).toHaveLength(20);
+    expect(w.find('[data-test="no-items"]').exists()).toBe(false);
+    await w.setProps({ loading: false });
+    expect(w.find('[data-test="no-items"] b').text()).toBe('No calls found');
+    expect(w.find('[data-test="list-rows"]').exists()).toBe(false);
+  });
+
+  it('builds only the rows in view and the buffer of a long list', async () => {
+    const { wrapper: w } = await frame({ items: records(10000) });
+    const built = w.findAll('[data-test="list-row"]').length;
+    expect(built).toBeGreaterThan(10);
+    expect(built).toBeLessThan(60);
+  });
+
+  it('shows a row capitalised, with the blocked mark and its chip', async () => {
+    const item: ListItem = { id: 1, title: 'jANE smith', subtitle: '(212) 555-0101', blocked: true, chipText: 'Urgent', chipClass: 'bg-red', actionText: '2:05 PM', new: true, to: '/calls/1' };
+    const { wrapper: w } = await frame({ items: [item] });
+    const row = w.find('[data-test="list-row"]');
+    expect(row.find('.v-list-item-title').text()).toBe('Jane Smith');
+    expect(row.find('.mdi-cancel').exists()).toBe(true);
+    expect(row.find('.v-chip').text()).toBe('Urgent');
+    expect(row.classes()).toContain('search-list__row--new');
+  });
+
+  it('has no header with hideActions', async () => {
+    const { wrapper: w } = await frame({ items: records(1), hideActions: true, listFilter: filters, addTo: '/calls/new' });
+    expect(w.find('[data-test="list-header"]').exists()).toBe(false);
+  });
+});
+
+describe('row click', () => {
+  it.each([
+    [false, null],
+    [true, 'record'],
+  ])('with HubSpot enabled %s: selects the record, hands it to the drawer only when enabled, and opens its route', async (enabled, drawer) => {
+    const store = widgetStore({ isEnabled: enabled });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { wrapper: w, router } = await frame({ items: records(3) }, store);
+    await w.findAll('[data-test="list-row"]')[1].trigger('click');
+    await flushPromises();
+    expect(store.state.gui.selectedItem).toMatchObject({ id: 1 });
+    expect(store.state.gui.rightNavItem === null ? null : 'record').toBe(drawer);
+    expect(router.currentRoute.value.path).toBe('/calls/1');
+    expect(log).toHaveBeenCalledWith('selectItem', expect.objectContaining({ id: 1 }));
+    log.mockRestore();
+  });
+});
+
+describe('frame', () => {
+  it('creates the right-hand page anew when a route parameter changes', async () => {
+    const { wrapper: w, router } = await mountWidget(PageLayout, { props: { items: [], loading: false }, path: '/contacts/1' });
+    wrapper = w;
+    const first = w.find('.page-layout__right > div').element;
+    await router.push('/contacts/2');
+    await flushPromises();
+    expect(w.find('.page-layout__right > div').element).not.toBe(first);
+  });
+
+  it('holds the contact form on the contacts route only', async () => {
+    const formData = { show: true };
+    const { wrapper: w, router } = await mountWidget(PageLayout, { props: { items: [], loading: false, showContactForm: formData }, path: '/contacts/1' });
+    wrapper = w;
+    expect(w.find('[data-test="contact-form"]').exists()).toBe(false);
+    await router.push('/contacts');
+    await flushPromises();
+    expect(w.find('[data-test="contact-form"]').exists()).toBe(true);
+  });
+
+  it('shows the chat topic list in place of the record list on chat routes', async () => {
+    const { wrapper: w } = await mountWidget(PageLayout, { props: { items: records(2), loading: false }, path: '/teams/7' });
+    wrapper = w;
+    expect(w.find('[data-test="search-list"]').exists()).toBe(false);
+  });
+});
