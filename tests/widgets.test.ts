@@ -112,3 +112,42 @@ describe('recipient picker', () => {
     expect(await values.textContent()).toBe('2125550101,2125551234');
   });
 });
+
+describe('dialogs and menus', () => {
+  it('the confirmation dialog stays open on Escape and on a click outside, and answers only through its buttons', async () => {
+    const page = await open('confirm-dialog');
+    await page.click('[data-test="open-confirm"]');
+    await page.waitForSelector('[data-test="confirm-dialog"]');
+    await page.keyboard.press('Escape');
+    await page.mouse.click(20, 780);
+    // Still open: its own button can be pressed and gives the answer.
+    await page.click('[data-test="confirm-cancel"]');
+    await page.waitForSelector('[data-test="confirm-dialog"]', { state: 'detached' });
+    expect(await page.locator('[data-test="confirm-answer"]').textContent()).toBe('cancel');
+  });
+
+  it('the video preview closes on Escape and takes its player with it', async () => {
+    const page = await open('files-list');
+    await page.click('[data-test="file-view"]:has-text("View Video in Zentrivo")');
+    await page.waitForSelector('[data-test="video-player"]');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="video-player"]', { state: 'detached' });
+  });
+
+  it('the number select gives its search field the focus once its menu is open', async () => {
+    const page = await open('number-select');
+    await page.locator('[data-test="number-select-line"]').first().click();
+    await page.waitForFunction(() => document.activeElement?.id === 'searchSelect');
+    await page.keyboard.type('310');
+    // Every select of the gallery has built its menu; only the open one is shown.
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll<HTMLElement>('[data-test="number-option"]')]
+          .filter((o) => o.offsetParent !== null)
+          .map((o) => o.textContent?.trim())
+          .join('|') === '(310) 555-0000',
+    );
+    await page.click('[data-test="number-option"]:visible');
+    await page.waitForFunction(() => document.querySelector('[data-test="number-select-line"]')?.textContent?.includes('(310) 555-0000'));
+  });
+});
