@@ -90,7 +90,10 @@ describe('list frame', () => {
     const page = await open('list-frame');
     await page.waitForSelector('[data-test="list-row"][data-id="1"] b');
     expect(await page.evaluate(() => (window as unknown as { __unsafe?: number }).__unsafe)).toBeUndefined();
-    expect(await page.locator('[data-test="list-row"][data-id="1"] img').getAttribute('onerror')).toBeNull();
+    const picture = page.locator('[data-test="list-row"][data-id="1"] img');
+    expect(await picture.getAttribute('onerror')).toBeNull();
+    // The probe's picture has no source to show: the row shows no broken picture for it.
+    expect(await picture.isVisible()).toBe(false);
 
     await page.click('[data-test="filter"]');
     await page.click('[data-test="filter-entry"]:has-text("Missed Calls")');

@@ -107,6 +107,36 @@ describe('buttons', () => {
     expect(phone.hangup.mock.calls.map((c) => c[0])).toEqual(['a', 'b', 'c']);
   });
 
+  it('hanging up a call whose conference no other live call shares hangs it up alone, without a transfer', async () => {
+    const { wrapper: w, store } = await panel(
+      [],
+      [
+        { id: 'e', isInConference: 5, caller: 'Eve' },
+        { id: 'f', isInConference: -1, caller: 'Fay' },
+      ],
+    );
+    await section(w, 'active').find('[data-test="hangup"]').trigger('click');
+    await flushPromises();
+    expect(phone.smartTransferOnHangup).not.toHaveBeenCalled();
+    expect(phone.hangup.mock.calls).toEqual([['e']]);
+    expect(store.state.calls.selectedCall).toBeNull();
+  });
+
+  it("leaves the calls store's split-or-hang-up flag to the active-call screen", async () => {
+    const { wrapper: w, store } = await panel(
+      [],
+      [
+        { id: 'a', isInConference: 3 },
+        { id: 'b', isInConference: 3 },
+        { id: 'c', isInConference: 3 },
+      ],
+    );
+    store.commit('calls/setSplitOrHangupCallDialog', true);
+    await flushPromises();
+    expect(w.find('[data-test="split-or-hangup"]').exists()).toBe(false);
+    expect(store.state.calls.splitOrHangupCallDialog).toBe(true);
+  });
+
   it('the buttons of a call without an id do nothing', async () => {
     const { wrapper: w } = await panel([{ isInConference: -1, caller: 'ring' }], [{ isInConference: -1, caller: 'live' }]);
     await section(w, 'ringing').find('[data-test="answer"]').trigger('click');

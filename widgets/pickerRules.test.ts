@@ -54,6 +54,8 @@ describe('recipient picker: typed text', () => {
     ['a name', 'Ann Lee', [], [], 'Ann Lee'],
     ['a run of twelve digits is refused, not cut', '121255512345', [], [], '121255512345'],
     ['a refused run stays beside the numbers found', '2125551234, 121255512345', ['2125551234'], ['(212) 555-1234'], '121255512345'],
+    ['a bracket right after the country code', '+1(212)555-1234, 1(310) 555-0000', ['2125551234', '3105550000'], ['(212) 555-1234', '(310) 555-0000'], ''],
+    ['a formatted number with a digit too many stays beside the numbers found', '2125551234, 212-555-12345', ['2125551234'], ['(212) 555-1234'], '212-555-12345'],
   ])('%s', (_, typed, values, titles, rest) => {
     const result = parseTyped(typed);
     expect(result.chips.map((c) => c.value)).toEqual(values);

@@ -90,19 +90,27 @@ export function matchingEntries<T extends PersonEntry | RecentEntry>(entries: re
  * refused whole rather than cut, so that a mistyped digit is never dialled or texted.
  */
 const NUMBER = /(?<!\d)(?:\d{11}|\(?\d{3}\)?[-.\s]?\d{3}[-.\s]?\d{4})(?!\d)/g;
-const LONG_RUN = /\d{12,}/g;
+/** What is left between the numbers found, cut at commas and semicolons. */
+const PIECES = /[,;]/;
+/** A piece with this many digits was meant as a number: it is refused rather than dropped. */
+const NUMBER_DIGITS = 10;
 
 export interface ParsedNumbers {
   /** The numbers found, as digits, in the order of the text. */
   numbers: string[];
-  /** Digit runs too long to be a number, left for the agent to correct. */
+  /** Text holding as many digits as a number that could not be read as one, left for the agent to correct. */
   refused: string[];
 }
 
 export function findNumbers(typed: string): ParsedNumbers {
   const source = typed ?? '';
-  const numbers = [...source.matchAll(NUMBER)].map((m) => m[0].replace(/\D/g, ''));
-  const refused = [...source.matchAll(LONG_RUN)].map((m) => m[0]);
+  const matches = [...source.matchAll(NUMBER)];
+  const numbers = matches.map((m) => m[0].replace(/\D/g, ''));
+  const rest = matches.reduceRight((text, m) => `${text.slice(0, m.index)},${text.slice(m.index + m[0].length)}`, source);
+  const refused = rest
+    .split(PIECES)
+    .map((piece) => piece.trim())
+    .filter((piece) => piece.replace(/\D/g, '').length >= NUMBER_DIGITS);
   return { numbers, refused };
 }
 
