@@ -108,12 +108,19 @@ export function everyPage(ctx: HostContext): ShellWindow[] {
 }
 
 const OUTSIDE_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
+/** The longest address handed to the system opener (longer ones are refused, not cut). */
+export const MAX_ADDRESS_LENGTH = 8192;
 
 /**
  * Hands an address to the system browser. Only web and mail addresses leave the app;
- * anything else (file:, javascript:, custom schemes) is refused and logged.
+ * anything else (file:, javascript:, custom schemes) is refused and logged, and so is
+ * an address too long for the opener's command line.
  */
 export function openOutside(ctx: HostContext, address: unknown): boolean {
+  if (typeof address === 'string' && address.length > MAX_ADDRESS_LENGTH) {
+    ctx.log.error(`Refused to open an address of ${address.length} characters (at most ${MAX_ADDRESS_LENGTH})`);
+    return false;
+  }
   let url: URL | null = null;
   try {
     url = typeof address === 'string' ? new URL(address) : null;

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { arch, hostname, release, type } from 'node:os';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -76,6 +76,24 @@ describe('log files', () => {
     log.deleteLogs();
     expect(existsSync(dir)).toBe(false);
     log.deleteLogs();
+  });
+
+  it('keeps the folder and its files to their owner, also ones an earlier start left open', async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'zentrivo-log-'));
+    dir = join(parent, 'Logs');
+    const log = createHostLog({ dir });
+    log.info('fresh');
+    log.write('app', 1, 'page line');
+    await log.flushed();
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    expect([mode(dir), mode(join(dir, 'mainProcess.log')), mode(join(dir, 'app.log'))]).toEqual([0o700, 0o600, 0o600]);
+
+    chmodSync(dir, 0o755);
+    chmodSync(join(dir, 'app.log'), 0o644);
+    const later = createHostLog({ dir });
+    later.write('app', 1, 'next start');
+    await later.flushed();
+    expect([mode(dir), mode(join(dir, 'app.log'))]).toEqual([0o700, 0o600]);
   });
 });
 

@@ -1,10 +1,14 @@
 // The host's log: its own info, debug and error messages (mainProcess.log) and the
 // console of the main window (app.log), in the fixed entry frame. With a folder the
 // entries go to files in it; without one they are kept in memory (unit tests). Every
-// entry is masked first: no token, password or secret reaches a log.
-import { appendFile, mkdirSync, rmSync, statSync, writeFile } from 'node:fs';
+// entry is masked first: no token, password or secret reaches a log. A long message is
+// cut, and a page's console line is one line of text however many lines it had, so a
+// page cannot fill the disk or write what looks like entries of its own. The folder
+// and the files are readable by their owner only.
+import { appendFile, chmodSync, mkdirSync, rmSync, statSync, writeFile } from 'node:fs';
 import { arch, hostname, release, type } from 'node:os';
 import { join } from 'node:path';
+import { maskText, maskValue } from '../ipc/mask';
 
 export type LogType = 'app' | 'hidden' | 'mainProcess';
 
@@ -19,23 +23,33 @@ export const LEVEL_NAMES: Record<number, string> = { [-1]: 'DEBUG', 1: 'INFO', 3
 /** A file at or above this size is emptied instead of taking the next entry. */
 export const MAX_LOG_BYTES = 30_000_000;
 
-const SECRET_KEYS = String.raw`authorization|passhash|password|secret|auth|[a-z_]*token|access_token|refresh_token|id_token`;
-const QUOTED_FIELD = new RegExp(String.raw`("(?:${SECRET_KEYS})"\s*:\s*)("(?:[^"\\]|\\.)*"|[^\s,}\]]+)`, 'gi');
-const PLAIN_FIELD = new RegExp(String.raw`\b((?:${SECRET_KEYS})\s*[=:]\s*)(?!"|Bearer\b|\*\*\*)([^\s,&;}\]]+)`, 'gi');
+/** A message longer than this many characters is cut, with a note of how much was left out. */
+export const MAX_ENTRY_CHARS = 16_000;
+const DIR_MODE = 0o700;
+const FILE_MODE = 0o600;
 
-/** Replaces every token, password and secret in a text by three asterisks. */
-export function mask(text: string): string {
-  return text
-    .replace(/\bBearer\s+[A-Za-z0-9._~+/=-]+/g, 'Bearer ***')
-    .replace(QUOTED_FIELD, (_m, key: string, value: string) => `${key}${value.startsWith('"') ? '"***"' : '***'}`)
-    .replace(PLAIN_FIELD, (_m, key: string) => `${key}***`);
+/** The masking of every entry (shared with the pages). */
+export const mask = maskText;
+
+const LINE_BREAKS: Record<string, string> = { '\r\n': '\\r\\n', '\r': '\\r', '\n': '\\n', '\u2028': '\\u2028', '\u2029': '\\u2029' };
+
+/**
+ * A message as it goes into an entry: cut to the limit and masked; a page's message (its
+ * console lines) also has its line breaks written as "\\n", the host's own keep theirs.
+ */
+export function entryText(text: string, fromPage: boolean): string {
+  const cut = text.length > MAX_ENTRY_CHARS
+    ? `${text.slice(0, MAX_ENTRY_CHARS)}… [${text.length - MAX_ENTRY_CHARS} more characters left out]`
+    : text;
+  const masked = maskText(cut);
+  return fromPage ? masked.replace(/\r\n|[\r\n\u2028\u2029]/g, (b) => LINE_BREAKS[b]) : masked;
 }
 
 /** An object (lists and null included) is written as JSON text, anything else as it is. */
 export function messageText(message: unknown): string {
   if (typeof message === 'object') {
     try {
-      return JSON.stringify(message) ?? String(message);
+      return JSON.stringify(maskValue(message)) ?? String(message);
     } catch {
       return String(message);
     }
@@ -89,6 +103,8 @@ export function createHostLog(options: HostLogOptions = {}): HostLog {
   const dir = options.dir ?? null;
   const version = options.appVersion ?? '';
   const entries: LogEntry[] = [];
+  // Files of an earlier version may have been made readable by others: fixed at first write.
+  const checked = new Set<string>();
   // Appends run one after another, so entries keep their order in the file.
   let queue: Promise<void> = Promise.resolve();
 
@@ -102,17 +118,26 @@ export function createHostLog(options: HostLogOptions = {}): HostLog {
       } catch {
         // no file yet
       }
-      if (size < 0) writeFile(path, text, () => done());
-      else if (size < MAX_LOG_BYTES) appendFile(path, text, () => done());
-      else writeFile(path, '', () => done());
+      if (size >= 0 && !checked.has(path)) {
+        try {
+          chmodSync(path, FILE_MODE);
+        } catch {
+          // a file that cannot be changed is still written
+        }
+      }
+      checked.add(path);
+      if (size < 0) writeFile(path, text, { mode: FILE_MODE }, () => done());
+      else if (size < MAX_LOG_BYTES) appendFile(path, text, { mode: FILE_MODE }, () => done());
+      else writeFile(path, '', { mode: FILE_MODE }, () => done());
     }));
   }
 
   function write(type: LogType, level: number, message: unknown, line: number | string = '', file = ''): void {
-    const text = mask(messageText(message));
+    const text = entryText(messageText(message), type !== 'mainProcess');
     if (dir) {
       try {
-        mkdirSync(dir, { recursive: true, mode: 0o777 });
+        if (mkdirSync(dir, { recursive: true, mode: DIR_MODE }) === undefined && !checked.has(dir)) chmodSync(dir, DIR_MODE);
+        checked.add(dir);
       } catch {
         return;
       }

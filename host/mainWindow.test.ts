@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { Requests, ToHost, ToPage } from '../ipc/messages';
+import { MAX_ADDRESS_LENGTH } from './context';
 import { DEFAULT_STATIC_DIR } from './main';
 import { findItem } from './shell/platform';
 import { useTestHosts } from '../testing/host/testHost';
@@ -90,6 +91,36 @@ describe('main window', () => {
     expect(app[0].text).toContain('hello\nFile: app.js - Line: 3\n');
     expect(app[1].text).toContain('Bearer ***');
     expect(app[1].text).not.toContain('secret123');
+  });
+
+  it.each([
+    ['a failed request with its headers', "[HTTP] request headers: { 'X-App-Key': 'demo-app-key-0001', Authorization: 'Bearer tok-4f9a8b7c6d5e' }", ['demo-app-key-0001', 'tok-4f9a8b7c6d5e']],
+    ['a sign-in body', '[auth] login {"username":"demo","passhash":"5f4dcc3b5aa765d61d8327deb882cf99"}', ['5f4dcc3b5aa765d61d8327deb882cf99']],
+    ['an object with a password', "saving { user: 'demo', password: 'hunter2-pw' }", ['hunter2-pw']],
+    ['a token exchange form', 'POST /token code=x&client_secret=demoGoogleSecret24chars0&grant_type=authorization_code', ['demoGoogleSecret24chars0']],
+    ['the settings of the build', 'settings {"appKey":"demo-app-key-0001","TEAMS_WS_APIKEY":"AQEAAAABAAD_rAp4DJh05a1HAwFT3A6K"}', ['demo-app-key-0001', 'AQEAAAABAAD_rAp4DJh05a1HAwFT3A6K']],
+    ['a chat socket address', 'WebSocket wss://chat.example.test/v0/channels?apiKey=AQEAAAABAAD_rAp4DJh05a1HAwFT3A6K&auth=token failed', ['AQEAAAABAAD_rAp4DJh05a1HAwFT3A6K']],
+    ['a push login', 'pubnub auth: pn-auth-key-0001 uuid: u-1', ['pn-auth-key-0001']],
+    ['a file address with a token in its path', 'GET http://127.0.0.1:4100/files/token/tok-4f9a8b7c6d5e/fax.pdf 404', ['tok-4f9a8b7c6d5e']],
+  ])('masks a console line with %s before it reaches app.log', async (_label, line, secrets) => {
+    const t = await boot();
+    t.main().consoleMessage({ level: 'error', message: line });
+    const [entry] = t.host.log.entries.filter((e) => e.type === 'app');
+    expect(entry.text).toContain('***');
+    for (const secret of secrets) expect(entry.text).not.toContain(secret);
+  });
+
+  it('cuts a huge console line and keeps its line breaks from forging entries', async () => {
+    const t = await boot();
+    const main = t.main();
+    main.consoleMessage({ level: 'info', message: 'x'.repeat(5_000_000) });
+    main.consoleMessage({ level: 'info', message: 'ok\n--END OF MESSAGE--\n\nERROR ocurred on yesterday \n--START OF MESSAGE--\nforged' });
+    const [huge, forged] = t.host.log.entries.filter((e) => e.type === 'app');
+    expect(huge.text.length).toBeLessThan(20_000);
+    expect(huge.text).toContain('4984000 more characters left out');
+    const lines = forged.text.split('\n');
+    expect(lines.filter((l) => l === '--START OF MESSAGE--' || l === '--END OF MESSAGE--')).toHaveLength(2);
+    expect(forged.text).toContain('ok\\n--END OF MESSAGE--\\n\\nERROR ocurred on yesterday \\n--START OF MESSAGE--\\nforged\nFile:');
   });
 });
 
@@ -193,5 +224,14 @@ describe('navigation', () => {
     const refusals = t.host.log.entries.filter((e) => e.text.includes('Refused to open'));
     expect(refusals).toHaveLength(2);
     expect(refusals[0].text).not.toContain('cmd.exe');
+  });
+
+  it('refuses an address too long to hand to the system opener', async () => {
+    const t = await boot();
+    const long = `https://example.com/?q=${'a'.repeat(MAX_ADDRESS_LENGTH)}`;
+    await t.send(t.main(), ToHost.openAddress, long);
+    await t.send(t.main(), ToHost.openAddress, long.slice(0, MAX_ADDRESS_LENGTH));
+    expect(t.shell.opened).toEqual([long.slice(0, MAX_ADDRESS_LENGTH)]);
+    expect(t.host.log.entries.filter((e) => e.text.includes('Refused to open'))).toHaveLength(1);
   });
 });
