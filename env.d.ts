@@ -1,9 +1,9 @@
 /// <reference types="vite/client" />
-import type { BuildSettings } from './ipc/settings';
+import type { BuildSettings, PageSettings } from './ipc/settings';
 import type { HostBridge } from './ipc/bridge';
 
 declare global {
-  const __BUILD_SETTINGS__: BuildSettings;
+  const __BUILD_SETTINGS__: PageSettings;
   interface Window {
     /** Installed by the host before the page starts. */
     zentrivoHost?: HostBridge;

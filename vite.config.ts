@@ -3,13 +3,13 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
 import { readFileSync } from 'node:fs';
-import { basePath, buildSettings } from './ipc/settings';
+import { basePath, buildSettings, pageSettings } from './ipc/settings';
 
 const programVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 // The page is built once for every window (main, chat and SMS popups, PDF window).
-// Values baked in here are the build settings; the host may fill in addresses of the
-// services it found at start (see host/pages.ts), never secrets of its own.
+// Values baked in here are the build settings the page reads (no secret among them); the
+// host may fill in addresses of the services it found at start (see host/pages.ts).
 export default defineConfig(({ mode }) => {
   // The dev server serves from the root whatever the build variables say.
   const base = mode === 'development' && !process.env.BASE_PATH ? '/' : basePath(process.env);
@@ -19,7 +19,7 @@ export default defineConfig(({ mode }) => {
     plugins: [vue(), vuetify({ autoImport: true })],
     resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
     define: {
-      __BUILD_SETTINGS__: JSON.stringify(buildSettings(process.env, programVersion)),
+      __BUILD_SETTINGS__: JSON.stringify(pageSettings(buildSettings(process.env, programVersion))),
     },
     build: {
       outDir: 'dist',

@@ -3,13 +3,13 @@ import { defineConfig } from 'vitest/config';
 import SummaryReporter from './tools/summary-reporter';
 import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
-import { buildSettings } from './ipc/settings';
+import { buildSettings, pageSettings } from './ipc/settings';
 
 export default defineConfig({
   plugins: [vue(), vuetify({ autoImport: true })],
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
   define: {
-    __BUILD_SETTINGS__: JSON.stringify(buildSettings({})),
+    __BUILD_SETTINGS__: JSON.stringify(pageSettings(buildSettings({}))),
   },
   test: {
     reporters: ['default', new SummaryReporter('unit')],

@@ -13,6 +13,8 @@ import { buildTable, joinSteps, type HostModule } from './module';
 import { filesModule, logUploadModule, updatesModule } from './placeholders';
 import { popupsModule } from './popupMessages';
 import { programModule } from './program';
+import { rememberSecrets } from '../ipc/mask';
+import { secretSettingValues } from '../ipc/settings';
 import { readHostSettings } from './settings';
 import { signInModule } from './signin';
 import type { Shell } from './shell/types';
@@ -69,6 +71,7 @@ export function startHost(options: StartHostOptions): HostHandle {
   const env = options.env ?? process.env;
   const settings = readHostSettings(env);
   const log = createHostLog({ dir: options.logsDir ?? null, appVersion: shell.getVersion() });
+  rememberSecrets(secretSettingValues(env));
   const modules = [...HOST_MODULES, ...(options.modules ?? [])];
   const ctx: HostContext = {
     shell,

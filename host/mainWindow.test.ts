@@ -110,6 +110,13 @@ describe('main window', () => {
     for (const secret of secrets) expect(entry.text).not.toContain(secret);
   });
 
+  it('scrubs the values of the secret settings from console lines, whatever surrounds them', async () => {
+    const t = await boot({ env: { GOOGLE_API_KEY: 'started-with-google-secret-01', APP_SECRET: '0123456789abcdef0123456789abcdef' } });
+    t.main().consoleMessage({ level: 'info', message: 'exchange used started-with-google-secret-01 (and 0123456789abcdef0123456789abcdef)' });
+    const [entry] = t.host.log.entries.filter((e) => e.type === 'app');
+    expect(entry.text).toContain('exchange used *** (and ***)');
+  });
+
   it('cuts a huge console line and keeps its line breaks from forging entries', async () => {
     const t = await boot();
     const main = t.main();

@@ -1,6 +1,10 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { UserConfigFnObject } from 'vite';
-import { basePath, buildSettings, type BuildSettings } from './settings';
+import { build, type UserConfigFnObject } from 'vite';
+import { basePath, buildSettings, PAGE_KEYS, SECRET_KEYS, type BuildSettings } from './settings';
 import viteConfig from '../vite.config';
 
 afterEach(() => vi.unstubAllEnvs());
@@ -70,5 +74,44 @@ describe('build settings', () => {
     const config = await (viteConfig as UserConfigFnObject)({ mode: 'production', command: 'build' });
     expect(config.base).toBe(base);
     expect(JSON.parse(String((config.define as Record<string, string>).__BUILD_SETTINGS__)).BASE_PATH).toBe(base);
+  });
+});
+
+describe('the built page', () => {
+  const ROOT = fileURLToPath(new URL('..', import.meta.url));
+  /** Every build variable, each with a value that cannot turn up by chance. */
+  const VARIABLES = [
+    'ACD_WS_ENDPOINT', 'TEAMS_WS_ENDPOINT', 'TEAMS_WS_APIKEY', 'APP_KEY', 'PLATFORM', 'GOOGLE_CLIENT_ID', 'GOOGLE_API_KEY',
+    'MS_AAD_ENDPOINT_HOST', 'MS_REDIRECT_URI', 'MS_CLIENT_ID', 'HUBSPOT_CLIENT_ID', 'INTEGRATE_API_URL', 'APP_VERSION',
+    'SIP_WS_ENDPOINT', 'SIP_URL', 'APP_SECRET', 'GOOGLE_WEB_CLIENT_ID', 'GOOGLE_WEB_API_KEY', 'BUILD_TARGET', 'HELP_URL',
+    'TEAMS_SERVER', 'MEETINGS_LINK', 'API_URL', 'GOOGLE_AUTH_ENDPOINT', 'GOOGLE_USER_ENDPOINT', 'RELEASE_FEED_URL',
+  ];
+  const marker = (name: string) => `marker-${name.toLowerCase().replace(/_/g, '-')}-7f3a`;
+
+  function filesBelow(dir: string): string[] {
+    return readdirSync(dir, { withFileTypes: true, recursive: true })
+      .filter((e) => e.isFile())
+      .map((e) => join(e.parentPath, e.name));
+  }
+
+  it('holds the settings the page reads and no other, no secret among them', { timeout: 120_000 }, async () => {
+    for (const name of VARIABLES) vi.stubEnv(name, marker(name));
+    vi.stubEnv('BASE_PATH', './');
+    const settings = buildSettings(process.env);
+    const outDir = mkdtempSync(join(tmpdir(), 'zentrivo-build-'));
+    try {
+      await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), mode: 'production', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+      const text = filesBelow(outDir).map((f) => readFileSync(f, 'latin1')).join('\n');
+      const found = (key: keyof BuildSettings) => text.includes(settings[key]);
+      const keys = Object.keys(settings) as (keyof BuildSettings)[];
+      const pageKeys: readonly string[] = PAGE_KEYS;
+      const left = keys.filter((k) => !pageKeys.includes(k) && k !== 'BASE_PATH');
+      expect(left.filter(found)).toEqual([]);
+      expect(SECRET_KEYS.filter(found)).toEqual([]);
+      // The build did take the variables: every setting the page reads is in it.
+      expect(PAGE_KEYS.filter((k) => k !== 'BASE_PATH' && !found(k))).toEqual([]);
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
   });
 });

@@ -97,6 +97,34 @@ export function buildSettings(env: Env, programVersion = '1.0.0'): BuildSettings
   };
 }
 
+/**
+ * The settings the page reads: only these are built into it. Client secrets, the host's
+ * sign-in addresses and the settings nothing reads stay out of the page's files; a page
+ * that needs what only the host holds asks the host, or the host does the work.
+ */
+export const PAGE_KEYS = [
+  'acdWSURL', 'teamsWSHOST', 'TEAMS_WS_ENDPOINT', 'appKey', 'platform', 'GOOGLE_CLIENT_ID', 'MS_CLIENT_ID',
+  'HUBSPOT_CLIENT_ID', 'INTEGRATE_API_URL', 'APP_VERSION', 'BASE_PATH', 'buildTarget', 'API_URL',
+] as const satisfies readonly (keyof BuildSettings)[];
+
+export type PageSettings = Pick<BuildSettings, (typeof PAGE_KEYS)[number]>;
+
+/** The settings that are secrets: kept out of the page and masked in every log. */
+export const SECRET_KEYS = [
+  'GOOGLE_API_KEY', 'appSecret', 'GOOGLE_WEB_API_KEY', 'teamsWSAPIKEY', 'TEAMS_WS_APIKEY',
+] as const satisfies readonly (keyof BuildSettings)[];
+
+/** The values of the secret settings, for the log mask to scrub wherever they appear. */
+export function secretSettingValues(env: Env): string[] {
+  const all = buildSettings(env);
+  return SECRET_KEYS.map((k) => all[k]);
+}
+
+/** The part of the settings that is built into the page. */
+export function pageSettings(all: BuildSettings): PageSettings {
+  return Object.fromEntries(PAGE_KEYS.map((k) => [k, all[k]])) as PageSettings;
+}
+
 /** Keys whose value is an address of a service; the host may fill these in at serve time. */
 export const ADDRESS_KEYS: (keyof BuildSettings)[] = [
   'acdWSURL', 'teamsWSHOST', 'TEAMS_WS_ENDPOINT', 'MS_AAD_ENDPOINT_HOST', 'INTEGRATE_API_URL',

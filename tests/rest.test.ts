@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { build } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { providerPerTest } from '../testing/provider/fixture';
-import { buildSettings } from '../ipc/settings';
+import { buildSettings, pageSettings } from '../ipc/settings';
 import { ToHost } from '../ipc/messages';
 import type { PageServer } from '../host/pages';
 import { hostContext, launchChromium, restUrl, servePages, type HostMessage, type OpenedWindow } from './pageKit';
@@ -61,7 +61,7 @@ const common = await createCommon({
     root: WORK,
     base: './',
     resolve: { alias: { '@': fileURLToPath(new URL('..', import.meta.url)) } },
-    define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings({})) },
+    define: { __BUILD_SETTINGS__: JSON.stringify(pageSettings(buildSettings({}))) },
     build: { outDir: join(WORK, 'dist'), emptyOutDir: true, target: 'es2022' },
   });
   return join(WORK, 'dist');
