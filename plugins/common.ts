@@ -12,6 +12,7 @@ import { createDownloads } from './downloads';
 import { TIMEZONES, filterDuplicateActiveLines, loadCountries, sortContacts } from './lists';
 import { buildEmojiIndex, markLinksInText, replaceEmoji, type EmojiIndex, type EmojiRecord } from './markup';
 import { createNotifications } from './notifications';
+import { displayHtml } from './richText';
 import { createPopupRequests } from './popupRequests';
 import { createSignOut } from './signOut';
 import { createWindowEvents } from './windowEvents';
@@ -42,6 +43,8 @@ export async function createCommon(deps: CommonDeps) {
     replaceEmoji: (text: unknown, size = 24): unknown => replaceEmoji(text, emojiIndex, size),
     getEmojiIdx: (): EmojiIndex => emojiIndex,
     markLinksInText,
+    /** Display HTML of a text (or outside HTML): escaped, emoji, links and highlights, sanitised last. */
+    displayHtml: displayHtml(() => emojiIndex),
     timezones: () => TIMEZONES.map((t) => ({ ...t })),
     countries: () => loadCountries(),
     sortContacts,

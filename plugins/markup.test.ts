@@ -54,6 +54,7 @@ describe('markLinksInText', () => {
     ['an e-mail address', 'john.smith@example.test', '<a href="mailto:john.smith@example.test" target="_blank">john.smith@example.test</a>'],
     ['a bare domain with a path', 'example.com/docs?a=1', '<a href="http://example.com/docs?a=1" target="_blank">example.com/docs?a=1</a>'],
     ['a web address', 'https://www.example.com/x', '<a href="https://www.example.com/x" target="_blank">https://www.example.com/x</a>'],
+    ['an escaped web address with a query', 'https://example.com/a?x=1&amp;y=2', '<a href="https://example.com/a?x=1&amp;y=2" target="_blank">https://example.com/a?x=1&amp;y=2</a>'],
     ['a phone number in text', 'call (212) 555-0100 now', 'call <a href="tel://2125550100" target="_blank">(212) 555-0100</a> now'],
     ['a phone number with a leading 1', 'call 1212-555-0100', 'call <a href="tel://12125550100" target="_blank">1212-555-0100</a>'],
     ['an address inside a sentence (not linked)', 'see example.com please', 'see example.com please'],

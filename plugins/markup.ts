@@ -84,7 +84,8 @@ export function replaceEmoji(text: unknown, index: EmojiIndex, size = 24): unkno
 
 const EMAIL_RE =
   /^[a-z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-z0-9!#$%&'*+/=?^_`{|}~-]+)*@(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/;
-const DOMAIN_PATH = String.raw`[-a-zA-Z0-9@:%._+~#=]{1,256}\.[a-zA-Z0-9()]{1,6}\b(?:[-a-zA-Z0-9()@:%_+.~#?&/=]*)`;
+// "&amp;" counts as "&", so an escaped address is found as well.
+const DOMAIN_PATH = String.raw`[-a-zA-Z0-9@:%._+~#=]{1,256}\.[a-zA-Z0-9()]{1,6}\b(?:&amp;|[-a-zA-Z0-9()@:%_+.~#?&/=])*`;
 const BARE_DOMAIN_RE = new RegExp(`^${DOMAIN_PATH}$`);
 const WEB_ADDRESS_RE = new RegExp(`^https?://(?:www\\.)?${DOMAIN_PATH}$`);
 const US_PHONE_RE = /1?\(?\d{3}\)?[- ]?\d{3}[- ]?\d{4}/g;

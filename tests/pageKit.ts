@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build, type Rollup } from 'vite';
 import { startPageServer, type PageServer, type PageServerOptions } from '../host/pages';
 import type { Provider } from '../provider/server';
 import { REST_BASE } from '../provider/rest';
@@ -11,6 +12,19 @@ import { TOKEN_STORAGE_KEY } from '../ipc/storageKeys';
 export const CHROMIUM = process.env.ZENTRIVO_CHROMIUM || '/usr/bin/chromium';
 /** The built app. */
 export const DIST = resolve(import.meta.dirname, '..', 'dist');
+
+/** One page module bundled as it ships, as a script that puts its exports under `name`. */
+export async function bundleModule(entry: string, name: string): Promise<string> {
+  const root = resolve(import.meta.dirname, '..');
+  const out = (await build({
+    configFile: false,
+    root,
+    logLevel: 'silent',
+    resolve: { alias: { '@': `${root}/` } },
+    build: { write: false, minify: false, lib: { entry: join(root, entry), formats: ['iife'], name } },
+  })) as Rollup.RollupOutput[] | Rollup.RollupOutput;
+  return ((Array.isArray(out) ? out[0] : out).output[0] as Rollup.OutputChunk).code;
+}
 
 /** Headless Chromium for a test file. */
 export function launchChromium(): Promise<Browser> {

@@ -1,32 +1,18 @@
 // The HTML sanitiser's link rule in a real browser engine: the sanitiser module is
 // bundled as it ships and run in Chromium.
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type Rollup } from 'vite';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './pageKit';
+import { bundleModule, launchChromium } from './pageKit';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const out = (await build({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'silent',
-    resolve: { alias: { '@': ROOT } },
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: `${ROOT}plugins/sanitize.ts`, formats: ['iife'], name: 'Sanitizer' },
-    },
-  })) as Rollup.RollupOutput[] | Rollup.RollupOutput;
-  const output = (Array.isArray(out) ? out[0] : out).output[0] as Rollup.OutputChunk;
+  const code = await bundleModule('plugins/sanitize.ts', 'Sanitizer');
   browser = await launchChromium();
   page = await browser.newPage();
   await page.setContent('<!doctype html><html><body></body></html>');
-  await page.addScriptTag({ content: output.code });
+  await page.addScriptTag({ content: code });
 });
 
 afterAll(async () => {
@@ -52,8 +38,6 @@ describe('sanitised HTML opens every link in a new target', () => {
     ['a link with target _self', '<a href="https://example.com/a" target="_self">x</a>', 'a'],
     ['a link with a named target', '<a href="https://example.com/a" target="main">x</a>', 'a'],
     ['links deep inside other markup', '<p><b><a href="/x">x</a></b> and <a href="/y" target="_top">y</a></p>', 'a'],
-    ['an image-map area', '<map name="m"><area href="https://example.com/b" alt="b"></map><img usemap="#m" src="m.png">', 'area'],
-    ['a form', '<form action="https://example.com/c"><input name="q"></form>', 'form'],
   ])('%s', async (_case, html, selector) => {
     const { values } = await sanitized(html, selector, 'target');
     expect(values.length).toBeGreaterThan(0);
@@ -72,6 +56,15 @@ describe('sanitised HTML opens every link in a new target', () => {
     );
     expect(html).not.toMatch(/<script|onclick|onerror|javascript:/);
     expect(html).toContain('hi');
-    expect((await sanitized('<p><img src="x.png"></p>', 'p, img', 'target')).values).toEqual([null, null]);
+    expect((await sanitized('<p><img src="data:image/gif;base64,R0lGODlhAQABAAAAACw="></p>', 'p, img', 'target')).values).toEqual([null, null]);
+  });
+
+  it('keeps no form and no image map, which could carry a target of their own', async () => {
+    const { html } = await sanitized(
+      '<form action="https://example.com/c"><input name="q"><button>go</button></form><map name="m"><area href="https://example.com/b" alt="b"></map>',
+      'form, area, input',
+      'target',
+    );
+    expect(html).not.toMatch(/<form|<input|<area|<map|<button/);
   });
 });

@@ -20,4 +20,5 @@ export const sections: GallerySection[] = [
   { id: 'number-select', title: 'Number select', component: () => import('./widgets1/NumberSelectDemo.vue') },
   { id: 'contact-search', title: 'Recipient picker', component: () => import('./widgets1/PickerDemo.vue') },
   // End of the workspace widgets.
+  { id: 'message-text', title: 'Message text', component: () => import('./MessageTextSample.vue') },
 ];
