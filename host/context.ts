@@ -117,10 +117,6 @@ export const MAX_ADDRESS_LENGTH = 8192;
  * an address too long for the opener's command line.
  */
 export function openOutside(ctx: HostContext, address: unknown): boolean {
-  if (typeof address === 'string' && address.length > MAX_ADDRESS_LENGTH) {
-    ctx.log.error(`Refused to open an address of ${address.length} characters (at most ${MAX_ADDRESS_LENGTH})`);
-    return false;
-  }
   let url: URL | null = null;
   try {
     url = typeof address === 'string' ? new URL(address) : null;
@@ -130,6 +126,11 @@ export function openOutside(ctx: HostContext, address: unknown): boolean {
   if (!url || !OUTSIDE_SCHEMES.has(url.protocol)) {
     const scheme = url ? url.protocol : typeof address === 'string' ? 'unparsable' : typeof address;
     ctx.log.error(`Refused to open an address outside the app (scheme: ${scheme})`);
+    return false;
+  }
+  // Measured as written out: percent-encoding can make an address longer than it came.
+  if (url.href.length > MAX_ADDRESS_LENGTH) {
+    ctx.log.error(`Refused to open an address of ${url.href.length} characters (at most ${MAX_ADDRESS_LENGTH})`);
     return false;
   }
   ctx.shell.openExternal(url.href).catch((e: unknown) => logFailure(ctx, e));

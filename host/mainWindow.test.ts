@@ -233,12 +233,14 @@ describe('navigation', () => {
     expect(refusals[0].text).not.toContain('cmd.exe');
   });
 
-  it('refuses an address too long to hand to the system opener', async () => {
+  it('refuses an address too long to hand to the system opener, measured as it is handed over', async () => {
     const t = await boot();
-    const long = `https://example.com/?q=${'a'.repeat(MAX_ADDRESS_LENGTH)}`;
-    await t.send(t.main(), ToHost.openAddress, long);
-    await t.send(t.main(), ToHost.openAddress, long.slice(0, MAX_ADDRESS_LENGTH));
-    expect(t.shell.opened).toEqual([long.slice(0, MAX_ADDRESS_LENGTH)]);
-    expect(t.host.log.entries.filter((e) => e.text.includes('Refused to open'))).toHaveLength(1);
+    const fits = `https://example.com/?q=${'a'.repeat(MAX_ADDRESS_LENGTH - 23)}`;
+    await t.send(t.main(), ToHost.openAddress, `${fits}a`);
+    await t.send(t.main(), ToHost.openAddress, fits);
+    // Short as text, long once each letter is percent-encoded.
+    await t.send(t.main(), ToHost.openAddress, `https://example.com/?q=${'é'.repeat(MAX_ADDRESS_LENGTH / 4)}`);
+    expect(t.shell.opened).toEqual([fits]);
+    expect(t.host.log.entries.filter((e) => e.text.includes('Refused to open an address of'))).toHaveLength(2);
   });
 });
