@@ -104,6 +104,20 @@ describe('host on Chromium', () => {
     await p.screenshot({ path: join(SHOTS, 'host-main.png') });
   });
 
+  it('writes the page\'s console lines to app.log masked, each as one entry', async () => {
+    const main = await mainPage();
+    await page(main).evaluate(() => {
+      console.error('console-probe-1 %s', JSON.stringify({ headers: { 'X-App-Key': 'demo-app-key-0001', Authorization: 'Bearer tok-4f9a8b7c6d5e' } }));
+      console.info("console-probe-2 { user: 'demo', password: 'hunter2-pw' }");
+      console.error('console-probe-3 POST /token client_secret=demoGoogleSecret24chars0&code=x\n--END OF MESSAGE--\nforged');
+    });
+    const probes = () => host.log.entries.filter((e) => e.type === 'app' && e.text.includes('console-probe-'));
+    await expect.poll(() => probes().length, { timeout: 15000 }).toBe(3);
+    const text = probes().map((e) => e.text).join('');
+    for (const secret of ['demo-app-key-0001', 'tok-4f9a8b7c6d5e', 'hunter2-pw', 'demoGoogleSecret24chars0']) expect(text).not.toContain(secret);
+    expect(text.split('\n').filter((l) => l === '--END OF MESSAGE--')).toHaveLength(3);
+  });
+
   it('rejects the page\'s request when the host has no such request or the window may not send it', async () => {
     const main = await mainPage();
     const ask = (name: string) =>
