@@ -11,7 +11,7 @@ const ALLOWED_TAGS = [
   'img', 'li', 'mark', 'ol', 'p', 'pre', 's', 'small', 'span', 'strike', 'strong', 'sub', 'sup', 'u', 'ul',
 ];
 const ALLOWED_ATTR = [
-  'alt', 'class', 'data-id', 'data-label', 'data-text', 'data-type', 'height', 'href', 'rel', 'src', 'start', 'style',
+  'alt', 'class', 'data-id', 'data-label', 'data-text', 'data-type', 'height', 'hidden', 'href', 'rel', 'src', 'start', 'style',
   'target', 'title', 'width',
 ];
 /** Web, mail, phone and blob addresses, and addresses relative to the page. */
