@@ -207,7 +207,9 @@ describe('unread badge', () => {
 describe('navigation', () => {
   it.each([
     ['the app itself', 'http://127.0.0.1:42800/#/calls/new', false, 'allow', []],
-    ['localhost', 'http://localhost:3000/x', false, 'allow', []],
+    ['another program on localhost', 'http://localhost:3000/x', false, 'deny', ['http://localhost:3000/x']],
+    ['the app port under another host name', 'http://localhost:42800/#/calls/new', false, 'deny', ['http://localhost:42800/#/calls/new']],
+    ['another loopback port', 'http://127.0.0.1:42801/', false, 'deny', ['http://127.0.0.1:42801/']],
     ['another site', 'https://example.com/page', false, 'deny', ['https://example.com/page']],
     ['a new window', 'https://example.com/a', true, 'deny', ['https://example.com/a']],
     ['a new window of the app', 'http://127.0.0.1:42800/#/x', true, 'deny', ['http://127.0.0.1:42800/#/x']],

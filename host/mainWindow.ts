@@ -19,11 +19,13 @@ export const WORK_MIN = { width: 900, height: 640 } as const;
 export const SIGN_IN_DELAY = 1500;
 export const MAX_BADGE_COUNT = 9;
 
-/** Whether a page address stays inside the app: the app's own origin or localhost. */
+/**
+ * Whether a page address stays inside the app: only the app's own origin. Other loopback
+ * servers (another program's `localhost:*`) are foreign pages like any other site.
+ */
 export function isAppAddress(ctx: HostContext, address: string): boolean {
   try {
-    const url = new URL(address);
-    return url.hostname === 'localhost' || url.origin === new URL(ctx.pageUrl).origin;
+    return new URL(address).origin === new URL(ctx.pageUrl).origin;
   } catch {
     return false;
   }

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BINDING_NAME } from '../ipc/bridge';
+import { BINDING_NAME, DELIVER_NAME } from '../ipc/bridge';
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from '../host/shell/chromium';
 import type { ConsoleMessage, ShellWindow } from '../host/shell/types';
 
@@ -183,6 +183,45 @@ describe('Chromium shell', () => {
     main.send('echo', 'after');
     expect(await message(main, 'echoed', later)).toBe('after');
     expect(received.slice(mark).filter((m) => m.name === 'from-iframe' || m.from === untrusted)).toEqual([]);
+  });
+
+  it('gives a page of another origin in the window no bridge, none of the host\'s messages, and no say over windows', async () => {
+    // Another program's page on loopback, with its own stand-in for the page script's entry.
+    const foreign = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(`<!doctype html><title>foreign</title><script>window.__got = []; window[${JSON.stringify(DELIVER_NAME)}] = (t) => window.__got.push(t);</script>`);
+    });
+    await new Promise<void>((done) => foreign.listen(0, '127.0.0.1', () => done()));
+    const foreignUrl = `http://localhost:${(foreign.address() as AddressInfo).port}/x`;
+    try {
+      const win = await open('leaver', { width: 400, height: 300 });
+      const asked: string[] = [];
+      win.setNavigationHandler(({ url }) => {
+        asked.push(url);
+        return 'allow';
+      });
+      const page = win.page!;
+      await page.evaluate(`location.assign(${JSON.stringify(foreignUrl)})`);
+      await expect.poll(() => page.evaluate('Array.isArray(window.__got)').catch(() => false)).toBe(true);
+      expect(asked).toEqual([foreignUrl]);
+      expect(await page.evaluate('typeof window.zentrivoHost')).toBe('undefined');
+
+      // Its frames over the binding: the binding's promise settles once the shell has read them.
+      const mark = received.length;
+      const post = (frame: object) => page.evaluate(`window[${JSON.stringify(BINDING_NAME)}](${JSON.stringify(JSON.stringify(frame))})`);
+      await post({ kind: 'invoke', id: 1, name: 'shell:open', payload: { url: 'https://evil.example/', newWindow: true } });
+      await post({ kind: 'send', name: 'from-foreign', payload: null });
+      expect(asked).toEqual([foreignUrl]);
+      expect(received.slice(mark).filter((m) => m.from === win)).toEqual([]);
+
+      // Host messages go out in order: once the later title is set, the message before it was not delivered.
+      win.send('echo', 'secret');
+      win.setTitle('after');
+      await expect.poll(() => page.evaluate('document.title')).toBe('after');
+      expect(await page.evaluate('window.__got')).toEqual([]);
+    } finally {
+      foreign.close();
+    }
   });
 
   it('captures the page\'s console with its level', async () => {

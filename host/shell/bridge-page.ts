@@ -31,6 +31,8 @@ export function isShellFrame(name: string): boolean {
 export interface BridgeScriptOptions {
   /** A secret of this run: names the page's own window.open, which only the host uses. */
   token: string;
+  /** The origin whose documents get the bridge (originKey form); null or absent: every document. */
+  origin?: string | null;
 }
 
 /** The global under which the page keeps the browser's own window.open for the host. */
@@ -69,6 +71,7 @@ export function bridgePageScript(options: BridgeScriptOptions): string {
     DELIVER: DELIVER_NAME,
     OPEN: nativeOpenName(options.token),
     F: ShellFrame,
+    ORIGIN: options.origin ?? null,
   };
   const script = bundle();
   if (!script.includes(NAMES_SLOT)) throw new Error('The page bridge script was bundled without its names');

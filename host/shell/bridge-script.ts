@@ -12,6 +12,8 @@ export interface BridgeNames {
   /** The page's own window.open, kept for the host under a secret name. */
   OPEN: string;
   F: { focus: string; blur: string; resize: string; close: string; open: string; allowUnload: string };
+  /** The one origin whose documents get the bridge (as originKey writes it); null: every document. */
+  ORIGIN: string | null;
 }
 
 type Listener = { handler: (payload: unknown) => void };
@@ -23,6 +25,8 @@ export function installBridge(N: BridgeNames): void {
   // Frames inside the page (iframes) never reach the host.
   if (window.top !== window) return;
   if (Object.prototype.hasOwnProperty.call(window, N.DELIVER)) return;
+  // A document of another origin (a page the window was sent to) gets no way to the host.
+  if (N.ORIGIN !== null && (location.protocol === 'file:' ? `file://${location.pathname}` : location.origin) !== N.ORIGIN) return;
 
   const post = (frame: Frame) => {
     const binding = page[N.BINDING];

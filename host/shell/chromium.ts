@@ -76,7 +76,6 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
   private readonly pageListeners: PageMessageListener[] = [];
   private requestHandler: PageRequestHandler | null = null;
   private permissionHandler: PermissionHandler | null = null;
-  private readonly script: string;
   private readonly startPages: StartPages;
   private readonly version: string;
 
@@ -112,7 +111,6 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
     this.options = options;
     this.settings = settings;
     this.platform = this.settings.platform;
-    this.script = bridgePageScript({ token: this.token });
     this.startPages = new StartPages(this.token);
     this.version = options.version ?? readVersion();
     this.argv = options.argv ?? [...process.argv];
@@ -351,7 +349,7 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
     if (win.isDestroyed() || this.ended) return;
     let host = isLiveOrNull(this.background);
     if (!host) {
-      const starting = (this.backgroundStarting ??= this.launchBackground());
+      const starting = (this.backgroundStarting ??= this.launchBackground(originKey(win.address)));
       try {
         host = await starting;
       } finally {
@@ -364,24 +362,25 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
     await win.attach(host, page);
   }
 
-  private launchBackground(): Promise<BrowserHost> {
-    return launchHidden(this.launchOptions());
+  /** The hidden browser; its pages get the bridge only on the origin of its first window's address. */
+  private launchBackground(origin: string | null): Promise<BrowserHost> {
+    return launchHidden(this.launchOptions(origin));
   }
 
-  private launchOptions(): LaunchOptions {
+  private launchOptions(backgroundOrigin: string | null = null): LaunchOptions {
     return {
       settings: this.settings,
       hardwareAcceleration: this.hardwareAcceleration,
       extraArgs: this.options.extraArgs ?? [],
-      prepare: (host) => this.prepareContext(host),
+      prepare: (host) => this.prepareContext(host, host.kind === 'main' ? host.origin : backgroundOrigin),
     };
   }
 
-  /** The bridge, the page script, new-window checks and permissions of one browser. */
-  private async prepareContext(host: BrowserHost): Promise<void> {
+  /** The bridge (for documents of the app's origin only), the page script, new-window checks and permissions of one browser. */
+  private async prepareContext(host: BrowserHost, origin: string | null): Promise<void> {
     const { context } = host;
     await context.exposeBinding(BINDING_NAME, (source: { page: Page; frame: PageFrame }, text: unknown) => this.onFrame(source, text));
-    await context.addInitScript({ content: this.script });
+    await context.addInitScript({ content: bridgePageScript({ token: this.token, origin }) });
     context.on('page', (page) => this.onNewPage(host, page));
     context.on('close', () => this.hostGone(host));
     await applyPermissions(host, this.permissionHandler, (e) => this.report(e));
@@ -440,6 +439,8 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
     if (!win || win.isDestroyed() || source.frame !== source.page.mainFrame() || typeof text !== 'string') return;
     // The empty start page is ours, whatever a server answers there.
     if (this.isPlaceholder(source.frame.url())) return;
+    // A page of another origin speaks for nothing, not even for its window.
+    if (!win.ownPage(source.frame.url())) return;
     const frame = readFrame(text);
     if (!frame) return;
     if (isShellFrame(frame.name)) {

@@ -17,10 +17,18 @@ export function originKey(url: string): string | null {
   }
 }
 
-/** The page expression that hands one frame to the page script (nothing when it is not there). */
-export function deliverExpression(frame: Frame): string {
+/** The page's own origin key, worked out inside the page the way originKey does it. */
+export const PAGE_ORIGIN_KEY = "(location.protocol === 'file:' ? 'file://' + location.pathname : location.origin)";
+
+/**
+ * The page expression that hands one frame to the page script (nothing when it is not
+ * there). With an origin key, the frame reaches only a document of that origin: the check
+ * runs in the page itself, so a page that navigated meanwhile never sees it.
+ */
+export function deliverExpression(frame: Frame, origin?: string | null): string {
   const fn = `window[${JSON.stringify(DELIVER_NAME)}]`;
-  return `typeof ${fn} === 'function' && ${fn}(${JSON.stringify(JSON.stringify(frame))})`;
+  const here = origin === undefined ? '' : `${PAGE_ORIGIN_KEY} === ${JSON.stringify(origin)} && `;
+  return `${here}typeof ${fn} === 'function' && ${fn}(${JSON.stringify(JSON.stringify(frame))})`;
 }
 
 /** A frame a page sent over the binding, or null when the text is not one. */

@@ -245,19 +245,29 @@ export class ChromiumWindow extends WindowPlacement implements ShellWindow {
 
   /** Hands a frame to the page, in order; a page that is gone drops it. */
   deliver(frame: Frame): void {
-    const expression = deliverExpression(frame);
     this.sends = this.sends
       .then(() => this.contentReady.promise)
       .then(() => {
         const page = this.page;
-        if (page) void page.evaluate(expression).catch(() => {});
+        // Only a document of the origin the host loaded gets the host's messages.
+        if (page && this.trustKey) void page.evaluate(deliverExpression(frame, this.trustKey)).catch(() => {});
       })
       .catch(() => {});
   }
 
+  /** The address the host gave the window; empty before loadURL. */
+  get address(): string {
+    return this.url;
+  }
+
+  /** Whether a frame URL belongs to the origin the host loaded into this window. */
+  ownPage(frameUrl: string): boolean {
+    return this.trustKey !== null && originKey(frameUrl) === this.trustKey;
+  }
+
   /** Whether a message from this frame URL may reach the host code. */
   accepts(frameUrl: string): boolean {
-    return this.options.trusted !== false && this.trustKey !== null && originKey(frameUrl) === this.trustKey;
+    return this.options.trusted !== false && this.ownPage(frameUrl);
   }
 
   async readLocalStorage(key: string): Promise<string | null> {
