@@ -25,7 +25,7 @@ function withEngine(t: TestHost) {
 }
 
 describe('start-up', () => {
-  it('runs the Windows steps in order, the watchdog every second and the Logs deletion last', async () => {
+  it('runs the Windows steps in order and the watchdog every second, and keeps the logs', async () => {
     const t = await boot({
       steps: {
         setGlobalShortcuts: (ctx) => {
@@ -51,35 +51,14 @@ describe('start-up', () => {
     ]);
     expect(t.shell.applicationMenu).toBeNull();
     expect(t.shell.appUserModelId).toBe('Zentrivo');
-    // The Logs folder goes on the next turn, with what the steps wrote.
-    expect(t.host.log.entries.some((e) => e.text.includes('written during start-up'))).toBe(true);
+    // What the steps wrote (and what an earlier run left) stays once the start-up is over.
     vi.advanceTimersByTime(0);
-    expect(t.host.log.entries).toEqual([]);
+    expect(t.host.log.entries.some((e) => e.text.includes('written during start-up'))).toBe(true);
 
     const checks = () => t.shell.callNames().filter((n) => n === 'step:checkEngineWindow').length;
     expect(checks()).toBe(0);
     vi.advanceTimersByTime(3000);
     expect(checks()).toBe(3);
-  });
-
-  it('deletes the Logs folder only after the last step, also when taking the lock takes longer than a turn', async () => {
-    const take = MemoryShell.prototype.requestSingleInstanceLock;
-    const slow = vi.spyOn(MemoryShell.prototype, 'requestSingleInstanceLock').mockImplementation(async function (this: MemoryShell, argv) {
-      await new Promise((done) => setTimeout(done, 5));
-      return take.call(this, argv);
-    });
-    try {
-      const starting = boot({
-        steps: { setGlobalShortcuts: (ctx) => ctx.log.info('written after the lock') },
-      });
-      await vi.advanceTimersByTimeAsync(10);
-      const t = await starting;
-      expect(t.started).toBe(true);
-      vi.advanceTimersByTime(0);
-      expect(t.host.log.entries).toEqual([]);
-    } finally {
-      slow.mockRestore();
-    }
   });
 
   it('a failing step is logged; the host goes on with its main window, and without one it does not start', async () => {
@@ -213,19 +192,21 @@ describe('single instance', () => {
 });
 
 describe('closing and quitting', () => {
-  it('a close is cancelled and handed to the page; on the sign-in screen the page quits at once', async () => {
+  it('a close is cancelled and handed to the page with the logs kept; on the sign-in screen the page quits at once, and the logs go', async () => {
     const t = await boot();
     const engine = withEngine(t);
     const main = t.main();
     t.host.log.info('an entry');
     main.userClose();
+    main.userClose();
     expect(main.isDestroyed()).toBe(false);
-    expect(main.received(ToPage.closeRequest)).toHaveLength(1);
-    expect(t.host.log.entries).toEqual([]);
+    expect(main.received(ToPage.closeRequest)).toHaveLength(2);
+    expect(t.host.log.entries.map((e) => e.text).join()).toContain('an entry');
 
     await t.send(main, ToHost.quit);
+    expect(t.host.log.entries).toEqual([]);
     expect(main.isDestroyed()).toBe(true);
-    expect(main.received(ToPage.closeRequest)).toHaveLength(1);
+    expect(main.received(ToPage.closeRequest)).toHaveLength(2);
     expect(engine.received(ToEngine.command)).toEqual([QUIT_COMMAND]);
     expect(t.shell.tray?.isDestroyed()).toBe(true);
     expect(t.shell.exitCode).toBe(0);

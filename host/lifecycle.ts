@@ -3,7 +3,7 @@
 // relaunch.
 import { inspect } from 'node:util';
 import { HW_ACCELERATION_KEY } from './config';
-import { alive, later, type HostContext } from './context';
+import { alive, type HostContext } from './context';
 import { quitEngine } from './engine';
 import { newWin } from './mainWindow';
 import { setApplicationMenu } from './menu';
@@ -50,22 +50,13 @@ export function processStart(ctx: HostContext): Promise<boolean> {
   });
 }
 
-/** The start-up once the shell is ready, in order; asynchronous work of a step does not hold up the next. */
-export async function afterReady(ctx: HostContext): Promise<boolean> {
-  // The Logs folder goes on the next turn, and never before the start-up steps are done:
-  // taking the lock can take longer than a turn, and the entries of every step go with it.
-  let stepsDone = false;
-  let turnCame = false;
-  later(ctx, 0, () => {
-    turnCame = true;
-    if (stepsDone) ctx.log.deleteLogs();
-  });
-  try {
-    return await startUpSteps(ctx);
-  } finally {
-    stepsDone = true;
-    if (turnCame) ctx.log.deleteLogs();
-  }
+/**
+ * The start-up once the shell is ready, in order; asynchronous work of a step does not hold
+ * up the next. The Logs folder of an earlier run stays: it may hold the evidence of how that
+ * run ended. Logs go only at a sign-out the user asked for and when the program really quits.
+ */
+export function afterReady(ctx: HostContext): Promise<boolean> {
+  return startUpSteps(ctx);
 }
 
 async function startUpSteps(ctx: HostContext): Promise<boolean> {

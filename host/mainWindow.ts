@@ -100,10 +100,13 @@ export function newWin(ctx: HostContext): ShellWindow {
     if (!ctx.exiting && !ctx.forceQuit) shell.quit();
   });
 
+  // A close request is handed to the page, which may cancel it: the logs stay. They go
+  // only when the window closes because the program really quits.
   win.on('close', (event) => {
     if (!ctx.forceQuit) {
       event.preventDefault();
       win.send(ToPage.closeRequest);
+      return;
     }
     ctx.log.deleteLogs();
   });

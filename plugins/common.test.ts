@@ -219,7 +219,7 @@ describe('sign-out', () => {
   it('runs every step in order and ends on the sign-in screen with everything cleared', async () => {
     localStorage.setItem(TOKEN_STORAGE_KEY, `Bearer ${provider.data.account.token}`);
     localStorage.setItem('dnd', 'true');
-    await common.logout();
+    await common.logout(false, { byUser: true });
     expect(order).toEqual([
       'decline 7',
       'decline 8',
@@ -236,6 +236,13 @@ describe('sign-out', () => {
     ]);
     expect(localStorage.length).toBe(0);
     expect(page.router.currentRoute.value.name).toBe('login');
+  });
+
+  it('a sign-out the user did not ask for (a failed sign-in, a refused token) keeps the logs', async () => {
+    await common.logout(true);
+    await common.logout();
+    expect(order).toContain('auth logout');
+    expect(order).not.toContain(`host ${ToHost.deleteLogs}`);
   });
 
   it('after a failing step still clears the stored sign-in, local storage and the cache, and says so', async () => {

@@ -46,13 +46,15 @@ export function createSignOut(deps: CommonDeps, hooks: SignOutHooks) {
     await step('cache', () => deps.cache()?.clear());
   }
 
-  async function signOutSteps(): Promise<void> {
+  async function signOutSteps(byUser: boolean): Promise<void> {
     const phone = deps.phone();
     const incoming: User[] = store.state().calls?.incoming ?? [];
     if (typeof phone?.decline === 'function') for (const call of [...incoming]) phone.decline(call.id);
     store.commitIf('calls/stopSound', 'outgoing');
     store.commitIf('calls/stopSound', 'incoming');
-    deps.bridge().send(ToHost.deleteLogs);
+    // The logs go only when the user signs out: a sign-out after a failed sign-in or a
+    // refused token keeps the lines that say what went wrong.
+    if (byUser) deps.bridge().send(ToHost.deleteLogs);
     if (typeof phone?.deregister === 'function') await phone.deregister();
     await deps.auth()?.logout();
     const teams2 = deps.teams2();
@@ -63,12 +65,16 @@ export function createSignOut(deps: CommonDeps, hooks: SignOutHooks) {
     if (typeof sms?.closeWindows === 'function') sms.closeWindows();
   }
 
-  function logout(keepRoute = false): Promise<void> {
+  /**
+   * Signs the user out; `byUser` for the user's own sign-out (the logs go with it), left
+   * out when the program ends the sign-in itself.
+   */
+  function logout(keepRoute = false, { byUser = false }: { byUser?: boolean } = {}): Promise<void> {
     // Sign-outs asked for while one runs (two refused replies at once) join it.
     if (signingOut) return signingOut;
     signingOut = (async () => {
       try {
-        await signOutSteps();
+        await signOutSteps(byUser);
       } catch (err) {
         console.error(`logout error: ${maskedJson(err)}`);
         notify(LOGOUT_FAILED, 'error');

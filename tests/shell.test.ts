@@ -303,6 +303,33 @@ describe('Chromium shell', () => {
     expect(shell.getAllWindows()).not.toContain(popup);
   });
 
+  it.each([
+    ['over the DevTools protocol', async (page: import('playwright-core').Page) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.reload');
+    }],
+    ['by the page itself', (page: import('playwright-core').Page) => page.evaluate('location.reload()')],
+  ])('takes a reload %s as a navigation: no close is asked, the window stays and loads again', async (_how, reload) => {
+    const popup = await openPopup();
+    let asked = 0;
+    let loads = 0;
+    popup.on('close', (event) => {
+      asked++;
+      event.preventDefault();
+    });
+    popup.on('loaded', () => loads++);
+    const page = popup.page!;
+    // The unload prompt needs a user gesture first.
+    await page.click('body');
+    const mark = received.length;
+    await reload(page);
+    await message(popup, 'ready', mark);
+    await expect.poll(() => loads).toBe(1);
+    expect(asked).toBe(0);
+    expect(popup.isDestroyed()).toBe(false);
+    expect(await ask(popup, 'whoami')).toEqual({ ok: true, value: 'popup' });
+  });
+
   it('keeps a window that must never show in a browser of its own, with the bridge working', async () => {
     const engine = await open('engine', { width: 200, height: 100 }, { hidden: true });
     expect(engine.isVisible()).toBe(false);

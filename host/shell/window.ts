@@ -51,6 +51,8 @@ export class ChromiumWindow extends WindowPlacement implements ShellWindow {
   private url = '';
   private trustKey: string | null = null;
   private hostNavigating = false;
+  /** The browser has started a navigation of the page (a reload from the protocol, say): an unload prompt now is no close. */
+  private navigationStarting = false;
   private navigationHandler: ((request: NavigationRequest) => 'allow' | 'deny') | null = null;
 
   constructor(
@@ -111,6 +113,7 @@ export class ChromiumWindow extends WindowPlacement implements ShellWindow {
     page.on('load', () => mine() && this.onLoad());
     page.on('framenavigated', (frame) => mine() && this.onNavigated(frame));
 
+    await this.watchNavigations(host, page, mine);
     if (this.background) {
       await page.setViewportSize({ width: this.bounds.width, height: this.bounds.height });
     } else {
@@ -124,6 +127,24 @@ export class ChromiumWindow extends WindowPlacement implements ShellWindow {
       if (!this.visible) await this.setWindow({ windowState: 'minimized' });
     }
     this.attached.resolve(page);
+  }
+
+  /**
+   * The browser reports a navigation of the top document before it asks the page whether it
+   * may be left; a window close starts none. So an unload prompt that follows the start of a
+   * navigation is a reload or a new address, never a close.
+   */
+  private async watchNavigations(host: BrowserHost, page: Page, mine: () => boolean): Promise<void> {
+    const session = await host.context.newCDPSession(page);
+    await session.send('Page.enable');
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const top = frameTree.frame.id;
+    session.on('Page.frameStartedNavigating', (e) => {
+      if (mine() && e.frameId === top) this.navigationStarting = true;
+    });
+    session.on('Page.frameNavigated', (e) => {
+      if (mine() && e.frame.id === top) this.navigationStarting = false;
+    });
   }
 
   failAttach(error: unknown): void {
@@ -371,7 +392,7 @@ export class ChromiumWindow extends WindowPlacement implements ShellWindow {
     if (!this.destroyed) this.finishClose();
   }
 
-  /** The user closes the window: Chromium asks the page's beforeunload, which asks us. */
+  /** The user closes the window: Chromium asks the page's beforeunload, which asks us (a navigation goes on). */
   private async onDialog(dialog: Dialog): Promise<void> {
     try {
       if (dialog.type() !== 'beforeunload') {
@@ -380,7 +401,8 @@ export class ChromiumWindow extends WindowPlacement implements ShellWindow {
         else await dialog.dismiss();
         return;
       }
-      if (this.destroyed) {
+      if (this.destroyed || this.navigationStarting) {
+        this.navigationStarting = false;
         await dialog.accept();
         return;
       }
