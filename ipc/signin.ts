@@ -9,8 +9,11 @@ export type GoogleTokenSet = Record<string, unknown> & {
   expiry_date?: number;
 };
 
-/** The sign-in request: the token set and the Google user, or the failure's text. */
-export type GoogleSignInAnswer = { tokens: GoogleTokenSet; user: Record<string, unknown> } | { error: string };
+/**
+ * The sign-in request: the token set and the Google user, or the failure's text;
+ * `cancelled` when a newer sign-in attempt ended this one (the newer one answers).
+ */
+export type GoogleSignInAnswer = { tokens: GoogleTokenSet; user: Record<string, unknown> } | { error: string; cancelled?: true };
 
 /** The refresh request (payload: the refresh token): the token endpoint's reply, or the failure's text. */
 export type GoogleRefreshAnswer = { tokens: Record<string, unknown> } | { error: string };
@@ -27,4 +30,4 @@ export type MicrosoftTokenResponse = Record<string, unknown> & {
  */
 export type MicrosoftSignInAnswer =
   | { result: MicrosoftTokenResponse; log: string[] }
-  | { failed: 'listen' | 'consent' | 'redeem' | 'config'; message: string; log: string[] };
+  | { failed: 'listen' | 'consent' | 'redeem' | 'config' | 'timeout' | 'cancelled'; message: string; log: string[] };

@@ -76,6 +76,18 @@ describe('google', () => {
     expect(logs).toEqual(['Google sign in error {"error":"Bad Request"}']);
   });
 
+  it('an attempt a newer one cancelled neither signs out nor speaks; a timed-out one does both', async () => {
+    const w = world();
+    w.bridge.answer(Requests.googleSignIn, { error: 'The sign-in was cancelled: a new sign-in was started.', cancelled: true });
+    expect(await createGoogle(w.deps).login()).toBeUndefined();
+    expect(w.events).toEqual([]);
+    expect(w.messages).toEqual([]);
+    w.bridge.answer(Requests.googleSignIn, { error: 'The sign-in timed out: the browser did not come back within 5 minutes. Please try again.' });
+    await createGoogle(w.deps).login();
+    expect(w.events).toEqual(['sign-out']);
+    expect(w.messages).toEqual([['The sign-in timed out: the browser did not come back within 5 minutes. Please try again.', 'red']]);
+  });
+
   it('a refusal of the REST exchange shows its message and stores nothing', async () => {
     const w = world();
     w.bridge.answer(Requests.googleSignIn, { tokens: TOKENS, user: { sub: '1' } });
@@ -168,6 +180,7 @@ describe('microsoft', () => {
     ['a refused consent with a description', { failed: 'consent', message: 'AADSTS65004: User declined to consent.' }, 'AADSTS65004: User declined to consent.'],
     ['an empty consent', { failed: 'consent', message: '' }, MS_UNEXPECTED],
     ['a failed redemption', { failed: 'redeem', message: 'invalid_grant: AADSTS70008' }, MS_UNEXPECTED],
+    ['an attempt that timed out', { failed: 'timeout', message: 'The sign-in timed out: the browser did not come back within 5 minutes. Please try again.' }, 'The sign-in timed out: the browser did not come back within 5 minutes. Please try again.'],
   ])('%s ends the attempt with a red message and no sign-in', async (_case, failure, text) => {
     const w = world();
     w.bridge.answer(Requests.microsoftSignIn, { ...failure, log: [] });
@@ -175,6 +188,14 @@ describe('microsoft', () => {
     expect(w.messages).toEqual([[text, 'red']]);
     expect(w.events).toEqual([]);
     expect(w.api.authMicrosoft).not.toHaveBeenCalled();
+  });
+
+  it('an attempt a newer one cancelled ends quietly', async () => {
+    const w = world();
+    w.bridge.answer(Requests.microsoftSignIn, { failed: 'cancelled', message: 'The sign-in was cancelled: a new sign-in was started.', log: [] });
+    await new Auth(w.deps).login();
+    expect(w.messages).toEqual([]);
+    expect(w.events).toEqual([]);
   });
 
   it('a taken port rejects the attempt without a message', async () => {

@@ -54,6 +54,11 @@ export function createGoogle(deps: SignInDeps): GooglePlugin {
       } catch (err) {
         answer = { error: err instanceof Error ? err.message : String(err) };
       }
+      if (answer && 'error' in answer && answer.cancelled) {
+        // A newer attempt took over: that one speaks to the user.
+        console.log('Google sign in replaced by a newer attempt');
+        return undefined;
+      }
       if (!answer || 'error' in answer) {
         const text = answer?.error || 'Error siging in with google';
         console.error('Google sign in error ' + maskedJson(answer ?? text));
@@ -133,7 +138,9 @@ export class Auth {
     const { notifier } = this.deps;
     if ('failed' in answer) {
       if (answer.failed === 'listen') throw new Error(answer.message);
-      if (answer.failed === 'consent') {
+      // A newer attempt took over: that one speaks to the user.
+      if (answer.failed === 'cancelled') return;
+      if (answer.failed === 'consent' || answer.failed === 'timeout') {
         notifier().showMessage(answer.message || MS_UNEXPECTED, 'red');
         return;
       }

@@ -6,7 +6,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { buildSettings } from '../../ipc/settings';
 import type { GoogleRefreshAnswer, GoogleSignInAnswer, GoogleTokenSet } from '../../ipc/signin';
-import { answerBrowser, startLoopback, type Loopback } from './loopback';
+import { answerBrowser, signInTimeout, SignInWaitError, startLoopback, type Loopback, type Redirect } from './loopback';
 
 export const GOOGLE_HOST = '127.0.0.1';
 export const GOOGLE_PORT = 42813;
@@ -31,6 +31,8 @@ export interface GoogleConfig {
   /** Landing pages of the provider's web site for the browser after the redirect. */
   successPage: string;
   failurePage: string;
+  /** How long an attempt waits for the browser (SIGN_IN_TIMEOUT_MS). */
+  waitMs: number;
 }
 
 /** The provider web site's landing pages: settings, by default beside the REST service. */
@@ -57,6 +59,7 @@ export function googleConfig(env: Env): GoogleConfig {
     userEndpoint: env.GOOGLE_USER_ENDPOINT ?? '',
     revokeEndpoint: env.GOOGLE_REVOKE_ENDPOINT ?? '',
     ...landingPages(env),
+    waitMs: signInTimeout(env),
   };
 }
 
@@ -127,7 +130,7 @@ export async function googleSignIn(config: GoogleConfig, deps: BrowserDeps): Pro
 
   let loopback: Loopback;
   try {
-    loopback = await startLoopback({ hosts: [GOOGLE_HOST], port: GOOGLE_PORT, path: GOOGLE_PATH, origin: `http://${GOOGLE_HOST}:${GOOGLE_PORT}`, state });
+    loopback = await startLoopback({ hosts: [GOOGLE_HOST], port: GOOGLE_PORT, path: GOOGLE_PATH, origin: `http://${GOOGLE_HOST}:${GOOGLE_PORT}`, state, timeoutMs: config.waitMs });
   } catch (err) {
     return { error: errorText(err) };
   }
@@ -138,7 +141,14 @@ export async function googleSignIn(config: GoogleConfig, deps: BrowserDeps): Pro
     return { error: errorText(err) || EXCHANGE_FAILED };
   }
 
-  const { url, res } = await loopback.redirect;
+  let redirect: Redirect;
+  try {
+    redirect = await loopback.redirect;
+  } catch (err) {
+    // Timed out, or a newer attempt took over (that one answers the page instead).
+    return { error: errorText(err), ...(err instanceof SignInWaitError && err.reason === 'cancelled' ? { cancelled: true as const } : {}) };
+  }
+  const { url, res } = redirect;
   const failed = config.failurePage ? `${config.failurePage}?error=true` : '';
   const q = url.searchParams;
   if (q.has('error')) {

@@ -2,7 +2,9 @@
 // browser redirect. It answers only a GET on its redirect path that carries the state
 // of this attempt; everything else gets 404 (or 400 for a foreign state) with an empty
 // body while it keeps waiting. The matching request is handed over with its response
-// still open, and the server stops listening at once.
+// still open, and the server stops listening at once. An attempt waits a limited time
+// (the SIGN_IN_TIMEOUT_MS setting), and a new attempt on the port cancels the one still
+// waiting there, so an abandoned sign-in never holds the port.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { deferred } from '../deferred';
 
@@ -23,7 +25,38 @@ export interface LoopbackOptions {
   origin: string;
   /** The state this attempt sent; a redirect with another state is not ours. */
   state: string;
+  /** How long to wait for the redirect; default SIGN_IN_TIMEOUT_DEFAULT. */
+  timeoutMs?: number;
 }
+
+/** Five minutes for the user to finish in the browser. */
+export const SIGN_IN_TIMEOUT_DEFAULT = 5 * 60 * 1000;
+
+/** The wait limit of an outside sign-in: SIGN_IN_TIMEOUT_MS, default five minutes. */
+export function signInTimeout(env: Record<string, string | undefined>): number {
+  const value = Number(env.SIGN_IN_TIMEOUT_MS);
+  return env.SIGN_IN_TIMEOUT_MS && Number.isFinite(value) && value > 0 ? value : SIGN_IN_TIMEOUT_DEFAULT;
+}
+
+/** Why an attempt stopped waiting without a redirect. */
+export class SignInWaitError extends Error {
+  constructor(
+    message: string,
+    readonly reason: 'timeout' | 'cancelled',
+  ) {
+    super(message);
+  }
+}
+
+export function timedOutText(ms: number): string {
+  const minutes = Math.round(ms / 60000);
+  const span = minutes >= 1 ? `${minutes} minute${minutes === 1 ? '' : 's'}` : `${Math.max(1, Math.round(ms / 1000))} seconds`;
+  return `The sign-in timed out: the browser did not come back within ${span}. Please try again.`;
+}
+export const CANCELLED_BY_NEW = 'The sign-in was cancelled: a new sign-in was started.';
+
+/** The attempt still waiting on each port, with the way to cancel it. */
+const waitingOn = new Map<number, (error: SignInWaitError) => Promise<void>>();
 
 export interface Loopback {
   /** Resolves with the redirect; rejects when the server is closed before one came. */
@@ -59,19 +92,31 @@ function listen(server: Server, host: string, port: number): Promise<void> {
   });
 }
 
-/** Starts listening; rejects with the listen error (e.g. the port is taken). */
+/** Starts listening; rejects with the listen error (e.g. the port is taken by another program). */
 export async function startLoopback(options: LoopbackOptions): Promise<Loopback> {
+  // Only one attempt waits on a port: a new one ends the one before it.
+  await waitingOn.get(options.port)?.(new SignInWaitError(CANCELLED_BY_NEW, 'cancelled'));
+
   const servers: Server[] = [];
   // Nobody may be waiting yet when the server is closed early.
   const redirect = deferred<Redirect>();
   let done = false;
+  let timer: NodeJS.Timeout | undefined;
 
-  const stop = () => {
-    for (const s of servers) {
-      s.close();
-      // Idle keep-alive sockets (a browser's favicon request) would keep the port open.
-      s.closeIdleConnections();
+  const stop = (): Promise<void> => {
+    clearTimeout(timer);
+    if (waitingOn.get(options.port) === end) waitingOn.delete(options.port);
+    const closed = servers.map((s) => new Promise<void>((resolve) => s.close(() => resolve())));
+    // Idle keep-alive sockets (a browser's favicon request) would keep the port open.
+    for (const s of servers) s.closeIdleConnections();
+    return Promise.all(closed).then(() => undefined);
+  };
+  const end = (error: Error): Promise<void> => {
+    if (!done) {
+      done = true;
+      redirect.reject(error);
     }
+    return stop();
   };
 
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
@@ -88,7 +133,7 @@ export async function startLoopback(options: LoopbackOptions): Promise<Loopback>
       return;
     }
     done = true;
-    stop();
+    void stop();
     redirect.resolve({ url, res });
   };
 
@@ -101,19 +146,19 @@ export async function startLoopback(options: LoopbackOptions): Promise<Loopback>
       const code = (err as NodeJS.ErrnoException).code;
       // A second loopback family that this machine lacks is not an error.
       if (i > 0 && code !== 'EADDRINUSE') continue;
-      stop();
+      await stop();
       throw err;
     }
   }
 
+  waitingOn.set(options.port, end);
+  const limit = options.timeoutMs ?? SIGN_IN_TIMEOUT_DEFAULT;
+  timer = setTimeout(() => void end(new SignInWaitError(timedOutText(limit), 'timeout')), limit);
+
   return {
     redirect: redirect.promise,
     close() {
-      if (!done) {
-        done = true;
-        redirect.reject(new Error('The sign-in was cancelled'));
-      }
-      stop();
+      void end(new Error('The sign-in was cancelled'));
     },
   };
 }

@@ -19,7 +19,7 @@ import {
 import { buildSettings } from '../../ipc/settings';
 import type { MicrosoftSignInAnswer, MicrosoftTokenResponse } from '../../ipc/signin';
 import { landingPages, type BrowserDeps } from './google';
-import { answerBrowser, startLoopback, type Loopback, type Redirect } from './loopback';
+import { answerBrowser, signInTimeout, SignInWaitError, startLoopback, type Loopback, type Redirect } from './loopback';
 
 export const MS_PORT = 42813;
 export const MS_PATH = '/';
@@ -37,6 +37,8 @@ export interface MicrosoftConfig {
   failurePage: string;
   /** An extra certificate (PEM) to trust for the authority, e.g. a local stand-in's. */
   extraCa: string;
+  /** How long an attempt waits for the browser (SIGN_IN_TIMEOUT_MS). */
+  waitMs: number;
 }
 
 export function microsoftConfig(env: Env): MicrosoftConfig {
@@ -55,6 +57,7 @@ export function microsoftConfig(env: Env): MicrosoftConfig {
     redirectUri: s.MS_REDIRECT_URI,
     ...landingPages(env),
     extraCa,
+    waitMs: signInTimeout(env),
   };
 }
 
@@ -148,6 +151,7 @@ export class MicrosoftSignIn {
     try {
       redirect = await this.listenForAuthCode(address, state);
     } catch (err) {
+      if (err instanceof SignInWaitError) return { failed: err.reason, message: err.message, log };
       return { failed: 'listen', message: errorText(err), log };
     }
     const { url, res } = redirect;
@@ -176,7 +180,7 @@ export class MicrosoftSignIn {
   /** Starts the loopback server, opens the consent page and waits for the redirect. */
   async listenForAuthCode(address: string, state: string): Promise<Redirect> {
     // "localhost" may resolve to either loopback family in the browser: listen on both.
-    this.loopback = await startLoopback({ hosts: ['127.0.0.1', '::1'], port: MS_PORT, path: MS_PATH, origin: MS_ORIGIN, state });
+    this.loopback = await startLoopback({ hosts: ['127.0.0.1', '::1'], port: MS_PORT, path: MS_PATH, origin: MS_ORIGIN, state, timeoutMs: this.config.waitMs });
     try {
       await this.deps.openExternal(address);
     } catch (err) {

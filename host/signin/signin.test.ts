@@ -5,7 +5,7 @@ import { createServer, request, type IncomingMessage, type Server, type ServerRe
 import { networkInterfaces } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
-import { answerBrowser, startLoopback, type Loopback } from './loopback';
+import { answerBrowser, CANCELLED_BY_NEW, signInTimeout, startLoopback, timedOutText, type Loopback } from './loopback';
 import { ACCESS_DENIED, GOOGLE_REDIRECT_URI, NO_CODE, googleSignIn, refreshGoogleToken, revokeGoogleToken, type GoogleConfig } from './google';
 
 interface Answer {
@@ -30,8 +30,8 @@ afterEach(() => {
   while (open.length) open.pop()!.close();
 });
 
-async function loopback(state = 'st-1', path = '/callback'): Promise<Loopback> {
-  const lb = await startLoopback({ hosts: ['127.0.0.1'], port: 42813, path, origin: 'http://127.0.0.1:42813', state });
+async function loopback(state = 'st-1', path = '/callback', timeoutMs?: number): Promise<Loopback> {
+  const lb = await startLoopback({ hosts: ['127.0.0.1'], port: 42813, path, origin: 'http://127.0.0.1:42813', state, timeoutMs });
   open.push(lb);
   return lb;
 }
@@ -62,12 +62,41 @@ describe('loopback redirect server', () => {
     await expect(hit('http://127.0.0.1:42813/callback?code=abc&state=st-1')).rejects.toThrow();
   });
 
-  it('fails with the listen error while the port is taken, and frees it when closed', async () => {
-    const first = await loopback();
-    await expect(loopback('st-2')).rejects.toThrow(/EADDRINUSE/);
-    first.close();
-    await expect(first.redirect).rejects.toThrow();
+  it('fails with the listen error while another program holds the port', async () => {
+    const other = createServer();
+    await new Promise<void>((r) => other.listen(42813, '127.0.0.1', r));
+    try {
+      await expect(loopback('st-2')).rejects.toThrow(/EADDRINUSE/);
+    } finally {
+      await new Promise<void>((r) => other.close(() => r()));
+    }
     await loopback('st-3');
+  });
+
+  it('a new attempt cancels the one still waiting and takes the port', async () => {
+    const first = await loopback('st-1');
+    const second = await loopback('st-2');
+    await expect(first.redirect).rejects.toThrow(CANCELLED_BY_NEW);
+    expect((await hit('http://127.0.0.1:42813/callback?code=abc&state=st-1')).status).toBe(400);
+    void hit('http://127.0.0.1:42813/callback?code=abc&state=st-2');
+    expect((await second.redirect).url.searchParams.get('code')).toBe('abc');
+  });
+
+  it('gives up after its time limit with a clear message, and frees the port', async () => {
+    const lb = await loopback('st-1', '/callback', 30);
+    await expect(lb.redirect).rejects.toThrow(timedOutText(30));
+    await expect(hit('http://127.0.0.1:42813/callback?code=abc&state=st-1')).rejects.toThrow();
+    await loopback('st-2');
+  });
+
+  it.each([
+    [{}, 300000],
+    [{ SIGN_IN_TIMEOUT_MS: '120000' }, 120000],
+    [{ SIGN_IN_TIMEOUT_MS: 'soon' }, 300000],
+    [{ SIGN_IN_TIMEOUT_MS: '-5' }, 300000],
+  ])('the time limit setting %o is %d ms', (env, ms) => {
+    expect(signInTimeout(env)).toBe(ms);
+    expect(timedOutText(300000)).toBe('The sign-in timed out: the browser did not come back within 5 minutes. Please try again.');
   });
 
   it('is not reachable on the machine’s other addresses', async () => {
@@ -105,6 +134,7 @@ class FakeGoogle {
       revokeEndpoint: `${this.base}/revoke`,
       successPage: `${this.base}/ok/`,
       failurePage: `${this.base}/fail/`,
+      waitMs: 60000,
     };
   }
 
@@ -209,12 +239,17 @@ describe('Google sign-in in the host', () => {
     await expect.poll(() => landed).toEqual([{ status: 302, location: `${google.base}/fail/?error=true` }]);
   });
 
-  it('fails at once with the listen error while another attempt waits', async () => {
+  it('an abandoned attempt ends at its time limit, and a new one cancels the one still waiting', async () => {
     landed = [];
-    const waiting = await loopback('other');
-    const answer = await googleSignIn(google.config(), { openExternal: async () => {}, bringToFront() {} });
-    expect((answer as { error: string }).error).toMatch(/EADDRINUSE/);
-    waiting.close();
+    const abandoned = { openExternal: async () => {}, bringToFront() {} };
+    expect(await googleSignIn({ ...google.config(), waitMs: 30 }, abandoned)).toEqual({ error: timedOutText(30) });
+
+    const waiting = googleSignIn(google.config(), abandoned);
+    // The waiting attempt's consent address is opened only once its server listens.
+    await expect.poll(() => hit('http://127.0.0.1:42813/').then((a) => a.status, () => 0)).toBe(404);
+    const answer = await googleSignIn(google.config(), browser);
+    expect(await waiting).toEqual({ error: CANCELLED_BY_NEW, cancelled: true });
+    expect(answer).toMatchObject({ tokens: { access_token: 'at-1' } });
   });
 
   it('refreshes with the refresh token and revokes, reporting failures plainly', async () => {
