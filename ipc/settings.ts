@@ -33,9 +33,14 @@ export interface BuildSettings {
   GOOGLE_AUTH_ENDPOINT: string;
   GOOGLE_USER_ENDPOINT: string;
   releaseFeedURL: string;
+  /** How long the page's HTTP client waits for an answer, in milliseconds. */
+  HTTP_TIMEOUT_MS: string;
 }
 
 type Env = Record<string, string | undefined>;
+
+/** Thirty seconds for any answer of the services. */
+export const HTTP_TIMEOUT_DEFAULT = 30000;
 
 /** Demo values of the local provider; the host replaces the addresses at serve time. */
 export const LOCAL_DEFAULTS = {
@@ -94,6 +99,7 @@ export function buildSettings(env: Env, programVersion = '1.0.0'): BuildSettings
     GOOGLE_AUTH_ENDPOINT: v('GOOGLE_AUTH_ENDPOINT'),
     GOOGLE_USER_ENDPOINT: v('GOOGLE_USER_ENDPOINT'),
     releaseFeedURL: v('RELEASE_FEED_URL'),
+    HTTP_TIMEOUT_MS: v('HTTP_TIMEOUT_MS', String(HTTP_TIMEOUT_DEFAULT)),
   };
 }
 

@@ -79,6 +79,22 @@ describe('result forms', () => {
     expect((r as any).response?.status).toBe(status);
   });
 
+  it('a reply that does not come within the time limit ends as a network failure', async () => {
+    expect(h.http.defaults.timeout).toBe(30000);
+    p.fault('/status', { kind: 'delay', ms: 5000 });
+    // happy-dom's XMLHttpRequest has no time limit; Node's adapter keeps the one axios is given.
+    const adapter = h.http.defaults.adapter;
+    h.http.defaults.adapter = 'http';
+    h.http.defaults.timeout = 50;
+    try {
+      const r = await api.status();
+      expect(r).toMatchObject({ unreachable: true, data: false, error: { message: FAILURE_TEXTS.offline } });
+    } finally {
+      h.http.defaults.timeout = 30000;
+      h.http.defaults.adapter = adapter;
+    }
+  });
+
   it('keeps the reply of a non-2xx answer so its body can be shown', async () => {
     p.fault('/api/integrate/api/hubspot/contact', { kind: 'status', status: 400, body: { message: 'email invalid' } });
     const r = await api.postHupspotContact({ contact: { email: 'x' } });
@@ -99,6 +115,8 @@ describe('failure texts by precedence', () => {
     ['another status', { response: { status: 502 } }, true, 'Server Error, code: 502'],
     ['a reply without status', { response: {} }, true, FAILURE_TEXTS.noStatus],
     ['no reply, network error', { message: 'Network Error', code: 'ERR_NETWORK' }, true, FAILURE_TEXTS.offline],
+    ['no reply within the time limit', { message: 'timeout of 30000ms exceeded', code: 'ECONNABORTED' }, false, FAILURE_TEXTS.offline],
+    ['no reply within the time limit (clarified)', { message: 'timeout of 30000ms exceeded', code: 'ETIMEDOUT' }, false, FAILURE_TEXTS.offline],
     ['no reply, aborted, network reported down', { message: 'canceled', code: 'ERR_CANCELED' }, true, FAILURE_TEXTS.networkDown],
     ['no reply, aborted, network up', { message: 'canceled', code: 'ERR_CANCELED' }, false, FAILURE_TEXTS.other],
     ['anything else', new TypeError('x is undefined'), false, FAILURE_TEXTS.other],

@@ -5,7 +5,7 @@ import type { AxiosInstance, AxiosResponse } from 'axios';
 import type { Store } from 'vuex';
 import { settings } from './settings';
 import { maskedJson, maskValue, MASK } from './mask';
-import { storedAuthorization } from './http';
+import { isNetworkFailure, storedAuthorization } from './http';
 
 export type Verb = 'get' | 'post' | 'put' | 'delete';
 export type Payload = Record<string, unknown>;
@@ -142,8 +142,8 @@ export function failureText(err: unknown, networkDown: boolean): string {
     if (status) return FAILURE_TEXTS.status + status;
     return FAILURE_TEXTS.noStatus;
   }
-  const message = typeof e.message === 'string' ? e.message : '';
-  if (message.includes('Network Error') || e.code === 'ERR_NETWORK') return FAILURE_TEXTS.offline;
+  // No answer at all, also none within the time limit, is a network failure.
+  if (isNetworkFailure(err)) return FAILURE_TEXTS.offline;
   if (networkDown) return FAILURE_TEXTS.networkDown;
   return FAILURE_TEXTS.other;
 }

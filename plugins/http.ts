@@ -1,6 +1,7 @@
 // The page's HTTP client instance: the REST base address, the common headers, and the
 // sign-in token attached afresh at each request from what the sign-in state stored.
 import axios, { type AxiosInstance, type CreateAxiosDefaults, type InternalAxiosRequestConfig } from 'axios';
+import { HTTP_TIMEOUT_DEFAULT } from '@/ipc/settings';
 import { TOKEN_STORAGE_KEY } from '@/ipc/storageKeys';
 import { localStore } from './localStore';
 import { settings } from './settings';
@@ -16,6 +17,25 @@ export interface HttpOptions {
   baseURL?: string;
   /** The application key; defaults to the build setting. */
   appKey?: string;
+  /** How long a request may wait for its answer; defaults to the HTTP_TIMEOUT_MS setting. */
+  timeoutMs?: number;
+}
+
+/** The request time limit of the settings: HTTP_TIMEOUT_MS, a positive number of milliseconds. */
+export function requestTimeout(value: string | undefined = settings.HTTP_TIMEOUT_MS): number {
+  const ms = Number(value);
+  return value && Number.isFinite(ms) && ms > 0 ? ms : HTTP_TIMEOUT_DEFAULT;
+}
+
+/**
+ * Whether a request failed before any answer came: no network, the server unreachable, or
+ * no answer within the time limit.
+ */
+export function isNetworkFailure(err: unknown): boolean {
+  const e = (err ?? {}) as { response?: unknown; message?: unknown; code?: unknown };
+  if (e.response) return false;
+  const message = typeof e.message === 'string' ? e.message : '';
+  return message.includes('Network Error') || e.code === 'ERR_NETWORK' || e.code === 'ECONNABORTED' || e.code === 'ETIMEDOUT';
 }
 
 /** The stored Authorization value, or null while none is stored (missing, "false", "null", empty). */
@@ -48,6 +68,7 @@ export function baseAddress(options: HttpOptions = {}): string {
 export function createHttp(options: HttpOptions = {}): AxiosInstance {
   const defaults: CreateAxiosDefaults = {
     baseURL: baseAddress(options),
+    timeout: options.timeoutMs ?? requestTimeout(),
     headers: { Accept: ACCEPT, 'X-App-Key': options.appKey ?? settings.appKey },
   };
   const instance = axios.create(defaults);
@@ -80,5 +101,5 @@ export function createDownloadHttp(main: AxiosInstance, address: string): AxiosI
     const appKey = main.defaults.headers?.['X-App-Key'] ?? main.defaults.headers?.common?.['X-App-Key'];
     if (typeof appKey === 'string' && appKey) headers['X-App-Key'] = appKey;
   }
-  return axios.create({ baseURL: sameHost ? base : undefined, headers });
+  return axios.create({ baseURL: sameHost ? base : undefined, headers, timeout: main.defaults.timeout });
 }
