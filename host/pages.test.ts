@@ -1,18 +1,19 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PagePortError, injectSettings, pagePort, startPageServer, type PageServer } from './pages';
+import { PagePortError, contentSecurityPolicy, injectSettings, pagePort, policySource, startPageServer, type PageServer } from './pages';
 
 let base: string;
 let root: string;
 let server: PageServer;
 
 /** A raw request: the path goes out exactly as written (fetch would clean up "..").*/
-function raw(path: string, method = 'GET'): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+function raw(path: string, method = 'GET', host?: string): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   return new Promise((done, fail) => {
-    const req = request({ host: '127.0.0.1', port: server.port, path, method }, (res) => {
+    const req = request({ host: '127.0.0.1', port: server.port, path, method, headers: host === undefined ? {} : { Host: host } }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (d) => (body += d));
@@ -81,6 +82,52 @@ describe('page server', () => {
     const res = await raw(path);
     expect(res.status).toBe(404);
     expect(res.body).not.toContain('outside');
+  });
+
+  it('answers only requests addressed to itself by name, and not a rebound domain', async () => {
+    const port = server.port;
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `LOCALHOST:${port}`]) {
+      expect((await raw('/index.html', 'GET', host)).status, host).toBe(200);
+    }
+    for (const host of [`evil.example:${port}`, 'evil.example', `127.0.0.1:${port + 1}`, `localhost`, `127.0.0.1.evil.example:${port}`]) {
+      const answer = await raw('/index.html', 'GET', host);
+      expect(answer.status, `Host: ${host}`).toBe(421);
+      expect(answer.body).not.toContain('__ZENTRIVO_SETTINGS__');
+    }
+  });
+
+  it('sends its security policy and refuses to be framed, on every answer', async () => {
+    for (const path of ['/', '/assets/index-abc.js', '/missing']) {
+      const { headers } = await raw(path);
+      expect(headers['x-frame-options'], path).toBe('DENY');
+      const policy = String(headers['content-security-policy']);
+      expect(policy, path).toContain("frame-ancestors 'none'");
+      expect(policy).toMatch(/connect-src 'self' data: blob: ws:\/\/127\.0\.0\.1:5000 http:\/\/127\.0\.0\.1:5000(;|$)/);
+      expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval' 'sha256-[A-Za-z0-9+/=]+'(;|$)/);
+    }
+  });
+
+  it('allows the settings script it writes by its hash, and nothing of a value that is not an address', async () => {
+    const page = (await raw('/')).body;
+    const inline = /<script>(.*?)<\/script>/.exec(page)![1];
+    const digest = createHash('sha256').update(inline).digest('base64');
+    expect(String((await raw('/')).headers['content-security-policy'])).toContain(`'sha256-${digest}'`);
+    const policy = contentSecurityPolicy({ a: "x; script-src 'unsafe-inline'", b: 'javascript:alert(1)', c: 'chat.example.com:8443', d: 'wss://ws.example.com/x?y' });
+    expect(policy).not.toContain('x;');
+    expect(policy).not.toContain('javascript');
+    expect(policy).toContain('chat.example.com:8443 wss://ws.example.com;');
+  });
+
+  it.each([
+    ['http://127.0.0.1:5000/api/zentrivo/rest', 'http://127.0.0.1:5000'],
+    ['wss://chat.example.com/socket', 'wss://chat.example.com'],
+    ['chat.example.com', 'chat.example.com'],
+    ['localhost:8443', 'localhost:8443'],
+    ['file:///etc/passwd', null],
+    ["* 'unsafe-eval'", null],
+    ['', null],
+  ])('the policy source of %s is %s', (address, source) => {
+    expect(policySource(address)).toBe(source);
   });
 
   it('refuses methods other than GET and HEAD', async () => {

@@ -1,7 +1,12 @@
 // The loopback page server: serves the built pages (dist/) on 127.0.0.1 at a fixed port,
 // so that every window's page has one origin that stays the same from one start to the
 // next (local storage, the indexed database and the stored sign-in live per origin).
-// Into index.html it writes the service addresses the host was started with.
+// Into index.html it writes the service addresses the host was started with. It answers
+// only requests addressed to itself by name (127.0.0.1 or localhost at its port), so that a
+// web page whose domain was pointed at the loopback address cannot read it, and every
+// answer carries a content security policy that lets the pages reach their own origin and
+// the service addresses of the settings only.
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, get, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -62,6 +67,49 @@ export function servedSettings(settings: PageServerOptions['settings'] = {}): Re
   return out;
 }
 
+/**
+ * The source expression of one service address for the security policy: the origin of a
+ * web or socket address, a bare "host[:port]" as it is; anything else is left out.
+ */
+export function policySource(address: string): string | null {
+  if (/^[a-z0-9.-]+(:\d{1,5})?$/i.test(address)) return address;
+  try {
+    const u = new URL(address);
+    return /^(https?|wss?):$/.test(u.protocol) && u.host ? `${u.protocol}//${u.host}` : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The content security policy of the pages: scripts of the own origin (and the settings
+ * script the server writes into index.html, by its hash), styles of the own origin and
+ * inline (the component library writes its theme at run time), images, sounds and
+ * fonts of the own origin, the services and data:/blob: addresses (pictures and files the
+ * page made itself), connections to the own origin and the services only, no plug-ins, no
+ * frames of other sites, and no page may frame ours.
+ */
+export function contentSecurityPolicy(settings: Record<string, string>, inlineScripts: string[] = []): string {
+  const services = [...new Set(Object.values(settings).map(policySource).filter((s): s is string => !!s))];
+  const web = services.filter((s) => !/^wss?:/.test(s));
+  const hashes = inlineScripts.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
+  return [
+    "default-src 'self'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...hashes].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    ["img-src 'self' data: blob:", ...web].join(' '),
+    ["media-src 'self' data: blob:", ...web].join(' '),
+    "font-src 'self' data:",
+    ["connect-src 'self' data: blob:", ...services].join(' '),
+    "worker-src 'self' blob:",
+    "frame-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 /** JSON that is safe inside a <script> element. */
 function scriptJson(value: unknown): string {
   return JSON.stringify(value)
@@ -72,9 +120,14 @@ function scriptJson(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
+/** The settings script the server writes into index.html. */
+export function settingsScript(settings: Record<string, string>): string {
+  return `window.__ZENTRIVO_SETTINGS__=${scriptJson(settings)};`;
+}
+
 /** Writes the settings script into the page ahead of its own scripts. */
 export function injectSettings(html: string, settings: Record<string, string>): string {
-  const tag = `<script>window.__ZENTRIVO_SETTINGS__=${scriptJson(settings)};</script>`;
+  const tag = `<script>${settingsScript(settings)}</script>`;
   const firstScript = html.search(/<script[\s>]/i);
   if (firstScript >= 0) return html.slice(0, firstScript) + tag + html.slice(firstScript);
   const headEnd = html.search(/<\/head>/i);
@@ -130,9 +183,19 @@ export async function startPageServer(options: PageServerOptions = {}): Promise<
     throw new Error(`The built pages are missing: ${root} does not exist (run "npx vite build")`);
   }
 
+  const policy = contentSecurityPolicy(settings, [settingsScript(settings)]);
+  let hosts = new Set<string>();
+
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     res.setHeader('Server', SERVER_NAME);
     res.setHeader('X-Content-Type-Options', 'nosniff');
+    // A request for another name (a rebound domain) is not for us.
+    if (!hosts.has((req.headers.host ?? '').toLowerCase())) {
+      send(res, 421, 'Misdirected request');
+      return;
+    }
+    res.setHeader('Content-Security-Policy', policy);
+    res.setHeader('X-Frame-Options', 'DENY');
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
       send(res, 405, 'Method not allowed');
@@ -210,6 +273,7 @@ export async function startPageServer(options: PageServerOptions = {}): Promise<
 
   const address = server.address();
   const actual = typeof address === 'object' && address ? address.port : port;
+  hosts = new Set([`127.0.0.1:${actual}`, `localhost:${actual}`]);
   return {
     url: `http://127.0.0.1:${actual}/`,
     port: actual,
