@@ -143,13 +143,71 @@ describe('sign-in state', () => {
     expect(rest.http.defaults.headers.common.Authorization).toBe(token && token !== 'false' ? token : undefined);
   });
 
-  it('a failed fetch at start leaves the window signed out with the token kept', async () => {
-    localStorage.setItem(TOKEN_STORAGE_KEY, 'Bearer tok-1');
-    rest = fakeRest();
-    rest.setDown(true);
-    auth = await createAuth({ store: makeStore(), http: rest.http });
-    expect(auth.loggedIn).toBe(false);
-    expect(localStorage.getItem(TOKEN_STORAGE_KEY)).toBe('Bearer tok-1');
+  describe('a server that does not answer at start', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    const fetches = () => rest.seen.filter((c) => c.url?.startsWith('/myProfile')).length;
+
+    async function startDown() {
+      localStorage.setItem(TOKEN_STORAGE_KEY, 'Bearer tok-1');
+      rest = fakeRest();
+      rest.setDown(true);
+      store = makeStore();
+      router = createRouter({ history: createMemoryHistory(), routes: ['/', '/login', '/settings'].map((path) => ({ path, component: {} })) });
+      const made = createAuth({ store, http: rest.http, router, retryDelays: [1000, 2000, 4000] });
+      auth = await made;
+      router.beforeEach((to) => auth.guard(to));
+      // The window asks for a signed-in screen.
+      await router.push('/settings');
+    }
+
+    it('keeps the token, says so, asks again with growing waits, and goes back where it was once the server answers', async () => {
+      await startDown();
+      expect(auth.loggedIn).toBe(false);
+      expect(auth.unreachable).toBe(true);
+      expect(localStorage.getItem(TOKEN_STORAGE_KEY)).toBe('Bearer tok-1');
+      expect(router.currentRoute.value.path).toBe('/login');
+      expect(fetches()).toBe(1);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(fetches()).toBe(2);
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(fetches()).toBe(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fetches()).toBe(3);
+      // The last wait repeats.
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(fetches()).toBe(5);
+      expect(auth.unreachable).toBe(true);
+
+      rest.setDown(false);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(auth.loggedIn).toBe(true);
+      expect(auth.unreachable).toBe(false);
+      expect(router.currentRoute.value.path).toBe('/settings');
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(fetches()).toBe(6);
+    });
+
+    it('stops asking once the user signed in another way, and drops the notice when the token is refused', async () => {
+      await startDown();
+      rest.setDown(false);
+      await auth.loginWith('local', { data: { username: 'demo', passhash: 'pw' } });
+      const after = fetches();
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(fetches()).toBe(after);
+      expect(auth.unreachable).toBe(false);
+
+      // The server comes back and refuses the token: signed out as any refused token.
+      localStorage.clear();
+      await startDown();
+      auth.storage.set('_token.local', 'Bearer stale');
+      rest.setDown(false);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(auth.unreachable).toBe(false);
+      expect(auth.loggedIn).toBe(false);
+      expect(router.currentRoute.value.path).toBe('/login');
+    });
   });
 
   it('password sign-in stores "Bearer <token>", sets the header and fetches the user', async () => {

@@ -13,6 +13,7 @@ import type { Module, Store } from 'vuex';
 import type { RootState } from '@/store/types';
 import { TOKEN_STORAGE_KEY } from '@/ipc/storageKeys';
 import { localStore } from './localStore';
+import { isNetworkFailure } from './http';
 import { settings } from './settings';
 
 /** The signed-in user as the REST service's profile call returns it. */
@@ -22,7 +23,14 @@ export interface AuthState {
   user: UserRecord | null;
   loggedIn: boolean;
   strategy: string;
+  /** The stored sign-in could not be checked: the server did not answer; it is tried again. */
+  unreachable: boolean;
 }
+
+/** Shown while the stored sign-in waits for the server. */
+export const UNREACHABLE_TEXT = 'The server cannot be reached. Your sign-in is kept, and Zentrivo keeps trying.';
+/** Waits between the checks of a stored sign-in while the server does not answer; the last one repeats. */
+export const RETRY_DELAYS = [1000, 2000, 4000, 8000, 15000, 30000] as const;
 
 /** What the guard needs of a route. */
 export interface GuardRoute {
@@ -49,6 +57,8 @@ export interface LoginRequest {
 export interface AuthPlugin {
   readonly user: UserRecord | null;
   readonly loggedIn: boolean;
+  /** True while the stored sign-in waits for a server that does not answer. */
+  readonly unreachable: boolean;
   readonly strategy: string;
   readonly storage: AuthStorage;
   /** Asked by the router on every navigation, before any other guard. */
@@ -88,7 +98,7 @@ export const OPEN_ROUTES: ReadonlySet<string> = new Set(['login', 'reset', 'rese
 
 export const authModule: Module<AuthState, RootState> = {
   namespaced: true,
-  state: (): AuthState => ({ user: null, loggedIn: false, strategy: STRATEGY }),
+  state: (): AuthState => ({ user: null, loggedIn: false, strategy: STRATEGY, unreachable: false }),
   mutations: {
     SET(state, { key, value }: { key: string; value: unknown }) {
       (state as unknown as Record<string, unknown>)[key] = value;
@@ -207,6 +217,8 @@ export interface AuthDeps {
   store: Store<RootState>;
   http: AxiosInstance;
   router?: Router;
+  /** Waits between checks of the stored sign-in while the server does not answer (default RETRY_DELAYS). */
+  retryDelays?: readonly number[];
 }
 
 export async function createAuth(deps: AuthDeps): Promise<AuthPlugin> {
@@ -253,9 +265,54 @@ export async function createAuth(deps: AuthDeps): Promise<AuthPlugin> {
     return state().user;
   };
 
+  const setUnreachable = (value: boolean) => store.commit(`${AUTH_NAMESPACE}/SET`, { key: 'unreachable', value });
+
+  /**
+   * The stored sign-in while the server does not answer: it is no refused token. The token
+   * stays, the user is told, and the check runs again (waiting longer each time) until the
+   * server answers; then the window goes where it was asked to go.
+   */
+  const waitForServer = () => {
+    const delays = deps.retryDelays ?? RETRY_DELAYS;
+    let attempt = 0;
+    setUnreachable(true);
+    console.error('[AUTH] The server cannot be reached; the stored sign-in is checked again');
+    const next = () => {
+      const wait = delays[Math.min(attempt, delays.length - 1)];
+      attempt++;
+      setTimeout(() => void check(), wait);
+    };
+    const check = async () => {
+      // Signed in or out some other way meanwhile: nothing left to wait for.
+      if (!getToken() || state().loggedIn) {
+        setUnreachable(false);
+        return;
+      }
+      try {
+        const user = await fetchUser();
+        setUnreachable(false);
+        const router = deps.router;
+        if (user && router && router.currentRoute.value.path === LOGIN_PATH) {
+          const asked = storage.get('redirect');
+          await router.push(typeof asked === 'string' && asked && asked !== LOGIN_PATH ? asked : '/').catch(() => {});
+        }
+      } catch (err) {
+        if (isNetworkFailure(err)) next();
+        else {
+          setUnreachable(false);
+          setUser(null);
+        }
+      }
+    };
+    next();
+  };
+
   const auth: AuthPlugin = {
     get user() {
       return state().user;
+    },
+    get unreachable() {
+      return state().unreachable;
     },
     get loggedIn() {
       return state().loggedIn;
@@ -326,8 +383,12 @@ export async function createAuth(deps: AuthDeps): Promise<AuthPlugin> {
     setHeader(token);
     if (token) {
       if (!state().user) {
-        // A refused or failed fetch leaves the window signed out and the token stored.
-        await fetchUser().catch(() => setUser(null));
+        // A refused or failed fetch leaves the window signed out and the token stored; a
+        // server that does not answer is asked again until it does.
+        await fetchUser().catch((err: unknown) => {
+          setUser(null);
+          if (isNetworkFailure(err)) waitForServer();
+        });
       }
     }
   } catch (err) {

@@ -126,6 +126,37 @@ describe('the built page routes every address', () => {
     }
   });
 
+  it('a reload while the provider is down keeps the sign-in and says the server cannot be reached; once it is back the window is signed in again', async () => {
+    // A provider and page server of its own: this test stops its provider.
+    let own = await startProvider();
+    const port = own.port;
+    const token = own.data.account.token;
+    const served = await servePages({ API_URL: restUrl(own) });
+    const context = await browser.newContext();
+    await seedToken(context, token);
+    const page = await context.newPage();
+    try {
+      await page.goto(`${served.url}index.html#/settings`);
+      expect(await landed(page, { route: 'settings' })).toMatchObject({ route: 'settings' });
+
+      await own.close();
+      await page.reload();
+      const notice = page.locator('[data-notice="unreachable"]');
+      await notice.waitFor({ timeout: 15000 });
+      expect(await notice.innerText()).toContain('The server cannot be reached. Your sign-in is kept, and Zentrivo keeps trying.');
+      expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_STORAGE_KEY)).toBe(`Bearer ${token}`);
+
+      own = await startProvider({ port });
+      await page.waitForFunction(() => document.querySelector('[data-route-name]')?.getAttribute('data-route-name') === 'settings', undefined, { timeout: 30000 });
+      expect(await notice.count()).toBe(0);
+      expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_STORAGE_KEY)).toBe(`Bearer ${token}`);
+    } finally {
+      await context.close();
+      await served.close();
+      await own.close();
+    }
+  });
+
   it('a stored false token is no sign-in', async () => {
     const context = await browser.newContext();
     await context.addInitScript((key) => localStorage.setItem(key, 'false'), TOKEN_STORAGE_KEY);

@@ -89,7 +89,9 @@ afterAll(async () => {
 // the seeded token, and no faults, requests or messages left by the test before.
 beforeEach(async () => {
   const p = provider();
-  served = await servePages({ API_URL: restUrl(p), INTEGRATE_API_URL: `${p.url}/api/integrate/api/` }, root);
+  // The release feed stands for a service on another host than the REST service: the
+  // pages reach the service addresses of their settings and no other.
+  served = await servePages({ API_URL: restUrl(p), INTEGRATE_API_URL: `${p.url}/api/integrate/api/`, releaseFeedURL: `${p.url.replace('127.0.0.1', 'localhost')}/releases/latest` }, root);
   const host = await hostContext(browser, { token: p.data.account.token });
   context = host.context;
   messages = host.messages;
@@ -150,7 +152,8 @@ describe('in the browser', () => {
       return rs.map((r: any) => r.error);
     });
     expect(both).toEqual([{ code: 401, message: 'Unauthorized' }, { code: 401, message: 'Unauthorized' }]);
-    expect(messages.filter((m) => m.name === ToHost.deleteLogs)).toHaveLength(1);
+    // The sign-out the program ran itself keeps the logs: they say why it happened.
+    expect(messages.filter((m) => m.name === ToHost.deleteLogs)).toHaveLength(0);
     expect(await page.evaluate(() => localStorage.getItem('auth._token.local'))).toBeNull();
     expect(await page.evaluate(() => (window as any).__rest.store.state.gui.showInitError)).toEqual({ show: true, message: 'Authorization error' });
   });
@@ -168,6 +171,17 @@ describe('in the browser', () => {
     expect(saved.fileName).toBe('Pdf attachment.pdf');
     expect(saved.increment).toBe(0);
     expect(Object.keys(saved.buffer).length).toBeGreaterThan(100);
+  });
+
+  it('cannot reach an address that is not a service of its settings', async () => {
+    // A server that would answer: the page server under its other name is no service.
+    const elsewhere = served.url.replace('127.0.0.1', 'localhost');
+    const outcome = await page.evaluate(
+      (address) => fetch(address, { mode: 'no-cors' }).then(() => 'reached', (e: Error) => `refused: ${e.message}`),
+      `${elsewhere}index.html`,
+    );
+    expect(outcome).toMatch(/^refused/);
+    await expect.poll(() => win.console.join('\n')).toContain('Content Security Policy');
   });
 
   it('writes failures to the console with every secret masked', async () => {

@@ -101,10 +101,12 @@ export async function startLoopback(options: LoopbackOptions): Promise<Loopback>
   // Nobody may be waiting yet when the server is closed early.
   const redirect = deferred<Redirect>();
   let done = false;
-  let timer: NodeJS.Timeout | undefined;
+  const limit = options.timeoutMs ?? SIGN_IN_TIMEOUT_DEFAULT;
+  // Started once the servers listen; cleared by stop() in every way the attempt ends.
+  const wait: { timer?: NodeJS.Timeout } = {};
 
   const stop = (): Promise<void> => {
-    clearTimeout(timer);
+    clearTimeout(wait.timer);
     if (waitingOn.get(options.port) === end) waitingOn.delete(options.port);
     const closed = servers.map((s) => new Promise<void>((resolve) => s.close(() => resolve())));
     // Idle keep-alive sockets (a browser's favicon request) would keep the port open.
@@ -152,8 +154,7 @@ export async function startLoopback(options: LoopbackOptions): Promise<Loopback>
   }
 
   waitingOn.set(options.port, end);
-  const limit = options.timeoutMs ?? SIGN_IN_TIMEOUT_DEFAULT;
-  timer = setTimeout(() => void end(new SignInWaitError(timedOutText(limit), 'timeout')), limit);
+  wait.timer = setTimeout(() => void end(new SignInWaitError(timedOutText(limit), 'timeout')), limit);
 
   return {
     redirect: redirect.promise,
