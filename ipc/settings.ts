@@ -110,7 +110,7 @@ export function buildSettings(env: Env, programVersion = '1.0.0'): BuildSettings
  */
 export const PAGE_KEYS = [
   'acdWSURL', 'teamsWSHOST', 'TEAMS_WS_ENDPOINT', 'appKey', 'platform', 'GOOGLE_CLIENT_ID', 'MS_CLIENT_ID',
-  'HUBSPOT_CLIENT_ID', 'INTEGRATE_API_URL', 'APP_VERSION', 'BASE_PATH', 'buildTarget', 'API_URL',
+  'HUBSPOT_CLIENT_ID', 'INTEGRATE_API_URL', 'APP_VERSION', 'BASE_PATH', 'buildTarget', 'API_URL', 'HTTP_TIMEOUT_MS',
 ] as const satisfies readonly (keyof BuildSettings)[];
 
 export type PageSettings = Pick<BuildSettings, (typeof PAGE_KEYS)[number]>;
