@@ -3,6 +3,7 @@
 // take this context, and registers itself as a `HostModule` (module.ts).
 import { inspect } from 'node:util';
 import type { Config } from './config';
+import type { HostLayers } from './layers';
 import type { HostLog } from './log';
 import type { EngineWrapper } from './engine/wrapper';
 import type { HostSettings } from './settings';
@@ -48,6 +49,8 @@ export interface HostContext {
   readonly staticDir: string;
   /** The command line of this start. */
   readonly argv: string[];
+  /** Registry, key presses and update service. */
+  readonly layers: HostLayers;
 
   main: ShellWindow | null;
   tray: Tray | null;

@@ -1,5 +1,6 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { Requests, ToEngine, ToHost, ToPage } from '../ipc/messages';
 import { QUIT_COMMAND } from './engine';
@@ -59,6 +60,20 @@ describe('start-up', () => {
     expect(checks()).toBe(0);
     vi.advanceTimersByTime(3000);
     expect(checks()).toBe(3);
+  });
+
+  it('a start that hands its command line over deletes nothing of the running one\'s Logs folder', async () => {
+    const logsDir = join(mkdtempSync(join(tmpdir(), 'zentrivo-logs-')), 'Logs');
+    const lock = new MemoryInstanceLock();
+    const first = await boot({ lock, logsDir });
+    first.host.log.info('the running instance was here');
+    await first.host.log.flushed();
+    const second = await boot({ lock, logsDir, argv: ['zentrivo', 'tel:5551234567'] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.started).toBe(false);
+    expect(second.shell.exitCode).toBe(0);
+    expect(readFileSync(join(logsDir, 'mainProcess.log'), 'utf8')).toContain('the running instance was here');
+    rmSync(dirname(logsDir), { recursive: true, force: true });
   });
 
   it('a failing step is logged; the host goes on with its main window, and without one it does not start', async () => {

@@ -25,6 +25,28 @@ describe('log entry frames', () => {
   it.each([0, 2, 4])('writes nothing for level %i', (level) => {
     expect(formatLogMsg(level, 'x', '', '', '', when)).toBe('');
   });
+
+  it('writes a page console line, a host debug entry and an error whole, and drops verbose and warning lines', () => {
+    const log = createHostLog({ appVersion: '3.0.0' });
+    log.write('app', 0, 'verbose', 1, 'a.js');
+    log.write('app', 2, 'warning', 2, 'a.js');
+    log.write('app', 3, 'page failed', 40, 'app.js');
+    log.debug('host detail');
+    log.write('hidden', 1, [1, { b: 2 }], 7, 'pjsip.js');
+    const failure = new Error('exploded');
+    log.error(failure);
+    expect(log.entries.map((e) => [e.type, e.level])).toEqual([['app', 3], ['mainProcess', -1], ['hidden', 1], ['mainProcess', 3]]);
+    const [pageError, debug, json, hostError] = log.entries.map((e) => e.text.replace(/on .+? \n/, 'on <date> \n'));
+    expect(pageError).toBe(
+      '\nERROR ocurred on <date> \n--START OF MESSAGE--\npage failed\nFile: app.js - Line: 40\n--END OF MESSAGE--\n'
+      + `Computer Name: ${hostname()} \nOS Type: ${type()} \nOS Arch: ${arch()} \nOS Version: ${release()} \nAPP Version: 3.0.0 \n`,
+    );
+    expect(debug).toBe('\nDEBUG Log requested on <date> \n--START OF MESSAGE--\nhost detail\nFile:  - Line: \n--END OF MESSAGE--\n');
+    expect(json).toContain('\n[1,{"b":2}]\nFile: pjsip.js - Line: 7\n');
+    // The whole description, stack included, not the empty JSON of an error.
+    expect(hostError).toContain('Error: exploded\n    at ');
+    expect(hostError).not.toContain('{}');
+  });
 });
 
 describe('masking', () => {
@@ -56,26 +78,53 @@ describe('log files', () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  it('appends entries in order, empties a full file instead of writing, and deletes the folder', async () => {
+  it('appends entries in order, starts a full file again with the entry that found it full, and deletes the folder', async () => {
     dir = join(mkdtempSync(join(tmpdir(), 'zentrivo-log-')), 'Logs');
     const log = createHostLog({ dir, appVersion: '1' });
     log.info('one');
     log.error('two');
+    await log.flushed();
     const file = join(dir, 'mainProcess.log');
-    await vi_wait(() => readFileSync(file, 'utf8').includes('two'));
     const text = readFileSync(file, 'utf8');
     expect(text.indexOf('one')).toBeLessThan(text.indexOf('two'));
 
     writeFileSync(file, Buffer.alloc(MAX_LOG_BYTES, 'x'));
     log.info('three');
-    await vi_wait(() => statSync(file).size === 0);
     log.info('four');
-    await vi_wait(() => readFileSync(file, 'utf8').includes('four'));
-    expect(readFileSync(file, 'utf8')).not.toContain('three');
+    await log.flushed();
+    const after = readFileSync(file, 'utf8');
+    expect(after.startsWith('\nINFO Log requested on ')).toBe(true);
+    expect(after).toContain('\nthree\n');
+    expect(after.indexOf('three')).toBeLessThan(after.indexOf('four'));
+    expect(after).not.toContain('xxx');
+
+    writeFileSync(file, Buffer.alloc(MAX_LOG_BYTES - 1, 'x'));
+    log.info('just below');
+    await log.flushed();
+    expect(statSync(file).size).toBeGreaterThan(MAX_LOG_BYTES);
 
     log.deleteLogs();
     expect(existsSync(dir)).toBe(false);
     log.deleteLogs();
+  });
+
+  it('writes entries of one file whole and in order, however many arrive at once', async () => {
+    dir = join(mkdtempSync(join(tmpdir(), 'zentrivo-log-')), 'Logs');
+    const log = createHostLog({ dir });
+    const big = 'y'.repeat(10_000);
+    for (let i = 0; i < 300; i++) {
+      log.write('app', 1, `entry ${i} ${big}`, i, 'page.js');
+      log.info(`host ${i}`);
+    }
+    await log.flushed();
+    const entries = readFileSync(join(dir, 'app.log'), 'utf8').split('\nINFO Log requested on ').slice(1);
+    expect(entries).toHaveLength(300);
+    entries.forEach((e, i) => {
+      expect(e).toMatch(new RegExp(`--START OF MESSAGE--\\nentry ${i} y{10000}\\nFile: page\\.js - Line: ${i}\\n--END OF MESSAGE--\\n$`));
+    });
+    expect(readFileSync(join(dir, 'mainProcess.log'), 'utf8').match(/\nhost \d+\n/g)?.map((m) => m.trim())).toEqual(
+      Array.from({ length: 300 }, (_, i) => `host ${i}`),
+    );
   });
 
   it('keeps the folder and its files to their owner, also ones an earlier start left open', async () => {
@@ -114,15 +163,3 @@ describe('host settings', () => {
     expect(parseEnvFile('# note\nA=1\nexport B="two words"\nC=\'x#y\'\nD=3 # trailing\nbad line\n')).toEqual({ A: '1', B: 'two words', C: 'x#y', D: '3' });
   });
 });
-
-async function vi_wait(ok: () => boolean): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    try {
-      if (ok()) return;
-    } catch {
-      // not there yet
-    }
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error('timed out waiting for the log file');
-}

@@ -8,6 +8,7 @@
 import { appendFile, chmodSync, mkdirSync, rmSync, statSync, writeFile } from 'node:fs';
 import { arch, hostname, release, type } from 'node:os';
 import { join } from 'node:path';
+import { inspect } from 'node:util';
 import { maskText, maskValue } from '../ipc/mask';
 
 export type LogType = 'app' | 'hidden' | 'mainProcess';
@@ -20,7 +21,7 @@ export const LOG_FILES: Record<LogType, string> = {
 
 export const LEVEL_NAMES: Record<number, string> = { [-1]: 'DEBUG', 1: 'INFO', 3: 'ERROR' };
 
-/** A file at or above this size is emptied instead of taking the next entry. */
+/** A file at or above this size is emptied before it takes the next entry. */
 export const MAX_LOG_BYTES = 30_000_000;
 
 /** A message longer than this many characters is cut, with a note of how much was left out. */
@@ -45,8 +46,12 @@ export function entryText(text: string, fromPage: boolean): string {
   return fromPage ? masked.replace(/\r\n|[\r\n\u2028\u2029]/g, (b) => LINE_BREAKS[b]) : masked;
 }
 
-/** An object (lists and null included) is written as JSON text, anything else as it is. */
+/**
+ * An object (lists and null included) is written as JSON text, anything else as it is. An
+ * error is written whole, stack and properties, since its JSON text would be empty.
+ */
 export function messageText(message: unknown): string {
+  if (message instanceof Error) return inspect(message);
   if (typeof message === 'object') {
     try {
       return JSON.stringify(maskValue(message)) ?? String(message);
@@ -105,13 +110,14 @@ export function createHostLog(options: HostLogOptions = {}): HostLog {
   const entries: LogEntry[] = [];
   // Files of an earlier version may have been made readable by others: fixed at first write.
   const checked = new Set<string>();
-  // Appends run one after another, so entries keep their order in the file.
-  let queue: Promise<void> = Promise.resolve();
+  // Each file has one queue: its writes run one after another, so entries keep their
+  // order and never interleave, and the size test and the append that follows are one step.
+  const queues = new Map<string, Promise<void>>();
 
   function toFile(type: LogType, text: string): void {
     if (!dir) return;
     const path = join(dir, LOG_FILES[type]);
-    queue = queue.then(() => new Promise<void>((done) => {
+    const run = (queues.get(path) ?? Promise.resolve()).then(() => new Promise<void>((done) => {
       let size = -1;
       try {
         size = statSync(path).size;
@@ -126,10 +132,11 @@ export function createHostLog(options: HostLogOptions = {}): HostLog {
         }
       }
       checked.add(path);
-      if (size < 0) writeFile(path, text, { mode: FILE_MODE }, () => done());
-      else if (size < MAX_LOG_BYTES) appendFile(path, text, { mode: FILE_MODE }, () => done());
-      else writeFile(path, '', { mode: FILE_MODE }, () => done());
+      // A full file starts again with the entry that found it full.
+      if (size >= 0 && size < MAX_LOG_BYTES) appendFile(path, text, { mode: FILE_MODE }, () => done());
+      else writeFile(path, text, { mode: FILE_MODE }, () => done());
     }));
+    queues.set(path, run);
   }
 
   function write(type: LogType, level: number, message: unknown, line: number | string = '', file = ''): void {
@@ -152,7 +159,7 @@ export function createHostLog(options: HostLogOptions = {}): HostLog {
     dir,
     entries,
     write,
-    flushed: () => queue,
+    flushed: () => Promise.all([...queues.values()]).then(() => undefined),
     info: (m) => write('mainProcess', 1, m),
     debug: (m) => write('mainProcess', -1, m),
     error: (m) => write('mainProcess', 3, m),

@@ -7,16 +7,20 @@ import { createConfig } from './config';
 import { alive, logFailure, type HostContext } from './context';
 import { engineModule } from './engine';
 import { catchUncaught, processStart } from './lifecycle';
+import { systemLayers, type HostLayers } from './layers';
 import { createHostLog, type HostLog } from './log';
 import { mainWindowModule } from './mainWindow';
 import { buildTable, joinSteps, type HostModule } from './module';
-import { filesModule, logUploadModule, updatesModule } from './placeholders';
+import { linksModule } from './links';
+import { logUploadModule } from './logUpload';
+import { filesModule } from './placeholders';
 import { popupsModule } from './popupMessages';
 import { programModule } from './program';
 import { rememberSecrets } from '../ipc/mask';
 import { secretSettingValues } from '../ipc/settings';
 import { readHostSettings } from './settings';
 import { signInModule } from './signin';
+import { updatesModule } from './updates';
 import type { Shell } from './shell/types';
 
 /** Every host feature, in the order its rows and start-up steps are taken. */
@@ -28,6 +32,7 @@ export const HOST_MODULES: readonly HostModule[] = [
   logUploadModule,
   engineModule,
   updatesModule,
+  linksModule,
   popupsModule,
   signInModule,
 ];
@@ -47,6 +52,10 @@ export interface StartHostOptions {
   staticDir?: string;
   /** Further host modules, after the host's own (tests supply start-up steps this way). */
   modules?: readonly HostModule[];
+  /** false: only the further modules supply start-up steps (the host's own rows stay). Default true. */
+  ownSteps?: boolean;
+  /** Platform layers in place of the system ones (tests). */
+  layers?: Partial<HostLayers>;
   /** Record uncaught exceptions in the host log (default true). */
   catchUncaught?: boolean;
 }
@@ -79,10 +88,11 @@ export function startHost(options: StartHostOptions): HostHandle {
     log,
     config: createConfig(options.userDataDir ?? shell.getPath('userData')),
     table: buildTable(modules, { settings, shell, env }),
-    steps: joinSteps(modules),
+    steps: joinSteps(options.ownSteps === false ? options.modules ?? [] : modules),
     pageUrl: options.pageUrl.replace(/#.*$/, ''),
     staticDir: options.staticDir ?? DEFAULT_STATIC_DIR,
     argv: options.argv ?? shell.argv,
+    layers: { ...systemLayers(shell, settings), ...options.layers },
     main: null,
     tray: null,
     engine: { window: null, wrapper: null },

@@ -1,5 +1,5 @@
-// Host modules whose work is still to come: files and downloads, the log upload and the
-// updates. Their rows are here so that the pages' messages are known and noted.
+// Host modules whose work is still to come: files and downloads. Their rows are here so
+// that the pages' messages are known and noted.
 import { ToHost } from '../ipc/messages';
 import { notInstalled, type HostModule } from './module';
 import { MAIN, PAGES } from './table';
@@ -16,21 +16,5 @@ export const filesModule: HostModule = {
     t.set(ToHost.pdfWindow, PAGES, files);
     t.set(ToHost.recordingsFolder, MAIN, files);
     t.set(ToHost.saveRecording, MAIN, files);
-  },
-};
-
-export const logUploadModule: HostModule = {
-  name: 'log upload',
-  placeholder: true,
-  rows(t) {
-    t.set(ToHost.uploadLogs, MAIN, notInstalled('log upload'));
-  },
-};
-
-export const updatesModule: HostModule = {
-  name: 'updates',
-  placeholder: true,
-  rows(t) {
-    t.set(ToHost.restartAndInstall, MAIN, notInstalled('updates'));
   },
 };

@@ -18,6 +18,10 @@ export interface HostSettings {
   supportURL: string;
   /** The maker's apps page, opened in the system browser. */
   appsURL: string;
+  /** LOG_SERVER_URL: base address of the log server that takes uploaded log files. */
+  logServerURL: string;
+  /** RELEASE_FEED_URL: the release feed the update check reads; empty: no checks. */
+  releaseFeedURL: string;
 }
 
 export const APP_NAME = 'Zentrivo';
@@ -68,5 +72,7 @@ export function readHostSettings(env: Env): HostSettings {
     platform: env.ZENTRIVO_PLATFORM === 'mac' ? 'mac' : 'win',
     supportURL: env.SUPPORT_URL || `${origin}/support`,
     appsURL: env.APPS_URL || `${origin}/apps`,
+    logServerURL: env.LOG_SERVER_URL || `${origin}/logs`,
+    releaseFeedURL: env.RELEASE_FEED_URL ?? '',
   };
 }

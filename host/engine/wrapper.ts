@@ -3,6 +3,8 @@
 export interface EngineWrapper {
   /** Sends one command line to the engine window. */
   command(line: string): void;
+  /** Asks the engine to bring its own log file up to date (before a log upload). */
+  updateLogFile?(): void;
 }
 
 /** What the engine wrapper is told when the program quits. */

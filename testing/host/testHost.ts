@@ -9,6 +9,7 @@ import type { HostSteps } from '../../host/context';
 import { startHost, type HostHandle } from '../../host/main';
 import { TOKEN_STORAGE_KEY } from '../../ipc/storageKeys';
 import { STEP_NAMES } from '../../host/module';
+import { memoryLayers, type MemoryLayers } from './memory-layers';
 import { MemoryShell, type MemoryInstanceLock, type MemoryWindow } from './memory-shell';
 
 export const PAGE_URL = 'http://127.0.0.1:42800/';
@@ -24,11 +25,17 @@ export interface TestHostOptions {
   lock?: MemoryInstanceLock;
   steps?: Partial<HostSteps>;
   userDataDir?: string;
+  /** The Logs folder; without one the entries stay in memory. */
+  logsDir?: string;
+  /** Run the host modules' own start-up steps too (links, shortcuts, updates); default: recorded only. */
+  ownSteps?: boolean;
 }
 
 export interface TestHost {
   shell: MemoryShell;
   host: HostHandle;
+  /** The registry, key sender and update service the host was given. */
+  layers: MemoryLayers;
   ctx: HostHandle['ctx'];
   dir: string;
   started: boolean;
@@ -55,8 +62,12 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
       shell.calls.push({ method: `step:${name}`, args });
     }) as never;
   }
+  const layers = memoryLayers();
   const host = startHost({
     shell,
+    layers,
+    logsDir: options.logsDir ?? null,
+    ownSteps: options.ownSteps ?? false,
     pageUrl: PAGE_URL,
     env: options.env ?? {},
     userDataDir: options.userDataDir ?? dir,
@@ -69,6 +80,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   return {
     shell,
     host,
+    layers,
     ctx: host.ctx,
     dir,
     started,
