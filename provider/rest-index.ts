@@ -11,6 +11,8 @@ import faxRoutes from './rest-fax';
 import searchRoutes from './rest-search';
 import integrateRoutes from './rest-integrate';
 import signInRoutes from './auth';
+import logServer from './logs';
+import releaseFeed from './releases';
 
 export const REST_MODULES: readonly RestModule[] = [
   sessionRoutes,
@@ -23,4 +25,6 @@ export const REST_MODULES: readonly RestModule[] = [
   searchRoutes,
   integrateRoutes,
   signInRoutes,
+  logServer,
+  releaseFeed,
 ];

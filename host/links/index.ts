@@ -132,10 +132,11 @@ export function checkArgs(ctx: HostContext, handedOver?: string[]): void {
   const callArg = args.find((a) => a.includes('tel:') || a.includes('callto:'));
   const faxArg = args.find((a) => a.includes('faxto:'));
   sendLogToConsole(ctx, `faxurl:${faxArg ?? '(none)'}`);
+  const afterDelay = (fn: () => void) => (delay ? later(ctx, delay, fn) : fn());
 
   if (callArg !== undefined) {
     const number = linkNumber(callArg);
-    if (/[0-9]/.test(number)) later(ctx, delay, () => toMain(ctx, ToPage.callRequest, number));
+    if (/[0-9]/.test(number)) afterDelay(() => toMain(ctx, ToPage.callRequest, number));
     else ctx.log.error(`A call link without a number was ignored: ${callArg}`);
   }
   if (faxArg !== undefined) {
@@ -143,7 +144,7 @@ export function checkArgs(ctx: HostContext, handedOver?: string[]): void {
     sendLogToConsole(ctx, `faxurl:${path}`);
     if (!path) return;
     readFaxFile(path).then(
-      (file) => later(ctx, delay, () => toMain(ctx, ToPage.faxHandOver, { file })),
+      (file) => afterDelay(() => toMain(ctx, ToPage.faxHandOver, { file })),
       (e: unknown) => logFailure(ctx, e),
     );
   }
