@@ -107,7 +107,7 @@ afterAll(async () => {
 afterEach(() => {
   provider.router.clearFaults();
   landings = [];
-  // The host deletes its log folder at sign-out and at start, so look after every test.
+  // The host deletes its log folder at sign-out and at the quit, so look after every test.
   expect(findLeaks(join(userData, 'Logs'), secretsOf(provider))).toEqual([]);
 });
 
