@@ -35,7 +35,7 @@ interface Section {
 }
 
 /** A fresh window showing one gallery section; `before` runs ahead of the page's scripts. */
-async function section(id: string, before?: (page: Page) => Promise<void>): Promise<Section> {
+async function section(id: string, before?: (page: Page) => Promise<unknown>): Promise<Section> {
   const host = await hostContext(browser, { token: provider.data.account.token });
   const page = await host.context.newPage();
   const errors: string[] = [];
