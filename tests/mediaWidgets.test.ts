@@ -425,6 +425,29 @@ describe('image viewer', () => {
     await page.screenshot({ path: join(SHOTS, 'image-viewer.png') });
   });
 
+  it('releasing the slider at 3 draws a plain 3x without the earlier move; the next move draws both moves', async () => {
+    const { page } = await section('image-viewer');
+    await open(page);
+    const area = (await page.locator('[data-test="img-area"]').boundingBox())!;
+    const [x, y] = [area.x + area.width / 2, area.y + area.height / 2];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 20, y - 10);
+    await page.mouse.up();
+    expect((await drawn(page)).transform).toBe('matrix(1, 0, 0, 1, 20, -10)');
+
+    const track = (await page.locator('[data-test="img-slider"] .v-slider-track').boundingBox())!;
+    await page.mouse.click(track.x + track.width / 2, track.y + track.height / 2);
+    await page.waitForFunction(() => (document.querySelector('[data-test="img-image"]') as HTMLElement).style.transform === 'scale(3)');
+    expect(await text(page, '[data-test="img-slider"] .v-slider-thumb__label')).toBe('3');
+
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 5, y + 5);
+    await page.mouse.up();
+    expect((await drawn(page)).transform).toBe('matrix(3, 0, 0, 3, 25, -5)');
+  });
+
   it('queues the SMS image as "jpg" under its name and stays open; Escape closes and the next opening starts at 1x', async () => {
     const { page } = await section('image-viewer');
     await open(page);
