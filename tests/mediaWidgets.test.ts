@@ -65,6 +65,7 @@ describe('voice note', () => {
     await page.locator('[data-test="recording-timer"]').waitFor();
     expect(await text(page, '[data-test="recording-time"]')).toBe('0:00');
     await page.waitForFunction(() => document.querySelector('[data-test="recording-time"]')?.textContent === '0:01');
+    await page.waitForFunction(() => document.querySelector('[data-test="recording-time"]')?.textContent === '0:02');
     // The fake microphone's beeps reach the level display.
     await page.waitForFunction(() => [...document.querySelectorAll('.recording-timer__level')].some((l) => (l as HTMLElement).offsetHeight > 0));
     await page.screenshot({ path: join(SHOTS, 'voice-note-recording.png') });
@@ -104,7 +105,7 @@ describe('voice note', () => {
     }, (await file.getAttribute('href'))!);
     expect(wav.tags).toEqual(['RIFF', 'WAVE', 'fmt ', 'data']);
     expect(wav).toMatchObject({ riffSize: wav.size - 8, dataSize: wav.size - 44, format: 1, channels: 1, bits: 16 });
-    // More than a second of sound at the context's rate, and not silence.
+    // At least 1.5 s went by before Stop: more than a second of sound, and not silence.
     expect(wav.dataSize / 2).toBeGreaterThan(wav.rate);
     expect(wav.loud).toBeGreaterThan(0);
     expect(errors).toEqual([]);
