@@ -116,7 +116,7 @@ export const PLUGIN_STEPS: readonly PluginStep[] = [
   },
   put('zoomAndPan', createZoomAndPan),
   put('teams2', createTeams2),
-  put('media', createMedia),
+  put('media', () => createMedia(usePlugin('store'))),
   put('sms', createSms),
   put('contacts', createContacts),
   put('auth', () => createAuth({ store: usePlugin('store'), http: usePlugin('http'), router: usePlugin('router') })),

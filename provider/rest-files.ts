@@ -2,7 +2,7 @@
 // recordings (WAV), MMS media and fax cover previews (PNG), CSV exports. Everything is
 // generated at start, so no binary sits in the fixtures. Files under /files/ are served
 // like a file host would: no application headers needed.
-import { Reply } from './http';
+import { Reply, type Ctx } from './http';
 import { encodePng } from './png';
 import type { RestModule } from './rest';
 import { restState } from './rest-state';
@@ -85,14 +85,34 @@ export const demoFiles = {
   coverPng: makePng(85, 110, [69, 90, 100]),
 };
 
+/**
+ * The bytes a Range header asks for, as a file host answers it (players seek this way):
+ * null for the whole file, 'unsatisfiable' for a range past its end.
+ */
+export function byteRange(header: string | undefined, length: number): { start: number; end: number } | null | 'unsatisfiable' {
+  const m = /^bytes=(\d*)-(\d*)$/.exec((header ?? '').trim());
+  if (!m || (!m[1] && !m[2])) return null;
+  const start = m[1] ? Number(m[1]) : Math.max(0, length - Number(m[2]));
+  const end = m[1] && m[2] ? Math.min(Number(m[2]), length - 1) : length - 1;
+  return start >= length || start > end ? 'unsatisfiable' : { start, end };
+}
+
+function binary(c: Ctx, body: Buffer, type: string): Reply {
+  const head = { 'content-type': type, 'accept-ranges': 'bytes' };
+  const range = byteRange(c.req.headers.range, body.length);
+  if (range === 'unsatisfiable') return new Reply(416, '', { 'content-range': `bytes */${body.length}` });
+  if (!range) return new Reply(200, body, { ...head, 'content-length': String(body.length) });
+  const part = body.subarray(range.start, range.end + 1);
+  return new Reply(206, part, { ...head, 'content-range': `bytes ${range.start}-${range.end}/${body.length}`, 'content-length': String(part.length) });
+}
+
 const filesRoutes: RestModule = (_rest, ctx) => {
   const { router } = ctx;
-  const binary = (body: Buffer, type: string) => new Reply(200, body, { 'content-type': type, 'content-length': String(body.length) });
 
-  router.get(`${FILES_BASE}/media/invoice.pdf`, () => binary(demoFiles.invoicePdf, 'application/pdf'));
-  router.get(`${FILES_BASE}/media/part.png`, () => binary(demoFiles.partPng, 'image/png'));
-  router.get(`${FILES_BASE}/covers/:name`, () => binary(demoFiles.coverPng, 'image/png'));
-  router.get(`${FILES_BASE}/recordings/:id`, () => binary(demoFiles.recordingWav, 'audio/wav'));
+  router.get(`${FILES_BASE}/media/invoice.pdf`, (c) => binary(c, demoFiles.invoicePdf, 'application/pdf'));
+  router.get(`${FILES_BASE}/media/part.png`, (c) => binary(c, demoFiles.partPng, 'image/png'));
+  router.get(`${FILES_BASE}/covers/:name`, (c) => binary(c, demoFiles.coverPng, 'image/png'));
+  router.get(`${FILES_BASE}/recordings/:id`, (c) => binary(c, demoFiles.recordingWav, 'audio/wav'));
   router.get(`${FILES_BASE}/exports/contacts.csv`, () => {
     const rows = restState(ctx).people.map((p) =>
       [p.fname, p.lname, p.email, p.organization, '', p.work, '', p.mobile, p.fax, p.public ? 'Yes' : 'No'].map(csvCell).join(','),

@@ -26,9 +26,9 @@ export async function bundleModule(entry: string, name: string): Promise<string>
   return ((Array.isArray(out) ? out[0] : out).output[0] as Rollup.OutputChunk).code;
 }
 
-/** Headless Chromium for a test file. */
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: CHROMIUM, headless: true });
+/** Headless Chromium for a test file, with any extra switches. */
+export function launchChromium(args: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: CHROMIUM, headless: true, args });
 }
 
 /** The REST address of a running provider. */

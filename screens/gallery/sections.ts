@@ -21,4 +21,9 @@ export const sections: GallerySection[] = [
   { id: 'contact-search', title: 'Recipient picker', component: () => import('./widgets1/PickerDemo.vue') },
   // End of the workspace widgets.
   { id: 'message-text', title: 'Message text', component: () => import('./MessageTextSample.vue') },
+  // Players, voice note and image viewer.
+  { id: 'voice-note', title: 'Voice note', component: () => import('./VoiceNoteDemo.vue') },
+  { id: 'video-player', title: 'Video player', component: () => import('./VideoPlayerDemo.vue') },
+  { id: 'audio-player', title: 'Audio player', component: () => import('./AudioPlayerDemo.vue') },
+  { id: 'image-viewer', title: 'Image viewer', component: () => import('./ImgDialogDemo.vue') },
 ];
