@@ -2,7 +2,8 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { Requests, ToEngine, ToHost, ToPage } from '../ipc/messages';
-import { QUIT_COMMAND } from './engine';
+import { EngineHub, QUIT_COMMAND } from './engine';
+import { Wrapper } from '../ipc/engine';
 import { MemoryInstanceLock, MemoryShell } from '../testing/host/memory-shell';
 import { settle, useTestHosts, type TestHost } from '../testing/host/testHost';
 
@@ -20,7 +21,7 @@ function timeline(shell: MemoryShell): string[] {
 /** A stand-in engine window with its wrapper, as the SIP-engine module builds them. */
 function withEngine(t: TestHost) {
   const window = t.shell.createWindow({ role: 'engine', width: 0, height: 0, hidden: true });
-  t.ctx.engine = { window, wrapper: { command: (line) => window.send(ToEngine.command, line) } };
+  t.ctx.engine = { window, wrapper: new Wrapper(window, new EngineHub(), { logger: { log() {}, warn() {}, error() {} } }) };
   return window;
 }
 
@@ -44,6 +45,8 @@ describe('start-up', () => {
       'step:setGlobalShortcuts',
       'step:loadAutoUpdater',
       'createTray',
+      'createWindow',
+      // The hidden engine window, created with the main window before its page loads.
       'createWindow',
       'step:openEngineWindow',
       'step:observeDownloads',
@@ -253,6 +256,8 @@ describe('closing and quitting', () => {
     const t = await boot();
     t.ctx.forceQuit = true;
     t.main().userClose();
+    expect(t.shell.exitCode).toBeNull();
+    t.shell.window('engine').userClose();
     expect(t.shell.exitCode).toBe(0);
   });
 
