@@ -181,8 +181,9 @@ class FakeGoogle {
         if (req.headers.authorization !== 'Bearer at-1') return json(401, { error: 'invalid_request', error_description: 'Invalid Credentials' });
         json(200, { sub: '1', email: 'agent@zentrivo.test' });
       } else if (url.pathname === '/revoke') {
-        const form = Object.fromEntries(new URLSearchParams(text));
-        json(form.token === 'at-1' ? 200 : 400, {});
+        // Google takes the token in the form or in the query.
+        const token = new URLSearchParams(text).get('token') ?? url.searchParams.get('token');
+        json(token === 'at-1' ? 200 : 400, {});
       } else {
         res.writeHead(200);
         res.end('page');
@@ -270,7 +271,8 @@ describe('Google sign-in in the host', () => {
   });
 
   it('refreshes with the refresh token and revokes, reporting failures plainly', async () => {
-    expect(await refreshGoogleToken(google.config(), 'rt-1')).toEqual({ tokens: expect.objectContaining({ access_token: 'at-1' }) });
+    // The page turns expires_in into its expiry.
+    expect(await refreshGoogleToken(google.config(), 'rt-1')).toEqual({ tokens: expect.objectContaining({ access_token: 'at-1', expires_in: 3600 }) });
     expect(google.exchanges.at(-1)).toEqual({ grant_type: 'refresh_token', client_id: 'cid', client_secret: 'csecret', refresh_token: 'rt-1' });
     google.tokenReply = { status: 400, body: { error: 'invalid_grant', error_description: 'Token has been expired or revoked.' } };
     expect(await refreshGoogleToken(google.config(), 'rt-1')).toEqual({ error: 'Token has been expired or revoked.' });
