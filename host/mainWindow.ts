@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { Requests, ToHost, ToPage } from '../ipc/messages';
 import { TOKEN_STORAGE_KEY } from '../ipc/storageKeys';
 import { alive, appIcon, later, logFailure, openOutside, toMain, type HostContext } from './context';
+import { loadApp } from './devServer';
 import { installPageHandlers } from './dispatch';
 import { CONSOLE_LEVELS } from './log';
 import { forgetEngine } from './engine';
@@ -110,7 +111,7 @@ export function newWin(ctx: HostContext): ShellWindow {
     ctx.log.deleteLogs();
   });
 
-  win.loadURL(ctx.pageUrl).catch((e: unknown) => logFailure(ctx, e));
+  loadApp(ctx, win);
   return win;
 }
 
