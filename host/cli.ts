@@ -5,7 +5,8 @@ import { join, resolve } from 'node:path';
 import { buildSettings } from '../ipc/settings';
 import { startHost } from './main';
 import { PagePortError, pagePort, startPageServer, type PageServer } from './pages';
-import { loadEnvFile } from './settings';
+import { DEV_SERVER_URL_KEY } from './devServer';
+import { loadEnvFile, readHostSettings } from './settings';
 import { createShell } from './shell/index';
 
 const env = process.env;
@@ -15,12 +16,18 @@ const shell = await createShell();
 const port = pagePort(env);
 let pages: PageServer | null = null;
 let pageUrl = `http://127.0.0.1:${port}/`;
-try {
-  pages = await startPageServer({ port, settings: buildSettings(env) });
-  pageUrl = pages.url;
-} catch (error) {
-  // The running instance serves the same pages; this start only hands over its command line.
-  if (!(error instanceof PagePortError && error.ownInstance)) throw error;
+const devServer = readHostSettings(env).dev ? env[DEV_SERVER_URL_KEY] : undefined;
+if (devServer) {
+  // Development mode: the development server serves the pages, with hot reload.
+  pageUrl = devServer;
+} else {
+  try {
+    pages = await startPageServer({ port, settings: buildSettings(env) });
+    pageUrl = pages.url;
+  } catch (error) {
+    // The running instance serves the same pages; this start only hands over its command line.
+    if (!(error instanceof PagePortError && error.ownInstance)) throw error;
+  }
 }
 
 const host = startHost({

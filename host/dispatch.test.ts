@@ -34,7 +34,7 @@ describe('the message table', () => {
   const tableFor = (env: Record<string, string>) => buildTable(HOST_MODULES, { settings: readHostSettings(env), shell: new MemoryShell(), env });
 
   it('keeps the rows of the modules still to come, which note their messages and do nothing', async () => {
-    expect(HOST_MODULES.filter((m) => m.placeholder).map((m) => m.name).sort()).toEqual(['SIP-engine window', 'files']);
+    expect(HOST_MODULES.filter((m) => m.placeholder).map((m) => m.name).sort()).toEqual(['files']);
     const t = await startTestHost();
     try {
       const noted = vi.spyOn(t.host.log, 'debug');

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { Requests, ToEngine, ToHost, ToPage } from '../ipc/messages';
-import { QUIT_COMMAND } from './engine';
+import { EngineHub, QUIT_COMMAND } from './engine';
+import { Wrapper } from '../ipc/engine';
 import { MemoryInstanceLock, MemoryShell } from '../testing/host/memory-shell';
 import { settle, useTestHosts, type TestHost } from '../testing/host/testHost';
 
@@ -21,13 +22,14 @@ function timeline(shell: MemoryShell): string[] {
 /** A stand-in engine window with its wrapper, as the SIP-engine module builds them. */
 function withEngine(t: TestHost) {
   const window = t.shell.createWindow({ role: 'engine', width: 0, height: 0, hidden: true });
-  t.ctx.engine = { window, wrapper: { command: (line) => window.send(ToEngine.command, line) } };
+  t.ctx.engine = { window, wrapper: new Wrapper(window, new EngineHub(), { logger: { log() {}, warn() {}, error() {} } }) };
   return window;
 }
 
 describe('start-up', () => {
   it('runs the Windows steps in order and the watchdog every second, and keeps the logs', async () => {
     const t = await boot({
+      ownSteps: true,
       steps: {
         setGlobalShortcuts: (ctx) => {
           (ctx.shell as MemoryShell).calls.push({ method: 'step:setGlobalShortcuts', args: [] });
@@ -45,6 +47,8 @@ describe('start-up', () => {
       'step:setGlobalShortcuts',
       'step:loadAutoUpdater',
       'createTray',
+      'createWindow',
+      // The hidden engine window, created with the main window before its page loads.
       'createWindow',
       'step:openEngineWindow',
       'step:observeDownloads',
@@ -265,9 +269,11 @@ describe('closing and quitting', () => {
   });
 
   it('quits when every window has closed', async () => {
-    const t = await boot();
+    const t = await boot({ ownSteps: true });
     t.ctx.forceQuit = true;
     t.main().userClose();
+    expect(t.shell.exitCode).toBeNull();
+    t.shell.window('engine').userClose();
     expect(t.shell.exitCode).toBe(0);
   });
 

@@ -10,6 +10,7 @@ import { arch, hostname, release, type } from 'node:os';
 import { join } from 'node:path';
 import { inspect } from 'node:util';
 import { maskText, maskValue } from '../ipc/mask';
+import type { ConsoleLevel } from './shell/types';
 
 export type LogType = 'app' | 'hidden' | 'mainProcess';
 
@@ -20,6 +21,9 @@ export const LOG_FILES: Record<LogType, string> = {
 };
 
 export const LEVEL_NAMES: Record<number, string> = { [-1]: 'DEBUG', 1: 'INFO', 3: 'ERROR' };
+
+/** The log level of a window's console message: 0 verbose, 1 info, 2 warning, 3 error. */
+export const CONSOLE_LEVELS: Readonly<Record<ConsoleLevel, number>> = { verbose: 0, info: 1, warning: 2, error: 3 };
 
 /** A file at or above this size is emptied before it takes the next entry. */
 export const MAX_LOG_BYTES = 30_000_000;

@@ -96,7 +96,7 @@ export function sendLogs(ctx: HostContext, userName: string, token: string, appe
   const post = options.post ?? postLog;
   const fileName = uploadFileName(options.now ?? new Date(), appendName, shell.platform);
   const headers = { Authorization: token, 'Content-Type': 'text/plain' };
-  if (shell.platform === 'win') ctx.engine.wrapper?.updateLogFile?.();
+  if (shell.platform === 'win') ctx.engine.wrapper?.updateLogfile();
   const paths: string[] = [];
   if (crashLog && acceptCrashLog(ctx, crashLog)) paths.push(crashLog);
   const base = uploadBase(settings.logServerURL, userName, hostname());

@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { Requests, ToHost, ToPage } from '../ipc/messages';
 import { TOKEN_STORAGE_KEY } from '../ipc/storageKeys';
 import { alive, appIcon, later, logFailure, openOutside, toMain, type HostContext } from './context';
+import { loadApp } from './devServer';
 import { installPageHandlers } from './dispatch';
+import { CONSOLE_LEVELS } from './log';
 import { forgetEngine } from './engine';
 import type { HostModule } from './module';
 import { MAIN } from './table';
@@ -46,8 +48,6 @@ export function watchPageGone(ctx: HostContext, win: ShellWindow): void {
     ctx.log.error(`Render Process Gone: \nReason: ${reason} \n Page: ${JSON.stringify({ id: win.id, role: win.role, url: win.getURL() })}`);
   });
 }
-
-const CONSOLE_LEVELS = { verbose: 0, info: 1, warning: 2, error: 3 } as const;
 
 /** Creates the main window (`newWin`), in the fixed order of its steps. */
 export function newWin(ctx: HostContext): ShellWindow {
@@ -111,7 +111,7 @@ export function newWin(ctx: HostContext): ShellWindow {
     ctx.log.deleteLogs();
   });
 
-  win.loadURL(ctx.pageUrl).catch((e: unknown) => logFailure(ctx, e));
+  loadApp(ctx, win);
   return win;
 }
 

@@ -118,7 +118,7 @@ describe('opening popups', () => {
   ])('an open request with %s opens nothing and logs it', async (_name, payload) => {
     await t.send(main, ToHost.openChatPopup, payload);
     await t.send(main, ToHost.openSmsPopup, { smsLine: '15550001111' });
-    expect(t.shell.openWindows()).toEqual([main]);
+    expect(t.shell.openWindows().filter((w) => w.role !== 'engine')).toEqual([main]);
     expect(t.host.log.entries.filter((e) => e.level === 3)).toHaveLength(2);
   });
 });

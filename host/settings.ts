@@ -26,6 +26,11 @@ export interface HostSettings {
 
 export const APP_NAME = 'Zentrivo';
 
+/** Developer tools by shortcut: development builds only, and never with DISABLE_DEVTOOLS. */
+export function devToolsAllowed(settings: Pick<HostSettings, 'dev' | 'disableDevtools'>): boolean {
+  return settings.dev && !settings.disableDevtools;
+}
+
 /** Parses KEY=VALUE lines: blank lines and "#" comments are skipped, quotes are removed. */
 export function parseEnvFile(text: string): Record<string, string> {
   const out: Record<string, string> = {};

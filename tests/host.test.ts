@@ -139,7 +139,8 @@ describe('host on Chromium', () => {
     const code = await new Promise<number | null>((done) => child.on('exit', done));
     expect(code, output).toBe(0);
     await expect.poll(() => host.ctx.handedOver.flat(), { timeout: 10000 }).toContain('tel:5551234567');
-    expect(shell.getAllWindows().map((w) => w.role)).toEqual(['main']);
+    // The second start opened nothing: the running one still has its main and hidden engine windows.
+    expect(shell.getAllWindows().map((w) => w.role)).toEqual(['main', 'engine']);
   });
 
   it('opens a chat and an SMS popup that get their payloads and relays, and close', async () => {

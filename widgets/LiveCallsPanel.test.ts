@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { registerPlugin } from '@/plugins/registry';
+import { registerPlugin, type PluginObjects } from '@/plugins/registry';
 import { mountWidget, widgetStore } from '@/testing/pages/widgetKit';
 import type { PanelCall } from './listRules';
 import LiveCallsPanel from './LiveCallsPanel.vue';
@@ -12,7 +12,8 @@ let phone: { answer: Control; decline: Control; hangup: Control; smartTransferOn
 beforeEach(() => {
   const control = () => vi.fn<(arg: unknown) => unknown>();
   phone = { answer: control(), decline: control(), hangup: control(), smartTransferOnHangup: control() };
-  registerPlugin('phone', phone);
+  // The call controls only: the panel uses nothing else of the phone.
+  registerPlugin('phone', phone as unknown as PluginObjects['phone']);
 });
 afterEach(() => wrapper?.unmount());
 

@@ -1,24 +1,185 @@
-// The SIP engine: a hidden window that runs the engine, the wrapper that talks to it in
-// text lines, and the main page's commands to it. Opening and watching the window are
-// start-up steps of this module; until they are written its messages are only noted.
-import { FromEngine, ToHost } from '../../ipc/messages';
-import type { HostContext } from '../context';
-import { notInstalled, type HostModule } from '../module';
+// The SIP engine (Windows): the hidden window that runs the engine page, the host's one
+// wrapper that passes the main page's command lines on to it and relays its replies back,
+// the engine console in hidden.log, the watchdog that reopens a window that is gone, the
+// reopen after a crash (with a growing delay, so that a page that keeps crashing is not
+// reopened in a tight loop), the reload, the developer tools and the quit.
+import { join } from 'node:path';
+import { inspect } from 'node:util';
+import { EngineMessage } from '../../ipc/engine';
+import { FromEngine, ToHost, ToPage } from '../../ipc/messages';
+import { alive, everyPage, type HostContext } from '../context';
+import { CONSOLE_LEVELS } from '../log';
+import type { HostModule } from '../module';
+import { devToolsAllowed } from '../settings';
 import { ENGINE, MAIN } from '../table';
-import { QUIT_COMMAND } from './wrapper';
+import type { ShellWindow } from '../shell/types';
+import { enginePageAddress } from './enginePage';
+import { EngineHub, hostEngineLogger, Wrapper } from './wrapper';
 
-export { QUIT_COMMAND, type EngineWrapper } from './wrapper';
+export { EngineHub, QUIT_COMMAND, type EngineWrapper } from './wrapper';
 
 const ENGINE_WINDOW = 'SIP-engine window';
+export const ENGINE_ROLE = 'engine';
+/** The wrapper's name in the host's traces. */
+export const HOST_WRAPPER_DESCRIPTION = 'Main';
+
+/**
+ * After crashes in a row: the first reopen comes at once, the second after CRASH_RESTART_FIRST,
+ * each further one after twice the delay before it, up to CRASH_RESTART_MAX.
+ */
+export const CRASH_RESTART_FIRST = 1000;
+export const CRASH_RESTART_MAX = 60_000;
+/** A window that ran this long without crashing starts the delays again from the first. */
+export const CRASH_RESTART_RESET = 60_000;
+
+export const SHORTCUT_CHECK = 'CommandOrControl+Shift+Alt+O';
+export const SHORTCUT_DEVTOOLS = 'CommandOrControl+Shift+Alt+P';
+export const SHORTCUT_RELOAD = 'CommandOrControl+Shift+Alt+R';
+
+interface EngineRuntime {
+  readonly hub: EngineHub;
+  /** Crashes in a row; the next reopen waits by it. */
+  crashes: number;
+  openedAt: number;
+  restart: ReturnType<typeof setTimeout> | null;
+}
+
+const runtimes = new WeakMap<HostContext, EngineRuntime>();
+
+function runtime(ctx: HostContext): EngineRuntime {
+  let rt = runtimes.get(ctx);
+  if (!rt) runtimes.set(ctx, (rt = { hub: new EngineHub(), crashes: 0, openedAt: 0, restart: null }));
+  return rt;
+}
+
+/** The host's hub of engine messages (the wrapper's receiver). */
+export function engineHub(ctx: HostContext): EngineHub {
+  return runtime(ctx).hub;
+}
+
+/** The delay before the reopen after the given count of crashes in a row (1, 2, ...). */
+export function crashRestartDelay(crashes: number): number {
+  if (crashes <= 1) return 0;
+  return Math.min(CRASH_RESTART_FIRST * 2 ** (crashes - 2), CRASH_RESTART_MAX);
+}
+
+function cancelRestart(ctx: HostContext): void {
+  const rt = runtime(ctx);
+  if (!rt.restart) return;
+  clearTimeout(rt.restart);
+  ctx.timers.delete(rt.restart);
+  rt.restart = null;
+}
+
+/** The engine page's file address: lib/pjsip/pjsip.html under the resources folder. */
+export function engineResourcesDir(ctx: HostContext): string {
+  return join(ctx.shell.getPath('userData'), 'resources');
+}
+
+/** Opens the hidden engine window; in reload mode the one wrapper is pointed at it and the pages are told. */
+export function openSipWindow(ctx: HostContext, reload: boolean): ShellWindow {
+  const rt = runtime(ctx);
+  const win = ctx.shell.createWindow({ role: ENGINE_ROLE, width: 800, height: 600, hidden: true, show: false, title: 'pjsip' });
+  ctx.engine.window = win;
+  rt.openedAt = Date.now();
+  win.loadURL(enginePageAddress(engineResourcesDir(ctx))).catch((e: unknown) => ctx.log.error(inspect(e)));
+  if (ctx.settings.dev) win.openDevTools();
+
+  win.on('page-gone', (details) => onEngineCrash(ctx, win, details));
+  win.on('console-message', (m) => ctx.log.write('hidden', CONSOLE_LEVELS[m.level] ?? 0, m.message, m.line, m.sourceId));
+  win.on('closed', () => {
+    if (ctx.engine.window === win) ctx.engine.window = null;
+  });
+
+  const existing = ctx.engine.wrapper;
+  if (reload && existing) {
+    existing.setPJSIPEmitter(win);
+    if (alive(ctx.main)) ctx.main.send(ToPage.resetLiveCalls);
+    for (const page of everyPage(ctx)) page.send(ToPage.closeIncomingPopup);
+    return win;
+  }
+  const wrapper = new Wrapper(win, rt.hub, { logger: hostEngineLogger(ctx.log) });
+  if (alive(ctx.main)) wrapper.addRelay(ctx.main);
+  wrapper.debugDescription = HOST_WRAPPER_DESCRIPTION;
+  ctx.engine.wrapper = wrapper;
+  return win;
+}
+
+/** A crashed engine page: the window is closed and a new one opened, later for each crash in a row. */
+function onEngineCrash(ctx: HostContext, win: ShellWindow, details: { reason: string }): void {
+  console.log('pjsip window crashed', details);
+  if (ctx.engine.window !== win) return;
+  const rt = runtime(ctx);
+  if (Date.now() - rt.openedAt >= CRASH_RESTART_RESET) rt.crashes = 0;
+  rt.crashes += 1;
+  ctx.engine.window = null;
+  win.destroy();
+  cancelRestart(ctx);
+  const t = setTimeout(() => {
+    ctx.timers.delete(t);
+    rt.restart = null;
+    if (alive(ctx.main) && !alive(ctx.engine.window)) openSipWindow(ctx, true);
+  }, crashRestartDelay(rt.crashes));
+  rt.restart = t;
+  ctx.timers.add(t);
+}
+
+/** The log entry of a watchdog check that found the engine window gone. */
+export function windowDownMessage(wrapper: unknown, window: unknown): string {
+  return [
+    'Hidden window is down \n',
+    '-- WRAPPER -- \n',
+    `${inspect(wrapper, { depth: 0 })} \n`,
+    '-- END OF WRAPPER -- \n',
+    '-- WINDOW OBJECT -- \n',
+    `${inspect(window, { depth: 0 })} \n`,
+    '-- END OF WINDOW OBJECT -- \n',
+  ].join('');
+}
+
+/** The watchdog: an engine window that is gone while the main window lives is logged and reopened. */
+export function onCheckSipWindow(ctx: HostContext): void {
+  if (alive(ctx.engine.window)) return;
+  if (!alive(ctx.main)) return;
+  // A crashed window's reopen is already on its way.
+  if (runtime(ctx).restart) return;
+  ctx.engine.window = null;
+  ctx.log.error(windowDownMessage(ctx.engine.wrapper, ctx.engine.window));
+  openSipWindow(ctx, true);
+}
+
+/** Reloads the engine page in its window; nothing without one. */
+export function reloadSipWindow(ctx: HostContext): void {
+  if (alive(ctx.engine.window)) ctx.engine.window.reload();
+}
+
+/** Shows the engine window with its developer tools, while the main window has the focus. */
+export function showEngineDevTools(ctx: HostContext): void {
+  if (!devToolsAllowed(ctx.settings)) return;
+  if (!alive(ctx.main) || !ctx.main.isFocused()) return;
+  const win = ctx.engine.window;
+  if (!alive(win)) return;
+  win.show();
+  win.openDevTools();
+}
 
 export const engineModule: HostModule = {
   name: ENGINE_WINDOW,
-  placeholder: true,
   rows(t) {
-    t.set(ToHost.engineCommand, MAIN, notInstalled(ENGINE_WINDOW));
-    t.set(FromEngine.output, ENGINE, notInstalled(ENGINE_WINDOW));
-    t.set(FromEngine.error, ENGINE, notInstalled(ENGINE_WINDOW));
-    t.set(ToHost.reloadEngineWindow, MAIN, notInstalled(ENGINE_WINDOW));
+    t.set(ToHost.engineCommand, MAIN, (ctx, line) => {
+      if (typeof line !== 'string') {
+        ctx.log.error(`Engine command: expected one text line, got ${typeof line}`);
+        return;
+      }
+      engineHub(ctx).deliver(EngineMessage.command, line);
+    });
+    t.set(FromEngine.output, ENGINE, (ctx, text) => engineHub(ctx).deliver(EngineMessage.output, text));
+    t.set(FromEngine.error, ENGINE, (ctx, value) => engineHub(ctx).deliver(EngineMessage.error, value));
+    t.set(ToHost.reloadEngineWindow, MAIN, (ctx) => reloadSipWindow(ctx));
+  },
+  steps: {
+    openEngineWindow: (ctx) => void openSipWindow(ctx, false),
+    checkEngineWindow: (ctx) => onCheckSipWindow(ctx),
   },
 };
 
@@ -26,13 +187,17 @@ export const engineModule: HostModule = {
 export function quitEngine(ctx: HostContext): void {
   const { wrapper } = ctx.engine;
   if (!wrapper) return;
-  wrapper.command(QUIT_COMMAND);
+  wrapper.quitPJSIP();
+  wrapper.disableListeners();
+  cancelRestart(ctx);
   ctx.main = null;
   ctx.engine = { window: null, wrapper: null };
 }
 
 /** The main window is gone, and with it the engine's relay. */
 export function forgetEngine(ctx: HostContext): void {
+  ctx.engine.wrapper?.disableListeners();
+  cancelRestart(ctx);
   ctx.engine.window = null;
   ctx.engine.wrapper = null;
 }

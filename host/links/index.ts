@@ -7,9 +7,10 @@ import { join } from 'node:path';
 import { lookup } from 'mime-types';
 import { ToPage } from '../../ipc/messages';
 import { alive, later, logFailure, toMain, type HostContext } from '../context';
+import { SHORTCUT_CHECK, SHORTCUT_DEVTOOLS, SHORTCUT_RELOAD, reloadSipWindow, showEngineDevTools } from '../engine';
 import { sendLogToConsole } from '../logUpload';
 import type { HostModule } from '../module';
-import { APP_NAME } from '../settings';
+import { APP_NAME, devToolsAllowed } from '../settings';
 
 /** The delay before the links of a first start are handled (the main page is starting). */
 export const FIRST_START_LINK_DELAY = 6500;
@@ -20,10 +21,10 @@ export const MAX_FAX_BYTES = 25_000_000;
 
 export const SHORTCUTS = {
   dialSelected: 'CommandOrControl+Shift+C',
-  checkEngine: 'CommandOrControl+Shift+Alt+O',
-  engineDevTools: 'CommandOrControl+Shift+Alt+P',
+  checkEngine: SHORTCUT_CHECK,
+  engineDevTools: SHORTCUT_DEVTOOLS,
   mainDevTools: 'CommandOrControl+Shift+Alt+~',
-  reloadEngine: 'CommandOrControl+Shift+Alt+R',
+  reloadEngine: SHORTCUT_RELOAD,
 } as const;
 
 export const LINK_SCHEMES = ['callto', 'faxto', 'tel'] as const;
@@ -184,23 +185,17 @@ const mainFocused = (ctx: HostContext) => alive(ctx.main) && ctx.main.isFocused(
  */
 export function setGlobalShortcuts(ctx: HostContext): void {
   const { shell, settings } = ctx;
-  const devTools = settings.dev && !settings.disableDevtools;
+  const devTools = devToolsAllowed(settings);
   shell.registerShortcut(SHORTCUTS.dialSelected, () => void dialSelectedText(ctx));
   if (shell.platform === 'win') shell.registerShortcut(SHORTCUTS.checkEngine, () => ctx.steps.checkEngineWindow(ctx));
   if (devTools) {
-    shell.registerShortcut(SHORTCUTS.engineDevTools, () => {
-      const engine = ctx.engine.window;
-      if (!mainFocused(ctx) || !alive(engine)) return;
-      engine.show();
-      engine.openDevTools();
-    });
+    shell.registerShortcut(SHORTCUTS.engineDevTools, () => showEngineDevTools(ctx));
     shell.registerShortcut(SHORTCUTS.mainDevTools, () => {
       if (alive(ctx.main)) ctx.main.openDevTools();
     });
   }
   shell.registerShortcut(SHORTCUTS.reloadEngine, () => {
-    const engine = ctx.engine.window;
-    if (mainFocused(ctx) && alive(engine)) engine.reload();
+    if (mainFocused(ctx)) reloadSipWindow(ctx);
   });
 }
 

@@ -40,6 +40,16 @@ export function nativeOpenName(token: string): string {
   return `__zentrivoOpen_${token}`;
 }
 
+/** How a script that runs inside a page is bundled: one self-contained script, no files written. */
+export const PAGE_SCRIPT_BUILD = {
+  bundle: true,
+  write: false,
+  format: 'iife',
+  platform: 'browser',
+  target: 'es2022',
+  logLevel: 'silent',
+} as const;
+
 const SCRIPT_SOURCE = join(dirname(fileURLToPath(import.meta.url)), 'bridge-script.ts');
 const NAMES_SLOT = '__zentrivoBridgeNames__';
 let bundled: string | null = null;
@@ -53,12 +63,7 @@ function bundle(): string {
       resolveDir: dirname(SCRIPT_SOURCE),
       loader: 'ts',
     },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'silent',
+    ...PAGE_SCRIPT_BUILD,
   });
   bundled = result.outputFiles[0].text;
   return bundled;

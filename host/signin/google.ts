@@ -1,9 +1,11 @@
 // Google sign-in for an installed application, on the host's side: the authorization
 // address (offline access, PKCE S256, a random state), the one-shot loopback server for
 // the browser's redirect, the code exchange, the Google user, and the refresh and
-// revocation of tokens. The page gets plain results back over the bridge and does the
-// rest (the provider's token, storage, start-up).
-import { createHash, randomBytes } from 'node:crypto';
+// revocation of tokens; the OAuth steps go through Google's client library. The page
+// gets plain results back over the bridge and does the rest (the provider's token,
+// storage, start-up).
+import { randomBytes } from 'node:crypto';
+import { CodeChallengeMethod, OAuth2Client, type OAuth2ClientOptions } from 'google-auth-library';
 import { buildSettings } from '../../ipc/settings';
 import type { GoogleRefreshAnswer, GoogleSignInAnswer, GoogleTokenSet } from '../../ipc/signin';
 import { answerBrowser, signInTimeout, SignInWaitError, startLoopback, type Loopback, type Redirect } from './loopback';
@@ -70,49 +72,56 @@ export interface BrowserDeps {
   bringToFront(): void;
 }
 
-const base64url = (bytes: Buffer) => bytes.toString('base64url');
-
-export function pkcePair(): { verifier: string; challenge: string } {
-  const verifier = base64url(randomBytes(32));
-  return { verifier, challenge: base64url(createHash('sha256').update(verifier).digest()) };
+/** Google's OAuth client over the configured endpoints and this app's loopback redirect. */
+export function oauthClient(config: GoogleConfig): OAuth2Client {
+  const endpoints: NonNullable<OAuth2ClientOptions['endpoints']> = {};
+  if (config.authEndpoint) endpoints.oauth2AuthBaseUrl = config.authEndpoint;
+  if (config.tokenEndpoint) endpoints.oauth2TokenUrl = config.tokenEndpoint;
+  if (config.revokeEndpoint) endpoints.oauth2RevokeUrl = config.revokeEndpoint;
+  return new OAuth2Client({ clientId: config.clientId, clientSecret: config.clientSecret, redirectUri: GOOGLE_REDIRECT_URI, endpoints });
 }
 
-export function authorizationUrl(config: GoogleConfig, state: string, challenge: string): string {
-  const u = new URL(config.authEndpoint);
-  u.searchParams.set('client_id', config.clientId);
-  u.searchParams.set('redirect_uri', GOOGLE_REDIRECT_URI);
-  u.searchParams.set('response_type', 'code');
-  u.searchParams.set('scope', GOOGLE_SCOPES.join(' '));
-  u.searchParams.set('access_type', 'offline');
-  u.searchParams.set('state', state);
-  u.searchParams.set('code_challenge', challenge);
-  u.searchParams.set('code_challenge_method', 'S256');
-  return u.toString();
+/** The consent address: offline access, the scopes, this attempt's state and its PKCE challenge (S256). */
+export function authorizationUrl(client: OAuth2Client, state: string, challenge: string): string {
+  return client.generateAuthUrl({
+    access_type: 'offline',
+    scope: GOOGLE_SCOPES,
+    state,
+    code_challenge: challenge,
+    code_challenge_method: CodeChallengeMethod.S256,
+  });
 }
 
-/** The text of a failed OAuth call: the server's description, its error code, or the status. */
-async function failureText(res: Response): Promise<string> {
-  const text = await res.text().catch(() => '');
-  try {
-    const body = JSON.parse(text) as { error?: unknown; error_description?: unknown };
-    const description = typeof body.error_description === 'string' ? body.error_description : '';
-    const code = typeof body.error === 'string' ? body.error : '';
-    if (description || code) return description || code;
-  } catch {
-    // not JSON
+/** The text of a failed HTTP reply: the server's description, its error code, or the status. */
+function replyFailureText(status: number, body: unknown): string {
+  let data = body;
+  if (typeof data === 'string') {
+    try {
+      data = JSON.parse(data);
+    } catch {
+      data = null;
+    }
   }
-  return `Request failed with status code ${res.status}`;
+  if (data && typeof data === 'object') {
+    const { error, error_description: description } = data as { error?: unknown; error_description?: unknown };
+    if (typeof description === 'string' && description) return description;
+    if (typeof error === 'string' && error) return error;
+  }
+  return `Request failed with status code ${status}`;
+}
+
+async function failureText(res: Response): Promise<string> {
+  return replyFailureText(res.status, await res.text().catch(() => ''));
+}
+
+/** The text of a failed OAuth call made by the client library. */
+function oauthFailureText(err: unknown): string {
+  const response = (err as { response?: { status?: unknown; data?: unknown } } | null)?.response;
+  if (response && typeof response.status === 'number') return replyFailureText(response.status, response.data);
+  return errorText(err);
 }
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err ?? ''));
-
-async function postForm(address: string, form: Record<string, string>): Promise<Response> {
-  return fetch(address, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
-    body: new URLSearchParams(form).toString(),
-  });
-}
 
 function missingSetting(config: GoogleConfig): string | null {
   const needed: (keyof GoogleConfig)[] = ['clientId', 'authEndpoint', 'tokenEndpoint', 'userEndpoint'];
@@ -124,9 +133,10 @@ function missingSetting(config: GoogleConfig): string | null {
 export async function googleSignIn(config: GoogleConfig, deps: BrowserDeps): Promise<GoogleSignInAnswer> {
   const unconfigured = missingSetting(config);
   if (unconfigured) return { error: unconfigured };
-  const state = base64url(randomBytes(24));
-  const { verifier, challenge } = pkcePair();
-  const address = authorizationUrl(config, state, challenge);
+  const client = oauthClient(config);
+  const state = randomBytes(24).toString('base64url');
+  const { codeVerifier, codeChallenge } = await client.generateCodeVerifierAsync();
+  const address = authorizationUrl(client, state, codeChallenge ?? '');
 
   let loopback: Loopback;
   try {
@@ -164,23 +174,13 @@ export async function googleSignIn(config: GoogleConfig, deps: BrowserDeps): Pro
 
   let tokens: GoogleTokenSet;
   try {
-    const reply = await postForm(config.tokenEndpoint, {
-      code,
-      client_id: config.clientId,
-      client_secret: config.clientSecret,
-      redirect_uri: GOOGLE_REDIRECT_URI,
-      grant_type: 'authorization_code',
-      code_verifier: verifier,
-    });
-    if (!reply.ok) throw new Error(await failureText(reply));
-    const body = (await reply.json()) as Record<string, unknown>;
+    const reply = await client.getToken({ code, codeVerifier, redirect_uri: GOOGLE_REDIRECT_URI });
+    const body = reply.tokens as Record<string, unknown>;
     if (typeof body.access_token !== 'string' || !body.access_token) throw new Error(EXCHANGE_FAILED);
     tokens = { ...body, access_token: body.access_token } as GoogleTokenSet;
-    if (typeof body.expires_in === 'number') tokens.expiry_date = Date.now() + body.expires_in * 1000;
-    delete tokens.expires_in;
   } catch (err) {
     answerBrowser(res, failed);
-    return { error: errorText(err) || EXCHANGE_FAILED };
+    return { error: oauthFailureText(err) || EXCHANGE_FAILED };
   }
   answerBrowser(res, config.successPage);
 
@@ -196,21 +196,22 @@ export async function googleSignIn(config: GoogleConfig, deps: BrowserDeps): Pro
   }
 }
 
-/** Trades a refresh token for a fresh access token (and ID token). */
+/**
+ * Trades a refresh token for a fresh access token (and ID token). The answer keeps the token
+ * endpoint's `expires_in`, which the page turns into its expiry.
+ */
 export async function refreshGoogleToken(config: GoogleConfig, refreshToken: string): Promise<GoogleRefreshAnswer> {
   if (!config.tokenEndpoint) return { error: 'Google sign-in is not configured (tokenEndpoint)' };
   if (!refreshToken) return { error: 'No refresh token' };
+  const client = oauthClient(config);
+  client.setCredentials({ refresh_token: refreshToken });
   try {
-    const reply = await postForm(config.tokenEndpoint, {
-      grant_type: 'refresh_token',
-      client_id: config.clientId,
-      client_secret: config.clientSecret,
-      refresh_token: refreshToken,
-    });
-    if (!reply.ok) return { error: await failureText(reply) };
-    return { tokens: (await reply.json()) as Record<string, unknown> };
+    const { credentials } = await client.refreshAccessToken();
+    const tokens: Record<string, unknown> = { ...credentials };
+    if (typeof credentials.expiry_date === 'number') tokens.expires_in = Math.max(0, Math.round((credentials.expiry_date - Date.now()) / 1000));
+    return { tokens };
   } catch (err) {
-    return { error: errorText(err) };
+    return { error: oauthFailureText(err) };
   }
 }
 
@@ -218,8 +219,8 @@ export async function refreshGoogleToken(config: GoogleConfig, refreshToken: str
 export async function revokeGoogleToken(config: GoogleConfig, token: string): Promise<boolean> {
   if (!config.revokeEndpoint || !token) return false;
   try {
-    const reply = await postForm(config.revokeEndpoint, { token });
-    return reply.ok;
+    await oauthClient(config).revokeToken(token);
+    return true;
   } catch {
     return false;
   }

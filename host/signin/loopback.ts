@@ -4,7 +4,8 @@
 // body while it keeps waiting. The matching request is handed over with its response
 // still open, and the server stops listening at once. An attempt waits a limited time
 // (the SIGN_IN_TIMEOUT_MS setting), and a new attempt on the port cancels the one still
-// waiting there, so an abandoned sign-in never holds the port.
+// waiting there, so an abandoned sign-in never holds the port. No connection outlives its
+// answer.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { deferred } from '../deferred';
 
@@ -122,6 +123,9 @@ export async function startLoopback(options: LoopbackOptions): Promise<Loopback>
   };
 
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    // Every answer ends its connection: a browser would send the next attempt over a
+    // kept-alive one, to this server after it has stopped listening.
+    res.setHeader('Connection', 'close');
     const url = new URL(req.url ?? '/', options.origin);
     const ours = !done && req.method === 'GET' && url.pathname === options.path;
     if (!ours) {

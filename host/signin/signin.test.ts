@@ -1,7 +1,7 @@
 // The loopback servers listen on the fixed port 42813: every test that starts one lives
 // in this file, so they never run at the same time.
 import { createHash } from 'node:crypto';
-import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { Agent, createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
@@ -14,9 +14,9 @@ interface Answer {
 }
 
 /** A plain GET (or other verb) without following redirects. */
-function hit(address: string, method = 'GET'): Promise<Answer> {
+function hit(address: string, method = 'GET', agent: Agent | false = false): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request(address, { method, agent: false }, (res) => {
+    const req = request(address, { method, agent }, (res) => {
       res.resume();
       res.on('end', () => resolve({ status: res.statusCode ?? 0, location: res.headers.location }));
     });
@@ -60,6 +60,23 @@ describe('loopback redirect server', () => {
     expect(await answer).toEqual({ status: 302, location: 'http://site.test/app_login_success/' });
     // One redirect only: the port is free again.
     await expect(hit('http://127.0.0.1:42813/callback?code=abc&state=st-1')).rejects.toThrow();
+  });
+
+  it('takes a second attempt right after a finished one from a client that keeps its connections alive', async () => {
+    // As a browser does: one connection, kept open after each answer and used again.
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      for (const state of ['st-a', 'st-b']) {
+        const lb = await loopback(state);
+        expect((await hit('http://127.0.0.1:42813/favicon.ico', 'GET', agent)).status).toBe(404);
+        const answer = hit(`http://127.0.0.1:42813/callback?code=c&state=${state}`, 'GET', agent);
+        const { res } = await lb.redirect;
+        answerBrowser(res, 'http://site.test/app_login_success/');
+        expect(await answer, state).toEqual({ status: 302, location: 'http://site.test/app_login_success/' });
+      }
+    } finally {
+      agent.destroy();
+    }
   });
 
   it('fails with the listen error while another program holds the port', async () => {
@@ -164,8 +181,9 @@ class FakeGoogle {
         if (req.headers.authorization !== 'Bearer at-1') return json(401, { error: 'invalid_request', error_description: 'Invalid Credentials' });
         json(200, { sub: '1', email: 'agent@zentrivo.test' });
       } else if (url.pathname === '/revoke') {
-        const form = Object.fromEntries(new URLSearchParams(text));
-        json(form.token === 'at-1' ? 200 : 400, {});
+        // Google takes the token in the form or in the query.
+        const token = new URLSearchParams(text).get('token') ?? url.searchParams.get('token');
+        json(token === 'at-1' ? 200 : 400, {});
       } else {
         res.writeHead(200);
         res.end('page');
@@ -253,7 +271,8 @@ describe('Google sign-in in the host', () => {
   });
 
   it('refreshes with the refresh token and revokes, reporting failures plainly', async () => {
-    expect(await refreshGoogleToken(google.config(), 'rt-1')).toEqual({ tokens: expect.objectContaining({ access_token: 'at-1' }) });
+    // The page turns expires_in into its expiry.
+    expect(await refreshGoogleToken(google.config(), 'rt-1')).toEqual({ tokens: expect.objectContaining({ access_token: 'at-1', expires_in: 3600 }) });
     expect(google.exchanges.at(-1)).toEqual({ grant_type: 'refresh_token', client_id: 'cid', client_secret: 'csecret', refresh_token: 'rt-1' });
     google.tokenReply = { status: 400, body: { error: 'invalid_grant', error_description: 'Token has been expired or revoked.' } };
     expect(await refreshGoogleToken(google.config(), 'rt-1')).toEqual({ error: 'Token has been expired or revoked.' });

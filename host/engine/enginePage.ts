@@ -1,0 +1,42 @@
+// The engine page's file: "pjsip.html" in "lib/pjsip" under the resources folder, loaded
+// into the hidden window as a file address. The page's script (page/pjsip-page.ts) is
+// bundled into it the first time a run opens the window.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { buildSync } from 'esbuild';
+import { PAGE_SCRIPT_BUILD } from '../shell/bridge-page';
+
+const PAGE_SOURCE = join(dirname(fileURLToPath(import.meta.url)), 'page', 'pjsip-page.ts');
+export const ENGINE_PAGE_FOLDER = join('lib', 'pjsip');
+export const ENGINE_PAGE_NAME = 'pjsip.html';
+
+let script: string | null = null;
+const written = new Set<string>();
+
+function bundle(): string {
+  if (script !== null) return script;
+  const result = buildSync({
+    entryPoints: [PAGE_SOURCE],
+    ...PAGE_SCRIPT_BUILD,
+  });
+  script = result.outputFiles[0].text;
+  return script;
+}
+
+/** The page's HTML: the bundled script inline, so that the file needs nothing beside it. */
+export function enginePageHtml(): string {
+  const inline = bundle().replace(/<\/script/gi, '<\\/script');
+  return `<!doctype html>\n<html><head><meta charset="utf-8"><title>pjsip</title></head><body><script>${inline}</script></body></html>\n`;
+}
+
+/** Writes the page under the resources folder (once per run and folder); returns its file address. */
+export function enginePageAddress(resourcesDir: string): string {
+  const file = join(resourcesDir, ENGINE_PAGE_FOLDER, ENGINE_PAGE_NAME);
+  if (!written.has(file)) {
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, enginePageHtml());
+    written.add(file);
+  }
+  return pathToFileURL(file).href;
+}
