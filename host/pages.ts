@@ -13,6 +13,7 @@ import { createServer, get, type IncomingMessage, type ServerResponse } from 'no
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { contentType } from 'mime-types';
 import { ADDRESS_KEYS, type BuildSettings } from '../ipc/settings';
+import { PROJECT_ROOT } from './root';
 import { BLANK_PAGE_PATH } from './shell/bridge-page';
 
 export const DEFAULT_PAGE_PORT = 42800;
@@ -173,7 +174,7 @@ async function probeOwnServer(port: number): Promise<boolean> {
 }
 
 export async function startPageServer(options: PageServerOptions = {}): Promise<PageServer> {
-  const root = resolve(options.root ?? join(import.meta.dirname, '..', 'dist'));
+  const root = resolve(options.root ?? join(PROJECT_ROOT, 'dist'));
   const port = options.port ?? pagePort();
   const settings = servedSettings(options.settings);
   let realRoot: string;

@@ -3,8 +3,8 @@
 // between that script and the shell. The script is bundled from its TypeScript source, so
 // that it does not depend on how the host's own code was compiled.
 import { dirname, join } from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import { buildSync } from 'esbuild';
 import { BINDING_NAME, BRIDGE_GLOBAL, DELIVER_NAME } from '../../ipc/bridge';
 import type { BridgeNames } from './bridge-script';
 
@@ -44,9 +44,17 @@ const SCRIPT_SOURCE = join(dirname(fileURLToPath(import.meta.url)), 'bridge-scri
 const NAMES_SLOT = '__zentrivoBridgeNames__';
 let bundled: string | null = null;
 
-/** bridge-script.ts with the payload codec, bundled once into one script for the page. */
+/** Set by the host's build step: the page script, bundled ahead of time. */
+declare const __ZENTRIVO_BRIDGE_SCRIPT__: string | undefined;
+
+/**
+ * bridge-script.ts with the payload codec in one script for the page: the one the build
+ * step bundled, or (running from the sources) bundled here once.
+ */
 function bundle(): string {
   if (bundled !== null) return bundled;
+  if (typeof __ZENTRIVO_BRIDGE_SCRIPT__ === 'string') return (bundled = __ZENTRIVO_BRIDGE_SCRIPT__);
+  const { buildSync } = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
   const result = buildSync({
     stdin: {
       contents: `import { installBridge } from ${JSON.stringify(SCRIPT_SOURCE)};\ninstallBridge(${NAMES_SLOT});\n`,

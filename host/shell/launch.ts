@@ -3,13 +3,14 @@
 // runs (the visible one with a persistent profile, the headless one for hidden windows).
 import { accessSync, constants, mkdirSync, readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { PROJECT_ROOT } from '../root';
 import { type PlatformOptions, which } from './platform';
 import type { FolderName, PermissionHandler, Rect } from './types';
 
-export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export { PROJECT_ROOT };
+
 const APP_FOLDER = 'Zentrivo';
 /** The screen a headless Chromium pretends to have (its default, 800 × 600, clips windows). */
 export const HEADLESS_SCREEN = { width: 1920, height: 1080 };
