@@ -7,7 +7,6 @@
 import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const OUT = join(ROOT, 'build', 'host');
@@ -45,6 +44,9 @@ export function hostIsStale() {
   }
   return newestChange(SOURCES) > built;
 }
+
+// esbuild loads only when a build is due, so that an up-to-date start does not pay for it.
+const build = async (options) => (await import('esbuild')).build(options);
 
 /** The page bridge script, bundled for the page ahead of time. */
 async function bridgeScript() {

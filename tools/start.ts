@@ -48,6 +48,7 @@ try {
   throw error;
 }
 
+globalThis.process?.env.ZTRACE && console.error('T', 'start.js', Date.now() - Number(process.env.ZTRACE));
 if (!process.env.ZENTRIVO_SKIP_BUILD) {
   const key = pageSettingsKey(process.env);
   if (!pageIsCurrent(key)) {

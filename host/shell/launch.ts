@@ -183,6 +183,7 @@ export async function launchVisible(o: LaunchOptions, origin: string | null, app
     ...o.extraArgs,
     `--app=${appUrl}`,
   ];
+globalThis.process?.env.ZTRACE && console.error('T', 'launchVisible', Date.now() - Number(process.env.ZTRACE));
   mkdirSync(settings.userDataDir, { recursive: true, mode: 0o700 });
   let context: BrowserContext;
   try {
@@ -202,6 +203,7 @@ export async function launchVisible(o: LaunchOptions, origin: string | null, app
     throw new Error(`Chromium did not start with the profile ${settings.userDataDir}: ${error instanceof Error ? error.message : String(error)}`);
   }
   const host: BrowserHost = { kind: 'main', context, browser: null, origin, screen: { x: 0, y: 0, ...HEADLESS_SCREEN }, closing: false, closed: false };
+globalThis.process?.env.ZTRACE && console.error('T', 'launched', Date.now() - Number(process.env.ZTRACE));
   await o.prepare(host);
   const page = context.pages()[0];
   const screen = (await page.evaluate('[screen.availLeft || 0, screen.availTop || 0, screen.availWidth, screen.availHeight]').catch(() => null)) as number[] | null;
