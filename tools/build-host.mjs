@@ -48,23 +48,23 @@ export function hostIsStale() {
 // esbuild loads only when a build is due, so that an up-to-date start does not pay for it.
 const build = async (options) => (await import('esbuild')).build(options);
 
-/** The page bridge script, bundled for the page ahead of time. */
+/** The page bridge script, bundled for the page ahead of time (by the host's own code for it). */
 async function bridgeScript() {
-  const source = join(ROOT, 'host', 'shell', 'bridge-script.ts');
-  const result = await build({
-    stdin: {
-      contents: `import { installBridge } from ${JSON.stringify(source)};\ninstallBridge(__zentrivoBridgeNames__);\n`,
-      resolveDir: dirname(source),
-      loader: 'ts',
-    },
+  const helper = join(ROOT, 'build', `bridge-page-${process.pid}.mjs`);
+  await build({
+    entryPoints: [join(ROOT, 'host', 'shell', 'bridge-page.ts')],
+    outfile: helper,
     bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'silent',
+    format: 'esm',
+    platform: 'node',
+    packages: 'external',
+    logLevel: 'warning',
   });
-  return result.outputFiles[0].text;
+  try {
+    return (await import(pathToFileURL(helper).href)).bundledBridgeScript();
+  } finally {
+    rmSync(helper, { force: true });
+  }
 }
 
 export async function buildHost() {

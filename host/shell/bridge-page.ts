@@ -4,8 +4,8 @@
 // that it does not depend on how the host's own code was compiled.
 import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
 import { BINDING_NAME, BRIDGE_GLOBAL, DELIVER_NAME } from '../../ipc/bridge';
+import { PROJECT_ROOT } from '../root';
 import type { BridgeNames } from './bridge-script';
 
 /** Path of the empty page a window shows before its first address loads. */
@@ -40,7 +40,7 @@ export function nativeOpenName(token: string): string {
   return `__zentrivoOpen_${token}`;
 }
 
-const SCRIPT_SOURCE = join(dirname(fileURLToPath(import.meta.url)), 'bridge-script.ts');
+const SCRIPT_SOURCE = join(PROJECT_ROOT, 'host', 'shell', 'bridge-script.ts');
 const NAMES_SLOT = '__zentrivoBridgeNames__';
 let bundled: string | null = null;
 
@@ -51,7 +51,7 @@ declare const __ZENTRIVO_BRIDGE_SCRIPT__: string | undefined;
  * bridge-script.ts with the payload codec in one script for the page: the one the build
  * step bundled, or (running from the sources) bundled here once.
  */
-function bundle(): string {
+export function bundledBridgeScript(): string {
   if (bundled !== null) return bundled;
   if (typeof __ZENTRIVO_BRIDGE_SCRIPT__ === 'string') return (bundled = __ZENTRIVO_BRIDGE_SCRIPT__);
   const { buildSync } = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
@@ -81,7 +81,7 @@ export function bridgePageScript(options: BridgeScriptOptions): string {
     F: ShellFrame,
     ORIGIN: options.origin ?? null,
   };
-  const script = bundle();
+  const script = bundledBridgeScript();
   if (!script.includes(NAMES_SLOT)) throw new Error('The page bridge script was bundled without its names');
   return script.replace(NAMES_SLOT, () => JSON.stringify(names));
 }
