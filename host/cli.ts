@@ -16,7 +16,6 @@ function cannotStart(sentence: string): never {
   process.exit(1);
 }
 
-globalThis.process?.env.ZTRACE && console.error('T', 'cli imported', Date.now() - Number(process.env.ZTRACE));
 const env = process.env;
 try {
   loadSettingsFile(env);
@@ -40,9 +39,7 @@ try {
   if (!error.ownInstance) cannotStart(`port ${port} for the pages is taken by another program; free it, or set ZENTRIVO_PAGE_PORT to a free port.`);
 }
 
-globalThis.process?.env.ZTRACE && console.error('T', 'pages up', Date.now() - Number(process.env.ZTRACE));
 const shell = await createShell();
-globalThis.process?.env.ZTRACE && console.error('T', 'shell made', Date.now() - Number(process.env.ZTRACE));
 const host = startHost({
   shell,
   pageUrl,

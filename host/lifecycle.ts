@@ -63,13 +63,11 @@ async function startUpSteps(ctx: HostContext): Promise<boolean> {
   const { shell, steps } = ctx;
   setApplicationMenu(ctx);
   steps.setDefaultProtocol(ctx);
-globalThis.process?.env.ZTRACE && console.error('T', 'locking', Date.now() - Number(process.env.ZTRACE));
   if (!(await setInstanceLock(ctx))) return false;
   steps.setGlobalShortcuts(ctx);
   steps.loadAutoUpdater(ctx);
   if (shell.platform === 'win') createTray(ctx);
   else shell.askForMediaAccess('microphone').catch((e: unknown) => ctx.log.error(inspect(e)));
-globalThis.process?.env.ZTRACE && console.error('T', 'newWin', Date.now() - Number(process.env.ZTRACE));
   newWin(ctx);
   if (shell.platform === 'win') {
     steps.checkArgs(ctx);

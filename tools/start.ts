@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { ADDRESS_KEYS, buildSettings } from '../ipc/settings';
 import { PROJECT_ROOT } from '../host/root';
 import { loadSettingsFile, SettingsFileError } from '../host/settings';
+import { chromiumProblem, resolveChromiumSettings } from '../host/shell/launch';
 
 const PAGE_SOURCES = ['app', 'store', 'plugins', 'layouts', 'screens', 'widgets', 'assets', 'static', 'ipc', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json'];
 const PAGE_STAMP = join(PROJECT_ROOT, 'dist', '.built');
@@ -48,7 +49,10 @@ try {
   throw error;
 }
 
-globalThis.process?.env.ZTRACE && console.error('T', 'start.js', Date.now() - Number(process.env.ZTRACE));
+// Without a Chromium nothing else is worth starting.
+const chromium = chromiumProblem(resolveChromiumSettings({ env: process.env }).executablePath);
+if (chromium) stop(`${chromium}.`);
+
 if (!process.env.ZENTRIVO_SKIP_BUILD) {
   const key = pageSettingsKey(process.env);
   if (!pageIsCurrent(key)) {

@@ -93,14 +93,16 @@ export function resolveChromiumSettings(options: ChromiumShellOptions = {}): Chr
   };
 }
 
+const INSTALL_CHROMIUM = 'Debian: apt-get install chromium';
+
 /** Why the Chromium found cannot be used; null when it can. */
 export function chromiumProblem(exe: string | null): string | null {
-  if (!exe) return 'Chromium was not found: install it (Debian: apt-get install chromium) or set ZENTRIVO_CHROMIUM to its path';
+  if (!exe) return `Chromium was not found: install it (${INSTALL_CHROMIUM}) or set ZENTRIVO_CHROMIUM to its path`;
   try {
     accessSync(exe, constants.X_OK);
     return null;
   } catch {
-    return `Chromium at ${exe} cannot be run: check ZENTRIVO_CHROMIUM`;
+    return `Chromium at ${exe} (ZENTRIVO_CHROMIUM) cannot be run: install it (${INSTALL_CHROMIUM}) or set ZENTRIVO_CHROMIUM to the path of its binary`;
   }
 }
 
@@ -183,7 +185,6 @@ export async function launchVisible(o: LaunchOptions, origin: string | null, app
     ...o.extraArgs,
     `--app=${appUrl}`,
   ];
-globalThis.process?.env.ZTRACE && console.error('T', 'launchVisible', Date.now() - Number(process.env.ZTRACE));
   mkdirSync(settings.userDataDir, { recursive: true, mode: 0o700 });
   let context: BrowserContext;
   try {
@@ -198,12 +199,14 @@ globalThis.process?.env.ZTRACE && console.error('T', 'launchVisible', Date.now()
       forcedColors: null,
       contrast: null,
       acceptDownloads: false,
+      // The program quits on these signals its own way (see host/cli.ts).
+      handleSIGINT: false,
+      handleSIGTERM: false,
     });
   } catch (error) {
     throw new Error(`Chromium did not start with the profile ${settings.userDataDir}: ${error instanceof Error ? error.message : String(error)}`);
   }
   const host: BrowserHost = { kind: 'main', context, browser: null, origin, screen: { x: 0, y: 0, ...HEADLESS_SCREEN }, closing: false, closed: false };
-globalThis.process?.env.ZTRACE && console.error('T', 'launched', Date.now() - Number(process.env.ZTRACE));
   await o.prepare(host);
   const page = context.pages()[0];
   const screen = (await page.evaluate('[screen.availLeft || 0, screen.availTop || 0, screen.availWidth, screen.availHeight]').catch(() => null)) as number[] | null;
@@ -218,6 +221,8 @@ export async function launchHidden(o: LaunchOptions): Promise<BrowserHost> {
     headless: true,
     args: [...chromiumArgs({ headless: true, disableGpu: !o.hardwareAcceleration, asRoot: runningAsRoot(), cdpPort: null }), ...o.extraArgs],
     chromiumSandbox: !runningAsRoot(),
+    handleSIGINT: false,
+    handleSIGTERM: false,
   });
   const context = await browser.newContext({ colorScheme: null, reducedMotion: null, forcedColors: null, contrast: null, acceptDownloads: false });
   const host: BrowserHost = { kind: 'background', context, browser, origin: null, screen: { x: 0, y: 0, ...HEADLESS_SCREEN }, closing: false, closed: false };
