@@ -5,6 +5,7 @@ import vuetify from 'vite-plugin-vuetify';
 import { readFileSync } from 'node:fs';
 import { basePath, buildSettings, pageSettings } from './ipc/settings.ts';
 import { fontsPlugin } from './tools/vite-fonts.ts';
+import { compressPlugin } from './tools/vite-compress.ts';
 
 const programVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
@@ -24,6 +25,7 @@ export default defineConfig(({ mode }) => {
       fontsPlugin({ iconSources: [...PAGE_SOURCES, 'node_modules/vuetify/lib/iconsets/mdi.js'].map((p) => fileURLToPath(new URL(p, import.meta.url))) }),
       vue(),
       vuetify({ autoImport: true }),
+      compressPlugin(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
     define: {
