@@ -3,9 +3,14 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
 import { readFileSync } from 'node:fs';
-import { basePath, buildSettings, pageSettings } from './ipc/settings';
+import { basePath, buildSettings, pageSettings } from './ipc/settings.ts';
+import { fontsPlugin } from './tools/vite-fonts.ts';
+import { compressPlugin } from './tools/vite-compress.ts';
 
 const programVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
+
+// Where the page's icon names are written.
+const PAGE_SOURCES = ['app', 'store', 'plugins', 'layouts', 'screens', 'widgets', 'assets', 'ipc', 'index.html'];
 
 // The page is built once for every window (main, chat and SMS popups, PDF window).
 // Values baked in here are the build settings the page reads (no secret among them); the
@@ -16,7 +21,12 @@ export default defineConfig(({ mode }) => {
   return {
     base,
     publicDir: 'static',
-    plugins: [vue(), vuetify({ autoImport: true })],
+    plugins: [
+      fontsPlugin({ iconSources: [...PAGE_SOURCES, 'node_modules/vuetify/lib/iconsets/mdi.js'].map((p) => fileURLToPath(new URL(p, import.meta.url))) }),
+      vue(),
+      vuetify({ autoImport: true }),
+      compressPlugin(),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
     define: {
       __BUILD_SETTINGS__: JSON.stringify(pageSettings(buildSettings(process.env, programVersion))),

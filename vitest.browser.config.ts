@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import SummaryReporter from './tools/summary-reporter';
+import SummaryReporter from './tools/summary-reporter.ts';
 
 // Browser tests: the real host with Chromium windows, against the built page and the
 // local provider. Each file starts its own instances; files run one after another.

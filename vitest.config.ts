@@ -1,9 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import SummaryReporter from './tools/summary-reporter';
+import SummaryReporter from './tools/summary-reporter.ts';
 import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
-import { buildSettings, pageSettings } from './ipc/settings';
+import { buildSettings, pageSettings } from './ipc/settings.ts';
 
 export default defineConfig({
   plugins: [vue(), vuetify({ autoImport: true })],

@@ -72,6 +72,7 @@ describe('guards', () => {
     { from: '/settings', signedIn: false, ends: '/login', name: 'login' },
     { from: '/chat', signedIn: false, ends: '/login', name: 'login' },
     { from: '/reset', signedIn: false, ends: '/reset', name: 'reset' },
+    { from: '/reset', signedIn: true, ends: '/calls/new', name: 'calls-new' },
     { from: '/resetSuccess', signedIn: false, ends: '/resetSuccess', name: 'resetSuccess' },
     { from: '/loginToken/abc', signedIn: false, ends: '/loginToken/abc', name: 'loginToken-id' },
   ];

@@ -1,24 +1,21 @@
 // Start-up time: from the start of the process to the sign-in screen painted in the main
-// window, started the way `npm start` starts it (tsx tools/start.ts, with the pages built
-// beforehand), beside a bare Chromium app window showing a blank page, started the same
-// way (a tsx process that launches Chromium with the shell's switches). Each run uses a
-// fresh profile, so the sign-in screen is what the main window shows.
+// window, started the way `npm start` starts it (node tools/run.mjs, with the host and the
+// pages built beforehand), beside a bare Chromium app window showing a blank page, started
+// the same way (a plain Node process that launches Chromium with the shell's switches).
+// Each run uses a fresh profile, so the sign-in screen is what the main window shows; one
+// untimed start of each goes first, so that both find the disk cache and the local
+// provider's certificate as a user's daily start does.
 //
 //   npm run bench:startup [-- --runs 5]
 //
 // Headless unless a display is there (ZENTRIVO_HEADLESS=1 forces it), as the app itself.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
-import { chromiumArgs, resolveChromiumSettings } from '../host/shell/launch';
-
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-const BLANK = 'data:text/html,<!doctype html><title>blank</title><body></body>';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { resolveChromiumSettings } from '../host/shell/launch';
+import { APP_COMMAND, BARE_COMMAND, bareWindowEnv, buildFirst, connect, freePort, median, ROOT, sleep, stop } from './harness';
 
 /** Resolves with the page's clock once `ready` holds and two frames have been drawn after it. */
 const paintedWhen = (ready: string): string => `new Promise((resolve) => {
@@ -29,35 +26,8 @@ const paintedWhen = (ready: string): string => `new Promise((resolve) => {
   watch.observe(document, { subtree: true, childList: true, attributes: true });
 })`;
 
-const SIGN_IN_PAINTED = paintedWhen(`location.hash.startsWith('#/login') && !!document.querySelector('input[type=password]')`);
+export const SIGN_IN_PAINTED = paintedWhen(`location.hash.startsWith('#/login') && !!document.querySelector('input[type=password]')`);
 const BLANK_PAINTED = paintedWhen(`document.readyState !== 'loading' && !!document.body`);
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => done(port));
-    });
-  });
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function connect(port: number, child: ChildProcess, deadline: number): Promise<Browser> {
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the process ended (code ${child.exitCode}) before its window opened`);
-    try {
-      const res = await fetch(`http://127.0.0.1:${port}/json/version`);
-      if (res.ok) return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    } catch {
-      // not listening yet
-    }
-    await sleep(10);
-  }
-  throw new Error('no DevTools endpoint in time');
-}
 
 /** The page clock when a page of the browser satisfied `painted`. */
 async function paintedAt(browser: Browser, painted: string, deadline: number): Promise<number> {
@@ -76,29 +46,13 @@ async function paintedAt(browser: Browser, painted: string, deadline: number): P
   throw new Error('nothing was painted in time');
 }
 
-async function stop(browser: Browser, child: ChildProcess): Promise<void> {
-  const exited = new Promise<void>((r) => (child.exitCode !== null ? r() : child.once('exit', () => r())));
-  try {
-    const cdp = await browser.newBrowserCDPSession();
-    await cdp.send('Browser.close');
-  } catch {
-    // already closing
-  }
-  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-  await exited;
-  clearTimeout(timer);
-}
-
 /** One start: spawn, wait for the paint, stop. Milliseconds from spawn to paint. */
-async function once(args: string[], env: NodeJS.ProcessEnv, painted: string): Promise<number> {
+async function once(args: string[], env: NodeJS.ProcessEnv, painted: string, prepare: (env: NodeJS.ProcessEnv) => NodeJS.ProcessEnv = (e) => e): Promise<number> {
   const cdpPort = await freePort();
   const userData = mkdtempSync(join(tmpdir(), 'zbench-'));
+  const childEnv = prepare({ ...env, ZENTRIVO_CDP_PORT: String(cdpPort), ZENTRIVO_USER_DATA: userData });
   const start = Date.now();
-  const child = spawn(process.execPath, [TSX, ...args], {
-    cwd: ROOT,
-    env: { ...env, ZENTRIVO_CDP_PORT: String(cdpPort), ZENTRIVO_USER_DATA: userData },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const child = spawn(process.execPath, args, { cwd: ROOT, env: childEnv, stdio: ['ignore', 'ignore', 'inherit'] });
   const deadline = start + 60_000;
   let browser: Browser | null = null;
   try {
@@ -111,55 +65,34 @@ async function once(args: string[], env: NodeJS.ProcessEnv, painted: string): Pr
   }
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
-/** The bare window: Chromium with the shell's switches, one app window on a blank page. */
-async function bare(): Promise<void> {
-  const settings = resolveChromiumSettings();
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const context = await chromium.launchPersistentContext(settings.userDataDir, {
-    executablePath: settings.executablePath ?? 'chromium',
-    headless: settings.headless,
-    args: [...chromiumArgs({ headless: settings.headless, disableGpu: true, asRoot, cdpPort: settings.cdpPort }), `--app=${BLANK}`],
-    chromiumSandbox: !asRoot,
-    viewport: null,
-  });
-  context.on('close', () => process.exit(0));
-}
-
 async function main(): Promise<void> {
   const runsArg = process.argv.indexOf('--runs');
   const runs = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
-    console.log('building the pages first (not timed)...');
-    const build = spawnSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
-    if (build.status !== 0) process.exit(build.status ?? 1);
-  }
+  console.log('building the host and the pages first (not timed)...');
+  buildFirst();
+  const providerData = mkdtempSync(join(tmpdir(), 'zbench-provider-'));
   const headless = resolveChromiumSettings().headless;
-  console.log(`start-up benchmark: ${runs} runs each, ${headless ? 'headless' : 'on the display'}`);
+  console.log(`start-up benchmark: ${runs} runs each (after one untimed start of each), ${headless ? 'headless' : 'on the display'}`);
 
   const app: number[] = [];
   const blank: number[] = [];
-  for (let i = 0; i < runs; i++) {
+  for (let i = -1; i < runs; i++) {
     const pagePort = await freePort();
-    const env = { ...process.env, ZENTRIVO_SKIP_BUILD: '1', ZENTRIVO_PAGE_PORT: String(pagePort) };
+    const env = { ...process.env, ZENTRIVO_SKIP_BUILD: '1', ZENTRIVO_PAGE_PORT: String(pagePort), ZENTRIVO_PROVIDER_DATA: providerData };
+    const keep = (into: number[]) => (ms: number) => void (i >= 0 && into.push(ms));
+    const measureApp = () => once(APP_COMMAND, env, SIGN_IN_PAINTED).then(keep(app));
+    const measureBare = () => once(BARE_COMMAND, env, BLANK_PAINTED, bareWindowEnv).then(keep(blank));
     // Alternate the order, so that neither side always runs on a warmer machine.
-    const first = i % 2 === 0;
-    const measureApp = () => once(['tools/start.ts'], env, SIGN_IN_PAINTED).then((ms) => app.push(ms));
-    const measureBare = () => once(['bench/startup.ts', '--bare'], env, BLANK_PAINTED).then((ms) => blank.push(ms));
-    if (first) {
+    if (i % 2 === 0) {
       await measureApp();
       await measureBare();
     } else {
       await measureBare();
       await measureApp();
     }
-    console.log(`  run ${i + 1}: app ${app.at(-1)} ms, bare window ${blank.at(-1)} ms`);
+    if (i >= 0) console.log(`  run ${i + 1}: app ${app.at(-1)} ms, bare window ${blank.at(-1)} ms`);
   }
+  rmSync(providerData, { recursive: true, force: true });
   const a = median(app);
   const b = median(blank);
   console.log(`process start to sign-in screen painted: median ${a} ms`);
@@ -167,5 +100,4 @@ async function main(): Promise<void> {
   console.log(`ratio: ${(a / b).toFixed(2)}`);
 }
 
-if (process.argv.includes('--bare')) await bare();
-else await main();
+await main();

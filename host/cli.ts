@@ -1,18 +1,33 @@
 // The program: fills the environment from a settings file, creates the Chromium shell and
 // the page server, and starts the host. A later start hands its command line to the
-// running one and ends with code 0; a start that fails before its main window ends with 1.
-import { join, resolve } from 'node:path';
+// running one and ends with code 0; a start that fails before its main window ends with 1,
+// with one sentence on stderr that names the cause. SIGTERM and SIGINT quit the way the
+// user's quit does.
+import { join } from 'node:path';
 import { buildSettings } from '../ipc/settings';
 import { startHost } from './main';
 import { PagePortError, pagePort, startPageServer, type PageServer } from './pages';
 import { DEV_SERVER_URL_KEY } from './devServer';
-import { loadEnvFile, readHostSettings } from './settings';
+import { loadSettingsFile, readHostSettings, SettingsFileError } from './settings';
 import { createShell } from './shell/index';
+import { chromiumProblem, resolveChromiumSettings } from './shell/launch';
+
+function cannotStart(sentence: string): never {
+  process.stderr.write(`Zentrivo could not start: ${sentence}\n`);
+  process.exit(1);
+}
 
 const env = process.env;
-loadEnvFile(resolve(env.ZENTRIVO_SETTINGS_FILE ?? '.env'), env);
+try {
+  loadSettingsFile(env);
+} catch (error) {
+  if (error instanceof SettingsFileError) cannotStart(error.message);
+  throw error;
+}
 
-const shell = await createShell();
+const problem = chromiumProblem(resolveChromiumSettings({ env }).executablePath);
+if (problem) cannotStart(`${problem}.`);
+
 const port = pagePort(env);
 let pages: PageServer | null = null;
 let pageUrl = `http://127.0.0.1:${port}/`;
@@ -26,10 +41,12 @@ if (devServer) {
     pageUrl = pages.url;
   } catch (error) {
     // The running instance serves the same pages; this start only hands over its command line.
-    if (!(error instanceof PagePortError && error.ownInstance)) throw error;
+    if (!(error instanceof PagePortError)) throw error;
+    if (!error.ownInstance) cannotStart(`port ${port} for the pages is taken by another program; free it, or set ZENTRIVO_PAGE_PORT to a free port.`);
   }
 }
 
+const shell = await createShell();
 const host = startHost({
   shell,
   pageUrl,
@@ -38,10 +55,21 @@ const host = startHost({
   logsDir: join(shell.getPath('exe'), 'Logs'),
 });
 
+// A signal quits as the user's quit does (engine told, windows closed, lock released); a
+// second one while that is under way ends the program at once.
+let signalled = false;
+const onSignal = () => {
+  if (signalled) shell.exit(1);
+  signalled = true;
+  shell.quit();
+};
+process.on('SIGTERM', onSignal);
+process.on('SIGINT', onSignal);
+
 if (!(await host.started)) {
   // A hand-over ends well; a start-up that failed before the main window existed does not.
   const handedOver = host.ctx.exiting;
-  if (!handedOver) process.stderr.write('Zentrivo could not start; the error is in mainProcess.log in the Logs folder.\n');
+  if (!handedOver) process.stderr.write(`Zentrivo could not start; the error is in mainProcess.log in ${join(shell.getPath('exe'), 'Logs')}.\n`);
   host.stop();
   await host.log.flushed();
   await pages?.close();

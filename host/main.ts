@@ -1,7 +1,7 @@
 // The host process: `startHost` builds the host's state around a shell and runs the
 // start-up. The returned handle gives tests the windows by role, the message table and
 // a `stop` that cancels the host's timers and listeners.
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { callsModule } from './calls';
 import { createConfig } from './config';
 import { alive, logFailure, type HostContext } from './context';
@@ -18,6 +18,7 @@ import { popupsModule } from './popupMessages';
 import { programModule } from './program';
 import { rememberSecrets } from '../ipc/mask';
 import { secretSettingValues } from '../ipc/settings';
+import { PROJECT_ROOT } from './root';
 import { readHostSettings } from './settings';
 import { signInModule } from './signin';
 import { updatesModule } from './updates';
@@ -73,7 +74,7 @@ export interface HostHandle {
   stop(): void;
 }
 
-export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../static', import.meta.url));
+export const DEFAULT_STATIC_DIR = join(PROJECT_ROOT, 'static');
 
 export function startHost(options: StartHostOptions): HostHandle {
   const { shell } = options;

@@ -11,9 +11,10 @@ let root: string;
 let server: PageServer;
 
 /** A raw request: the path goes out exactly as written (fetch would clean up "..").*/
-function raw(path: string, method = 'GET', host?: string): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+function raw(path: string, method = 'GET', host?: string, extra: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   return new Promise((done, fail) => {
-    const req = request({ host: '127.0.0.1', port: server.port, path, method, headers: host === undefined ? {} : { Host: host } }, (res) => {
+    const headers = { ...(host === undefined ? {} : { Host: host }), ...extra };
+    const req = request({ host: '127.0.0.1', port: server.port, path, method, headers }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (d) => (body += d));
@@ -31,6 +32,10 @@ beforeAll(async () => {
   writeFileSync(join(root, 'index.html'), '<!doctype html><html><head><title>Z</title><script type="module" src="./assets/index-abc.js"></script></head><body></body></html>');
   writeFileSync(join(root, 'assets', 'index-abc.js'), 'console.log(window.__ZENTRIVO_SETTINGS__)');
   writeFileSync(join(root, 'assets', 'style.css'), 'body{}');
+  // What the build leaves beside a file: its brotli and gzip copies (the contents mark which is sent).
+  writeFileSync(join(root, 'assets', 'app-1a2b.js'), 'plain');
+  writeFileSync(join(root, 'assets', 'app-1a2b.js.br'), 'as-br');
+  writeFileSync(join(root, 'assets', 'app-1a2b.js.gz'), 'as-gz');
   writeFileSync(join(base, 'secret.txt'), 'outside');
   symlinkSync(join(base, 'secret.txt'), join(root, 'linked.txt'));
   server = await startPageServer({
@@ -174,5 +179,30 @@ describe('settings script', () => {
 
   it.each(['abc', '70000', '-1', '1.5'])('rejects the port setting "%s"', (value) => {
     expect(() => pagePort({ ZENTRIVO_PAGE_PORT: value })).toThrow(/ZENTRIVO_PAGE_PORT/);
+  });
+});
+
+describe('precompressed copies', () => {
+  it.each([
+    { accept: undefined, encoding: undefined, body: 'plain' },
+    { accept: 'gzip, deflate, br, zstd', encoding: 'br', body: 'as-br' },
+    { accept: 'gzip', encoding: 'gzip', body: 'as-gz' },
+    { accept: 'br;q=0, gzip;q=0.8', encoding: 'gzip', body: 'as-gz' },
+    { accept: 'identity', encoding: undefined, body: 'plain' },
+  ])('Accept-Encoding $accept gets $encoding', async ({ accept, encoding, body }) => {
+    const res = await raw('/assets/app-1a2b.js', 'GET', undefined, accept ? { 'Accept-Encoding': accept } : {});
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/^(text|application)\/javascript/);
+    expect(res.headers['content-length']).toBe(String(body.length));
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.body).toBe(body);
+  });
+
+  it('a file without copies goes as it is, whatever the page accepts', async () => {
+    const res = await raw('/assets/style.css', 'GET', undefined, { 'Accept-Encoding': 'br, gzip' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe('body{}');
   });
 });

@@ -13,6 +13,7 @@ import { createServer, get, type IncomingMessage, type ServerResponse } from 'no
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { contentType } from 'mime-types';
 import { ADDRESS_KEYS, type BuildSettings } from '../ipc/settings';
+import { PROJECT_ROOT } from './root';
 import { BLANK_PAGE_PATH } from './shell/bridge-page';
 
 export const DEFAULT_PAGE_PORT = 42800;
@@ -161,6 +162,27 @@ function isInside(root: string, path: string): boolean {
   return path === root || path.startsWith(root + sep);
 }
 
+const ENCODINGS = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+] as const;
+
+/** The precompressed copy beside `path` (brotli first, then gzip) that `accepted` allows. */
+async function compressedCopy(path: string, accepted: string | undefined): Promise<{ path: string; encoding: string; size: number } | null> {
+  if (!accepted) return null;
+  const allowed = new Set<string>();
+  for (const part of accepted.split(',')) {
+    const [name, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (!params.some((p) => /^q=0(\.0*)?$/.test(p))) allowed.add(name);
+  }
+  for (const [encoding, ending] of ENCODINGS) {
+    if (!allowed.has(encoding)) continue;
+    const info = await stat(path + ending).catch(() => null);
+    if (info?.isFile()) return { path: path + ending, encoding, size: info.size };
+  }
+  return null;
+}
+
 async function probeOwnServer(port: number): Promise<boolean> {
   return new Promise((done) => {
     const req = get({ host: '127.0.0.1', port, path: BLANK_PAGE_PATH, timeout: 1000 }, (res) => {
@@ -173,7 +195,7 @@ async function probeOwnServer(port: number): Promise<boolean> {
 }
 
 export async function startPageServer(options: PageServerOptions = {}): Promise<PageServer> {
-  const root = resolve(options.root ?? join(import.meta.dirname, '..', 'dist'));
+  const root = resolve(options.root ?? join(PROJECT_ROOT, 'dist'));
   const port = options.port ?? pagePort();
   const settings = servedSettings(options.settings);
   let realRoot: string;
@@ -237,12 +259,16 @@ export async function startPageServer(options: PageServerOptions = {}): Promise<
     // Built assets carry a content hash in their names; everything else is checked each time.
     const assets = join(realRoot, 'assets') + sep;
     res.setHeader('Cache-Control', real.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
-    res.writeHead(200, { 'Content-Type': type, 'Content-Length': info.size });
+    // The build's compressed copy of the file, when the page takes that encoding.
+    const copy = await compressedCopy(real, req.headers['accept-encoding']);
+    const headers: Record<string, string | number> = { 'Content-Type': type, 'Content-Length': copy?.size ?? info.size, Vary: 'Accept-Encoding' };
+    if (copy) headers['Content-Encoding'] = copy.encoding;
+    res.writeHead(200, headers);
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    createReadStream(real).on('error', () => res.destroy()).pipe(res);
+    createReadStream(copy?.path ?? real).on('error', () => res.destroy()).pipe(res);
   };
 
   const server = createServer((req, res) => {

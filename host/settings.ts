@@ -2,6 +2,7 @@
 // settings file (KEY=VALUE lines) can fill the environment first; it never overrides a
 // variable that is already set.
 import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 type Env = Record<string, string | undefined>;
 
@@ -48,12 +49,31 @@ export function parseEnvFile(text: string): Record<string, string> {
   return out;
 }
 
-/** Fills env from a settings file; variables already set win. A missing file is no error. */
-export function loadEnvFile(path: string, env: Env): void {
-  if (!existsSync(path)) return;
-  for (const [key, value] of Object.entries(parseEnvFile(readFileSync(path, 'utf8')))) {
+/** A settings file that is there (or was named) but cannot be read. */
+export class SettingsFileError extends Error {}
+
+/**
+ * Fills env from a settings file; variables already set win. A missing file is no error
+ * unless `required` (a file the user named); one that cannot be read is.
+ */
+export function loadEnvFile(path: string, env: Env, required = false): void {
+  if (!required && !existsSync(path)) return;
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'does not exist' : 'cannot be read';
+    throw new SettingsFileError(`the settings file ${path} ${reason}; fix its name or permissions, or unset ZENTRIVO_SETTINGS_FILE.`);
+  }
+  for (const [key, value] of Object.entries(parseEnvFile(text))) {
     if (env[key] === undefined) env[key] = value;
   }
+}
+
+/** The settings file of this start: the one ZENTRIVO_SETTINGS_FILE names (which must be there), else .env if there is one. */
+export function loadSettingsFile(env: Env): void {
+  const named = env.ZENTRIVO_SETTINGS_FILE;
+  loadEnvFile(resolve(named || '.env'), env, !!named);
 }
 
 const set = (value: string | undefined): boolean => value !== undefined && value !== '';

@@ -2,11 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { TOKEN_STORAGE_KEY } from '@/ipc/storageKeys';
-import axios, { type AxiosRequestConfig } from 'axios';
+import type { AxiosRequestConfig } from 'axios';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { createStore } from 'vuex';
 import type { RootState } from '@/store';
 import { createAuth, createAuthStorage, type AuthPlugin } from './auth';
+import { createHttp } from './http';
 
 /** A cookie jar standing in for document.cookie, recording every write. */
 function fakeCookies() {
@@ -30,9 +31,10 @@ function fakeCookies() {
 function fakeRest() {
   const seen: AxiosRequestConfig[] = [];
   let down = false;
-  const http = axios.create({
-    baseURL: 'http://rest.test/api',
-    adapter: async (config) => {
+  // The app's own client, so that its request interceptor (the stored token) is in the way.
+  const http = createHttp({ baseURL: 'http://rest.test/api' });
+  Object.assign(http.defaults, {
+    adapter: async (config: AxiosRequestConfig) => {
       seen.push(config);
       if (down) throw Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' });
       const reply = (data: unknown) => ({ data, status: 200, statusText: 'OK', headers: {}, config });
@@ -40,7 +42,7 @@ function fakeRest() {
         const body = JSON.parse(String(config.data));
         return reply(body.passhash === 'pw' ? { result: 'tok-1' } : { error: { code: 400, message: 'Wrong username or password' } });
       }
-      const auth = String(config.headers.Authorization ?? '');
+      const auth = String((config.headers as Record<string, unknown>).Authorization ?? '');
       return reply(auth === 'Bearer tok-1' || auth === 'Bearer handed' ? { result: { id: 7, firstname: 'Dana' } } : { error: { code: 401, message: 'Unauthorized' } });
     },
   });
@@ -249,6 +251,20 @@ describe('sign-in state', () => {
     expect(localStorage.getItem(TOKEN_STORAGE_KEY)).toBe('false');
     expect(localStorage.getItem('auth._refresh_token.local')).toBe('false');
     expect(rest.http.defaults.headers.common.Authorization).toBeUndefined();
+  });
+
+  it.each([
+    ['refused', () => {}],
+    ['unreachable', () => rest.setDown(true)],
+  ])('a handed token the service %s keeps the signed-in user and the stored token', async (_case, fail) => {
+    await start('Bearer tok-1');
+    expect(auth.loggedIn).toBe(true);
+    fail();
+    await auth.setUserToken('bad').catch(() => null);
+    expect(auth.loggedIn).toBe(true);
+    expect(auth.user).toEqual({ id: 7, firstname: 'Dana' });
+    expect(localStorage.getItem(TOKEN_STORAGE_KEY)).toBe('Bearer tok-1');
+    expect(rest.http.defaults.headers.common.Authorization).toBe('Bearer tok-1');
   });
 
   it('guards every route but the sign-in ones, and remembers the asked-for path', async () => {

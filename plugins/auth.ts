@@ -12,6 +12,7 @@ import type { Router } from 'vue-router';
 import type { Module, Store } from 'vuex';
 import type { RootState } from '@/store/types';
 import { TOKEN_STORAGE_KEY } from '@/ipc/storageKeys';
+import { OWN_AUTHORIZATION } from './http';
 import { localStore } from './localStore';
 import { isNetworkFailure } from './http';
 import { settings } from './settings';
@@ -37,6 +38,8 @@ export interface GuardRoute {
   name?: string | symbol | null;
   path: string;
   fullPath?: string;
+  /** "guest" on routes only for signed-out users. */
+  meta?: { auth?: unknown };
 }
 
 /** The guard's answer: go on, or go to this path instead. */
@@ -65,7 +68,7 @@ export interface AuthPlugin {
   guard(to: GuardRoute): GuardResult;
   /** Signs in with the strategy "local": posts the body to "/login" and fetches the user. */
   loginWith(strategy: 'local', request: LoginRequest): Promise<AxiosResponse>;
-  /** Adopts a REST token given by another way of signing in, and fetches the user. */
+  /** Adopts a REST token given by another way of signing in once the user fetch with it succeeds; null (nothing changed) when refused. */
   setUserToken(token: string): Promise<UserRecord | null>;
   /** Fetches the user with the stored token; does nothing without one. */
   fetchUser(): Promise<UserRecord | null>;
@@ -92,6 +95,8 @@ export const TOKEN_TYPE = 'Bearer';
 export const LOGIN_REQUEST_PATH = '/login';
 export const USER_PATH = '/myProfile?sms=1&fax=1&phones=1&vox=1';
 export const LOGIN_PATH = '/login';
+/** Where a signed-in user who opens a guests' route goes instead. */
+export const SIGNED_IN_HOME = '/calls/new';
 export const COOKIE_MAX_AGE = 1440;
 /** Routes a window without a signed-in user may show. */
 export const OPEN_ROUTES: ReadonlySet<string> = new Set(['login', 'reset', 'resetSuccess', 'loginToken-id']);
@@ -253,15 +258,21 @@ export async function createAuth(deps: AuthDeps): Promise<AuthPlugin> {
     storage.set(REFRESH_TOKEN_NAME, false);
   };
 
-  const fetchUser = async (): Promise<UserRecord | null> => {
-    const token = getToken();
-    if (!token) return null;
+  /** The user the token belongs to; null when the service refuses the token. */
+  const userOf = async (token: string): Promise<UserRecord | null> => {
     const reply = await http.get(USER_PATH, {
       ...requestOptions(),
       headers: { Authorization: token, 'X-App-Key': settings.appKey },
-    });
+      [OWN_AUTHORIZATION]: true,
+    } as Parameters<AxiosInstance['get']>[1]);
     const user = reply.data && typeof reply.data === 'object' ? reply.data.result : null;
-    setUser(user && typeof user === 'object' ? user : null);
+    return user && typeof user === 'object' ? user : null;
+  };
+
+  const fetchUser = async (): Promise<UserRecord | null> => {
+    const token = getToken();
+    if (!token) return null;
+    setUser(await userOf(token));
     return state().user;
   };
 
@@ -325,7 +336,7 @@ export async function createAuth(deps: AuthDeps): Promise<AuthPlugin> {
     },
     storage,
     guard(to) {
-      if (state().loggedIn) return true;
+      if (state().loggedIn) return to.meta?.auth === 'guest' ? SIGNED_IN_HOME : true;
       if (typeof to.name === 'string' && OPEN_ROUTES.has(to.name)) return true;
       if (to.path === LOGIN_PATH) return true;
       // Remembered for the record; nothing reads it back.
@@ -345,8 +356,14 @@ export async function createAuth(deps: AuthDeps): Promise<AuthPlugin> {
       return reply;
     },
     async setUserToken(token) {
-      setToken(`${TOKEN_TYPE} ${token}`);
-      return fetchUser();
+      // The handed token replaces the stored one only once the service has named its user:
+      // a bad link must not sign out the user who is signed in.
+      const candidate = `${TOKEN_TYPE} ${token}`;
+      const user = await userOf(candidate);
+      if (!user) return null;
+      setToken(candidate);
+      setUser(user);
+      return state().user;
     },
     fetchUser,
     setUser,

@@ -26,22 +26,37 @@ export type { Notice } from './notifications';
 export type { CommonDeps } from './commonDeps';
 
 export async function createCommon(deps: CommonDeps) {
-  let emojiIndex: EmojiIndex = new Map();
-  try {
-    const data = deps.emojiData ?? ((await import('emoji-datasource-google/emoji.json')).default as unknown as EmojiRecord[]);
-    emojiIndex = buildEmojiIndex(data);
-  } catch (err) {
-    console.error('emoji index', err instanceof Error ? err.message : String(err));
-  }
-  if (!deps.emojiData) void installEmojiSheet();
+  // The emoji data set is large and no screen before the first message needs it: it loads
+  // on first use (until it is there, emoji stay as text).
+  let emojiIndex: EmojiIndex = deps.emojiData ? buildEmojiIndex(deps.emojiData) : new Map();
+  let emojiLoading: Promise<EmojiIndex> | null = deps.emojiData ? Promise.resolve(emojiIndex) : null;
+  const loadEmoji = (): Promise<EmojiIndex> =>
+    (emojiLoading ??= (async () => {
+      void installEmojiSheet();
+      try {
+        const data = (await import('emoji-datasource-google/emoji.json')).default as unknown as EmojiRecord[];
+        emojiIndex = buildEmojiIndex(data);
+      } catch (err) {
+        console.error('emoji index', err instanceof Error ? err.message : String(err));
+      }
+      return emojiIndex;
+    })());
 
   const windowEvents = createWindowEvents(deps);
   const { setCloseEvent, checkOnlineStatus } = windowEvents;
   return {
     filters,
     ...displayRules,
-    replaceEmoji: (text: unknown, size = 24): unknown => replaceEmoji(text, emojiIndex, size),
-    getEmojiIdx: (): EmojiIndex => emojiIndex,
+    replaceEmoji: (text: unknown, size = 24): unknown => {
+      void loadEmoji();
+      return replaceEmoji(text, emojiIndex, size);
+    },
+    getEmojiIdx: (): EmojiIndex => {
+      void loadEmoji();
+      return emojiIndex;
+    },
+    /** Resolves with the emoji index once the data set has loaded. */
+    loadEmoji,
     markLinksInText,
     /** Display HTML of a text (or outside HTML): escaped, emoji, links and highlights, sanitised last. */
     displayHtml: displayHtml(() => emojiIndex),

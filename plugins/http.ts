@@ -54,7 +54,11 @@ export function storedAuthorization(): string | null {
   return value;
 }
 
+/** A request config flag: the request tries the Authorization it names (a token not stored yet). */
+export const OWN_AUTHORIZATION = 'ownAuthorization';
+
 function attachAuthorization(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  if ((config as unknown as Record<string, unknown>)[OWN_AUTHORIZATION] === true) return config;
   const token = storedAuthorization();
   if (token) config.headers.set('Authorization', token);
   else config.headers.delete('Authorization');

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMessageSounds, messageSoundUrl } from './sounds';
 
 describe('message sounds', () => {
@@ -12,11 +12,16 @@ describe('message sounds', () => {
     expect(messageSoundUrl(base)).toBe(url);
   });
 
-  it('makes two separate players of the same file, once per page', () => {
+  it('makes two separate players of one fetched copy of the file, once per page', async () => {
+    const fetched = vi.fn(async () => new Response(new Blob(['RIFF'], { type: 'audio/wav' })));
+    vi.stubGlobal('fetch', fetched);
     const a = createMessageSounds();
     expect(a.main).not.toBe(a.ringer);
-    expect(a.main.src).toBe(a.ringer.src);
-    expect(a.main.src).toMatch(/sounds\/message\.wav$/);
     expect(createMessageSounds()).toBe(a);
+    await vi.waitFor(() => expect(a.main.src).toMatch(/^blob:/));
+    expect(a.ringer.src).toBe(a.main.src);
+    expect(fetched).toHaveBeenCalledTimes(1);
+    expect(String((fetched.mock.calls[0] as unknown[])[0])).toMatch(/sounds\/message\.wav$/);
+    vi.unstubAllGlobals();
   });
 });

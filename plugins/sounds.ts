@@ -19,13 +19,26 @@ export function messageSoundUrl(base = settings.BASE_PATH): string {
   return (b.endsWith('/') ? b : `${b}/`) + MESSAGE_SOUND;
 }
 
-/** Created once when the page loads; later calls return the same players. */
+/**
+ * Created once when the page loads; later calls return the same players. The sound is
+ * fetched once and both players play that one copy (each player loading the address
+ * itself would fetch it twice).
+ */
 export function createMessageSounds(): MessageSounds {
   if (!sounds) {
     const url = messageSoundUrl();
-    sounds = { main: new Audio(url), ringer: new Audio(url) };
-    sounds.main.preload = 'auto';
-    sounds.ringer.preload = 'auto';
+    const players: MessageSounds = { main: new Audio(), ringer: new Audio() };
+    sounds = players;
+    const use = (src: string) => {
+      for (const player of [players.main, players.ringer]) {
+        player.preload = 'auto';
+        player.src = src;
+      }
+    };
+    fetch(url)
+      .then((res) => (res.ok ? res.blob() : Promise.reject(new Error(`${url}: ${res.status}`))))
+      .then((blob) => use(URL.createObjectURL(blob)))
+      .catch(() => use(url));
   }
   return sounds;
 }

@@ -9,9 +9,9 @@
 // - the provider web site's two pages the browser lands on after a sign-in.
 // The consent "page" of each stand-in answers at once, as a user would: allow (the
 // default), deny, or a redirect without code (see /__control/consent).
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, X509Certificate } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpsServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -343,22 +343,38 @@ export interface TlsFront {
   close(): Promise<void>;
 }
 
-/**
- * Serves the same provider over https on another loopback port, with a fresh
- * self-signed certificate for 127.0.0.1 and localhost (made with openssl).
- */
-export async function startTlsFront(provider: Provider): Promise<TlsFront> {
-  const dir = mkdtempSync(join(tmpdir(), 'zentrivo-tls-'));
+/** Certificates made here are good for this many days; a start within the last day makes a new one. */
+const CERT_DAYS = 30;
+
+/** A self-signed certificate for 127.0.0.1 and localhost in `dir` (made with openssl), reused while it is good. */
+function certificate(dir: string): { key: string; cert: string; certFile: string } {
   const keyFile = join(dir, 'key.pem');
   const certFile = join(dir, 'cert.pem');
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  try {
+    const cert = readFileSync(certFile, 'utf8');
+    const key = readFileSync(keyFile, 'utf8');
+    if (new Date(new X509Certificate(cert).validTo).getTime() - Date.now() > 86_400_000) return { key, cert, certFile };
+  } catch {
+    // none yet, or unreadable: make a new one
+  }
   execFileSync('openssl', [
     'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-    '-keyout', keyFile, '-out', certFile, '-days', '2', '-subj', '/CN=localhost',
+    '-keyout', keyFile, '-out', certFile, '-days', String(CERT_DAYS), '-subj', '/CN=localhost',
     '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1',
   ], { stdio: 'ignore' });
-  const key = readFileSync(keyFile, 'utf8');
-  const cert = readFileSync(certFile, 'utf8');
-  rmSync(keyFile);
+  chmodSync(keyFile, 0o600);
+  return { key: readFileSync(keyFile, 'utf8'), cert: readFileSync(certFile, 'utf8'), certFile };
+}
+
+/**
+ * Serves the same provider over https on another loopback port, with a self-signed
+ * certificate for 127.0.0.1 and localhost. The certificate is kept in `dir` and reused by
+ * later starts; without `dir` it is made in a temporary folder that goes at close.
+ */
+export async function startTlsFront(provider: Provider, options: { dir?: string } = {}): Promise<TlsFront> {
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'zentrivo-tls-'));
+  const { key, cert, certFile } = certificate(dir);
   const server = createHttpsServer({ key, cert }, (req, res) => {
     provider.server.emit('request', req, res);
   });
@@ -372,7 +388,7 @@ export async function startTlsFront(provider: Provider): Promise<TlsFront> {
       new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => {
-          rmSync(dir, { recursive: true, force: true });
+          if (!options.dir) rmSync(dir, { recursive: true, force: true });
           resolve();
         });
       }),

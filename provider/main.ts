@@ -1,5 +1,11 @@
-// Starts the provider stand-in on its own: `npm run provider` (PORT sets the port).
-import { startProvider } from './server';
+// Starts the provider stand-in on its own: `npm run provider` (PORT sets the port). Its
+// state is kept under its data folder; `npm run provider -- --reset` starts from the seed data.
+import { providerDataDir, startLocalServices } from './local';
 
-const provider = await startProvider({ port: Number(process.env.PORT ?? 0), verbose: !!process.env.VERBOSE, appKey: process.env.APP_KEY });
-console.log(`provider listening on ${provider.url}`);
+const local = await startLocalServices({
+  port: Number(process.env.PORT ?? 0),
+  verbose: !!process.env.VERBOSE,
+  appKey: process.env.APP_KEY,
+  reset: process.argv.includes('--reset'),
+});
+console.log(`provider listening on ${local.url} (state in ${providerDataDir()})`);

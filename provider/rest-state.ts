@@ -1,12 +1,10 @@
 // The seeded records behind the REST stand-ins: a fresh copy per provider instance, with
 // times made relative to the moment the instance starts, so lists read "Today",
 // "Yesterday" and so on whenever the demo runs.
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import seed from './fixtures/rest.json';
 import type { ProviderContext } from './server';
 import type { Json } from './data';
 
-const FIXTURE = fileURLToPath(new URL('./fixtures/rest.json', import.meta.url));
 
 export interface RestState {
   people: Json[];
@@ -43,7 +41,7 @@ function withTimes(value: Json, now: number): Json {
 }
 
 export function loadRestState(now = Math.floor(Date.now() / 1000)): RestState {
-  const raw = JSON.parse(readFileSync(FIXTURE, 'utf8'));
+  const raw = structuredClone(seed) as Json;
   delete raw._comment;
   const seeded = withTimes(raw, now);
   return { ...seeded, received: { feedback: [], hubspotCalls: [], hubspotContacts: [], imports: [] }, nextId: 100000 };

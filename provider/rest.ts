@@ -20,19 +20,25 @@ export interface Sessions {
   issued(): string[];
 }
 
-export function createSessions(seed: string): Sessions {
-  const live = new Set<string>([seed]);
-  const issued = [seed];
+/**
+ * The session tokens of one instance. `live` holds the tokens that are valid; it belongs to
+ * the instance's data, so that a provider keeping its state in a file keeps them too.
+ */
+export function createSessions(seed: string, live: string[] = [seed]): Sessions {
+  const issued = [...live];
   return {
     issue() {
       const t = randomBytes(24).toString('hex');
-      live.add(t);
+      live.push(t);
       issued.push(t);
       return t;
     },
     issued: () => [...issued],
-    valid: (t) => !!t && live.has(t),
-    revoke: (t) => void live.delete(t),
+    valid: (t) => !!t && live.includes(t),
+    revoke: (t) => {
+      const at = live.indexOf(t);
+      if (at >= 0) live.splice(at, 1);
+    },
   };
 }
 
@@ -69,7 +75,7 @@ export type RestModule = (rest: Rest, ctx: ProviderContext) => void;
 /** Builds the REST service of one provider instance from its modules, in their order. */
 export function restRoutes(ctx: ProviderContext, modules: readonly RestModule[]): Rest {
   const { router, data, appKey } = ctx;
-  const sessions = createSessions(data.account.token);
+  const sessions = createSessions(data.account.token, (data.liveSessions ??= [data.account.token]));
   const declared: DeclaredRoute[] = [];
 
   const guard =

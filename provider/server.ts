@@ -2,7 +2,9 @@
 // later modules add them, the chat server, ACD socket, push endpoint, log server and
 // release feed. Every test run starts its own instance on a free port.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { dirname } from 'node:path';
 import { Reply, Router, send, type Fault } from './http';
 import { loadDemoData, type DemoData } from './data';
 import { restRoutes, REST_BASE, type DeclaredRoute, type Sessions } from './rest';
@@ -15,6 +17,11 @@ export interface ProviderOptions {
   appKey?: string;
   /** Prints one line per request to stdout. */
   verbose?: boolean;
+  /**
+   * A file that keeps the instance's state (sessions and the records users change) from
+   * one start to the next; without one every start begins from the seed data.
+   */
+  stateFile?: string;
 }
 
 export interface Provider {
@@ -48,7 +55,7 @@ export type ProviderModule = (ctx: ProviderContext) => void;
 
 export async function startProvider(options: ProviderOptions = {}): Promise<Provider> {
   const router = new Router();
-  const data = loadDemoData();
+  const data = options.stateFile ? loadState(options.stateFile) : loadDemoData();
   const appKey = options.appKey ?? LOCAL_DEFAULTS.APP_KEY;
   const requests: Provider['requests'] = [];
   let baseUrl = '';
@@ -85,6 +92,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
       router
         .handle(req, res, text)
         .then((handled) => {
+          if (options.stateFile && req.method !== 'GET' && !u.pathname.startsWith('/__control/')) saveState(options.stateFile, data);
           if (!handled) send(res, new Reply(404, { error: { code: 404, message: 'Not found' } }));
         })
         .catch((err: unknown) => {
@@ -113,6 +121,30 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
         server.close(() => resolve());
       }),
   };
+}
+
+/** The state kept in the file, or the seed data when there is none yet. */
+function loadState(file: string): DemoData {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return loadDemoData();
+    throw new Error(`The provider's state file ${file} cannot be read: ${(error as Error).message}`);
+  }
+  try {
+    return JSON.parse(text) as DemoData;
+  } catch {
+    throw new Error(`The provider's state file ${file} is damaged: start the provider with --reset to begin from the seed data`);
+  }
+}
+
+/** Written whole to a file beside it first, so that a crash mid-write leaves the last good state. */
+function saveState(file: string, data: DemoData): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  const part = `${file}.part`;
+  writeFileSync(part, JSON.stringify(data), { mode: 0o600 });
+  renameSync(part, file);
 }
 
 // Pages are served from another loopback port, so the REST API answers cross-origin

@@ -103,6 +103,7 @@ describe('the built page routes every address', () => {
     { open: '/no/such/page', signedIn: false, hash: '#/login', route: 'login' },
     { open: '/settings', signedIn: false, hash: '#/login', route: 'login' },
     { open: '/reset', signedIn: false, hash: '#/reset', route: 'reset' },
+    { open: '/reset', signedIn: true, hash: '#/calls/new', route: 'calls-new' },
     { open: '/loginToken/abc', signedIn: false, hash: '#/loginToken/abc', route: 'loginToken-id' },
   ];
 
@@ -154,6 +155,42 @@ describe('the built page routes every address', () => {
       await context.close();
       await served.close();
       await own.close();
+    }
+  });
+
+  it('a bad login link leaves the signed-in user signed in', async () => {
+    const token = provider.data.account.token;
+    const opened = await open('/calls/new', token);
+    try {
+      await landed(opened.page, { hash: '#/calls/new', route: 'calls-new' });
+      const refused = () => provider.requests.filter((r) => r.path.endsWith('/myProfile') && r.headers.authorization === 'Bearer not-a-session').length;
+      await opened.page.evaluate(() => (location.hash = '#/loginToken/not-a-session'));
+      await expect.poll(refused).toBe(1);
+      expect(await opened.page.evaluate((key) => localStorage.getItem(key), TOKEN_STORAGE_KEY)).toBe(`Bearer ${token}`);
+      await opened.page.evaluate(() => (location.hash = '#/'));
+      expect(await landed(opened.page, { hash: '#/calls/new', route: 'calls-new' })).toMatchObject({ hash: '#/calls/new', route: 'calls-new' });
+      expect(opened.errors.filter((e) => !e.includes('401'))).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it('the sign-in screen loads only what it shows: no emoji data or PDF code, woff2 fonts only, the sound once', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const loaded: string[] = [];
+    page.on('requestfinished', (r) => loaded.push(new URL(r.url()).pathname));
+    try {
+      await page.goto(`${pageUrl}#/login`, { waitUntil: 'networkidle' });
+      await landed(page, { hash: '#/login', route: 'login' });
+      await page.waitForLoadState('networkidle');
+      expect(loaded.filter((p) => /emoji|pdf|\/32-.*\.png$/.test(p))).toEqual([]);
+      const fonts = loaded.filter((p) => /\.(woff2?|ttf|eot|otf)$/.test(p));
+      expect(fonts.length).toBeGreaterThan(0);
+      expect(fonts.filter((p) => !p.endsWith('.woff2'))).toEqual([]);
+      expect(loaded.filter((p) => p.endsWith('/sounds/message.wav'))).toHaveLength(1);
+    } finally {
+      await context.close();
     }
   });
 

@@ -2,14 +2,13 @@
 // is set), the Vite development server with hot reload on a free loopback port, and the
 // host in development mode, which loads the pages from that server once it answers.
 import { createServer as createNetServer } from 'node:net';
-import { resolve } from 'node:path';
 import { createServer } from 'vite';
-import { loadEnvFile } from '../host/settings';
+import { loadSettingsFile } from '../host/settings';
 import { DEV_SERVER_URL_KEY } from '../host/devServer';
 import { startLocalServices } from './localServices';
 
 process.env.NODE_ENV = 'DEV';
-loadEnvFile(resolve(process.env.ZENTRIVO_SETTINGS_FILE ?? '.env'), process.env);
+loadSettingsFile(process.env);
 // The build settings are read when the server loads its configuration: the provider's addresses come first.
 await startLocalServices(process.env);
 

@@ -2,12 +2,13 @@
 // into the hidden window as a file address. The page's script (page/pjsip-page.ts) is
 // bundled into it the first time a run opens the window.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { buildSync } from 'esbuild';
+import { pathToFileURL } from 'node:url';
+import { PROJECT_ROOT } from '../root';
 import { PAGE_SCRIPT_BUILD } from '../shell/bridge-page';
 
-const PAGE_SOURCE = join(dirname(fileURLToPath(import.meta.url)), 'page', 'pjsip-page.ts');
+const PAGE_SOURCE = join(PROJECT_ROOT, 'host', 'engine', 'page', 'pjsip-page.ts');
 export const ENGINE_PAGE_FOLDER = join('lib', 'pjsip');
 export const ENGINE_PAGE_NAME = 'pjsip.html';
 
@@ -16,6 +17,8 @@ const written = new Set<string>();
 
 function bundle(): string {
   if (script !== null) return script;
+  // The bundler loads only when the window is first opened.
+  const { buildSync } = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
   const result = buildSync({
     entryPoints: [PAGE_SOURCE],
     ...PAGE_SCRIPT_BUILD,

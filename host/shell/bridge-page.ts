@@ -3,9 +3,9 @@
 // between that script and the shell. The script is bundled from its TypeScript source, so
 // that it does not depend on how the host's own code was compiled.
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildSync } from 'esbuild';
+import { createRequire } from 'node:module';
 import { BINDING_NAME, BRIDGE_GLOBAL, DELIVER_NAME } from '../../ipc/bridge';
+import { PROJECT_ROOT } from '../root';
 import type { BridgeNames } from './bridge-script';
 
 /** Path of the empty page a window shows before its first address loads. */
@@ -50,13 +50,21 @@ export const PAGE_SCRIPT_BUILD = {
   logLevel: 'silent',
 } as const;
 
-const SCRIPT_SOURCE = join(dirname(fileURLToPath(import.meta.url)), 'bridge-script.ts');
+const SCRIPT_SOURCE = join(PROJECT_ROOT, 'host', 'shell', 'bridge-script.ts');
 const NAMES_SLOT = '__zentrivoBridgeNames__';
 let bundled: string | null = null;
 
-/** bridge-script.ts with the payload codec, bundled once into one script for the page. */
-function bundle(): string {
+/** Set by the host's build step: the page script, bundled ahead of time. */
+declare const __ZENTRIVO_BRIDGE_SCRIPT__: string | undefined;
+
+/**
+ * bridge-script.ts with the payload codec in one script for the page: the one the build
+ * step bundled, or (running from the sources) bundled here once.
+ */
+export function bundledBridgeScript(): string {
   if (bundled !== null) return bundled;
+  if (typeof __ZENTRIVO_BRIDGE_SCRIPT__ === 'string') return (bundled = __ZENTRIVO_BRIDGE_SCRIPT__);
+  const { buildSync } = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
   const result = buildSync({
     stdin: {
       contents: `import { installBridge } from ${JSON.stringify(SCRIPT_SOURCE)};\ninstallBridge(${NAMES_SLOT});\n`,
@@ -78,7 +86,7 @@ export function bridgePageScript(options: BridgeScriptOptions): string {
     F: ShellFrame,
     ORIGIN: options.origin ?? null,
   };
-  const script = bundle();
+  const script = bundledBridgeScript();
   if (!script.includes(NAMES_SLOT)) throw new Error('The page bridge script was bundled without its names');
   return script.replace(NAMES_SLOT, () => JSON.stringify(names));
 }

@@ -3,13 +3,14 @@
 // runs (the visible one with a persistent profile, the headless one for hidden windows).
 import { accessSync, constants, mkdirSync, readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { PROJECT_ROOT } from '../root';
 import { type PlatformOptions, which } from './platform';
 import type { FolderName, PermissionHandler, Rect } from './types';
 
-export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export { PROJECT_ROOT };
+
 const APP_FOLDER = 'Zentrivo';
 /** The screen a headless Chromium pretends to have (its default, 800 × 600, clips windows). */
 export const HEADLESS_SCREEN = { width: 1920, height: 1080 };
@@ -92,14 +93,16 @@ export function resolveChromiumSettings(options: ChromiumShellOptions = {}): Chr
   };
 }
 
+const INSTALL_CHROMIUM = 'Debian: apt-get install chromium';
+
 /** Why the Chromium found cannot be used; null when it can. */
 export function chromiumProblem(exe: string | null): string | null {
-  if (!exe) return 'Chromium was not found: install it (Debian: apt-get install chromium) or set ZENTRIVO_CHROMIUM to its path';
+  if (!exe) return `Chromium was not found: install it (${INSTALL_CHROMIUM}) or set ZENTRIVO_CHROMIUM to its path`;
   try {
     accessSync(exe, constants.X_OK);
     return null;
   } catch {
-    return `Chromium at ${exe} cannot be run: check ZENTRIVO_CHROMIUM`;
+    return `Chromium at ${exe} (ZENTRIVO_CHROMIUM) cannot be run: install it (${INSTALL_CHROMIUM}) or set ZENTRIVO_CHROMIUM to the path of its binary`;
   }
 }
 
@@ -196,6 +199,9 @@ export async function launchVisible(o: LaunchOptions, origin: string | null, app
       forcedColors: null,
       contrast: null,
       acceptDownloads: false,
+      // The program quits on these signals its own way (see host/cli.ts).
+      handleSIGINT: false,
+      handleSIGTERM: false,
     });
   } catch (error) {
     throw new Error(`Chromium did not start with the profile ${settings.userDataDir}: ${error instanceof Error ? error.message : String(error)}`);
@@ -215,6 +221,8 @@ export async function launchHidden(o: LaunchOptions): Promise<BrowserHost> {
     headless: true,
     args: [...chromiumArgs({ headless: true, disableGpu: !o.hardwareAcceleration, asRoot: runningAsRoot(), cdpPort: null }), ...o.extraArgs],
     chromiumSandbox: !runningAsRoot(),
+    handleSIGINT: false,
+    handleSIGTERM: false,
   });
   const context = await browser.newContext({ colorScheme: null, reducedMotion: null, forcedColors: null, contrast: null, acceptDownloads: false });
   const host: BrowserHost = { kind: 'background', context, browser, origin: null, screen: { x: 0, y: 0, ...HEADLESS_SCREEN }, closing: false, closed: false };

@@ -5,7 +5,6 @@ import { MAIN } from '../table';
 import { Requests } from '../../ipc/messages';
 import type { GoogleRefreshAnswer, GoogleSignInAnswer, MicrosoftSignInAnswer } from '../../ipc/signin';
 import { googleConfig, googleSignIn, refreshGoogleToken, revokeGoogleToken, type BrowserDeps } from './google';
-import { MicrosoftSignIn, microsoftConfig } from './microsoft';
 
 type Env = Record<string, string | undefined>;
 export type SignInRequestHandler = (sender: ShellWindow, payload: unknown) => Promise<unknown>;
@@ -45,6 +44,8 @@ export function signInRequestHandlers(options: SignInOptions): Record<string, Si
     },
     async [Requests.microsoftSignIn](sender): Promise<MicrosoftSignInAnswer> {
       if (!isMain(sender)) return { failed: 'config', message: NOT_MAIN, log: [] };
+      // The Microsoft library is large and only this sign-in needs it: loaded on first use.
+      const { MicrosoftSignIn, microsoftConfig } = await import('./microsoft');
       return new MicrosoftSignIn(microsoftConfig(env), deps).getTokenInteractive();
     },
   };

@@ -1,0 +1,51 @@
+// The local stand-in as `npm start` and `npm run provider` run it: the provider with its
+// state kept in a file under its own data folder, and the https front the Microsoft
+// sign-in library needs, with a certificate kept in the same folder.
+import { rmSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { localServiceSettings } from './addresses';
+import { startTlsFront } from './auth';
+import { startProvider, type Provider } from './server';
+
+export interface LocalServicesOptions {
+  port?: number;
+  appKey?: string;
+  verbose?: boolean;
+  /** The provider's data folder; ZENTRIVO_PROVIDER_DATA or the user's data folder by default. */
+  dataDir?: string;
+  /** Forget the kept state: start from the seed data. */
+  reset?: boolean;
+}
+
+export interface LocalServices {
+  provider: Provider;
+  url: string;
+  /** The service addresses under the environment names the app reads. */
+  settings: Record<string, string>;
+  close(): Promise<void>;
+}
+
+export function providerDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.ZENTRIVO_PROVIDER_DATA) return env.ZENTRIVO_PROVIDER_DATA;
+  const home = env.HOME || homedir();
+  return join(env.XDG_DATA_HOME || join(home, '.local', 'share'), 'zentrivo-provider');
+}
+
+export async function startLocalServices(options: LocalServicesOptions = {}): Promise<LocalServices> {
+  const dir = options.dataDir ?? providerDataDir();
+  const stateFile = join(dir, 'state.json');
+  if (options.reset) rmSync(stateFile, { force: true });
+  const provider = await startProvider({ port: options.port, appKey: options.appKey, verbose: options.verbose, stateFile });
+  // The Microsoft sign-in library accepts only an https authority: the stand-in's goes over TLS.
+  const authority = await startTlsFront(provider, { dir: join(dir, 'tls') });
+  return {
+    provider,
+    url: provider.url,
+    settings: { ...localServiceSettings(provider.url), MS_AAD_ENDPOINT_HOST: `${authority.url}/ms`, MS_AAD_CA_CERT: authority.certFile },
+    close: async () => {
+      await authority.close();
+      await provider.close();
+    },
+  };
+}

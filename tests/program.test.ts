@@ -1,0 +1,165 @@
+// The program as `npm start` runs it (the compiled host with the local provider, in one
+// Node process): the one-sentence failures of a start that cannot go on, the quit on
+// SIGTERM and SIGINT that leaves no process, port or lock behind, and a sign-in that
+// survives a restart of host and provider.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { connect, createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium } from 'playwright-core';
+import { lockAddress } from '../host/shell/instance-lock';
+
+const ROOT = join(import.meta.dirname, '..');
+let scratch: string;
+
+beforeAll(() => {
+  const built = spawnSync(process.execPath, [join(ROOT, 'tools', 'build-host.mjs')], { cwd: ROOT, encoding: 'utf8' });
+  if (built.status !== 0) throw new Error(`the host did not build: ${built.stderr}`);
+  scratch = mkdtempSync(join(tmpdir(), 'zentrivo-program-'));
+});
+
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => done(port));
+    });
+  });
+}
+
+interface Run {
+  child: ChildProcess;
+  output: () => string;
+  errors: () => string;
+  exited: Promise<number | null>;
+  userData: string;
+  pagePort: number;
+  cdpPort: number;
+}
+
+/** Starts the program with its own profile, provider data and ports (`dirs` reuses a run's). */
+async function startProgram(env: NodeJS.ProcessEnv = {}, dirs?: { userData: string; providerData: string; pagePort: number }): Promise<Run & { providerData: string }> {
+  const userData = dirs?.userData ?? mkdtempSync(join(scratch, 'profile-'));
+  const providerData = dirs?.providerData ?? mkdtempSync(join(scratch, 'provider-'));
+  const pagePort = dirs?.pagePort ?? (await freePort());
+  const cdpPort = await freePort();
+  const child = spawn(process.execPath, [join(ROOT, 'tools', 'run.mjs')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      ZENTRIVO_SKIP_BUILD: '1',
+      ZENTRIVO_HEADLESS: '1',
+      ZENTRIVO_USER_DATA: userData,
+      ZENTRIVO_PROVIDER_DATA: providerData,
+      ZENTRIVO_PAGE_PORT: String(pagePort),
+      ZENTRIVO_CDP_PORT: String(cdpPort),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  let errors = '';
+  child.stdout!.on('data', (d) => (output += d));
+  child.stderr!.on('data', (d) => ((output += d), (errors += d)));
+  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+  return { child, output: () => output, errors: () => errors, exited, userData, providerData, pagePort, cdpPort };
+}
+
+/** The address of the main window's page, once it shows one of ours. */
+async function mainPageUrl(run: Run): Promise<string> {
+  const res = await fetch(`http://127.0.0.1:${run.cdpPort}/json/list`).catch(() => null);
+  if (!res?.ok) return '';
+  const targets = (await res.json()) as { type: string; url: string }[];
+  return targets.find((t) => t.type === 'page' && t.url.includes('#/'))?.url ?? '';
+}
+
+const refused = (connectTo: { port: number; host: string } | { path: string }) =>
+  new Promise<boolean>((done) => {
+    const socket = connect(connectTo as never);
+    socket.once('connect', () => (socket.destroy(), done(false)));
+    socket.once('error', () => done(true));
+  });
+
+/** Chromium processes still running on a profile folder. */
+function chromiumOn(userData: string): number[] {
+  return readdirSync('/proc')
+    .filter((p) => /^\d+$/.test(p))
+    .filter((p) => {
+      try {
+        return readFileSync(`/proc/${p}/cmdline`, 'utf8').includes(userData);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+describe('a start that cannot go on says why in one sentence', () => {
+  let blocker: Server;
+  let blockedPort = 0;
+  beforeAll(async () => {
+    blocker = createServer((socket) => held.add(socket));
+    await new Promise<void>((done) => blocker.listen(0, '127.0.0.1', done));
+    blockedPort = (blocker.address() as { port: number }).port;
+  });
+  const held = new Set<import('node:net').Socket>();
+  afterAll(() => new Promise<void>((done) => (blocker.close(() => done()), held.forEach((s) => s.destroy()))));
+
+  const cases: { cause: string; env: () => NodeJS.ProcessEnv; names: RegExp[] }[] = [
+    { cause: 'no Chromium on the PATH', env: () => ({ PATH: join(scratch, 'empty-bin'), ZENTRIVO_CHROMIUM: '' }), names: [/apt-get install chromium/, /ZENTRIVO_CHROMIUM/] },
+    { cause: 'ZENTRIVO_CHROMIUM names no program', env: () => ({ ZENTRIVO_CHROMIUM: join(scratch, 'no-chromium') }), names: [/apt-get install chromium/, /ZENTRIVO_CHROMIUM/] },
+    { cause: 'the page port is taken by another program', env: () => ({ ZENTRIVO_PAGE_PORT: String(blockedPort) }), names: [/port \d+ for the pages is taken/, /ZENTRIVO_PAGE_PORT/] },
+    { cause: 'the named settings file is missing', env: () => ({ ZENTRIVO_SETTINGS_FILE: join(scratch, 'missing.env') }), names: [/missing\.env does not exist/, /ZENTRIVO_SETTINGS_FILE/] },
+    { cause: 'the settings file cannot be read', env: () => ({ ZENTRIVO_SETTINGS_FILE: scratch }), names: [/cannot be read/] },
+  ];
+
+  it.each(cases)('$cause', async ({ env, names }) => {
+    mkdirSync(join(scratch, 'empty-bin'), { recursive: true });
+    const run = await startProgram(env());
+    const code = await run.exited;
+    const lines = run.errors().trim().split('\n');
+    expect(code, run.output()).toBe(1);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Zentrivo could not start: [^.]+(\.[^.\s][^.]*)*\.$/);
+    for (const name of names) expect(lines[0]).toMatch(name);
+    expect(chromiumOn(run.userData)).toEqual([]);
+  });
+});
+
+describe('signals and restarts', () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)('%s quits as the user does: no process, port or lock left', async (signal) => {
+    const run = await startProgram();
+    await expect.poll(() => mainPageUrl(run), { timeout: 30000 }).toContain('#/login');
+    expect(chromiumOn(run.userData).length).toBeGreaterThan(0);
+    run.child.kill(signal);
+    expect(await run.exited, run.output()).toBe(0);
+    expect(chromiumOn(run.userData)).toEqual([]);
+    expect(await refused({ port: run.pagePort, host: '127.0.0.1' })).toBe(true);
+    expect(await refused({ path: lockAddress(run.userData) })).toBe(true);
+  });
+
+  it('a restart of host and provider keeps the sign-in', async () => {
+    const first = await startProgram();
+    await expect.poll(() => mainPageUrl(first), { timeout: 30000 }).toContain('#/login');
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${first.cdpPort}`);
+    const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('#/login'))!;
+    await page.getByLabel('User Name').fill('demo');
+    await page.getByLabel('Password').fill('demo-password-2027');
+    await page.locator('[data-action=sign-in]').click();
+    await expect.poll(() => mainPageUrl(first), { timeout: 30000 }).toContain('#/calls/new');
+    first.child.kill('SIGTERM');
+    expect(await first.exited, first.output()).toBe(0);
+
+    const second = await startProgram({}, first);
+    try {
+      await expect.poll(() => mainPageUrl(second), { timeout: 30000 }).toContain('#/calls/new');
+    } finally {
+      second.child.kill('SIGTERM');
+      await second.exited;
+    }
+  });
+});
