@@ -133,7 +133,8 @@ export function installBridge(N: BridgeNames): void {
     resizeQueued = true;
     requestAnimationFrame(() => {
       resizeQueued = false;
-      tell(N.F.resize, { x: screenX, y: screenY, width: outerWidth, height: outerHeight });
+      // Only a sign: the host reads the window's bounds from Chromium itself.
+      tell(N.F.resize);
     });
   });
 

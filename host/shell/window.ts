@@ -317,10 +317,9 @@ export class ChromiumWindow extends WindowPlacement implements ShellWindow {
     if (frame.name === ShellFrame.focus) this.shell.focusMoved(this);
     else if (frame.name === ShellFrame.blur) this.loseFocus();
     else if (frame.name === ShellFrame.close) this.close();
-    else if (frame.name === ShellFrame.resize && payload && typeof payload === 'object') {
-      const r = payload as Rect;
-      if (!this.minimized && !this.maximized && this.visible) this.actualBounds({ x: r.x, y: r.y, width: r.width, height: r.height });
-    }
+    // The page measured itself a frame or more ago, maybe while the window was maximised
+    // or on its way between states: its figures are only a sign to read the window again.
+    else if (frame.name === ShellFrame.resize) this.poll();
   }
 
 
