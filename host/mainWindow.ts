@@ -108,6 +108,7 @@ export function newWin(ctx: HostContext): ShellWindow {
       win.send(ToPage.closeRequest);
       return;
     }
+    ctx.steps.mainWindowClosing(ctx, event.defaultPrevented);
     ctx.log.deleteLogs();
   });
 
