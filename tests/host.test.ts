@@ -188,6 +188,23 @@ describe('host on Chromium', () => {
     expect(main.isDestroyed()).toBe(false);
   });
 
+  it('gives the main page the context menu it installs at start', async () => {
+    const main = await mainPage();
+    const p = page(main);
+    await expect.poll(() => p.evaluate('location.hash'), { timeout: 15000 }).toContain('/login');
+    const field = p.getByLabel('User Name');
+    await field.fill('agent.smith');
+    await field.selectText();
+    await field.click({ button: 'right' });
+    const items = p.locator('zentrivo-context-menu .item');
+    await expect.poll(() => items.allTextContents(), { timeout: 10000 }).toEqual(['Cut', 'Copy', 'Paste', 'Select all', 'Search Google for “agent.smith”']);
+    await painted(main);
+    await p.screenshot({ path: join(SHOTS, 'host-context-menu.png') });
+    await items.filter({ hasText: 'Copy' }).click();
+    await expect.poll(() => shell.readClipboardText(), { timeout: 10000 }).toBe('agent.smith');
+    await field.fill('');
+  });
+
   it('opens the incoming-call popup with the card, shows the number and the ring time, and answers with Ctrl+A', async () => {
     const main = await mainPage();
     await page(main).evaluate(RECORDER);
