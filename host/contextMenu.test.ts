@@ -11,7 +11,7 @@ let t: TestHost;
 
 beforeEach(async () => {
   downloads = mkdtempSync(join(tmpdir(), 'zentrivo-menu-'));
-  t = await startTestHost({ paths: { downloads }, env: { WEB_SEARCH_URL: 'https://search.example.test/?q=' } });
+  t = await startTestHost({ paths: { downloads }, env: { WEB_SEARCH_URL: 'https://search.example.test/?q=' }, ownSteps: true });
 });
 
 afterEach(() => {

@@ -22,7 +22,7 @@ beforeEach(async () => {
   mkdirSync(downloads);
   mkdirSync(documents);
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  t = await startTestHost({ paths: { downloads, documents } });
+  t = await startTestHost({ paths: { downloads, documents }, ownSteps: true });
   main = t.main();
 });
 
