@@ -35,6 +35,13 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       emptyOutDir: true,
       chunkSizeWarningLimit: 4000,
+      // The app's start page, and the host's incoming-call page beside it.
+      rolldownOptions: {
+        input: {
+          main: fileURLToPath(new URL('./index.html', import.meta.url)),
+          incoming: fileURLToPath(new URL('./host/popups/incoming.html', import.meta.url)),
+        },
+      },
     },
     server: { host: '127.0.0.1' },
   };

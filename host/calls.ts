@@ -1,16 +1,60 @@
-// Calls between the pages: the end of a call told to every page, and the incoming-call
-// popup's choices passed to the main page. The popup itself is not written yet.
+// Calls between the pages: the incoming-call popup opened for a ringing call, its choices
+// passed to the main page, and the end of a call told to every page.
 import { IncomingPopup, ToHost } from '../ipc/messages';
-import { alive, everyPage, toMain } from './context';
-import { notInstalled, type HostModule } from './module';
+import { alive, everyPage, logFailure, toMain, type HostContext } from './context';
+import type { HostModule } from './module';
+import { placement, POPUP_HEIGHT, POPUP_WIDTH } from './popups/card';
+import type { ShellWindow } from './shell/types';
 import { INCOMING, MAIN } from './table';
 
-const INCOMING_POPUP = 'incoming-call popup';
+/** The incoming-call page, beside the application's start page. */
+export const INCOMING_PAGE = 'host/popups/incoming.html';
+
+/**
+ * `onIncomingCall`: a frameless, always-on-top popup at the user's position (centred for
+ * "center" and anything unknown), shown and focused once its page is ready, then given the card.
+ */
+export function onIncomingCall(ctx: HostContext, request: unknown): ShellWindow | null {
+  const r = request && typeof request === 'object' ? (request as { position?: unknown; call?: unknown }) : null;
+  if (!r || !r.call || typeof r.call !== 'object') {
+    ctx.log.error('Incoming call: the request holds no call card');
+    return null;
+  }
+  const spot = placement(r.position, ctx.shell.getWorkArea());
+  const win = ctx.shell.createWindow({
+    role: 'incoming',
+    width: POPUP_WIDTH,
+    height: POPUP_HEIGHT,
+    minWidth: POPUP_WIDTH,
+    minHeight: POPUP_HEIGHT,
+    frame: false,
+    transparent: true,
+    alwaysOnTop: true,
+    resizable: false,
+    show: false,
+    center: !spot,
+    title: 'Incoming Call',
+  });
+  if (spot) win.setPosition(spot.x, spot.y);
+  ctx.incomingPopups.add(win);
+  win.on('closed', () => ctx.incomingPopups.delete(win));
+  let shown = false;
+  win.on('loaded', () => {
+    if (shown || !alive(win)) return;
+    shown = true;
+    win.setAlwaysOnTop(true);
+    win.show();
+    win.focus();
+    win.send(IncomingPopup.callCard, r.call);
+  });
+  win.loadURL(new URL(INCOMING_PAGE, ctx.pageUrl).href).catch((e: unknown) => logFailure(ctx, e));
+  return win;
+}
 
 export const callsModule: HostModule = {
   name: 'calls',
   rows(t) {
-    t.set(ToHost.incomingCall, MAIN, notInstalled(INCOMING_POPUP));
+    t.set(ToHost.incomingCall, MAIN, (ctx, request) => void onIncomingCall(ctx, request));
     t.set(ToHost.callEnded, MAIN, (ctx, call) => {
       for (const page of everyPage(ctx)) page.send(ToHost.callEnded, call);
     });

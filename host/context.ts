@@ -34,6 +34,10 @@ export interface HostSteps {
   checkEngineWindow(ctx: HostContext): void;
   /** Observes every download the host's windows start. */
   observeDownloads(ctx: HostContext): void;
+  /** Installs the context menu of every page the host opens (before the shell is ready). */
+  installContextMenu(ctx: HostContext): void;
+  /** A close request of the main window; cancelled when the program keeps running. */
+  mainWindowClosing(ctx: HostContext, cancelled: boolean): void;
 }
 
 export interface HostContext {

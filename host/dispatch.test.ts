@@ -33,20 +33,8 @@ describe('the message table', () => {
 
   const tableFor = (env: Record<string, string>) => buildTable(HOST_MODULES, { settings: readHostSettings(env), shell: new MemoryShell(), env });
 
-  it('keeps the rows of the modules still to come, which note their messages and do nothing', async () => {
-    expect(HOST_MODULES.filter((m) => m.placeholder).map((m) => m.name).sort()).toEqual(['files']);
-    const t = await startTestHost();
-    try {
-      const noted = vi.spyOn(t.host.log, 'debug');
-      await t.send(t.main(), ToHost.saveFile, { name: 'a.txt' });
-      await t.send(t.main(), ToHost.incomingCall, { id: 1 });
-      expect(noted.mock.calls.map(([text]) => String(text))).toEqual([
-        expect.stringContaining('"files" is not installed'),
-        expect.stringContaining('"incoming-call popup" is not installed'),
-      ]);
-    } finally {
-      t.done();
-    }
+  it('has every host module written: none holds its rows for later', () => {
+    expect(HOST_MODULES.filter((m) => m.placeholder).map((m) => m.name)).toEqual([]);
   });
 
   it('has no open-at-login row in development builds', () => {

@@ -38,6 +38,7 @@ describe('start-up', () => {
       },
     });
     expect(timeline(t.shell)).toEqual([
+      'step:installContextMenu',
       'disableHardwareAcceleration',
       'setAppUserModelId',
       'setPermissionHandler',
@@ -97,6 +98,7 @@ describe('start-up', () => {
   it('on macOS sets the app and Edit menus, asks for the microphone, and has no tray, links or watchdog', async () => {
     const t = await boot({ platform: 'mac' });
     expect(timeline(t.shell)).toEqual([
+      'step:installContextMenu',
       'disableHardwareAcceleration',
       'setPermissionHandler',
       'setApplicationMenu',

@@ -31,6 +31,7 @@ export function catchUncaught(ctx: HostContext): () => void {
  */
 export function processStart(ctx: HostContext): Promise<boolean> {
   const { shell, settings } = ctx;
+  ctx.steps.installContextMenu(ctx);
   if (ctx.config.readData(HW_ACCELERATION_KEY) !== true) shell.disableHardwareAcceleration();
   if (shell.platform === 'win') shell.setAppUserModelId(APP_NAME);
 

@@ -4,8 +4,10 @@
 import { join } from 'node:path';
 import { callsModule } from './calls';
 import { createConfig } from './config';
+import { contextMenuModule } from './contextMenu';
 import { alive, logFailure, type HostContext } from './context';
 import { engineModule } from './engine';
+import { filesModule } from './files';
 import { catchUncaught, processStart } from './lifecycle';
 import { systemLayers, type HostLayers } from './layers';
 import { createHostLog, type HostLog } from './log';
@@ -13,7 +15,6 @@ import { mainWindowModule } from './mainWindow';
 import { buildTable, joinSteps, type HostModule } from './module';
 import { linksModule } from './links';
 import { logUploadModule } from './logUpload';
-import { filesModule } from './placeholders';
 import { popupsModule } from './popupMessages';
 import { programModule } from './program';
 import { rememberSecrets } from '../ipc/mask';
@@ -36,6 +37,7 @@ export const HOST_MODULES: readonly HostModule[] = [
   linksModule,
   popupsModule,
   signInModule,
+  contextMenuModule,
 ];
 
 export interface StartHostOptions {

@@ -106,8 +106,10 @@ export function newWin(ctx: HostContext): ShellWindow {
     if (!ctx.forceQuit) {
       event.preventDefault();
       win.send(ToPage.closeRequest);
+      ctx.steps.mainWindowClosing(ctx, true);
       return;
     }
+    ctx.steps.mainWindowClosing(ctx, event.defaultPrevented);
     ctx.log.deleteLogs();
   });
 

@@ -45,6 +45,8 @@ export const STEP_NAMES: readonly (keyof HostSteps)[] = [
   'openEngineWindow',
   'checkEngineWindow',
   'observeDownloads',
+  'installContextMenu',
+  'mainWindowClosing',
 ];
 
 /** Every module's steps joined: each step runs the modules' own in list order; nothing where none has one. */

@@ -23,6 +23,8 @@ export interface HostSettings {
   logServerURL: string;
   /** RELEASE_FEED_URL: the release feed the update check reads; empty: no checks. */
   releaseFeedURL: string;
+  /** The web search of the context menu: the selected text is appended, encoded. */
+  webSearchURL: string;
 }
 
 export const APP_NAME = 'Zentrivo';
@@ -99,5 +101,6 @@ export function readHostSettings(env: Env): HostSettings {
     appsURL: env.APPS_URL || `${origin}/apps`,
     logServerURL: env.LOG_SERVER_URL || `${origin}/logs`,
     releaseFeedURL: env.RELEASE_FEED_URL ?? '',
+    webSearchURL: env.WEB_SEARCH_URL || 'https://www.google.com/search?q=',
   };
 }

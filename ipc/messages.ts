@@ -70,6 +70,10 @@ export const ToPage = {
   focusState: 'focus-state',
   /** To the page that sent the save-file message: {folder, path, fileName}. */
   fileSaved: 'file-saved',
+  /** To the page that sent the save-file message when nothing could be written: {fileName, error}. */
+  fileSaveFailed: 'file-save-failed',
+  /** To the main page when a recording could not be written: {contact, fileName, error}. */
+  recordingSaveFailed: 'recording-save-failed',
   resumed: 'resumed',
   progressLine: 'progress-line',
   callRequest: 'call-request',

@@ -20,7 +20,7 @@ const SHOTS = join(import.meta.dirname, '..', 'test-results');
 /** Names the test pages record as they arrive from the host. */
 const WATCHED = [
   ToChatPopup.openPayload, ToChatPopup.addMessage, ToSmsPopup.openPayload, ToSmsPopup.addMessages,
-  Broadcast.playbackRate, ToPage.chatPopupClosed, FromChatPopup.publish,
+  Broadcast.playbackRate, ToPage.chatPopupClosed, FromChatPopup.publish, ToPage.answer,
 ];
 const RECORDER = `(() => {
   if (window.__seen) return;
@@ -186,5 +186,48 @@ describe('host on Chromium', () => {
     await expect.poll(() => seen(main, ToPage.chatPopupClosed), { timeout: 10000 }).toEqual(['grpSupport']);
     expect(host.ctx.chatWindows.size + host.ctx.smsWindows.size).toBe(0);
     expect(main.isDestroyed()).toBe(false);
+  });
+
+  it('gives the main page the context menu it installs at start', async () => {
+    const main = await mainPage();
+    const p = page(main);
+    await expect.poll(() => p.evaluate('location.hash'), { timeout: 15000 }).toContain('/login');
+    const field = p.getByLabel('User Name');
+    await field.fill('agent.smith');
+    await field.selectText();
+    await field.click({ button: 'right' });
+    const items = p.locator('zentrivo-context-menu .item');
+    await expect.poll(() => items.allTextContents(), { timeout: 10000 }).toEqual(['Cut', 'Copy', 'Paste', 'Select all', 'Search Google for “agent.smith”']);
+    await painted(main);
+    await p.screenshot({ path: join(SHOTS, 'host-context-menu.png') });
+    await items.filter({ hasText: 'Copy' }).click();
+    await expect.poll(() => shell.readClipboardText(), { timeout: 10000 }).toBe('agent.smith');
+    await field.fill('');
+  });
+
+  it('opens the incoming-call popup with the card, shows the number and the ring time, and answers with Ctrl+A', async () => {
+    const main = await mainPage();
+    await page(main).evaluate(RECORDER);
+    const card = { id: 'call-41', number: '15551234567', caller: 'Ann <i>Lee</i>', callerNumber: '+15551234567', callerAvatar: 'A', line: { id: 3 } };
+    await pageSend(main, ToHost.incomingCall, { position: 'bottomRight', call: card });
+    const popup = await windowOf('incoming');
+    const p = page(popup);
+    await expect.poll(() => p.locator('[data-test="number"]').textContent(), { timeout: 15000 }).toBe('(555) 123-4567');
+    expect(await p.locator('[data-test="name"]').textContent()).toBe('Ann <i>Lee</i>');
+    expect(await p.evaluate('[innerWidth, innerHeight]')).toEqual([368, 386]);
+    const area = shell.getWorkArea();
+    expect(popup.getBounds()).toMatchObject({ x: area.width - 368, y: area.height - 386 + 75 });
+    // The ring time runs: it moves on from where it was first seen.
+    const first = await p.locator('[data-test="timer"]').textContent();
+    await expect.poll(() => p.locator('[data-test="timer"]').textContent(), { timeout: 5000 }).not.toBe(first);
+    expect(await p.locator('[data-test="timer"]').textContent()).toMatch(/^00:0[1-9]$/);
+    await painted(popup);
+    await p.screenshot({ path: join(SHOTS, 'host-incoming-popup.png') });
+
+    // The popup closes itself on the key press, so the press may not see its key come up.
+    await p.keyboard.press('Control+KeyA').catch(() => {});
+    await expect.poll(() => seen(main, ToPage.answer), { timeout: 10000 }).toEqual([card]);
+    await expect.poll(() => popup.isDestroyed(), { timeout: 10000 }).toBe(true);
+    expect(host.ctx.incomingPopups.size).toBe(0);
   });
 });

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BINDING_NAME, DELIVER_NAME } from '../ipc/bridge';
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from '../host/shell/chromium';
-import type { ConsoleMessage, ShellWindow } from '../host/shell/types';
+import type { ContextMenuAction, ConsoleMessage, ShellWindow } from '../host/shell/types';
 
 const PAGE = `<!doctype html><html><head><title>shell test</title></head><body><p>shell test page</p>
 <script>
@@ -369,5 +369,67 @@ describe('Chromium shell', () => {
     await win.page!.close();
     await expect.poll(() => closed).toBe(1);
     expect(win.isDestroyed()).toBe(true);
+  });
+
+  it('draws the context menu in the page, does its entries through the shell, and draws none once removed', async () => {
+    const win = await open('menu', { width: 480, height: 420, x: 40, y: 40 });
+    const page = win.page!;
+    const picked: ContextMenuAction[] = [];
+    shell.setContextMenu((_from, action) => {
+      picked.push(action);
+      if (action.kind === 'paste') return ' pasted';
+      if (action.kind === 'save-image') return { fileName: 'photo(1).png' };
+      return true;
+    });
+    // A one-pixel PNG.
+    const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
+    await page.evaluate(`document.body.insertAdjacentHTML('beforeend', '<input id="field" value="call 5551234567" style="width:300px"><img id="pic" src="data:image/png;base64,${png}" width="80" height="80">')`);
+    const item = (label: string) => page.locator('zentrivo-context-menu .item', { hasText: label });
+    const labels = () => page.locator('zentrivo-context-menu .item').allTextContents();
+
+    await page.evaluate(`(() => { const f = document.getElementById('field'); f.focus(); f.setSelectionRange(5, 15); })()`);
+    await page.click('#field', { button: 'right' });
+    await expect.poll(labels).toEqual(['Cut', 'Copy', 'Paste', 'Select all', 'Search Google for “5551234567”']);
+    await page.screenshot({ path: join(import.meta.dirname, '..', 'test-results', 'shell-context-menu.png') });
+    await item('Copy').click();
+    await page.click('#field', { button: 'right' });
+    await item('Search Google').click();
+    await page.evaluate(`document.getElementById('field').setSelectionRange(15, 15)`);
+    await page.click('#field', { button: 'right' });
+    await item('Paste').click();
+    await expect.poll(() => page.inputValue('#field')).toBe('call 5551234567 pasted');
+
+    await page.click('#pic', { button: 'right' });
+    await expect.poll(labels).toEqual(['Select all', 'Copy image', 'Save image as…']);
+    await item('Save image as').click();
+    await page.locator('zentrivo-context-menu input').fill('my photo.png');
+    await page.locator('zentrivo-context-menu button[type=submit]').click();
+    await expect.poll(() => page.locator('zentrivo-context-menu .notice').textContent()).toBe('Saved to Downloads as photo(1).png');
+    await page.click('#pic', { button: 'right' });
+    await item('Copy image').click();
+    await expect.poll(() => picked.map((a) => a.kind)).toEqual(['copy', 'search', 'paste', 'save-image', 'copy-image']);
+    expect(picked.slice(0, 2)).toEqual([{ kind: 'copy', text: '5551234567' }, { kind: 'search', text: '5551234567' }]);
+    const saved = picked[3] as { name: string; bytes: Uint8Array };
+    expect(saved.name).toBe('my photo.png');
+    expect([...saved.bytes.slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+
+    // Removed, the menu is not drawn; given back, it is. The page handles the shell's answers
+    // in order, so once the second menu is there the first answer has been dealt with.
+    await page.evaluate(`(() => {
+      window.__menus = 0;
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes) if (n.localName === 'zentrivo-context-menu') window.__menus++;
+      }).observe(document.documentElement, { childList: true });
+    })()`);
+    const handler = (_from: ShellWindow, action: ContextMenuAction) => void picked.push(action);
+    shell.setContextMenu(null);
+    await page.click('#pic', { button: 'right' });
+    shell.setContextMenu(handler);
+    await page.click('#field', { button: 'right' });
+    await expect.poll(labels).toEqual(['Paste', 'Select all']);
+    expect(await page.evaluate('window.__menus')).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('zentrivo-context-menu').count()).toBe(0);
+    shell.setContextMenu(null);
   });
 });

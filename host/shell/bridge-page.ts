@@ -22,6 +22,8 @@ export const ShellFrame = {
   open: 'shell:open',
   /** Host to page: the next unload is the host's own (reload, new address, close). */
   allowUnload: 'shell:allow-unload',
+  /** A request of the page's context menu: may it open, and what an entry does. */
+  menu: 'shell:menu',
 } as const;
 
 export function isShellFrame(name: string): boolean {

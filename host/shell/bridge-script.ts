@@ -4,6 +4,7 @@
 // to open or leave a page. bridge-page.ts bundles this file with the payload codec into
 // the script the shell installs; it runs once the names below are given.
 import { decodePayload, encodePayload, type Frame } from '../../ipc/codec';
+import { installContextMenu } from './context-menu-script';
 
 export interface BridgeNames {
   BRIDGE: string;
@@ -11,7 +12,7 @@ export interface BridgeNames {
   DELIVER: string;
   /** The page's own window.open, kept for the host under a secret name. */
   OPEN: string;
-  F: { focus: string; blur: string; resize: string; close: string; open: string; allowUnload: string };
+  F: { focus: string; blur: string; resize: string; close: string; open: string; allowUnload: string; menu: string };
   /** The one origin whose documents get the bridge (as originKey writes it); null: every document. */
   ORIGIN: string | null;
 }
@@ -160,6 +161,9 @@ export function installBridge(N: BridgeNames): void {
     e.returnValue = '';
   });
   window.close = () => tell(N.F.close);
+
+  // The context menu is drawn by the page; the shell says whether it is installed.
+  installContextMenu((action) => request(N.F.menu, action));
 
   // New windows and navigations away from the page are the host's decision.
   const absolute = (url: string | URL) => {

@@ -45,6 +45,8 @@ import { PlatformAdapters, watchForResume } from './platform';
 import { runQuit } from './quit';
 import type {
   AppEventName,
+  ContextMenuAction,
+  ContextMenuHandler,
   PageMessageListener,
   PageRequestHandler,
   PermissionHandler,
@@ -76,6 +78,7 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
   private readonly pageListeners: PageMessageListener[] = [];
   private requestHandler: PageRequestHandler | null = null;
   private permissionHandler: PermissionHandler | null = null;
+  private contextMenuHandler: ContextMenuHandler | null = null;
   private readonly startPages: StartPages;
   private readonly version: string;
 
@@ -465,6 +468,24 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
   setPermissionHandler(handler: PermissionHandler): void {
     this.permissionHandler = handler;
     for (const host of [this.main, this.background]) if (isLive(host)) void applyPermissions(host, handler, (e) => this.report(e));
+  }
+
+  getWorkArea(): Rect {
+    return { ...this.screenGuess() };
+  }
+
+  setContextMenu(handler: ContextMenuHandler | null): void {
+    this.adapters.calls.push({ method: 'setContextMenu', args: [handler !== null] });
+    this.contextMenuHandler = handler;
+  }
+
+  /** A page's context menu: whether it may open ("open"), or what an entry does. */
+  async contextMenu(win: ChromiumWindow, action: ContextMenuAction | { kind: 'open' }): Promise<unknown> {
+    // A page without access to the host (the PDF window) gets no menu, and so no clipboard.
+    const handler = win.options.trusted === false ? null : this.contextMenuHandler;
+    if (action.kind === 'open') return handler !== null;
+    if (!handler) throw new Error('The context menu is not installed');
+    return handler(win, action);
   }
 
   async askForMediaAccess(kind: 'microphone' | 'camera'): Promise<boolean> {

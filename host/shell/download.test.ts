@@ -60,6 +60,16 @@ describe('download', () => {
     expect(existsSync(join(dir, 'big.bin'))).toBe(false);
   });
 
+  it('numbers a taken name, and writes exactly a target the user chose', async () => {
+    writeFileSync(join(dir, 'race.csv'), 'theirs');
+    const d = startDownload(`${base}/export`, { directory: dir, fileName: 'race.csv' });
+    expect(await d.done).toBe(join(dir, 'race(1).csv'));
+    expect(readFileSync(join(dir, 'race.csv'), 'utf8')).toBe('theirs');
+    const exact = startDownload(`${base}/export`, { directory: dir, fileName: 'race.csv', overwrite: true });
+    expect(await exact.done).toBe(join(dir, 'race.csv'));
+    expect(readFileSync(join(dir, 'race.csv'))).toEqual(body);
+  });
+
   it('fails on an error status and writes nothing', async () => {
     const before = readdirSync(dir).length;
     await expect(startDownload(`${base}/missing.pdf`, { directory: dir }).done).rejects.toThrow(/status 404/);

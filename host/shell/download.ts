@@ -2,21 +2,21 @@
 // file name comes from the caller, the server's Content-Disposition or the address, and
 // is always cut down to a bare name; an existing file is never overwritten.
 import { createWriteStream, existsSync, mkdirSync, unlinkSync } from 'node:fs';
-import { basename, extname, join } from 'node:path';
+import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { bareName, numberedName, pathInside } from './fileNames';
 import type { DownloadHandle, DownloadProgress } from './types';
 
 export interface DownloadTarget {
   directory: string;
   fileName?: string;
+  /** Write exactly directory/fileName, replacing a file there. */
+  overwrite?: boolean;
 }
 
-/** A bare file name: no folders, no control characters, never empty. */
-export function safeFileName(name: string): string {
-  const bare = basename(name.replace(/\\/g, '/')).replace(/[\u0000-\u001f\u007f]/g, '').trim();
-  return bare === '' || bare === '.' || bare === '..' ? 'download' : bare;
-}
+/** A bare file name: no folders, no control or reserved characters, never empty. */
+export const safeFileName = (name: string): string => bareName(name);
 
 /** The file name a server suggests in Content-Disposition, if any. */
 export function dispositionName(header: string | null): string | null {
@@ -44,10 +44,8 @@ function nameFromUrl(url: string): string {
 
 /** "name.ext", else "name(1).ext", "name(2).ext", ... whichever is free. */
 export function freePath(directory: string, fileName: string): string {
-  const ext = extname(fileName);
-  const stem = fileName.slice(0, fileName.length - ext.length);
   for (let n = 0; ; n++) {
-    const candidate = join(directory, n === 0 ? fileName : `${stem}(${n})${ext}`);
+    const candidate = join(directory, numberedName(fileName, n));
     if (!existsSync(candidate)) return candidate;
   }
 }
@@ -63,7 +61,7 @@ export function startDownload(url: string, target: DownloadTarget, fetchImpl: ty
     const total = Number(res.headers.get('content-length') ?? 0) || 0;
     const name = safeFileName(target.fileName ?? dispositionName(res.headers.get('content-disposition')) ?? nameFromUrl(url));
     mkdirSync(target.directory, { recursive: true });
-    const path = freePath(target.directory, name);
+    const path = target.overwrite ? pathInside(target.directory, name) : freePath(target.directory, name);
     let received = 0;
     const count = new Transform({
       transform(chunk: Buffer, _enc, done) {
@@ -74,12 +72,15 @@ export function startDownload(url: string, target: DownloadTarget, fetchImpl: ty
     });
     try {
       // "wx": a file that appeared meanwhile is not overwritten either.
-      await pipeline(Readable.fromWeb(res.body as import('node:stream/web').ReadableStream), count, createWriteStream(path, { flags: 'wx' }));
+      await pipeline(Readable.fromWeb(res.body as import('node:stream/web').ReadableStream), count, createWriteStream(path, { flags: target.overwrite ? 'w' : 'wx' }));
     } catch (error) {
-      try {
-        unlinkSync(path);
-      } catch {
-        // nothing written
+      // A file that was there first (EEXIST) is not ours to remove.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
+        try {
+          unlinkSync(path);
+        } catch {
+          // nothing written
+        }
       }
       if (cancelled) return null;
       throw error;

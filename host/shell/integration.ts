@@ -3,9 +3,11 @@
 // save-as dialog over the protocol: a file goes to the folder given, else downloads).
 import { startDownload } from './download';
 import type { PlatformAdapters } from './platform';
-import type { DownloadHandle, FolderName, MenuItem, Tray } from './types';
+import type { DownloadHandle, DownloadOptions, FolderName, MenuItem, SaveDialogOptions, ShellWindow, Tray } from './types';
 
 export class PlatformIntegration {
+  private readonly downloadListeners: ((download: DownloadHandle) => void)[] = [];
+
   constructor(
     readonly adapters: PlatformAdapters,
     protected readonly paths: Record<FolderName, string>,
@@ -64,9 +66,21 @@ export class PlatformIntegration {
     this.adapters.writeClipboardText(text);
   }
 
-  download(url: string, options: { saveAs?: boolean; directory?: string; fileName?: string } = {}): DownloadHandle {
-    // No save-as dialog over the protocol: the file goes to the folder given, else downloads.
+  writeClipboardImage(png: Uint8Array): void {
+    this.adapters.writeClipboardImage(png);
+  }
+
+  /** The file goes to the folder given, else downloads; saveAs is the caller's to ask (showSaveDialog). */
+  download(url: string, options: DownloadOptions = {}): DownloadHandle {
     this.adapters.calls.push({ method: 'download', args: [url, { ...options }] });
-    return startDownload(url, { directory: options.directory ?? this.paths.downloads, fileName: options.fileName });
+    const handle = startDownload(url, { directory: options.directory ?? this.paths.downloads, fileName: options.fileName, overwrite: options.overwrite });
+    for (const listener of this.downloadListeners) listener(handle);
+    return handle;
+  }
+  onDownload(listener: (download: DownloadHandle) => void): void {
+    this.downloadListeners.push(listener);
+  }
+  showSaveDialog(_parent: ShellWindow | null, options: SaveDialogOptions): Promise<string | null> {
+    return this.adapters.showSaveDialog(options.defaultPath, options.title);
   }
 }

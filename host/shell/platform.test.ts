@@ -1,8 +1,12 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformAdapters, watchForResume, type RunResult } from './platform';
 
-function adapters(programs: string[], extra: { quiet?: boolean; headless?: boolean } = {}) {
+function adapters(programs: string[], extra: { quiet?: boolean; headless?: boolean; asked?: RunResult; showCode?: number } = {}) {
   const runs: [string, string[]][] = [];
+  const asks: [string, string[]][] = [];
   const syncRuns: [string, string[], string | undefined][] = [];
   const p = new PlatformAdapters({
     quiet: extra.quiet ?? false,
@@ -10,14 +14,18 @@ function adapters(programs: string[], extra: { quiet?: boolean; headless?: boole
     which: (name) => (programs.includes(name) ? `/usr/bin/${name}` : null),
     run: async (program, args): Promise<RunResult> => {
       runs.push([program, args]);
-      return { code: 0, stdout: '' };
+      return { code: program.endsWith('dbus-send') ? (extra.showCode ?? 0) : 0, stdout: '' };
+    },
+    ask: async (program, args) => {
+      asks.push([program, args]);
+      return extra.asked ?? { code: 1, stdout: '' };
     },
     runSync: (program, args, input) => {
       syncRuns.push([program, args, input]);
       return { code: 0, stdout: 'from the system' };
     },
   });
-  return { p, runs, syncRuns };
+  return { p, runs, syncRuns, asks };
 }
 
 describe('opening with the system', () => {
@@ -50,6 +58,41 @@ describe('opening with the system', () => {
 
     const none = adapters([]);
     expect(await none.p.openPath('/tmp/x.pdf')).toMatch(/xdg-open/);
+  });
+});
+
+describe('file manager and save dialog', () => {
+  it('asks the file manager to select the file, and opens the folder when it cannot', async () => {
+    const selected = adapters(['xdg-open', 'dbus-send']);
+    selected.p.showItemInFolder('/home/agent/Downloads/fax 1.pdf');
+    await vi.waitFor(() => expect(selected.runs).toHaveLength(1));
+    expect(selected.runs[0][1]).toContain('array:string:file:///home/agent/Downloads/fax%201.pdf');
+
+    const refused = adapters(['xdg-open', 'dbus-send'], { showCode: 1 });
+    refused.p.showItemInFolder('/home/agent/Downloads/fax.pdf');
+    await vi.waitFor(() => expect(refused.runs).toHaveLength(2));
+    expect(refused.runs[1]).toEqual(['/usr/bin/xdg-open', ['/home/agent/Downloads']]);
+  });
+
+  it('uses the desktop\'s dialog: the chosen path, or null when cancelled', async () => {
+    const chosen = adapters(['zenity'], { asked: { code: 0, stdout: '/home/agent/Desktop/list.csv\n' } });
+    expect(await chosen.p.showSaveDialog('/home/agent/Downloads/contacts.csv', 'Save contacts')).toBe('/home/agent/Desktop/list.csv');
+    expect(chosen.asks).toEqual([['/usr/bin/zenity', ['--file-selection', '--save', '--confirm-overwrite', '--title=Save contacts', '--filename=/home/agent/Downloads/contacts.csv']]]);
+    const cancelled = adapters(['kdialog']);
+    expect(await cancelled.p.showSaveDialog('/home/agent/Downloads/contacts.csv')).toBeNull();
+    expect(cancelled.asks[0]).toEqual(['/usr/bin/kdialog', ['--getsavefilename', '/home/agent/Downloads/contacts.csv', '--title', 'Save as']]);
+  });
+
+  it('answers a free name at the default path where there is no dialog', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zsave-'));
+    try {
+      writeFileSync(join(dir, 'contacts.csv'), 'mine');
+      for (const p of [adapters([]).p, adapters(['zenity'], { headless: true }).p]) {
+        expect(await p.showSaveDialog(join(dir, 'contacts.csv'))).toBe(join(dir, 'contacts(1).csv'));
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

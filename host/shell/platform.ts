@@ -5,7 +5,9 @@
 // the host asked for.
 import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { basename, delimiter, dirname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { freePath } from './download';
 import type { MenuItem, Tray } from './types';
 
 export interface PlatformCall {
@@ -29,6 +31,8 @@ export interface PlatformOptions {
   run?: (program: string, args: string[]) => Promise<RunResult>;
   /** The same, waiting for the program (clipboard reads must answer at once). */
   runSync?: (program: string, args: string[], input?: string) => RunResult;
+  /** Runs a program that asks the user (a dialog), however long it takes, with its output. */
+  ask?: (program: string, args: string[]) => Promise<RunResult>;
 }
 
 export function which(program: string, env: NodeJS.ProcessEnv = process.env): string | null {
@@ -61,6 +65,17 @@ function runDetached(program: string, args: string[]): Promise<RunResult> {
       clearTimeout(timer);
       done({ code, stdout: '' });
     });
+  });
+}
+
+function runAsking(program: string, args: string[]): Promise<RunResult> {
+  return new Promise((done) => {
+    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'ignore'] });
+    let stdout = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (d: string) => (stdout += d));
+    child.on('error', () => done({ code: null, stdout: '' }));
+    child.on('close', (code) => done({ code, stdout }));
   });
 }
 
@@ -145,6 +160,8 @@ export class PlatformAdapters {
   private readonly find: (program: string) => string | null;
   private readonly run: (program: string, args: string[]) => Promise<RunResult>;
   private readonly runSync: (program: string, args: string[], input?: string) => RunResult;
+  private readonly ask: (program: string, args: string[]) => Promise<RunResult>;
+  private clipboardImage: Uint8Array | null = null;
 
   constructor(options: PlatformOptions = {}) {
     this.quiet = options.quiet ?? false;
@@ -152,6 +169,7 @@ export class PlatformAdapters {
     this.find = options.which ?? ((p) => which(p));
     this.run = options.run ?? runDetached;
     this.runSync = options.runSync ?? runWaiting;
+    this.ask = options.ask ?? runAsking;
   }
 
   /** Adds a call to the record (also for calls the shell answers itself). */
@@ -266,12 +284,49 @@ export class PlatformAdapters {
     return r.code === 0 ? '' : `Could not open ${absolute}`;
   }
 
-  /** Shows the file's folder in the file manager. */
+  /**
+   * Shows the file's folder in the file manager, with the file selected where the file
+   * manager takes the desktop's request for it; otherwise the folder is opened.
+   */
   showItemInFolder(path: string): void {
     const absolute = resolve(path);
     this.record('showItemInFolder', absolute);
     const opener = this.opener();
-    if (opener) void this.run(opener, [dirname(absolute)]);
+    if (!opener) return;
+    const dbus = this.find('dbus-send');
+    const openFolder = () => void this.run(opener, [dirname(absolute)]);
+    if (!dbus) {
+      openFolder();
+      return;
+    }
+    const args = [
+      '--session', '--print-reply', '--dest=org.freedesktop.FileManager1', '--type=method_call',
+      '/org/freedesktop/FileManager1', 'org.freedesktop.FileManager1.ShowItems',
+      `array:string:${pathToFileURL(absolute).href}`, 'string:',
+    ];
+    void this.run(dbus, args).then((r) => {
+      if (r.code !== 0) openFolder();
+    });
+  }
+
+  /**
+   * Asks where to save a file with the desktop's save dialog (zenity or kdialog); null when
+   * the user cancels. Without a dialog the answer is a free name at the default path.
+   */
+  async showSaveDialog(defaultPath: string, title = 'Save as'): Promise<string | null> {
+    const target = resolve(defaultPath);
+    this.record('showSaveDialog', target, title);
+    const free = () => freePath(dirname(target), basename(target));
+    if (this.quiet || this.headless) return free();
+    const zenity = this.find('zenity');
+    const kdialog = zenity ? null : this.find('kdialog');
+    if (!zenity && !kdialog) return free();
+    const r = zenity
+      ? await this.ask(zenity, ['--file-selection', '--save', '--confirm-overwrite', `--title=${title}`, `--filename=${target}`])
+      : await this.ask(kdialog!, ['--getsavefilename', target, '--title', title]);
+    const chosen = r.stdout.replace(/\r?\n$/, '');
+    if (r.code !== 0 || !chosen) return null;
+    return resolve(chosen);
   }
 
   // Clipboard ---------------------------------------------------------------------
@@ -295,8 +350,24 @@ export class PlatformAdapters {
   writeClipboardText(text: string): void {
     this.record('writeClipboardText', text);
     this.clipboard = text;
+    this.clipboardImage = null;
     const tool = this.clipboardTool();
     if (tool) this.runSync(tool.program, tool.write, text);
+  }
+
+  /** Puts a PNG on the clipboard (xclip only; otherwise it stays in the process). */
+  writeClipboardImage(png: Uint8Array): void {
+    this.record('writeClipboardImage', png.byteLength);
+    this.clipboardImage = png;
+    if (this.quiet || this.headless) return;
+    const xclip = this.find('xclip');
+    if (!xclip) return;
+    spawnSync(xclip, ['-selection', 'clipboard', '-t', 'image/png', '-i'], { input: png, timeout: 2000, stdio: ['pipe', 'ignore', 'ignore'] });
+  }
+
+  /** The image last put on the clipboard by the program, while no text replaced it. */
+  readClipboardImage(): Uint8Array | null {
+    return this.clipboardImage;
   }
 }
 

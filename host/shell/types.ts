@@ -174,6 +174,31 @@ export interface DownloadProgress {
   totalBytes: number;
 }
 
+export interface DownloadOptions {
+  /** Ask for the target first (our layer: the save-as dialog of showSaveDialog). */
+  saveAs?: boolean;
+  directory?: string;
+  fileName?: string;
+  /** Write exactly directory/fileName, replacing a file there (a target the user chose). */
+  overwrite?: boolean;
+}
+
+export interface SaveDialogOptions {
+  /** The folder and name the dialog starts with. */
+  defaultPath: string;
+  title?: string;
+}
+
+/** What the user picked in a page's context menu; the answer of 'paste' is the text to insert. */
+export type ContextMenuAction =
+  | { kind: 'copy' | 'cut'; text: string }
+  | { kind: 'paste' }
+  | { kind: 'copy-image'; bytes: Uint8Array }
+  | { kind: 'save-image'; name: string; bytes: Uint8Array }
+  | { kind: 'search'; text: string };
+
+export type ContextMenuHandler = (window: ShellWindow, action: ContextMenuAction) => unknown;
+
 export interface DownloadHandle {
   readonly url: string;
   onProgress(listener: (progress: DownloadProgress) => void): void;
@@ -244,6 +269,22 @@ export interface Shell {
   showItemInFolder(path: string): void;
   readClipboardText(): string;
   writeClipboardText(text: string): void;
-  /** Downloads an address; with saveAs the target is asked for (our layer: saved under downloads). */
-  download(url: string, options?: { saveAs?: boolean; directory?: string; fileName?: string }): DownloadHandle;
+  /** Puts a PNG image on the clipboard. */
+  writeClipboardImage(png: Uint8Array): void;
+  /** Downloads an address into a folder (downloads by default), never over an existing file unless told. */
+  download(url: string, options?: DownloadOptions): DownloadHandle;
+  /** Every download the shell starts, as it starts. */
+  onDownload(listener: (download: DownloadHandle) => void): void;
+  /**
+   * Asks the user where to save a file, over the given window; null when cancelled. Where
+   * the platform has no dialog, the answer is a free name at the default path.
+   */
+  showSaveDialog(parent: ShellWindow | null, options: SaveDialogOptions): Promise<string | null>;
+  /** The primary display's work area (the screen without task bars). */
+  getWorkArea(): Rect;
+  /**
+   * The context menu the pages draw (cut, copy, paste, select all, copy and save an image,
+   * search the web); null removes it from every page.
+   */
+  setContextMenu(handler: ContextMenuHandler | null): void;
 }

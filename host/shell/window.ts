@@ -10,7 +10,7 @@ import { deliverExpression, originKey } from './frames';
 import type { BrowserHost } from './launch';
 import { WindowPlacement } from './placement';
 import type { PlatformAdapters } from './platform';
-import type { ConsoleLevel, NavigationRequest, Rect, ShellWindow, WindowOptions } from './types';
+import type { ConsoleLevel, ContextMenuAction, NavigationRequest, Rect, ShellWindow, WindowOptions } from './types';
 import { closeEvent } from './window-state';
 
 /** What a window needs of the shell that made it. */
@@ -27,6 +27,7 @@ export interface WindowOwner {
   isPlaceholder(url: string): boolean;
   reopen(win: ChromiumWindow, old: Page | null): void;
   expectOpened(url: string): void;
+  contextMenu(win: ChromiumWindow, action: ContextMenuAction | { kind: 'open' }): Promise<unknown>;
 }
 
 const CONSOLE_LEVELS: Record<string, ConsoleLevel> = {
@@ -311,6 +312,20 @@ export class ChromiumWindow extends WindowPlacement implements ShellWindow {
       const decision = ok ? this.decide({ url: request.url, newWindow: request.newWindow === true }) : 'deny';
       if (decision === 'allow' && ok && request.newWindow) this.shell.expectOpened(request.url);
       this.deliver({ kind: 'answer', id: frame.id, ok: true, payload: decision });
+      return;
+    }
+    if (frame.kind === 'invoke' && frame.name === ShellFrame.menu) {
+      const action = payload as ContextMenuAction | { kind: 'open' };
+      const id = frame.id;
+      Promise.resolve()
+        .then(() => {
+          if (!action || typeof action !== 'object' || typeof action.kind !== 'string') throw new Error('Not a context menu action');
+          return this.shell.contextMenu(this, action);
+        })
+        .then(
+          (value) => this.deliver({ kind: 'answer', id, ok: true, payload: encodePayload(value) }),
+          (error: unknown) => this.deliver({ kind: 'answer', id, ok: false, payload: null, error: error instanceof Error ? error.message : String(error) }),
+        );
       return;
     }
     if (frame.kind !== 'send') return;

@@ -8,13 +8,18 @@ import { runQuit } from '../../host/shell/quit';
 import { Emitter } from '../../host/shell/window-state';
 import type {
   AppEventName,
+  ContextMenuAction,
+  ContextMenuHandler,
   DownloadHandle,
+  DownloadOptions,
   DownloadProgress,
   FolderName,
   MenuItem,
   PageMessageListener,
   PageRequestHandler,
   PermissionHandler,
+  Rect,
+  SaveDialogOptions,
   Shell,
   ShellWindow,
   WindowOptions,
@@ -31,7 +36,7 @@ export class MemoryDownload implements DownloadHandle {
   cancelled = false;
   constructor(
     readonly url: string,
-    readonly options: { saveAs?: boolean; directory?: string; fileName?: string },
+    readonly options: DownloadOptions,
   ) {
     this.done = this.finished.promise;
   }
@@ -100,6 +105,16 @@ export class MemoryShell implements Shell {
   readonly localStorage = new Map<string, string>();
   permissionHandler: PermissionHandler | null = null;
   requestHandler: PageRequestHandler | null = null;
+  contextMenuHandler: ContextMenuHandler | null = null;
+  /** The image last put on the clipboard. */
+  clipboardImage: Uint8Array | null = null;
+  /** Every save dialog shown, with the window it was shown over. */
+  readonly saveDialogs: { parent: ShellWindow | null; options: SaveDialogOptions }[] = [];
+  /** What the next save dialogs answer, in order (null: cancelled); empty: the default path. */
+  readonly saveDialogAnswers: (string | null)[] = [];
+  /** The primary display's work area; the whole screen by default. */
+  workArea: Rect | null = null;
+  private downloadListeners: ((d: DownloadHandle) => void)[] = [];
   hardwareAccelerationDisabled = false;
   appUserModelId: string | null = null;
   clipboard = '';
@@ -350,11 +365,31 @@ export class MemoryShell implements Shell {
     this.record('writeClipboardText', text);
     this.clipboard = text;
   }
-  download(url: string, options: { saveAs?: boolean; directory?: string; fileName?: string } = {}): MemoryDownload {
+  writeClipboardImage(png: Uint8Array): void {
+    this.record('writeClipboardImage', png.byteLength);
+    this.clipboardImage = png;
+  }
+  download(url: string, options: DownloadOptions = {}): MemoryDownload {
     this.record('download', url, { ...options });
     const d = new MemoryDownload(url, options);
     this.downloads.push(d);
+    for (const l of this.downloadListeners) l(d);
     return d;
+  }
+  onDownload(listener: (download: DownloadHandle) => void): void {
+    this.downloadListeners.push(listener);
+  }
+  async showSaveDialog(parent: ShellWindow | null, options: SaveDialogOptions): Promise<string | null> {
+    this.record('showSaveDialog', parent?.role ?? null, { ...options });
+    this.saveDialogs.push({ parent, options: { ...options } });
+    return this.saveDialogAnswers.length > 0 ? this.saveDialogAnswers.shift()! : options.defaultPath;
+  }
+  getWorkArea(): Rect {
+    return this.workArea ? { ...this.workArea } : { x: 0, y: 0, ...this.screen };
+  }
+  setContextMenu(handler: ContextMenuHandler | null): void {
+    this.record('setContextMenu', handler !== null);
+    this.contextMenuHandler = handler;
   }
 
   // Test drivers ------------------------------------------------------------------
@@ -384,6 +419,11 @@ export class MemoryShell implements Shell {
   async request(from: ShellWindow, name: string, payload?: unknown): Promise<unknown> {
     if (!this.requestHandler) throw new Error(`no request handler for "${name}"`);
     return copy(await this.requestHandler(from, name, copy(payload)));
+  }
+  /** The user picks an entry of a page's context menu; throws when no menu is installed. */
+  async pickFromContextMenu(from: ShellWindow, action: ContextMenuAction): Promise<unknown> {
+    if (!this.contextMenuHandler) throw new Error('no context menu is installed');
+    return copy(await this.contextMenuHandler(from, copy(action) as ContextMenuAction));
   }
   /** The user presses a registered global shortcut. */
   fireShortcut(accelerator: string): void {

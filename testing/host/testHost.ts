@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { HostSteps } from '../../host/context';
+import type { FolderName } from '../../host/shell/types';
 import { startHost, type HostHandle } from '../../host/main';
 import { TOKEN_STORAGE_KEY } from '../../ipc/storageKeys';
 import { STEP_NAMES } from '../../host/module';
@@ -29,6 +30,8 @@ export interface TestHostOptions {
   logsDir?: string;
   /** Run the host modules' own start-up steps too (links, shortcuts, updates); default: recorded only. */
   ownSteps?: boolean;
+  /** Folders the shell reports (documents, downloads, ...); the rest default under /memory. */
+  paths?: Partial<Record<FolderName, string>>;
 }
 
 export interface TestHost {
@@ -54,7 +57,7 @@ export async function settle(): Promise<void> {
 export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
   const dir = mkdtempSync(join(tmpdir(), 'zentrivo-host-'));
   if (options.config != null) writeFileSync(join(dir, 'config.json'), options.config);
-  const shell = new MemoryShell({ platform: options.platform ?? 'win', argv: options.argv, lock: options.lock, paths: { userData: dir } });
+  const shell = new MemoryShell({ platform: options.platform ?? 'win', argv: options.argv, lock: options.lock, paths: { ...options.paths, userData: dir } });
   if (options.token !== undefined) shell.localStorage.set(TOKEN_STORAGE_KEY, options.token);
   const steps: Partial<HostSteps> = {};
   for (const name of STEP_NAMES) {
