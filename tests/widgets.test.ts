@@ -1,10 +1,15 @@
 // The shared workspace widgets in Chromium, on the widget gallery of a test build: the
 // list frame's virtual list over 10,000 records, and the recipient picker's chips.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startProvider, type Provider } from '../provider/server';
 import type { PageServer } from '../host/pages';
 import { hostContext, launchChromium, restUrl, servePages } from './pageKit';
+
+const SHOTS = join(import.meta.dirname, '..', 'test-results');
+mkdirSync(SHOTS, { recursive: true });
 
 let provider: Provider;
 let served: PageServer;
@@ -129,12 +134,33 @@ describe('dialogs and menus', () => {
     expect(await page.locator('[data-test="confirm-answer"]').textContent()).toBe('cancel');
   });
 
-  it('the video preview closes on Escape and takes its player with it', async () => {
+  it('the video preview plays in the own player and closes on Escape, taking its player with it', async () => {
     const page = await open('files-list');
+    await page.waitForSelector('[data-test="demo-files"][data-ready="true"]', { timeout: 30000 });
     await page.click('[data-test="file-view"]:has-text("View Video in Zentrivo")');
-    await page.waitForSelector('[data-test="video-player"]');
+    const player = page.locator('[data-test="video-dialog"] [data-test="video-player"]');
+    await player.hover();
+    await player.locator('[data-test="video-play"]').click();
+    await page.waitForFunction(() => {
+      const v = document.querySelector<HTMLVideoElement>('[data-test="video-dialog"] video');
+      return !!v && !v.paused && v.currentTime > 0 && !v.controls;
+    });
+    await page.screenshot({ path: join(SHOTS, 'files-list-video.png') });
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-test="video-player"]', { state: 'detached' });
+  });
+
+  it('the attachment list plays a sound in its own player and shares a chosen rate', async () => {
+    const page = await open('files-list');
+    await page.waitForSelector('[data-test="demo-files"][data-ready="true"]', { timeout: 30000 });
+    const tile = page.locator('[data-test="file-audio"]');
+    await tile.locator('[data-test="audio-play"]').click();
+    await page.waitForFunction(() => document.querySelector('[data-test="file-audio"] [data-test="audio-time"]')?.textContent !== '0:00');
+    await tile.locator('[data-test="audio-rate"]').click();
+    await page.locator('[data-test="audio-rates"] .v-list-item:has-text("1.5x")').click();
+    await page.waitForFunction(() => document.querySelector('[data-test="file-audio"] [data-test="audio-rate"]')?.textContent?.trim() === '1.5x');
+    await page.waitForSelector('[data-test="audio-rates"]', { state: 'detached' });
+    await page.screenshot({ path: join(SHOTS, 'files-list.png') });
   });
 
   it('the number select gives its search field the focus once its menu is open', async () => {

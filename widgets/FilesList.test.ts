@@ -50,6 +50,17 @@ describe('attachment list', () => {
     expect(store.state.gui.togglePdfViewDialog).toEqual({ show: true, name: 'c.pdf', data: 'data:application/pdf;base64,AA', color: '#5c6bc0' });
   });
 
+  it('plays a sound in the shared player without its attachment menu and passes a chosen rate on unchanged', async () => {
+    const { wrapper: w } = await list([{ name: 'b.wav', type: 'audio/wav', isAudio: true, base64: 'data:audio/wav;base64,AA' }]);
+    const tile = w.find('[data-test="file-tile"]');
+    expect(tile.find('[data-test="file-audio"]').classes()).toContain('audio-player');
+    expect(tile.find('[data-test="audio-menu"]').exists()).toBe(false);
+    await tile.find('[data-test="audio-rate"]').trigger('click');
+    const entry = tile.findAll('[data-test="audio-rates"] .v-list-item').find((i) => i.text() === '1.5x');
+    await entry!.trigger('click');
+    expect(w.emitted('setPlaybackRate')).toEqual([[{ rate: 1.5, name: '1.5x' }]]);
+  });
+
   it('asks to remove a file and leaves the list to its owner', async () => {
     const files = [{ name: 'x.zip', type: 'application/zip' }];
     const { wrapper: w } = await list(files);
@@ -66,7 +77,7 @@ describe('attachment list', () => {
     await flushPromises();
     expect(fileToBase64).toHaveBeenCalledWith(picked);
     await w.find('[data-test="file-view"]').trigger('click');
-    expect(w.find('[data-test="video-player"]').attributes('src')).toBe('data:video/mp4;base64,BB');
+    expect(w.find('[data-test="video-player"] source').attributes('src')).toBe('data:video/mp4;base64,BB');
     await w.find('[data-test="video-close"]').trigger('click');
     expect(w.find('[data-test="video-player"]').exists()).toBe(false);
   });
