@@ -323,11 +323,15 @@ describe('video player', () => {
     await controls.waitFor({ state: 'visible' });
   });
 
-  it('after 23 hours on screen the next press of play reloads the source', async () => {
+  it('after 23 hours on screen the next press of play reloads the source, keeping the chosen speed', async () => {
     const { page } = await section('video-player', (p) => p.clock.install());
     const v = video(page, 0);
     await v.waitFor({ timeout: 30000 });
     await page.waitForFunction(() => document.querySelector('[data-test="video-events"]')?.textContent?.includes('loading 0 false'));
+    await v.hover();
+    await v.locator('[data-test="video-rate"]').click();
+    await page.locator('[data-test="video-rates"] .v-list-item', { hasText: /^0\.5x$/ }).click();
+    await page.waitForSelector('[data-test="video-rates"]', { state: 'detached' });
     const before = (await text(page, '[data-test="video-events"]')).split(', ').filter((e) => e.startsWith('loading 0')).length;
     await page.clock.fastForward('22:59:00');
     await v.hover();
@@ -347,6 +351,8 @@ describe('video player', () => {
     );
     const mine = (await text(page, '[data-test="video-events"]')).split(', ').filter((e) => e.startsWith('loading 0'));
     expect(mine.slice(before, before + 2)).toEqual(['loading 0 true', 'loading 0 false']);
+    expect((await v.locator('[data-test="video-rate"]').textContent())?.trim()).toBe('0.5x');
+    expect(await v.locator('video').evaluate((e) => (e as HTMLVideoElement).playbackRate)).toBe(0.5);
   });
 
   it('a source that cannot be played shows the failure tile and reports loading false', async () => {
