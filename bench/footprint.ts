@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { APP_COMMAND, BARE_COMMAND, bareWindowEnv, buildFirst, connect, freePort, ROOT, sleep, stop } from './harness';
+import { submitSignInForm } from '../tests/pageKit';
 
 interface Footprint {
   processes: { pid: number; name: string; pss: number; rss: number }[];
@@ -90,9 +91,7 @@ async function measure(args: string[], env: NodeJS.ProcessEnv, idleMs: number, r
 
 async function signIn(browser: Browser, deadline: number): Promise<void> {
   const page = await pageWhere(browser, `location.hash.startsWith('#/login') && !!document.querySelector('input[type=password]')`, deadline);
-  await page.getByLabel('User Name').fill('demo');
-  await page.getByLabel('Password').fill('demo-password-2027');
-  await page.locator('[data-action=sign-in]').click();
+  await submitSignInForm(page, 'demo', 'demo-password-2027');
   await pageWhere(browser, `!!location.hash && !location.hash.startsWith('#/login')`, deadline);
 }
 

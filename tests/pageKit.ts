@@ -139,3 +139,27 @@ export function storeState<T = any>(page: Page, path: string): Promise<T> {
 export async function mounted(page: Page, route: string): Promise<void> {
   await page.waitForSelector(`[data-route-name="${route}"]`, { timeout: 15000 });
 }
+
+/**
+ * Fills and sends the sign-in form as a user would, once the screen has settled. The user
+ * name field takes the focus by itself when the screen mounts, and the browser may hand it
+ * the focus once more when the page itself gains the focus: text typed into another field
+ * at that moment lands in the user name field. So the form is filled until it holds what
+ * was typed, and only then sent.
+ */
+export async function submitSignInForm(page: Page, username: string, password: string): Promise<void> {
+  await page.waitForFunction(() => document.activeElement?.getAttribute('name') === 'username', null, { timeout: 15000 });
+  const holds = () =>
+    page.evaluate(
+      ([u, p]) =>
+        (document.querySelector('input[name="username"]') as HTMLInputElement | null)?.value === u &&
+        (document.querySelector('input[name="password"]') as HTMLInputElement | null)?.value === p,
+      [username, password],
+    );
+  for (let attempt = 0; attempt < 5 && !(await holds()); attempt++) {
+    await page.fill('input[name="username"]', username);
+    await page.fill('input[name="password"]', password);
+  }
+  if (!(await holds())) throw new Error('The sign-in form did not keep what was typed into it');
+  await page.click('[data-action="sign-in"]');
+}

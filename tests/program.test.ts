@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
 import { lockAddress } from '../host/shell/instance-lock';
+import { submitSignInForm } from './pageKit';
 
 const ROOT = join(import.meta.dirname, '..');
 let scratch: string;
@@ -147,9 +148,7 @@ describe('signals and restarts', () => {
     await expect.poll(() => mainPageUrl(first), { timeout: 30000 }).toContain('#/login');
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${first.cdpPort}`);
     const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('#/login'))!;
-    await page.getByLabel('User Name').fill('demo');
-    await page.getByLabel('Password').fill('demo-password-2027');
-    await page.locator('[data-action=sign-in]').click();
+    await submitSignInForm(page, 'demo', 'demo-password-2027');
     await expect.poll(() => mainPageUrl(first), { timeout: 30000 }).toContain('#/calls/new');
     first.child.kill('SIGTERM');
     expect(await first.exited, first.output()).toBe(0);

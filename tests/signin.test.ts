@@ -15,7 +15,7 @@ import { signInState, startTlsFront, type TlsFront } from '../provider/auth';
 import { localServiceSettings } from '../provider/addresses';
 import { REST_BASE } from '../provider/rest';
 import { findLeaks, secretsOf } from '../testing/provider/leaks';
-import { storeState } from './pageKit';
+import { storeState, submitSignInForm } from './pageKit';
 import { startHost, type HostHandle } from '../host/main';
 import { startPageServer, type PageServer } from '../host/pages';
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from '../host/shell/chromium';
@@ -161,9 +161,7 @@ function expectNoSecretIn(lines: string[], secrets: string[]) {
 
 async function signInWithPassword(username: string, password: string) {
   await page.waitForSelector('[data-screen="login"]');
-  await page.fill('input[name="username"]', username);
-  await page.fill('input[name="password"]', password);
-  await page.click('[data-action="sign-in"]');
+  await submitSignInForm(page, username, password);
 }
 
 describe('password sign-in', () => {
