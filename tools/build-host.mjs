@@ -48,11 +48,15 @@ export function hostIsStale() {
 // esbuild loads only when a build is due, so that an up-to-date start does not pay for it.
 const build = async (options) => (await import('esbuild')).build(options);
 
-/** The page bridge script, bundled for the page ahead of time (by the host's own code for it). */
-async function bridgeScript() {
-  const helper = join(ROOT, 'build', `bridge-page-${process.pid}.mjs`);
+/**
+ * A script that runs inside a page (the page bridge, the engine page), bundled ahead of
+ * time by the host's own code for it: `entry` is built for Node and its `exported`
+ * function asked for the script.
+ */
+async function pageScript(entry, exported) {
+  const helper = join(ROOT, 'build', `${exported}-${process.pid}.mjs`);
   await build({
-    entryPoints: [join(ROOT, 'host', 'shell', 'bridge-page.ts')],
+    entryPoints: [join(ROOT, ...entry)],
     outfile: helper,
     bundle: true,
     format: 'esm',
@@ -61,7 +65,7 @@ async function bridgeScript() {
     logLevel: 'warning',
   });
   try {
-    return (await import(pathToFileURL(helper).href)).bundledBridgeScript();
+    return (await import(pathToFileURL(helper).href))[exported]();
   } finally {
     rmSync(helper, { force: true });
   }
@@ -80,7 +84,10 @@ export async function buildHost() {
     target: 'node20',
     packages: 'external',
     chunkNames: 'chunks/[name]-[hash]',
-    define: { __ZENTRIVO_BRIDGE_SCRIPT__: JSON.stringify(await bridgeScript()) },
+    define: {
+      __ZENTRIVO_BRIDGE_SCRIPT__: JSON.stringify(await pageScript(['host', 'shell', 'bridge-page.ts'], 'bundledBridgeScript')),
+      __ZENTRIVO_ENGINE_SCRIPT__: JSON.stringify(await pageScript(['host', 'engine', 'enginePage.ts'], 'bundledEngineScript')),
+    },
     logLevel: 'warning',
   });
   mkdirSync(OUT, { recursive: true });

@@ -15,8 +15,13 @@ export const ENGINE_PAGE_NAME = 'pjsip.html';
 let script: string | null = null;
 const written = new Set<string>();
 
-function bundle(): string {
+/** Set by the host's build step: the engine page's script, bundled ahead of time. */
+declare const __ZENTRIVO_ENGINE_SCRIPT__: string | undefined;
+
+/** The engine page's script in one file: the one the build step bundled, or (running from the sources) bundled here once. */
+export function bundledEngineScript(): string {
   if (script !== null) return script;
+  if (typeof __ZENTRIVO_ENGINE_SCRIPT__ === 'string') return (script = __ZENTRIVO_ENGINE_SCRIPT__);
   // The bundler loads only when the window is first opened.
   const { buildSync } = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
   const result = buildSync({
@@ -29,7 +34,7 @@ function bundle(): string {
 
 /** The page's HTML: the bundled script inline, so that the file needs nothing beside it. */
 export function enginePageHtml(): string {
-  const inline = bundle().replace(/<\/script/gi, '<\\/script');
+  const inline = bundledEngineScript().replace(/<\/script/gi, '<\\/script');
   return `<!doctype html>\n<html><head><meta charset="utf-8"><title>pjsip</title></head><body><script>${inline}</script></body></html>\n`;
 }
 
