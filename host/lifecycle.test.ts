@@ -7,6 +7,9 @@ import { EngineHub, QUIT_COMMAND } from './engine';
 import { Wrapper } from '../ipc/engine';
 import { MemoryInstanceLock, MemoryShell } from '../testing/host/memory-shell';
 import { settle, useTestHosts, type TestHost } from '../testing/host/testHost';
+import type { HostContext } from './context';
+import { captureConsole } from './lifecycle';
+import { createHostLog } from './log';
 
 const boot = useTestHosts();
 
@@ -310,5 +313,30 @@ describe('closing and quitting', () => {
     expect(t.shell.windowsByRole('main')).toHaveLength(1);
     t.shell.fire('activate');
     expect(t.shell.windowsByRole('main')).toHaveLength(1);
+  });
+});
+
+describe('the host console in mainProcess.log', () => {
+  it('writes info, debug and error messages with their first argument only; prints and warnings stay out', () => {
+    const log = createHostLog();
+    const quiet = (['info', 'debug', 'error', 'warn', 'log'] as const).map((m) => vi.spyOn(console, m).mockImplementation(() => {}));
+    const release = captureConsole({ log } as unknown as HostContext);
+    try {
+      console.info({ state: 'ready', list: [1] });
+      console.debug('tick', 'dropped');
+      console.error('upload failed', new Error('left out'));
+      console.warn('a warning');
+      console.log('a print');
+    } finally {
+      release();
+      for (const spy of quiet) spy.mockRestore();
+    }
+    expect(log.entries.map((e) => [e.type, e.level, e.text.split('\n').slice(1, 4)])).toEqual([
+      ['mainProcess', 1, [expect.stringMatching(/^INFO Log requested on /), '--START OF MESSAGE--', '{"state":"ready","list":[1]}']],
+      ['mainProcess', -1, [expect.stringMatching(/^DEBUG Log requested on /), '--START OF MESSAGE--', 'tick']],
+      ['mainProcess', 3, [expect.stringMatching(/^ERROR ocurred on /), '--START OF MESSAGE--', 'upload failed']],
+    ]);
+    console.info('after release');
+    expect(log.entries).toHaveLength(3);
   });
 });

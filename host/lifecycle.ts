@@ -25,6 +25,27 @@ export function catchUncaught(ctx: HostContext): () => void {
 }
 
 /**
+ * The host's own info, debug and error messages also become entries of mainProcess.log
+ * (levels 1, -1 and 3), each with its first argument only; plain prints and warnings go
+ * to the output alone. Returns the function that gives the console back.
+ */
+export function captureConsole(ctx: HostContext): () => void {
+  const original = { info: console.info, debug: console.debug, error: console.error };
+  const capture = (level: 'info' | 'debug' | 'error') => (...args: unknown[]) => {
+    if (args.length > 0) ctx.log[level](args[0]);
+    original[level].apply(console, args);
+  };
+  console.info = capture('info');
+  console.debug = capture('debug');
+  console.error = capture('error');
+  return () => {
+    console.info = original.info;
+    console.debug = original.debug;
+    console.error = original.error;
+  };
+}
+
+/**
  * The steps before the shell is ready: hardware acceleration, the user-model identity, the
  * application events and the open-at-login setting. Returns when `afterReady` has run (true)
  * or the start handed over to a running instance (false).

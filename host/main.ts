@@ -8,7 +8,7 @@ import { contextMenuModule } from './contextMenu';
 import { alive, logFailure, type HostContext } from './context';
 import { engineModule } from './engine';
 import { filesModule } from './files';
-import { catchUncaught, processStart } from './lifecycle';
+import { captureConsole, catchUncaught, processStart } from './lifecycle';
 import { systemLayers, type HostLayers } from './layers';
 import { createHostLog, type HostLog } from './log';
 import { mainWindowModule } from './mainWindow';
@@ -59,7 +59,7 @@ export interface StartHostOptions {
   ownSteps?: boolean;
   /** Platform layers in place of the system ones (tests). */
   layers?: Partial<HostLayers>;
-  /** Record uncaught exceptions in the host log (default true). */
+  /** Record uncaught exceptions and the host's info, debug and error messages in the host log (default true). */
   catchUncaught?: boolean;
 }
 
@@ -110,7 +110,12 @@ export function startHost(options: StartHostOptions): HostHandle {
     timers: new Set(),
     intervals: new Set(),
   };
-  const release = options.catchUncaught === false ? () => {} : catchUncaught(ctx);
+  const releaseUncaught = options.catchUncaught === false ? () => {} : catchUncaught(ctx);
+  const releaseConsole = options.catchUncaught === false ? () => {} : captureConsole(ctx);
+  const release = () => {
+    releaseConsole();
+    releaseUncaught();
+  };
   const started = processStart(ctx).catch((e: unknown) => {
     logFailure(ctx, e);
     return alive(ctx.main);
