@@ -327,6 +327,8 @@ describe('the host console in mainProcess.log', () => {
       console.error('upload failed', new Error('left out'));
       console.warn('a warning');
       console.log('a print');
+      release();
+      console.info('after release');
     } finally {
       release();
       for (const spy of quiet) spy.mockRestore();
@@ -336,7 +338,5 @@ describe('the host console in mainProcess.log', () => {
       ['mainProcess', -1, [expect.stringMatching(/^DEBUG Log requested on /), '--START OF MESSAGE--', 'tick']],
       ['mainProcess', 3, [expect.stringMatching(/^ERROR ocurred on /), '--START OF MESSAGE--', 'upload failed']],
     ]);
-    console.info('after release');
-    expect(log.entries).toHaveLength(3);
   });
 });
