@@ -118,7 +118,9 @@ export const PLUGIN_STEPS: readonly PluginStep[] = [
   put('teams2', createTeams2),
   put('media', () => createMedia(usePlugin('store'))),
   put('sms', createSms),
-  put('contacts', createContacts),
+  put('contacts', () =>
+    createContacts({ api: () => usePlugin('api'), store: () => usePlugin('store'), notifier: () => findPlugin('notifier'), bridge: hostBridge, storeHas }),
+  ),
   put('auth', () => createAuth({ store: usePlugin('store'), http: usePlugin('http'), router: usePlugin('router') })),
 ];
 
@@ -149,6 +151,8 @@ export async function assemble(options: AssembleOptions = {}): Promise<Assembled
     cache: () => findPlugin('cache'),
     pubnub: () => findPlugin('pubnub'),
     google: () => findPlugin('google'),
+    api: () => findPlugin('api'),
+    notifier: () => findPlugin('notifier'),
     signInStorage: () => findPlugin('auth')?.storage,
     phone: () => findPlugin('phone'),
   });

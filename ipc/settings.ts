@@ -32,6 +32,12 @@ export interface BuildSettings {
   API_URL: string;
   GOOGLE_AUTH_ENDPOINT: string;
   GOOGLE_USER_ENDPOINT: string;
+  /** Google's People API (contacts of the Google sign-in). */
+  GOOGLE_PEOPLE_ENDPOINT: string;
+  /** The Google Contacts web site, opened in the system browser for a Google contact. */
+  GOOGLE_CONTACTS_URL: string;
+  /** The provider's support number, ten digits. */
+  SUPPORT_NUMBER: string;
   releaseFeedURL: string;
   /** How long the page's HTTP client waits for an answer, in milliseconds. */
   HTTP_TIMEOUT_MS: string;
@@ -50,6 +56,7 @@ export const LOCAL_DEFAULTS = {
   GOOGLE_API_KEY: 'demoGoogleSecret24chars0',
   MS_CLIENT_ID: '00000000-0000-4000-8000-000000000001',
   HUBSPOT_CLIENT_ID: '00000000-0000-4000-8000-000000000002',
+  SUPPORT_NUMBER: '8885550611',
 } as const;
 
 /**
@@ -98,6 +105,9 @@ export function buildSettings(env: Env, programVersion = '1.0.0'): BuildSettings
     API_URL: v('API_URL'),
     GOOGLE_AUTH_ENDPOINT: v('GOOGLE_AUTH_ENDPOINT'),
     GOOGLE_USER_ENDPOINT: v('GOOGLE_USER_ENDPOINT'),
+    GOOGLE_PEOPLE_ENDPOINT: v('GOOGLE_PEOPLE_ENDPOINT'),
+    GOOGLE_CONTACTS_URL: v('GOOGLE_CONTACTS_URL', 'https://contacts.google.com'),
+    SUPPORT_NUMBER: v('SUPPORT_NUMBER', LOCAL_DEFAULTS.SUPPORT_NUMBER),
     releaseFeedURL: v('RELEASE_FEED_URL'),
     HTTP_TIMEOUT_MS: v('HTTP_TIMEOUT_MS', String(HTTP_TIMEOUT_DEFAULT)),
   };
@@ -111,6 +121,7 @@ export function buildSettings(env: Env, programVersion = '1.0.0'): BuildSettings
 export const PAGE_KEYS = [
   'acdWSURL', 'teamsWSHOST', 'TEAMS_WS_ENDPOINT', 'appKey', 'platform', 'GOOGLE_CLIENT_ID', 'MS_CLIENT_ID',
   'HUBSPOT_CLIENT_ID', 'INTEGRATE_API_URL', 'APP_VERSION', 'BASE_PATH', 'buildTarget', 'API_URL', 'HTTP_TIMEOUT_MS',
+  'GOOGLE_PEOPLE_ENDPOINT', 'GOOGLE_CONTACTS_URL', 'SUPPORT_NUMBER',
 ] as const satisfies readonly (keyof BuildSettings)[];
 
 export type PageSettings = Pick<BuildSettings, (typeof PAGE_KEYS)[number]>;
@@ -135,4 +146,5 @@ export function pageSettings(all: BuildSettings): PageSettings {
 export const ADDRESS_KEYS: (keyof BuildSettings)[] = [
   'acdWSURL', 'teamsWSHOST', 'TEAMS_WS_ENDPOINT', 'MS_AAD_ENDPOINT_HOST', 'INTEGRATE_API_URL',
   'API_URL', 'GOOGLE_AUTH_ENDPOINT', 'GOOGLE_USER_ENDPOINT', 'releaseFeedURL',
+  'GOOGLE_PEOPLE_ENDPOINT',
 ];

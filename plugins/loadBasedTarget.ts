@@ -9,6 +9,8 @@ import type { ApiPlugin, ApiResult } from './apiHelpler';
 import type { AuthPlugin } from './auth';
 import { maskedJson } from './mask';
 import type { NotifierPlugin } from './notifier';
+import { getGoogleContacts } from './googleContacts';
+import type { Contact } from '@/store/contacts';
 import { settings } from './settings';
 
 export const SUCCESS_TEXT = 'Login successfull. Please wait while the app is initializing';
@@ -37,6 +39,8 @@ export interface GooglePlugin {
   login(): Promise<true | undefined>;
   logout(): Promise<void>;
   checkGoogleToken(): Promise<GoogleTokenSet | false | undefined>;
+  /** The Google account's contacts; nothing without a Google sign-in. */
+  getContacts(): Promise<Contact[] | undefined>;
 }
 
 export function createGoogle(deps: SignInDeps): GooglePlugin {
@@ -46,7 +50,9 @@ export function createGoogle(deps: SignInDeps): GooglePlugin {
     return value && typeof value === 'object' && typeof (value as GoogleTokenSet).access_token === 'string' ? (value as GoogleTokenSet) : null;
   };
 
-  return {
+  const google: GooglePlugin = {
+    getContacts: () => getGoogleContacts({ checkGoogleToken: () => google.checkGoogleToken() }),
+
     async login() {
       let answer: GoogleSignInAnswer;
       try {
@@ -124,6 +130,7 @@ export function createGoogle(deps: SignInDeps): GooglePlugin {
       console.log('Google logout successful');
     },
   };
+  return google;
 }
 
 /** One Microsoft sign-in attempt; the sign-in screen makes a new one for every click. */

@@ -14,5 +14,6 @@ export function localServiceSettings(base: string): Record<string, string> {
     GOOGLE_TOKEN_ENDPOINT: `${base}/google/token`,
     GOOGLE_USER_ENDPOINT: `${base}/google/userinfo`,
     GOOGLE_REVOKE_ENDPOINT: `${base}/google/revoke`,
+    GOOGLE_PEOPLE_ENDPOINT: `${base}/google/people-api`,
   };
 }

@@ -1,6 +1,12 @@
-// Own and company contacts, contact save and delete, CSV import and export.
+// Own and company contacts, contact save and delete, CSV import and export; and a
+// stand-in of Google's People API (the signed-in Google account's connections, paged).
+import { Reply } from './http';
+import type { Json } from './data';
 import type { RestModule } from './rest';
 import { refuse, restState, text } from './rest-state';
+import { signInState } from './auth';
+import googleSeed from './fixtures/google-people.json';
+import type { ProviderContext } from './server';
 import { CONTACTS_CSV_HEADER, FILES_BASE } from './rest-files';
 
 const CONTACT_FIELDS = ['fname', 'lname', 'email', 'mobile', 'work', 'home', 'conference', 'fax', 'other', 'organization', 'public'];
@@ -29,8 +35,53 @@ export function csvFields(line: string): string[] {
   return out;
 }
 
+/** Where the People API stand-in answers; the app's setting GOOGLE_PEOPLE_ENDPOINT points here. */
+export const GOOGLE_PEOPLE_BASE = '/google/people-api';
+
+/** The Google account's connections of one provider instance; tests replace or extend them. */
+export interface GooglePeopleState {
+  connections: Json[];
+  /** The query of every connections request, in order. */
+  requests: Record<string, string>[];
+}
+
+const googlePeople = new WeakMap<object, GooglePeopleState>();
+
+export function googlePeopleState(data: object): GooglePeopleState {
+  let s = googlePeople.get(data);
+  if (!s) {
+    s = { connections: structuredClone(googleSeed.connections) as Json[], requests: [] };
+    googlePeople.set(data, s);
+  }
+  return s;
+}
+
+const googleError = (code: number, status: string, message: string) => new Reply(code, { error: { code, message, status } });
+
+function peopleApiRoutes(ctx: ProviderContext): void {
+  ctx.router.get(`${GOOGLE_PEOPLE_BASE}/v1/people/me/connections`, (c) => {
+    if (!c.token || !signInState(ctx.data).google.accessTokens.has(c.token)) {
+      return googleError(401, 'UNAUTHENTICATED', 'Request had invalid authentication credentials.');
+    }
+    if (!c.query.personFields) return googleError(400, 'INVALID_ARGUMENT', 'personFields mask is required. Please specify one or more valid paths.');
+    const s = googlePeopleState(ctx.data);
+    s.requests.push({ ...c.query });
+    const size = Math.min(Math.max(Number(c.query.pageSize) || 100, 1), 1000);
+    // The page token is the offset of the page, opaque to the client.
+    const offset = c.query.pageToken ? Number(Buffer.from(c.query.pageToken, 'base64url').toString('utf8')) : 0;
+    if (!Number.isInteger(offset) || offset < 0) return googleError(400, 'INVALID_ARGUMENT', 'Page token is not valid.');
+    const all = s.connections;
+    // An account without contacts answers without `connections`.
+    if (all.length === 0) return { totalPeople: 0, totalItems: 0 };
+    const page = all.slice(offset, offset + size);
+    const next = offset + size < all.length ? Buffer.from(String(offset + size)).toString('base64url') : undefined;
+    return { connections: page, totalPeople: all.length, totalItems: all.length, ...(next ? { nextPageToken: next } : {}) };
+  });
+}
+
 const contactsRoutes: RestModule = (rest, ctx) => {
   const st = () => restState(ctx);
+  peopleApiRoutes(ctx);
 
   rest.get('/people', () => ({ result: st().people }));
 

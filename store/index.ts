@@ -4,6 +4,7 @@ import { createRootActions, rootMutations, rootState } from './root';
 import type { StoreServices } from './services';
 import { createListStore } from './listStore';
 import { createCallsStore } from './liveCalls';
+import { createContactsStore } from './contacts';
 import conversation from './conversation';
 import feed from './feed';
 import { createGui } from './gui';
@@ -18,7 +19,7 @@ export { rootState, type RootFields, type AcdSocketState } from './root';
 /** The namespaced modules, in the order they are registered. */
 export const createModules = (services: StoreServices = {}) => ({
   calls: createCallsStore(services),
-  contacts: createListStore(),
+  contacts: createContactsStore(services),
   conversation,
   faxes: createListStore(),
   feed,

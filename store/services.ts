@@ -1,14 +1,19 @@
 // What the store reaches outside itself. The plugin objects are created after the store,
 // so each is asked for when it is needed; one that is absent in this window is skipped.
 import type { KeyValueCache } from './types';
+import type { ApiResult } from '@/plugins/apiHelpler';
 
 export interface StoreServices {
   /** The window's key-value cache (recent searches are kept there). */
   cache?(): Pick<KeyValueCache, 'setItem'> | undefined;
   /** The PubNub client, signed out at sign-out. */
   pubnub?(): { logout?(): unknown } | undefined;
-  /** The Google sign-in, revoked at sign-out. */
-  google?(): { logout?(): Promise<unknown> } | undefined;
+  /** The Google sign-in, revoked at sign-out; its contacts join the contact list. */
+  google?(): { logout?(): Promise<unknown>; getContacts?(): Promise<unknown[] | undefined | void> } | undefined;
+  /** The REST client (the contact list). */
+  api?(): { people(): Promise<ApiResult> } | undefined;
+  /** Messages to the agent. */
+  notifier?(): { showMessage(text?: string, color?: string): void } | undefined;
   /** The sign-in's stored values. */
   signInStorage?(): { set(name: string, value: unknown): void } | undefined;
   /** The softphone, which hangs up the selected call. */
@@ -16,3 +21,6 @@ export interface StoreServices {
   /** The ACD socket, closed at sign-out. */
   acdSocket?(): { close(): void } | undefined;
 }
+
+/** What the contact store uses of the services. */
+export type ContactServices = Pick<StoreServices, 'cache' | 'google' | 'api' | 'notifier'>;

@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import { registerPlugin } from '@/plugins/registry';
 import { mountWidget } from '@/testing/pages/widgetKit';
 import type { Chip, PersonEntry, RecentEntry } from './pickerRules';
+import type { SavedContact } from '@/plugins/contactSave';
 import ContactSearch from './ContactSearch.vue';
 
 let wrapper: VueWrapper | undefined;
@@ -165,8 +166,8 @@ describe('recent rows', () => {
   });
 
   it.each([
-    ['a saved contact closes the dialog', () => Promise.resolve({ id: 9 }), ['Contact saved successfuly', 'success'], false],
-    ['a failed save keeps the dialog open', () => Promise.reject(new Error('nope')), ['Failed to save contact', 'error'], true],
+    ['a saved contact closes the dialog', (): Promise<SavedContact> => Promise.resolve({ id: 9 } as SavedContact), ['Contact saved successfuly', 'success'], false],
+    ['a failed save keeps the dialog open', (): Promise<SavedContact> => Promise.reject(new Error('nope')), ['Failed to save contact', 'error'], true],
   ])('%s', async (_, outcome, message, stillOpen) => {
     const addContact = vi.fn(outcome);
     registerPlugin('contacts', { addContact });

@@ -34,8 +34,31 @@ export interface ContactFormData {
   lname?: string;
   organization?: string;
   public?: number;
-  emails?: { value: string }[];
+  /** One entry per e-mail row (a formatted contact's `emails` are texts). */
+  emails?: (string | { value: string })[];
   phones?: PhoneRow[];
+}
+
+/** The form's rules, each giving true or the message shown under its field. */
+export type Rule = (v: string) => true | string;
+const len = (v: string | null | undefined) => (v ?? '').length;
+export const NAME_RULES: Rule[] = [(v) => !!v || 'Name is required', (v) => len(v) <= 25 || 'Name must be less than 25 characters'];
+export const COMPANY_RULES: Rule[] = [(v) => len(v) <= 25 || 'Company must be less than 25 characters'];
+export const EMAIL_RULES: Rule[] = [(v) => !v || /.+@.+\..+/.test(v) || 'Email must be valid'];
+export const PHONE_RULES: Rule[] = [
+  (v) => !!v || 'Phone is required',
+  (v) => len(v) <= 15 || 'Phone must be less than 15 characters',
+  // Short numbers: digits after one optional sign; longer ones: 10 or 11 digits after one optional "+".
+  (v) => (len(v) <= 9 ? /^[+-]?\d+$/.test(v) : /^\+?\d{10,11}$/.test(v)) || 'Invalid phone format',
+];
+
+/** The message of the first rule the value fails, or none. */
+export function firstFailure(rules: Rule[], value: string): string | undefined {
+  for (const rule of rules) {
+    const outcome = rule(value);
+    if (outcome !== true) return outcome;
+  }
+  return undefined;
 }
 
 export function buildDraft(fields: { fname: string; lname: string; organization?: string; public?: number; emails?: { value: string }[]; phones: PhoneRow[] }, formData?: ContactFormData): ContactDraft {

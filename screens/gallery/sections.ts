@@ -20,6 +20,8 @@ export const sections: GallerySection[] = [
   { id: 'number-select', title: 'Number select', component: () => import('./widgets1/NumberSelectDemo.vue') },
   { id: 'contact-search', title: 'Recipient picker', component: () => import('./widgets1/PickerDemo.vue') },
   // End of the workspace widgets.
+  { id: 'contact-form', title: 'Contact form', component: () => import('./contacts/ContactFormDemo.vue') },
+  { id: 'add-number', title: 'Add number to contact', component: () => import('./contacts/AddNumberDemo.vue') },
   { id: 'message-text', title: 'Message text', component: () => import('./MessageTextSample.vue') },
   // Players, voice note and image viewer.
   { id: 'voice-note', title: 'Voice note', component: () => import('./VoiceNoteDemo.vue') },

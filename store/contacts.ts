@@ -1,0 +1,330 @@
+// The `contacts` store: own contacts, company users and the Google contacts of the
+// signed-in agent, with the display fields the lists and pickers show, and the lookup of
+// the contact that owns a phone number.
+import type { Module } from 'vuex';
+import { formatPhone } from '@/plugins/format';
+import { sortContacts } from '@/plugins/lists';
+import { settings } from '@/plugins/settings';
+import type { ContactServices } from './services';
+import type { RootState } from './types';
+
+export type ContactType = 'personal' | 'corporate' | 'google';
+
+export interface ContactPhone {
+  label: string;
+  value: string;
+}
+
+export interface ContactExtension {
+  value: string;
+  type: 'Extension' | 'Phone Line';
+}
+
+/** A contact as the service (or the Google mapping) gives it, with the display fields once formatted. */
+export interface Contact {
+  id: string | number;
+  contactType: ContactType | string;
+  fname?: string;
+  lname?: string;
+  username?: string;
+  organization?: string;
+  public?: number;
+  email?: string;
+  mobile?: string;
+  work?: string;
+  home?: string;
+  fax?: string;
+  conference?: string;
+  other?: string;
+  extension?: string;
+  pbx_line?: string;
+  image?: string;
+  photo?: string;
+  // Display fields.
+  name?: string;
+  activeClass?: string;
+  icon?: string;
+  color?: string;
+  iconImg?: string;
+  iconClass?: string;
+  actionText?: string;
+  type?: string;
+  emails?: string[];
+  phones?: ContactPhone[];
+  faxes?: ContactPhone[];
+  extensions?: ContactExtension[];
+  subtitle?: string;
+  subtitleNoLabel?: string;
+  label?: string;
+  value?: string | false;
+  title?: string;
+  to?: string;
+  numbers?: string[];
+  [field: string]: unknown;
+}
+
+/** The record the lookup gives for "611" and the provider's support number. */
+export interface BuiltInContact {
+  title: string;
+  subtitle: string;
+  value: string;
+}
+
+export interface ContactsState {
+  list: Contact[];
+  googleContacts: Contact[];
+  loadingContacts: boolean;
+  loadingContactsPromise: Promise<void> | false;
+  formatPatterns: FormatPattern[];
+  /** Formats records in place: `format(list)`, or `format(store, list, flag)` as other screens call it. */
+  format: typeof formatCall;
+}
+
+/** One display field and how it is worked out; later entries read the earlier ones. */
+export interface FormatPattern {
+  field: keyof Contact & string;
+  value(contact: Contact): unknown;
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+/** The numbers of one kind: its text cut at every comma; an empty text has none. */
+export const numbersOf = (v: unknown): string[] => (text(v) === '' ? [] : text(v).split(','));
+const hasText = (v: unknown): boolean => /\S/.test(text(v));
+
+type Kind = 'company' | 'google' | 'zentrivo';
+const kindOf = (c: Contact): Kind => (c.contactType === 'corporate' ? 'company' : c.contactType === 'google' ? 'google' : 'zentrivo');
+const byKind = <T>(c: Contact, values: Record<Kind, T>): T => values[kindOf(c)];
+
+const PHONE_KINDS = ['mobile', 'work', 'home', 'conference', 'fax', 'other'] as const;
+const SUBTITLE_KINDS = [
+  ['mobile', 'Mobile'],
+  ['work', 'Work'],
+  ['home', 'Home'],
+] as const;
+
+/** The subtitle's parts: the shown value and its label word, or none. */
+function subtitleParts(c: Contact): { value: string; label: string } | null {
+  if (hasText(c.extension)) return { value: text(c.extension), label: 'Extension' };
+  if (hasText(c.pbx_line)) return { value: text(c.pbx_line), label: 'Phone Line' };
+  for (const [field, label] of SUBTITLE_KINDS) {
+    const first = numbersOf(c[field])[0];
+    if (first) return { value: formatPhone(first), label };
+  }
+  return null;
+}
+
+function mainNumber(c: Contact): string | false {
+  if (c.contactType === 'corporate') return text(c.extension) || text(c.pbx_line) || false;
+  for (const field of ['mobile', 'work', 'home'] as const) {
+    const first = numbersOf(c[field])[0];
+    if (first) return first;
+  }
+  return false;
+}
+
+export const FORMAT_PATTERNS: FormatPattern[] = [
+  { field: 'id', value: (c) => text(c.id) },
+  { field: 'activeClass', value: (c) => (c.contactType === 'google' ? 'active-link-contacts-google' : 'active-link-contacts') },
+  { field: 'icon', value: (c) => (c.name ? c.name.charAt(0).toUpperCase() : '') },
+  { field: 'color', value: (c) => byKind(c, { company: 'contactCompany', google: 'contactGoogle', zentrivo: 'contactZentrivo' }) },
+  { field: 'iconImg', value: (c) => c.image || c.photo },
+  {
+    field: 'iconClass',
+    value: (c) => `custom-avatar-${kindOf(c)} title white--text`,
+  },
+  { field: 'actionText', value: (c) => byKind(c, { company: 'Company', google: 'Google', zentrivo: 'Zentrivo' }) },
+  { field: 'type', value: (c) => c.contactType },
+  { field: 'email', value: (c) => text(c.email).trim() },
+  { field: 'emails', value: (c) => text(c.email).split(',') },
+  { field: 'phones', value: (c) => PHONE_KINDS.flatMap((label) => numbersOf(c[label]).map((value) => ({ label, value }))) },
+  { field: 'faxes', value: (c) => numbersOf(c.fax).map((value) => ({ label: 'fax', value })) },
+  {
+    field: 'extensions',
+    value: (c) => {
+      const out: ContactExtension[] = [];
+      if (text(c.extension) === '') return out;
+      if (hasText(c.extension)) out.push({ value: text(c.extension), type: 'Extension' });
+      if (hasText(c.pbx_line)) out.push({ value: text(c.pbx_line), type: 'Phone Line' });
+      return out;
+    },
+  },
+  {
+    field: 'subtitle',
+    value: (c) => {
+      const parts = subtitleParts(c);
+      return parts ? `${parts.value} - ${parts.label}` : '';
+    },
+  },
+  { field: 'subtitleNoLabel', value: (c) => subtitleParts(c)?.value ?? '' },
+  { field: 'label', value: (c) => subtitleParts(c)?.label },
+  { field: 'value', value: mainNumber },
+  { field: 'title', value: (c) => c.name },
+  { field: 'to', value: (c) => `/contacts/${c.id}` },
+  { field: 'numbers', value: (c) => (['mobile', 'work', 'home', 'conference', 'fax'] as const).flatMap((k) => numbersOf(c[k])) },
+];
+
+/** Formats every record of the list in place (empty slots stay as they are) and returns the list. */
+export function formatContacts<T extends Contact>(list: (T | null | undefined)[]): T[] {
+  for (const c of list) {
+    if (!c || typeof c !== 'object') continue;
+    c.name = `${text(c.fname)} ${text(c.lname)}`.trim() || text(c.username);
+    for (const { field, value } of FORMAT_PATTERNS) (c as Contact)[field] = value(c);
+  }
+  return list as T[];
+}
+
+function formatCall<T extends Contact>(listOrStore: unknown, list?: (T | null | undefined)[]): T[] {
+  const records = Array.isArray(listOrStore) ? listOrStore : list;
+  return Array.isArray(records) ? formatContacts(records as (T | null | undefined)[]) : [];
+}
+
+/** The three forms of the support number, and "611". */
+function builtInNumbers(): string[] {
+  const ten = settings.SUPPORT_NUMBER;
+  return ten ? ['611', ten, `1${ten}`, `1${ten}@localhost`] : ['611'];
+}
+
+/** A stored number's comparable form: its digits, with "1" before ten of them. */
+const cleanStored = (v: string): string => {
+  const digits = v.replace(/\D/g, '');
+  return digits.length === 10 ? `1${digits}` : digits;
+};
+
+/**
+ * The contact that owns the number: own contacts first, then Google contacts, then company
+ * users (these also by extension or phone line for a short text query). The query is not
+ * cleaned beyond a "1" before ten characters; stored numbers are reduced to their digits.
+ */
+export function findContactByNumber(list: readonly Contact[], query: unknown): Contact | BuiltInContact | undefined {
+  if (query === undefined || query === null || query === '' || query === 0) return undefined;
+  const short = typeof query === 'string' && query.length <= 7;
+  let wanted = String(query);
+  if (wanted.length === 10) wanted = `1${wanted}`;
+  if (builtInNumbers().includes(wanted)) return { title: 'Cadrimex', subtitle: `1${settings.SUPPORT_NUMBER}`, value: wanted };
+
+  const holds = (c: Contact, fields: readonly (keyof Contact)[]) => fields.some((f) => numbersOf(c[f]).some((n) => cleanStored(n) === wanted));
+  const ofType = (type: string) => list.filter((c) => c?.contactType === type);
+  const hit =
+    ofType('personal').find((c) => holds(c, ['mobile', 'work', 'home'])) ??
+    ofType('google').find((c) => holds(c, ['work', 'home', 'mobile'])) ??
+    ofType('corporate').find((c) => holds(c, ['mobile', 'work', 'home']) || (short && (text(c.pbx_line) === wanted || text(c.extension) === wanted)));
+  if (!hit) return undefined;
+  const name = hit.name !== undefined ? hit.name : `${text(hit.fname)} ${text(hit.lname)}`.trim() || text(hit.username);
+  return name ? hit : undefined;
+}
+
+/**
+ * The company user with that PBX user id: the contact, `false` when it is unusable (an
+ * empty id, or the matching contact has no name), `undefined` when none matches.
+ */
+export function findContactById(list: readonly Contact[], pbxUserId: unknown): Contact | false | undefined {
+  if (pbxUserId === undefined || pbxUserId === null || pbxUserId === '') return false;
+  const hit = list.find((c) => Number(c?.id) === -Number(pbxUserId));
+  if (!hit) return undefined;
+  return hit.name || hit.title ? hit : false;
+}
+
+const freshState = (): ContactsState => ({
+  list: [],
+  googleContacts: [],
+  loadingContacts: false,
+  loadingContactsPromise: false,
+  formatPatterns: FORMAT_PATTERNS,
+  format: formatCall,
+});
+
+/** The list as plain records, as the cache stores it. */
+const plain = (list: Contact[]): Contact[] => JSON.parse(JSON.stringify(list)) as Contact[];
+
+export function createContactsStore(services: ContactServices = {}): Module<ContactsState, RootState> {
+  const writeCache = (list: Contact[]) => {
+    const cache = services.cache?.();
+    if (!cache) return;
+    cache.setItem('contacts', plain(list)).catch((err: unknown) => console.error('contacts cache', err instanceof Error ? err.message : String(err)));
+  };
+
+  async function fetchPeople(): Promise<Contact[]> {
+    const api = services.api?.();
+    if (!api) throw new Error('contacts cannot be loaded in this window');
+    const reply = await api.people();
+    if (reply.error) {
+      const message = text(reply.error.message);
+      services.notifier?.()?.showMessage(message, 'red');
+      throw new Error(message);
+    }
+    const rows = (reply.data?.result ?? []) as Contact[];
+    const kept = (Array.isArray(rows) ? rows : []).filter(
+      (r) => r && (r.contactType === 'personal' || (r.contactType === 'corporate' && (text(r.extension) !== '' || text(r.pbx_line) !== ''))),
+    );
+    return formatContacts(kept);
+  }
+
+  async function fetchGoogle(): Promise<Contact[]> {
+    try {
+      const found = await services.google?.()?.getContacts?.();
+      return Array.isArray(found) ? (found as Contact[]) : [];
+    } catch (err) {
+      console.error('Google contact list error', err instanceof Error ? err.message : String(err));
+      return [];
+    }
+  }
+
+  return {
+    namespaced: true,
+    state: freshState,
+    mutations: {
+      setContacts(state, list: Contact[]) {
+        state.list = list;
+      },
+      setGoogleContacts(state, list: Contact[]) {
+        state.googleContacts = list;
+      },
+      removeContact(state, contact: Pick<Contact, 'id'> | null | undefined) {
+        const at = state.list.findIndex((c) => c.id === contact?.id);
+        if (at >= 0) state.list.splice(at, 1);
+        writeCache(state.list);
+      },
+      reset(state) {
+        state.list = [];
+        state.googleContacts = [];
+      },
+      setLoadingContacts(state, flag: boolean) {
+        state.loadingContacts = flag;
+      },
+      setLoadingContactsPromise(state, promise: Promise<void> | false) {
+        state.loadingContactsPromise = promise;
+      },
+    },
+    actions: {
+      async loadContacts({ state, commit }) {
+        commit('setLoadingContacts', true);
+        const run = (async () => {
+          const askGoogle = state.googleContacts.length === 0;
+          const [people, google] = await Promise.allSettled([fetchPeople(), askGoogle ? fetchGoogle() : Promise.resolve([])]);
+          if (askGoogle && google.status === 'fulfilled' && google.value.length) commit('setGoogleContacts', formatContacts(google.value));
+          if (people.status === 'rejected') throw people.reason;
+          const list = sortContacts([...people.value, ...state.googleContacts]);
+          commit('setContacts', list);
+          writeCache(list);
+        })();
+        // Screens await the stored promise only to stop their spinners: it settles either way.
+        commit(
+          'setLoadingContactsPromise',
+          run.then(
+            () => undefined,
+            () => undefined,
+          ),
+        );
+        try {
+          await run;
+        } finally {
+          commit('setLoadingContacts', false);
+        }
+      },
+    },
+    getters: {
+      getContactByNumber: (state) => (number: unknown) => findContactByNumber(state.list, number),
+      getContactById: (state) => (id: unknown) => findContactById(state.list, id),
+    },
+  };
+}
