@@ -137,6 +137,8 @@ describe('Google contacts and the add-number dialog', () => {
     await page.waitForSelector('[data-test="contacts-list-dialog"]');
     await expect.poll(() => page.locator('[data-test="contacts-list-row"]').count()).toBeGreaterThan(3);
     await shot(page, 'add-number-dialog.png');
+    // The rows scroll inside a list of fixed height, however many contacts there are.
+    expect(await page.locator('[data-test="contacts-list-rows"]').evaluate((e) => e.clientHeight)).toBe(270);
 
     await page.locator('[data-test="contacts-list-search"] input').fill('wei');
     await expect.poll(() => page.locator('[data-test="contacts-list-row"]').count()).toBe(1);

@@ -82,6 +82,12 @@ describe('add-number dialog', () => {
     const emails = w.findAll('[data-test="email"] input').map((i) => (i.element as HTMLInputElement).value);
     expect(emails).toEqual(['maria@x.io', 'm@x.io']);
     expect(w.find('[data-test="contact-form-title"]').text()).toBe('Edit Maria Garcia');
+
+    // Opened again: an empty search and the whole list.
+    await w.setProps({ newNumberData: { show: false, number: '' } });
+    await w.setProps({ newNumberData: { show: true, number: '2025550100' } });
+    expect((w.find('[data-test="contacts-list-search"] input').element as HTMLInputElement).value).toBe('');
+    expect(rows(w)).toHaveLength(5);
   });
 
   it.each([
