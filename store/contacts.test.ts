@@ -239,7 +239,7 @@ describe('loadContacts', () => {
     const { store, setItem } = storeWith(() => ok([own(1, { fname: 'Ann' }), own(2, { fname: 'Bob' })]));
     await store.dispatch('contacts/loadContacts');
     setItem.mockClear();
-    store.commit('contacts/removeContact', { id: '1' });
+    store.commit('contacts/removeContact', { id: 1 });
     expect(store.state.contacts.list.map((c: Contact) => c.id)).toEqual(['2']);
     expect(setItem).toHaveBeenCalledWith('contacts', [expect.objectContaining({ id: '2' })]);
     store.commit('contacts/removeContact', { id: 'none' });

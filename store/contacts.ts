@@ -280,7 +280,8 @@ export function createContactsStore(services: ContactServices = {}): Module<Cont
         state.googleContacts = list;
       },
       removeContact(state, contact: Pick<Contact, 'id'> | null | undefined) {
-        const at = state.list.findIndex((c) => c.id === contact?.id);
+        // Ids are text once formatted; a caller holding the service's number finds it too.
+        const at = contact?.id === undefined || contact.id === null ? -1 : state.list.findIndex((c) => String(c.id) === String(contact.id));
         if (at >= 0) state.list.splice(at, 1);
         writeCache(state.list);
       },
