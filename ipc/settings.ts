@@ -17,6 +17,8 @@ export interface BuildSettings {
   MS_CLIENT_ID: string;
   HUBSPOT_CLIENT_ID: string;
   INTEGRATE_API_URL: string;
+  /** HubSpot's web application: its authorization page and its contact pages. */
+  HUBSPOT_APP_URL: string;
   APP_VERSION: string;
   BASE_PATH: string;
   sipWSURL: string;
@@ -91,6 +93,7 @@ export function buildSettings(env: Env, programVersion = '1.0.0'): BuildSettings
     MS_CLIENT_ID: v('MS_CLIENT_ID', LOCAL_DEFAULTS.MS_CLIENT_ID),
     HUBSPOT_CLIENT_ID: v('HUBSPOT_CLIENT_ID', LOCAL_DEFAULTS.HUBSPOT_CLIENT_ID),
     INTEGRATE_API_URL: v('INTEGRATE_API_URL'),
+    HUBSPOT_APP_URL: v('HUBSPOT_APP_URL'),
     APP_VERSION: v('APP_VERSION', `${programVersion}-main.0`),
     BASE_PATH: basePath(env),
     sipWSURL: v('SIP_WS_ENDPOINT'),
@@ -120,7 +123,7 @@ export function buildSettings(env: Env, programVersion = '1.0.0'): BuildSettings
  */
 export const PAGE_KEYS = [
   'acdWSURL', 'teamsWSHOST', 'TEAMS_WS_ENDPOINT', 'appKey', 'platform', 'GOOGLE_CLIENT_ID', 'MS_CLIENT_ID',
-  'HUBSPOT_CLIENT_ID', 'INTEGRATE_API_URL', 'APP_VERSION', 'BASE_PATH', 'buildTarget', 'API_URL', 'HTTP_TIMEOUT_MS',
+  'HUBSPOT_CLIENT_ID', 'INTEGRATE_API_URL', 'HUBSPOT_APP_URL', 'APP_VERSION', 'BASE_PATH', 'buildTarget', 'API_URL', 'HTTP_TIMEOUT_MS',
   'GOOGLE_PEOPLE_ENDPOINT', 'GOOGLE_CONTACTS_URL', 'SUPPORT_NUMBER',
 ] as const satisfies readonly (keyof BuildSettings)[];
 
@@ -145,6 +148,6 @@ export function pageSettings(all: BuildSettings): PageSettings {
 /** Keys whose value is an address of a service; the host may fill these in at serve time. */
 export const ADDRESS_KEYS: (keyof BuildSettings)[] = [
   'acdWSURL', 'teamsWSHOST', 'TEAMS_WS_ENDPOINT', 'MS_AAD_ENDPOINT_HOST', 'INTEGRATE_API_URL',
-  'API_URL', 'GOOGLE_AUTH_ENDPOINT', 'GOOGLE_USER_ENDPOINT', 'releaseFeedURL',
+  'API_URL', 'GOOGLE_AUTH_ENDPOINT', 'GOOGLE_USER_ENDPOINT', 'releaseFeedURL', 'HUBSPOT_APP_URL',
   'GOOGLE_PEOPLE_ENDPOINT',
 ];

@@ -5,6 +5,8 @@ export function localServiceSettings(base: string): Record<string, string> {
   return {
     API_URL: `${base}/api/zentrivo/rest`,
     INTEGRATE_API_URL: `${base}/api/integrate/api/`,
+    HUBSPOT_APP_URL: `${base}/hubspot-app`,
+    GOOGLE_CONTACTS_URL: `${base}/google-contacts`,
     ACD_WS_ENDPOINT: `${ws}/pooler`,
     TEAMS_WS_ENDPOINT: base.replace(/^https?:\/\//, ''),
     RELEASE_FEED_URL: `${base}/releases/latest`,

@@ -10,6 +10,7 @@ import smsRoutes from './rest-sms';
 import faxRoutes from './rest-fax';
 import searchRoutes from './rest-search';
 import integrateRoutes from './rest-integrate';
+import hubspotWeb from './hubspot-web';
 import signInRoutes from './auth';
 import logServer from './logs';
 import releaseFeed from './releases';
@@ -24,6 +25,7 @@ export const REST_MODULES: readonly RestModule[] = [
   faxRoutes,
   searchRoutes,
   integrateRoutes,
+  hubspotWeb,
   signInRoutes,
   logServer,
   releaseFeed,

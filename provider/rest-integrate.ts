@@ -25,7 +25,7 @@ const integrateRoutes: RestModule = (rest, ctx) => {
   post('/hubspot/call', (c) => {
     const call = c.body.call as Record<string, unknown> | undefined;
     if (!st().hubspot.isEnabled) return refuse(409, 'HubSpot is not connected');
-    if (!call || !call.callid || !call.contactId) return refuse(400, 'callid and contactId are required');
+    if (!call || !call.contactId) return refuse(400, 'contactId is required');
     restState(ctx).received.hubspotCalls.push(call);
     return { result: true };
   });

@@ -8,7 +8,7 @@ import { createContactsStore } from './contacts';
 import conversation from './conversation';
 import feed from './feed';
 import { createGui } from './gui';
-import hubspot from './hubspot';
+import { createHubspot } from './hubspot';
 import media from './media';
 
 export type { RootState, AppStore } from './types';
@@ -24,7 +24,7 @@ export const createModules = (services: StoreServices = {}) => ({
   faxes: createListStore(),
   feed,
   gui: createGui(services),
-  hubspot,
+  hubspot: createHubspot(services),
   media,
   messages: createListStore(),
   pubnub: createListStore(),

@@ -20,6 +20,22 @@ export interface StoreServices {
   phone?(): { hangup?(id: string | number): unknown } | undefined;
   /** The ACD socket, closed at sign-out. */
   acdSocket?(): { close(): void } | undefined;
+  /** The REST client (`api`): the integration service is asked through it. */
+  api?(): IntegrationApi | undefined;
+  /** The signed-in user's id. */
+  userId?(): string | number | undefined;
+  /** Sends the main window to an address; the host opens outside ones in the browser. */
+  navigate?(address: string): void;
+}
+
+type IntegrationCall = (payload?: Record<string, unknown>) => Promise<{ error?: unknown; data?: any; [field: string]: any }>;
+/** The `api` operations of the integration service. */
+export interface IntegrationApi {
+  integrateProfile: IntegrationCall;
+  disableHubspot: IntegrationCall;
+  getHubspotContacts: IntegrationCall;
+  postHupspotCall: IntegrationCall;
+  postHupspotContact: IntegrationCall;
 }
 
 /** What the contact store uses of the services. */

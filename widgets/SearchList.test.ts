@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { mountWidget, widgetStore } from '@/testing/pages/widgetKit';
+import type { Router } from 'vue-router';
+import { memoryRouter, mountWidget, widgetStore } from '@/testing/pages/widgetKit';
 import type { ListFilter, ListItem } from './listRules';
 import SearchList from './SearchList.vue';
 import PageLayout from './PageLayout.vue';
@@ -12,8 +13,8 @@ afterEach(() => wrapper?.unmount());
 const records = (n: number, from = 0): ListItem[] => Array.from({ length: n }, (_, i) => ({ id: from + i, title: `caller ${from + i}`, to: `/calls/${from + i}`, missedCall: i % 2 === 0 }));
 const filters: ListFilter[] = [{ name: 'All Calls' }, { name: 'Missed Calls', key: 'missedCall', value: true }];
 
-async function frame(props: Record<string, unknown>, store = widgetStore()) {
-  const mounted = await mountWidget(SearchList, { props: { loading: false, loadingMore: false, buttonsOnly: true, ...props }, store });
+async function frame(props: Record<string, unknown>, store = widgetStore(), router?: Router) {
+  const mounted = await mountWidget(SearchList, { props: { loading: false, loadingMore: false, buttonsOnly: true, ...props }, store, router });
   wrapper = mounted.wrapper;
   return mounted;
 }
@@ -122,9 +123,12 @@ describe('row click', () => {
     [false, null],
     [true, 'record'],
   ])('with HubSpot enabled %s: selects the record, hands it to the drawer only when enabled, and opens its route', async (enabled, drawer) => {
-    const store = widgetStore({ isEnabled: enabled });
+    const store = widgetStore({ hubspot: { isEnabled: enabled } });
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { wrapper: w, router } = await frame({ items: records(3) }, store);
+    // As the app's index guard does, every navigation clears the drawer's item.
+    const guarded = memoryRouter();
+    guarded.beforeEach(() => void store.commit('gui/selectRightNavItem', null));
+    const { wrapper: w, router } = await frame({ items: records(3) }, store, guarded);
     await w.findAll('[data-test="list-row"]')[1].trigger('click');
     await flushPromises();
     expect(store.state.gui.selectedItem).toMatchObject({ id: 1 });

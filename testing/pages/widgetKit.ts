@@ -28,7 +28,7 @@ export function memoryRouter(): Router {
 /** The gui and calls stores; the softphone given is the one the calls store hangs up through. */
 export function widgetStore(extra: Record<string, unknown> = {}, phone?: () => { hangup?(id: string | number): unknown } | undefined): Store<any> {
   return createStore<any>({
-    modules: { gui: createGui(), calls: createCallsStore({ phone }), hubspot: { namespaced: true, state: () => ({ isEnabled: false, ...extra }) } },
+    modules: { gui: createGui(), calls: createCallsStore({ phone }), hubspot: { namespaced: true, state: () => ({ hubspot: false, dialogContact: null, ...extra }) } },
   });
 }
 
