@@ -1,0 +1,136 @@
+// The contact screens, the contact drawer and the contacts CSV import in the built app
+// against the local provider, with screenshots of the list, the detail and the drawer.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startProvider, type Provider } from '../provider/server';
+import { localServiceSettings } from '../provider/addresses';
+import type { RestState } from '../provider/rest-state';
+import type { PageServer } from '../host/pages';
+import { ToHost } from '../ipc/messages';
+import { hostContext, launchChromium, mounted, servePages, storeState, type HostMessage } from './pageKit';
+
+const SHOTS = join(import.meta.dirname, '..', 'test-results');
+mkdirSync(SHOTS, { recursive: true });
+
+let provider: Provider;
+let served: PageServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  provider = await startProvider();
+  const s = localServiceSettings(provider.url);
+  served = await servePages({ API_URL: s.API_URL, INTEGRATE_API_URL: s.INTEGRATE_API_URL, HUBSPOT_APP_URL: s.HUBSPOT_APP_URL, GOOGLE_CONTACTS_URL: s.GOOGLE_CONTACTS_URL });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+  await provider?.close();
+});
+
+/** What the provider's stand-ins received. */
+const received = () => (provider.data as unknown as { rest: RestState }).rest.received;
+
+/** Contacts as the contacts store formats them. */
+const CONTACTS = [
+  {
+    id: '5', fname: 'John', lname: 'Smith', title: 'John Smith', subtitle: '(212) 555-0100 - Mobile', icon: 'J', iconClass: 'bg-contactZentrivo text-white', type: 'personal', contactType: 'personal',
+    actionText: 'Zentrivo', to: '/contacts/5', activeClass: 'active-link-contacts', mobile: '12125550100', work: '13105550142', home: '', conference: '', fax: '', other: '',
+    organization: 'Smith & Sons', emails: ['john.smith@example.test'], extensions: [], numbers: ['12125550100', '13105550142'],
+    phones: [{ label: 'mobile', value: '12125550100' }, { label: 'work', value: '13105550142' }],
+  },
+  {
+    id: '-3', fname: 'Front', lname: 'Desk', title: 'Front Desk', subtitle: '101 - Extension', icon: 'F', iconClass: 'bg-contactCompany text-white', type: 'corporate', contactType: 'corporate',
+    actionText: 'Company', to: '/contacts/-3', activeClass: 'active-link-contacts', extensions: [{ value: '101', type: 'Extension' }], emails: [''], numbers: ['101'], phones: [],
+  },
+];
+
+async function openApp(route: string): Promise<{ page: Page; messages: HostMessage[] }> {
+  const host = await hostContext(browser, { token: provider.data.account.token });
+  const { page } = await host.open('main', `${served.url}index.html#${route}`);
+  await page.waitForSelector('[data-route-name]:not([data-route-name="error"])', { timeout: 15000 });
+  return { page, messages: host.messages };
+}
+
+/** Puts the contacts into the page's store and asks the integration service for the profile. */
+async function seed(page: Page): Promise<void> {
+  await page.evaluate((list) => {
+    const store = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__.config.globalProperties.$store;
+    store.state.contacts.list = list;
+    store.dispatch('hubspot/hubspotInfo');
+  }, CONTACTS);
+  await expect.poll(() => storeState(page, 'hubspot.hubspot.isEnabled'), { timeout: 10000 }).toBe(true);
+}
+
+describe('contact screens and drawer', () => {
+  it('a row opens the contact beside the drawer, which finds the HubSpot match and logs a call to it', async () => {
+    const { page } = await openApp('/contacts');
+    await mounted(page, 'contacts');
+    await seed(page);
+    await page.waitForSelector('[data-test="list-row"]');
+    await page.screenshot({ path: join(SHOTS, 'contacts-list.png') });
+
+    await page.click('[data-test="list-row"][data-id="5"]');
+    await mounted(page, 'contacts-id');
+    await page.waitForSelector('[data-test="right-nav-strip"]');
+    expect(await page.textContent('[data-test="detail-title"]')).toBe('John Smith');
+    expect(await page.locator('[data-test="detail-row"]').count()).toBe(3);
+    await page.screenshot({ path: join(SHOTS, 'contacts-detail.png') });
+
+    await page.click('[data-test="right-nav-strip"]');
+    await expect.poll(() => page.textContent('[data-test="match-count"]')).toBe('2');
+    await page.click('[data-test="hubspot-panel"] .v-expansion-panel-title');
+    const first = page.locator('[data-test="hubspot-match"]').first();
+    await first.locator('.expander__title').click();
+    await first.locator('[data-test="call-outcome"]').click();
+    await page.getByRole('option', { name: 'No answer' }).click();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await first.locator('textarea').fill('  left a note ');
+    await page.screenshot({ path: join(SHOTS, 'contacts-drawer.png') });
+    await first.locator('[data-test="call-save"]').click();
+    await expect.poll(() => page.locator('.v-snackbar').textContent()).toContain('Hubspot call submitted successfully');
+    const logged = received().hubspotCalls.at(-1) as Record<string, unknown>;
+    expect(logged).toMatchObject({ contactId: 'hs-1', portalId: 4242, note: 'left a note', outcome: '73a0d17f-1163-4015-bdd5-ec830791da20', duration: null, time: null });
+  });
+
+  it('a company contact has Edit and Delete disabled and Call only', async () => {
+    const { page } = await openApp('/contacts');
+    await mounted(page, 'contacts');
+    await seed(page);
+    await page.click('[data-test="list-row"][data-id="-3"]');
+    await mounted(page, 'contacts-id');
+    await page.waitForSelector('[data-test="detail-row"]');
+    expect(await page.isDisabled('[data-test="edit"]')).toBe(true);
+    expect(await page.isDisabled('[data-test="delete"]')).toBe(true);
+    expect(await page.locator('[data-test="row-call"]').count()).toBe(1);
+    expect(await page.locator('[data-test="row-message"]').count()).toBe(0);
+  });
+});
+
+describe('contacts CSV', () => {
+  const HEADER = 'First Name,Last Name,E-mail Address,Company,Web Page,Business Phone,Business Phone 2,Mobile Phone,Business Fax,Shared';
+
+  it('imports 251 rows in four requests and shows the service\'s counters added up; the export goes to save-as', async () => {
+    const { page, messages } = await openApp('/settings');
+    await mounted(page, 'settings');
+    const before = received().imports.length;
+    const rows = Array.from({ length: 251 }, (_, i) => `Bulk${i},Row,,,,1646555${String(i).padStart(4, '0')},,,,no`);
+    await page.click('[data-test="bulk-upload"]');
+    await page.setInputFiles('[data-test="file-input"]', { name: 'contacts.csv', mimeType: 'text/csv', buffer: Buffer.from(`${HEADER}\r\n${rows.join('\r\n')}\r\n`) });
+    await page.waitForSelector('[data-test="attached-name"]');
+    await page.click('[data-test="upload"]');
+    await page.waitForSelector('[data-test="importContactsResult"]', { timeout: 15000 });
+    const imports = received().imports.slice(before) as { total: number }[];
+    expect(imports.map((c) => c.total)).toEqual([62, 63, 63, 63]);
+    const lines = await page.locator('[data-test="result-line"]').allTextContents();
+    expect(lines[0].replace(/\s+/g, ' ').trim()).toBe('Total Contacts: 251');
+    expect(lines[1].replace(/\s+/g, ' ').trim()).toBe('Successfully Imported: 251');
+    await page.click('[data-test="result-ok"]');
+
+    await page.click('[data-test="export-contacts"]');
+    await expect.poll(() => messages.filter((m) => m.name === ToHost.saveAsDownload).map((m) => m.payload)).toEqual([expect.stringMatching(/\/exports\/contacts\.csv$/)]);
+  });
+});
