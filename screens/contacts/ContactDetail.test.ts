@@ -16,9 +16,10 @@ const OWN = {
   mobile: '12125550111,,13105550112', work: '123456789', home: '', conference: '', fax: '', other: '', emails: ['jane@example.test'],
   numbers: ['12125550111', '13105550112', '123456789'],
 };
+const GOOGLE = { id: 'c123', type: 'google', title: 'sam g', icon: 'S', extensions: [], mobile: '14155550100', emails: [] };
 const COMPANY = { id: '-3', type: 'corporate', title: 'desk', icon: 'D', extensions: [{ value: '101', type: 'Extension' }, { value: '12125550999', type: 'Phone Line' }], mobile: '', work: '', emails: [''] };
 
-function setup(o: { deleteAnswer?: unknown; handler?: string; call?: unknown } = {}) {
+function setup(o: { deleteAnswer?: unknown; handler?: string; call?: unknown; devices?: boolean } = {}) {
   const messages: [string, string][] = [];
   const contact = vi.fn(async () => o.deleteAnswer ?? { data: { result: true } });
   const call = vi.fn(async () => o.call ?? { id: '3' });
@@ -32,10 +33,11 @@ function setup(o: { deleteAnswer?: unknown; handler?: string; call?: unknown } =
   const store = createStore<any>({
     modules: {
       gui: createGui(),
+      media: { namespaced: true, state: () => (o.devices ? { selectedAudioInputDevice: { id: 'in' }, selectedAudioOutputDevice: { id: 'out' } } : {}) },
       calls: { namespaced: true, mutations: { updateRecent: (_: unknown, e: unknown) => recent(e) } },
       contacts: {
         namespaced: true,
-        state: () => ({ list: [OWN, COMPANY] }),
+        state: () => ({ list: [OWN, COMPANY, GOOGLE] }),
         mutations: { removeContact: (s: any, c: any) => (s.list = s.list.filter((x: any) => x.id !== c.id)) },
       },
     },
@@ -81,7 +83,7 @@ describe('delete', () => {
     await vi.waitFor(() => expect(s.messages).toEqual([['Contact removed successfuly', 'success']]));
     expect(s.contact).toHaveBeenCalledWith({ id: '5' }, 'delete');
     expect(router.currentRoute.value.name).toBe('contacts');
-    expect(s.store.state.contacts.list.map((c: any) => c.id)).toEqual(['-3']);
+    expect(s.store.state.contacts.list.map((c: any) => c.id)).toEqual(['-3', 'c123']);
     expect(s.bridge.sent).toEqual([{ name: ToSmsPopup.contactRemoved, payload: OWN.numbers }]);
   });
 
@@ -92,8 +94,24 @@ describe('delete', () => {
     await w.find('[data-test="confirm-accept"]').trigger('click');
     await vi.waitFor(() => expect(s.messages).toEqual([['Contact not found', 'error']]));
     expect(router.currentRoute.value.path).toBe('/contacts/5');
-    expect(s.store.state.contacts.list).toHaveLength(2);
+    expect(s.store.state.contacts.list).toHaveLength(3);
     expect(s.bridge.sent).toEqual([]);
+  });
+
+  it.each([
+    ['edit', '/person/c123'],
+    ['delete', '/'],
+  ])('a Google contact\'s %s opens the Google Contacts site and changes nothing here', async (button, path) => {
+    const s = setup();
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const { wrapper: w } = await mountWidget(ContactDetail, { store: s.store, path: '/contacts/c123' });
+    await w.find(`[data-test="${button}"]`).trigger('click');
+    expect(open).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`${path.replace(/\//g, '\\/')}$`)));
+    expect(w.find('[data-test="confirm-dialog"]').exists()).toBe(false);
+    expect(w.find('[data-test="contact-form"]').exists()).toBe(false);
+    expect(s.contact).not.toHaveBeenCalled();
+    expect(s.store.state.contacts.list).toHaveLength(3);
+    open.mockRestore();
   });
 });
 
@@ -110,12 +128,24 @@ describe('call', () => {
     expect(router.currentRoute.value.path).toBe('/contacts/5');
   });
 
+  it('with the "soft" handler opens the active call once the microphone and both devices are there', async () => {
+    const s = setup({ handler: 'soft', devices: true });
+    Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia: vi.fn(async () => ({ getTracks: () => [] })) }, configurable: true });
+    const { wrapper: w, router } = await mountWidget(ContactDetail, { store: s.store, path: '/contacts/5' });
+    await w.findAll('[data-test="row-call"]')[1].trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('calls-active'));
+    expect(router.currentRoute.value.query).toEqual({ camera: 'false', session: '3' });
+    expect(s.recent).toHaveBeenCalledWith({ title: '(310) 555-0112', value: '13105550112' });
+  });
+
   it.each([
-    ['the microphone is refused', { handler: 'soft' }, false],
-    ['the softphone refuses the call', { handler: 'other', call: { id: -1 } }, true],
-  ])('shows "Calls disabled" when %s and records nothing', async (_, o, placed) => {
+    ['the microphone is refused', { handler: 'soft', devices: true }, false, false],
+    ['no audio device is chosen', { handler: 'soft' }, true, false],
+    ['the softphone refuses the call', { handler: 'other', call: { id: -1 } }, false, true],
+  ])('shows "Calls disabled" when %s and records nothing', async (_, o, micOk, placed) => {
     const s = setup(o);
-    Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia: vi.fn(async () => Promise.reject(new Error('denied'))) }, configurable: true });
+    const getUserMedia = micOk ? vi.fn(async () => ({ getTracks: () => [] })) : vi.fn(async () => Promise.reject(new Error('denied')));
+    Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia }, configurable: true });
     const { wrapper: w } = await mountWidget(ContactDetail, { store: s.store, path: '/contacts/5' });
     await w.findAll('[data-test="row-call"]')[0].trigger('click');
     await vi.waitFor(() => expect(w.find('[data-test="confirm-dialog"]').exists()).toBe(true));

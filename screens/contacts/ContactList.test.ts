@@ -13,13 +13,13 @@ const LIST = [
   { id: '-3', title: 'desk', subtitle: '101 - Extension', type: 'corporate', to: '/contacts/-3' },
 ];
 
-function setup(o: { pending?: Promise<unknown> | false; save?: () => Promise<unknown> } = {}) {
+function setup(o: { pending?: Promise<unknown> | false; loadingContacts?: boolean; save?: () => Promise<unknown> } = {}) {
   const messages: [string, string][] = [];
   const addContact = vi.fn(o.save ?? (async () => ({})));
   registerPlugin('contacts', { addContact } as never);
   registerPlugin('notifier', { showMessage: (text: string, color: string) => messages.push([text, color]) } as never);
   const store = createStore<any>({
-    modules: { gui: createGui(), hubspot: createHubspot(), contacts: { namespaced: true, state: () => ({ list: LIST, loadingContactsPromise: o.pending ?? false }) } },
+    modules: { gui: createGui(), hubspot: createHubspot(), contacts: { namespaced: true, state: () => ({ list: LIST, loadingContactsPromise: o.pending ?? false, loadingContacts: o.loadingContacts ?? !!o.pending }) } },
   });
   return { messages, addContact, store };
 }
