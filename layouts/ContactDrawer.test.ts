@@ -117,6 +117,22 @@ describe('the contact drawer', () => {
     expect(w.findAll('[data-test="hubspot-match"]')).toHaveLength(0);
   });
 
+  it('shows the contact the active call recorded: organization, numbers and "Edit Contact"', async () => {
+    const s = setup();
+    const { wrapper: w } = await s.mount();
+    s.store.commit('gui/selectRightNavItem', {
+      numbers: ['12125550100'], title: 'John', dir: 'in', time: 1700000000,
+      contact: { id: '5', title: 'john smith', organization: 'Smith & Sons', phones: [{ label: 'mobile', value: '12125550100' }] },
+    });
+    await vi.waitFor(() => expect(w.find('[data-test="right-nav-strip"]').exists()).toBe(true));
+    await w.find('[data-test="right-nav-strip"]').trigger('click');
+    expect(w.find('[data-test="drawer-name"]').text()).toBe('john smith');
+    expect(w.find('[data-test="drawer-organization"]').text()).toBe('Smith & Sons');
+    expect(w.findAll('[data-test="drawer-phone"]').map((p) => p.text())).toEqual(['(212) 555-0100 mobile']);
+    expect(w.find('[data-test="drawer-edit"]').attributes('href')).toBe('/contacts/5');
+    expect(w.find('[data-test="drawer-create"]').exists()).toBe(false);
+  });
+
   it('a second row click shows a fresh drawer for that row, with its own search', async () => {
     const s = setup();
     const { wrapper: w } = await s.mount();

@@ -3,6 +3,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { createStore } from 'vuex';
 import { createHubspot, authorizeAddress, HUBSPOT_NONCE_KEY, HUBSPOT_SCOPES, hubspotEnabled, type HubspotState } from './hubspot';
 import type { IntegrationApi } from './services';
+import { settings } from '@/plugins/settings';
+
+vi.mock('@/plugins/settings', () => ({
+  settings: { HUBSPOT_APP_URL: 'http://hubspot.test', HUBSPOT_CLIENT_ID: 'client-1', INTEGRATE_API_URL: 'http://integrate.test/api/' },
+}));
 
 function storeWith(api: Partial<IntegrationApi>, extra: { navigate?: (a: string) => void; userId?: () => number } = {}) {
   const store = createStore<{ hubspot: HubspotState }>({ modules: { hubspot: createHubspot({ api: () => api as IntegrationApi, ...extra }) } as never });
@@ -55,17 +60,31 @@ describe('linking', () => {
     const store = storeWith({}, { navigate, userId: () => 1001 });
     await store.dispatch('hubspot/enableHubspot');
     await store.dispatch('hubspot/enableHubspot');
-    const [first, second] = navigate.mock.calls.map(([a]) => new URL(a as string, 'http://hubspot.test'));
-    expect(first.pathname).toBe('/oauth/authorize');
+    const [first, second] = navigate.mock.calls.map(([a]) => new URL(a as string));
+    expect(`${first.origin}${first.pathname}`).toBe('http://hubspot.test/oauth/authorize');
+    expect(first.searchParams.get('client_id')).toBe('client-1');
     expect(first.searchParams.get('scope')).toBe(HUBSPOT_SCOPES);
     expect(first.search).not.toContain('+');
-    expect(first.searchParams.get('redirect_uri')).toMatch(/hubspot\/auth$/);
+    expect(first.searchParams.get('redirect_uri')).toBe('http://integrate.test/api/hubspot/auth');
     const state = JSON.parse(first.searchParams.get('state')!);
     expect(state).toMatchObject({ peopleId: 1001, redirect: location.href });
     expect(state.nonce).toMatch(/^[0-9a-f]{32}$/);
     const again = JSON.parse(second.searchParams.get('state')!);
     expect(again.nonce).not.toBe(state.nonce);
     expect(localStorage.getItem(HUBSPOT_NONCE_KEY)).toBe(again.nonce);
+  });
+
+  it('goes nowhere without the address of HubSpot\'s page', async () => {
+    const navigate = vi.fn();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    (settings as { HUBSPOT_APP_URL: string }).HUBSPOT_APP_URL = '';
+    try {
+      await storeWith({}, { navigate }).dispatch('hubspot/enableHubspot');
+    } finally {
+      (settings as { HUBSPOT_APP_URL: string }).HUBSPOT_APP_URL = 'http://hubspot.test';
+      error.mockRestore();
+    }
+    expect(navigate).not.toHaveBeenCalled();
   });
 
   it('keeps a window address with a "#" whole inside the state', () => {

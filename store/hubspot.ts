@@ -85,6 +85,11 @@ export function createHubspot(services: StoreServices = {}): Module<HubspotState
         });
       },
       enableHubspot() {
+        // Without the address of HubSpot's page the window would go to a page of its own.
+        if (!settings.HUBSPOT_APP_URL) {
+          console.error('HubSpot authorization: no HUBSPOT_APP_URL setting');
+          return;
+        }
         const nonce = freshNonce();
         rememberNonce(nonce);
         const address = authorizeAddress({
