@@ -155,7 +155,6 @@ export async function assemble(options: AssembleOptions = {}): Promise<Assembled
     notifier: () => findPlugin('notifier'),
     signInStorage: () => findPlugin('auth')?.storage,
     phone: () => findPlugin('phone'),
-    api: () => findPlugin('api'),
     userId: () => findPlugin('auth')?.user?.id as string | number | undefined,
   });
   registerPlugin('store', store);

@@ -10,7 +10,7 @@ vi.mock('@/plugins/settings', () => ({
 }));
 
 function storeWith(api: Partial<IntegrationApi>, extra: { navigate?: (a: string) => void; userId?: () => number } = {}) {
-  const store = createStore<{ hubspot: HubspotState }>({ modules: { hubspot: createHubspot({ api: () => api as IntegrationApi, ...extra }) } as never });
+  const store = createStore<{ hubspot: HubspotState }>({ modules: { hubspot: createHubspot({ api: () => api as never, ...extra }) } as never });
   return store;
 }
 

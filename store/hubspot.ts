@@ -76,9 +76,9 @@ export function createHubspot(services: StoreServices = {}): Module<HubspotState
     },
     actions: {
       hubspotInfo({ commit }: Ctx) {
-        const client = api();
-        if (!client) return;
-        void client.integrateProfile({ hubspot: true }).then((res) => {
+        const ask = api()?.integrateProfile;
+        if (!ask) return;
+        void ask({ hubspot: true }).then((res) => {
           if (res?.error) return;
           const profile = res?.data?.hubspot;
           if (profile && typeof profile === 'object') commit('updateHubspot', profile);
@@ -103,9 +103,9 @@ export function createHubspot(services: StoreServices = {}): Module<HubspotState
         (services.navigate ?? ((a: string) => globalThis.location.assign(a)))(address);
       },
       disableHubspot({ commit }: Ctx) {
-        const client = api();
-        if (!client) return;
-        void client.disableHubspot({}).then((res) => {
+        const ask = api()?.disableHubspot;
+        if (!ask) return;
+        void ask({}).then((res) => {
           if (res?.error) return;
           commit('updateHubspot', res?.data ?? false);
         });

@@ -10,8 +10,8 @@ export interface StoreServices {
   pubnub?(): { logout?(): unknown } | undefined;
   /** The Google sign-in, revoked at sign-out; its contacts join the contact list. */
   google?(): { logout?(): Promise<unknown>; getContacts?(): Promise<unknown[] | undefined | void> } | undefined;
-  /** The REST client (the contact list). */
-  api?(): { people(): Promise<ApiResult> } | undefined;
+  /** The REST client: the contact list, and the integration service. */
+  api?(): ({ people(): Promise<ApiResult> } & Partial<IntegrationApi>) | undefined;
   /** Messages to the agent. */
   notifier?(): { showMessage(text?: string, color?: string): void } | undefined;
   /** The sign-in's stored values. */
@@ -20,8 +20,6 @@ export interface StoreServices {
   phone?(): { hangup?(id: string | number): unknown } | undefined;
   /** The ACD socket, closed at sign-out. */
   acdSocket?(): { close(): void } | undefined;
-  /** The REST client (`api`): the integration service is asked through it. */
-  api?(): IntegrationApi | undefined;
   /** The signed-in user's id. */
   userId?(): string | number | undefined;
   /** Sends the main window to an address; the host opens outside ones in the browser. */

@@ -21,7 +21,7 @@ let browser: Browser;
 beforeAll(async () => {
   provider = await startProvider();
   const s = localServiceSettings(provider.url);
-  served = await servePages({ API_URL: s.API_URL, INTEGRATE_API_URL: s.INTEGRATE_API_URL, HUBSPOT_APP_URL: s.HUBSPOT_APP_URL, GOOGLE_CONTACTS_URL: s.GOOGLE_CONTACTS_URL });
+  served = await servePages({ API_URL: s.API_URL, INTEGRATE_API_URL: s.INTEGRATE_API_URL, HUBSPOT_APP_URL: s.HUBSPOT_APP_URL });
   browser = await launchChromium();
 });
 
@@ -34,20 +34,6 @@ afterAll(async () => {
 /** What the provider's stand-ins received. */
 const received = () => (provider.data as unknown as { rest: RestState }).rest.received;
 
-/** Contacts as the contacts store formats them. */
-const CONTACTS = [
-  {
-    id: '5', fname: 'John', lname: 'Smith', title: 'John Smith', subtitle: '(212) 555-0100 - Mobile', icon: 'J', iconClass: 'bg-contactZentrivo text-white', type: 'personal', contactType: 'personal',
-    actionText: 'Zentrivo', to: '/contacts/5', activeClass: 'active-link-contacts', mobile: '12125550100', work: '13105550142', home: '', conference: '', fax: '', other: '',
-    organization: 'Smith & Sons', emails: ['john.smith@example.test'], extensions: [], numbers: ['12125550100', '13105550142'],
-    phones: [{ label: 'mobile', value: '12125550100' }, { label: 'work', value: '13105550142' }],
-  },
-  {
-    id: '-3', fname: 'Front', lname: 'Desk', title: 'Front Desk', subtitle: '101 - Extension', icon: 'F', iconClass: 'bg-contactCompany text-white', type: 'corporate', contactType: 'corporate',
-    actionText: 'Company', to: '/contacts/-3', activeClass: 'active-link-contacts', extensions: [{ value: '101', type: 'Extension' }], emails: [''], numbers: ['101'], phones: [],
-  },
-];
-
 async function openApp(route: string): Promise<{ page: Page; messages: HostMessage[] }> {
   const host = await hostContext(browser, { token: provider.data.account.token });
   const { page } = await host.open('main', `${served.url}index.html#${route}`);
@@ -55,13 +41,13 @@ async function openApp(route: string): Promise<{ page: Page; messages: HostMessa
   return { page, messages: host.messages };
 }
 
-/** Puts the contacts into the page's store and asks the integration service for the profile. */
+/** Runs the two start-up loads these screens need: the contacts and the HubSpot profile. */
 async function seed(page: Page): Promise<void> {
-  await page.evaluate((list) => {
+  await page.evaluate(async () => {
     const store = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__.config.globalProperties.$store;
-    store.state.contacts.list = list;
     store.dispatch('hubspot/hubspotInfo');
-  }, CONTACTS);
+    await store.dispatch('contacts/loadContacts');
+  });
   await expect.poll(() => storeState(page, 'hubspot.hubspot.isEnabled'), { timeout: 10000 }).toBe(true);
 }
 
@@ -73,7 +59,7 @@ describe('contact screens and drawer', () => {
     await page.waitForSelector('[data-test="list-row"]');
     await page.screenshot({ path: join(SHOTS, 'contacts-list.png') });
 
-    await page.click('[data-test="list-row"][data-id="5"]');
+    await page.click('[data-test="list-row"][data-id="201"]');
     await mounted(page, 'contacts-id');
     await page.waitForSelector('[data-test="right-nav-strip"]');
     expect(await page.textContent('[data-test="detail-title"]')).toBe('John Smith');
@@ -81,7 +67,7 @@ describe('contact screens and drawer', () => {
     await page.screenshot({ path: join(SHOTS, 'contacts-detail.png') });
 
     await page.click('[data-test="right-nav-strip"]');
-    await expect.poll(() => page.textContent('[data-test="match-count"]')).toBe('2');
+    await expect.poll(() => page.textContent('[data-test="match-count"]')).toBe('1');
     await page.click('[data-test="hubspot-panel"] .v-expansion-panel-title');
     const first = page.locator('[data-test="hubspot-match"]').first();
     await first.locator('.expander__title').click();
@@ -96,17 +82,18 @@ describe('contact screens and drawer', () => {
     expect(logged).toMatchObject({ contactId: 'hs-1', portalId: 4242, note: 'left a note', outcome: '73a0d17f-1163-4015-bdd5-ec830791da20', duration: null, time: null });
   });
 
-  it('a company contact has Edit and Delete disabled and Call only', async () => {
+  it('a company contact has Edit and Delete disabled, and Call only on its extension and phone line', async () => {
     const { page } = await openApp('/contacts');
     await mounted(page, 'contacts');
     await seed(page);
-    await page.click('[data-test="list-row"][data-id="-3"]');
+    await page.click('[data-test="list-row"][data-id="-301"]');
     await mounted(page, 'contacts-id');
     await page.waitForSelector('[data-test="detail-row"]');
     expect(await page.isDisabled('[data-test="edit"]')).toBe(true);
     expect(await page.isDisabled('[data-test="delete"]')).toBe(true);
-    expect(await page.locator('[data-test="row-call"]').count()).toBe(1);
+    expect(await page.locator('[data-test="row-call"]').count()).toBe(2);
     expect(await page.locator('[data-test="row-message"]').count()).toBe(0);
+    expect(await page.locator('[data-test="row-mail"]').count()).toBe(1);
   });
 });
 
