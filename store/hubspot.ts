@@ -114,5 +114,3 @@ export function createHubspot(services: StoreServices = {}): Module<HubspotState
     getters: {},
   };
 }
-
-export default createHubspot();
