@@ -10,7 +10,7 @@ import { compressPlugin } from './tools/vite-compress.ts';
 const programVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 // Where the page's icon names are written.
-const PAGE_SOURCES = ['app', 'store', 'plugins', 'layouts', 'screens', 'widgets', 'assets', 'ipc', 'index.html'];
+const PAGE_SOURCES = ['app', 'store', 'plugins', 'layouts', 'screens', 'widgets', 'assets', 'ipc', 'index.html', 'host/popups'];
 
 // The page is built once for every window (main, chat and SMS popups, PDF window).
 // Values baked in here are the build settings the page reads (no secret among them); the
@@ -22,7 +22,7 @@ export default defineConfig(({ mode }) => {
     base,
     publicDir: 'static',
     plugins: [
-      fontsPlugin({ iconSources: [...PAGE_SOURCES, 'node_modules/vuetify/lib/iconsets/mdi.js'].map((p) => fileURLToPath(new URL(p, import.meta.url))) }),
+      fontsPlugin({ root: fileURLToPath(new URL('.', import.meta.url)), iconSources: [...PAGE_SOURCES, 'node_modules/vuetify/lib/iconsets/mdi.js'].map((p) => fileURLToPath(new URL(p, import.meta.url))) }),
       vue(),
       vuetify({ autoImport: true }),
       compressPlugin(),

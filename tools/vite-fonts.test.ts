@@ -1,5 +1,11 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { convert } from 'fontverter';
+import { Blob, Face } from 'harfbuzzjs';
 import { describe, expect, it } from 'vitest';
-import { keepIcons, keepWoff2 } from './vite-fonts';
+import { iconNames, iconStylesheet, iconTable, keepIcons, keepWoff2, LISTED_ICONS, missingIcons } from './vite-fonts';
 
 describe('font stylesheets in the build', () => {
   it.each([
@@ -24,5 +30,57 @@ describe('font stylesheets in the build', () => {
     expect(kept).not.toContain('mdi-abacus');
     expect(kept).toContain('.mdi:before');
     expect(kept).toContain('.mdi-spin:before');
+  });
+});
+
+describe('the icon subset', () => {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const cssPath = join(root, 'node_modules', '@mdi', 'font', 'css', 'materialdesignicons.css');
+  const css = readFileSync(cssPath, 'utf8');
+  const table = iconTable(css);
+
+  /** The code points a woff2 font maps. */
+  async function mapped(woff2: Uint8Array): Promise<Set<number>> {
+    return new Set(new Face(new Blob(await convert(woff2, 'sfnt'))).collectUnicodes());
+  }
+
+  it('holds the icons the sources use, in the stylesheet and in the font, and nothing else', async () => {
+    const used = iconNames(['app', 'layouts', 'screens', 'widgets', 'plugins', 'store'].map((p) => join(root, p)), root);
+    // The sign-in screen's own icon, written in its template.
+    expect(used.get('mdi-account')).toBeDefined();
+    const cacheDir = mkdtempSync(join(tmpdir(), 'icons-'));
+    try {
+      const out = await iconStylesheet(css, cssPath, used, cacheDir);
+      expect(out).toContain('.mdi-account::before');
+      expect(out).not.toContain('.mdi-abacus::before');
+      const url = /url\("([^"]+materialdesignicons-webfont\.woff2)"\)/.exec(out)?.[1];
+      expect(url).toBeDefined();
+      const font = readFileSync(join(dirname(cssPath), url!));
+      expect(font.length).toBeLessThan(100_000);
+      const codes = await mapped(font);
+      expect(codes.has(table.codes.get('mdi-account')!)).toBe(true);
+      expect(codes.has(table.codes.get('mdi-abacus')!)).toBe(false);
+      expect(codes.size).toBe([...used.keys()].filter((n) => table.codes.has(n)).length);
+    } finally {
+      rmSync(cacheDir, { recursive: true, force: true });
+    }
+  });
+
+  it('stops the build naming each icon the font lacks and where it is used', async () => {
+    const used = new Map([
+      ['mdi-phone', 'screens/a.vue'],
+      ['mdi-spin', 'screens/a.vue'],
+      ['mdi-phone-recieve', 'screens/b.vue'],
+      ['mdi-chevron', 'widgets/c.ts'],
+    ]);
+    expect(missingIcons(used, table)).toEqual([
+      expect.stringMatching(/no icon "mdi-phone-recieve" \(used in screens\/b\.vue\)/),
+      expect.stringMatching(/no icon "mdi-chevron" \(used in widgets\/c\.ts\)/),
+    ]);
+    await expect(iconStylesheet(css, cssPath, used, tmpdir())).rejects.toThrow(/mdi-phone-recieve[\s\S]*mdi-chevron/);
+  });
+
+  it('knows every listed icon', () => {
+    expect(missingIcons(new Map(LISTED_ICONS.map((n) => [n, 'list'])), table)).toEqual([]);
   });
 });

@@ -1,11 +1,62 @@
 // Build step for the page's fonts: every @font-face keeps its woff2 source only (every
-// Chromium reads woff2; the other formats would only sit in dist/), and the icon font's
-// stylesheet keeps the rules of the icons the sources name (the full set has thousands).
-import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+// Chromium reads woff2; the other formats would only sit in dist/), and the icon font
+// holds only the icons the page uses: its stylesheet keeps their rules and the font file
+// is cut down to their glyphs (the full set has thousands, about 390 KB). A name the
+// sources use that the icon font lacks stops the build.
+import { mkdirSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
+import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
 
 const ICON_NAME = /mdi-[a-z0-9]+(?:-[a-z0-9]+)*/g;
+
+/**
+ * Icons the screens show that no scan of the sources can find, because they reach the page
+ * as data (a row's avatar or a list item's icon) or are chosen at run time. Every icon name
+ * written in the page's sources is kept without being listed here.
+ */
+export const LISTED_ICONS = [
+  'mdi-account', 'mdi-account-circle', 'mdi-account-supervisor-outline', 'mdi-alert-circle-outline', 'mdi-alert-octagram-outline',
+  'mdi-arrow-down-thick', 'mdi-arrow-up-thick', 'mdi-at', 'mdi-calendar-account-outline', 'mdi-call-made', 'mdi-call-missed',
+  'mdi-call-received', 'mdi-cancel', 'mdi-card-account-phone-outline', 'mdi-check', 'mdi-check-all', 'mdi-chevron-down',
+  'mdi-chevron-up', 'mdi-clock-time-four-outline', 'mdi-close', 'mdi-close-circle-outline', 'mdi-code-tags', 'mdi-cog',
+  'mdi-cog-outline', 'mdi-delete', 'mdi-delete-outline', 'mdi-dock-window', 'mdi-domain', 'mdi-dots-vertical', 'mdi-download',
+  'mdi-email', 'mdi-emoticon-outline', 'mdi-exit-to-app', 'mdi-file', 'mdi-file-delimited', 'mdi-file-document-outline',
+  'mdi-file-excel', 'mdi-file-image', 'mdi-file-music', 'mdi-file-pdf-box', 'mdi-file-powerpoint', 'mdi-file-video',
+  'mdi-file-word', 'mdi-filter-variant', 'mdi-folder', 'mdi-format-bold', 'mdi-format-italic', 'mdi-format-underline',
+  'mdi-headphones', 'mdi-headset', 'mdi-headset-off', 'mdi-image', 'mdi-information-outline', 'mdi-link', 'mdi-lock-outline',
+  'mdi-magnify-minus-outline', 'mdi-magnify-plus-outline', 'mdi-message-processing-outline', 'mdi-message-text-outline',
+  'mdi-microphone-outline', 'mdi-open-in-new', 'mdi-page-layout-sidebar-left', 'mdi-paperclip', 'mdi-phone', 'mdi-phone-hangup',
+  'mdi-phone-in-talk-outline', 'mdi-phone-outline', 'mdi-plus', 'mdi-printer', 'mdi-send', 'mdi-stop-circle-outline',
+  'mdi-tray-arrow-down', 'mdi-video-outline', 'mdi-voicemail', 'mdi-volume-high',
+];
+
+/** What the icon stylesheet defines: each icon's code point, and its other `mdi-` classes (sizes, spin, flips...). */
+export interface IconTable {
+  codes: Map<string, number>;
+  helpers: Set<string>;
+}
+
+export function iconTable(css: string): IconTable {
+  const codes = new Map<string, number>();
+  for (const m of css.matchAll(/\.(mdi-[a-z0-9-]+)::before\s*\{\s*content:\s*["']\\([0-9A-Fa-f]+)["']/g)) codes.set(m[1], parseInt(m[2], 16));
+  const helpers = new Set<string>();
+  for (const m of css.matchAll(/\.(mdi-[a-z0-9-]+)(?![a-z0-9-])/g)) if (!codes.has(m[1])) helpers.add(m[1]);
+  return { codes, helpers };
+}
+
+/** Why the build cannot go on: one line per name the sources use that the icon font does not have. */
+export function missingIcons(used: ReadonlyMap<string, string>, table: IconTable): string[] {
+  return [...used]
+    .filter(([name]) => !table.codes.has(name) && !table.helpers.has(name))
+    .map(([name, where]) => `the icon font has no icon "${name}" (used in ${where}); use a name of @mdi/font (https://pictogrammers.com/library/mdi/) or drop it`);
+}
+
+/** The icon font cut down to the glyphs of `names`, as woff2. */
+export async function subsetIcons(font: Uint8Array, names: Iterable<string>, table: IconTable): Promise<Buffer> {
+  const codes = [...names].map((name) => table.codes.get(name)).filter((code): code is number => code !== undefined);
+  return subsetFont(font, String.fromCodePoint(...codes), { targetFormat: 'woff2' });
+}
 
 /** Drops every font source but the woff2 ones from the @font-face rules of `css`. */
 export function keepWoff2(css: string): string {
@@ -21,9 +72,9 @@ export function keepIcons(css: string, used: ReadonlySet<string>): string {
   return css.replace(/\.(mdi-[a-z0-9-]+)::before\s*\{[^}]*\}\s*/g, (rule, name: string) => (used.has(name) ? rule : ''));
 }
 
-/** Every icon name written in the files under `paths`. */
-export function iconNames(paths: string[]): Set<string> {
-  const names = new Set<string>();
+/** Every icon name written in the files under `paths`, with the first file that writes it. */
+export function iconNames(paths: string[], root = process.cwd()): Map<string, string> {
+  const names = new Map<string, string>();
   const visit = (path: string) => {
     const info = statSync(path, { throwIfNoEntry: false });
     if (!info) return;
@@ -32,23 +83,55 @@ export function iconNames(paths: string[]): Set<string> {
       return;
     }
     if (!/\.(vue|ts|js|html)$/.test(path) || /\.test\.ts$/.test(path)) return;
-    for (const m of readFileSync(path, 'utf8').matchAll(ICON_NAME)) names.add(m[0]);
+    for (const m of readFileSync(path, 'utf8').matchAll(ICON_NAME)) if (!names.has(m[0])) names.set(m[0], relative(root, path).split(sep).join('/'));
   };
   for (const p of paths) visit(p);
   return names;
 }
 
-export function fontsPlugin(options: { iconSources: string[] }): Plugin {
-  let used: Set<string> | null = null;
+const ICON_FONT_URL = /url\((["']?)[^)"']*materialdesignicons-webfont\.woff2[^)"']*\1\)/g;
+
+/**
+ * The icon stylesheet of the build: rules of the icons in use only, its font pointing at the
+ * cut-down font written to `cacheDir`. Fails naming each icon the sources use that the
+ * font lacks.
+ */
+export async function iconStylesheet(css: string, cssPath: string, used: ReadonlyMap<string, string>, cacheDir: string): Promise<string> {
+  const table = iconTable(css);
+  const missing = missingIcons(used, table);
+  if (missing.length) throw new Error(missing.join('\n'));
+  const font = await subsetIcons(readFileSync(join(dirname(cssPath), '..', 'fonts', 'materialdesignicons-webfont.woff2')), used.keys(), table);
+  mkdirSync(cacheDir, { recursive: true });
+  const file = join(cacheDir, 'materialdesignicons-webfont.woff2');
+  // Written aside and moved in place, so that a build running beside this one never reads half a font.
+  const partial = `${file}.${process.pid}`;
+  writeFileSync(partial, font);
+  renameSync(partial, file);
+  const url = relative(dirname(cssPath), file).split(sep).join('/');
+  return keepIcons(keepWoff2(css), new Set(used.keys())).replace(ICON_FONT_URL, `url("${url}")`);
+}
+
+export function fontsPlugin(options: { iconSources: string[]; root: string }): Plugin {
+  let used: Map<string, string> | null = null;
+  const icons = () => {
+    if (!used) {
+      used = iconNames(options.iconSources, options.root);
+      for (const name of LISTED_ICONS) if (!used.has(name)) used.set(name, 'tools/vite-fonts.ts');
+    }
+    return used;
+  };
   return {
     name: 'zentrivo-fonts',
     enforce: 'pre',
-    transform(code, id) {
+    async transform(code, id) {
       const path = id.split('?')[0];
       if (!path.endsWith('.css') || !/[\\/]node_modules[\\/]@(mdi\/font|fontsource)[\\/]/.test(path)) return null;
-      let css = keepWoff2(code);
-      if (/[\\/]@mdi[\\/]font[\\/]/.test(path)) css = keepIcons(css, (used ??= iconNames(options.iconSources)));
-      return { code: css, map: null };
+      if (!/[\\/]@mdi[\\/]font[\\/]/.test(path)) return { code: keepWoff2(code), map: null };
+      try {
+        return { code: await iconStylesheet(code, path, icons(), join(options.root, 'node_modules', '.cache', 'zentrivo-icons')), map: null };
+      } catch (error) {
+        this.error(error instanceof Error ? error.message : String(error));
+      }
     },
   };
 }

@@ -2,6 +2,10 @@
 // (answer, reject, ignore) sent back with the call card unchanged; then the window closes.
 // It closes without a choice when the main page reports the call ended, or when the host
 // closes every incoming-call popup.
+/// <reference types="vite/client" />
+import '@mdi/font/css/materialdesignicons.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
 import { createApp, defineComponent, h, onUnmounted, ref, shallowRef } from 'vue';
 import { BRIDGE_GLOBAL, type HostBridge } from '../../ipc/bridge';
 import { IncomingPopup, ToHost, ToPage } from '../../ipc/messages';
