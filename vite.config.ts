@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { basePath, buildSettings, pageSettings } from './ipc/settings.ts';
 import { fontsPlugin } from './tools/vite-fonts.ts';
 import { compressPlugin } from './tools/vite-compress.ts';
+import { preloadPlugin } from './tools/vite-preload.ts';
 
 const programVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
@@ -25,6 +26,12 @@ export default defineConfig(({ mode }) => {
       fontsPlugin({ root: fileURLToPath(new URL('.', import.meta.url)), iconSources: [...PAGE_SOURCES, 'node_modules/vuetify/lib/iconsets/mdi.js'].map((p) => fileURLToPath(new URL(p, import.meta.url))) }),
       vue(),
       vuetify({ autoImport: true }),
+      // Loaded by import() at every start: the outside sign-ins' step and the sign-in screen.
+      preloadPlugin({
+        page: 'index.html',
+        modules: ['plugins/loadBasedTarget.ts', 'screens/login/Login.vue'],
+        fonts: [/roboto-latin-(400|500|700)-normal-.*\.woff2$/, /materialdesignicons-webfont-.*\.woff2$/],
+      }),
       compressPlugin(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },

@@ -9,6 +9,7 @@ import { startHost } from './main';
 import { PagePortError, pagePort, startPageServer, type PageServer } from './pages';
 import { DEV_SERVER_URL_KEY } from './devServer';
 import { loadSettingsFile, readHostSettings, SettingsFileError } from './settings';
+import { takeEarlyStart } from './earlyStart';
 import { createShell } from './shell/index';
 import { chromiumProblem, resolveChromiumSettings } from './shell/launch';
 
@@ -28,11 +29,14 @@ try {
 const problem = chromiumProblem(resolveChromiumSettings({ env }).executablePath);
 if (problem) cannotStart(`${problem}.`);
 
+const early = takeEarlyStart();
 const port = pagePort(env);
-let pages: PageServer | null = null;
-let pageUrl = `http://127.0.0.1:${port}/`;
+let pages: PageServer | null = early?.pages ?? null;
+let pageUrl = pages?.url ?? `http://127.0.0.1:${port}/`;
 const devServer = readHostSettings(env).dev ? env[DEV_SERVER_URL_KEY] : undefined;
-if (devServer) {
+if (pages) {
+  // Started ahead of the host's modules (tools/start.ts).
+} else if (devServer) {
   // Development mode: the development server serves the pages, with hot reload.
   pageUrl = devServer;
 } else {
@@ -46,7 +50,7 @@ if (devServer) {
   }
 }
 
-const shell = await createShell();
+const shell = createShell({}, early?.browser ?? null);
 const host = startHost({
   shell,
   pageUrl,

@@ -162,3 +162,27 @@ describe('signals and restarts', () => {
     }
   });
 });
+
+describe('a second start', () => {
+  /** Browser processes (not their helpers) on a profile folder. */
+  const pagesOf = async (run: Run) => ((await (await fetch(`http://127.0.0.1:${run.cdpPort}/json/list`)).json()) as { type: string; url: string }[]).filter((t) => t.type === 'page').map((t) => t.url).sort();
+  const browsersOn = (userData: string) => chromiumOn(userData).filter((pid) => !readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type='));
+
+  it('hands its command line to the running one and opens no Chromium of its own', async () => {
+    const first = await startProgram();
+    try {
+      await expect.poll(() => mainPageUrl(first), { timeout: 30000 }).toContain('#/login');
+      const pages = await pagesOf(first);
+      expect(browsersOn(first.userData)).toHaveLength(1);
+      // On a page port of its own, so that only the profile's lock tells it that one runs.
+      const second = await startProgram({}, { ...first, pagePort: await freePort() });
+      expect(await second.exited, second.output()).toBe(0);
+      expect(browsersOn(first.userData)).toHaveLength(1);
+      // A Chromium started on the running one's profile would have opened its window there.
+      expect(await pagesOf(first)).toEqual(pages);
+    } finally {
+      first.child.kill('SIGTERM');
+      await first.exited;
+    }
+  });
+});

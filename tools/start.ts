@@ -8,6 +8,7 @@ import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ADDRESS_KEYS, buildSettings } from '../ipc/settings';
 import { PROJECT_ROOT } from '../host/root';
+import { startEarly } from '../host/earlyStart';
 import { loadSettingsFile, SettingsFileError } from '../host/settings';
 import { chromiumProblem, resolveChromiumSettings } from '../host/shell/launch';
 import { startLocalServices } from './localServices';
@@ -65,5 +66,7 @@ if (!process.env.ZENTRIVO_SKIP_BUILD) {
 }
 
 await startLocalServices(process.env);
+// Chromium boots while the host's modules load.
+await startEarly(process.env);
 
 await import('../host/cli');

@@ -22,11 +22,13 @@ import { BINDING_NAME } from '../../ipc/bridge';
 import { decodePayload } from '../../ipc/codec';
 import { deferred } from '../deferred';
 import { bridgePageScript, isShellFrame, nativeOpenName } from './bridge-page';
+import type { HeadStart } from './headStart';
 import { answerRequest, originKey, readFrame, StartPages } from './frames';
 import { InstanceLock } from './instance-lock';
 import {
   applyPermissions,
   chromiumProblem,
+  adoptVisible,
   closeBrowser,
   folderPaths,
   HEADLESS_SCREEN,
@@ -67,7 +69,7 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
   readonly argv: string[];
   readonly settings: ChromiumSettings;
   /** A secret of this run: names the empty start pages and the page's own window.open. */
-  readonly token = randomBytes(12).toString('hex');
+  readonly token: string;
   /** Resolves with the exit code once the shell has ended. */
   readonly exited: Promise<number>;
   private readonly exitCode = deferred<number>();
@@ -104,8 +106,13 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
   private stopResumeWatch: (() => void) | null = null;
   private pollTimer: NodeJS.Timeout | null = null;
   private nextId = 1;
+  /** Settles when the first app window has loaded its page (or will not); null before it is asked for. */
+  private firstPage: Promise<void> | null = null;
+  private firstPageSettled: () => void = () => {};
+  /** The Chromium started before the shell existed, until it is taken over or let go. */
+  private headStart: HeadStart | null;
 
-  constructor(options: ChromiumShellOptions = {}) {
+  constructor(options: ChromiumShellOptions = {}, headStart: HeadStart | null = null) {
     const settings = resolveChromiumSettings(options);
     super(
       new PlatformAdapters({ headless: settings.headless, ...options.platformOptions }),
@@ -113,6 +120,10 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
     );
     this.options = options;
     this.settings = settings;
+    // A head start on other settings (another profile or Chromium) is of no use.
+    this.headStart = headStart && JSON.stringify(headStart.settings) === JSON.stringify(settings) ? headStart : null;
+    if (headStart && !this.headStart) void dropHeadStart(headStart);
+    this.token = this.headStart?.token ?? randomBytes(12).toString('hex');
     this.platform = this.settings.platform;
     this.startPages = new StartPages(this.token);
     this.version = options.version ?? readVersion();
@@ -155,6 +166,13 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
   }
 
   async requestSingleInstanceLock(argv: string[]): Promise<boolean> {
+    const early = this.headStart;
+    if (!this.lock && early) {
+      // Taken when Chromium was started ahead; a later start's command line was handed over then.
+      this.lock = early.lock;
+      early.onSecondStart((args, cwd) => this.events.emit('second-instance', args, cwd));
+      return early.lockHeld;
+    }
     if (!this.lock) {
       this.lock = new InstanceLock({ dir: this.settings.userDataDir });
       this.lock.onSecondInstance((args, cwd) => this.events.emit('second-instance', args, cwd));
@@ -182,8 +200,10 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
     this.ended = true;
     this.stopResumeWatch?.();
     if (this.pollTimer) clearInterval(this.pollTimer);
-    this.lock?.release();
-    await Promise.allSettled([closeBrowser(this.main), closeBrowser(this.background)]);
+    const early = this.headStart;
+    this.headStart = null;
+    (this.lock ?? early?.lock)?.release();
+    await Promise.allSettled([closeBrowser(this.main), closeBrowser(this.background), early && dropHeadStart(early)]);
     if (this.relaunchRequested) {
       spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
         detached: true,
@@ -233,6 +253,7 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
   }
 
   private attachFailed(win: ChromiumWindow, error: unknown): void {
+    if (!win.background) this.firstPageSettled();
     win.failAttach(error);
     if (!win.isDestroyed()) this.report(error);
   }
@@ -309,6 +330,12 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
         this.addressArrived = deferred<void>();
         await this.addressArrived.promise;
       }
+      if (!this.firstPage) {
+        const settled = deferred<void>();
+        for (const event of ['loaded', 'closed'] as const) win.on(event, () => settled.resolve());
+        this.firstPage = settled.promise;
+        this.firstPageSettled = () => settled.resolve();
+      }
       host = await this.launchMain(win);
       page = host.context.pages()[0];
     }
@@ -337,7 +364,19 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
 
   private async launchMain(first: ChromiumWindow): Promise<BrowserHost> {
     const origin = originKey(this.lastAddress ?? '');
-    const starting = launchVisible(this.launchOptions(), origin, this.startPages.address(origin, first.id));
+    const early = this.headStart;
+    this.headStart = null;
+    let starting: Promise<BrowserHost>;
+    if (early && early.origin === origin && early.hardwareAcceleration === this.hardwareAcceleration && !this.options.extraArgs?.length) {
+      starting = early.context.then((context) => {
+        if (!context) throw new Error('Chromium was not started: another start holds the profile');
+        return adoptVisible(context, this.launchOptions(), origin);
+      });
+    } else {
+      // Started for another address or other switches: that one goes, a fitting one comes.
+      if (early) await dropHeadStart(early);
+      starting = launchVisible(this.launchOptions(), origin, this.startPages.address(origin, first.id));
+    }
     this.mainStarting = starting;
     try {
       this.main = await starting;
@@ -352,6 +391,10 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
     if (win.isDestroyed() || this.ended) return;
     let host = isLiveOrNull(this.background);
     if (!host) {
+      // The hidden browser waits for the first window's page: started together, the two
+      // would share the start-up, and the page the user waits for would come later.
+      if (this.firstPage) await this.firstPage;
+      if (win.isDestroyed() || this.ended) return;
       const starting = (this.backgroundStarting ??= this.launchBackground(originKey(win.address)));
       try {
         host = await starting;
@@ -495,6 +538,12 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
 
 }
 
-export function createChromiumShell(options: ChromiumShellOptions = {}): ChromiumShell {
-  return new ChromiumShell(options);
+/** Closes a Chromium started ahead that the shell does not take over. */
+async function dropHeadStart(early: HeadStart): Promise<void> {
+  const context = await early.context.catch(() => null);
+  await context?.close().catch(() => {});
+}
+
+export function createChromiumShell(options: ChromiumShellOptions = {}, headStart: HeadStart | null = null): ChromiumShell {
+  return new ChromiumShell(options, headStart);
 }

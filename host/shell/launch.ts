@@ -179,16 +179,19 @@ export interface LaunchOptions {
 
 /** The visible Chromium on the persistent profile, started as an app window on `appUrl`. */
 export async function launchVisible(o: LaunchOptions, origin: string | null, appUrl: string): Promise<BrowserHost> {
-  const { settings } = o;
+  return adoptVisible(await startVisible(o.settings, { hardwareAcceleration: o.hardwareAcceleration, extraArgs: o.extraArgs }, appUrl), o, origin);
+}
+
+/** Starts the visible Chromium; nothing of the shell is installed in it yet (see adoptVisible). */
+export async function startVisible(settings: ChromiumSettings, o: { hardwareAcceleration: boolean; extraArgs: string[] }, appUrl: string): Promise<BrowserContext> {
   const args = [
     ...chromiumArgs({ headless: settings.headless, disableGpu: !o.hardwareAcceleration, asRoot: runningAsRoot(), cdpPort: settings.cdpPort }),
     ...o.extraArgs,
     `--app=${appUrl}`,
   ];
   mkdirSync(settings.userDataDir, { recursive: true, mode: 0o700 });
-  let context: BrowserContext;
   try {
-    context = await chromium.launchPersistentContext(settings.userDataDir, {
+    return await chromium.launchPersistentContext(settings.userDataDir, {
       executablePath: settings.executablePath!,
       headless: settings.headless,
       args,
@@ -206,6 +209,10 @@ export async function launchVisible(o: LaunchOptions, origin: string | null, app
   } catch (error) {
     throw new Error(`Chromium did not start with the profile ${settings.userDataDir}: ${error instanceof Error ? error.message : String(error)}`);
   }
+}
+
+/** Makes a started visible Chromium the shell's: the bridge, the page script and the permissions, and the screen it has. */
+export async function adoptVisible(context: BrowserContext, o: LaunchOptions, origin: string | null): Promise<BrowserHost> {
   const host: BrowserHost = { kind: 'main', context, browser: null, origin, screen: { x: 0, y: 0, ...HEADLESS_SCREEN }, closing: false, closed: false };
   await o.prepare(host);
   const page = context.pages()[0];

@@ -1,0 +1,35 @@
+// What `npm start` gets going before the host's own modules load: the page server, then
+// the main Chromium on it (see shell/headStart.ts), so that Chromium boots while the rest
+// of the program loads. The program takes both over at its start (host/cli.ts); anything
+// that goes wrong here is left for the program to meet again and report.
+import { buildSettings } from '../ipc/settings';
+import { pagePort, startPageServer, type PageServer } from './pages';
+import { readHostSettings } from './settings';
+import { headStart, type HeadStart } from './shell/headStart';
+
+export interface EarlyStart {
+  pages: PageServer;
+  browser: HeadStart;
+}
+
+let left: EarlyStart | null = null;
+
+/** Starts the page server and Chromium for this run, unless the development server serves the pages. */
+export async function startEarly(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  if (readHostSettings(env).dev) return;
+  let pages: PageServer;
+  try {
+    pages = await startPageServer({ port: pagePort(env), settings: buildSettings(env) });
+  } catch {
+    // A taken port (perhaps by the running instance) or a bad setting: the program tells.
+    return;
+  }
+  left = { pages, browser: headStart({ pageUrl: pages.url, env }) };
+}
+
+/** The early start of this run, once; null when there was none. */
+export function takeEarlyStart(): EarlyStart | null {
+  const start = left;
+  left = null;
+  return start;
+}

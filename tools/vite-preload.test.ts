@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { preloadTags } from './vite-preload';
+
+const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = []) => ({
+  type: 'chunk' as const,
+  fileName,
+  facadeModuleId,
+  imports,
+  viteMetadata: { importedCss: new Set(css) },
+});
+const asset = (fileName: string) => ({ type: 'asset' as const, fileName });
+
+const bundle = {
+  'assets/main-1.js': chunk('assets/main-1.js', '/p/app/main.ts', ['assets/vendor-1.js']),
+  'assets/vendor-1.js': chunk('assets/vendor-1.js', null),
+  'assets/Login-1.js': chunk('assets/Login-1.js', '/p/screens/login/Login.vue', ['assets/VTextField-1.js', 'assets/vendor-1.js'], ['assets/Login-1.css']),
+  'assets/VTextField-1.js': chunk('assets/VTextField-1.js', '/p/node_modules/vuetify/VTextField.js', ['assets/shared-1.js'], ['assets/VTextField-1.css']),
+  'assets/shared-1.js': chunk('assets/shared-1.js', null, ['assets/VTextField-1.js']),
+  'assets/Chat-1.js': chunk('assets/Chat-1.js', '/p/screens/chat/Chat.vue'),
+  'assets/roboto-latin-400-normal-1.woff2': asset('assets/roboto-latin-400-normal-1.woff2'),
+  'assets/roboto-latin-700-normal-1.woff2': asset('assets/roboto-latin-700-normal-1.woff2'),
+  'assets/roboto-cyrillic-400-normal-1.woff2': asset('assets/roboto-cyrillic-400-normal-1.woff2'),
+};
+const options = { modules: ['screens/login/Login.vue'], fonts: [/roboto-latin-(400|700)-normal-.*\.woff2$/] };
+
+describe('preloading what the first screen needs', () => {
+  it('names the chunk, what it imports (once, circles included), its styles and the fonts, and nothing the page has already', () => {
+    const inPage = new Set(['assets/main-1.js', 'assets/vendor-1.js']);
+    const tags = preloadTags(bundle, options, './', (file) => inPage.has(file));
+    expect(tags.map((t) => [t.attrs!.rel, t.attrs!.href])).toEqual([
+      ['modulepreload', './assets/Login-1.js'],
+      ['stylesheet', './assets/Login-1.css'],
+      ['modulepreload', './assets/VTextField-1.js'],
+      ['stylesheet', './assets/VTextField-1.css'],
+      ['modulepreload', './assets/shared-1.js'],
+      ['preload', './assets/roboto-latin-400-normal-1.woff2'],
+      ['preload', './assets/roboto-latin-700-normal-1.woff2'],
+    ]);
+    // Fonts are fetched in CORS mode: a preload without crossorigin would be fetched twice.
+    expect(tags.filter((t) => t.attrs!.as === 'font').every((t) => t.attrs!.crossorigin === true && t.attrs!.type === 'font/woff2')).toBe(true);
+  });
+
+  it.each([
+    ['a module that has no chunk of its own', { modules: ['screens/login/Gone.vue'], fonts: [] }, /no chunk of screens\/login\/Gone\.vue/],
+    ['a font pattern that matches no file', { modules: [], fonts: [/roboto-latin-300/] }, /no font file matching/],
+  ])('stops the build on %s', (_name, wrong, message) => {
+    expect(() => preloadTags(bundle, wrong, '/', () => false)).toThrow(message);
+  });
+});
