@@ -77,7 +77,8 @@ describe('layouts', () => {
   ])('%s shows in %s', async (route, frame, name) => {
     await show(route);
     await vi.waitFor(() => expect(shownRoute()).toBe(name));
-    expect(document.querySelector(frame)).not.toBeNull();
+    // The signed-in layouts load when first shown.
+    await vi.waitFor(() => expect(document.querySelector(frame)).not.toBeNull());
     expect(document.querySelectorAll('.login-layout, .default-layout, .chat-window-layout')).toHaveLength(1);
     expect(shownRoute()).toBe(name);
   });
@@ -104,6 +105,7 @@ describe('layouts', () => {
 describe('the error page', () => {
   it('an unknown address passes the error page and ends on the home screen, in the same layout', async () => {
     const a = await show('/calls/new');
+    await vi.waitFor(() => expect(document.querySelector('.default-layout')).not.toBeNull());
     const seen = visited(a);
     const frames: string[] = [];
     a.router.afterEach(() => void frames.push(document.querySelector('.default-layout') ? 'default' : 'other'));
