@@ -62,6 +62,9 @@ import { Emitter } from './window-state';
 export { ChromiumWindow } from './window';
 export type { ChromiumSettings, ChromiumShellOptions } from './launch';
 
+/** The longest the hidden browser waits for the first window's page. */
+const FIRST_PAGE_WAIT_MS = 5000;
+
 const isLiveOrNull = (host: BrowserHost | null): BrowserHost | null => (isLive(host) ? host : null);
 
 export class ChromiumShell extends PlatformIntegration implements Shell, WindowOwner {
@@ -333,6 +336,8 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
       if (!this.firstPage) {
         const settled = deferred<void>();
         for (const event of ['loaded', 'closed'] as const) win.on(event, () => settled.resolve());
+        // A page that never finishes loading (a resource that hangs) holds nothing up for long.
+        setTimeout(() => settled.resolve(), FIRST_PAGE_WAIT_MS).unref();
         this.firstPage = settled.promise;
         this.firstPageSettled = () => settled.resolve();
       }
