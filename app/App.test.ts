@@ -77,8 +77,8 @@ describe('layouts', () => {
   ])('%s shows in %s', async (route, frame, name) => {
     await show(route);
     await vi.waitFor(() => expect(shownRoute()).toBe(name));
-    // The signed-in layouts load when first shown.
-    await vi.waitFor(() => expect(document.querySelector(frame)).not.toBeNull());
+    // The signed-in layouts load when first shown (the first load here compiles them).
+    await vi.waitFor(() => expect(document.querySelector(frame)).not.toBeNull(), { timeout: 15000 });
     expect(document.querySelectorAll('.login-layout, .default-layout, .chat-window-layout')).toHaveLength(1);
     expect(shownRoute()).toBe(name);
   });
@@ -105,7 +105,7 @@ describe('layouts', () => {
 describe('the error page', () => {
   it('an unknown address passes the error page and ends on the home screen, in the same layout', async () => {
     const a = await show('/calls/new');
-    await vi.waitFor(() => expect(document.querySelector('.default-layout')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('.default-layout')).not.toBeNull(), { timeout: 15000 });
     const seen = visited(a);
     const frames: string[] = [];
     a.router.afterEach(() => void frames.push(document.querySelector('.default-layout') ? 'default' : 'other'));
