@@ -1,7 +1,7 @@
 // Build step: a gzip and a brotli copy beside every built file that compresses, so that
 // the page server sends them as they are (see host/pages.ts) instead of compressing on
 // each request.
-import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
@@ -35,7 +35,9 @@ export function compressPlugin(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
+    closeBundle(error?: Error) {
+      // A failed build wrote nothing; its own error is the one to show.
+      if (error || !existsSync(outDir)) return;
       writeCompressedCopies(outDir);
     },
   };
