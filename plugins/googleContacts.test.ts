@@ -114,7 +114,7 @@ describe('getContacts against the People API stand-in', () => {
     const logs = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {
       expect(await getGoogleContacts({ checkGoogleToken: async () => false, endpoint: `${provider().url}${GOOGLE_PEOPLE_BASE}` })).toBeUndefined();
-      expect(logs.mock.calls[0][0]).toMatch(/^Get Contacts--No google token found/);
+      expect(logs.mock.calls).toEqual([['Get Contacts--No google token found']]);
       expect(googlePeopleState(provider().data).requests).toEqual([]);
     } finally {
       logs.mockRestore();

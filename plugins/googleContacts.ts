@@ -104,7 +104,7 @@ export interface GoogleContactsDeps {
 export async function getGoogleContacts(deps: GoogleContactsDeps): Promise<Contact[] | undefined> {
   const token = await deps.checkGoogleToken();
   if (!token) {
-    console.log('Get Contacts--No google token found ' + maskedJson(token ?? null));
+    console.log('Get Contacts--No google token found');
     return undefined;
   }
   const url = `${(deps.endpoint ?? settings.GOOGLE_PEOPLE_ENDPOINT).replace(/\/+$/, '')}${CONNECTIONS_PATH}`;
