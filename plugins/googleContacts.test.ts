@@ -97,9 +97,10 @@ describe('getContacts against the People API stand-in', () => {
   it.each([
     ['an account without contacts answers without connections', () => (googlePeopleState(provider().data).connections = []), 'ya29.test-token'],
     ['a refused token', () => undefined, 'ya29.unknown'],
+    ['a page that does not come in time', () => provider().fault(`${GOOGLE_PEOPLE_BASE}/v1/people/me/connections`, { kind: 'delay', ms: 3000 }), 'ya29.test-token'],
   ])('%s: an empty list, logged', async (_, arrange, token) => {
     arrange();
-    const deps = signedIn();
+    const deps = { ...signedIn(), timeoutMs: 200 };
     deps.checkGoogleToken.mockResolvedValue({ access_token: token });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
@@ -114,7 +115,7 @@ describe('getContacts against the People API stand-in', () => {
     const logs = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {
       expect(await getGoogleContacts({ checkGoogleToken: async () => false, endpoint: `${provider().url}${GOOGLE_PEOPLE_BASE}` })).toBeUndefined();
-      expect(logs.mock.calls[0][0]).toMatch(/^Get Contacts--No google token found/);
+      expect(logs.mock.calls).toEqual([['Get Contacts--No google token found']]);
       expect(googlePeopleState(provider().data).requests).toEqual([]);
     } finally {
       logs.mockRestore();

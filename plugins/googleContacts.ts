@@ -3,6 +3,7 @@
 import axios from 'axios';
 import type { GoogleTokenSet } from '@/ipc/signin';
 import type { Contact } from '@/store/contacts';
+import { requestTimeout } from './http';
 import { maskedJson } from './mask';
 import { settings } from './settings';
 
@@ -98,28 +99,32 @@ export interface GoogleContactsDeps {
   checkGoogleToken(): Promise<GoogleTokenSet | false | undefined>;
   /** Google's People API address; defaults to the setting. */
   endpoint?: string;
+  /** How long one page may take, in milliseconds; defaults to the page's HTTP time limit. */
+  timeoutMs?: number;
 }
 
 /** The mapped contacts of the account, an empty list when Google did not answer, nothing without a Google sign-in. */
 export async function getGoogleContacts(deps: GoogleContactsDeps): Promise<Contact[] | undefined> {
   const token = await deps.checkGoogleToken();
   if (!token) {
-    console.log('Get Contacts--No google token found ' + maskedJson(token ?? null));
+    console.log('Get Contacts--No google token found');
     return undefined;
   }
   const url = `${(deps.endpoint ?? settings.GOOGLE_PEOPLE_ENDPOINT).replace(/\/+$/, '')}${CONNECTIONS_PATH}`;
   const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token.access_token}` };
   const params = { pageSize: 1000, personFields: PERSON_FIELDS, sortOrder: 'FIRST_NAME_ASCENDING' };
+  // The contact list waits for Google: a page that never comes must end as a failure.
+  const timeout = deps.timeoutMs ?? requestTimeout();
   const persons: GooglePerson[] = [];
   try {
-    let page = (await axios.get<ConnectionsPage>(url, { headers, params })).data;
+    let page = (await axios.get<ConnectionsPage>(url, { headers, params, timeout })).data;
     for (;;) {
       if (!Array.isArray(page?.connections)) throw new Error('the answer holds no connections');
       persons.push(...page.connections);
       const total = Number(page.totalPeople);
       // A page without a token to follow ends the list, whatever the count says.
       if (!(persons.length < total) || !page.nextPageToken) break;
-      page = (await axios.get<ConnectionsPage>(url, { headers, params: { ...params, pageToken: page.nextPageToken } })).data;
+      page = (await axios.get<ConnectionsPage>(url, { headers, params: { ...params, pageToken: page.nextPageToken }, timeout })).data;
     }
   } catch (err) {
     console.error('Google contact list error', maskedJson(err instanceof Error ? err.message : err));

@@ -56,9 +56,9 @@ describe('add-number dialog', () => {
     setBridge(null);
   });
 
-  async function dialog(addContact: () => Promise<SavedContact>) {
+  async function dialog(addContact: () => Promise<SavedContact>, list: Contact[] = people()) {
     const store = createStore<any>({ modules: { gui: createGui(), contacts: createContactsStore() } });
-    store.commit('contacts/setContacts', people());
+    store.commit('contacts/setContacts', list);
     registerPlugin('store', store);
     registerPlugin('contacts', { addContact: vi.fn(addContact) });
     ({ wrapper } = await mountWidget(ContactsListDialog, { store, props: { newNumberData: { show: true, number: '6465550100' } } }));
@@ -88,6 +88,13 @@ describe('add-number dialog', () => {
     await w.setProps({ newNumberData: { show: true, number: '2025550100' } });
     expect((w.find('[data-test="contacts-list-search"] input').element as HTMLInputElement).value).toBe('');
     expect(rows(w)).toHaveLength(5);
+  });
+
+  it('a Google id opens that person\'s page only, whatever characters it holds', async () => {
+    const odd = formatContacts([{ ...blank, id: 'c9/../../settings?tab=1#x', contactType: 'google', fname: 'Odd' }]);
+    const w = await dialog(async () => ({}) as SavedContact, odd);
+    await rows(w)[0].trigger('click');
+    expect(send).toHaveBeenCalledWith(ToHost.openAddress, 'https://contacts.google.com/person/c9%2F..%2F..%2Fsettings%3Ftab%3D1%23x');
   });
 
   it.each([
