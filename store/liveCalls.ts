@@ -2,6 +2,7 @@
 // the selected call and the hang-up of the selected call.
 import type { ActionContext, Module } from 'vuex';
 import { createListStore } from './listStore';
+import { withCallLog } from './callLog';
 import type { StoreServices } from './services';
 import type { RootState } from './types';
 
@@ -27,7 +28,7 @@ type Ctx = Pick<ActionContext<LiveCallsState, RootState>, 'state' | 'commit'>;
 /** The `calls` list store with its live calls. */
 export function createCallsStore(services: StoreServices = {}): Module<LiveCallsState, RootState> {
   const base = createListStore(liveCallsState);
-  return {
+  return withCallLog({
     ...base,
     mutations: {
       ...base.mutations,
@@ -53,5 +54,5 @@ export function createCallsStore(services: StoreServices = {}): Module<LiveCalls
         if (call.id !== undefined && call.id !== null && call.id !== '') return services.phone?.()?.hangup?.(call.id);
       },
     },
-  };
+  }, services);
 }
