@@ -323,6 +323,10 @@ describe('requests from the host and other windows', () => {
     (page.store.state as any).media.selectedAudioInputDevice = { browserId: 'mic' };
     bridge.emit(FromPopup.callRequest, '12125550199');
     await vi.waitFor(() => expect(page.router.currentRoute.value.name).toBe('calls-active'));
+    // The call travels in the query: the route declares no parameters.
+    expect(page.router.currentRoute.value.params).toEqual({});
+    expect(page.router.currentRoute.value.query).toMatchObject({ camera: 'false', remoteNumber: '12125550199', remoteFormated: '(212) 555-0199' });
+    expect(page.router.currentRoute.value.query.session).toBeTruthy();
     // Only the request made with a device reached the phone.
     expect(page.phone.call.mock.calls).toEqual([['12125550199']]);
     expect(order).toContain(`recent ${JSON.stringify({ title: '(212) 555-0199', value: '12125550199' })}`);

@@ -2,6 +2,7 @@
 // chat or SMS popup, and the SMS popup's contact search.
 import { FromPopup, FromSmsPopup, ToSmsPopup } from '@/ipc/messages';
 import { deepCopy, storeAccess, userSettings, type CommonDeps, type User } from './commonDeps';
+import { activeCallQuery } from './activeCallRoute';
 import { formatPhone } from './format';
 import { maskedJson } from './mask';
 
@@ -22,10 +23,10 @@ export function createPopupRequests(deps: CommonDeps) {
     if (!call || call.id === -1) return;
     store.commitIf('calls/updateRecent', { title: formatPhone(number), value: number });
     if (soft) {
-      const session = { id: call.id, remoteNumber: call.number ?? number, remoteFormated: formatPhone(call.number ?? number) };
+      const remoteNumber = call.number ?? number;
       deps
         .router()
-        ?.push({ name: 'calls-active', params: { camera: false, session } as never })
+        ?.push({ name: 'calls-active', query: activeCallQuery({ id: call.id, remoteNumber, remoteFormated: formatPhone(remoteNumber) }) })
         .catch(() => {});
     }
   }

@@ -12,7 +12,7 @@ function makeStore() {
   const contacts = { list: [] as { id: string; title: string; numbers: string[] }[] };
   const store = createStore<any>({
     modules: {
-      calls: createCallsStore({ cache: () => ({ setItem: async (k: string, v: unknown) => ((cached[k] = v), writes.push(k), v) }) }),
+      calls: createCallsStore({ cache: () => ({ setItem: async <T,>(k: string, v: T) => ((cached[k] = v), writes.push(k), v) }) }),
       contacts: {
         namespaced: true,
         state: contacts,

@@ -39,7 +39,19 @@ export function createCallsStore(services: StoreServices = {}): Module<LiveCalls
         s.splitOrHangupCallDialog = open;
       },
     },
+    getters: {
+      getActiveSession: (s: LiveCallsState) => (ref: { id?: unknown; incoming?: unknown } | null | undefined) => {
+        if (!ref) return undefined;
+        const id = String(ref.id ?? '');
+        const ringing = ref.incoming === true ? s.incoming.find((c) => String(c.id) === id) : undefined;
+        return ringing ?? s.activeCalls.find((c) => String(c.id) === id);
+      },
+      getSplitOrHangupCallDialog: (s: LiveCallsState) => s.splitOrHangupCallDialog,
+    },
     actions: {
+      setSplitOrHangupCallDialog({ commit }: Ctx, open: boolean) {
+        commit('setSplitOrHangupCallDialog', open);
+      },
       setSelectedCall({ commit }: Ctx, call: LiveCall | null) {
         commit('setSelectedCall', call);
       },

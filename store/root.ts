@@ -62,6 +62,9 @@ export const rootMutations: MutationTree<Root> = {
   resetSocket(state) {
     state.socket = rootState().socket;
   },
+  toggleDeviceAlert(state, value?: boolean) {
+    state.deviceAlert = typeof value === 'boolean' ? value : !state.deviceAlert;
+  },
 };
 
 type Ctx = ActionContext<Root, Root>;

@@ -74,6 +74,18 @@ describe('automatic paging', () => {
     expect(w.findAll('[data-test="list-row"]').map((r) => r.attributes('data-id'))).toEqual(['0', '2', '4']);
   });
 
+  it('asks again when a page brings records of which none passes the chosen filter', async () => {
+    const answered = (n: number): ListItem[] => Array.from({ length: n }, (_, i) => ({ id: i, title: `caller ${i}`, missedCall: i === 0 }));
+    const onScroll = vi.fn((..._args: unknown[]) => false);
+    const { wrapper: w } = await frame({ items: answered(3), onScroll, listFilter: filters });
+    await w.find('[data-test="filter"]').trigger('click');
+    await w.findAll('[data-test="filter-entry"]')[1].trigger('click');
+    const asked = onScroll.mock.calls.length;
+    // Three more records, all answered calls: the one missed call listed stays the same.
+    await w.setProps({ items: answered(6) });
+    expect(onScroll.mock.calls.length).toBe(asked + 1);
+  });
+
   it('hands every scroll of the list to the loader with the percent scrolled', async () => {
     const onScroll = vi.fn();
     const { wrapper: w } = await frame({ items: records(100), onScroll });

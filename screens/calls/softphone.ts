@@ -1,0 +1,35 @@
+// What the call screens reach outside themselves: the softphone's call operations, the
+// signed-in user, REST answers and the microphone permission.
+import type { CallScreenControls } from '@/plugins/callControls';
+import type { ApiBodyError, ApiFailure, ApiResult } from '@/plugins/apiHelpler';
+import { findPlugin } from '@/plugins/use';
+
+/** The softphone's operations; one the softphone does not offer yet is missing. */
+export function softphone(): Partial<CallScreenControls> {
+  const phone: Partial<CallScreenControls> | undefined = findPlugin('phone');
+  return phone ?? {};
+}
+
+/** The signed-in user record, or null. */
+export function userRecord(): Record<string, any> | null {
+  return (findPlugin('auth')?.user as Record<string, any> | null | undefined) ?? null;
+}
+
+export const failed = (reply: ApiResult): reply is ApiBodyError | ApiFailure => !!reply.error;
+
+/** The `result` of a successful answer. */
+export function resultOf<T>(reply: ApiResult): T | undefined {
+  return failed(reply) ? undefined : (reply.data?.result as T | undefined);
+}
+
+/** Asks the platform for the microphone (audio only) and lets it go at once. */
+export async function microphoneGranted(): Promise<boolean> {
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+    for (const track of stream.getTracks()) track.stop();
+    return true;
+  } catch (err) {
+    console.error('microphone access', err instanceof Error ? err.message : String(err));
+    return false;
+  }
+}
