@@ -47,19 +47,19 @@ beforeEach(() => {
 });
 
 async function open(path: string, opts: { user?: Record<string, any>; mics?: unknown[]; speakers?: unknown[]; recent?: unknown[] } = {}): Promise<Rig> {
-  let phone: ScriptedSoftphone | undefined;
+  const late: { phone?: ScriptedSoftphone } = {};
   const store = createStore<any>({
     state: () => ({ ...rootState() }),
     mutations: rootMutations as never,
     modules: {
-      calls: createCallsStore({ cache: () => ({ setItem: async <T,>(_k: string, v: T) => v }), phone: () => phone }),
+      calls: createCallsStore({ cache: () => ({ setItem: async <T,>(_k: string, v: T) => v }), phone: () => late.phone }),
       gui: createGui(),
       media: { namespaced: true, state: () => ({ inputAudioDevices: opts.mics ?? [{ id: 'm' }], outputAudioDevices: opts.speakers ?? [{ id: 's' }] }) },
       contacts: { namespaced: true, state: () => ({ list: [] }), getters: { getContactByNumber: () => () => null } },
       user: { namespaced: true, state: () => ({ profile: { phone: { name: '5001_101', callerid_external: '', dnd: '0', acr: '0', screen: '0' } } }) },
     },
   });
-  phone = scriptedSoftphone(store);
+  const phone = (late.phone = scriptedSoftphone(store));
   const messages: [string, string][] = [];
   const api = {
     numbers: vi.fn(async () => ok([{ snumber: '12125550111' }, { snumber: '13105550122' }])),
@@ -80,7 +80,7 @@ async function open(path: string, opts: { user?: Record<string, any>; mics?: unk
   });
   const mounted = await mountWidget(Shell, { store, router, path });
   wrapper = mounted.wrapper;
-  return { store, phone: phone!, messages, api, router, w: mounted.wrapper };
+  return { store, phone, messages, api, router, w: mounted.wrapper };
 }
 
 const field = (w: VueWrapper) => w.find('#contact-search');
