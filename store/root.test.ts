@@ -72,7 +72,7 @@ describe('what the store defines', () => {
     ['gui/showMessage', 'mutation', true],
     ['calls/reset', 'mutation', true],
     ['calls/stopSound', 'mutation', false],
-    ['calls/updateRecent', 'mutation', false],
+    ['calls/updateRecent', 'mutation', true],
     ['nosuch/reset', 'mutation', false],
   ] as const)('%s as %s: %s', (type, kind, has) => {
     expect(storeHas(type, kind)).toBe(has);
