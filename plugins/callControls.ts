@@ -24,14 +24,10 @@ export interface StartedCall {
 
 /** What the call screens ask of the softphone beside the above. */
 export interface CallScreenControls extends CallControls {
-  /** Places a call; false when nothing was started (the softphone has said why). */
-  call(number: string): Promise<StartedCall | false>;
   hold(id: CallId): unknown;
   mute(id: CallId): unknown;
   /** Shortly after, puts every other live call outside this call's conference on hold. */
   holdAllButThisOne(id: CallId): unknown;
   /** Starts or stops the local recording of a call into the caller's folder. */
   record(id: CallId, fileName: string, caller: string): Promise<unknown> | unknown;
-  /** Opens the support page. */
-  help(): unknown;
 }

@@ -5,7 +5,9 @@ import type { Store } from 'vuex';
 import type { CallId, CallScreenControls, StartedCall } from '@/plugins/callControls';
 import { formatPhone } from '@/plugins/format';
 
-export interface ScriptedSoftphone extends CallScreenControls {
+export interface ScriptedSoftphone extends Omit<CallScreenControls, 'call'> {
+  /** As the softphone: the started call, or false when nothing was started. */
+  call(number: string): Promise<StartedCall | false>;
   /** Every command with its arguments, in order. */
   commands: [string, ...unknown[]][];
   /** What the next `call` does: start a call (default), answer false, start none (-1) or fail. */
