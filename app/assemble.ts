@@ -81,7 +81,18 @@ export const PLUGIN_STEPS: readonly PluginStep[] = [
       registerPlugin('google', signIns.google);
     },
   },
-  put('phone', createPhone),
+  put('phone', () =>
+    createPhone({
+      bridge: hostBridge,
+      store: () => findPlugin('store'),
+      router: () => findPlugin('router'),
+      api: () => findPlugin('api'),
+      notifier: () => findPlugin('notifier'),
+      auth: () => findPlugin('auth'),
+      common: () => findPlugin('common'),
+      media: () => findPlugin('media'),
+    }),
+  ),
   put('md5', createMd5),
   put('notifier', () => createNotifier(usePlugin('store'))),
   {
@@ -116,7 +127,13 @@ export const PLUGIN_STEPS: readonly PluginStep[] = [
   },
   put('zoomAndPan', createZoomAndPan),
   put('teams2', createTeams2),
-  put('media', () => createMedia(usePlugin('store'))),
+  put('media', () =>
+    createMedia(usePlugin('store'), {
+      user: () => findPlugin('auth')?.user,
+      phone: () => findPlugin('phone'),
+      notify: (text, color) => findPlugin('notifier')?.showMessage(text, color),
+    }),
+  ),
   put('sms', createSms),
   put('contacts', () =>
     createContacts({ api: () => usePlugin('api'), store: () => usePlugin('store'), notifier: () => findPlugin('notifier'), bridge: hostBridge, storeHas }),
@@ -156,6 +173,7 @@ export async function assemble(options: AssembleOptions = {}): Promise<Assembled
     signInStorage: () => findPlugin('auth')?.storage,
     phone: () => findPlugin('phone'),
     userId: () => findPlugin('auth')?.user?.id as string | number | undefined,
+    auth: () => findPlugin('auth'),
   });
   registerPlugin('store', store);
   const router = createAppRouter({ store, history: options.history });

@@ -9,7 +9,8 @@ import conversation from './conversation';
 import feed from './feed';
 import { createGui } from './gui';
 import { createHubspot } from './hubspot';
-import media from './media';
+import { createMediaStore } from './media';
+import { createUserStore } from './user';
 
 export type { RootState, AppStore } from './types';
 import type { RootState } from './types';
@@ -25,11 +26,11 @@ export const createModules = (services: StoreServices = {}) => ({
   feed,
   gui: createGui(services),
   hubspot: createHubspot(services),
-  media,
+  media: createMediaStore(),
   messages: createListStore(),
   pubnub: createListStore(),
   teams2: createListStore(),
-  user: createListStore(),
+  user: createUserStore(services),
   voicemails: createListStore(),
 });
 

@@ -71,7 +71,7 @@ describe('what the store defines', () => {
     ['init', 'action', false],
     ['gui/showMessage', 'mutation', true],
     ['calls/reset', 'mutation', true],
-    ['calls/stopSound', 'mutation', false],
+    ['calls/stopSound', 'mutation', true],
     ['calls/updateRecent', 'mutation', true],
     ['nosuch/reset', 'mutation', false],
   ] as const)('%s as %s: %s', (type, kind, has) => {

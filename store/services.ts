@@ -16,8 +16,16 @@ export interface StoreServices {
   notifier?(): { showMessage(text?: string, color?: string): void } | undefined;
   /** The sign-in's stored values. */
   signInStorage?(): { set(name: string, value: unknown): void } | undefined;
-  /** The softphone, which hangs up the selected call. */
-  phone?(): { hangup?(id: string | number): unknown } | undefined;
+  /** The softphone: hangs up the selected call, declines calls that ring too long, joins conferences. */
+  phone?(): {
+    hangup?(id: string | number): unknown;
+    decline?(id: string | number): unknown;
+    conference?(ids: (string | number)[], conferenceId?: number): unknown;
+  } | undefined;
+  /** The REST client: the active line's queues and record, the settings save. */
+  api?(): Partial<Record<'myQueues' | 'phoneDetails' | 'settings', (payload?: Record<string, unknown>, verb?: 'get' | 'put') => Promise<unknown>>> | undefined;
+  /** The sign-in state: the signed-in user, replaced by an updated copy. */
+  auth?(): { readonly user: Record<string, any> | null; setUser(user: Record<string, any> | null): void } | undefined;
   /** The ACD socket, closed at sign-out. */
   acdSocket?(): { close(): void } | undefined;
   /** The signed-in user's id. */

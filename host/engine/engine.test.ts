@@ -197,13 +197,18 @@ describe('a crashed engine page', () => {
 });
 
 describe('reload and developer tools', () => {
-  it('a reload request reloads the engine page and tells nobody; without an engine window it does nothing', async () => {
+  it('a reload request reloads the engine page; once it has loaded again the pages are told as after a reopen; without an engine window it does nothing', async () => {
     const t = await boot();
     const main = t.main();
     const before = main.sent.length;
     await t.send(main, ToHost.reloadEngineWindow);
     expect(engine(t).callNames()).toContain('reload');
-    expect(main.sent.length).toBe(before);
+    // The reloaded page knows no calls and no account.
+    expect(main.sent.slice(before).map((m) => m.name)).toEqual([ToPage.resetLiveCalls, ToPage.closeIncomingPopup]);
+    // Its next load of its own (none asked for) tells nobody.
+    const after = main.sent.length;
+    engine(t).finishLoad();
+    expect(main.sent.length).toBe(after);
     engine(t).userClose();
     await t.send(main, ToHost.reloadEngineWindow);
     expect(engines(t).filter((w) => !w.isDestroyed())).toEqual([]);

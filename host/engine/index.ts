@@ -38,6 +38,8 @@ export const SHORTCUT_RELOAD = 'CommandOrControl+Shift+Alt+R';
 
 interface EngineRuntime {
   readonly hub: EngineHub;
+  /** The engine page was asked to reload and has not loaded again yet. */
+  reloading: boolean;
   /** Crashes in a row; the next reopen waits by it. */
   crashes: number;
   openedAt: number;
@@ -48,7 +50,7 @@ const runtimes = new WeakMap<HostContext, EngineRuntime>();
 
 function runtime(ctx: HostContext): EngineRuntime {
   let rt = runtimes.get(ctx);
-  if (!rt) runtimes.set(ctx, (rt = { hub: new EngineHub(), crashes: 0, openedAt: 0, restart: null }));
+  if (!rt) runtimes.set(ctx, (rt = { hub: new EngineHub(), reloading: false, crashes: 0, openedAt: 0, restart: null }));
   return rt;
 }
 
@@ -86,6 +88,11 @@ export function openSipWindow(ctx: HostContext, reload: boolean): ShellWindow {
   if (ctx.settings.dev) win.openDevTools();
 
   win.on('page-gone', (details) => onEngineCrash(ctx, win, details));
+  win.on('loaded', () => {
+    if (!rt.reloading || ctx.engine.window !== win) return;
+    rt.reloading = false;
+    tellEngineRenewed(ctx);
+  });
   win.on('console-message', (m) => ctx.log.write('hidden', CONSOLE_LEVELS[m.level] ?? 0, m.message, m.line, m.sourceId));
   win.on('closed', () => {
     if (ctx.engine.window === win) ctx.engine.window = null;
@@ -94,8 +101,7 @@ export function openSipWindow(ctx: HostContext, reload: boolean): ShellWindow {
   const existing = ctx.engine.wrapper;
   if (reload && existing) {
     existing.setPJSIPEmitter(win);
-    if (alive(ctx.main)) ctx.main.send(ToPage.resetLiveCalls);
-    for (const page of everyPage(ctx)) page.send(ToPage.closeIncomingPopup);
+    tellEngineRenewed(ctx);
     return win;
   }
   const wrapper = new Wrapper(win, rt.hub, { logger: hostEngineLogger(ctx.log) });
@@ -103,6 +109,15 @@ export function openSipWindow(ctx: HostContext, reload: boolean): ShellWindow {
   wrapper.debugDescription = HOST_WRAPPER_DESCRIPTION;
   ctx.engine.wrapper = wrapper;
   return win;
+}
+
+/**
+ * A new engine page knows no calls and no account: the main page drops its live calls
+ * (and registers its line again) and every page closes its incoming-call popups.
+ */
+function tellEngineRenewed(ctx: HostContext): void {
+  if (alive(ctx.main)) ctx.main.send(ToPage.resetLiveCalls);
+  for (const page of everyPage(ctx)) page.send(ToPage.closeIncomingPopup);
 }
 
 /** A crashed engine page: the window is closed and a new one opened, later for each crash in a row. */
@@ -150,7 +165,9 @@ export function onCheckSipWindow(ctx: HostContext): void {
 
 /** Reloads the engine page in its window; nothing without one. */
 export function reloadSipWindow(ctx: HostContext): void {
-  if (alive(ctx.engine.window)) ctx.engine.window.reload();
+  if (!alive(ctx.engine.window)) return;
+  runtime(ctx).reloading = true;
+  ctx.engine.window.reload();
 }
 
 /** Shows the engine window with its developer tools, while the main window has the focus. */

@@ -1,0 +1,35 @@
+// The call card of the incoming-call popup: who calls, as the popup shows it (as plain
+// text) and hands back unchanged with the agent's choice.
+import type { CallStatus } from '@/store/liveCalls';
+
+export interface IncomingCallCard {
+  id: string;
+  number: string;
+  caller: string;
+  callerNumber: string;
+  /** The first character of `caller`, or false when the caller is only the number. */
+  callerAvatar: string | false;
+  /** The contact's picture; only when a contact owns the number. */
+  image?: string;
+}
+
+type Lookup = ((number: unknown) => Record<string, any> | null | undefined) | undefined;
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+export function buildIncomingCard(status: CallStatus, lookup: Lookup): IncomingCallCard {
+  const number = text(status.remoteNumber);
+  const found = typeof lookup === 'function' && number ? lookup(number) : null;
+  const contact = found && typeof found === 'object' ? found : null;
+  const caller = text(contact?.title) || text(status.remoteDisplayName) || 'Unknown';
+  const callerNumber = text(status.remoteFormatted);
+  const card: IncomingCallCard = {
+    id: text(status.id),
+    number,
+    caller,
+    callerNumber,
+    callerAvatar: caller !== callerNumber ? caller.charAt(0) : false,
+  };
+  if (contact) card.image = text(contact.iconImg);
+  return card;
+}

@@ -1,0 +1,328 @@
+// The softphone's receiving half: what the main window does with each event the engine
+// wrapper raises and with each message the host sends about calls, links, faxes and the
+// engine window. Every start of the softphone installs these once; the returned function
+// removes them all.
+import type { Router } from 'vue-router';
+import type { HostBridge } from '@/ipc/bridge';
+import type { AppStore } from '@/store/types';
+import { Wrapper, type EngineReply } from '@/ipc/engine';
+import { maskedJson } from '@/ipc/mask';
+import { ToHost, ToPage } from '@/ipc/messages';
+import { storeHas } from '@/store';
+import type { CallStatus } from '@/store/liveCalls';
+import { buildIncomingCard, type IncomingCallCard } from './incomingCard';
+
+/** A call the softphone started: the engine's CALL_STARTED reply with its id as text. */
+export type StartedCall = EngineReply & { id: string };
+
+export type Reply = { error?: unknown; unreachable?: boolean; data?: any } | undefined | null;
+export type ApiOp = (payload?: Record<string, unknown>) => Promise<Reply | unknown>;
+
+/** What the softphone reaches outside itself; each is asked for when it is needed. */
+export interface PhoneDeps {
+  bridge(): HostBridge;
+  store(): AppStore | undefined;
+  router(): Router | undefined;
+  api(): Partial<Record<'getCNAM' | 'sendCall' | 'myPhones', ApiOp>> | undefined;
+  notifier(): { showMessage(text: string, color?: string): void } | undefined;
+  auth(): { readonly user: Record<string, any> | null; fetchUser?(): Promise<unknown> } | undefined;
+  common(): { getDocumentPath?(kind: string): Promise<string> } | undefined;
+  media(): { updateDevices?(devices?: unknown): Promise<unknown> } | undefined;
+  /** Whether the native engine runs here (Windows). */
+  windows?: boolean;
+}
+
+export const STATE = {
+  calling: 'PJSIP_INV_STATE_CALLING',
+  incoming: 'PJSIP_INV_STATE_INCOMING',
+  early: 'PJSIP_INV_STATE_EARLY',
+  confirmed: 'PJSIP_INV_STATE_CONFIRMED',
+  disconnected: 'PJSIP_INV_STATE_DISCONNECTED',
+} as const;
+
+export const SERVER_ERROR_503 = 'Call disconnected. Server error (503)';
+export const OUT_OF_AREA = 'Out of area';
+
+/** What the handlers use of the softphone that installs them. */
+export interface PhoneEventsContext {
+  deps: PhoneDeps;
+  wrapper(): Wrapper | null;
+  settings(): Record<string, any>;
+  state(): Record<string, any>;
+  notify(text: string, color?: string): void;
+  go(to: Parameters<Router['push']>[0]): void;
+  registerActiveLine(): void;
+  startOnEngine(number: string): Promise<StartedCall>;
+  clickToCall(number: string): Promise<unknown>;
+  answer(id: string): void;
+  decline(id: string): void;
+  hold(id: string): void;
+  init(): Promise<void>;
+  /** Removes the listeners of this start and installs them again, once each. */
+  reinstall(): void;
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+function handler(settings: Record<string, any>): string {
+  const h = settings?.liveCallHandler;
+  return text(h && typeof h === 'object' ? h.value : h);
+}
+
+function routeShows(ctx: PhoneEventsContext, name: string): boolean {
+  return ctx.deps.router()?.currentRoute.value.name === name;
+}
+
+/** The call id the active-call screen shows, from its query or its params. */
+function shownCallId(ctx: PhoneEventsContext): string {
+  const route = ctx.deps.router()?.currentRoute.value;
+  const session = route?.query.session ?? route?.params.session;
+  if (session && typeof session === 'object' && 'id' in (session as object)) return text((session as unknown as { id: unknown }).id);
+  return text(Array.isArray(session) ? session[0] : session);
+}
+
+const openActiveCall = (ctx: PhoneEventsContext, id: string) =>
+  ctx.go({ name: 'calls-loading', query: { routeName: 'calls-active', camera: 'false', session: id } });
+
+export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper): () => void {
+  const { deps } = ctx;
+  const bridge = deps.bridge();
+  const store = () => deps.store();
+  const dispatch = (type: string, payload?: unknown) => store()?.dispatch(type, payload);
+  const profile = (): Record<string, any> => ctx.state().user?.profile ?? {};
+  const dndOn = () => !!profile().dnd;
+
+  // The statuses of one call are filed in the order they came, also while a name lookup waits.
+  const filing = new Map<string, Promise<void>>();
+  function inOrder(id: string, work: () => Promise<void>): Promise<void> {
+    const before = filing.get(id) ?? Promise.resolve();
+    const next = before.then(work, work).catch((err) => console.error('call status', maskedJson(err)));
+    filing.set(id, next);
+    void next.then(() => {
+      if (filing.get(id) === next) filing.delete(id);
+    });
+    return next;
+  }
+
+  async function callerName(status: CallStatus): Promise<void> {
+    const number = text(status.remoteNumber);
+    if (number.length < 10) return;
+    const reply = (await deps.api()?.getCNAM?.({ number }).catch(() => null)) as { error?: unknown; unreachable?: boolean; data?: any } | null | undefined;
+    if (!reply || reply.error || reply.unreachable) return;
+    const name = reply.data?.result;
+    if (name === OUT_OF_AREA) status.remoteDisplayName = '';
+    else if (name !== undefined && name !== null) status.remoteDisplayName = name;
+  }
+
+  function onIncoming(message: CallStatus): void {
+    if (handler(ctx.settings()) !== 'soft') return;
+    const status: CallStatus = { ...message };
+    console.log(`Call incoming event action: ${maskedJson(status)}`);
+    if (dndOn()) {
+      console.log(`Call declined DND Is Active: ${maskedJson(status)}`);
+      ctx.wrapper()?.decline(text(status.id));
+      return;
+    }
+    if (profile().disableCalls) {
+      console.log(`Call declined, incoming calls are disabled: ${maskedJson(status)}`);
+      ctx.wrapper()?.decline(text(status.id));
+      return;
+    }
+    status.incoming = true;
+    status.status = 'Ringing';
+    status.incTime = Math.floor(Date.now() / 1000);
+    status.statusCode = 0;
+    void inOrder(text(status.id), async () => {
+      await dispatch('calls/updateActive', { action: 'add', data: status });
+    });
+    const card: IncomingCallCard = buildIncomingCard(status, store()?.getters?.['contacts/getContactByNumber']);
+    bridge.send(ToHost.incomingCall, { position: ctx.settings().incomingPosition || 'center', call: card });
+  }
+
+  function onStatus(message: CallStatus): void {
+    const status: CallStatus = { ...message };
+    console.log(`callData ${maskedJson(status)}`);
+    const id = text(status.id);
+    switch (status.callState) {
+      case STATE.disconnected:
+        console.log(`Call disconnected event action: ${maskedJson(status)}`);
+        void inOrder(id, async () => {
+          await dispatch('calls/updateActive', { action: 'remove', data: status });
+        });
+        if (Number(status.callSC) === 503) ctx.notify(SERVER_ERROR_503, 'error');
+        bridge.send(ToHost.callEnded, status);
+        if (routeShows(ctx, 'calls-active') && shownCallId(ctx) === id) ctx.go({ name: 'calls-new' });
+        return;
+      case STATE.incoming:
+        return;
+      case STATE.calling:
+      case STATE.early: {
+        console.log(`Call outgoing event action: ${maskedJson(status)}`);
+        // A call that rings in is not an outgoing call, whatever its early states say.
+        const ringingIn = (ctx.state().calls?.incoming ?? []).some((c: { id: string }) => c.id === id) || status.incoming === true;
+        if (ringingIn) {
+          console.log(`Call rings in, not filed as outgoing: ${maskedJson(status)}`);
+          return;
+        }
+        status.status = 'Ringing';
+        status.statusCode = 0;
+        status.outgoing = true;
+        void inOrder(id, async () => {
+          await callerName(status);
+          await dispatch('calls/updateActive', { action: 'add', data: status });
+        });
+        return;
+      }
+      case STATE.confirmed:
+        console.log(`Call answered event action: ${maskedJson(status)}`);
+        status.statusCode = 1;
+        status.status = 'Answered';
+        status.outgoing = false;
+        status.incoming = false;
+        void inOrder(id, async () => {
+          await dispatch('calls/checkPendingConference', status);
+          await dispatch('calls/updateActive', { action: 'add', data: status });
+        });
+        return;
+      default:
+        console.log(`Call default event action -- unused event type: ${maskedJson(status)}`);
+    }
+  }
+
+  function onAccountStatus(message: EngineReply): void {
+    const code = Number(message?.statusCode);
+    console.log(`__onAccStatusWin ${code}`);
+    const setStatus = (value: number) => dispatch('user/updateProfile', { type: 'status', data: value })?.catch(() => {});
+    if (code === 200) {
+      void setStatus(dndOn() ? 2 : 1);
+      return;
+    }
+    void setStatus(0);
+    if (code === 403) void deps.api()?.myPhones?.();
+  }
+
+  async function onAudio(message: EngineReply): Promise<void> {
+    if (!ctx.wrapper()) return;
+    console.log('libDevices updated');
+    try {
+      await deps.media()?.updateDevices?.(message?.devices ?? []);
+    } catch {
+      // the device update has shown its own message
+    }
+  }
+
+  function onConference(message: EngineReply): void {
+    const members = message?.callsInConference;
+    if (!Array.isArray(members)) return;
+    console.log(`__conferenceStatus data ${maskedJson(members)}`);
+    const pending: { conferenceId: number; initiator: string; callIds: string[] }[] = JSON.parse(JSON.stringify(ctx.state().calls?.pendingConference ?? []));
+    for (const member of members as CallStatus[]) {
+      const conf = Number(member.isInConference);
+      const entry = pending.find((e) => e.initiator === text(member.id));
+      if (conf !== -1 && entry) {
+        entry.conferenceId = conf;
+        console.log(`Update pending conference list ${maskedJson(pending)}`);
+        store()?.commit('calls/setPendingConference', pending);
+      }
+      void inOrder(text(member.id), async () => {
+        await dispatch('calls/updateActive', { action: 'add', data: member });
+      });
+    }
+  }
+
+  async function onLibError(error: EngineReply): Promise<void> {
+    console.log(`wrapperError ${maskedJson(error)}`);
+    if (error?.action === 'devices') {
+      const devices = (await navigator.mediaDevices?.enumerateDevices?.().catch(() => [])) ?? [];
+      if (devices.some((d) => d.kind === 'audioinput')) {
+        console.error('Refreshing hidden window');
+        bridge.send(ToHost.reloadEngineWindow);
+      }
+    } else {
+      const message = text(error?.message);
+      const first = message.indexOf('{');
+      const close = message.indexOf('}');
+      if (first < 0 || close < 0 || close + 1 >= message.length) return;
+      try {
+        const named = JSON.parse(message.slice(first, message.lastIndexOf('}') + 1)) as { id?: unknown };
+        if (named && typeof named === 'object' && named.id !== undefined) await dispatch('calls/removeStuckCall', named.id);
+      } catch {
+        // an object that does not parse names no call
+      }
+    }
+    console.error(`LibError ${maskedJson(error)}`);
+  }
+
+  async function onLinkCall(payload: unknown): Promise<void> {
+    const number = text(payload).replace(/\//g, '');
+    try {
+      for (const c of ctx.state().calls?.activeCalls ?? []) if (!c.hold) ctx.hold(c.id);
+      if (handler(ctx.settings()) === 'soft') {
+        const started = await ctx.startOnEngine(number);
+        openActiveCall(ctx, started.id);
+      } else {
+        await ctx.clickToCall(number);
+      }
+    } catch (err) {
+      console.log(`call error ${maskedJson(err)}`);
+      ctx.notify('Failed to initiate call.', 'error');
+    }
+  }
+
+  function onFax(payload: unknown): void {
+    const file = (payload as { file?: unknown } | null)?.file;
+    if (storeHas('faxes/setNewFax', 'mutation')) store()?.commit('faxes/setNewFax', payload);
+    if (routeShows(ctx, 'faxes-new')) {
+      if (storeHas('faxes/setPelluriFile', 'action')) void dispatch('faxes/setPelluriFile', file);
+    }
+    else ctx.go({ name: 'faxes-new', query: { routeParams: JSON.stringify(payload ?? {}) } });
+  }
+
+  const wrapperListeners: [string, (...args: any[]) => void][] = [
+    [Wrapper.INCOMING_EVENT, onIncoming],
+    [Wrapper.CALL_STATUS_EVENT, onStatus],
+    [Wrapper.ACCOUNT_STATUS_EVENT, onAccountStatus],
+    [Wrapper.AUDIO_STATUS_EVENT, (m: EngineReply) => void onAudio(m)],
+    [Wrapper.CONFERENCE_STATUS_EVENT, onConference],
+    [Wrapper.ERROR_EVENT, (e: EngineReply) => void onLibError(e)],
+  ];
+  for (const [event, listener] of wrapperListeners) wrapper.on(event, listener);
+
+  const hostOff = [
+    bridge.on(ToPage.resetLiveCalls, () => {
+      console.error('Hidden window crashed, resetting active calls');
+      store()?.commit('calls/resetActive');
+      if (routeShows(ctx, 'calls-active')) ctx.go({ name: 'calls-new' });
+      // A new engine window knows no account: the active line registers again.
+      ctx.registerActiveLine();
+      ctx.reinstall();
+    }),
+    bridge.on(ToPage.answer, (card) => {
+      const c = (card ?? {}) as IncomingCallCard;
+      ctx.answer(text(c.id));
+      openActiveCall(ctx, text(c.id));
+    }),
+    bridge.on(ToPage.reject, (card) => ctx.decline(text((card as IncomingCallCard | null)?.id))),
+    bridge.on(ToPage.ignore, () => {
+      console.log('Warn. User closed the incoming window, ignoring the incoming call');
+      void dispatch('calls/sileceRinging');
+    }),
+    bridge.on(ToPage.callRequest, (n) => void onLinkCall(n)),
+    bridge.on(ToPage.faxHandOver, onFax),
+    bridge.on(ToPage.updateDownloaded, () => {
+      if (storeHas('gui/setUpdate', 'mutation')) store()?.commit('gui/setUpdate', true);
+    }),
+    bridge.on(ToPage.resumed, () => {
+      void (async () => {
+        await deps.auth()?.fetchUser?.();
+        await ctx.init();
+      })().catch((err) => console.error('resume', maskedJson(err)));
+    }),
+    bridge.on(ToPage.progressLine, (line) => console.log(text(line))),
+  ];
+
+  return () => {
+    for (const [event, listener] of wrapperListeners) wrapper.off(event, listener);
+    for (const off of hostOff) off();
+  };
+}
