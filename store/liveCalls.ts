@@ -426,8 +426,10 @@ export function createCallsStore(services: StoreServices = {}, options: CallsSto
             outgoing = outgoing.map((r) => (isMatch(r) ? merged(r, record, !!contact) : r));
           }
         } else if (action === 'remove') {
+          // A call that ended waits for no answer, whatever flags its last status carries.
           activeCalls = activeCalls.filter((r) => !isMatch(r));
           incoming = incoming.filter((r) => !isMatch(r));
+          outgoing = outgoing.filter((r) => !isMatch(r));
         }
         if (!record.outgoing) outgoing = outgoing.filter((r) => !isMatch(r));
         commit('setActiveCalls', activeCalls);

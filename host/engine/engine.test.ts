@@ -96,6 +96,17 @@ describe('the host wrapper', () => {
     expect(main.received(ToPage.engineOutput)).toEqual([]);
   });
 
+  it('takes command lines only from the main window', async () => {
+    const t = await boot();
+    const line = `--j hangup '{"call":"1","action":"hangup","request":1}' \n`;
+    await t.send(engine(t), ToHost.engineCommand, line);
+    const popup = t.shell.createWindow({ role: 'other', width: 10, height: 10 });
+    await t.send(popup, ToHost.engineCommand, line);
+    expect(engine(t).received(ToEngine.command)).toEqual([]);
+    await t.send(t.main(), ToHost.engineCommand, line);
+    expect(engine(t).received(ToEngine.command)).toEqual([line]);
+  });
+
   it('refuses a command that is not one text line', async () => {
     const t = await boot();
     await t.send(t.main(), ToHost.engineCommand, { action: 'call' });
