@@ -188,7 +188,7 @@ describe('line and mailbox checks', () => {
     expect(common.checkActivePhoneLine(ok)).toEqual({ status: 0, message: '' });
     expect(saved).toHaveLength(0);
 
-    const moved: Record<string, any> = { phones: [{ name: '5001_102' }], user_settings: { activePhoneLine: { name: '5001_101' } } };
+    const moved: Record<string, any> = { phones: [{ name: '5001_102', secret: 'sip-line-secret' }], user_settings: { activePhoneLine: { name: '5001_101' } } };
     expect(common.checkActivePhoneLine(moved)).toEqual({
       status: 2,
       message: 'Your phone line 5001_101 was removed. 5001_102 is your new active phone line. Check Calls settings.',
@@ -196,6 +196,7 @@ describe('line and mailbox checks', () => {
     expect(moved.user_settings.activePhoneLine).toEqual({ name: '5001_102' });
     expect(user).toBe(moved);
     expect(saved).toEqual([{ settings: JSON.stringify(moved.user_settings), type: 'zentrivo' }]);
+    expect(JSON.stringify(saved)).not.toContain('sip-line-secret');
 
     expect(common.checkActivePhoneLine({ phones: [], user_settings: { activePhoneLine: { name: 'x' } } })).toEqual({
       status: 1,

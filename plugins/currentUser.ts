@@ -47,7 +47,9 @@ export function createCurrentUser(deps: CommonDeps) {
     const old = settings.activePhoneLine ?? {};
     if (phones.some((p) => p?.name === old.name)) return { status: 0, message: '' };
     if (phones.length) {
-      settings.activePhoneLine = phones[0];
+      // The line's SIP password stays in the phones: the settings are saved without it.
+      const { secret: _secret, ...line } = phones[0];
+      settings.activePhoneLine = line;
       storeUserAndSaveSettings(user);
       return {
         status: 2,

@@ -127,7 +127,7 @@ export async function createPhone(deps: PhoneDeps = defaultPhoneDeps()) {
     if (!current) throw new Error('The phone has not started');
     const reply = await current.startCall(number);
     console.log(`Call object ${maskedJson(reply)}`);
-    return { ...reply, id: startedId(reply) };
+    return { number, ...reply, id: startedId(reply) };
   }
 
   function clickToCallBody(number: string): Record<string, unknown> {
