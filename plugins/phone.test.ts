@@ -315,7 +315,36 @@ describe('outgoing calls', () => {
   });
 });
 
+describe('engine errors about devices', () => {
+  it.each([
+    ['with a microphone the engine page is reloaded, and the line registers again once it has loaded', [{ kind: 'audioinput' }, { kind: 'audiooutput' }], true],
+    ['without a microphone nothing is reloaded', [{ kind: 'audiooutput' }], false],
+  ])('%s', async (_name, devices, reloads) => {
+    vi.stubGlobal('navigator', { mediaDevices: { enumerateDevices: async () => devices } });
+    const t = await boot();
+    const s = await started(t);
+    await s.reply({ header: 'ERROR', action: 'devices', intLevel: 3, message: 'no device 5' });
+    await s.flush();
+    expect(s.bridge.sent.some((m) => m.name === ToHost.reloadEngineWindow)).toBe(reloads);
+    expect(actions(s).filter((a) => a === 'account')).toHaveLength(reloads ? 2 : 1);
+    vi.unstubAllGlobals();
+  });
+});
+
 describe('call commands', () => {
+  it('a link call holds only the live call that is not on hold, then opens the started call', async () => {
+    const t = await boot();
+    const s = await started(t);
+    await s.reply(outgoingState('1', 'CONFIRMED', 200), outgoingState('2', 'CONFIRMED', 200, '15550000002'));
+    s.phone.hold('1');
+    t.main().send(ToPage.callRequest, '5553334444');
+    await s.flush();
+    expect(s.commands().filter((c) => c.action === 'hold').map((c) => c.object.call)).toEqual(['1', '2']);
+    const request = s.commands().find((c) => c.action === 'call')!.object.request;
+    await s.reply({ header: 'CALL_STARTED', requestID: request, id: 12 });
+    expect(s.router.currentRoute.value).toMatchObject({ name: 'calls-loading', query: { routeName: 'calls-active', session: '12' } });
+  });
+
   it('answering holds the other live call 500 ms later; a conference member leaves its conference alone', async () => {
     const t = await boot();
     const s = await started(t);

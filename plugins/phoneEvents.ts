@@ -233,7 +233,8 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
   async function onLibError(error: EngineReply): Promise<void> {
     console.log(`wrapperError ${maskedJson(error)}`);
     if (error?.action === 'devices') {
-      const devices = (await navigator.mediaDevices?.enumerateDevices?.().catch(() => [])) ?? [];
+      const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+      const devices = (await media?.enumerateDevices?.().catch(() => [])) ?? [];
       if (devices.some((d) => d.kind === 'audioinput')) {
         console.error('Refreshing hidden window');
         bridge.send(ToHost.reloadEngineWindow);
@@ -284,7 +285,7 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
     [Wrapper.ACCOUNT_STATUS_EVENT, onAccountStatus],
     [Wrapper.AUDIO_STATUS_EVENT, (m: EngineReply) => void onAudio(m)],
     [Wrapper.CONFERENCE_STATUS_EVENT, onConference],
-    [Wrapper.ERROR_EVENT, (e: EngineReply) => void onLibError(e)],
+    [Wrapper.ERROR_EVENT, (e: EngineReply) => void onLibError(e).catch((err) => console.error('engine error', maskedJson(err)))],
   ];
   for (const [event, listener] of wrapperListeners) wrapper.on(event, listener);
 
