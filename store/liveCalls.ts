@@ -119,15 +119,54 @@ function silentSound(): CallSound {
   return { paused: true, loop: false, currentTime: 0, play() { this.paused = false; }, pause() { this.paused = true; } };
 }
 
-/** The four sounds, made from the files under `sounds/` beside the page. */
+/**
+ * A sound of the page whose audio element is made when it is first played or sent to a
+ * device: the page loads no sound before a call needs it.
+ */
+class PageSound implements CallSound {
+  private audio: HTMLAudioElement | null = null;
+  private looping = false;
+  constructor(private readonly url: string) {}
+  private element(): HTMLAudioElement {
+    if (!this.audio) {
+      this.audio = new Audio(this.url);
+      this.audio.preload = 'auto';
+      this.audio.loop = this.looping;
+    }
+    return this.audio;
+  }
+  get paused(): boolean {
+    return this.audio?.paused ?? true;
+  }
+  get loop(): boolean {
+    return this.looping;
+  }
+  set loop(value: boolean) {
+    this.looping = value;
+    if (this.audio) this.audio.loop = value;
+  }
+  get currentTime(): number {
+    return this.audio?.currentTime ?? 0;
+  }
+  set currentTime(value: number) {
+    if (this.audio) this.audio.currentTime = value;
+  }
+  play(): Promise<void> {
+    return this.element().play();
+  }
+  pause(): void {
+    this.audio?.pause();
+  }
+  setSinkId(id: string): Promise<void> {
+    const el = this.element() as HTMLAudioElement & { setSinkId?(id: string): Promise<void> };
+    return typeof el.setSinkId === 'function' ? el.setSinkId(id) : Promise.resolve();
+  }
+}
+
+/** The four sounds, from the files under `sounds/` beside the page. */
 export function createCallSounds(base = './'): CallSounds {
   const root = base.endsWith('/') ? base : `${base}/`;
-  const make = (file: string): CallSound => {
-    if (typeof Audio === 'undefined') return silentSound();
-    const audio = new Audio(root + file);
-    audio.preload = 'auto';
-    return markRaw(audio) as unknown as CallSound;
-  };
+  const make = (file: string): CallSound => (typeof Audio === 'undefined' ? silentSound() : (markRaw(new PageSound(root + file)) as CallSound));
   return {
     outgoingSound: make(SOUND_FILES.outgoingSound),
     incomingSound: make(SOUND_FILES.incomingSound),
