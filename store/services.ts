@@ -10,8 +10,8 @@ export interface StoreServices {
   pubnub?(): { logout?(): unknown } | undefined;
   /** The Google sign-in, revoked at sign-out; its contacts join the contact list. */
   google?(): { logout?(): Promise<unknown>; getContacts?(): Promise<unknown[] | undefined | void> } | undefined;
-  /** The REST client: the contact list, and the integration service. */
-  api?(): ({ people(): Promise<ApiResult> } & Partial<IntegrationApi>) | undefined;
+  /** The REST client: the contact list, the integration service, the active line's queues and record, the settings save. */
+  api?(): ({ people(): Promise<ApiResult> } & Partial<IntegrationApi> & Partial<Record<'myQueues' | 'phoneDetails' | 'settings', (payload?: Record<string, unknown>, verb?: 'get' | 'put') => Promise<unknown>>>) | undefined;
   /** Messages to the agent. */
   notifier?(): { showMessage(text?: string, color?: string): void } | undefined;
   /** The sign-in's stored values. */
@@ -22,8 +22,6 @@ export interface StoreServices {
     decline?(id: string | number): unknown;
     conference?(ids: (string | number)[], conferenceId?: number): unknown;
   } | undefined;
-  /** The REST client: the active line's queues and record, the settings save. */
-  api?(): Partial<Record<'myQueues' | 'phoneDetails' | 'settings', (payload?: Record<string, unknown>, verb?: 'get' | 'put') => Promise<unknown>>> | undefined;
   /** The sign-in state: the signed-in user, replaced by an updated copy. */
   auth?(): { readonly user: Record<string, any> | null; setUser(user: Record<string, any> | null): void } | undefined;
   /** The ACD socket, closed at sign-out. */

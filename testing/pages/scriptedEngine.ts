@@ -95,6 +95,7 @@ export function tableApi(answers: ApiAnswers = {}) {
   };
   return {
     requests,
+    people: op('people') as () => Promise<any>,
     getCNAM: op('getCNAM'),
     sendCall: op('sendCall'),
     myPhones: op('myPhones'),
