@@ -315,6 +315,40 @@ describe('outgoing calls', () => {
   });
 });
 
+describe('the dial-selected-text request', () => {
+  it.each([
+    ['review before dialling opens the new-call screen with the number', { reviewBeforeDialing: true }, null, { name: 'calls-new', query: { number: '5551112222' } }, []],
+    ['a started call opens the active-call screen', {}, 12, { name: 'calls-active', query: { session: '12', remoteFormated: '(555) 111-2222' } }, []],
+    ['a failed start opens nothing and says so', {}, -1, { name: 'calls-new' }, ['Failed to initiate call to (555) 111-2222']],
+  ])('%s', async (_name, settings, id, route, shown) => {
+    const t = await boot();
+    const s = await started(t, { user: demoUser(settings) });
+    t.main().send(ToPage.callSelected, '5551112222');
+    await s.flush();
+    if (id !== null) {
+      const request = s.commands().find((c) => c.action === 'call')!.object.request;
+      await s.reply({ header: 'CALL_STARTED', requestID: request, id });
+    }
+    expect(s.router.currentRoute.value).toMatchObject(route);
+    expect(s.messages).toEqual(shown);
+  });
+});
+
+describe('conference reports', () => {
+  it("a report naming a pending conference's initiator makes later answers join that conference", async () => {
+    const t = await boot();
+    const s = await started(t);
+    await s.store.dispatch('calls/updatePendingConference', { action: 'add', data: { conferenceId: -1, initiator: '1', callIds: ['2', '3'] } });
+    await s.reply(outgoingState('2', 'CONFIRMED', 200));
+    expect(s.commands().at(-1)).toMatchObject({ action: 'conference', object: { conferenceID: -1, calls: [{ id: '1' }, { id: '2' }] } });
+    await s.reply({ header: 'CONFERENCE_STATUS', callsInConference: [status({ id: '1', callState: 'PJSIP_INV_STATE_CONFIRMED', remoteNumber: '5550000001', isInConference: 9 })] });
+    expect(calls(s).activeCalls.find((c: { id: string }) => c.id === '1')).toMatchObject({ isInConference: 9 });
+    await s.reply(outgoingState('3', 'CONFIRMED', 200, '15550000003'));
+    expect(s.commands().at(-1)).toMatchObject({ action: 'conference', object: { conferenceID: 9, calls: [{ id: '3' }] } });
+    expect(calls(s).pendingConference).toEqual([]);
+  });
+});
+
 describe('engine errors about devices', () => {
   it.each([
     ['with a microphone the engine page is reloaded, and the line registers again once it has loaded', [{ kind: 'audioinput' }, { kind: 'audiooutput' }], true],
