@@ -418,6 +418,22 @@ describe('call commands', () => {
     expect(s.bridge.sent.find((m) => m.name === ToHost.recordingsFolder)?.payload).toBe('Ann-Lee-.-x');
   });
 
+  it('a call keeps its own recording state, toggled by each record command and gone with the call', async () => {
+    const t = await boot();
+    const s = await started(t);
+    await s.reply(outgoingState('31', 'CONFIRMED', 200), outgoingState('32', 'CONFIRMED', 200, '15550000002'));
+    const recording = () => calls(s).activeCalls.map((c: { id: string; recording?: boolean }) => [c.id, !!c.recording]);
+    await s.phone.record('31', 'a', 'Ann');
+    expect(recording()).toEqual([['31', true], ['32', false]]);
+    await s.reply(outgoingState('31', 'CONFIRMED', 200));
+    expect(recording()).toEqual([['31', true], ['32', false]]);
+    await s.phone.record('31', 'b', 'Ann');
+    await s.phone.record('32', 'c', 'Bo');
+    expect(recording()).toEqual([['31', false], ['32', true]]);
+    await s.reply(outgoingState('32', 'DISCONNECTED', 200, '15550000002'), outgoingState('32', 'CONFIRMED', 200, '15550000002'));
+    expect(recording()).toEqual([['31', false], ['32', false]]);
+  });
+
   it.each([
     ['../../etc', '-.-etc'],
     ['a:b*c?', 'abc'],

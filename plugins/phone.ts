@@ -206,6 +206,8 @@ export async function createPhone(deps: PhoneDeps = defaultPhoneDeps()) {
     const path = folder ? `${folder}\\${contactFolder}\\${safeName(fileName, 'recording')}.wav` : '';
     deps.bridge().send(ToHost.recordingsFolder, contactFolder);
     current?.record(String(id), path);
+    // The engine starts and stops by turns; the call keeps which turn it is.
+    commit('calls/updateActiveCallProperty', { id: String(id), property: 'recording' });
   }
 
   /** The host's dial-selected-text request. */

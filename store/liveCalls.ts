@@ -40,6 +40,8 @@ export interface ActiveCall {
   image?: string;
   hold?: boolean;
   muted?: boolean;
+  /** Being recorded: each record command toggles it; the call's end clears it with the call. */
+  recording?: boolean;
 }
 
 /** The engine's call status (a CALL_STATUS reply), as the softphone completes it. */
@@ -217,6 +219,7 @@ export function buildActiveCall(status: CallStatus, contact: Record<string, any>
     callerAvatar: caller !== callerNumber ? caller.charAt(0) : 'mdi-account',
     hold: own?.hold,
     muted: own?.muted,
+    recording: own?.recording,
   };
   if (contact?.iconImg) record.image = text(contact.iconImg);
   return record;
