@@ -261,6 +261,8 @@ export interface CallsStoreOptions {
 export function createCallsStore(services: StoreServices = {}, options: CallsStoreOptions = {}): Module<CallsState, RootState> {
   const sounds = options.sounds ?? (pageSounds ??= createCallSounds(settings.BASE_PATH || './'));
   let ringCheck: ReturnType<typeof setInterval> | null = null;
+  // The call log's state, getters, mutations and actions join these (its fresh state
+  // too, so that `reset` empties its lists as well).
   const fresh = (): CallsState => ({ ...liveCallsState(), ...sounds });
 
   const stopRing = (s: CallsState) => {
