@@ -341,8 +341,11 @@ describe('conference reports', () => {
     await s.store.dispatch('calls/updatePendingConference', { action: 'add', data: { conferenceId: -1, initiator: '1', callIds: ['2', '3'] } });
     await s.reply(outgoingState('2', 'CONFIRMED', 200));
     expect(s.commands().at(-1)).toMatchObject({ action: 'conference', object: { conferenceID: -1, calls: [{ id: '1' }, { id: '2' }] } });
-    await s.reply({ header: 'CONFERENCE_STATUS', callsInConference: [status({ id: '1', callState: 'PJSIP_INV_STATE_CONFIRMED', remoteNumber: '5550000001', isInConference: 9 })] });
-    expect(calls(s).activeCalls.find((c: { id: string }) => c.id === '1')).toMatchObject({ isInConference: 9 });
+    // The engine names each member's direction; a member that came in does not ring again.
+    const member = status({ id: '1', callState: 'PJSIP_INV_STATE_CONFIRMED', remoteNumber: '5550000001', isInConference: 9, incoming: true, outgoing: false });
+    await s.reply({ header: 'CONFERENCE_STATUS', callsInConference: [member] });
+    expect(calls(s).activeCalls.find((c: { id: string }) => c.id === '1')).toMatchObject({ isInConference: 9, status: 'Answered', incoming: false });
+    expect(calls(s).incoming).toEqual([]);
     await s.reply(outgoingState('3', 'CONFIRMED', 200, '15550000003'));
     expect(s.commands().at(-1)).toMatchObject({ action: 'conference', object: { conferenceID: 9, calls: [{ id: '3' }] } });
     expect(calls(s).pendingConference).toEqual([]);

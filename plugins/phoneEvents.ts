@@ -224,8 +224,11 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
         console.log(`Update pending conference list ${maskedJson(pending)}`);
         store()?.commit('calls/setPendingConference', pending);
       }
+      // A member of a conference is an answered call, whichever way it was placed: its
+      // direction flags do not make it ring again or wait for an answer.
+      const answered = { ...member, statusCode: 1, status: 'Answered', incoming: false, outgoing: false };
       void inOrder(text(member.id), async () => {
-        await dispatch('calls/updateActive', { action: 'add', data: member });
+        await dispatch('calls/updateActive', { action: 'add', data: answered });
       });
     }
   }
