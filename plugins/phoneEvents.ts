@@ -192,12 +192,12 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
   function onAccountStatus(message: EngineReply): void {
     const code = Number(message?.statusCode);
     console.log(`__onAccStatusWin ${code}`);
-    const setStatus = (value: number) => dispatch('user/updateProfile', { type: 'status', data: value })?.catch(() => {});
+    const setStatus = (value: number) => store()?.commit('user/updateProfile', { type: 'status', data: value });
     if (code === 200) {
-      void setStatus(dndOn() ? 2 : 1);
+      setStatus(dndOn() ? 2 : 1);
       return;
     }
-    void setStatus(0);
+    setStatus(0);
     if (code === 403) void deps.api()?.myPhones?.();
   }
 

@@ -417,7 +417,7 @@ export function createCallsStore(services: StoreServices = {}, options: CallsSto
       },
     },
     actions: {
-      setActiveLine({ commit, dispatch }: Ctx) {
+      setActiveLine({ commit }: Ctx) {
         const auth = services.auth?.();
         const user = auth?.user;
         const phones: PhoneLine[] = Array.isArray(user?.phones) ? user.phones : [];
@@ -426,15 +426,15 @@ export function createCallsStore(services: StoreServices = {}, options: CallsSto
         const line = phones.find((p) => p?.name === wanted) ?? phones[0];
         commit('setActiveLine', line);
         const api = services.api?.();
-        const profile = (type: string, data: unknown) => dispatch('user/updateProfile', { type, data }, { root: true }).catch(() => {});
+        const profile = (type: string, data: unknown) => commit('user/updateProfile', { type, data }, { root: true });
         void api?.myQueues?.({ phone: line.name }).then((reply) => profile('queues', failed(reply) ? [] : (resultOf(reply) ?? [])));
         void api?.phoneDetails?.({ phone: line.name }).then((reply) => {
           if (failed(reply)) return profile('phone', []);
           const record = (resultOf(reply) ?? {}) as Record<string, any>;
-          void profile('phone', record);
+          profile('phone', record);
           const dnd = record.dnd === '1';
-          if (dnd) void profile('status', 2);
-          void profile('dnd', dnd);
+          if (dnd) profile('status', 2);
+          profile('dnd', dnd);
           storage()?.setItem('dnd', String(dnd));
           const current = services.auth?.()?.user;
           if (!current) return;

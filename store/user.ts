@@ -1,6 +1,6 @@
 // The `user` store: the signed-in user's profile of the active line (status, do not
 // disturb, disabled calls, queues and the line's record).
-import type { ActionContext, Module } from 'vuex';
+import type { Module } from 'vuex';
 import { resetTo } from './listStore';
 import type { StoreServices } from './services';
 import type { RootState } from './types';
@@ -35,14 +35,11 @@ export function createUserStore(services: StoreServices = {}): Module<UserState,
       updateProfile(s: UserState, { type, data }: Change) {
         if (type) s.profile = { ...s.profile, [type]: data };
         else s.profile = { ...(data as UserProfile) };
+        // Kept in the window's cache as well.
+        void services.cache?.()?.setItem('profile', JSON.parse(JSON.stringify(s.profile)))?.catch(() => {});
       },
     },
-    actions: {
-      async updateProfile({ state, commit }: ActionContext<UserState, RootState>, change: Change) {
-        commit('updateProfile', change);
-        await services.cache?.()?.setItem('profile', JSON.parse(JSON.stringify(state.profile)));
-      },
-    },
+    actions: {},
     getters: {},
   };
 }
