@@ -156,6 +156,7 @@ export async function assemble(options: AssembleOptions = {}): Promise<Assembled
     signInStorage: () => findPlugin('auth')?.storage,
     phone: () => findPlugin('phone'),
     userId: () => findPlugin('auth')?.user?.id as string | number | undefined,
+    emojiIndex: () => findPlugin('common')?.getEmojiIdx(),
   });
   registerPlugin('store', store);
   const router = createAppRouter({ store, history: options.history });

@@ -96,6 +96,10 @@ export function markLinksInText(text: unknown): string {
   out = out.replace(EMAIL_RE, (m) => `<a href="mailto:${m}" target="_blank">${m}</a>`);
   out = out.replace(BARE_DOMAIN_RE, (m) => `<a href="http://${m}" target="_blank">${m}</a>`);
   out = out.replace(WEB_ADDRESS_RE, (m) => `<a href="${m}" target="_blank">${m}</a>`);
-  out = out.replace(US_PHONE_RE, (m) => `<a href="tel://${m.replace(/[^\d*]/g, '')}" target="_blank">${m}</a>`);
-  return out;
+  // Numbers become links only outside the links made above (and outside any tag): a number
+  // in an address or in a link's text stays as it is.
+  return out
+    .split(/(<a\b[^>]*>.*?<\/a>|<[^>]*>)/s)
+    .map((part, i) => (i % 2 === 1 ? part : part.replace(US_PHONE_RE, (m) => `<a href="tel://${m.replace(/[^\d*]/g, '')}" target="_blank">${m}</a>`)))
+    .join('');
 }
