@@ -4,12 +4,11 @@ import { createConversationStore, pendingRecord, type ConversationState, type Sm
 
 function makeStore() {
   const cache = new Map<string, unknown>();
-  let store: Store<any>;
   const services = {
     cache: () => ({ getItem: async (k: string) => (cache.get(k) ?? null) as never, setItem: async <T>(k: string, v: T) => (cache.set(k, JSON.parse(JSON.stringify(v))), v) }),
     root: () => store,
   };
-  store = createStore<any>({
+  const store: Store<any> = createStore<any>({
     modules: {
       auth: { namespaced: true, state: () => ({ user: { id: 1001, firstname: 'Dana', lastname: 'Agent', pbx_uid: '7001' } }) },
       contacts: {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createStore, type Store } from 'vuex';
 import { createMessagesStore, type MessagesState, type SmsConversation } from './messages';
 
@@ -7,14 +7,13 @@ const contacts: Record<string, { id: string; title: string }> = { '12125550100':
 function makeStore(options: { pbxUid?: string; settings?: Record<string, unknown>; conversations?: (p: Record<string, unknown>) => unknown } = {}) {
   const cache = new Map<string, unknown>();
   const shown: [string, string][] = [];
-  let store: Store<any>;
   const services = {
     cache: () => ({ getItem: async (k: string) => (cache.get(k) ?? null) as never, setItem: async <T>(k: string, v: T) => (cache.set(k, v), v) }),
     api: () => ({ conversations: vi.fn(async (p: Record<string, unknown>) => options.conversations?.(p)) }),
     notifier: () => ({ showMessage: (t: string, c: string) => shown.push([t, c]) }),
     root: () => store,
   };
-  store = createStore<any>({
+  const store: Store<any> = createStore<any>({
     modules: {
       auth: { namespaced: true, state: () => ({ user: { id: 1001, pbx_uid: options.pbxUid ?? '12', user_settings: options.settings } }) },
       contacts: { namespaced: true, getters: { getContactByNumber: () => (n: string) => contacts[String(n)] } },

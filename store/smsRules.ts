@@ -131,7 +131,6 @@ export function safeFileName(name: unknown, fallback = 'attachment'): string {
   const raw = typeof name === 'string' ? name : '';
   const bare = raw.split(/[\\/]/).pop() ?? '';
   const cleaned = bare
-    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_')
     .replace(/^[.\s]+|[.\s]+$/g, '')
     .slice(0, 120);
