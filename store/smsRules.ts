@@ -3,6 +3,7 @@
 import type { EmojiIndex } from '@/plugins/markup';
 import type { KeyValueCache } from './types';
 
+
 /** What the SMS stores reach outside themselves; each is asked for when it is needed. */
 export interface SmsStoreServices {
   /** The window's key-value cache (conversation lists and conversations are kept there). */
@@ -124,15 +125,4 @@ export async function cacheGet<T>(services: SmsStoreServices, key: string): Prom
     console.error(`cache read ${key}`, err instanceof Error ? err.message : String(err));
     return null;
   }
-}
-
-/** A file name reduced to a bare, safe name: no folders, no control or reserved characters. */
-export function safeFileName(name: unknown, fallback = 'attachment'): string {
-  const raw = typeof name === 'string' ? name : '';
-  const bare = raw.split(/[\\/]/).pop() ?? '';
-  const cleaned = bare
-    .replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_')
-    .replace(/^[.\s]+|[.\s]+$/g, '')
-    .slice(0, 120);
-  return cleaned === '' ? fallback : cleaned;
 }

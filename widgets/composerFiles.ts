@@ -1,7 +1,7 @@
 // The attachment list of the SMS composer: which files of a batch join it (at most four
 // listed, no repeats of a name and type), the warnings, and each file read as a data address.
 import { isAudioFile, isDocFile, isExcelFile, isImageFile, isPdfFile, isPowerPointFile, isVideoFile } from '@/plugins/fileKinds';
-import { safeFileName } from '@/store/smsRules';
+import { safeFileName } from '@/ipc/fileNames';
 
 export const MAX_ATTACHMENTS = 4;
 export const TOO_MANY = 'Too many attachments! You can send four at a time';
