@@ -6,7 +6,7 @@ import type { SmsStoreServices } from './smsRules';
 
 export interface StoreServices extends Omit<SmsStoreServices, 'cache' | 'api' | 'notifier'> {
   /** The window's key-value cache (recent searches, SMS lists and conversations are kept there). */
-  cache?(): Pick<KeyValueCache, 'setItem' | 'getItem'> | undefined;
+  cache?(): (Pick<KeyValueCache, 'setItem'> & Partial<Pick<KeyValueCache, 'getItem'>>) | undefined;
   /** The PubNub client, signed out at sign-out. */
   pubnub?(): { logout?(): unknown } | undefined;
   /** The Google sign-in, revoked at sign-out; its contacts join the contact list. */

@@ -7,7 +7,7 @@ import type { KeyValueCache } from './types';
 /** What the SMS stores reach outside themselves; each is asked for when it is needed. */
 export interface SmsStoreServices {
   /** The window's key-value cache (conversation lists and conversations are kept there). */
-  cache?(): Pick<KeyValueCache, 'getItem' | 'setItem'> | undefined;
+  cache?(): (Pick<KeyValueCache, 'setItem'> & Partial<Pick<KeyValueCache, 'getItem'>>) | undefined;
   /** The REST client's conversation-list request. */
   api?(): { conversations?(payload: Record<string, unknown>): Promise<any> } | undefined;
   /** The snackbar. */
@@ -120,7 +120,7 @@ export function cachePut(services: SmsStoreServices, key: string, value: unknown
 /** Reads the key; a missing entry or a failed read gives null. */
 export async function cacheGet<T>(services: SmsStoreServices, key: string): Promise<T | null> {
   try {
-    return ((await services.cache?.()?.getItem<T>(key)) ?? null) as T | null;
+    return ((await services.cache?.()?.getItem?.<T>(key)) ?? null) as T | null;
   } catch (err) {
     console.error(`cache read ${key}`, err instanceof Error ? err.message : String(err));
     return null;
