@@ -99,6 +99,17 @@ describe('conversation list screen', () => {
     expect(placeholders(w)).toBe(false);
   });
 
+  it('pages on a scroll from 90 %, and answers true once every line is done', async () => {
+    const { store, wrapper: w } = await showList({ cached: null, lines: { a: conversations('a', 25), b: conversations('b', 5) } });
+    await vi.waitFor(() => expect(store.state.messages.list).toHaveLength(25));
+    const loadMore = (w.vm as unknown as { loadMore(e: Event | false, percent: number, now?: boolean): Promise<unknown> }).loadMore;
+    expect(await loadMore(false, 50)).toBeUndefined();
+    expect(store.state.messages.list).toHaveLength(25);
+    await loadMore(false, 95);
+    expect(store.state.messages.list).toHaveLength(30);
+    expect(await loadMore(false, 0, true)).toBe(true);
+  });
+
   it('a failed first batch shows its error and ends the loading state, the list unchanged', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { store, shown, wrapper: w } = await showList({ cached: null, lines: { a: conversations('a', 2) }, fail: () => true });
