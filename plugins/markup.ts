@@ -8,6 +8,8 @@ export interface EmojiEntry {
   name: string;
   x: number;
   y: number;
+  /** Its place in the data set's own order (smileys first), for pickers. */
+  order?: number;
 }
 
 export type EmojiIndex = Map<string, EmojiEntry>;
@@ -19,6 +21,7 @@ export interface EmojiRecord {
   short_name: string;
   sheet_x: number;
   sheet_y: number;
+  sort_order?: number;
   skin_variations?: Record<string, { unified: string; non_qualified?: string | null; sheet_x: number; sheet_y: number }>;
 }
 
@@ -36,7 +39,7 @@ export function buildEmojiIndex(records: readonly EmojiRecord[]): EmojiIndex {
     if (!index.has(ch)) index.set(ch, entry);
   };
   for (const r of records) {
-    const entry = { name: r.short_name, x: r.sheet_x, y: r.sheet_y };
+    const entry: EmojiEntry = { name: r.short_name, x: r.sheet_x, y: r.sheet_y, order: r.sort_order };
     put(r.unified, entry);
     put(r.non_qualified, entry);
     for (const [skin, v] of Object.entries(r.skin_variations ?? {})) {
