@@ -106,6 +106,14 @@ describe('conversation store: messages and the cache', () => {
     expect((await cached('conversation-12125550100-15551230200'))?.map((m) => m.id)).toEqual(['a', 'b']);
   });
 
+  it('forgets the shown conversation on reset, leaving the cached copies', async () => {
+    const { store, s, cached } = makeStore();
+    store.commit('conversation/init', { data: [msg()], params });
+    store.commit('conversation/reset');
+    expect(s().messages).toEqual([]);
+    expect(await cached('conversation-12125550100-15551230200')).toHaveLength(1);
+  });
+
   it('marks only messages without readers as read', () => {
     const { store, s } = makeStore();
     store.commit('conversation/init', { data: [msg({ id: 1, read_by: '9' }), msg({ id: 2, read_by: undefined })], params });

@@ -241,6 +241,10 @@ export function createConversationStore(services: SmsStoreServices = {}): Module
       format: () => (records: SmsMessage[], search = false) => formatMessages(rootContext(), records, search),
     },
     mutations: {
+      /** Forgets the shown conversation (a sign-out: the next user must not see it). */
+      reset(state) {
+        Object.assign(state, conversationState());
+      },
       init(state, payload?: { data: SmsMessage[]; params: ConversationParams; routeChanged?: boolean }) {
         if (!payload) return;
         const data = formatMessages(rootContext(), [...(Array.isArray(payload.data) ? payload.data : [])]).sort(byTimeOldestFirst);
