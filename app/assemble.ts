@@ -174,6 +174,7 @@ export async function assemble(options: AssembleOptions = {}): Promise<Assembled
     phone: () => findPlugin('phone'),
     userId: () => findPlugin('auth')?.user?.id as string | number | undefined,
     auth: () => findPlugin('auth'),
+    emojiIndex: () => findPlugin('common')?.getEmojiIdx(),
   });
   registerPlugin('store', store);
   const router = createAppRouter({ store, history: options.history });

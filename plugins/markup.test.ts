@@ -58,6 +58,11 @@ describe('markLinksInText', () => {
     ['a phone number in text', 'call (212) 555-0100 now', 'call <a href="tel://2125550100" target="_blank">(212) 555-0100</a> now'],
     ['a phone number with a leading 1', 'call 1212-555-0100', 'call <a href="tel://12125550100" target="_blank">1212-555-0100</a>'],
     ['an address inside a sentence (not linked)', 'see example.com please', 'see example.com please'],
+    ['a number written 3-3-4 in a sentence', 'ring 212-555-0100 today', 'ring <a href="tel://2125550100" target="_blank">212-555-0100</a> today'],
+    // A number inside an address that just became a link stays part of that link.
+    ['a web address holding a number', 'https://example.com/orders/2125550100', '<a href="https://example.com/orders/2125550100" target="_blank">https://example.com/orders/2125550100</a>'],
+    ['a bare domain holding a number', 'example.com/t/212-555-0100', '<a href="http://example.com/t/212-555-0100" target="_blank">example.com/t/212-555-0100</a>'],
+    ['an e-mail address holding a number', '2125550100@example.test', '<a href="mailto:2125550100@example.test" target="_blank">2125550100@example.test</a>'],
   ])('%s', (_label, input, out) => {
     expect(markLinksInText(input)).toBe(out);
   });

@@ -8,6 +8,8 @@ export interface EmojiEntry {
   name: string;
   x: number;
   y: number;
+  /** Its place in the data set's own order (smileys first), for pickers. */
+  order?: number;
 }
 
 export type EmojiIndex = Map<string, EmojiEntry>;
@@ -19,6 +21,7 @@ export interface EmojiRecord {
   short_name: string;
   sheet_x: number;
   sheet_y: number;
+  sort_order?: number;
   skin_variations?: Record<string, { unified: string; non_qualified?: string | null; sheet_x: number; sheet_y: number }>;
 }
 
@@ -36,7 +39,7 @@ export function buildEmojiIndex(records: readonly EmojiRecord[]): EmojiIndex {
     if (!index.has(ch)) index.set(ch, entry);
   };
   for (const r of records) {
-    const entry = { name: r.short_name, x: r.sheet_x, y: r.sheet_y };
+    const entry: EmojiEntry = { name: r.short_name, x: r.sheet_x, y: r.sheet_y, order: r.sort_order };
     put(r.unified, entry);
     put(r.non_qualified, entry);
     for (const [skin, v] of Object.entries(r.skin_variations ?? {})) {
@@ -96,6 +99,10 @@ export function markLinksInText(text: unknown): string {
   out = out.replace(EMAIL_RE, (m) => `<a href="mailto:${m}" target="_blank">${m}</a>`);
   out = out.replace(BARE_DOMAIN_RE, (m) => `<a href="http://${m}" target="_blank">${m}</a>`);
   out = out.replace(WEB_ADDRESS_RE, (m) => `<a href="${m}" target="_blank">${m}</a>`);
-  out = out.replace(US_PHONE_RE, (m) => `<a href="tel://${m.replace(/[^\d*]/g, '')}" target="_blank">${m}</a>`);
-  return out;
+  // Numbers become links only outside the links made above (and outside any tag): a number
+  // in an address or in a link's text stays as it is.
+  return out
+    .split(/(<a\b[^>]*>.*?<\/a>|<[^>]*>)/s)
+    .map((part, i) => (i % 2 === 1 ? part : part.replace(US_PHONE_RE, (m) => `<a href="tel://${m.replace(/[^\d*]/g, '')}" target="_blank">${m}</a>`)))
+    .join('');
 }

@@ -12,8 +12,10 @@ export interface RichTextOptions {
   emojiSize?: number;
   /** E-mail addresses, web addresses and phone numbers as links; on unless false. */
   links?: boolean;
-  /** A search text whose every occurrence is marked. */
-  highlight?: string;
+  /** A search text whose every occurrence is marked; a list marks each word in turn (empty words mark nothing). */
+  highlight?: string | readonly string[];
+  /** Marks only occurrences written with the same capitals. */
+  matchCase?: boolean;
 }
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -31,9 +33,9 @@ function betweenTags(html: string, change: (text: string) => string): string {
 }
 
 /** Marks each occurrence of the search text; an entity of the escaped text is never cut. */
-function markHits(escaped: string, search: string): string {
+function markHits(escaped: string, search: string, matchCase = false): string {
   const term = escapeHtml(search).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  const hits = new RegExp(`(${term})|&(?:amp|lt|gt|quot|#39);`, 'gi');
+  const hits = new RegExp(`(${term})|&(?:amp|lt|gt|quot|#39);`, matchCase ? 'g' : 'gi');
   return escaped.replace(hits, (whole, hit: string | undefined) => (hit ? `<mark>${hit}</mark>` : whole));
 }
 
@@ -42,7 +44,8 @@ function pieceHtml(text: string, options: RichTextOptions, insideLink: boolean):
   let html = escapeHtml(text);
   if (options.emoji) html = betweenTags(html, (t) => String(replaceEmoji(t, options.emoji!, options.emojiSize ?? 24)));
   if (options.links !== false && !insideLink) html = betweenTags(html, markLinksInText);
-  if (options.highlight) html = betweenTags(html, (t) => markHits(t, options.highlight!));
+  const words = typeof options.highlight === 'string' ? [options.highlight] : (options.highlight ?? []);
+  for (const word of words) if (word) html = betweenTags(html, (t) => markHits(t, word, options.matchCase));
   return html;
 }
 

@@ -1,9 +1,49 @@
 // SMS lines: conversation lists, conversations and their pages, sending, deleting, the
 // block list, exports, and the read and unread marks of every kind.
+import { safeFileName } from '../ipc/fileNames';
+import { Reply } from './http';
 import type { RestModule } from './rest';
 import { nowSeconds, page, refuse, restState, text, type RestState } from './rest-state';
 import { FILES_BASE } from './rest-files';
-import type { Json } from './data';
+import type { DemoData, Json } from './data';
+
+/** One SMS push as the push service carries it on an SMS line's channel. */
+export type SmsPushListener = (channel: string, message: Json) => void;
+
+/** How long after a send the carrier's delivery report comes. */
+export const DELIVERY_REPORT_MS = 300;
+
+// Pushes and sent media of each provider instance, by its data.
+const pushListeners = new WeakMap<object, Set<SmsPushListener>>();
+const sentMedia = new WeakMap<object, Map<string, { name: string; type: string; bytes: Buffer }>>();
+
+/**
+ * Hears every SMS push of one provider instance (new messages and delivery reports); the
+ * push endpoint publishes each on its channel. Returns the way to stop hearing them.
+ */
+export function onSmsPush(data: DemoData, listener: SmsPushListener): () => void {
+  let set = pushListeners.get(data);
+  if (!set) pushListeners.set(data, (set = new Set()));
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
+/** The push channel of an SMS line, from the push login's channel list. */
+export function smsChannel(st: RestState, line: string): string {
+  const entry = (st.push?.channels ?? []).find((c: Json) => c?.type === 'sms_line' && String(c.name) === line);
+  return entry ? String(entry.channel) : `sms_${line}`;
+}
+
+function publishSms(data: DemoData, st: RestState, line: string, message: Json): void {
+  const channel = smsChannel(st, line);
+  for (const listener of [...(pushListeners.get(data) ?? [])]) {
+    try {
+      listener(channel, message);
+    } catch (err) {
+      console.error('[provider] SMS push listener failed', err);
+    }
+  }
+}
 
 /** The conversation summary: the newest message between the line and one number. */
 export function conversationRecord(st: RestState, line: string, other: string): Json | null {
@@ -106,6 +146,15 @@ const smsRoutes: RestModule = (rest, ctx) => {
     if (!msgdata.trim() && !media.length) return refuse(400, 'The message is empty');
     if ((st().blacklist[line] ?? []).includes(receiver)) return refuse(403, 'This number is blocked on the SMS line');
     const id = ++st().nextId;
+    // Each sent file is kept under a bare, safe name and served from the media store.
+    const store = sentMedia.get(ctx.data) ?? new Map<string, { name: string; type: string; bytes: Buffer }>();
+    sentMedia.set(ctx.data, store);
+    const mediaUrls = media.map((m, i) => {
+      const name = safeFileName(m?.name, `part${i + 1}`);
+      const path = `${FILES_BASE}/media/sent/${id}-${i}/${encodeURIComponent(name)}`;
+      store.set(`${id}-${i}`, { name, type: text(m?.type) || 'application/octet-stream', bytes: Buffer.from(text(m?.value).replace(/^data:[^,]*,/, ''), 'base64') });
+      return `${ctx.url()}${path}`;
+    });
     const record = {
       id,
       direction: 'out',
@@ -114,7 +163,7 @@ const smsRoutes: RestModule = (rest, ctx) => {
       sent_by: ctx.data.profile.id,
       time: nowSeconds(),
       msgdata,
-      media: media.map((m, i) => `${ctx.url()}${FILES_BASE}/media/${i === 0 && /pdf/.test(m.type) ? 'invoice.pdf' : 'part.png'}`),
+      media: mediaUrls,
       read_by: pbxUid(),
       read: 1,
       new: 0,
@@ -124,7 +173,27 @@ const smsRoutes: RestModule = (rest, ctx) => {
     };
     st().sms[line] ??= {};
     (st().sms[line][receiver] ??= []).push(record);
+    // The sent copy goes out on the line's channel at once, the carrier's report a moment later.
+    const pushed = { dir: 'MT', from: line, to: receiver, msg: msgdata, time: record.time, id, media: JSON.stringify(mediaUrls), sent_by: record.sent_by };
+    publishSms(ctx.data, st(), line, pushed);
+    setTimeout(() => {
+      record.dlr_status = 'delivered';
+      record.dlr_time = nowSeconds();
+      publishSms(ctx.data, st(), line, { dir: 'DLR', from: line, to: receiver, msg: msgdata, time: record.time, dlr_status: 'delivered', dlr_error: '', dlr_time: record.dlr_time });
+    }, DELIVERY_REPORT_MS).unref?.();
     return { result: record };
+  });
+
+  ctx.router.get(`${FILES_BASE}/media/sent/:key/:name`, (c) => {
+    const file = sentMedia.get(ctx.data)?.get(c.params.key);
+    let name = '';
+    try {
+      name = decodeURIComponent(c.params.name);
+    } catch {
+      name = '';
+    }
+    if (!file || file.name !== name) return new Reply(404, { error: { code: 404, message: 'Not found' } });
+    return new Reply(200, file.bytes, { 'content-type': file.type, 'content-length': String(file.bytes.length) });
   });
 
   rest.delete('/sms/message', (c) => {

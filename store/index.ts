@@ -5,7 +5,8 @@ import type { StoreServices } from './services';
 import { createListStore } from './listStore';
 import { createCallsStore } from './liveCalls';
 import { createContactsStore } from './contacts';
-import conversation from './conversation';
+import { createConversationStore } from './conversation';
+import { createMessagesStore } from './messages';
 import feed from './feed';
 import { createGui } from './gui';
 import { createHubspot } from './hubspot';
@@ -21,13 +22,13 @@ export { rootState, type RootFields, type AcdSocketState } from './root';
 export const createModules = (services: StoreServices = {}) => ({
   calls: createCallsStore(services),
   contacts: createContactsStore(services),
-  conversation,
+  conversation: createConversationStore(services),
   faxes: createListStore(),
   feed,
   gui: createGui(services),
   hubspot: createHubspot(services),
   media: createMediaStore(),
-  messages: createListStore(),
+  messages: createMessagesStore(services),
   pubnub: createListStore(),
   teams2: createListStore(),
   user: createUserStore(services),
@@ -35,14 +36,17 @@ export const createModules = (services: StoreServices = {}) => ({
 });
 
 /** The page's store; what it reaches outside itself comes in `services`. */
-export function createAppStore(services: StoreServices = {}): Store<RootState> {
-  return createStore<RootState>({
+export function createAppStore(given: StoreServices = {}): Store<RootState> {
+  // Modules that format records in their mutations read the contact lookup through the store.
+  const services: StoreServices = { ...given, root: () => store };
+  const store: Store<RootState> = createStore<RootState>({
     strict: false,
     state: (): RootState => ({ ...rootState() }),
     mutations: rootMutations as MutationTree<RootState>,
     actions: createRootActions(services) as unknown as ActionTree<RootState, RootState>,
     modules: createModules(services),
   });
+  return store;
 }
 
 export type StoreEntryKind = 'mutation' | 'action';

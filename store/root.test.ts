@@ -43,7 +43,8 @@ describe('root store sign-out', () => {
       'haltTicker',
       'resetSocket',
     ]);
-    expect(store.state.messages).toEqual({});
+    expect(store.state.messages).not.toHaveProperty('leftOver');
+    expect(store.state.messages).toMatchObject({ list: [], unread: 0 });
     expect(store.state.initialized).toBe(false);
     expect(store.state.now).toBeNull();
     vi.advanceTimersByTime(TICK_MS * 2);

@@ -2,16 +2,17 @@
 // so each is asked for when it is needed; one that is absent in this window is skipped.
 import type { KeyValueCache } from './types';
 import type { ApiResult } from '@/plugins/apiHelpler';
+import type { SmsStoreServices } from './smsRules';
 
-export interface StoreServices {
-  /** The window's key-value cache (recent searches are kept there). */
-  cache?(): Pick<KeyValueCache, 'setItem'> | undefined;
+export interface StoreServices extends Omit<SmsStoreServices, 'cache' | 'api' | 'notifier'> {
+  /** The window's key-value cache (recent searches, SMS lists and conversations are kept there). */
+  cache?(): (Pick<KeyValueCache, 'setItem'> & Partial<Pick<KeyValueCache, 'getItem'>>) | undefined;
   /** The PubNub client, signed out at sign-out. */
   pubnub?(): { logout?(): unknown } | undefined;
   /** The Google sign-in, revoked at sign-out; its contacts join the contact list. */
   google?(): { logout?(): Promise<unknown>; getContacts?(): Promise<unknown[] | undefined | void> } | undefined;
-  /** The REST client: the contact list, the integration service, the active line's queues and record, the settings save. */
-  api?(): ({ people(): Promise<ApiResult> } & Partial<IntegrationApi> & Partial<Record<'myQueues' | 'phoneDetails' | 'settings', (payload?: Record<string, unknown>, verb?: 'get' | 'put') => Promise<unknown>>>) | undefined;
+  /** The REST client: the contact list, the SMS conversation lists, the integration service, the active line's queues and record, the settings save. */
+  api?(): ({ people(): Promise<ApiResult>; conversations?(payload: Record<string, unknown>): Promise<ApiResult> } & Partial<IntegrationApi> & Partial<Record<'myQueues' | 'phoneDetails' | 'settings', (payload?: Record<string, unknown>, verb?: 'get' | 'put') => Promise<unknown>>>) | undefined;
   /** Messages to the agent. */
   notifier?(): { showMessage(text?: string, color?: string): void } | undefined;
   /** The sign-in's stored values. */

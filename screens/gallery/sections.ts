@@ -28,4 +28,6 @@ export const sections: GallerySection[] = [
   { id: 'video-player', title: 'Video player', component: () => import('./VideoPlayerDemo.vue') },
   { id: 'audio-player', title: 'Audio player', component: () => import('./AudioPlayerDemo.vue') },
   { id: 'image-viewer', title: 'Image viewer', component: () => import('./ImgDialogDemo.vue') },
+  // SMS messaging.
+  { id: 'sms-conversation', title: 'SMS conversation', component: () => import('./SmsConversationDemo.vue') },
 ];

@@ -1,0 +1,74 @@
+// Sending what the composer collected: the text with the signature, one request per
+// attached file (the text goes with the last), each shown at once as a pending record.
+import type { ComposerAttachment } from '@/widgets/composerFiles';
+import { pendingRecord, type ConversationParams, type SmsMessage } from '@/store/conversation';
+
+export interface SmsMediaItem {
+  name: string;
+  /** The file's content in base64: its data address after the first comma. */
+  value: string;
+  type: string;
+}
+
+export interface SendRequest {
+  sms_line: string;
+  receiver: string;
+  msgdata: string;
+  media?: string;
+  /** The file of this request, for its pending record. */
+  file?: ComposerAttachment;
+}
+
+/** The text as sent: the text, a line break and the signature; the signature alone for an empty text. */
+export function withSignature(text: string, signature: string): string {
+  if (!signature) return text;
+  return text ? `${text}\r\n${signature}` : signature;
+}
+
+/** The requests of one send, in file order; nothing when there is neither text nor file. */
+export function sendRequests(o: { smsLine: string; receiver: string; text: string; signature: string; files: readonly ComposerAttachment[] }): SendRequest[] {
+  if (!o.text.trim() && !o.files.length) return [];
+  const msgdata = withSignature(o.text, o.signature);
+  const base = { sms_line: o.smsLine, receiver: o.receiver };
+  if (!o.files.length) return [{ ...base, msgdata }];
+  return o.files.map((file, i) => {
+    const item: SmsMediaItem = { name: file.name, value: file.base64.slice(file.base64.indexOf(',') + 1), type: file.type };
+    return { ...base, msgdata: i === o.files.length - 1 ? msgdata : '', media: JSON.stringify([item]), file };
+  });
+}
+
+export interface SendDeps {
+  params: ConversationParams;
+  pbxUid: string;
+  send(request: Omit<SendRequest, 'file'>): Promise<{ error?: { message?: string } } | unknown>;
+  /** Shows the record at once (`conversation/addMore`). */
+  addPending(record: SmsMessage): void;
+  /** Takes it away again after a failed request (`conversation/removeMessage`). */
+  removePending(record: SmsMessage): void;
+  notify(text: string, color: string): void;
+  /** After each request, whatever its outcome (the popup of the conversation gets the record). */
+  settled?(record: SmsMessage, ok: boolean): void;
+}
+
+/** Sends the requests one after the other; a failed one is shown and removed, and the rest still go. */
+export async function sendAll(requests: readonly SendRequest[], deps: SendDeps): Promise<number> {
+  let sent = 0;
+  for (const { file, ...request } of requests) {
+    const record = pendingRecord({
+      smsLine: request.sms_line,
+      other: request.receiver,
+      pbxUid: deps.pbxUid,
+      text: request.msgdata,
+      media: file ? [{ type: file.type, dataUrl: file.base64 }] : [],
+    });
+    deps.addPending(record);
+    const reply = (await deps.send(request)) as { error?: { message?: string } } | undefined;
+    const failed = !reply || !!reply.error;
+    if (failed) {
+      deps.notify(String(reply?.error?.message ?? 'Server Error'), 'error');
+      deps.removePending(record);
+    } else sent += 1;
+    deps.settled?.(record, !failed);
+  }
+  return sent;
+}
