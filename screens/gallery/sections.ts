@@ -28,4 +28,5 @@ export const sections: GallerySection[] = [
   { id: 'video-player', title: 'Video player', component: () => import('./VideoPlayerDemo.vue') },
   { id: 'audio-player', title: 'Audio player', component: () => import('./AudioPlayerDemo.vue') },
   { id: 'image-viewer', title: 'Image viewer', component: () => import('./ImgDialogDemo.vue') },
+  { id: 'chrome-dialogs', title: 'Feedback and release notes', component: () => import('./ChromeDialogsDemo.vue') },
 ];
