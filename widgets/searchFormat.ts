@@ -1,26 +1,13 @@
-// The search hits as list rows: each category goes through the `format` of its list store
-// (called with the store, the hits and the search flag). A store that brings no `format`
-// gets the plain rows below, so the search works before every list store exists.
+// The search hits as list rows: each category goes through the `format` its list store
+// keeps in its state (called with the store, the hits and the search flag). A store that
+// brings no `format` gets the plain rows below, so the search works before every list
+// store exists.
 import type { Store } from 'vuex';
-import { createModules } from '@/store';
 import { formatPhone } from '@/plugins/format';
 import type { Formatter } from './navSearch';
 
 type Rec = Record<string, any>;
 type StoreFormat = (store: unknown, list: Rec[], search?: boolean) => Rec[];
-
-let storeFormats: Partial<Record<string, StoreFormat>> | null = null;
-
-function formatOf(namespace: string): StoreFormat | undefined {
-  if (!storeFormats) {
-    storeFormats = {};
-    for (const [name, module] of Object.entries(createModules())) {
-      const own = (module as { format?: unknown }).format;
-      if (typeof own === 'function') storeFormats[name] = own as StoreFormat;
-    }
-  }
-  return storeFormats[namespace];
-}
 
 const one = (v: unknown) => String(v ?? '').split(',').map((s) => s.trim()).find(Boolean) ?? '';
 const withOne = (n: string) => (/^\d{10}$/.test(n) ? `1${n}` : n);
@@ -90,8 +77,8 @@ const plain: Record<string, (r: Rec) => void> = {
 
 export function storeFormatter(store: Store<unknown>): Formatter {
   return (category, list) => {
-    const own = formatOf(category);
-    if (own) return own(store, list, true);
+    const own = ((store.state as Rec | undefined)?.[category] as { format?: unknown } | undefined)?.format;
+    if (typeof own === 'function') return (own as StoreFormat)(store, list, true);
     for (const r of list) plain[category]?.(r);
     return list;
   };
