@@ -187,6 +187,11 @@ describe('global search', () => {
       expect(await page.locator('[data-tab="calls"]').innerText()).toMatch(/calls \(9\+\)/i);
       expect(await page.locator('[data-test="search-hit"] .search-highlight').first().innerText()).toBe('Kimball');
       await page.screenshot({ path: join(SHOTS, 'chrome-search-results.png') });
+      // A hit opens its record with the search words, and becomes the selected item.
+      await page.locator('[data-test="search-hit"]').first().click();
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/calls/90010?search=kimball');
+      expect(await storeState(page, 'gui.selectedItem.id')).toBe('90010');
+      expect(await page.locator('[data-test="search-drop"]').count()).toBe(1);
     } finally {
       st.cdrs.splice(st.cdrs.length - added.length, added.length);
     }
