@@ -260,6 +260,28 @@ describe('downloads menu', () => {
     await page.click('[data-test="download-remove"]');
     await page.waitForSelector('[data-test="downloads-button"]', { state: 'detached' });
   });
+
+  it('cancels every running download from the footer, which then clears the list', async () => {
+    const { page } = await openApp('/contacts');
+    provider.fault('/files/media/part.png', { kind: 'delay', ms: 20000 });
+    await page.evaluate((media) => {
+      const store = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__.config.globalProperties.$store;
+      // Two addresses: the browser holds a second request for the very same address back.
+      for (const [i, name] of ['First picture', 'Second picture'].entries()) store.dispatch('gui/addDownload', { feature: 'sms', name, icon: 'mdi-image', media: `${media}?copy=${i}`, extension: 'png' });
+    }, `${provider.url}/files/media/part.png`);
+    await expect.poll(() => provider.requests.filter((r) => r.method === 'GET' && r.path === '/files/media/part.png').length).toBe(2);
+    await page.locator('[data-test="downloads-button"]').evaluate((b: HTMLElement) => b.click());
+    const footer = page.locator('[data-test="downloads-footer"]');
+    await expect.poll(() => footer.innerText()).toMatch(/cancel all active downloads/i);
+    await footer.click();
+    await expect.poll(() => page.locator('[data-test="download-row"][data-state="canceled"]').count()).toBe(2);
+    expect(await page.locator('[data-test="download-label"]').allInnerTexts()).toEqual(['File - Canceled', 'File - Canceled']);
+    await expect.poll(() => footer.innerText()).toMatch(/clear all downloads/i);
+    await footer.click();
+    await page.waitForSelector('[data-test="downloads-button"]', { state: 'detached' });
+    expect(await storeState(page, 'gui.newDownloadsCount')).toBe(0);
+    expect(readdirSync(downloads)).toEqual([]);
+  });
 });
 
 describe('feedback and exit dialogs', () => {
