@@ -19,7 +19,10 @@ export const ToHost = {
   showInFolder: 'show-in-folder',
   openFile: 'open-file',
   saveAsDownload: 'save-as-download',
-  /** Also from a popup; the file-saved reply goes to the page that sent it. */
+  /**
+   * Also from a popup; the file-saved reply goes to the page that sent it. Sent as a
+   * request, it is also answered with the saved {folder, path, fileName}, or null.
+   */
   saveFile: 'save-file',
   /** Also from a popup. */
   pdfWindow: 'pdf-window',

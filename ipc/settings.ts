@@ -125,6 +125,7 @@ export const PAGE_KEYS = [
   'acdWSURL', 'teamsWSHOST', 'TEAMS_WS_ENDPOINT', 'appKey', 'platform', 'GOOGLE_CLIENT_ID', 'MS_CLIENT_ID',
   'HUBSPOT_CLIENT_ID', 'INTEGRATE_API_URL', 'HUBSPOT_APP_URL', 'APP_VERSION', 'BASE_PATH', 'buildTarget', 'API_URL', 'HTTP_TIMEOUT_MS',
   'GOOGLE_PEOPLE_ENDPOINT', 'GOOGLE_CONTACTS_URL', 'SUPPORT_NUMBER',
+  'releaseFeedURL',
 ] as const satisfies readonly (keyof BuildSettings)[];
 
 export type PageSettings = Pick<BuildSettings, (typeof PAGE_KEYS)[number]>;

@@ -1,10 +1,17 @@
 // Downloads: a file address fetched without the sign-in token and handed to the host to
-// save, and the host's recordings folder.
+// save (the host answers each save with where the file went), and the host's recordings folder.
 import type { HostBridge } from '@/ipc/bridge';
 import { Requests, ToHost } from '@/ipc/messages';
 import type { CommonDeps } from './commonDeps';
 import { createDownloadHttp } from './http';
 import { isWindows } from './settings';
+
+/** The host's answer to a save: where the file went (the name may carry a number in brackets). */
+export interface SavedDownload {
+  fileName: string;
+  path: string;
+  folder: string;
+}
 
 export interface DownloadSource {
   media: string;
@@ -40,7 +47,20 @@ export function createDownloads(deps: Pick<CommonDeps, 'bridge' | 'http'>) {
     }
   }
 
-  async function downloadFile(item: DownloadSource, onController?: (c: AbortController) => void, onProgress?: (received: number) => void): Promise<void> {
+  /**
+   * Has the host save the bytes in the downloads folder. A request, so the answer is this
+   * save's own: the saved file, or null when nothing could be written.
+   */
+  async function saveDownload(fileName: string, bytes: Uint8Array): Promise<SavedDownload | null> {
+    const answer = await deps.bridge().invoke<SavedDownload | null>(ToHost.saveFile, { increment: 0, fileName, buffer: bytes });
+    return answer && typeof answer === 'object' && typeof answer.path === 'string' ? answer : null;
+  }
+
+  async function downloadFile(
+    item: DownloadSource,
+    onController?: (c: AbortController) => void,
+    onProgress?: (received: number) => void,
+  ): Promise<SavedDownload | null> {
     const controller = new AbortController();
     onController?.(controller);
     const client = createDownloadHttp(deps.http(), item.media);
@@ -51,8 +71,8 @@ export function createDownloads(deps: Pick<CommonDeps, 'bridge' | 'http'>) {
     });
     const bytes = new Uint8Array(reply.data);
     const fileName = item.extension ? `${item.name}.${item.extension}` : item.name;
-    deps.bridge().send(ToHost.saveFile, { increment: 0, fileName, buffer: bytes });
+    return saveDownload(fileName, bytes);
   }
 
-  return { getDocumentPath, downloadFile };
+  return { getDocumentPath, downloadFile, saveDownload };
 }

@@ -34,6 +34,9 @@ const releaseFeed: RestModule = (_rest, ctx) => {
     const r = state().release;
     return {
       version: r.version,
+      // What the release-notes dialog shows.
+      name: r.releaseName,
+      body: r.releaseNotes,
       releaseName: r.releaseName,
       releaseNotes: r.releaseNotes,
       path: `files/${encodeURIComponent(r.fileName)}`,

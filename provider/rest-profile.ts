@@ -17,7 +17,8 @@ const profileRoutes: RestModule = (rest, ctx) => {
   const { data } = ctx;
   const photos = new Map<string, { bytes: Buffer; type: string }>();
 
-  rest.get('/myProfile', () => ({ result: data.profile }));
+  // The record carries the account's user name, as the log upload of an issue report names it.
+  rest.get('/myProfile', () => ({ result: { username: data.account.username, ...data.profile } }));
 
   rest.put('/myProfile', (c) => {
     const email = c.body.email;

@@ -73,10 +73,16 @@ export interface OpenedWindow {
   errors: string[];
 }
 
-/** A browser context in which every page gets the stand-in host and, once, the stored token. */
+/** How a test plays the host's side of a request; undefined answers nothing. */
+export type HostAnswer = (name: string, payload: unknown, window: string) => unknown;
+
+/**
+ * A browser context in which every page gets the stand-in host and, once, the stored token.
+ * Requests are recorded with the messages and answered by `answer` when it is given.
+ */
 export async function hostContext(
   browser: Browser,
-  opts: { token?: string | null },
+  opts: { token?: string | null; answer?: HostAnswer },
 ): Promise<{ context: BrowserContext; messages: HostMessage[]; requests: string[]; open(name: string, url: string): Promise<OpenedWindow> }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const messages: HostMessage[] = [];
@@ -86,6 +92,13 @@ export async function hostContext(
   await context.exposeBinding('__testHostSend', (source, text: string) => {
     const { name, payload } = JSON.parse(text) as { name: string; payload: unknown };
     messages.push({ window: names.get(source.page) ?? 'unknown', name, payload });
+  });
+  await context.exposeBinding('__testHostInvoke', async (source, text: string) => {
+    const { name, payload } = JSON.parse(text) as { name: string; payload: unknown };
+    const window = names.get(source.page) ?? 'unknown';
+    messages.push({ window, name, payload });
+    const answer = await opts.answer?.(name, payload, window);
+    return answer === undefined ? '' : JSON.stringify(answer);
   });
   await seedToken(context, opts.token);
   await context.addInitScript(() => {
@@ -97,7 +110,10 @@ export async function hostContext(
         (listeners[name] ??= []).push(handler);
         return () => (listeners[name] = listeners[name].filter((h) => h !== handler));
       },
-      invoke: async () => undefined,
+      invoke: async (name: string, payload?: unknown) => {
+        const answer: string = await w.__testHostInvoke(JSON.stringify({ name, payload }));
+        return answer === '' ? undefined : JSON.parse(answer);
+      },
     };
     w.__testHostEmit = (name: string, payload: unknown) => (listeners[name] ?? []).forEach((h) => h(payload));
   });

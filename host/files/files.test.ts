@@ -89,6 +89,20 @@ describe('save file', () => {
     expect(contents).toEqual(['A', 'B']);
   });
 
+  it('answers each save sent as a request with that save\'s own file, or null when nothing was written', async () => {
+    const [first, second] = await Promise.all([
+      t.shell.request(main, ToHost.saveFile, { fileName: 'fax.pdf', buffer: bytes('A'), increment: 0 }),
+      t.shell.request(main, ToHost.saveFile, { fileName: 'fax.pdf', buffer: bytes('B'), increment: 0 }),
+    ]);
+    const answers = [first, second] as { fileName: string; path: string; folder: string }[];
+    expect(answers.map((a) => a.fileName).sort()).toEqual(['fax(1).pdf', 'fax.pdf']);
+    for (const [answer, text] of [[answers[0], 'A'], [answers[1], 'B']] as const) {
+      expect(answer.folder).toBe(downloads);
+      expect(readFileSync(answer.path, 'utf8')).toBe(text);
+    }
+    expect(await t.shell.request(main, ToHost.saveFile, { fileName: 'empty.pdf', increment: 0 })).toBeNull();
+  });
+
   it('answers only the page that asked', async () => {
     await t.send(main, ToHost.openChatPopup, { topic: { topic: 'grpA' } });
     const chat = t.shell.window('chat:grpA');

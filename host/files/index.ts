@@ -80,8 +80,11 @@ export async function saveToDownloads(ctx: HostContext, wanted: unknown, bytes: 
   return saved;
 }
 
-/** `saveFile`: the file-saved reply on success, the save-failed reply on any failure, both to the sender only. */
-export async function saveFile(ctx: HostContext, request: unknown, sender: ShellWindow): Promise<void> {
+/**
+ * `saveFile`: the file-saved reply on success, the save-failed reply on any failure, both
+ * to the sender only. Sent as a request, the saved file (or null) is also its answer.
+ */
+export async function saveFile(ctx: HostContext, request: unknown, sender: ShellWindow): Promise<SavedFile | null> {
   const wanted = isRec(request) ? request.fileName : undefined;
   const reply = (name: string, payload: unknown) => {
     if (alive(sender)) sender.send(name, payload);
@@ -92,9 +95,11 @@ export async function saveFile(ctx: HostContext, request: unknown, sender: Shell
     const increment = isRec(request) && typeof request.increment === 'number' ? request.increment : 0;
     const saved = await saveToDownloads(ctx, wanted, bytes, increment);
     reply(ToPage.fileSaved, saved);
+    return saved;
   } catch (error) {
     print('failed to write file to disk', error);
     reply(ToPage.fileSaveFailed, { fileName: typeof wanted === 'string' ? wanted : '', error: errorText(error) });
+    return null;
   }
 }
 

@@ -30,4 +30,5 @@ export const sections: GallerySection[] = [
   { id: 'image-viewer', title: 'Image viewer', component: () => import('./ImgDialogDemo.vue') },
   // SMS messaging.
   { id: 'sms-conversation', title: 'SMS conversation', component: () => import('./SmsConversationDemo.vue') },
+  { id: 'chrome-dialogs', title: 'Feedback and release notes', component: () => import('./ChromeDialogsDemo.vue') },
 ];
