@@ -95,7 +95,10 @@ describe('layouts', () => {
 
   it('the sign-in layout installs the close-request handler when it is created', async () => {
     const a = await show('/calls/new');
-    expect(setCloseEvent).not.toHaveBeenCalled();
+    // The start-up in the main layout installs it too; what counts here is the sign-in layout.
+    await vi.waitFor(() => expect(a.store.state.initialized).toBe(true));
+    await vi.waitFor(() => expect(document.querySelector('[data-state="loading"]')).toBeNull());
+    setCloseEvent.mockClear();
     await a.router.push('/login');
     await vi.waitFor(() => expect(document.querySelector('.login-layout')).not.toBeNull());
     expect(setCloseEvent).toHaveBeenCalledTimes(1);

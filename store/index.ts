@@ -10,6 +10,12 @@ import feed from './feed';
 import { createGui } from './gui';
 import { createHubspot } from './hubspot';
 import media from './media';
+import { createFaxesStore } from './faxes';
+import { createVoicemailsStore } from './voicemails';
+import { createUserStore } from './user';
+import messages from './messages';
+import pubnub from './pubnub';
+import teams2 from './teams2';
 
 export type { RootState, AppStore } from './types';
 import type { RootState } from './types';
@@ -21,16 +27,16 @@ export const createModules = (services: StoreServices = {}) => ({
   calls: createCallsStore(services),
   contacts: createContactsStore(services),
   conversation,
-  faxes: createListStore(),
+  faxes: createFaxesStore(services),
   feed,
   gui: createGui(services),
   hubspot: createHubspot(services),
   media,
-  messages: createListStore(),
-  pubnub: createListStore(),
-  teams2: createListStore(),
-  user: createListStore(),
-  voicemails: createListStore(),
+  messages,
+  pubnub,
+  teams2,
+  user: createUserStore(services),
+  voicemails: createVoicemailsStore(services),
 });
 
 /** The page's store; what it reaches outside itself comes in `services`. */
@@ -39,7 +45,7 @@ export function createAppStore(services: StoreServices = {}): Store<RootState> {
     strict: false,
     state: (): RootState => ({ ...rootState() }),
     mutations: rootMutations as MutationTree<RootState>,
-    actions: createRootActions(services) as unknown as ActionTree<RootState, RootState>,
+    actions: createRootActions(services, storeHas) as unknown as ActionTree<RootState, RootState>,
     modules: createModules(services),
   });
 }

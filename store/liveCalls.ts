@@ -5,6 +5,7 @@ import { createListStore } from './listStore';
 import { withCallLog } from './callLog';
 import type { StoreServices } from './services';
 import type { RootState } from './types';
+import { subscriptionActions, subscriptionMutations, type Subscribed } from './subscriptions';
 
 /** A call of the softphone as far as this store reads it; -1: in no conference. */
 export interface LiveCall {
@@ -13,7 +14,7 @@ export interface LiveCall {
   [field: string]: unknown;
 }
 
-export interface LiveCallsState {
+export interface LiveCallsState extends Subscribed {
   incoming: LiveCall[];
   activeCalls: LiveCall[];
   selectedCall: LiveCall | null;
@@ -21,7 +22,14 @@ export interface LiveCallsState {
   splitOrHangupCallDialog: boolean;
 }
 
-export const liveCallsState = (): LiveCallsState => ({ incoming: [], activeCalls: [], selectedCall: null, splitOrHangupCallDialog: false });
+export const liveCallsState = (): LiveCallsState => ({
+  incoming: [],
+  activeCalls: [],
+  selectedCall: null,
+  splitOrHangupCallDialog: false,
+  // The phone line's push subscription.
+  subscribed: [],
+});
 
 type Ctx = Pick<ActionContext<LiveCallsState, RootState>, 'state' | 'commit'>;
 
@@ -32,6 +40,7 @@ export function createCallsStore(services: StoreServices = {}): Module<LiveCalls
     ...base,
     mutations: {
       ...base.mutations,
+      ...subscriptionMutations,
       setSelectedCall(s: LiveCallsState, call: LiveCall | null) {
         s.selectedCall = call ?? null;
       },
@@ -49,6 +58,7 @@ export function createCallsStore(services: StoreServices = {}): Module<LiveCalls
       getSplitOrHangupCallDialog: (s: LiveCallsState) => s.splitOrHangupCallDialog,
     },
     actions: {
+      ...subscriptionActions,
       setSplitOrHangupCallDialog({ commit }: Ctx, open: boolean) {
         commit('setSplitOrHangupCallDialog', open);
       },

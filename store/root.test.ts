@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAppStore, runStartUp, storeHas } from './index';
+import { createAppStore, storeHas } from './index';
 import { OUTSIDE_SIGN_IN_KEYS, RESET_ON_LOGOUT, TICK_MS } from './root';
 
 afterEach(() => {
@@ -43,7 +43,8 @@ describe('root store sign-out', () => {
       'haltTicker',
       'resetSocket',
     ]);
-    expect(store.state.messages).toEqual({});
+    expect(store.state.messages).toMatchObject({ list: [], unread: 0 });
+    expect(store.state.messages).not.toHaveProperty('leftOver');
     expect(store.state.initialized).toBe(false);
     expect(store.state.now).toBeNull();
     vi.advanceTimersByTime(TICK_MS * 2);
@@ -67,8 +68,7 @@ describe('what the store defines', () => {
   it.each([
     ['logout', 'action', true],
     ['init', 'mutation', true],
-    // `init` is a mutation only: there is no start-up action yet.
-    ['init', 'action', false],
+    ['init', 'action', true],
     ['gui/showMessage', 'mutation', true],
     ['calls/reset', 'mutation', true],
     ['calls/stopSound', 'mutation', false],
@@ -89,12 +89,5 @@ describe('what the store defines', () => {
     const unknown = complaints.mock.calls.filter((args) => String(args[0]).includes('[vuex]'));
     complaints.mockRestore();
     expect(unknown).toEqual([]);
-  });
-
-  it('the start-up after a sign-in is skipped while the store has no start-up action', async () => {
-    const store = createAppStore();
-    const dispatch = vi.spyOn(store, 'dispatch');
-    await runStartUp(store);
-    expect(dispatch).not.toHaveBeenCalled();
   });
 });
