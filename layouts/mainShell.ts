@@ -31,6 +31,8 @@ export interface ShellDeps {
   phone(): { init?(): Promise<unknown> } | undefined;
   showMessage(text: string, color?: string): void;
   storage(): Pick<Storage, 'setItem'> | null;
+  /** Told whenever the outage poll starts or stops. */
+  onPolling?(running: boolean): void;
   interval?: number;
 }
 
@@ -148,6 +150,7 @@ export function createMainShell(deps: ShellDeps) {
     if (poll) clearInterval(poll);
     poll = null;
     pollRun += 1;
+    deps.onPolling?.(false);
   }
 
   /** Polls the service's status until it answers, then recovers once. */
@@ -162,6 +165,7 @@ export function createMainShell(deps: ShellDeps) {
         await recover();
       })();
     }, deps.interval ?? OUTAGE_POLL_MS);
+    deps.onPolling?.(true);
   }
 
   return { start, removeBar, startOutagePoll, stopOutagePoll, get polling() {
