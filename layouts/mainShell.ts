@@ -101,7 +101,8 @@ export function createMainShell(deps: ShellDeps) {
     const was = { dnd: profile().dnd, disableCalls: profile().disableCalls, status: profile().status };
     if (profile().dnd === true) {
       const phone = (profile().phone ?? {}) as Rec;
-      const record: Rec = { phone: phone.name, dnd: '0' };
+      // Until the line's record has loaded, its name is the active line's.
+      const record: Rec = { phone: phone.name ?? user?.user_settings?.activePhoneLine?.name, dnd: '0' };
       for (const field of PHONE_FIELDS) record[field] = phone[field];
       store.commit('user/updateProfile', { type: 'dnd', data: false });
       store.commit('user/updateProfile', { type: 'status', data: 1 });

@@ -2,29 +2,21 @@
 // against the built page and the local provider, whose push endpoint the page's PubNub
 // client talks to and whose ACD socket streams the live calls. Desktop notifications are
 // caught in the page.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startProvider, type Provider } from '../provider/server';
-import { localServiceSettings } from '../provider/addresses';
 import { REST_BASE } from '../provider/rest';
 import { restState } from '../provider/rest-state';
 import { pushState, publish, setPushUp } from '../provider/push';
 import { acdState } from '../provider/acd';
 import { DEMO_PASSWORD, secretsOf } from '../testing/provider/leaks';
-import { storeState, submitSignInForm } from './pageKit';
-import { startHost, type HostHandle } from '../host/main';
-import { startPageServer, type PageServer } from '../host/pages';
-import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from '../host/shell/chromium';
-import { buildSettings } from '../ipc/settings';
+import { commit, startHostedApp, storeState, submitSignInForm, type HostedApp } from './pageKit';
+import type { ChromiumWindow } from '../host/shell/chromium';
 
 let provider: Provider;
-let pages: PageServer;
-let shell: ChromiumShell;
-let host: HostHandle;
-let userData: string;
+let app: HostedApp;
 let main: ChromiumWindow;
 let page: Page;
 
@@ -50,22 +42,19 @@ const answered = () => provider.requests.filter((r) => r.method !== 'OPTIONS');
 const requestsTo = (path: string) => answered().filter((r) => r.path === REST_BASE + path);
 /** The channels of the push client's newest subscribe request. */
 const subscribedChannels = () => [...(pushState(provider).subscribes.at(-1)?.channels ?? [])].sort();
-const logFile = () => join(userData, 'Logs', 'app.log');
+const logFile = () => join(app.logsDir, 'app.log');
+const SHOTS = join(import.meta.dirname, '..', 'test-results');
+/** Waits until a bar has slid in completely. */
+const settled = (selector: string) =>
+  page.waitForFunction((sel) => {
+    const el = document.querySelector(sel);
+    return !!el && !el.className.includes('transition') && getComputedStyle(el).opacity === '1';
+  }, selector, { timeout: 10000 });
 
 beforeAll(async () => {
   provider = await startProvider();
-  userData = mkdtempSync(join(tmpdir(), 'zentrivo-startup-'));
-  const env = { ...process.env, ...localServiceSettings(provider.url), NODE_ENV: 'production' };
-  shell = createChromiumShell({ headless: true, userDataDir: userData, env, onExit: () => {}, boundsPollMs: 200 });
-  pages = await startPageServer({ port: 0, settings: buildSettings(env) });
-  host = startHost({ shell, pageUrl: pages.url, argv: ['zentrivo'], env, userDataDir: userData, logsDir: join(userData, 'Logs'), catchUncaught: false });
-  expect(await host.started).toBe(true);
-  await vi.waitFor(() => {
-    if (!shell.windowsByRole('main')[0]) throw new Error('the host opened no main window');
-  }, { timeout: 15000, interval: 50 });
-  main = shell.windowsByRole('main')[0];
-  await main.whenAttached();
-  page = main.page!;
+  app = await startHostedApp(provider, { folderPrefix: 'zentrivo-startup-' });
+  ({ main, page } = app);
   await page.waitForSelector('[data-screen="login"]', { timeout: 20000 });
   await page.context().addInitScript(CATCH_NOTIFICATIONS);
   const loaded = page.waitForEvent('load', { timeout: 15000 });
@@ -78,12 +67,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  host?.stop();
-  shell?.exit(0);
-  await shell?.exited;
-  await pages?.close();
+  await app?.stop();
   await provider?.close();
-  if (userData) rmSync(userData, { recursive: true, force: true });
 });
 
 describe('start-up after a password sign-in', () => {
@@ -160,6 +145,30 @@ describe('start-up after a password sign-in', () => {
     await expect.poll(() => since().filter((p) => p === `${REST_BASE}/myProfile`).length, { timeout: 10000 }).toBe(1);
     expect(since().filter((p) => p === `${REST_BASE}/push/login`)).toHaveLength(1);
     expect(since().filter((p) => p === `${REST_BASE}/status`)).toHaveLength(1);
+  });
+
+  it('shows the do-not-disturb bar until "Turn off" ends it on the server, and the network bar while the window is offline', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    restState(provider).phoneRecords['5001_101'].dnd = '1';
+    await commit(page, 'user/updateProfile', { type: 'phone', data: { ...restState(provider).phoneRecords['5001_101'], name: '5001_101' } });
+    await commit(page, 'user/updateProfile', { type: 'dnd', data: true });
+    const bar = page.locator('[data-bar="status"]');
+    await expect.poll(() => bar.textContent()).toContain('Do Not Disturb is active on your phone line. All incoming calls will go directly to voicemail.');
+    await settled('[data-bar="status"]');
+    await page.screenshot({ path: join(SHOTS, 'startup-status-bar.png') });
+
+    await page.click('[data-action="turn-off"]');
+    await page.waitForSelector('[data-bar="status"]', { state: 'detached', timeout: 10000 });
+    expect(restState(provider).phoneRecords['5001_101'].dnd).toBe('0');
+    expect(await page.evaluate(() => localStorage.getItem('dnd'))).toBe('false');
+    expect(await storeState(page, 'user.profile.status')).toBe(1);
+
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    await expect.poll(() => page.locator('[data-bar="network"]').textContent()).toBe('Network connection offline');
+    await settled('[data-bar="network"]');
+    await page.screenshot({ path: join(SHOTS, 'startup-network-bar.png') });
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await page.waitForSelector('[data-bar="network"]', { state: 'detached', timeout: 10000 });
   });
 
   it('app.log holds the essential-data entry and no token or key in the clear', async () => {
