@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore, storeHas } from './index';
-import { OUTSIDE_SIGN_IN_KEYS, RESET_ON_LOGOUT, TICK_MS } from './root';
+import { ALSO_RESET_ON_LOGOUT, OUTSIDE_SIGN_IN_KEYS, RESET_ON_LOGOUT, TICK_MS } from './root';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -35,6 +35,7 @@ describe('root store sign-out', () => {
 
     expect(order.slice(0, RESET_ON_LOGOUT.length)).toEqual(RESET_ON_LOGOUT.map((n) => `${n}/reset`));
     expect(order.slice(RESET_ON_LOGOUT.length)).toEqual([
+      ...ALSO_RESET_ON_LOGOUT,
       'pubnub logout',
       'init',
       'clearIntervals',
