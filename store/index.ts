@@ -2,7 +2,6 @@
 import { createStore, type ActionTree, type MutationTree, type Store } from 'vuex';
 import { createRootActions, rootMutations, rootState } from './root';
 import type { StoreServices } from './services';
-import { createListStore } from './listStore';
 import { createCallsStore } from './liveCalls';
 import { createContactsStore } from './contacts';
 import conversation from './conversation';

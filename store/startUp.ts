@@ -204,7 +204,8 @@ export function createStartUp(services: StoreServices, has: StoreHas) {
       chat,
     ];
     const settled = await Promise.allSettled(members.map(async (start) => start()));
-    for (const s of settled) if (s.status === 'rejected') console.error('start-up service failed', s.reason instanceof Error ? s.reason.message : String(s.reason));
+    // A service that did not start is left out; the others and the rest of the start-up go on.
+    for (const s of settled) if (s.status === 'rejected') console.info('start-up service failed', s.reason instanceof Error ? s.reason.message : String(s.reason));
 
     if (!settings.defaultFaxLine && settings.activePhoneLine && Object.keys(settings.activePhoneLine).length) {
       const phone = (user.phones ?? []).find((p: Rec) => p?.name === settings.activePhoneLine.name) ?? settings.activePhoneLine;
