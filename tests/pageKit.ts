@@ -49,7 +49,19 @@ export async function servePages(settings: PageServerOptions['settings'], root =
   if (!existsSync(join(root, 'index.html'))) {
     throw new Error(`${join(root, 'index.html')} is missing${root === DIST ? ': run `npx vite build` first' : ''}`);
   }
-  return startPageServer({ root, port: 0, settings });
+  return startPageServer({ root, port: 0, settings: withNeighbours(settings) });
+}
+
+/**
+ * The stand-in serves the push service and the integration service beside its REST
+ * service: a page given only the REST address reaches those there too, rather than the
+ * real services' default addresses.
+ */
+function withNeighbours(settings: PageServerOptions['settings'] = {}): PageServerOptions['settings'] {
+  const rest = settings.API_URL;
+  if (!rest) return settings;
+  const origin = new URL(rest).origin;
+  return { pubnubOrigin: origin, INTEGRATE_API_URL: `${origin}/api/integrate/api/`, ...settings };
 }
 
 /** Stores a sign-in token in each page of the context, once per tab, as a signed-in user left it. */

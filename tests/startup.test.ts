@@ -90,13 +90,15 @@ describe('start-up after a password sign-in', () => {
 
   it('an SMS pushed on its line while another screen shows raises the unread count and a notification; on another channel it does nothing', async () => {
     await expect.poll(subscribedChannels, { timeout: 15000 }).toEqual(FIVE_CHANNELS);
+    // The sender is a contact: the notification names them.
+    await expect.poll(() => storeState<unknown[]>(page, 'contacts.list').then((l) => l?.length ?? 0), { timeout: 15000 }).toBeGreaterThan(0);
     const before = (await storeState<number>(page, 'messages.unread')) ?? 0;
     const seen = (await notices()).length;
     const sms = (msg: string) => ({ from: '2125550100', to: SMS_LINE, dir: 'MO', msg, time: Math.floor(Date.now() / 1000), id: 'm-1' });
 
     publish(provider, SMS_CHANNEL, sms('Hello from a customer'));
     await expect.poll(notices, { timeout: 15000 }).toHaveLength(seen + 1);
-    expect((await notices())[seen]).toEqual({ title: 'SMS from: (212) 555-0100', body: 'Hello from a customer' });
+    expect((await notices())[seen]).toEqual({ title: 'SMS from: John Smith', body: 'Hello from a customer' });
     await expect.poll(() => storeState(page, 'messages.unread')).toBe(before + 1);
 
     // The same SMS on the phone line's channel, then one more on its own line: only the last counts.
