@@ -166,7 +166,8 @@ describe('the error page', () => {
     a.router.addRoute({ path: '/fine', name: 'fine', component: Fine });
     await a.router.push('/fine');
     await vi.waitFor(() => expect(shownRoute()).toBe('fine'));
-    expect(document.querySelector('.fine-page')).not.toBeNull();
+    // The page shows once the start-up's spinner has gone.
+    await vi.waitFor(() => expect(document.querySelector('.fine-page')).not.toBeNull());
     expect(errors).toEqual([]);
   });
 });
