@@ -114,9 +114,6 @@ export const rootMutations: MutationTree<Root> = {
     state.socket = rootState().socket;
     sockets.delete(state);
   },
-  toggleDeviceAlert(state, value?: boolean) {
-    state.deviceAlert = typeof value === 'boolean' ? value : !state.deviceAlert;
-  },
 };
 
 type Ctx = ActionContext<Root, Root>;
