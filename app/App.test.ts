@@ -95,7 +95,10 @@ describe('layouts', () => {
 
   it('the sign-in layout installs the close-request handler when it is created', async () => {
     const a = await show('/calls/new');
-    expect(setCloseEvent).not.toHaveBeenCalled();
+    // The start-up in the main layout installs it too; what counts here is the sign-in layout.
+    await vi.waitFor(() => expect(a.store.state.initialized).toBe(true));
+    await vi.waitFor(() => expect(document.querySelector('[data-state="loading"]')).toBeNull());
+    setCloseEvent.mockClear();
     await a.router.push('/login');
     await vi.waitFor(() => expect(document.querySelector('.login-layout')).not.toBeNull());
     expect(setCloseEvent).toHaveBeenCalledTimes(1);
@@ -163,7 +166,8 @@ describe('the error page', () => {
     a.router.addRoute({ path: '/fine', name: 'fine', component: Fine });
     await a.router.push('/fine');
     await vi.waitFor(() => expect(shownRoute()).toBe('fine'));
-    expect(document.querySelector('.fine-page')).not.toBeNull();
+    // The page shows once the start-up's spinner has gone.
+    await vi.waitFor(() => expect(document.querySelector('.fine-page')).not.toBeNull());
     expect(errors).toEqual([]);
   });
 });

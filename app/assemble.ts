@@ -6,7 +6,7 @@ import type { Store } from 'vuex';
 import App from './App.vue';
 import { createAppRouter } from './router';
 import { createUiKit } from './vuetify';
-import { createAppStore, runStartUp, storeHas, type RootState } from '@/store';
+import { createAppStore, runStartUp, storeHas, type RootState, type StoreServices } from '@/store';
 import { registerPlugin, type PluginObjects } from '@/plugins/registry';
 import { findPlugin, usePlugin } from '@/plugins/use';
 import { hostBridge } from '@/plugins/bridge';
@@ -15,7 +15,9 @@ import { createMessageSounds, messageSounds } from '@/plugins/sounds';
 import { createCache } from '@/plugins/cache';
 import { createDayjs } from '@/plugins/dayjs';
 import { createHttp } from '@/plugins/http';
+import SparkMD5 from 'spark-md5';
 import { createPubnub } from '@/plugins/pubnub';
+import { settings } from '@/plugins/settings';
 import { createApi } from '@/plugins/apiHelpler';
 import { createPhone } from '@/plugins/phone';
 import { createMd5 } from '@/plugins/md5';
@@ -55,7 +57,19 @@ export const PLUGIN_STEPS: readonly PluginStep[] = [
   put('cache', createCache),
   put('dayjs', createDayjs),
   put('http', createHttp),
-  put('pubnub', createPubnub),
+  put('pubnub', () =>
+    createPubnub({
+      store: () => usePlugin('store'),
+      api: () => findPlugin('api'),
+      auth: () => findPlugin('auth'),
+      router: () => findPlugin('router'),
+      notify: (notice) => findPlugin('common')?.showNotificationIfEnabled(notice),
+      showMessage: (text, color) => findPlugin('notifier')?.showMessage(text, color),
+      addSmsToWin: (payload) => (findPlugin('sms') as { addSmsToWin?(p: unknown): void } | undefined)?.addSmsToWin?.(payload),
+      md5: (text) => SparkMD5.hash(text),
+      storeHas,
+    }),
+  ),
   put('api', () =>
     createApi({
       http: usePlugin('http'),
@@ -171,10 +185,17 @@ export async function assemble(options: AssembleOptions = {}): Promise<Assembled
     api: () => findPlugin('api'),
     notifier: () => findPlugin('notifier'),
     signInStorage: () => findPlugin('auth')?.storage,
-    phone: () => findPlugin('phone'),
+    phone: () => findPlugin('phone') as StoreServices['phone'] extends () => infer P ? P : never,
     userId: () => findPlugin('auth')?.user?.id as string | number | undefined,
     auth: () => findPlugin('auth'),
     emojiIndex: () => findPlugin('common')?.getEmojiIdx(),
+    common: () => findPlugin('common'),
+    bridge: hostBridge,
+    router: () => findPlugin('router'),
+    teams2: () => findPlugin('teams2') as { init?(): Promise<unknown> } | undefined,
+    sms: () => findPlugin('sms') as { initHostEvents?(): Promise<unknown> } | undefined,
+    media: () => findPlugin('media') as { init?(): Promise<unknown> } | undefined,
+    acdUrl: () => settings.acdWSURL,
   });
   registerPlugin('store', store);
   const router = createAppRouter({ store, history: options.history });

@@ -22,6 +22,12 @@ describe('log entry frames', () => {
     );
   });
 
+  it('masks a key in the address a failed request reports as its file', () => {
+    const entry = formatLogMsg(3, 'Failed to load resource', 0, 'http://127.0.0.1:9/v2/subscribe/k/ch/0?tt=0&auth=push-auth-value-1&uuid=u1', '', when);
+    expect(entry).toContain('File: http://127.0.0.1:9/v2/subscribe/***/ch/0?tt=0&auth=***&uuid=u1 - Line: 0');
+    expect(entry).not.toContain('push-auth-value-1');
+  });
+
   it.each([0, 2, 4])('writes nothing for level %i', (level) => {
     expect(formatLogMsg(level, 'x', '', '', '', when)).toBe('');
   });

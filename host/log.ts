@@ -71,7 +71,8 @@ export function formatLogMsg(level: number, message: string, line: number | stri
   const name = LEVEL_NAMES[level];
   if (!name) return '';
   const when = date.toLocaleString();
-  const body = `--START OF MESSAGE--\n${message}\nFile: ${file} - Line: ${line}\n--END OF MESSAGE--\n`;
+  // The file is an address too: a failed request's own, with its query, when the browser reports one.
+  const body = `--START OF MESSAGE--\n${message}\nFile: ${maskText(String(file))} - Line: ${line}\n--END OF MESSAGE--\n`;
   if (level !== 3) return `\n${name} Log requested on ${when} \n${body}`;
   return `\nERROR ocurred on ${when} \n${body}`
     + `Computer Name: ${hostname()} \n`

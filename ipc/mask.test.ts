@@ -81,6 +81,8 @@ describe('secret shapes in free text', () => {
     ['id_token JSON', '{"id_token":"id-token-value-0001","expires_in":3599}', 'id-token-value-0001'],
     ['token as printed', "token: 'session-0b9e7d5c3a1f'", 'session-0b9e7d5c3a1f'],
     ['auth key of the push service', '{"auth":"pn-auth-key-0001","uuid":"u-1"}', 'pn-auth-key-0001'],
+    ['subscribe key in a push address', 'http://127.0.0.1:9/v2/subscribe/sub-c-key-0001/ch_1,ch_2/0?tt=0', 'sub-c-key-0001'],
+    ['subscribe key in a presence address', 'http://127.0.0.1:9/v2/presence/sub-key/sub-c-key-0001/channel/ch_1/leave', 'sub-c-key-0001'],
     ['line secret in a form body', 'name=5001_101&secret=sip-demo-secret-101', 'sip-demo-secret-101'],
     ['chat sign-in header', 'X-Tinode-Auth: Token chat-token-0001', 'chat-token-0001'],
     ['cookie header', 'Cookie: sid=cookie-value-0001; theme=dark', 'cookie-value-0001'],

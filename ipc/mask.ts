@@ -122,6 +122,8 @@ export function maskText(text: string): string {
   out = out.replace(/\/([A-Za-z_][\w.-]*)\/((?=[^/?#\s]*\d)[^/?#\s]{8,})/g, (whole, name: string) =>
     isSecretName(name) ? `/${name}/${MASK}` : whole,
   );
+  // The push service's subscribe key stands in its subscribe addresses.
+  out = out.replace(/(\/v2\/subscribe\/)[^/?#\s]+/g, `$1${MASK}`);
   for (const secret of heldSecrets()) out = out.replace(new RegExp(escapeRe(secret), 'g'), MASK);
   return out;
 }

@@ -13,6 +13,8 @@ describe('build settings', () => {
   it('reads every key from its build variable', () => {
     const variables: [keyof BuildSettings, string][] = [
       ['acdWSURL', 'ACD_WS_ENDPOINT'],
+      ['pubnubOrigin', 'PUBNUB_ORIGIN'],
+      ['pubnubDomain', 'PUBNUB_DOMAIN'],
       ['teamsWSHOST', 'TEAMS_WS_ENDPOINT'],
       ['TEAMS_WS_ENDPOINT', 'TEAMS_WS_ENDPOINT'],
       ['teamsWSAPIKEY', 'TEAMS_WS_APIKEY'],
@@ -83,7 +85,7 @@ describe('the built page', () => {
   const ROOT = fileURLToPath(new URL('..', import.meta.url));
   /** Every build variable, each with a value that cannot turn up by chance. */
   const VARIABLES = [
-    'ACD_WS_ENDPOINT', 'TEAMS_WS_ENDPOINT', 'TEAMS_WS_APIKEY', 'APP_KEY', 'PLATFORM', 'GOOGLE_CLIENT_ID', 'GOOGLE_API_KEY',
+    'ACD_WS_ENDPOINT', 'PUBNUB_ORIGIN', 'PUBNUB_DOMAIN', 'TEAMS_WS_ENDPOINT', 'TEAMS_WS_APIKEY', 'APP_KEY', 'PLATFORM', 'GOOGLE_CLIENT_ID', 'GOOGLE_API_KEY',
     'MS_AAD_ENDPOINT_HOST', 'MS_REDIRECT_URI', 'MS_CLIENT_ID', 'HUBSPOT_CLIENT_ID', 'INTEGRATE_API_URL', 'APP_VERSION',
     'HUBSPOT_APP_URL', 'SIP_WS_ENDPOINT', 'SIP_URL', 'APP_SECRET', 'GOOGLE_WEB_CLIENT_ID', 'GOOGLE_WEB_API_KEY', 'BUILD_TARGET', 'HELP_URL',
     'TEAMS_SERVER', 'MEETINGS_LINK', 'API_URL', 'GOOGLE_AUTH_ENDPOINT', 'GOOGLE_USER_ENDPOINT', 'RELEASE_FEED_URL', 'HTTP_TIMEOUT_MS',

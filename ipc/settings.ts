@@ -4,6 +4,10 @@
 
 export interface BuildSettings {
   acdWSURL: string;
+  /** The push service's address (scheme, host and port); the client library's own when empty. */
+  pubnubOrigin: string;
+  /** The push service's domain as the connection-trouble message names it. */
+  pubnubDomain: string;
   teamsWSHOST: string;
   TEAMS_WS_ENDPOINT: string;
   teamsWSAPIKEY: string;
@@ -80,6 +84,8 @@ export function buildSettings(env: Env, programVersion = '1.0.0'): BuildSettings
   const teamsKey = v('TEAMS_WS_APIKEY', LOCAL_DEFAULTS.TEAMS_WS_APIKEY);
   return {
     acdWSURL: v('ACD_WS_ENDPOINT'),
+    pubnubOrigin: v('PUBNUB_ORIGIN'),
+    pubnubDomain: v('PUBNUB_DOMAIN'),
     teamsWSHOST: teamsHost,
     TEAMS_WS_ENDPOINT: teamsHost,
     teamsWSAPIKEY: teamsKey,
@@ -122,7 +128,7 @@ export function buildSettings(env: Env, programVersion = '1.0.0'): BuildSettings
  * that needs what only the host holds asks the host, or the host does the work.
  */
 export const PAGE_KEYS = [
-  'acdWSURL', 'teamsWSHOST', 'TEAMS_WS_ENDPOINT', 'appKey', 'platform', 'GOOGLE_CLIENT_ID', 'MS_CLIENT_ID',
+  'acdWSURL', 'pubnubOrigin', 'pubnubDomain', 'teamsWSHOST', 'TEAMS_WS_ENDPOINT', 'appKey', 'platform', 'GOOGLE_CLIENT_ID', 'MS_CLIENT_ID',
   'HUBSPOT_CLIENT_ID', 'INTEGRATE_API_URL', 'HUBSPOT_APP_URL', 'APP_VERSION', 'BASE_PATH', 'buildTarget', 'API_URL', 'HTTP_TIMEOUT_MS',
   'GOOGLE_PEOPLE_ENDPOINT', 'GOOGLE_CONTACTS_URL', 'SUPPORT_NUMBER',
   'releaseFeedURL',
@@ -148,7 +154,7 @@ export function pageSettings(all: BuildSettings): PageSettings {
 
 /** Keys whose value is an address of a service; the host may fill these in at serve time. */
 export const ADDRESS_KEYS: (keyof BuildSettings)[] = [
-  'acdWSURL', 'teamsWSHOST', 'TEAMS_WS_ENDPOINT', 'MS_AAD_ENDPOINT_HOST', 'INTEGRATE_API_URL',
+  'acdWSURL', 'pubnubOrigin', 'teamsWSHOST', 'TEAMS_WS_ENDPOINT', 'MS_AAD_ENDPOINT_HOST', 'INTEGRATE_API_URL',
   'API_URL', 'GOOGLE_AUTH_ENDPOINT', 'GOOGLE_USER_ENDPOINT', 'releaseFeedURL', 'HUBSPOT_APP_URL',
   'GOOGLE_PEOPLE_ENDPOINT',
 ];

@@ -5,6 +5,7 @@ import { ToHost } from '@/ipc/messages';
 import { storeAccess, userSettings, type CommonDeps } from './commonDeps';
 import { localStore } from './localStore';
 import { maskedJson } from './mask';
+import { playMessageSound } from './sounds';
 
 export interface Notice {
   title: string;
@@ -17,7 +18,6 @@ export interface Notice {
 }
 
 type Device = { browserId?: string } | null | undefined;
-type Player = HTMLAudioElement & { setSinkId?: (id: string) => Promise<void> };
 
 export function createNotifications(deps: CommonDeps) {
   const store = storeAccess(deps);
@@ -25,18 +25,9 @@ export function createNotifications(deps: CommonDeps) {
   /** The message sound on the selected output, and on the second output when that is another device. */
   function playChatSound(): void {
     if (typeof Audio === 'undefined') return;
-    const { main, ringer } = deps.sounds();
     const first = store.getter('media/getSelectedAudioOutputDevice') as Device;
     const second = store.getter('media/getSelectedSecondaryAudioOutputDevice') as Device;
-    const play = (player: Player, id: string) => {
-      const start = () => player.play()?.catch?.(() => {});
-      player.currentTime = 0;
-      if (typeof player.setSinkId === 'function') player.setSinkId(id).then(start, start);
-      else start();
-    };
-    const mainId = first?.browserId || 'default';
-    play(main, mainId);
-    if (second?.browserId && second.browserId !== mainId) play(ringer, second.browserId);
+    playMessageSound(deps.sounds(), first?.browserId, second?.browserId);
   }
 
   function showNotification(notice: Notice): void {

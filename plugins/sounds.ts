@@ -46,3 +46,22 @@ export function createMessageSounds(): MessageSounds {
 export function messageSounds(): MessageSounds {
   return createMessageSounds();
 }
+
+type Player = HTMLAudioElement & { setSinkId?: (id: string) => Promise<void> };
+
+/**
+ * Plays the message sound on the selected output device (the default output when none
+ * is chosen) and, when a secondary output is chosen and it is another device, a second
+ * copy there.
+ */
+export function playMessageSound(players: MessageSounds, output?: string | null, secondary?: string | null): void {
+  const play = (player: Player, id: string) => {
+    const start = () => player.play()?.catch?.(() => {});
+    player.currentTime = 0;
+    if (typeof player.setSinkId === 'function') player.setSinkId(id).then(start, start);
+    else start();
+  };
+  const mainId = output || 'default';
+  play(players.main, mainId);
+  if (secondary && secondary !== mainId) play(players.ringer, secondary);
+}

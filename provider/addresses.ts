@@ -8,6 +8,7 @@ export function localServiceSettings(base: string): Record<string, string> {
     HUBSPOT_APP_URL: `${base}/hubspot-app`,
     GOOGLE_CONTACTS_URL: `${base}/google-contacts`,
     ACD_WS_ENDPOINT: `${ws}/pooler`,
+    PUBNUB_ORIGIN: base,
     TEAMS_WS_ENDPOINT: base.replace(/^https?:\/\//, ''),
     RELEASE_FEED_URL: `${base}/releases/latest`,
     LOG_SERVER_URL: `${base}/logs/`,

@@ -14,6 +14,8 @@ import hubspotWeb from './hubspot-web';
 import signInRoutes from './auth';
 import logServer from './logs';
 import releaseFeed from './releases';
+import pushService from './push';
+import acdSocket from './acd';
 
 export const REST_MODULES: readonly RestModule[] = [
   sessionRoutes,
@@ -29,4 +31,6 @@ export const REST_MODULES: readonly RestModule[] = [
   signInRoutes,
   logServer,
   releaseFeed,
+  pushService,
+  acdSocket,
 ];

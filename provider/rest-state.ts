@@ -48,7 +48,7 @@ export function loadRestState(now = Math.floor(Date.now() / 1000)): RestState {
 }
 
 /** The instance's state, created on first use. */
-export function restState(ctx: ProviderContext): RestState {
+export function restState(ctx: Pick<ProviderContext, 'data'>): RestState {
   const holder = ctx.data as { rest?: RestState };
   if (!holder.rest) holder.rest = loadRestState();
   return holder.rest;

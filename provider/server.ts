@@ -2,6 +2,7 @@
 // later modules add them, the chat server, ACD socket, push endpoint, log server and
 // release feed. Every test run starts its own instance on a free port.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { dirname } from 'node:path';
@@ -49,7 +50,11 @@ export interface ProviderContext {
   appKey: string;
   /** The base address of this instance, filled in once it listens. */
   url: () => string;
+  /** Takes the WebSocket upgrades of one path. */
+  onUpgrade(path: string, handle: UpgradeHandler): void;
 }
+
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
 export type ProviderModule = (ctx: ProviderContext) => void;
 
@@ -59,7 +64,8 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
   const appKey = options.appKey ?? LOCAL_DEFAULTS.APP_KEY;
   const requests: Provider['requests'] = [];
   let baseUrl = '';
-  const ctx: ProviderContext = { router, data, appKey, url: () => baseUrl };
+  const upgrades = new Map<string, UpgradeHandler>();
+  const ctx: ProviderContext = { router, data, appKey, url: () => baseUrl, onUpgrade: (path, handle) => void upgrades.set(path, handle) };
 
   // Control routes for browser tests that cannot reach the instance's object.
   router.post('/__control/fault', (c) => {
@@ -101,6 +107,14 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
         });
     });
   });
+  const upgraded = new Set<Duplex>();
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    upgraded.add(socket);
+    socket.once('close', () => upgraded.delete(socket));
+    const handle = upgrades.get(new URL(req.url ?? '/', 'http://provider.local').pathname);
+    if (handle) handle(req, socket, head);
+    else socket.destroy();
+  });
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   baseUrl = `http://127.0.0.1:${port}`;
@@ -118,6 +132,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
+        for (const socket of upgraded) socket.destroy();
         server.close(() => resolve());
       }),
   };

@@ -232,6 +232,13 @@ const guiMutations = (saveRecent: (list: RecentSearch[]) => void) => ({
   stopDownloads(s: GuiState) {
     for (const d of s.downloads) if (typeof d.progress === 'number' && d.progress < 100) d.cancel = true;
   },
+  /** Sign-out: the downloads and the selected records of one user go. */
+  resetUserData(s: GuiState) {
+    s.downloads = [];
+    s.newDownloadsCount = 0;
+    s.selectedItem = false;
+    s.rightNavItem = null;
+  },
   clearDownloads(s: GuiState) {
     s.downloads = [];
     s.newDownloadsCount = 0;

@@ -6,6 +6,7 @@ import { authorizeAddress } from '@/ipc/hubspotAuth';
 import { settings } from '@/plugins/settings';
 import type { StoreServices } from './services';
 import type { RootState } from './types';
+import { resetTo } from './listStore';
 
 export { authorizeAddress, HUBSPOT_SCOPES } from '@/ipc/hubspotAuth';
 
@@ -67,6 +68,8 @@ export function createHubspot(services: StoreServices = {}): Module<HubspotState
     namespaced: true,
     state: (): HubspotState => ({ hubspot: false, dialogContact: null }),
     mutations: {
+      // Sign-out forgets the user's link and prefill.
+      reset: resetTo((): HubspotState => ({ hubspot: false, dialogContact: null })),
       setDialogContact(s: HubspotState, value: HubspotPrefill | null) {
         s.dialogContact = value ?? null;
       },

@@ -2,7 +2,6 @@
 import { createStore, type ActionTree, type MutationTree, type Store } from 'vuex';
 import { createRootActions, rootMutations, rootState } from './root';
 import type { StoreServices } from './services';
-import { createListStore } from './listStore';
 import { createCallsStore } from './liveCalls';
 import { createContactsStore } from './contacts';
 import { createConversationStore } from './conversation';
@@ -11,7 +10,11 @@ import feed from './feed';
 import { createGui } from './gui';
 import { createHubspot } from './hubspot';
 import { createMediaStore } from './media';
+import { createFaxesStore } from './faxes';
+import { createVoicemailsStore } from './voicemails';
 import { createUserStore } from './user';
+import pubnub from './pubnub';
+import teams2 from './teams2';
 
 export type { RootState, AppStore } from './types';
 import type { RootState } from './types';
@@ -23,16 +26,16 @@ export const createModules = (services: StoreServices = {}) => ({
   calls: createCallsStore(services),
   contacts: createContactsStore(services),
   conversation: createConversationStore(services),
-  faxes: createListStore(),
+  faxes: createFaxesStore(services),
   feed,
   gui: createGui(services),
   hubspot: createHubspot(services),
   media: createMediaStore(),
   messages: createMessagesStore(services),
-  pubnub: createListStore(),
-  teams2: createListStore(),
+  pubnub,
+  teams2,
   user: createUserStore(services),
-  voicemails: createListStore(),
+  voicemails: createVoicemailsStore(services),
 });
 
 /** The page's store; what it reaches outside itself comes in `services`. */
@@ -43,7 +46,7 @@ export function createAppStore(given: StoreServices = {}): Store<RootState> {
     strict: false,
     state: (): RootState => ({ ...rootState() }),
     mutations: rootMutations as MutationTree<RootState>,
-    actions: createRootActions(services) as unknown as ActionTree<RootState, RootState>,
+    actions: createRootActions(services, storeHas) as unknown as ActionTree<RootState, RootState>,
     modules: createModules(services),
   });
   return store;

@@ -3,6 +3,7 @@
 // it; each popup keeps its own copy, fed by the main window.
 import type { ActionContext, Module } from 'vuex';
 import type { RootState } from './types';
+import { resetTo } from './listStore';
 import { playbackGetters, playbackMutations, playbackState, type MediaDevice, type MediaPlaybackState, type PlaybackRate } from './mediaPlayback';
 
 export type { MediaDevice } from './mediaPlayback';
@@ -46,6 +47,8 @@ const mutations = {
     // A new record, so that every reader sees the change.
     s.playbackRate = { ...rate };
   },
+  // Sign-out forgets the user's devices and choices; the next start-up lists them again.
+  reset: resetTo(mediaState),
 };
 
 type Ctx = ActionContext<MediaState, RootState>;

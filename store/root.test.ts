@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAppStore, runStartUp, storeHas } from './index';
-import { OUTSIDE_SIGN_IN_KEYS, RESET_ON_LOGOUT, TICK_MS } from './root';
+import { createAppStore, storeHas } from './index';
+import { ALSO_RESET_ON_LOGOUT, OUTSIDE_SIGN_IN_KEYS, RESET_ON_LOGOUT, TICK_MS } from './root';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -35,6 +35,7 @@ describe('root store sign-out', () => {
 
     expect(order.slice(0, RESET_ON_LOGOUT.length)).toEqual(RESET_ON_LOGOUT.map((n) => `${n}/reset`));
     expect(order.slice(RESET_ON_LOGOUT.length)).toEqual([
+      ...ALSO_RESET_ON_LOGOUT,
       'pubnub logout',
       'init',
       'clearIntervals',
@@ -68,8 +69,7 @@ describe('what the store defines', () => {
   it.each([
     ['logout', 'action', true],
     ['init', 'mutation', true],
-    // `init` is a mutation only: there is no start-up action yet.
-    ['init', 'action', false],
+    ['init', 'action', true],
     ['gui/showMessage', 'mutation', true],
     ['calls/reset', 'mutation', true],
     ['calls/stopSound', 'mutation', true],
@@ -90,12 +90,5 @@ describe('what the store defines', () => {
     const unknown = complaints.mock.calls.filter((args) => String(args[0]).includes('[vuex]'));
     complaints.mockRestore();
     expect(unknown).toEqual([]);
-  });
-
-  it('the start-up after a sign-in is skipped while the store has no start-up action', async () => {
-    const store = createAppStore();
-    const dispatch = vi.spyOn(store, 'dispatch');
-    await runStartUp(store);
-    expect(dispatch).not.toHaveBeenCalled();
   });
 });

@@ -1,36 +1,82 @@
 // What the store reaches outside itself. The plugin objects are created after the store,
-// so each is asked for when it is needed; one that is absent in this window is skipped.
+// so each is asked for when it is needed; one that is absent in this window is skipped,
+// and so is a member that an object does not have yet.
+import type { Router } from 'vue-router';
+import type { HostBridge } from '@/ipc/bridge';
 import type { KeyValueCache } from './types';
 import type { ApiResult } from '@/plugins/apiHelpler';
 import type { SmsStoreServices } from './smsRules';
 
+type Record_ = Record<string, any>;
+/** A REST operation: resolves to the REST client's result, never rejects. */
+export type RestOperation = (payload?: Record_) => Promise<Record_>;
+
+export interface CheckAnswer {
+  status: number;
+  message: string;
+}
+
+/** A WebSocket as the ACD client uses it. */
+export interface SocketLike {
+  readonly readyState: number;
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+
 export interface StoreServices extends Omit<SmsStoreServices, 'cache' | 'api' | 'notifier'> {
-  /** The window's key-value cache (recent searches, SMS lists and conversations are kept there). */
+  /** The window's key-value cache (recent searches, the lists and SMS conversations are kept there). */
   cache?(): (Pick<KeyValueCache, 'setItem'> & Partial<Pick<KeyValueCache, 'getItem'>>) | undefined;
-  /** The PubNub client, signed out at sign-out. */
-  pubnub?(): { logout?(): unknown } | undefined;
+  /** The push layer, signed out at sign-out. */
+  pubnub?(): { init?(): Promise<unknown>; setActive?(lines?: unknown[], kind?: string): Promise<unknown>; logout?(): unknown } | undefined;
   /** The Google sign-in, revoked at sign-out; its contacts join the contact list. */
   google?(): { logout?(): Promise<unknown>; getContacts?(): Promise<unknown[] | undefined | void> } | undefined;
-  /** The REST client: the contact list, the SMS conversation lists, the integration service, the active line's queues and record, the settings save. */
-  api?(): ({ people(): Promise<ApiResult>; conversations?(payload: Record<string, unknown>): Promise<ApiResult> } & Partial<IntegrationApi> & Partial<Record<'myQueues' | 'phoneDetails' | 'settings', (payload?: Record<string, unknown>, verb?: 'get' | 'put') => Promise<unknown>>>) | undefined;
+  /** The REST client: the contact list, the SMS conversation lists, the integration service, the active line's queues and record, the settings save, and what the start-up and push layer read. */
+  api?(): ({ people(): Promise<ApiResult>; conversations?(payload: Record<string, unknown>): Promise<ApiResult> } & Partial<IntegrationApi> & Partial<Record<'myQueues' | 'phoneDetails' | 'settings', (payload?: Record<string, unknown>, verb?: 'get' | 'put') => Promise<unknown>>> & Partial<Record<'unreadMsg' | 'faxes' | 'voicemails' | 'status', RestOperation>>) | undefined;
   /** Messages to the agent. */
   notifier?(): { showMessage(text?: string, color?: string): void } | undefined;
   /** The sign-in's stored values. */
   signInStorage?(): { set(name: string, value: unknown): void } | undefined;
-  /** The softphone: hangs up the selected call, declines calls that ring too long, joins conferences. */
+  /** The softphone: starts with the start-up, hangs up the selected call, declines calls that ring too long, joins conferences. */
   phone?(): {
+    init?(): Promise<unknown>;
+    answer?(id: string | number): unknown;
     hangup?(id: string | number): unknown;
     decline?(id: string | number): unknown;
     conference?(ids: (string | number)[], conferenceId?: number): unknown;
   } | undefined;
-  /** The sign-in state: the signed-in user, replaced by an updated copy. */
-  auth?(): { readonly user: Record<string, any> | null; setUser(user: Record<string, any> | null): void } | undefined;
   /** The ACD socket, closed at sign-out. */
   acdSocket?(): { close(): void } | undefined;
   /** The signed-in user's id. */
   userId?(): string | number | undefined;
   /** Sends the main window to an address; the host opens outside ones in the browser. */
   navigate?(address: string): void;
+  /** The sign-in state: the signed-in user and the stored token. */
+  auth?(): { readonly user: Record_ | null; fetchUser(): Promise<unknown>; setUser(user: Record_ | null): void; getToken(): string | null } | undefined;
+  /** The shared helpers the start-up uses. */
+  common?():
+    | {
+        checkOnlineStatus?(): void;
+        setCloseEvent?(): void;
+        checkActivePhoneLine?(user: Record_): CheckAnswer;
+        checkActiveMailbox?(user: Record_): CheckAnswer;
+        filterDuplicateActiveLines?(list: Record_[]): Record_[];
+        registerGlobalHostEvents?(): void;
+      }
+    | undefined;
+  /** The bridge to the host. */
+  bridge?(): HostBridge;
+  router?(): Router | undefined;
+  teams2?(): { init?(): Promise<unknown> } | undefined;
+  sms?(): { initHostEvents?(): Promise<unknown> | void } | undefined;
+  media?(): { init?(): Promise<unknown> } | undefined;
+  /** The ACD socket's address. */
+  acdUrl?(): string;
+  /** Opens a WebSocket (the window's own by default). */
+  openSocket?(url: string): SocketLike;
 }
 
 type IntegrationCall = (payload?: Record<string, unknown>) => Promise<{ error?: unknown; data?: any; [field: string]: any }>;

@@ -1,45 +1,51 @@
-// The `user` store: the signed-in user's profile of the active line (status, do not
-// disturb, disabled calls, queues and the line's record).
+// The `user` store: the agent's profile as the screens show it (phone-account status, do
+// not disturb, disabled calls, queues and the active line's record) and the private
+// push channel's subscription.
 import type { Module } from 'vuex';
-import { resetTo } from './listStore';
+import { subscriptionMutations, type Subscribed } from './subscriptions';
 import type { StoreServices } from './services';
 import type { RootState } from './types';
+import { resetTo } from './listStore';
 
-export interface UserProfile {
-  /** 0 offline, 1 available, 2 do not disturb. */
+export interface Profile {
+  /** 0 not registered, 1 available, 2 do not disturb or incoming calls disabled. */
   status: number;
   dnd: boolean;
-  disableRinging: boolean;
   disableCalls: boolean;
+  disableRinging?: boolean;
   queues: unknown[];
-  phone: Record<string, unknown> | unknown[];
+  phone: Record<string, any>;
   [field: string]: unknown;
 }
 
-export interface UserState {
-  profile: UserProfile;
+export interface UserState extends Subscribed {
+  profile: Profile;
+  settings: unknown;
+  userData: unknown;
 }
 
-const userState = (): UserState => ({
-  profile: { status: 0, dnd: false, disableRinging: false, disableCalls: false, queues: [], phone: [] },
-});
-
-type Change = { type?: string; data?: unknown };
+export const freshProfile = (): Profile => ({ status: 0, dnd: false, disableCalls: false, queues: [], phone: {} });
+const fresh = (): UserState => ({ profile: freshProfile(), settings: false, userData: false, subscribed: [] });
 
 export function createUserStore(services: StoreServices = {}): Module<UserState, RootState> {
   return {
     namespaced: true,
-    state: userState,
+    state: fresh,
+    getters: {},
+    actions: {},
     mutations: {
-      reset: resetTo(userState),
-      updateProfile(s: UserState, { type, data }: Change) {
-        if (type) s.profile = { ...s.profile, [type]: data };
-        else s.profile = { ...(data as UserProfile) };
-        // Kept in the window's cache as well.
-        void services.cache?.()?.setItem('profile', JSON.parse(JSON.stringify(s.profile)))?.catch(() => {});
+      setSubscribed: subscriptionMutations.setSubscribed,
+      addSubscriptions: subscriptionMutations.addSubscriptions,
+      reset: resetTo(fresh),
+      updateProfile(state: UserState, { type, data }: { type?: string; data?: unknown } = {}) {
+        if (type) state.profile = { ...state.profile, [type]: data };
+        else state.profile = { ...freshProfile(), ...((data ?? {}) as Profile) };
+        try {
+          void services.cache?.()?.setItem('profile', JSON.parse(JSON.stringify(state.profile)))?.catch?.(() => {});
+        } catch {
+          // no cache in this window
+        }
       },
     },
-    actions: {},
-    getters: {},
   };
 }

@@ -1,10 +1,15 @@
 // Browser-test kit: serves built pages the way the host does and opens them in Chromium
 // with a stand-in host bridge that records every message with the window that sent it.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { startPageServer, type PageServer, type PageServerOptions } from '../host/pages';
+import { startHost, type HostHandle } from '../host/main';
+import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from '../host/shell/chromium';
+import { localServiceSettings } from '../provider/addresses';
+import { buildSettings } from '../ipc/settings';
 import type { Provider } from '../provider/server';
 import { REST_BASE } from '../provider/rest';
 import { TOKEN_STORAGE_KEY } from '../ipc/storageKeys';
@@ -44,7 +49,19 @@ export async function servePages(settings: PageServerOptions['settings'], root =
   if (!existsSync(join(root, 'index.html'))) {
     throw new Error(`${join(root, 'index.html')} is missing${root === DIST ? ': run `npx vite build` first' : ''}`);
   }
-  return startPageServer({ root, port: 0, settings });
+  return startPageServer({ root, port: 0, settings: withNeighbours(settings) });
+}
+
+/**
+ * The stand-in serves the push service and the integration service beside its REST
+ * service: a page given only the REST address reaches those there too, rather than the
+ * real services' default addresses.
+ */
+function withNeighbours(settings: PageServerOptions['settings'] = {}): PageServerOptions['settings'] {
+  const rest = settings.API_URL;
+  if (!rest) return settings;
+  const origin = new URL(rest).origin;
+  return { pubnubOrigin: origin, INTEGRATE_API_URL: `${origin}/api/integrate/api/`, ...settings };
 }
 
 /** Stores a sign-in token in each page of the context, once per tab, as a signed-in user left it. */
@@ -178,4 +195,62 @@ export async function submitSignInForm(page: Page, username: string, password: s
   }
   if (!(await holds())) throw new Error('The sign-in form did not keep what was typed into it');
   await page.click('[data-action="sign-in"]');
+}
+
+export interface HostedApp {
+  shell: ChromiumShell;
+  pages: PageServer;
+  host: HostHandle;
+  /** The host's per-user data folder; its Logs folder holds the log files. */
+  userData: string;
+  logsDir: string;
+  /** The environment the host and the page server were started with. */
+  env: NodeJS.ProcessEnv;
+  main: ChromiumWindow;
+  page: Page;
+  /** Stops the host and its shell and removes the data folder. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The real host on the Chromium shell (headless) against the built page and a provider,
+ * up to the main window's first page. `env` adds to the provider's service addresses;
+ * `shellReady` may adjust the shell before the host starts.
+ */
+export async function startHostedApp(
+  provider: Provider,
+  options: { env?: NodeJS.ProcessEnv; shellReady?: (shell: ChromiumShell) => void; folderPrefix?: string } = {},
+): Promise<HostedApp> {
+  const userData = mkdtempSync(join(tmpdir(), options.folderPrefix ?? 'zentrivo-app-'));
+  const logsDir = join(userData, 'Logs');
+  const env = { ...process.env, ...localServiceSettings(provider.url), ...options.env, NODE_ENV: 'production' };
+  const shell = createChromiumShell({ headless: true, userDataDir: userData, env, onExit: () => {}, boundsPollMs: 200 });
+  options.shellReady?.(shell);
+  const pages = await startPageServer({ port: 0, settings: buildSettings(env) });
+  const host = startHost({ shell, pageUrl: pages.url, argv: ['zentrivo'], env, userDataDir: userData, logsDir, catchUncaught: false });
+  if (!(await host.started)) throw new Error('the host did not start');
+  const deadline = Date.now() + 15000;
+  while (!shell.windowsByRole('main')[0]) {
+    if (Date.now() > deadline) throw new Error('the host opened no main window');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  const main = shell.windowsByRole('main')[0];
+  await main.whenAttached();
+  return {
+    shell,
+    pages,
+    host,
+    userData,
+    logsDir,
+    env,
+    main,
+    page: main.page!,
+    async stop() {
+      host.stop();
+      shell.exit(0);
+      await shell.exited;
+      await pages.close();
+      rmSync(userData, { recursive: true, force: true });
+    },
+  };
 }
