@@ -193,7 +193,7 @@ export const createRootActions = (services: StoreServices = {}, has: StoreHas = 
           },
           dispatch: (type, payload) => dispatch(type, payload),
           frames: () => {
-            const token = String(services.auth?.()?.getToken() ?? '').replace(/^Bearer\s+/i, '');
+            const token = String(services.auth?.()?.getToken?.() ?? '').replace(/^Bearer\s+/i, '');
             const user = (services.auth?.()?.user ?? (rootState as Record<string, any>).auth?.user ?? {}) as Record<string, unknown>;
             return {
               login: { id: 1, action: 'login-jwt', params: { token } },

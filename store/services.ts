@@ -55,7 +55,7 @@ export interface StoreServices extends Omit<SmsStoreServices, 'cache' | 'api' | 
   /** Sends the main window to an address; the host opens outside ones in the browser. */
   navigate?(address: string): void;
   /** The sign-in state: the signed-in user and the stored token. */
-  auth?(): { readonly user: Record_ | null; fetchUser(): Promise<unknown>; setUser(user: Record_ | null): void; getToken(): string | null } | undefined;
+  auth?(): { readonly user: Record_ | null; fetchUser?(): Promise<unknown>; setUser(user: Record_ | null): void; getToken?(): string | null } | undefined;
   /** The shared helpers the start-up uses. */
   common?():
     | {

@@ -161,7 +161,7 @@ export function createStartUp(services: StoreServices, has: StoreHas) {
     common?.setCloseEvent?.();
     const auth = services.auth?.();
     if (!auth) throw new Error('No sign-in state');
-    if (!auth.user) await auth.fetchUser();
+    if (!auth.user) await auth.fetchUser?.();
     if (!auth.user) throw new Error('No signed-in user');
 
     const user: Rec = deepCopy(auth.user);
