@@ -1,13 +1,12 @@
 // The far end: real SIP user agents on the far-end lines, in a headless Chromium page
 // with its fake audio device, that the local provider drives: place a call to a line,
 // answer, hang up, send DTMF, and report the DTMF received and each call's state.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../../host/shell/launch';
 import type { FarEndApi, FarEndLineView } from './farEndPage';
 import type { SipLine } from './kamailio';
 
@@ -33,6 +32,22 @@ export interface FarEnd {
   stop(): Promise<void>;
 }
 
+/** ZENTRIVO_CHROMIUM, else the first Chromium on the PATH. */
+export function farEndChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  if (env.ZENTRIVO_CHROMIUM) return env.ZENTRIVO_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        // not in this folder
+      }
+    }
+  }
+  return undefined;
+}
+
 function bundledPage(): string {
   const { buildSync } = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
   const out = buildSync({ entryPoints: [PAGE_SOURCE], bundle: true, write: false, format: 'iife', platform: 'browser', target: 'es2022', logLevel: 'silent' });
@@ -45,7 +60,7 @@ export async function startFarEnd(o: { wsUrl: string; domain: string; lines: rea
   const file = join(dir, 'far-end.html');
   const script = bundledPage().replace(/<\/script/gi, '<\\/script');
   writeFileSync(file, `<!doctype html><html><head><meta charset="utf-8"><title>far end</title></head><body><script>${script}</script></body></html>\n`);
-  const executablePath = o.executablePath ?? findChromium() ?? undefined;
+  const executablePath = o.executablePath ?? farEndChromium();
   let browser: Browser | null = null;
   try {
     browser = await chromium.launch({ executablePath, headless: true, args: FAR_END_ARGS, handleSIGINT: false, handleSIGTERM: false });

@@ -107,7 +107,7 @@ function track(line: Line, session: RTCSession, direction: Call['direction']): C
   session.on('unhold', (e) => {
     if (e.originator === 'remote') call.heldByRemote = false;
   });
-  session.on('newDTMF', (e) => {
+  session.on('newDTMF', (e: { originator: string; dtmf: { tone: string } }) => {
     if (e.originator === 'remote') call.dtmf += e.dtmf.tone;
   });
   // A blind transfer: the far end calls the new target as asked.
