@@ -21,8 +21,10 @@ export function demoLines(): SipLine[] {
 
 export interface SipPeers {
   readonly kamailio: Kamailio;
-  /** Null unless asked for. */
+  /** Null until started (at once when asked for, else by farEndNow). */
   readonly farEnd: FarEnd | null;
+  /** The far end, started on first use. */
+  farEndNow(): Promise<FarEnd>;
   /** The addresses under the environment names the app reads. */
   readonly settings: Record<string, string>;
   stop(): Promise<void>;
@@ -40,22 +42,34 @@ export interface SipPeersOptions {
 export async function startSipPeers(o: SipPeersOptions = {}): Promise<SipPeers> {
   const farLines = FAR_END_LINE_NAMES.map((name) => ({ name, secret: randomBytes(12).toString('hex') }));
   const kamailio = await startKamailio({ lines: [...(o.lines ?? demoLines()), ...farLines], verbose: o.verbose });
-  let farEnd: FarEnd | null = null;
+  let starting: Promise<FarEnd> | null = null;
+  const peers = {
+    kamailio,
+    farEnd: null as FarEnd | null,
+    farEndNow() {
+      starting ??= startFarEnd({ wsUrl: kamailio.wsUrl, domain: kamailio.domain, lines: farLines }).then(
+        (started) => (peers.farEnd = started),
+        (error: unknown) => {
+          starting = null;
+          throw error;
+        },
+      );
+      return starting;
+    },
+    settings: { SIP_WS_ENDPOINT: kamailio.wsUrl, SIP_DOMAIN: kamailio.domain },
+    async stop() {
+      const far = await starting?.catch(() => null);
+      await far?.stop();
+      await kamailio.stop();
+    },
+  };
   try {
-    if (o.farEnd) farEnd = await startFarEnd({ wsUrl: kamailio.wsUrl, domain: kamailio.domain, lines: farLines });
+    if (o.farEnd) await peers.farEndNow();
   } catch (error) {
     await kamailio.stop();
     throw error;
   }
-  return {
-    kamailio,
-    farEnd,
-    settings: { SIP_WS_ENDPOINT: kamailio.wsUrl, SIP_DOMAIN: kamailio.domain },
-    async stop() {
-      await farEnd?.stop();
-      await kamailio.stop();
-    },
-  };
+  return peers;
 }
 
 /** Starts the peers when kamailio is installed; otherwise says why not and resolves with null. */

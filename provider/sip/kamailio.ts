@@ -245,7 +245,15 @@ export async function startKamailio(options: KamailioOptions): Promise<Kamailio>
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let gone = false;
-  void exited.then(() => (gone = true));
+  // kamailio ends with the process that started it, however that process ends.
+  const endWithUs = () => {
+    if (!gone) child.kill('SIGTERM');
+  };
+  process.once('exit', endWithUs);
+  void exited.then(() => {
+    gone = true;
+    process.off('exit', endWithUs);
+  });
   const cleanUp = () => rmSync(runDir, { recursive: true, force: true });
   for (let tries = 0; !(await accepts(port)); tries++) {
     if (gone || tries > 100) {
