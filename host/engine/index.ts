@@ -13,7 +13,6 @@ import type { HostModule } from '../module';
 import { devToolsAllowed } from '../settings';
 import { ENGINE, MAIN } from '../table';
 import type { ShellWindow } from '../shell/types';
-import { saveCallRecording } from '../files/index';
 import { enginePageAddress } from './enginePage';
 import { EngineHub, hostEngineLogger, Wrapper } from './wrapper';
 
@@ -177,7 +176,6 @@ export const engineModule: HostModule = {
     });
     t.set(FromEngine.output, ENGINE, (ctx, text) => engineHub(ctx).deliver(EngineMessage.output, text));
     t.set(FromEngine.error, ENGINE, (ctx, value) => engineHub(ctx).deliver(EngineMessage.error, value));
-    t.set(FromEngine.recording, ENGINE, (ctx, request) => saveEngineRecording(ctx, request));
     t.set(ToHost.reloadEngineWindow, MAIN, (ctx) => reloadSipWindow(ctx));
   },
   steps: {
@@ -185,21 +183,6 @@ export const engineModule: HostModule = {
     checkEngineWindow: (ctx) => onCheckSipWindow(ctx),
   },
 };
-
-/**
- * A recording the engine finished, under the path its record command named:
- * <recordings folder>\<contact>\<file>.wav. The host writes it only into its own
- * recordings folder, never over another file.
- */
-export async function saveEngineRecording(ctx: HostContext, request: unknown): Promise<void> {
-  const r = request && typeof request === 'object' ? (request as { filename?: unknown; buffer?: unknown }) : {};
-  const m = typeof r.filename === 'string' ? /^(.+)[\\/]([^\\/]+)[\\/]([^\\/]+\.wav)$/i.exec(r.filename) : null;
-  if (!m) {
-    ctx.log.error('Engine recording: the file name is not inside a contact folder of the recordings folder');
-    return;
-  }
-  await saveCallRecording(ctx, { path: m[1], contact: m[2], fileName: m[3], buffer: r.buffer });
-}
 
 /** At quit: the engine is told to quit and the host lets go of it and of the main window. */
 export function quitEngine(ctx: HostContext): void {
