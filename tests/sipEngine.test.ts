@@ -168,15 +168,19 @@ describe.skipIf(!!missing)('SIP engine against kamailio and the far end', () => 
     await farCall(FAR, (c) => c.state === 'confirmed' && c.remote === FAR_2);
   });
 
-  it('joins two calls in a conference and parts them again', async () => {
+  it('joins two calls in a conference, where each far side hears the other, and parts them again', async () => {
     const first = await answeredIncoming(FAR);
     const second = await answeredIncoming(FAR_2);
+    // The engine's own microphone is silent: what a far side hears is the other one, mixed in.
+    const heard = async () => [(await farCall(FAR, () => true)).audioEnergy, (await farCall(FAR_2, () => true)).audioEnergy];
+    const before = await heard();
     const join1 = await rig.send('conference', { conferenceID: -1, calls: [{ id: first }, { id: second }] });
     const joined = await rig.waitFor(byRequest(join1, 'CONFERENCE_STATUS'));
     const members = joined.callsInConference as EngineReply[];
     expect(members.map((m) => m.id).sort()).toEqual([first, second].sort());
     expect(new Set(members.map((m) => m.isInConference)).size).toBe(1);
     expect(members[0].isInConference).not.toBe(-1);
+    await expect.poll(async () => (await heard()).every((energy, i) => energy > before[i] + 0.001), { timeout: 20000 }).toBe(true);
 
     const part = await rig.send('remove', { calls: [{ id: second }] });
     const parted = await rig.waitFor(byRequest(part, 'CONFERENCE_STATUS'));

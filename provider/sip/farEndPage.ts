@@ -21,6 +21,8 @@ export interface FarEndCallView {
   /** Bytes of audio received and sent so far. */
   bytesReceived: number;
   bytesSent: number;
+  /** The energy of the audio heard so far (0 for silence): what the other side sends is more than silence. */
+  audioEnergy: number;
 }
 
 export interface FarEndLineView {
@@ -40,7 +42,7 @@ interface Line {
   calls: Call[];
 }
 
-interface Call extends Omit<FarEndCallView, 'bytesReceived' | 'bytesSent'> {
+interface Call extends Omit<FarEndCallView, 'bytesReceived' | 'bytesSent' | 'audioEnergy'> {
   session: RTCSession;
 }
 
@@ -122,17 +124,20 @@ async function answerSession(session: RTCSession): Promise<void> {
   session.answer({ mediaStream: await microphone(), pcConfig: { iceServers: [] } });
 }
 
-async function bytes(call: Call): Promise<{ bytesReceived: number; bytesSent: number }> {
-  let bytesReceived = 0;
-  let bytesSent = 0;
+async function audioStats(call: Call): Promise<{ bytesReceived: number; bytesSent: number; audioEnergy: number }> {
+  const out = { bytesReceived: 0, bytesSent: 0, audioEnergy: 0 };
   const pc = call.session.connection;
-  if (!pc || call.state === 'ended') return { bytesReceived, bytesSent };
+  if (!pc || call.state === 'ended') return out;
   const stats = await pc.getStats();
-  stats.forEach((s: { type: string; kind?: string; bytesReceived?: number; bytesSent?: number }) => {
-    if (s.type === 'inbound-rtp' && s.kind === 'audio') bytesReceived += s.bytesReceived ?? 0;
-    if (s.type === 'outbound-rtp' && s.kind === 'audio') bytesSent += s.bytesSent ?? 0;
+  stats.forEach((s: { type: string; kind?: string; bytesReceived?: number; bytesSent?: number; totalAudioEnergy?: number }) => {
+    if (s.kind !== 'audio') return;
+    if (s.type === 'inbound-rtp') {
+      out.bytesReceived += s.bytesReceived ?? 0;
+      out.audioEnergy += s.totalAudioEnergy ?? 0;
+    }
+    if (s.type === 'outbound-rtp') out.bytesSent += s.bytesSent ?? 0;
   });
-  return { bytesReceived, bytesSent };
+  return out;
 }
 
 const farEnd = {
@@ -197,7 +202,7 @@ const farEnd = {
   },
   async view(name: string): Promise<FarEndLineView> {
     const line = lineOf(name);
-    const calls = await Promise.all(line.calls.map(async ({ session: _session, ...rest }) => ({ ...rest, ...(await bytes(line.calls.find((c) => c.id === rest.id)!)) })));
+    const calls = await Promise.all(line.calls.map(async ({ session: _session, ...rest }) => ({ ...rest, ...(await audioStats(line.calls.find((c) => c.id === rest.id)!)) })));
     return { name: line.name, registered: line.registered, registrationCode: line.registrationCode, calls };
   },
   /** Ends every call of every line; the lines stay registered. */

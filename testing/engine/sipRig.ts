@@ -2,7 +2,7 @@
 // and the far end): command lines are sent from the main page as the softphone sends
 // them, and the replies the host relays back are read there. Used by the engine's
 // browser tests and its call benchmark.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { commandLine, outputPieces, readReply, type EngineReply } from '../../ipc/engine';
@@ -12,9 +12,20 @@ import { startHost, type HostHandle } from '../../host/main';
 import { startPageServer, type PageServer } from '../../host/pages';
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from '../../host/shell/chromium';
 import { startSipPeers, type FarEnd, type SipPeers } from '../../provider/sip/index';
+import { encodeWav } from '../../host/engine/page/wav';
 
 /** Fake microphone and camera, no prompts: what the engine's Chromium gets in tests. */
 export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+/**
+ * The engine's microphone hears silence (the far end's beeps): whatever sound a far-end
+ * line hears from the engine came from another call, through the engine's mix.
+ */
+function silentMicrophone(dir: string): string {
+  const file = join(dir, 'silence.wav');
+  writeFileSync(file, encodeWav([new Float32Array(48000)], 48000));
+  return `--use-file-for-fake-audio-capture=${file}`;
+}
 
 const RECORDER = `(() => {
   if (window.__engineOutput) return;
@@ -67,7 +78,7 @@ export async function startSipRig(o: { verbose?: boolean } = {}): Promise<SipRig
     env,
     onExit: () => {},
     platformOptions: { quiet: true },
-    extraArgs: FAKE_MEDIA_ARGS,
+    extraArgs: [...FAKE_MEDIA_ARGS, silentMicrophone(dir)],
     paths: { documents },
   });
   const pages: PageServer = await startPageServer({ port: 0, settings: buildSettings(env) });

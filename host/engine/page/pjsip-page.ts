@@ -40,6 +40,10 @@ export function runEnginePage(host: HostBridge, config: EngineConfig, close: () 
     console.log(`SIP engine: ${command.action} #${String(command.object.request ?? '')}`);
     queue = queue.then(() => engine.handle(command.action, command.object));
   });
+  // A device plugged in or out: the softphone gets the new list unasked.
+  navigator.mediaDevices?.addEventListener('devicechange', () => {
+    if (!stopped) queue = queue.then(() => engine.handle('devices', {}));
+  });
   return engine;
 }
 
