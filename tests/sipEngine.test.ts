@@ -96,7 +96,8 @@ describe.skipIf(!!missing)('SIP engine against kamailio and the far end', () => 
     expect(incoming.incTime).toEqual(expect.any(Number));
     await farCall(FAR, (c) => c.state === 'progress');
 
-    await rig.send('answer', { call: incoming.id });
+    // The softphone keeps call ids as text.
+    await rig.send('answer', { call: String(incoming.id) });
     await rig.waitFor(isStatus(incoming.id, 'PJSIP_INV_STATE_CONFIRMED'), { from });
     const states = (await rig.replies()).slice(from).filter((r) => r.header === 'CALL_STATUS' && r.id === incoming.id).map((r) => r.callState);
     expect(states).toEqual(['PJSIP_INV_STATE_INCOMING', 'PJSIP_INV_STATE_CONFIRMED']);
@@ -107,7 +108,7 @@ describe.skipIf(!!missing)('SIP engine against kamailio and the far end', () => 
     }, { timeout: 20000 }).toBe(true);
     await farCall(FAR, (c) => c.bytesReceived > 0 && c.bytesSent > 0);
 
-    await rig.send('hangup', { call: incoming.id });
+    await rig.send('hangup', { call: String(incoming.id) });
     const ended = await rig.waitFor(isStatus(incoming.id, 'PJSIP_INV_STATE_DISCONNECTED'), { from });
     expect(ended.callSC).toBe(200);
     await farCall(FAR, (c) => c.state === 'ended');

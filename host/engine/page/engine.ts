@@ -133,7 +133,11 @@ export class SipEngine {
           return this.fail(action, request, `Unknown command ${action}`);
       }
     } catch (error) {
-      this.fail(action, request, `${action} failed: ${error instanceof Error ? error.message : String(error)}`);
+      const why = `${action} failed: ${error instanceof Error ? error.message : String(error)}`;
+      // A command about one call names it, so that the softphone can let go of it.
+      const id = o.call ?? o.id;
+      if (id !== undefined && action !== 'devices') this.failCall(action, request, id, why);
+      else this.fail(action, request, why);
     }
   }
 
