@@ -18,6 +18,7 @@ interface Leg {
   mic: GainNode;
   out: MediaStreamAudioDestinationNode;
   remote: MediaStreamAudioSourceNode | null;
+  remoteTrack: MediaStreamTrack | null;
   player: HTMLAudioElement | null;
   /** Partners' voices fed into `send`. */
   partners: AudioNode[];
@@ -76,7 +77,7 @@ export class AudioBench {
     mic.connect(send);
     send.connect(out);
     this.micSource?.connect(mic);
-    this.legs.set(id, { send, mic, out, remote: null, player: null, partners: [], recording: null });
+    this.legs.set(id, { send, mic, out, remote: null, remoteTrack: null, player: null, partners: [], recording: null });
     await this.microphone();
     return out.stream;
   }
@@ -85,7 +86,11 @@ export class AudioBench {
   setRemote(id: number, stream: MediaStream): void {
     const leg = this.legs.get(id);
     if (!leg) return;
+    const track = stream.getAudioTracks()[0];
+    // The same far side again (a re-INVITE): the mix keeps its node.
+    if (track && leg.remote && leg.remoteTrack === track) return;
     leg.remote?.disconnect();
+    leg.remoteTrack = track ?? null;
     leg.remote = this.context.createMediaStreamSource(stream);
     if (!leg.player) {
       leg.player = new Audio();

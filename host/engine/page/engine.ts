@@ -271,14 +271,15 @@ export class SipEngine {
       call.media = session.isOnHold().local ? MediaState.localHold : session.isOnHold().remote ? MediaState.remoteHold : MediaState.active;
       if (call.state === CallState.confirmed) this.status(call);
     });
-    const ended = (e: { cause: string; message?: unknown }) => {
-      const message = e.message as { status_code?: number; reason_phrase?: string; method?: string } | undefined;
-      call.code = endCode(e.cause, message?.status_code);
-      call.reason = message?.reason_phrase ?? e.cause;
-      void this.disconnected(call);
-    };
-    session.on('ended', ended);
-    session.on('failed', ended);
+    session.on('ended', (e) => this.ended(call, e));
+    session.on('failed', (e) => this.ended(call, e));
+  }
+
+  private ended(call: Call, e: { cause: string; message?: unknown }): void {
+    const message = e.message as { status_code?: number; reason_phrase?: string } | undefined;
+    call.code = endCode(e.cause, message?.status_code);
+    call.reason = message?.reason_phrase ?? e.cause;
+    void this.disconnected(call);
   }
 
   private incoming(session: RTCSession): void {
@@ -300,8 +301,10 @@ export class SipEngine {
     const id = this.nextCall++;
     const stream = await this.audio.addLeg(id);
     let session: RTCSession;
+    // A call that fails at once (no connection to the service) is told after its start.
+    let failedAtOnce: { cause: string; message?: unknown } | null = null;
     try {
-      session = ua.call(uri, { mediaStream: stream, pcConfig: NO_ICE });
+      session = ua.call(uri, { mediaStream: stream, pcConfig: NO_ICE, eventHandlers: { failed: (e: { cause: string; message?: unknown }) => void (failedAtOnce ??= e) } });
     } catch (error) {
       this.audio.removeLeg(id);
       this.reply({ header: 'CALL_STARTED', requestID: request, id: -1 });
@@ -313,7 +316,9 @@ export class SipEngine {
     this.calls.set(id, call);
     this.watch(call);
     this.reply({ header: 'CALL_STARTED', requestID: request, id });
-    if (this.calls.get(id) === call && call.state === CallState.calling) this.status(call);
+    const early = failedAtOnce as { cause: string; message?: unknown } | null;
+    if (early) this.ended(call, early);
+    else if (call.state === CallState.calling) this.status(call);
   }
 
   private find(action: string, request: unknown, id: unknown): Call | null {
