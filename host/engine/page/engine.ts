@@ -167,7 +167,10 @@ export class SipEngine {
         connection_recovery_max_interval: 30,
       });
     } catch (error) {
-      this.reply({ header: 'ACCOUNT_STATUS', requestID: request, statusCode: 400, reason: `The account cannot be used: ${error instanceof Error ? error.message : String(error)}` });
+      // The library's wording may quote a value it was given: never the password.
+      const text = error instanceof Error ? error.message : String(error);
+      const why = password ? text.split(password).join('***') : text;
+      this.reply({ header: 'ACCOUNT_STATUS', requestID: request, statusCode: 400, reason: `The account cannot be used: ${why}` });
       return;
     }
     this.ua = ua;
