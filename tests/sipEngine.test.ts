@@ -169,6 +169,22 @@ describe.skipIf(!!missing)('SIP engine against kamailio and the far end', () => 
     await farCall(FAR, (c) => c.state === 'confirmed' && c.remote === FAR_2);
   });
 
+  it('joins the far sides of two calls by attended transfer, and both calls end at the engine', async () => {
+    const first = await answeredIncoming(FAR);
+    const from = (await rig.replies()).length;
+    const request = await rig.send('call', { dest: FAR_2 });
+    const consult = await rig.waitFor(byRequest(request, 'CALL_STARTED'), { from });
+    await farCall(FAR_2, (c) => c.state === 'ringing');
+    await rig.farEnd.answer(FAR_2);
+    await rig.waitFor(isStatus(consult.id, 'PJSIP_INV_STATE_CONFIRMED'), { from });
+
+    await rig.send('replace', { call: first, second: consult.id });
+    await farCall(FAR, (c) => c.state === 'confirmed' && c.remote === FAR_2 && c.direction === 'outgoing');
+    await farCall(FAR_2, (c) => c.state === 'confirmed' && c.remote === FAR && c.direction === 'incoming');
+    await rig.waitFor(isStatus(first, 'PJSIP_INV_STATE_DISCONNECTED'), { from });
+    await rig.waitFor(isStatus(consult.id, 'PJSIP_INV_STATE_DISCONNECTED'), { from });
+  });
+
   it('joins two calls in a conference, where each far side hears the other, and parts them again', async () => {
     const first = await answeredIncoming(FAR);
     const second = await answeredIncoming(FAR_2);

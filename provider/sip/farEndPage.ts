@@ -39,6 +39,8 @@ interface Line {
   registrationCode: number;
   /** Answers incoming calls by itself. */
   autoAnswer: boolean;
+  /** The next incoming call takes the place of a call of this line (an attended transfer): answered at once. */
+  replacing: boolean;
   calls: Call[];
 }
 
@@ -112,11 +114,19 @@ function track(line: Line, session: RTCSession, direction: Call['direction']): C
   session.on('newDTMF', (e: { originator: string; dtmf: { tone: string } }) => {
     if (e.originator === 'remote') call.dtmf += e.dtmf.tone;
   });
-  // A blind transfer: the far end calls the new target as asked.
+  // A transfer: the far end calls the new target as asked (with Replaces, for an attended one).
   session.on('refer', (e) => {
-    void microphone().then((stream) => e.accept(undefined, { mediaStream: stream }));
+    void microphone().then((stream) => e.accept(undefined, { mediaStream: stream, pcConfig: { iceServers: [] } }));
   });
-  if (direction === 'incoming' && line.autoAnswer) void answerSession(session);
+  // The other side of an attended transfer arrives in this call's place.
+  session.on('replaces', (e) => {
+    line.replacing = true;
+    e.accept();
+  });
+  if (direction === 'incoming' && (line.autoAnswer || line.replacing)) {
+    line.replacing = false;
+    void answerSession(session);
+  }
   return call;
 }
 
@@ -157,7 +167,7 @@ const farEnd = {
               session_timers: false,
               user_agent: 'far-end',
             });
-            const line: Line = { name: account.name, ua, registered: false, registrationCode: 0, autoAnswer: false, calls: [] };
+            const line: Line = { name: account.name, ua, registered: false, registrationCode: 0, autoAnswer: false, replacing: false, calls: [] };
             lines.set(account.name, line);
             ua.on('registered', () => {
               line.registered = true;
