@@ -55,6 +55,17 @@ async function answeredIncoming(from = FAR): Promise<number> {
   return incoming.id as number;
 }
 
+/** An outgoing call to a far-end line, answered there: its engine id. */
+async function answeredOutgoing(to: string): Promise<number> {
+  const from = (await rig.replies()).length;
+  const request = await rig.send('call', { dest: to });
+  const started = await rig.waitFor(byRequest(request, 'CALL_STARTED'), { from });
+  await farCall(to, (c) => c.state === 'ringing');
+  await rig.farEnd.answer(to);
+  await rig.waitFor(isStatus(started.id, 'PJSIP_INV_STATE_CONFIRMED'), { from });
+  return started.id as number;
+}
+
 describe.skipIf(!!missing)('SIP engine against kamailio and the far end', () => {
   beforeAll(async () => {
     rig = await startSipRig();
@@ -144,13 +155,9 @@ describe.skipIf(!!missing)('SIP engine against kamailio and the far end', () => 
 
   it('reports the far end hanging up, and a call to a line nobody holds as disconnected with 404', async () => {
     const from = (await rig.replies()).length;
-    const request = await rig.send('call', { dest: FAR });
-    const started = await rig.waitFor(byRequest(request, 'CALL_STARTED'), { from });
-    await farCall(FAR, (c) => c.state === 'ringing');
-    await rig.farEnd.answer(FAR);
-    await rig.waitFor(isStatus(started.id, 'PJSIP_INV_STATE_CONFIRMED'), { from });
+    const id = await answeredOutgoing(FAR);
     await rig.farEnd.hangup(FAR);
-    const ended = await rig.waitFor(isStatus(started.id, 'PJSIP_INV_STATE_DISCONNECTED'), { from });
+    const ended = await rig.waitFor(isStatus(id, 'PJSIP_INV_STATE_DISCONNECTED'), { from });
     expect(ended.callSC).toBe(200);
 
     const nobody = await rig.send('call', { dest: '5001_999' });
@@ -172,17 +179,12 @@ describe.skipIf(!!missing)('SIP engine against kamailio and the far end', () => 
   it('joins the far sides of two calls by attended transfer, and both calls end at the engine', async () => {
     const first = await answeredIncoming(FAR);
     const from = (await rig.replies()).length;
-    const request = await rig.send('call', { dest: FAR_2 });
-    const consult = await rig.waitFor(byRequest(request, 'CALL_STARTED'), { from });
-    await farCall(FAR_2, (c) => c.state === 'ringing');
-    await rig.farEnd.answer(FAR_2);
-    await rig.waitFor(isStatus(consult.id, 'PJSIP_INV_STATE_CONFIRMED'), { from });
-
-    await rig.send('replace', { call: first, second: consult.id });
+    const consult = await answeredOutgoing(FAR_2);
+    await rig.send('replace', { call: first, second: consult });
     await farCall(FAR, (c) => c.state === 'confirmed' && c.remote === FAR_2 && c.direction === 'outgoing');
     await farCall(FAR_2, (c) => c.state === 'confirmed' && c.remote === FAR && c.direction === 'incoming');
     await rig.waitFor(isStatus(first, 'PJSIP_INV_STATE_DISCONNECTED'), { from });
-    await rig.waitFor(isStatus(consult.id, 'PJSIP_INV_STATE_DISCONNECTED'), { from });
+    await rig.waitFor(isStatus(consult, 'PJSIP_INV_STATE_DISCONNECTED'), { from });
   });
 
   it('joins two calls in a conference, where each far side hears the other, and parts them again', async () => {
