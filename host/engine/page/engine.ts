@@ -35,7 +35,6 @@ interface Call extends CallFacts {
 type Command = Record<string, unknown>;
 
 const INFO = 1;
-const WARNING = 2;
 const FAILURE = 3;
 const NO_ICE: RTCConfiguration = { iceServers: [] };
 
@@ -78,6 +77,7 @@ export class SipEngine {
     this.fail(action, requestID, `${JSON.stringify({ id })} ${why}`);
   }
   private status(call: Call): void {
+    this.io.log(`SIP engine: call ${call.id} ${call.state} ${call.media}${call.code ? ` (${call.code} ${call.reason})` : ''}`);
     this.reply(callStatus(call));
   }
 
@@ -180,6 +180,7 @@ export class SipEngine {
       if (this.ua !== ua || statusCode === told) return;
       told = statusCode;
       this.registered = statusCode === 200;
+      this.io.log(`SIP engine: account ${account} ${statusCode} ${reason}`);
       this.reply({ header: 'ACCOUNT_STATUS', requestID: request, statusCode, reason, account });
     };
     ua.on('registered', () => tell(200, 'OK'));
@@ -551,5 +552,3 @@ export class SipEngine {
     this.reply({ header: 'LOG', requestID: request, intLevel: INFO, message, registered: this.registered, calls });
   }
 }
-
-export const LEVELS = { INFO, WARNING, FAILURE };
