@@ -25,6 +25,10 @@ export interface HostSettings {
   releaseFeedURL: string;
   /** The web search of the context menu: the selected text is appended, encoded. */
   webSearchURL: string;
+  /** SIP_WS_ENDPOINT: the SIP WebSocket address ("wss:" or "ws:") the engine registers at; empty: none. */
+  sipWSURL: string;
+  /** SIP_DOMAIN: the domain of the SIP accounts; empty: the WebSocket address's host. */
+  sipDomain: string;
 }
 
 export const APP_NAME = 'Zentrivo';
@@ -102,5 +106,7 @@ export function readHostSettings(env: Env): HostSettings {
     logServerURL: env.LOG_SERVER_URL || `${origin}/logs`,
     releaseFeedURL: env.RELEASE_FEED_URL ?? '',
     webSearchURL: env.WEB_SEARCH_URL || 'https://www.google.com/search?q=',
+    sipWSURL: env.SIP_WS_ENDPOINT ?? '',
+    sipDomain: env.SIP_DOMAIN ?? '',
   };
 }

@@ -237,6 +237,8 @@ export const FromEngine = {
   /** Reply text; cut into pieces and relayed to the main page under ToPage.engineOutput. */
   output: ToPage.engineOutput,
   error: 'engine-error',
+  /** A finished call recording: {filename: the path the record command named, buffer: the WAV bytes}. */
+  recording: 'engine-recording',
 } as const;
 
 /** Host to the hidden SIP-engine window. */

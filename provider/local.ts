@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { localServiceSettings } from './addresses';
 import { startTlsFront } from './auth';
 import { startProvider, type Provider } from './server';
+import { farEndRoutes } from './sip/control';
+import { FAR_END_LINE_NAMES, startSipPeersIfInstalled, type SipPeers } from './sip/index';
 
 export interface LocalServicesOptions {
   port?: number;
@@ -16,10 +18,14 @@ export interface LocalServicesOptions {
   dataDir?: string;
   /** Forget the kept state: start from the seed data. */
   reset?: boolean;
+  /** Starts no SIP service even when kamailio is installed. */
+  noSip?: boolean;
 }
 
 export interface LocalServices {
   provider: Provider;
+  /** The SIP registrar and the far end; null without kamailio. */
+  sip: SipPeers | null;
   url: string;
   /** The service addresses under the environment names the app reads. */
   settings: Record<string, string>;
@@ -39,11 +45,19 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
   const provider = await startProvider({ port: options.port, appKey: options.appKey, verbose: options.verbose, stateFile });
   // The Microsoft sign-in library accepts only an https authority: the stand-in's goes over TLS.
   const authority = await startTlsFront(provider, { dir: join(dir, 'tls') });
+  // The SIP service when kamailio is installed; the far end starts on its first control call.
+  const sip = options.noSip ? null : await startSipPeersIfInstalled({ say: (line) => console.log(line) }).catch((error: unknown) => {
+    console.log(`No local SIP service: ${error instanceof Error ? error.message : String(error)}`);
+    return null;
+  });
+  farEndRoutes(provider.router, { lines: FAR_END_LINE_NAMES, farEnd: sip ? () => sip.farEndNow() : null });
   return {
     provider,
+    sip,
     url: provider.url,
-    settings: { ...localServiceSettings(provider.url), MS_AAD_ENDPOINT_HOST: `${authority.url}/ms`, MS_AAD_CA_CERT: authority.certFile },
+    settings: { ...localServiceSettings(provider.url), MS_AAD_ENDPOINT_HOST: `${authority.url}/ms`, MS_AAD_CA_CERT: authority.certFile, ...sip?.settings },
     close: async () => {
+      await sip?.stop();
       await authority.close();
       await provider.close();
     },

@@ -59,7 +59,11 @@ async function ask(main: ChromiumWindow, line: string): Promise<Record<string, u
       for (const piece of pieces) {
         const json = piece.slice(piece.indexOf('{'), piece.indexOf('EOJSON'));
         const r = JSON.parse(json) as Record<string, unknown>;
-        if (r.requestID === request) reply = r;
+        // The first reply to the request (a failed start is also told as an error after it).
+        if (r.requestID === request) {
+          reply = r;
+          break;
+        }
       }
       return reply;
     }, { timeout: 20000 })
@@ -103,13 +107,16 @@ describe('SIP-engine window', () => {
 
     const main = await mainPage();
     const devices = await ask(main, `--j devices '{"action":"devices","request":900001}' \n`);
-    expect(devices).toMatchObject({ header: 'AUDIO_STATUS', devices: [] });
+    expect(devices).toMatchObject({ header: 'AUDIO_STATUS', devices: expect.any(Array) });
+    // No SIP service is set in this run: the account is refused and a call fails to start.
+    const account = await ask(main, `--j account '{"account":"5001_101","password":"pw","action":"account","request":900004}' \n`);
+    expect(account).toMatchObject({ header: 'ACCOUNT_STATUS', statusCode: 503 });
     const call = await ask(main, `--j call '{"dest":"5551234567","request":900002,"action":"call"}' \n`);
     expect(call).toMatchObject({ header: 'CALL_STARTED', requestID: 900002, id: -1 });
     // A hostile number stays inside its frame: the engine reads it back as one field.
     const hostile = `x' \\u0027 "y" \n`;
     const line = `--j xfer ${`'${JSON.stringify({ call: 1, dest: hostile, action: 'xfer', request: 900003 }).replace(/'/g, '\\u0027')}'`} \n`;
-    expect(await ask(main, line)).toMatchObject({ header: 'LOG', message: 'xfer received' });
+    expect(await ask(main, line)).toMatchObject({ header: 'ERROR', action: 'xfer', message: '{"id":1} No such call' });
 
     // The engine page's console lands in hidden.log.
     await expect.poll(async () => {
@@ -131,6 +138,6 @@ describe('SIP-engine window', () => {
     }, { timeout: 20000 }).toContain('Hidden window is down');
     await enginePageReady(next);
     const reply = await ask(main, `--j status '{"action":"status","request":900010}' \n`);
-    expect(reply).toMatchObject({ header: 'LOG', message: 'status received' });
+    expect(reply).toMatchObject({ header: 'LOG', registered: false, calls: [] });
   });
 });

@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inspect } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -253,5 +255,44 @@ describe('reload and developer tools', () => {
     t.main().focus();
     t.shell.fireShortcut(SHORTCUT_RELOAD);
     expect(win.callNames().filter((n) => n === 'reload')).toHaveLength(1);
+  });
+});
+
+describe('the engine page and its recordings', () => {
+  it('is told the SIP service of the settings, in a script that markup in the value cannot end', async () => {
+    const t = await boot({ env: { SIP_WS_ENDPOINT: 'wss://sip.example.test/ws</script><b>', SIP_DOMAIN: 'example.test' } });
+    const html = readFileSync(fileURLToPath(engine(t).loads[0]), 'utf8');
+    const settings = /window\.__zentrivoEngineConfig = (\{.*?\});<\/script>/.exec(html);
+    expect(JSON.parse(settings![1])).toEqual({ sipWSURL: 'wss://sip.example.test/ws</script><b>', sipDomain: 'example.test' });
+    expect(html).not.toContain('/ws</script><b>');
+  });
+
+  it('writes a finished recording into its contact folder under the recordings folder, never elsewhere', async () => {
+    const documents = mkdtempSync(join(tmpdir(), 'zentrivo-documents-'));
+    try {
+      const t = await boot({ paths: { documents } });
+      const folder = join(documents, 'Zentrivo', 'Recordings');
+      const wav = new Uint8Array([82, 73, 70, 70]);
+      const saved = () => (existsSync(join(folder, 'Ann Lee')) ? readdirSync(join(folder, 'Ann Lee')).sort() : []);
+      vi.useRealTimers();
+      t.shell.deliver(engine(t), FromEngine.recording, { filename: `${folder}\\Ann Lee\\01-01-2027_01-00-00-PM.wav`, buffer: wav });
+      await vi.waitFor(() => expect(saved()).toEqual(['01-01-2027_01-00-00-PM.wav']));
+      expect(readFileSync(join(folder, 'Ann Lee', '01-01-2027_01-00-00-PM.wav'))).toEqual(Buffer.from(wav));
+      // The same name again is numbered, not replaced.
+      t.shell.deliver(engine(t), FromEngine.recording, { filename: `${folder}\\Ann Lee\\01-01-2027_01-00-00-PM.wav`, buffer: wav });
+      await vi.waitFor(() => expect(saved()).toHaveLength(2));
+
+      // Outside the recordings folder, without a contact folder, or from another window: nothing is written.
+      t.shell.deliver(engine(t), FromEngine.recording, { filename: `${documents}\\elsewhere\\x.wav`, buffer: wav });
+      t.shell.deliver(engine(t), FromEngine.recording, { filename: 'x.wav', buffer: wav });
+      t.shell.deliver(t.main(), FromEngine.recording, { filename: `${folder}\\Bob\\x.wav`, buffer: wav });
+      await vi.waitFor(() => expect(console.log).toHaveBeenCalledWith('failedToSaveCallRecording', expect.anything()));
+      await vi.waitFor(() => expect(errors(t).some((e) => e.includes('not inside a contact folder'))).toBe(true));
+      expect(t.host.log.entries.some((e) => e.text.includes(`Ignored "${FromEngine.recording}" from a main window`))).toBe(true);
+      expect(readdirSync(documents).sort()).toEqual(['Zentrivo']);
+      expect(readdirSync(folder)).toEqual(['Ann Lee']);
+    } finally {
+      rmSync(documents, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,6 @@
 // The engine page's file: "pjsip.html" in "lib/pjsip" under the resources folder, loaded
 // into the hidden window as a file address. The page's script (page/pjsip-page.ts) is
-// bundled into it the first time a run opens the window.
+// bundled into it the first time a run opens the window, after the engine's settings.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -13,7 +13,16 @@ export const ENGINE_PAGE_FOLDER = join('lib', 'pjsip');
 export const ENGINE_PAGE_NAME = 'pjsip.html';
 
 let script: string | null = null;
-const written = new Set<string>();
+const written = new Map<string, string>();
+
+/** What the engine page is told: where the SIP service is. */
+export interface EnginePageConfig {
+  sipWSURL: string;
+  sipDomain: string;
+}
+
+/** The global the page reads its settings from (page/pjsip-page.ts). */
+const CONFIG_GLOBAL = '__zentrivoEngineConfig';
 
 /** Set by the host's build step: the engine page's script, bundled ahead of time. */
 declare const __ZENTRIVO_ENGINE_SCRIPT__: string | undefined;
@@ -33,18 +42,20 @@ export function bundledEngineScript(): string {
 }
 
 /** The page's HTML: the bundled script inline, so that the file needs nothing beside it. */
-export function enginePageHtml(): string {
+export function enginePageHtml(config: EnginePageConfig = { sipWSURL: '', sipDomain: '' }): string {
   const inline = bundledEngineScript().replace(/<\/script/gi, '<\\/script');
-  return `<!doctype html>\n<html><head><meta charset="utf-8"><title>pjsip</title></head><body><script>${inline}</script></body></html>\n`;
+  const settings = JSON.stringify({ sipWSURL: config.sipWSURL, sipDomain: config.sipDomain }).replace(/</g, '\\u003c');
+  return `<!doctype html>\n<html><head><meta charset="utf-8"><title>pjsip</title></head><body><script>window.${CONFIG_GLOBAL} = ${settings};</script><script>${inline}</script></body></html>\n`;
 }
 
-/** Writes the page under the resources folder (once per run and folder); returns its file address. */
-export function enginePageAddress(resourcesDir: string): string {
+/** Writes the page under the resources folder (again only when it changed); returns its file address. */
+export function enginePageAddress(resourcesDir: string, config?: EnginePageConfig): string {
   const file = join(resourcesDir, ENGINE_PAGE_FOLDER, ENGINE_PAGE_NAME);
-  if (!written.has(file)) {
+  const html = enginePageHtml(config);
+  if (written.get(file) !== html) {
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, enginePageHtml());
-    written.add(file);
+    writeFileSync(file, html);
+    written.set(file, html);
   }
   return pathToFileURL(file).href;
 }

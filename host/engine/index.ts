@@ -84,7 +84,8 @@ export function openSipWindow(ctx: HostContext, reload: boolean): ShellWindow {
   const win = ctx.shell.createWindow({ role: ENGINE_ROLE, width: 800, height: 600, hidden: true, show: false, title: 'pjsip' });
   ctx.engine.window = win;
   rt.openedAt = Date.now();
-  win.loadURL(enginePageAddress(engineResourcesDir(ctx))).catch((e: unknown) => ctx.log.error(inspect(e)));
+  const sip = { sipWSURL: ctx.settings.sipWSURL, sipDomain: ctx.settings.sipDomain };
+  win.loadURL(enginePageAddress(engineResourcesDir(ctx), sip)).catch((e: unknown) => ctx.log.error(inspect(e)));
   if (ctx.settings.dev) win.openDevTools();
 
   win.on('page-gone', (details) => onEngineCrash(ctx, win, details));

@@ -1,19 +1,20 @@
 // Files the host writes for the pages: downloads into the downloads folder (numbered on a
 // clash, never overwritten), call recordings in a folder per contact, save-as downloads
-// of an address, showing or opening a file the host wrote, and the PDF window.
+// of an address, showing or opening a file the host wrote, and the PDF window. The SIP
+// engine's finished recordings are written here too.
 //
 // Every name that comes from a page is cut down to a bare name and the resolved path is
 // checked to stay in its folder; show-in-folder and open-file act only on files this host
 // wrote in this run.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
-import { ToHost, ToPage } from '../../ipc/messages';
+import { FromEngine, ToHost, ToPage } from '../../ipc/messages';
 import { alive, appIcon, later, logFailure, type HostContext } from '../context';
 import { installNavigationRules, watchPageGone } from '../mainWindow';
 import type { HostModule } from '../module';
 import { bareName, numberedName, pathInside } from '../shell/fileNames';
 import type { DownloadHandle, ShellWindow } from '../shell/types';
-import { MAIN, PAGES } from '../table';
+import { ENGINE, MAIN, PAGES } from '../table';
 
 export const PDF_WINDOW_SIZE = { width: 1280, height: 720 } as const;
 /** The PDF window is titled and brought forward this long after its document loaded. */
@@ -161,6 +162,21 @@ export async function saveCallRecording(ctx: HostContext, request: unknown): Pro
   }
 }
 
+/**
+ * A recording the engine finished, under the path its record command named:
+ * <recordings folder>\<contact>\<file>.wav. The host writes it only into its own
+ * recordings folder, never over another file.
+ */
+export async function saveEngineRecording(ctx: HostContext, request: unknown): Promise<void> {
+  const r = request && typeof request === 'object' ? (request as { filename?: unknown; buffer?: unknown }) : {};
+  const m = typeof r.filename === 'string' ? /^(.+)[\\/]([^\\/]+)[\\/]([^\\/]+\.wav)$/i.exec(r.filename) : null;
+  if (!m) {
+    ctx.log.error('Engine recording: the file name is not inside a contact folder of the recordings folder');
+    return;
+  }
+  await saveCallRecording(ctx, { path: m[1], contact: m[2], fileName: m[3], buffer: r.buffer });
+}
+
 /** `openPdfWindow`: a window of its own for the document, titled with the name 500 ms after it loaded. */
 export function openPdfWindow(ctx: HostContext, request: unknown): ShellWindow | null {
   const pdfData = isRec(request) ? request.pdfData : undefined;
@@ -248,6 +264,7 @@ export const filesModule: HostModule = {
     t.set(ToHost.saveFile, PAGES, (ctx, request, sender) => saveFile(ctx, request, sender));
     t.set(ToHost.recordingsFolder, MAIN, (ctx, contact) => setUpFolders(ctx, contact));
     t.set(ToHost.saveRecording, MAIN, (ctx, request) => saveCallRecording(ctx, request));
+    t.set(FromEngine.recording, ENGINE, (ctx, request) => saveEngineRecording(ctx, request));
     t.set(ToHost.pdfWindow, PAGES, (ctx, request) => void openPdfWindow(ctx, request));
     t.set(ToHost.saveAsDownload, MAIN, (ctx, address) => saveAsDownload(ctx, address));
     t.set(ToHost.showInFolder, MAIN, (ctx, path) => {

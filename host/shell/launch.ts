@@ -139,6 +139,8 @@ export function chromiumArgs(o: { headless: boolean; disableGpu: boolean; asRoot
     '--disable-quic',
     '--no-default-browser-check',
     '--hide-crash-restore-bubble',
+    // WebRTC media of the softphone may run over loopback (a PBX on the same computer).
+    '--allow-loopback-in-peer-connection',
   ];
   if (o.disableGpu) args.push('--disable-gpu');
   // As root Chromium needs --no-sandbox (Playwright adds it); --test-type hides the warning
@@ -226,7 +228,8 @@ export async function launchHidden(o: LaunchOptions): Promise<BrowserHost> {
   const browser = await chromium.launch({
     executablePath: o.settings.executablePath!,
     headless: true,
-    args: [...chromiumArgs({ headless: true, disableGpu: !o.hardwareAcceleration, asRoot: runningAsRoot(), cdpPort: null }), ...o.extraArgs],
+    // The hidden windows (the SIP engine) play call audio that no click ever starts.
+    args: [...chromiumArgs({ headless: true, disableGpu: !o.hardwareAcceleration, asRoot: runningAsRoot(), cdpPort: null }), '--autoplay-policy=no-user-gesture-required', ...o.extraArgs],
     chromiumSandbox: !runningAsRoot(),
     handleSIGINT: false,
     handleSIGTERM: false,

@@ -1,0 +1,232 @@
+// The engine's sound: one microphone shared by every call, each call's outgoing sound
+// mixed in WebAudio (the microphone through the call's mute switch, plus, in a
+// conference, every other member's voice), each call's far side played on the chosen
+// speaker, and recordings of a call's mixed sound.
+import { encodeWav } from './wav';
+
+/** One engine device: an input (can record) or an output (can play). */
+export interface EngineDevice {
+  id: number;
+  name: string;
+  inputRoutes: number;
+  outputRoutes: number;
+}
+
+interface Leg {
+  /** Everything the call sends: microphone (through `mic`) and conference partners. */
+  send: GainNode;
+  mic: GainNode;
+  out: MediaStreamAudioDestinationNode;
+  remote: MediaStreamAudioSourceNode | null;
+  remoteTrack: MediaStreamTrack | null;
+  player: HTMLAudioElement | null;
+  /** Partners' voices fed into `send`. */
+  partners: AudioNode[];
+  recording: Recording | null;
+}
+
+interface Recording {
+  recorder: MediaRecorder;
+  sink: MediaStreamAudioDestinationNode;
+  chunks: Blob[];
+  done: Promise<Blob>;
+}
+
+type SinkAudio = HTMLAudioElement & { setSinkId?(id: string): Promise<void> };
+
+export class AudioBench {
+  readonly context = new AudioContext();
+  private micStream: MediaStream | null = null;
+  private micSource: MediaStreamAudioSourceNode | null = null;
+  private micAsked: Promise<void> | null = null;
+  private readonly legs = new Map<number, Leg>();
+  /** Browser device ids, by the engine's numbers. */
+  private readonly deviceIds = new Map<number, { kind: MediaDeviceKind; deviceId: string }>();
+  private nextDevice = 1;
+  private inputId: string | undefined;
+  private outputId: string | undefined;
+
+  constructor(private readonly warn: (text: string) => void) {}
+
+  /** Asks for the microphone once (again after a device change); calls go on without one. */
+  microphone(): Promise<void> {
+    this.micAsked ??= this.openMicrophone();
+    return this.micAsked;
+  }
+
+  private async openMicrophone(): Promise<void> {
+    try {
+      const audio: MediaTrackConstraints = this.inputId ? { deviceId: { exact: this.inputId } } : {};
+      const stream = await navigator.mediaDevices.getUserMedia({ audio, video: false });
+      this.micStream?.getTracks().forEach((t) => t.stop());
+      this.micSource?.disconnect();
+      this.micStream = stream;
+      this.micSource = this.context.createMediaStreamSource(stream);
+      for (const leg of this.legs.values()) this.micSource.connect(leg.mic);
+    } catch (error) {
+      this.warn(`No microphone: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    if (this.context.state === 'suspended') await this.context.resume().catch(() => {});
+  }
+
+  /** A new call's sound; resolves with the stream the call sends. */
+  async addLeg(id: number): Promise<MediaStream> {
+    const send = this.context.createGain();
+    const mic = this.context.createGain();
+    const out = this.context.createMediaStreamDestination();
+    mic.connect(send);
+    send.connect(out);
+    this.micSource?.connect(mic);
+    this.legs.set(id, { send, mic, out, remote: null, remoteTrack: null, player: null, partners: [], recording: null });
+    await this.microphone();
+    return out.stream;
+  }
+
+  /** The far side's sound of a call: played on the speaker, and available to the mix. */
+  setRemote(id: number, stream: MediaStream): void {
+    const leg = this.legs.get(id);
+    if (!leg) return;
+    const track = stream.getAudioTracks()[0];
+    // The same far side again (a re-INVITE): the mix keeps its node.
+    if (track && leg.remote && leg.remoteTrack === track) return;
+    leg.remote?.disconnect();
+    leg.remoteTrack = track ?? null;
+    leg.remote = this.context.createMediaStreamSource(stream);
+    if (!leg.player) {
+      leg.player = new Audio();
+      leg.player.autoplay = true;
+    }
+    leg.player.srcObject = stream;
+    const player = leg.player as SinkAudio;
+    if (this.outputId && player.setSinkId) player.setSinkId(this.outputId).catch((e: unknown) => this.warn(`Speaker not set: ${String(e)}`));
+    void player.play().catch(() => {});
+    if (leg.recording) leg.remote.connect(leg.recording.sink);
+  }
+
+  setMuted(id: number, muted: boolean): void {
+    const leg = this.legs.get(id);
+    if (leg) leg.mic.gain.value = muted ? 0 : 1;
+  }
+
+  /** Conferences: each member sends its microphone and the voices of the other members of its group. */
+  mix(groups: readonly (readonly number[])[]): void {
+    for (const leg of this.legs.values()) {
+      for (const node of leg.partners) node.disconnect(leg.send);
+      leg.partners = [];
+    }
+    for (const group of groups) {
+      for (const id of group) {
+        const leg = this.legs.get(id);
+        if (!leg) continue;
+        for (const other of group) {
+          const remote = other !== id ? this.legs.get(other)?.remote : null;
+          if (!remote) continue;
+          remote.connect(leg.send);
+          leg.partners.push(remote);
+        }
+      }
+    }
+  }
+
+  isRecording(id: number): boolean {
+    return !!this.legs.get(id)?.recording;
+  }
+
+  /** Starts recording what the call sends and hears. */
+  startRecording(id: number): boolean {
+    const leg = this.legs.get(id);
+    if (!leg || leg.recording) return false;
+    const sink = this.context.createMediaStreamDestination();
+    leg.send.connect(sink);
+    leg.remote?.connect(sink);
+    const recorder = new MediaRecorder(sink.stream);
+    const chunks: Blob[] = [];
+    const done = new Promise<Blob>((resolve) => {
+      recorder.ondataavailable = (e) => {
+        if (e.data.size) chunks.push(e.data);
+      };
+      recorder.onstop = () => resolve(new Blob(chunks, { type: recorder.mimeType }));
+    });
+    recorder.start(1000);
+    leg.recording = { recorder, sink, chunks, done };
+    return true;
+  }
+
+  /** Stops the call's recording; resolves with the WAV file, or null when none was running. */
+  async stopRecording(id: number): Promise<Uint8Array | null> {
+    const leg = this.legs.get(id);
+    const rec = leg?.recording;
+    if (!leg || !rec) return null;
+    leg.recording = null;
+    if (rec.recorder.state !== 'inactive') rec.recorder.stop();
+    const blob = await rec.done;
+    leg.send.disconnect(rec.sink);
+    leg.remote?.disconnect(rec.sink);
+    return this.toWav(blob);
+  }
+
+  private async toWav(blob: Blob): Promise<Uint8Array> {
+    const rate = this.context.sampleRate;
+    if (!blob.size) return encodeWav([new Float32Array(0)], rate);
+    const decoded = await this.context.decodeAudioData(await blob.arrayBuffer());
+    const channels = Array.from({ length: decoded.numberOfChannels }, (_, c) => decoded.getChannelData(c));
+    return encodeWav(channels, decoded.sampleRate);
+  }
+
+  /** A call ended: its nodes go, its partners stop hearing it. */
+  removeLeg(id: number): void {
+    const leg = this.legs.get(id);
+    if (!leg) return;
+    for (const other of this.legs.values()) {
+      if (leg.remote && other.partners.includes(leg.remote)) {
+        leg.remote.disconnect(other.send);
+        other.partners = other.partners.filter((n) => n !== leg.remote);
+      }
+    }
+    leg.mic.disconnect();
+    leg.send.disconnect();
+    leg.remote?.disconnect();
+    leg.out.stream.getTracks().forEach((t) => t.stop());
+    if (leg.player) {
+      leg.player.pause();
+      leg.player.srcObject = null;
+    }
+    this.legs.delete(id);
+  }
+
+  /** The device list: inputs and outputs each with an engine number that stays the same while the page lives. */
+  async devices(): Promise<EngineDevice[]> {
+    await this.microphone();
+    const found = await navigator.mediaDevices.enumerateDevices();
+    const list: EngineDevice[] = [];
+    found.forEach((d, i) => {
+      if (d.kind !== 'audioinput' && d.kind !== 'audiooutput') return;
+      let id = [...this.deviceIds].find(([, v]) => v.kind === d.kind && v.deviceId === d.deviceId)?.[0];
+      if (id === undefined) {
+        id = this.nextDevice++;
+        this.deviceIds.set(id, { kind: d.kind, deviceId: d.deviceId });
+      }
+      const input = d.kind === 'audioinput';
+      list.push({ id, name: d.label || `${input ? 'Microphone' : 'Speaker'} ${i + 1}`, inputRoutes: input ? 1 : 0, outputRoutes: input ? 0 : 1 });
+    });
+    return list;
+  }
+
+  /** Makes the device the microphone or the speaker; false for a number the list never gave. */
+  async useDevice(id: number): Promise<boolean> {
+    const device = this.deviceIds.get(id);
+    if (!device) return false;
+    if (device.kind === 'audioinput') {
+      this.inputId = device.deviceId;
+      this.micAsked = this.openMicrophone();
+      await this.micAsked;
+    } else {
+      this.outputId = device.deviceId;
+      for (const leg of this.legs.values()) {
+        const player = leg.player as SinkAudio | null;
+        if (player?.setSinkId) await player.setSinkId(device.deviceId).catch((e: unknown) => this.warn(`Speaker not set: ${String(e)}`));
+      }
+    }
+    return true;
+  }
+}

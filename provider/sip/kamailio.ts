@@ -1,0 +1,280 @@
+// The SIP registrar and proxy of the local stand-in: Debian's kamailio on loopback, with
+// SIP over WebSocket (ws:), digest authentication of the lines it is given and in-memory
+// registrations. Every start writes its own configuration into a temporary folder and
+// listens on a free port, so that several runs can live side by side.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, createConnection } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const KAMAILIO_BINARY = '/usr/sbin/kamailio';
+const MODULE_FOLDERS = ['/usr/lib/x86_64-linux-gnu/kamailio/modules', '/usr/lib/aarch64-linux-gnu/kamailio/modules', '/usr/lib/kamailio/modules'];
+
+export interface SipLine {
+  name: string;
+  secret: string;
+}
+
+export interface KamailioOptions {
+  lines: readonly SipLine[];
+  /** The kamailio binary; KAMAILIO_BINARY by default. */
+  binary?: string;
+  /** Prints kamailio's own output. */
+  verbose?: boolean;
+}
+
+export interface Kamailio {
+  /** The SIP WebSocket address the user agents register at. */
+  readonly wsUrl: string;
+  /** The SIP domain of the lines. */
+  readonly domain: string;
+  readonly port: number;
+  stop(): Promise<void>;
+}
+
+/** The folder of kamailio's modules, or null when the websocket module is not installed. */
+export function kamailioModules(): string | null {
+  return MODULE_FOLDERS.find((dir) => existsSync(join(dir, 'websocket.so'))) ?? null;
+}
+
+/** Why kamailio cannot run here, or null when it can. */
+export function kamailioProblem(binary = KAMAILIO_BINARY): string | null {
+  if (!existsSync(binary)) return `kamailio is not installed (${binary}; Debian: apt-get install kamailio kamailio-websocket-modules)`;
+  if (!kamailioModules()) return 'the kamailio websocket module is not installed (Debian: apt-get install kamailio-websocket-modules)';
+  return null;
+}
+
+// Names and secrets go into the configuration as string literals: only plain characters.
+const SAFE_TEXT = /^[A-Za-z0-9_.@+-]{1,64}$/;
+
+/** The configuration of one run: the lines and their secrets, the port and the folder. */
+export function kamailioConfig(o: { port: number; runDir: string; modules: string; lines: readonly SipLine[] }): string {
+  for (const line of o.lines) {
+    if (!SAFE_TEXT.test(line.name) || !SAFE_TEXT.test(line.secret)) throw new Error(`the SIP line "${line.name}" has a name or secret kamailio cannot take`);
+  }
+  const secrets = o.lines.map((l) => `  if ($au == "${l.name}") $var(secret) = "${l.secret}";`).join('\n');
+  return `#!KAMAILIO
+debug=1
+log_stderror=yes
+log_prefix="kamailio "
+children=2
+tcp_children=4
+auto_aliases=no
+listen=tcp:127.0.0.1:${o.port}
+tcp_accept_no_cl=yes
+tcp_connection_lifetime=3605
+dns=no
+rev_dns=no
+
+mpath="${o.modules}/"
+loadmodule "kex.so"
+loadmodule "corex.so"
+loadmodule "tm.so"
+loadmodule "tmx.so"
+loadmodule "sl.so"
+loadmodule "rr.so"
+loadmodule "pv.so"
+loadmodule "maxfwd.so"
+loadmodule "usrloc.so"
+loadmodule "registrar.so"
+loadmodule "textops.so"
+loadmodule "siputils.so"
+loadmodule "xlog.so"
+loadmodule "sanity.so"
+loadmodule "auth.so"
+loadmodule "nathelper.so"
+loadmodule "xhttp.so"
+loadmodule "websocket.so"
+
+modparam("usrloc", "db_mode", 0)
+modparam("registrar", "max_expires", 3600)
+modparam("registrar", "received_avp", "$avp(RECEIVED)")
+modparam("nathelper", "received_avp", "$avp(RECEIVED)")
+modparam("nathelper", "natping_interval", 0)
+modparam("rr", "append_fromtag", 1)
+modparam("tm", "fr_inv_timer", 60000)
+modparam("websocket", "keepalive_mechanism", 0)
+
+request_route {
+  if (!mf_process_maxfwd_header("10")) {
+    sl_send_reply("483", "Too Many Hops");
+    exit;
+  }
+  # Every user agent speaks over WebSocket: requests keep the way back to their connection.
+  if (nat_uac_test("64")) {
+    force_rport();
+    if (is_method("REGISTER")) {
+      fix_nated_register();
+    } else if (!add_contact_alias()) {
+      sl_send_reply("400", "Bad Request");
+      exit;
+    }
+  }
+  if (is_method("CANCEL")) {
+    if (t_check_trans()) route(RELAY);
+    exit;
+  }
+  if (!is_method("ACK")) {
+    if (t_precheck_trans()) {
+      t_check_trans();
+      exit;
+    }
+    t_check_trans();
+  }
+  if (has_totag()) {
+    if (loose_route()) {
+      if (!isdsturiset()) handle_ruri_alias();
+      route(RELAY);
+      exit;
+    }
+    if (is_method("ACK")) {
+      if (t_check_trans()) route(RELAY);
+      exit;
+    }
+    sl_send_reply("404", "Not here");
+    exit;
+  }
+  remove_hf("Route");
+  if (is_method("INVITE|SUBSCRIBE|REFER")) record_route();
+  route(AUTH);
+  if (is_method("REGISTER")) {
+    if (!save("location")) sl_reply_error();
+    exit;
+  }
+  if ($rU == $null) {
+    sl_send_reply("484", "Address Incomplete");
+    exit;
+  }
+  if (!lookup("location")) {
+    t_newtran();
+    t_reply("404", "Not Found");
+    exit;
+  }
+  route(RELAY);
+}
+
+route[SECRET] {
+  $var(secret) = "";
+${secrets}
+}
+
+route[AUTH] {
+  if (!is_method("REGISTER|INVITE|MESSAGE|SUBSCRIBE|REFER|OPTIONS")) return;
+  if (!is_present_hf("Authorization") && !is_present_hf("Proxy-Authorization")) {
+    if (is_method("REGISTER")) www_challenge("$td", "1");
+    else proxy_challenge("$fd", "1");
+    exit;
+  }
+  route(SECRET);
+  if (is_method("REGISTER")) $var(rc) = pv_www_authenticate("$td", "$var(secret)", "0");
+  else $var(rc) = pv_proxy_authenticate("$fd", "$var(secret)", "0");
+  if ($var(rc) == -2 || $var(rc) == -1 || $var(secret) == "") {
+    sl_send_reply("403", "Forbidden");
+    exit;
+  }
+  if ($var(rc) < 0) {
+    if (is_method("REGISTER")) www_challenge("$td", "1");
+    else proxy_challenge("$fd", "1");
+    exit;
+  }
+  if (is_method("REGISTER")) consume_credentials();
+  else consume_credentials();
+}
+
+route[RELAY] {
+  t_on_reply("REPLY");
+  if (!t_relay()) sl_reply_error();
+  exit;
+}
+
+onreply_route[REPLY] {
+  if (nat_uac_test("64")) add_contact_alias();
+}
+
+event_route[xhttp:request] {
+  set_reply_close();
+  set_reply_no_connect();
+  if ($hdr(Upgrade) =~ "websocket" && $hdr(Connection) =~ "Upgrade" && $rm =~ "GET") {
+    if (ws_handle_handshake()) exit;
+  }
+  xhttp_reply("404", "Not Found", "", "");
+}
+`;
+}
+
+/** A free TCP port on loopback. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createConnection({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/** Starts kamailio for the lines; resolves once it takes connections. */
+export async function startKamailio(options: KamailioOptions): Promise<Kamailio> {
+  const binary = options.binary ?? KAMAILIO_BINARY;
+  const problem = kamailioProblem(binary);
+  if (problem) throw new Error(problem);
+  const runDir = mkdtempSync(join(tmpdir(), 'zentrivo-kamailio-'));
+  const port = await freePort();
+  const file = join(runDir, 'kamailio.cfg');
+  writeFileSync(file, kamailioConfig({ port, runDir, modules: kamailioModules()!, lines: options.lines }), { mode: 0o600 });
+  // -DD: stays in the foreground (its children are its own); -E: its log goes to stderr.
+  const child: ChildProcess = spawn(binary, ['-f', file, '-DD', '-E', '-m', '32', '-M', '8', '-P', join(runDir, 'kamailio.pid'), '-Y', runDir], {
+    stdio: ['ignore', options.verbose ? 'inherit' : 'ignore', options.verbose ? 'inherit' : 'pipe'],
+  });
+  let output = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-4000);
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let gone = false;
+  // kamailio ends with the process that started it, however that process ends.
+  const endWithUs = () => {
+    if (!gone) child.kill('SIGTERM');
+  };
+  process.once('exit', endWithUs);
+  void exited.then(() => {
+    gone = true;
+    process.off('exit', endWithUs);
+  });
+  const cleanUp = () => rmSync(runDir, { recursive: true, force: true });
+  for (let tries = 0; !(await accepts(port)); tries++) {
+    if (gone || tries > 100) {
+      child.kill('SIGKILL');
+      cleanUp();
+      throw new Error(`kamailio did not start: ${output.trim().split('\n').slice(-5).join(' | ')}`);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return {
+    wsUrl: `ws://127.0.0.1:${port}`,
+    domain: '127.0.0.1',
+    port,
+    async stop() {
+      if (!gone) {
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+        await exited;
+        clearTimeout(timer);
+      }
+      cleanUp();
+    },
+  };
+}

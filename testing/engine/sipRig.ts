@@ -1,0 +1,152 @@
+// The real host with its hidden SIP-engine window, against the local SIP peers (kamailio
+// and the far end): command lines are sent from the main page as the softphone sends
+// them, and the replies the host relays back are read there. Used by the engine's
+// browser tests and its call benchmark.
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { commandLine, outputPieces, readReply, type EngineReply } from '../../ipc/engine';
+import { ToHost, ToPage } from '../../ipc/messages';
+import { buildSettings } from '../../ipc/settings';
+import { startHost, type HostHandle } from '../../host/main';
+import { startPageServer, type PageServer } from '../../host/pages';
+import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from '../../host/shell/chromium';
+import { startSipPeers, type FarEnd, type SipPeers } from '../../provider/sip/index';
+import { encodeWav } from '../../host/engine/page/wav';
+
+/** Fake microphone and camera, no prompts: what the engine's Chromium gets in tests. */
+export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+/**
+ * The engine's microphone hears silence (the far end's beeps): whatever sound a far-end
+ * line hears from the engine came from another call, through the engine's mix.
+ */
+function silentMicrophone(dir: string): string {
+  const file = join(dir, 'silence.wav');
+  writeFileSync(file, encodeWav([new Float32Array(48000)], 48000));
+  return `--use-file-for-fake-audio-capture=${file}`;
+}
+
+const RECORDER = `(() => {
+  if (window.__engineOutput) return;
+  window.__engineOutput = [];
+  window.zentrivoHost.on(${JSON.stringify(ToPage.engineOutput)}, (p) => window.__engineOutput.push(p));
+})();`;
+
+// Request numbers of the rig's own commands, far above what a page would reach.
+let lastRequest = 800000;
+
+export interface SipRig {
+  readonly host: HostHandle;
+  readonly shell: ChromiumShell;
+  readonly peers: SipPeers;
+  readonly farEnd: FarEnd;
+  readonly dir: string;
+  /** The documents folder the host writes recordings under. */
+  readonly documents: string;
+  /** Sends one command from the main page; resolves with its request number. */
+  send(action: string, fields?: Record<string, unknown>): Promise<number>;
+  /** Every reply the main page got so far, in order. */
+  replies(): Promise<EngineReply[]>;
+  /** The first reply that matches, from the index on; waits for it (up to the timeout). */
+  waitFor(match: (r: EngineReply) => boolean, o?: { from?: number; timeout?: number }): Promise<EngineReply>;
+  /** The engine window's page. */
+  enginePage(): Promise<import('playwright-core').Page>;
+  hiddenLog(): Promise<string>;
+  hostLog(): Promise<string>;
+  stop(): Promise<void>;
+}
+
+async function poll<T>(read: () => Promise<T | undefined>, timeout: number, what: string): Promise<T> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export async function startSipRig(o: { verbose?: boolean } = {}): Promise<SipRig> {
+  const dir = mkdtempSync(join(tmpdir(), 'zentrivo-sip-'));
+  const documents = join(dir, 'Documents');
+  const peers = await startSipPeers({ farEnd: true, verbose: o.verbose });
+  const env = { ...process.env, NODE_ENV: 'production', ZENTRIVO_PLATFORM: 'win', ...peers.settings };
+  const shell = createChromiumShell({
+    headless: true,
+    userDataDir: join(dir, 'profile'),
+    env,
+    onExit: () => {},
+    platformOptions: { quiet: true },
+    extraArgs: [...FAKE_MEDIA_ARGS, silentMicrophone(dir)],
+    paths: { documents },
+  });
+  const pages: PageServer = await startPageServer({ port: 0, settings: buildSettings(env) });
+  const host = startHost({ shell, pageUrl: pages.url, argv: ['zentrivo'], env, userDataDir: join(dir, 'profile'), logsDir: join(dir, 'Logs'), catchUncaught: false });
+  if (!(await host.started)) throw new Error('the host did not start');
+
+  const windowOf = (role: string) =>
+    poll(async () => {
+      const win = shell.windowsByRole(role)[0] as ChromiumWindow | undefined;
+      if (!win) return undefined;
+      await win.whenAttached();
+      return win.page ? win : undefined;
+    }, 20000, `the ${role} window`);
+
+  const main = await windowOf('main');
+  const mainPage = main.page!;
+  await poll(async () => ((await mainPage.evaluate('!!window.zentrivoHost && document.readyState === "complete"').catch(() => false)) ? true : undefined), 20000, 'the main page');
+  await mainPage.evaluate(RECORDER);
+
+  const enginePage = async () => {
+    const win = await windowOf('engine');
+    await poll(async () => (win.page!.url().includes('pjsip.html') && (await win.page!.evaluate('document.readyState === "complete"').catch(() => false)) ? true : undefined), 20000, 'the engine page');
+    return win.page!;
+  };
+  await enginePage();
+
+  const replies = async () => {
+    const pieces = (await mainPage.evaluate('window.__engineOutput')) as string[];
+    const out: EngineReply[] = [];
+    for (const text of pieces) {
+      for (const piece of outputPieces(text)) {
+        const read = readReply(piece);
+        if ('reply' in read) out.push(read.reply);
+      }
+    }
+    return out;
+  };
+  const logFile = (name: string) => async () => {
+    await host.log.flushed();
+    const file = join(dir, 'Logs', name);
+    return existsSync(file) ? readFileSync(file, 'utf8') : '';
+  };
+
+  return {
+    host,
+    shell,
+    peers,
+    farEnd: peers.farEnd!,
+    dir,
+    documents,
+    async send(action, fields = {}) {
+      const request = ++lastRequest;
+      const line = commandLine(action, { ...fields, action, request });
+      await mainPage.evaluate(([name, text]) => (window as unknown as { zentrivoHost: { send(n: string, p: string): void } }).zentrivoHost.send(name, text), [ToHost.engineCommand, line] as const);
+      return request;
+    },
+    replies,
+    waitFor: (match, w = {}) => poll(async () => (await replies()).slice(w.from ?? 0).find(match), w.timeout ?? 20000, 'an engine reply'),
+    enginePage,
+    hiddenLog: logFile('hidden.log'),
+    hostLog: logFile('mainProcess.log'),
+    async stop() {
+      host.stop();
+      shell.exit(0);
+      await shell.exited;
+      await pages.close();
+      await peers.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
