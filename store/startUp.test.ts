@@ -359,7 +359,7 @@ describe('sign-out', () => {
     await store.dispatch('logout');
     expect((store.state.gui as Rec).downloads).toEqual([]);
     expect((store.state.gui as Rec).selectedItem).toBe(false);
-    expect(store.state.conversation).toEqual({});
+    expect(store.state.conversation).toMatchObject({ messages: [] });
     expect(store.state.hubspot).toEqual({ hubspot: false, dialogContact: null });
     expect(store.state.feed).toEqual({});
   });
