@@ -111,7 +111,13 @@ describe('top bar and left bar', () => {
       store.state.calls.unread = 3;
       store.state.teams2.topics = [{ unread: 2 }, { unread: undefined }];
     });
-    await expect.poll(() => messages.filter((m) => m.name === 'unread-badge').at(-1)?.payload).toBe(5);
+    // The start-up's unread poll fills the SMS, voicemail and fax counters from the service.
+    const others = () =>
+      page.evaluate(() => {
+        const s = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__.config.globalProperties.$store.state;
+        return (s.messages.unread ?? 0) + (s.voicemails.unread ?? 0) + (s.faxes.unread ?? 0);
+      });
+    await expect.poll(async () => (messages.filter((m) => m.name === 'unread-badge').at(-1)?.payload as number) - (await others())).toBe(5);
     expect(await page.locator('[data-nav="Calls"] .v-badge__badge').innerText()).toBe('3');
     expect(await page.locator('[data-nav="Teams Chat"] .v-badge__badge').innerText()).toBe('2');
     await page.locator('[data-test="top-bar"]').screenshot({ path: join(SHOTS, 'chrome-top-bar.png') });

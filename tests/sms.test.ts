@@ -124,7 +124,15 @@ describe('conversation list', () => {
     await page.locator('[data-test="sms-greeting"]').waitFor({ timeout: 15000 });
     await page.locator('[data-test="list-row"]').first().waitFor();
     expect(await page.locator('[data-test="greeting-title"]').textContent()).toBe('Hi Dana!');
-    expect(await page.locator('[data-test="greeting-text"]').textContent()).toBe('Select a conversation to start messaging. ');
+    // The greeting follows the unread counter, which the start-up's unread poll fills from the service.
+    const greetingFor = (unread: number) =>
+      unread > 1 ? 'You have a few unread messages.' : unread === 1 ? 'You have an unread message.' : 'Select a conversation to start messaging. ';
+    await expect
+      .poll(async () => {
+        const unread = await storeState<number>(page, 'messages.unread');
+        return (await page.locator('[data-test="greeting-text"]').textContent()) === greetingFor(unread);
+      })
+      .toBe(true);
     const titles = await page.locator('[data-test="list-row"] .v-list-item-title').allTextContents();
     expect(titles.length).toBeGreaterThanOrEqual(2);
     await page.screenshot({ path: join(SHOTS, 'sms-list-greeting.png') });
