@@ -139,7 +139,7 @@ describe('call', () => {
     await w.findAll('[data-test="row-call"]')[1].trigger('click');
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('calls-active'));
     expect(getUserMedia).toHaveBeenCalledWith({ audio: true, video: false });
-    expect(router.currentRoute.value.query).toEqual({ camera: 'false', session: '3' });
+    expect(router.currentRoute.value.query).toEqual({ camera: 'false', session: '3', remoteNumber: '13105550112', remoteFormated: '(310) 555-0112' });
     expect(s.recent).toHaveBeenCalledWith({ title: '(310) 555-0112', value: '13105550112' });
   });
 
