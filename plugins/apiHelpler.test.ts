@@ -319,7 +319,8 @@ describe('every operation of the table reaches its stand-in', () => {
     // The integration service answers at the body's top level.
     expect((results.integrateProfile as any).data.hubspot).toMatchObject({ isEnabled: true, portalId: 4242 });
     expect((results.getHubspotContacts as any).data.results[0].id).toBe('hs-1');
-    expect((results.disableHubspot as any).data.hubspot.isEnabled).toBe(false);
+    // Unlinking answers with the new profile as the whole body.
+    expect((results.disableHubspot as any).data.isEnabled).toBe(false);
   });
 
   it('each call names the path and verb of the table', () => {

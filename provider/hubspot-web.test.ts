@@ -34,7 +34,9 @@ const profile = async () => (await (await providerFetch(provider(), `${INTEGRATE
 
 describe('HubSpot authorization', () => {
   it('links the user once, through the registered redirect only; the same state cannot link again', async () => {
-    await providerFetch(provider(), `${INTEGRATE_BASE}/hubspot/disable`, { body: {}, token: provider().data.account.token });
+    const unlinked = await providerFetch(provider(), `${INTEGRATE_BASE}/hubspot/disable`, { body: {}, token: provider().data.account.token });
+    // The app takes the whole body as the new profile.
+    expect(await unlinked.json()).toEqual(await profile());
     expect((await profile()).isEnabled).toBe(false);
 
     const granted = await authorize(address());

@@ -13,7 +13,8 @@ const integrateRoutes: RestModule = (rest, ctx) => {
   get('/v2/profile', () => ({ hubspot: { ...st().hubspot } }));
   post('/hubspot/disable', () => {
     st().hubspot = { ...st().hubspot, isEnabled: false };
-    return { hubspot: { ...st().hubspot } };
+    // The answer's body is the new profile itself.
+    return { ...st().hubspot };
   });
   post('/hubspot/contacts/search', (c) => {
     const wanted = (Array.isArray(c.body.numbers) ? c.body.numbers : [c.body.numbers]).map(digits).filter(Boolean);

@@ -151,6 +151,24 @@ describe('row click', () => {
   });
 });
 
+describe('row click that opens nothing', () => {
+  it('a ctrl-click leaves no drawer item to be recorded on a later navigation', async () => {
+    const store = widgetStore({ hubspot: { isEnabled: true } });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const guarded = memoryRouter();
+    guarded.beforeEach(() => void store.commit('gui/selectRightNavItem', null));
+    const { wrapper: w, router } = await frame({ items: records(3) }, store, guarded);
+    const before = router.currentRoute.value.fullPath;
+    await w.findAll('[data-test="list-row"]')[1].trigger('click', { ctrlKey: true });
+    await flushPromises();
+    expect(router.currentRoute.value.fullPath).toBe(before);
+    // The agent then moves elsewhere: the earlier row is not brought back there.
+    await router.push('/calls/2');
+    await flushPromises();
+    expect(store.state.gui.rightNavItem).toBeNull();
+  });
+});
+
 describe('frame', () => {
   it('creates the right-hand page anew when a route parameter changes', async () => {
     const { wrapper: w, router } = await mountWidget(PageLayout, { props: { items: [], loading: false }, path: '/contacts/1' });

@@ -19,7 +19,7 @@ const OWN = {
 const GOOGLE = { id: 'c123', type: 'google', title: 'sam g', icon: 'S', extensions: [], mobile: '14155550100', emails: [] };
 const COMPANY = { id: '-3', type: 'corporate', title: 'desk', icon: 'D', extensions: [{ value: '101', type: 'Extension' }, { value: '12125550999', type: 'Phone Line' }], mobile: '', work: '', emails: [''] };
 
-function setup(o: { deleteAnswer?: unknown; handler?: string; call?: unknown; devices?: boolean } = {}) {
+function setup(o: { deleteAnswer?: unknown; handler?: unknown; call?: unknown; devices?: boolean } = {}) {
   const messages: [string, string][] = [];
   const contact = vi.fn(async () => o.deleteAnswer ?? { data: { result: true } });
   const call = vi.fn(async () => o.call ?? { id: '3' });
@@ -128,13 +128,18 @@ describe('call', () => {
     expect(router.currentRoute.value.path).toBe('/contacts/5');
   });
 
-  it('with the "soft" handler opens the active call once the microphone and both devices are there', async () => {
-    const s = setup({ handler: 'soft', devices: true });
-    Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia: vi.fn(async () => ({ getTracks: () => [] })) }, configurable: true });
+  it.each([
+    ['the chosen option', { value: 'soft', title: 'Soft phone' }],
+    ['a bare value', 'soft'],
+  ])('with the "soft" handler as %s opens the active call once the microphone and both devices are there', async (_, handler) => {
+    const s = setup({ handler, devices: true });
+    const getUserMedia = vi.fn(async () => ({ getTracks: () => [] }));
+    Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia }, configurable: true });
     const { wrapper: w, router } = await mountWidget(ContactDetail, { store: s.store, path: '/contacts/5' });
     await w.findAll('[data-test="row-call"]')[1].trigger('click');
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('calls-active'));
-    expect(router.currentRoute.value.query).toEqual({ camera: 'false', session: '3' });
+    expect(getUserMedia).toHaveBeenCalledWith({ audio: true, video: false });
+    expect(router.currentRoute.value.query).toEqual({ camera: 'false', session: '3', remoteNumber: '13105550112', remoteFormated: '(310) 555-0112' });
     expect(s.recent).toHaveBeenCalledWith({ title: '(310) 555-0112', value: '13105550112' });
   });
 

@@ -48,6 +48,15 @@ describe('import chunks', () => {
     expect(bodies.map((b) => csvRecords(b).length - 1)).toEqual([62, 63, 63, 63]);
   });
 
+  it('takes a quote inside an unquoted field as text, as the check does, so the rows after it stay rows', () => {
+    const stray = `Pizza,Place,,12" Pizza Co,,12125550100,,,,no`;
+    const text = `${HEADER}\n${stray}\n${Array.from({ length: 251 }, (_, i) => row(i)).join('\n')}\n`;
+    expect(hasContactColumns(text)).toBe(true);
+    expect(csvRecords(text)).toHaveLength(253);
+    expect(csvRecords(text)[1]).toBe(stray);
+    expect(importBodies(text).map((b) => decode(b).split('\n').length - 1)).toEqual([63, 63, 63, 63]);
+  });
+
   it('sends text beyond ASCII as UTF-8 under base64', () => {
     const text = `${HEADER}\nJosé,Müller,,,,12125550100,,,,no`;
     expect(decode(importBodies(text)[0])).toBe(text);

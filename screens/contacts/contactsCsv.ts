@@ -47,27 +47,25 @@ export function hasContactColumns(text: string): boolean {
 }
 
 /**
- * The file's records as written, each without its line end: a line break inside a quoted
- * field belongs to its record. Lines holding nothing (the one after a final line end
+ * The file's records as written, each without its line end, cut where the CSV parser ends
+ * each record: a line break inside a quoted field belongs to its record, and a quote inside
+ * an unquoted field is plain text. Lines holding nothing (the one after a final line end
  * among them) are no records.
  */
 export function csvRecords(text: string): string[] {
+  // The parser's positions count from after a leading byte-order mark.
+  const body = text.startsWith(BOM) ? text.slice(BOM.length) : text;
   const records: string[] = [];
   let start = 0;
-  let quoted = false;
-  const push = (end: number) => {
-    const record = text.slice(start, end).replace(/\r$/, '');
-    if (record.trim() !== '') records.push(record);
-  };
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (ch === '"') quoted = !quoted;
-    else if (ch === '\n' && !quoted) {
-      push(i);
-      start = i + 1;
-    }
-  }
-  push(text.length);
+  Papa.parse<string[]>(body, {
+    skipEmptyLines: true,
+    step: ({ meta }) => {
+      const end = meta.cursor;
+      const record = body.slice(start, end).replace(/^[\r\n]+/, '').replace(/(\r\n|\r|\n)$/, '');
+      if (record.trim() !== '') records.push(record);
+      start = end;
+    },
+  });
   return records;
 }
 
