@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EngineMessage, replyPiece } from '@/ipc/engine';
-import { IncomingPopup, ToHost, ToPage } from '@/ipc/messages';
+import { FromEngine, IncomingPopup, ToHost, ToPage } from '@/ipc/messages';
+import type { MemoryWindow } from '@/testing/host/memory-shell';
 import { createFakeBridge } from '@/testing/pages/fakeBridge';
 import { DEMO_LINE, demoUser, scriptedPhone, useScriptedHosts, type ScriptedPhone, type TestHost } from '@/testing/pages/scriptedEngine';
 import { createPhone, defaultPhoneDeps, safeName } from './phone';
@@ -219,10 +220,17 @@ describe('incoming calls', () => {
     expect(actions(s)).not.toContain('decline');
   });
 
-  it('early states of a call that rings in do not make it outgoing', async () => {
+  it.each([
+    ['as separate replies', false],
+    ['in one output piece, before the ringing call is filed', true],
+  ])('early states of a call that rings in do not make it outgoing, %s', async (_name, together) => {
     const t = await boot();
     const s = await started(t);
-    await s.reply(ringing('7'), status({ id: '7', callState: 'PJSIP_INV_STATE_EARLY', remoteNumber: '5551234567', callSC: 183 }));
+    const early = status({ id: '7', callState: 'PJSIP_INV_STATE_EARLY', remoteNumber: '5551234567', callSC: 183 });
+    if (together) {
+      await t.send(t.ctx.engine.window as MemoryWindow, FromEngine.output, replyPiece(ringing('7')) + replyPiece(early));
+      await s.flush();
+    } else await s.reply(ringing('7'), early);
     expect(calls(s).outgoing).toEqual([]);
     expect(calls(s).activeCalls).toEqual([]);
     expect(calls(s).incoming).toMatchObject([{ id: '7', incoming: true }]);
