@@ -410,6 +410,26 @@ describe('call commands', () => {
   });
 
   it.each([
+    ['a started call holds the other live calls 500 ms later', 'c-9', ['1', '2']],
+    ['a failed start (id -1) leaves the live calls alone', -1, []],
+  ])('%s', async (_name, id, held) => {
+    const t = await boot();
+    const s = await started(t);
+    await s.reply(
+      status({ id: '1', callState: 'PJSIP_INV_STATE_CONFIRMED', remoteNumber: '5550000001' }),
+      status({ id: '2', callState: 'PJSIP_INV_STATE_CONFIRMED', remoteNumber: '5550000002' }),
+    );
+    const placed = s.phone.call('5550001111');
+    await s.flush();
+    const request = s.commands().find((c) => c.action === 'call')!.object.request;
+    await s.reply({ header: 'CALL_STARTED', requestID: request, id });
+    if (id !== -1) await s.reply(outgoingState(String(id), 'CALLING', 100, '5550001111'));
+    await expect(placed).resolves.toMatchObject({ id: String(id) });
+    vi.advanceTimersByTime(500);
+    expect(s.commands().filter((c) => c.action === 'hold').map((c) => c.object.call)).toEqual(held);
+  });
+
+  it.each([
     ['conference id 0', [['1', '2'], 0], { conferenceID: 0, calls: [{ id: '1' }, { id: '2' }] }],
     ['no conference id', [['1']], { conferenceID: -1, calls: [{ id: '1' }] }],
   ] as const)('conference with %s', async (_name, args, object) => {
