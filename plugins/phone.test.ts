@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EngineMessage, replyPiece } from '@/ipc/engine';
 import { FromEngine, IncomingPopup, ToHost, ToPage } from '@/ipc/messages';
-import type { MemoryWindow } from '@/testing/host/memory-shell';
 import { createFakeBridge } from '@/testing/pages/fakeBridge';
 import { DEMO_LINE, demoUser, scriptedPhone, useScriptedHosts, type ScriptedPhone, type TestHost } from '@/testing/pages/scriptedEngine';
 import { createPhone, defaultPhoneDeps, safeName } from './phone';
@@ -228,7 +227,7 @@ describe('incoming calls', () => {
     const s = await started(t);
     const early = status({ id: '7', callState: 'PJSIP_INV_STATE_EARLY', remoteNumber: '5551234567', callSC: 183 });
     if (together) {
-      await t.send(t.ctx.engine.window as MemoryWindow, FromEngine.output, replyPiece(ringing('7')) + replyPiece(early));
+      await t.send(s.engine, FromEngine.output, replyPiece(ringing('7')) + replyPiece(early));
       await s.flush();
     } else await s.reply(ringing('7'), early);
     expect(calls(s).outgoing).toEqual([]);
