@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EngineMessage, replyPiece } from '@/ipc/engine';
-import { IncomingPopup, ToHost, ToPage } from '@/ipc/messages';
+import { FromEngine, IncomingPopup, ToHost, ToPage } from '@/ipc/messages';
 import { createFakeBridge } from '@/testing/pages/fakeBridge';
 import { DEMO_LINE, demoUser, scriptedPhone, useScriptedHosts, type ScriptedPhone, type TestHost } from '@/testing/pages/scriptedEngine';
 import { createPhone, defaultPhoneDeps, safeName } from './phone';
@@ -219,10 +219,17 @@ describe('incoming calls', () => {
     expect(actions(s)).not.toContain('decline');
   });
 
-  it('early states of a call that rings in do not make it outgoing', async () => {
+  it.each([
+    ['as separate replies', false],
+    ['in one output piece, before the ringing call is filed', true],
+  ])('early states of a call that rings in do not make it outgoing, %s', async (_name, together) => {
     const t = await boot();
     const s = await started(t);
-    await s.reply(ringing('7'), status({ id: '7', callState: 'PJSIP_INV_STATE_EARLY', remoteNumber: '5551234567', callSC: 183 }));
+    const early = status({ id: '7', callState: 'PJSIP_INV_STATE_EARLY', remoteNumber: '5551234567', callSC: 183 });
+    if (together) {
+      await t.send(s.engine, FromEngine.output, replyPiece(ringing('7')) + replyPiece(early));
+      await s.flush();
+    } else await s.reply(ringing('7'), early);
     expect(calls(s).outgoing).toEqual([]);
     expect(calls(s).activeCalls).toEqual([]);
     expect(calls(s).incoming).toMatchObject([{ id: '7', incoming: true }]);
@@ -399,6 +406,26 @@ describe('call commands', () => {
     // The toggled hold survives the next status of that call.
     await s.reply(status({ id: '3', callState: 'PJSIP_INV_STATE_CONFIRMED', remoteNumber: '5550000003' }));
     expect(calls(s).activeCalls[2].hold).toBe(true);
+  });
+
+  it.each([
+    ['a started call holds the other live calls 500 ms later', 'c-9', ['1', '2']],
+    ['a failed start (id -1) leaves the live calls alone', -1, []],
+  ])('%s', async (_name, id, held) => {
+    const t = await boot();
+    const s = await started(t);
+    await s.reply(
+      status({ id: '1', callState: 'PJSIP_INV_STATE_CONFIRMED', remoteNumber: '5550000001' }),
+      status({ id: '2', callState: 'PJSIP_INV_STATE_CONFIRMED', remoteNumber: '5550000002' }),
+    );
+    const placed = s.phone.call('5550001111');
+    await s.flush();
+    const request = s.commands().find((c) => c.action === 'call')!.object.request;
+    await s.reply({ header: 'CALL_STARTED', requestID: request, id });
+    if (id !== -1) await s.reply(outgoingState(String(id), 'CALLING', 100, '5550001111'));
+    await expect(placed).resolves.toMatchObject({ id: String(id) });
+    vi.advanceTimersByTime(500);
+    expect(s.commands().filter((c) => c.action === 'hold').map((c) => c.object.call)).toEqual(held);
   });
 
   it.each([

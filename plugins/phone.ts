@@ -154,7 +154,8 @@ export async function createPhone(deps: PhoneDeps = defaultPhoneDeps()) {
     } else {
       result = await clickToCall(String(number));
     }
-    if (result && !skipHold && typeof result === 'object' && 'id' in result) holdAllButThisOne(result.id);
+    // A start the engine refused (id -1) is no call to make room for.
+    if (result && !skipHold && typeof result === 'object' && 'id' in result && !failedStart(result)) holdAllButThisOne(result.id);
     return result || false;
   }
 

@@ -114,7 +114,11 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
     else if (name !== undefined && name !== null) status.remoteDisplayName = name;
   }
 
+  // Calls the engine reported ringing in, known at once: their filing may still wait.
+  const ringingIn = new Set<string>();
+
   function onIncoming(message: CallStatus): void {
+    ringingIn.add(text(message?.id));
     if (handler(ctx.settings()) !== 'soft') return;
     const status: CallStatus = { ...message };
     console.log(`Call incoming event action: ${maskedJson(status)}`);
@@ -146,6 +150,7 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
     switch (status.callState) {
       case STATE.disconnected:
         console.log(`Call disconnected event action: ${maskedJson(status)}`);
+        ringingIn.delete(id);
         void inOrder(id, async () => {
           await dispatch('calls/updateActive', { action: 'remove', data: status });
         });
@@ -159,8 +164,8 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
       case STATE.early: {
         console.log(`Call outgoing event action: ${maskedJson(status)}`);
         // A call that rings in is not an outgoing call, whatever its early states say.
-        const ringingIn = (ctx.state().calls?.incoming ?? []).some((c: { id: string }) => c.id === id) || status.incoming === true;
-        if (ringingIn) {
+        const rings = ringingIn.has(id) || (ctx.state().calls?.incoming ?? []).some((c: { id: string }) => c.id === id) || status.incoming === true;
+        if (rings) {
           console.log(`Call rings in, not filed as outgoing: ${maskedJson(status)}`);
           return;
         }
