@@ -5,7 +5,7 @@ import { createConversationStore } from '@/store/conversation';
 import { createGui } from '@/store/gui';
 import { createMessagesStore } from '@/store/messages';
 import { createFakeBridge } from '@/testing/pages/fakeBridge';
-import { createSms, fromAllowedOrigin, safeFileName, type SmsApi } from './sms';
+import { createSms, fromAllowedOrigin, safeDownloadName, type SmsApi } from './sms';
 
 const LINE = '15551230200';
 const OTHER = '12125550100';
@@ -155,7 +155,7 @@ describe('sms relay: export and downloads', () => {
     ['C:\\Users\\a\\x.csv', 'x.csv'],
     ['a<b>:c?.csv', 'a_b__c_.csv'],
     ['..', 'download'],
-  ])('safe name of %s is %s', (name, bare) => expect(safeFileName(name)).toBe(bare));
+  ])('safe name of %s is %s', (name, bare) => expect(safeDownloadName(name)).toBe(bare));
 
   it.each([
     [`${API}/files/a.png`, true],

@@ -4,6 +4,7 @@
 // of the conversation how each went.
 import type { Router } from 'vue-router';
 import type { HostBridge } from '@/ipc/bridge';
+import { safeFileName } from '@/ipc/fileNames';
 import { FromSmsPopup, ToHost, ToSmsPopup } from '@/ipc/messages';
 import type { AppStore } from '@/store/types';
 import type { SmsConversation } from '@/store/messages';
@@ -76,16 +77,8 @@ function failureOf(result: Result): unknown {
   return result.error ?? undefined;
 }
 
-/** A file name without folders, drive letters or characters a file system refuses. */
-export function safeFileName(name: string): string {
-  const bare = String(name ?? '')
-    .split(/[\\/]/)
-    .pop()!
-    .replace(/[<>:"|?*\u0000-\u001f]/g, '_')
-    .replace(/^\.+/, '')
-    .trim();
-  return bare || 'download';
-}
+/** A download's name, reduced to a bare name that is safe to save under. */
+export const safeDownloadName = (name: string) => safeFileName(name, 'download');
 
 /** True for an address of one of the given origins (data addresses of the page itself too). */
 export function fromAllowedOrigin(address: string, origins: string[]): boolean {
@@ -233,7 +226,7 @@ export function createSms(given?: Partial<SmsDeps>) {
     }
     await store().dispatch('gui/addDownload', {
       media: url,
-      name: safeFileName(`sms_conversation_${conversation}_${sms_line}`),
+      name: safeDownloadName(`sms_conversation_${conversation}_${sms_line}`),
       icon: 'mdi-file-delimited',
       feature: 'sms',
       extension: 'csv',
@@ -246,7 +239,7 @@ export function createSms(given?: Partial<SmsDeps>) {
       deps.notify('The file is not on one of the service\'s addresses', 'error');
       return;
     }
-    await store().dispatch('gui/addDownload', { ...item, name: safeFileName(String(item.name ?? '')) });
+    await store().dispatch('gui/addDownload', { ...item, name: safeDownloadName(String(item.name ?? '')) });
   }
 
   /** A popup's own pending record: shown in the open conversation when it is that one. */
