@@ -10,11 +10,9 @@ import type { AppStore } from '@/store/types';
 import type { SmsConversation } from '@/store/messages';
 import type { SmsMessage } from '@/store/conversation';
 import type { QueuedDownload } from '@/store/gui';
-import { hostBridge } from './bridge';
 import { settings } from './settings';
-import { findPlugin } from './use';
 
-type Result = { error?: { message?: string } | unknown; data?: any; [k: string]: unknown } | undefined;
+type Result = { error?: unknown; data?: any } | undefined;
 type Op = (payload?: Record<string, unknown>) => Promise<Result>;
 
 /** The REST operations the actions use. */
@@ -99,18 +97,7 @@ export function fromAllowedOrigin(address: string, origins: string[]): boolean {
 
 const sameConversation = (e: { id?: unknown; smsLine?: unknown }, id: unknown, smsLine: unknown) => String(e?.id) === String(id) && String(e?.smsLine) === String(smsLine);
 
-function defaultDeps(): SmsDeps {
-  return {
-    store: () => findPlugin('store'),
-    api: () => findPlugin('api') as SmsApi | undefined,
-    router: () => findPlugin('router'),
-    bridge: hostBridge,
-    notify: (text, color) => findPlugin('notifier')?.showMessage(text, color),
-  };
-}
-
-export function createSms(given?: Partial<SmsDeps>) {
-  const deps: SmsDeps = { ...defaultDeps(), ...given };
+export function createSms(deps: SmsDeps) {
   let off: (() => void)[] = [];
 
   const store = () => {
