@@ -148,7 +148,15 @@ export const PLUGIN_STEPS: readonly PluginStep[] = [
       notify: (text, color) => findPlugin('notifier')?.showMessage(text, color),
     }),
   ),
-  put('sms', createSms),
+  put('sms', () =>
+    createSms({
+      store: () => findPlugin('store'),
+      api: () => findPlugin('api'),
+      router: () => findPlugin('router'),
+      bridge: hostBridge,
+      notify: (text, color) => findPlugin('notifier')?.showMessage(text, color),
+    }),
+  ),
   put('contacts', () =>
     createContacts({ api: () => usePlugin('api'), store: () => usePlugin('store'), notifier: () => findPlugin('notifier'), bridge: hostBridge, storeHas }),
   ),

@@ -18,6 +18,7 @@ import {
   relayToSmsByNumbers,
   resizeChatPopup,
   sendBounds,
+  smsRequestToMain,
   smsUpdateWinTitle,
   toEveryChatPopup,
   toEveryPopup,
@@ -131,7 +132,8 @@ export const popupsModule: HostModule = {
     });
     t.set(ToSmsPopup.contactRemoved, MAIN, (ctx, numbers) => relayToSmsByNumbers(ctx, ToSmsPopup.contactRemoved, numbers, undefined));
     for (const name of SMS_REQUESTS) {
-      t.set(name, SMS, (ctx, payload) => toMain(ctx, name, payload));
+      const namesConversation = name !== FromSmsPopup.downloadAttachment;
+      t.set(name, SMS, (ctx, payload, sender) => smsRequestToMain(ctx, name, payload, sender, namesConversation));
     }
 
     // Any popup to the main page, which comes forward

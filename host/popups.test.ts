@@ -203,6 +203,26 @@ describe('relays', () => {
     ]);
   });
 
+  it('an SMS popup\'s requests reach the main page only for its own conversation', async () => {
+    const sms = await openSms('15550001111', '15551234567');
+    const own = { smsLine: '15550001111', id: '15551234567' };
+    const other = { smsLine: '15550001111', id: '15557770000' };
+    const requests: [string, unknown, boolean][] = [
+      [FromSmsPopup.deleteConversation, own, true],
+      [FromSmsPopup.deleteConversation, other, false],
+      [FromSmsPopup.deleteMessage, { ...other, toDelete: { id: 5 } }, false],
+      [FromSmsPopup.addSentMessage, { params: own, data: [] }, true],
+      [FromSmsPopup.addSentMessage, { params: other, data: [] }, false],
+      [FromSmsPopup.exportConversation, { sms_line: '15550001111', conversation: '15551234567' }, true],
+      [FromSmsPopup.exportConversation, { sms_line: '15550002222', conversation: '15551234567' }, false],
+      [FromSmsPopup.blockNumber, { params: { recipient: '15557770000', sms_line: '15550001111' }, ...other }, false],
+      [FromSmsPopup.markUnread, {}, false],
+      [FromSmsPopup.downloadAttachment, { media: 'http://x/y.png', name: 'y' }, true],
+    ];
+    for (const [name, payload] of requests) await t.send(sms, name, payload);
+    expect(main.sent).toEqual(requests.filter(([, , passes]) => passes).map(([name, payload]) => ({ name, payload })));
+  });
+
   it('a popup\'s call or contact request goes to the main page, which comes forward but stays off the taskbar', async () => {
     const sms = await openSms('15550001111', '15551234567');
     await t.send(main, ToHost.background);

@@ -246,3 +246,30 @@ export function resizeChatPopup(ctx: HostContext, sender: ShellWindow, payload: 
   }
   sender.setBounds({ width: Math.round(width), height: Math.round(height) }, true);
 }
+
+/** The conversation an SMS popup's request names, as "<smsLine>-<id>"; null when it names none. */
+export function smsRequestKey(payload: unknown): string | null {
+  if (!isRec(payload)) return null;
+  if (isRec(payload.params) && 'id' in payload.params) return smsKey(payload.params.smsLine, payload.params.id);
+  if ('smsLine' in payload || 'id' in payload) return smsKey(payload.smsLine, payload.id);
+  if ('sms_line' in payload || 'conversation' in payload) return smsKey(payload.sms_line, payload.conversation);
+  return null;
+}
+
+/**
+ * An SMS popup's request reaches the main page only when the conversation it names is the
+ * popup's own; a request for another conversation is logged and dropped. An attachment
+ * download names no conversation and goes on.
+ */
+export function smsRequestToMain(ctx: HostContext, name: string, payload: unknown, sender: ShellWindow, namesConversation: boolean): void {
+  if (namesConversation) {
+    const popup = smsPopupOf(ctx, sender);
+    const own = popup ? smsKey(popup.smsLine, popup.id) : null;
+    const named = smsRequestKey(payload);
+    if (!own || named !== own) {
+      ctx.log.error(`SMS popup request ${name} for another conversation dropped`);
+      return;
+    }
+  }
+  toMain(ctx, name, payload);
+}

@@ -160,7 +160,7 @@ export interface PendingRequest {
 }
 
 /** The kind flag of a pending record, from its first attachment's content type. */
-function pendingKind(type: string): KindFlag {
+export function pendingKind(type: string): KindFlag {
   const f = { type };
   if (isImageFile(f)) return 'isImage';
   if (isAudioFile(f)) return 'isAudio';

@@ -1,0 +1,115 @@
+// What the SMS conversation screens share: the other number as sent and called, the From
+// line switched on for push, the confirmation texts, and placing a call to the other party.
+import type { ActiveSmsLine } from '@/store/messages';
+import { formatPhone } from '@/plugins/format';
+import { findPlugin } from '@/plugins/use';
+
+/** A ten-digit number gets its leading "1". */
+export const withOne = (n: unknown): string => {
+  const s = String(n ?? '');
+  return /^\d{10}$/.test(s) ? `1${s}` : s;
+};
+
+export const blockText = (number: string, line: string) =>
+  `You will no longer receive messages from the number ${formatPhone(number)} to the SMS channel ${formatPhone(line)}`;
+
+export const CALLS_DISABLED_TEXT = [
+  'We have technical difficulties to establish the background service that allows us to make calls.',
+  'This can be because a firewall, antivirus or OS permissions.',
+  'Please contact technical support for help.',
+].join('\n\n');
+
+/** The From choices: every SMS line of the user. */
+export const smsLineChoices = (user: Record<string, any> | null | undefined) =>
+  ((user?.sms_lines ?? []) as Record<string, any>[]).map((l) => ({ value: String(l.sms_line), text: formatPhone(l.sms_line) }));
+
+export const MISSING_CHANNEL = 'Failed to subscribe to number, missing channel';
+
+type Store = NonNullable<ReturnType<typeof findPlugin<'store'>>>;
+type Rec = Record<string, any>;
+
+/** The push channel of an SMS line in the stored push login, or undefined. */
+export function smsLineChannel(line: string, storage: Pick<Storage, 'getItem'> = localStorage): string | undefined {
+  try {
+    const login = JSON.parse(storage.getItem('pushLogin') ?? 'null') as { channels?: Rec[] } | Rec[] | null;
+    const channels: Rec[] = Array.isArray(login) ? login : Array.isArray(login?.channels) ? login!.channels : [];
+    const hit = channels.find((c) => c?.type === 'sms_line' && String(c?.name) === String(line) && c?.channel);
+    return hit ? String(hit.channel) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Switches an SMS line on when it is not active yet: stored in a copy of the user's
+ * settings, the store told, the settings saved without waiting, and the line's push
+ * channel subscribed. False when the line has no push channel.
+ */
+export function activateSmsLine(store: Store, line: string): boolean {
+  const active: ActiveSmsLine[] = (store.state as Rec).messages?.activeSmsLines ?? [];
+  if (active.some((l) => String(l.name) === String(line))) return true;
+  const channel = smsLineChannel(line);
+  if (!channel) {
+    findPlugin('notifier')?.showMessage(MISSING_CHANNEL, 'red');
+    return false;
+  }
+  const auth = findPlugin('auth') as unknown as { user?: Rec | null; setUser?(u: Rec): void } | undefined;
+  const user: Rec = JSON.parse(JSON.stringify(auth?.user ?? (store.state as Rec).auth?.user ?? {}));
+  const settings: Rec = (user.user_settings ??= {});
+  settings.activeSmsLines = [...(Array.isArray(settings.activeSmsLines) ? settings.activeSmsLines : []), { name: line, channel }];
+  auth?.setUser?.(user);
+  void store.dispatch('messages/setActiveSmsLines', settings.activeSmsLines);
+  const api = findPlugin('api') as unknown as { settings?(p: Rec): Promise<unknown> } | undefined;
+  void Promise.resolve(api?.settings?.({ settings: JSON.stringify(settings), type: 'zentrivo' })).catch(() => {});
+  const common = findPlugin('common') as unknown as { filterDuplicateActiveLines?<T>(l: T[]): T[] } | undefined;
+  const pubnub = findPlugin('pubnub') as unknown as { setActive?(lines: unknown[], kind: string): unknown } | undefined;
+  const lines = common?.filterDuplicateActiveLines ? common.filterDuplicateActiveLines(settings.activeSmsLines) : settings.activeSmsLines;
+  void Promise.resolve(pubnub?.setActive?.(lines, 'sms')).catch(() => {});
+  return true;
+}
+
+/** The route of a line's conversation with a number: its list entry's `to`, else built. */
+export function conversationRoute(store: Store, line: string, id: string): string {
+  const list: Rec[] = (store.state as Rec).messages?.list ?? [];
+  const entry = list.find((e) => String(e.smsLine) === String(line) && String(e.id) === String(id));
+  return typeof entry?.to === 'string' && entry.to ? entry.to : `/messages/${id}/${line}`;
+}
+
+export interface CallOutcome {
+  placed: boolean;
+  /** The call could not start: the "Calls disabled" dialog is due. */
+  disabled: boolean;
+}
+
+/** Calls the number by the user's call handler; goes to the active call with the soft phone. */
+export async function callNumber(store: Store, number: string): Promise<CallOutcome> {
+  const state = store.state as Rec;
+  const handler = state.auth?.user?.user_settings?.liveCallHandler;
+  const soft = (typeof handler === 'object' && handler ? handler.value : handler) === 'soft';
+  if (soft) {
+    try {
+      const stream = await navigator.mediaDevices?.getUserMedia?.({ audio: true });
+      stream?.getTracks().forEach((t) => t.stop());
+    } catch {
+      return { placed: false, disabled: true };
+    }
+    const media = state.media ?? {};
+    if (!media.selectedAudioOutputDevice && !media.selectedAudioInputDevice) return { placed: false, disabled: true };
+  }
+  const phone = findPlugin('phone') as unknown as { call?(n: string): Promise<Rec | null | undefined> } | undefined;
+  let call: Rec | null | undefined;
+  try {
+    call = await phone?.call?.(number);
+  } catch {
+    return { placed: false, disabled: true };
+  }
+  if (!call || String(call.id) === '-1') return { placed: false, disabled: true };
+  store.commit('calls/updateRecent', { title: formatPhone(number), value: number });
+  if (soft) {
+    const session = { id: call.id, remoteNumber: call.number ?? number, remoteFormated: formatPhone(call.number ?? number) };
+    await findPlugin('router')
+      ?.push({ name: 'calls-active', params: { camera: false, session } as never })
+      .catch(() => {});
+  }
+  return { placed: true, disabled: false };
+}

@@ -1,0 +1,115 @@
+// @vitest-environment happy-dom
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createStore, type Store } from 'vuex';
+import { FromSmsPopup, ToSmsPopup } from '@/ipc/messages';
+import { setBridge } from '@/plugins/bridge';
+import { registerPlugin } from '@/plugins/registry';
+import { createConversationStore } from '@/store/conversation';
+import { createGui } from '@/store/gui';
+import { createMessagesStore } from '@/store/messages';
+import { createFakeBridge, type FakeBridge } from '@/testing/pages/fakeBridge';
+import { mountWidget } from '@/testing/pages/widgetKit';
+import SmsPopup from './SmsPopup.vue';
+
+const LINE = '15551230200';
+const OTHER = '12125550100';
+
+let bridge: FakeBridge;
+let store: Store<any>;
+let api: { conversation: ReturnType<typeof vi.fn>; sendSMS: ReturnType<typeof vi.fn> };
+const shown: [string, string][] = [];
+
+const message = (id: number, time: number) => ({ id, direction: 'in', sender: OTHER, receiver: LINE, time, msgdata: `m${id}`, text: `m${id}`, type: 'in', media: [] });
+
+beforeEach(() => {
+  bridge = createFakeBridge();
+  setBridge(bridge);
+  shown.length = 0;
+  const services = { root: () => store };
+  store = createStore<any>({
+    state: { now: null },
+    mutations: { setNow: (s: any, now: unknown) => void (s.now = now) },
+    modules: { gui: createGui(), messages: createMessagesStore(services), conversation: createConversationStore(services), media: { namespaced: true, mutations: { setSelectedAudioOutputDevice() {}, setSelectedAudioInputDevice() {}, setPlaybackRate() {} } } },
+  });
+  api = { conversation: vi.fn(async () => ({ data: { result: [] } })), sendSMS: vi.fn(async () => ({ data: {} })) };
+  registerPlugin('api', api as never);
+  registerPlugin('store', store as never);
+  registerPlugin('notifier', { showMessage: (t: string, c: string) => void shown.push([t, c]) } as never);
+});
+
+afterEach(() => setBridge(null));
+
+async function openPopup(handed: ReturnType<typeof message>[]) {
+  const mounted = await mountWidget(SmsPopup, { store });
+  bridge.emit(ToSmsPopup.openPayload, { smsLine: LINE, id: OTHER, formatedId: '(212) 555-0100', formatedSmsLine: '(555) 123-0200', messages: handed, myPbxUid: '7001', defaultSignature: '', blocked: false });
+  await flushPromises();
+  return mounted;
+}
+
+describe('SMS popup', () => {
+  it('draws nothing before its payload and takes only the first one', async () => {
+    const { wrapper } = await mountWidget(SmsPopup, { store });
+    expect(wrapper.find('[data-test="sms-popup-title"]').exists()).toBe(false);
+    bridge.emit(ToSmsPopup.openPayload, { smsLine: LINE, id: OTHER, formatedId: '(212) 555-0100', messages: [message(1, 10)] });
+    bridge.emit(ToSmsPopup.openPayload, { smsLine: LINE, id: '13105550142', formatedId: '(310) 555-0142', messages: [message(2, 20)] });
+    await flushPromises();
+    expect(wrapper.find('[data-test="sms-popup-title"]').text()).toBe('(212) 555-0100');
+    expect(store.state.conversation.messages.map((m: any) => m.id)).toEqual([1]);
+    wrapper.unmount();
+  });
+
+  it('pages on from as many messages as it was handed, and asks for the same page again after a failure', async () => {
+    const handed = Array.from({ length: 45 }, (_, i) => message(i + 1, 1000 + i));
+    const { wrapper } = await openPopup(handed);
+    api.conversation.mockResolvedValueOnce({ error: { message: 'Gateway down' } });
+    const list = wrapper.find('[data-test="popup-messages"]');
+    (list.element as HTMLElement).scrollTop = 0;
+    await list.trigger('scroll');
+    await vi.waitFor(() => expect(shown).toContainEqual(['Gateway down', 'red']));
+    await flushPromises();
+    await list.trigger('scroll');
+    await vi.waitFor(() => expect(api.conversation).toHaveBeenCalledTimes(2));
+    expect(api.conversation.mock.calls.map(([p]) => p)).toEqual([
+      { offset: 45, limit: 20, sms_line: LINE, conversation: OTHER },
+      { offset: 45, limit: 20, sms_line: LINE, conversation: OTHER },
+    ]);
+    wrapper.unmount();
+  });
+
+  it('hands each pending record to the main window before its request; a failed request takes away only its own record', async () => {
+    const { wrapper } = await openPopup([message(1, 10)]);
+    api.sendSMS.mockResolvedValueOnce({ data: {} }).mockResolvedValueOnce({ error: { message: 'Carrier refused' } });
+    const input = wrapper.findComponent({ name: 'MessageInput' });
+    input.vm.$emit('send', [
+      { name: 'a.png', type: 'image/png', base64: 'data:image/png;base64,AAAA' },
+      { name: 'b.png', type: 'image/png', base64: 'data:image/png;base64,BBBB' },
+    ]);
+    await vi.waitFor(() => expect(shown).toContainEqual(['Carrier refused', 'error']));
+    const handedOn = bridge.sent.filter((m) => m.name === FromSmsPopup.addSentMessage);
+    expect(handedOn).toHaveLength(2);
+    const pending = store.state.conversation.messages.filter((m: any) => m.isPreSend);
+    expect(pending.map((m: any) => m.replaceId)).toEqual([(handedOn[0].payload as any).data[0].replaceId]);
+    expect(api.sendSMS.mock.calls.map(([r]) => r.msgdata)).toEqual(['', '']);
+    wrapper.unmount();
+  });
+
+  it('takes the main window\'s notices: blocked hides the composer, a deletion closes the window after its notice', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const { wrapper } = await openPopup([message(1, 10)]);
+      expect(wrapper.findComponent({ name: 'MessageInput' }).exists()).toBe(true);
+      bridge.emit(ToSmsPopup.numberBlocked);
+      await flushPromises();
+      expect(wrapper.findComponent({ name: 'MessageInput' }).exists()).toBe(false);
+      bridge.emit(ToSmsPopup.conversationDeleted, { smsLine: LINE, id: OTHER });
+      expect(shown).toContainEqual(['Conversation removed successfully', 'success']);
+      expect(bridge.sent.some((m) => m.name === FromSmsPopup.closeThis)).toBe(false);
+      vi.advanceTimersByTime(2000);
+      expect(bridge.sent.filter((m) => m.name === FromSmsPopup.closeThis)).toEqual([{ name: FromSmsPopup.closeThis, payload: { smsLine: LINE, id: OTHER } }]);
+      wrapper.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
