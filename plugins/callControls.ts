@@ -1,6 +1,8 @@
 // What the live-calls panel and the calls store ask of the softphone. The softphone
 // object fills these in as it gains them; until then a missing member does nothing.
 
+import type { MediaDevice } from '@/store/mediaPlayback';
+
 export type CallId = string | number;
 
 export interface CallControls {
@@ -40,7 +42,7 @@ export interface CallScreenControls extends CallControls {
   conference(ids: CallId[], conferenceId?: number): unknown;
   removeFromConference(id: CallId): unknown;
   /** Switches the engine to the audio device (its engine `id`). */
-  setAudioDevice(device: { id?: unknown; [field: string]: unknown }): unknown;
+  setAudioDevice(device: MediaDevice): unknown;
 }
 
 /** `call` as the dialogs use it: media options and the flag that keeps other calls off hold. */
