@@ -361,6 +361,6 @@ describe('sign-out', () => {
     expect((store.state.gui as Rec).selectedItem).toBe(false);
     expect(store.state.conversation).toMatchObject({ messages: [] });
     expect(store.state.hubspot).toEqual({ hubspot: false, dialogContact: null });
-    expect(store.state.feed).toEqual({});
+    expect(store.state.feed).toEqual({ rawCalls: [], parsedCalls: [] });
   });
 });

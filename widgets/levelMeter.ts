@@ -8,10 +8,22 @@ export const ANALYSER_SETTINGS = { fftSize: 1024, smoothingTimeConstant: 0.8, bu
 
 /** The whole part of the mean of the values, 0 for none. */
 export function meanLevel(values: ArrayLike<number>): number {
+  return Math.floor(meanOf(values));
+}
+
+/** The plain arithmetic mean of the values, 0 for none. */
+export function meanOf(values: ArrayLike<number>): number {
   if (!values.length) return 0;
   let sum = 0;
   for (let i = 0; i < values.length; i++) sum += values[i];
-  return Math.floor(sum / values.length);
+  return sum / values.length;
+}
+
+export interface LevelMeterOptions {
+  /** Samples per processed block. */
+  bufferSize?: number;
+  /** What one block's frequency values give as its level. */
+  measure?: (values: ArrayLike<number>) => number;
 }
 
 /** Feeds `onLevel` with one level per processed block of the stream until `stop`. */
@@ -23,6 +35,7 @@ export class LevelMeter {
   constructor(
     private readonly stream: MediaStream,
     private readonly onLevel: (level: number) => void,
+    private readonly options: LevelMeterOptions = {},
   ) {}
 
   async start(): Promise<void> {
@@ -32,11 +45,12 @@ export class LevelMeter {
     const analyser = context.createAnalyser();
     analyser.fftSize = ANALYSER_SETTINGS.fftSize;
     analyser.smoothingTimeConstant = ANALYSER_SETTINGS.smoothingTimeConstant;
-    const processor = context.createScriptProcessor(ANALYSER_SETTINGS.bufferSize, 1, 1);
+    const processor = context.createScriptProcessor(this.options.bufferSize ?? ANALYSER_SETTINGS.bufferSize, 1, 1);
     const values = new Uint8Array(analyser.frequencyBinCount);
+    const measure = this.options.measure ?? meanLevel;
     processor.onaudioprocess = () => {
       analyser.getByteFrequencyData(values);
-      this.onLevel(meanLevel(values));
+      this.onLevel(measure(values));
     };
     source.connect(analyser);
     analyser.connect(processor);

@@ -2,6 +2,7 @@
 // signed-in user, REST answers and the microphone permission.
 import type { CallScreenControls } from '@/plugins/callControls';
 import type { ApiBodyError, ApiFailure, ApiResult } from '@/plugins/apiHelpler';
+import type { Store } from 'vuex';
 import { findPlugin } from '@/plugins/use';
 
 /** The softphone's operations; one the softphone does not offer yet is missing. */
@@ -32,4 +33,34 @@ export async function microphoneGranted(): Promise<boolean> {
     console.error('microphone access', err instanceof Error ? err.message : String(err));
     return false;
   }
+}
+
+/** The text of the calls-disabled dialog. */
+export const CALLS_DISABLED_TEXT = [
+  'We have technical difficulties to establish the background service that allows us to make calls.',
+  'This can be because a firewall, antivirus or OS permissions.',
+  'Please contact technical support for help.',
+].join('\n\n');
+
+/**
+ * The soft handler's checks before a call: false when the call must not be placed, after
+ * `callsDisabled` (no microphone access, no audio device at all) or the missing-device alert.
+ */
+export async function devicesReady(store: Store<any>, callsDisabled: () => void): Promise<boolean> {
+  if (!(await microphoneGranted())) {
+    callsDisabled();
+    return false;
+  }
+  const media = store.state.media ?? {};
+  const noMics = !media.inputAudioDevices?.length;
+  const noSpeakers = !media.outputAudioDevices?.length;
+  if (noMics && noSpeakers) {
+    callsDisabled();
+    return false;
+  }
+  if (noMics || noSpeakers) {
+    store.commit('toggleDeviceAlert', true);
+    return false;
+  }
+  return true;
 }

@@ -31,4 +31,5 @@ export const sections: GallerySection[] = [
   // SMS messaging.
   { id: 'sms-conversation', title: 'SMS conversation', component: () => import('./SmsConversationDemo.vue') },
   { id: 'chrome-dialogs', title: 'Feedback and release notes', component: () => import('./ChromeDialogsDemo.vue') },
+  { id: 'call-dialogs', title: 'Call dialogs and devices menu', component: () => import('./calls/CallDialogsDemo.vue') },
 ];

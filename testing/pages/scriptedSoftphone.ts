@@ -7,7 +7,7 @@ import { formatPhone } from '@/plugins/format';
 
 export interface ScriptedSoftphone extends Omit<CallScreenControls, 'call'> {
   /** As the softphone: the started call, or false when nothing was started. */
-  call(number: string): Promise<StartedCall | false>;
+  call(number: string, media?: unknown, skipHold?: boolean): Promise<StartedCall | false>;
   /** Every command with its arguments, in order. */
   commands: [string, ...unknown[]][];
   /** What the next `call` does: start a call (default), answer false, start none (-1) or fail. */
@@ -28,8 +28,8 @@ export function scriptedSoftphone(store: Store<any>): ScriptedSoftphone {
   const phone: ScriptedSoftphone = {
     commands: [],
     nextCall: 'start',
-    async call(number: string): Promise<StartedCall | false> {
-      phone.commands.push(['call', number]);
+    async call(number: string, _media?: unknown, skipHold?: boolean): Promise<StartedCall | false> {
+      phone.commands.push(skipHold ? ['call', number, 'skip-hold'] : ['call', number]);
       if (phone.nextCall === 'false') return false;
       if (phone.nextCall === 'refused') return { id: -1 };
       if (phone.nextCall === 'fail') throw new Error('no start within 5000 ms');
@@ -74,6 +74,12 @@ export function scriptedSoftphone(store: Store<any>): ScriptedSoftphone {
       phone.commands.push(['record', id, fileName, caller]);
     },
     help: () => void phone.commands.push(['help']),
+    dtmf: (id, digits) => void phone.commands.push(['dtmf', id, digits]),
+    transfer: (id, number) => void phone.commands.push(['transfer', id, number]),
+    smartTransfer: (id, consultId) => void phone.commands.push(['smartTransfer', id, consultId]),
+    conference: (ids, conferenceId = -1) => void phone.commands.push(['conference', ids, conferenceId]),
+    removeFromConference: (id) => void phone.commands.push(['removeFromConference', id]),
+    setAudioDevice: (device) => void phone.commands.push(['setAudioDevice', device]),
   };
   return phone;
 }

@@ -1,0 +1,13 @@
+// Changing one key of the signed-in user's settings: the window sees it at once, and the
+// whole settings record goes to the service without waiting for its answer.
+import { deepCopy } from '@/plugins/commonDeps';
+import { findPlugin } from '@/plugins/use';
+
+export function saveUserSetting(key: string, value: unknown): void {
+  const auth = findPlugin('auth');
+  if (!auth?.user) return;
+  const user = deepCopy(auth.user) as Record<string, any>;
+  user.user_settings = { ...(user.user_settings ?? {}), [key]: deepCopy(value) };
+  auth.setUser(user as typeof auth.user);
+  void findPlugin('api')?.settings({ settings: JSON.stringify(user.user_settings), type: 'zentrivo' }, 'put');
+}
