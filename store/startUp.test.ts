@@ -364,3 +364,28 @@ describe('sign-out', () => {
     expect(store.state.feed).toEqual({ rawCalls: [], parsedCalls: [] });
   });
 });
+
+describe('live calls from the ACD socket', () => {
+  it('each update rebuilds the customer\'s live calls, one record per call', async () => {
+    const store = storeWithOrder();
+    await store.dispatch('init');
+    const leg = (f: Rec) => ({ bridged_callid: '', callername: '', callerid_external: '', totaltime: 0, ...f });
+    const update = (calls: unknown) => sockets[0].onmessage?.({ data: JSON.stringify({ channel: 'pbx_activ_5001', data: { calls } }) });
+    update([
+      leg({ channel: 'SIP/a-1', callid: '17.1', uniqueid: '17.1', callername: 'Ann', callerid_external: '2125550100', totaltime: 42, snumber: '101' }),
+      leg({ channel: 'SIP/b-2', callid: '17.1', uniqueid: '17.2', bridged_callid: '17.1', snumber: '101', dnumber: '2125550199' }),
+      leg({ channel: 'SIP/c-3', callid: '18.1', uniqueid: '18.1', snumber: '102', dnumber: '103' }),
+    ]);
+    await vi.waitFor(() => expect((store.state.feed as Rec).parsedCalls).toHaveLength(2));
+    const feed = store.state.feed as Rec;
+    expect(feed.rawCalls).toHaveLength(3);
+    // The bridged leg comes last and carries the starting leg's name, caller id and running time.
+    expect(feed.parsedCalls[0]).toMatchObject({ callid: '17.1', uniqueid: '17.2', channel: 'SIP/b-2', callername: 'Ann', callerid_external: '2125550100', totaltime: 42, dnumber: '2125550199' });
+    expect(feed.parsedCalls[1]).toMatchObject({ callid: '18.1', snumber: '102', dnumber: '103' });
+
+    // An update that holds no list leaves no live calls.
+    update(null);
+    await vi.waitFor(() => expect((store.state.feed as Rec).parsedCalls).toEqual([]));
+    await store.dispatch('haltTicker');
+  });
+});
