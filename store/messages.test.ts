@@ -179,3 +179,20 @@ describe('messages store: loading the active lines', () => {
     expect(s().list).toHaveLength(1);
   });
 });
+
+describe('messages store: rows after a contact change', () => {
+  it('renames the rows of a number whose contact was saved, without caching', async () => {
+    const { store, s, cache } = makeStore();
+    await store.dispatch('messages/prepChunksAndStore', { payload: [{ key: 'sms_1', data: [conv({ id: '3125550199', sender: '3125550199' })] }], init: true });
+    expect(s().list[0].title).not.toBe('Bo Park');
+    const cachedBefore = cache.get('messages');
+    contacts['13125550199'] = { id: '45', title: 'Bo Park' };
+    try {
+      store.commit('messages/forceListFormat');
+      expect(s().list[0]).toMatchObject({ id: '13125550199', title: 'Bo Park' });
+      expect(cache.get('messages')).toBe(cachedBefore);
+    } finally {
+      delete contacts['13125550199'];
+    }
+  });
+});

@@ -197,6 +197,12 @@ export function createMessagesStore(services: SmsStoreServices = {}): Module<Mes
         state.list = list.sort(byTimeNewestFirst);
         cacheList(state);
       },
+      forceListFormat(state) {
+        // Titles follow the contacts: a saved or removed contact renames its rows.
+        const root = services.root?.();
+        const ctx = formatContext((root?.state ?? {}) as RootState, (root?.getters ?? {}) as Record<string, any>, services);
+        formatConversations(ctx, state.list);
+      },
       useLocalState(state, list: SmsConversation[]) {
         state.list = Array.isArray(list) ? list : [];
         cacheList(state);
