@@ -119,6 +119,14 @@ describe('messages store: list changes', () => {
     expect(s().list[0]).toMatchObject({ read_by: '12,2', new: false });
   });
 
+  it('marks the signed-in user as reader when the mutation is committed with only the conversation', async () => {
+    const { store, s, cache } = makeStore({ pbxUid: '7' });
+    await store.dispatch('messages/prepChunksAndStore', { payload: [{ key: 'k', data: [conv({ read_by: '' })] }], init: true });
+    store.commit('messages/markAsRead', { id: '12125550100', smsLine: '15551230200' });
+    expect(s().list[0]).toMatchObject({ read_by: '7', new: false });
+    expect((cache.get('messages') as SmsConversation[])[0].read_by).toBe('7');
+  });
+
   it.each([
     [2, 3, 0],
     [2, 2, 0],

@@ -270,9 +270,12 @@ export function createMessagesStore(services: SmsStoreServices = {}): Module<Mes
         entry.actionText = formatDate(lastMessage.time);
       },
       markAsRead(state, { id, smsLine, pbxUid }: { id: string; smsLine: string; pbxUid?: string }) {
+        // The reader is the signed-in user, whether the action or another window committed this.
+        const rootState = services.root?.()?.state as RootState | undefined;
+        const reader = (rootState && signedInUser(rootState)?.pbx_uid) ?? pbxUid;
         for (const e of state.list) {
           if (!sameConversation(e, id, smsLine)) continue;
-          e.read_by = addReader(e.read_by, pbxUid);
+          e.read_by = addReader(e.read_by, reader);
           e.new = false;
         }
         cacheList(state);
