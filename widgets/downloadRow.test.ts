@@ -84,6 +84,16 @@ describe('transfer', () => {
     expect(saved?.fileName).toBe('a.zip');
   });
 
+  it('saves the body of the HTTP response a chat preview download resolves with', async () => {
+    const body = new TextEncoder().encode('%PDF-1').buffer;
+    const { d } = deps({ chatDownload: async () => ({ status: 200, headers: {}, data: body }) });
+    const saved = await runTransfer(item({ feature: 'teams', name: 'report.pdf', size: 6 }), d);
+    expect(vi.mocked(d.save)).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(d.save).mock.calls[0][0]).toBe('report.pdf');
+    expect(Buffer.from(vi.mocked(d.save).mock.calls[0][1] as Uint8Array).toString()).toBe('%PDF-1');
+    expect(saved?.fileName).toBe('report.pdf');
+  });
+
   it('fails with the transfer\'s own failure, so an abort is told apart', async () => {
     const { d } = deps({ fetchAndSave: async () => Promise.reject(new Error('canceled')) });
     await expect(runTransfer(item({ feature: 'sms', media: 'http://x/a', extension: 'pdf' }), d)).rejects.toThrow('canceled');

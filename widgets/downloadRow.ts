@@ -99,6 +99,9 @@ export interface TransferDeps {
   onAbortHandle(c: AbortController): void;
 }
 
+const isBytes = (v: unknown): boolean =>
+  v instanceof Uint8Array || v instanceof ArrayBuffer || (typeof Blob !== 'undefined' && v instanceof Blob);
+
 const savedOf = (v: unknown): SavedFile | null =>
   v && typeof v === 'object' && typeof (v as SavedFile).path === 'string' ? (v as SavedFile) : null;
 
@@ -119,7 +122,9 @@ export async function runTransfer(d: DownloadItem, deps: TransferDeps): Promise<
     const got = await deps.chatDownload(d, deps.onAbortHandle, (received) => {
       if (size > 0) deps.setProgress(Math.min(99, Math.floor((received / size) * 100)));
     });
-    const answer = savedOf(got) ?? (got instanceof Uint8Array || got instanceof ArrayBuffer || (typeof Blob !== 'undefined' && got instanceof Blob) ? await deps.save(d.name, await bytesOf(got)) : null);
+    // In preview mode the chat client resolves with the HTTP response; its body holds the bytes.
+    const bytes = isBytes(got) ? got : got && typeof got === 'object' && isBytes((got as { data?: unknown }).data) ? (got as { data: unknown }).data : null;
+    const answer = savedOf(got) ?? (bytes !== null ? await deps.save(d.name, await bytesOf(bytes)) : null);
     deps.setProgress(100);
     return answer;
   }
