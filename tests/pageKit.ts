@@ -215,16 +215,16 @@ export interface HostedApp {
 /**
  * The real host on the Chromium shell (headless) against the built page and a provider,
  * up to the main window's first page. `env` adds to the provider's service addresses;
- * `shellReady` may adjust the shell before the host starts.
+ * `shellReady` may adjust the shell before the host starts; `extraArgs` go to every Chromium window.
  */
 export async function startHostedApp(
   provider: Provider,
-  options: { env?: NodeJS.ProcessEnv; shellReady?: (shell: ChromiumShell) => void; folderPrefix?: string } = {},
+  options: { env?: NodeJS.ProcessEnv; shellReady?: (shell: ChromiumShell) => void; folderPrefix?: string; extraArgs?: string[] } = {},
 ): Promise<HostedApp> {
   const userData = mkdtempSync(join(tmpdir(), options.folderPrefix ?? 'zentrivo-app-'));
   const logsDir = join(userData, 'Logs');
   const env = { ...process.env, ...localServiceSettings(provider.url), ...options.env, NODE_ENV: 'production' };
-  const shell = createChromiumShell({ headless: true, userDataDir: userData, env, onExit: () => {}, boundsPollMs: 200 });
+  const shell = createChromiumShell({ headless: true, userDataDir: userData, env, onExit: () => {}, boundsPollMs: 200, extraArgs: options.extraArgs });
   options.shellReady?.(shell);
   const pages = await startPageServer({ port: 0, settings: buildSettings(env) });
   const host = startHost({ shell, pageUrl: pages.url, argv: ['zentrivo'], env, userDataDir: userData, logsDir, catchUncaught: false });

@@ -62,4 +62,12 @@ describe('the registrar configuration', () => {
       expect(() => kamailioConfig({ ...base, lines: [line] })).toThrow(/cannot take/);
     }
   });
+
+  it('routes an outside number, with or without its leading 1, to its line; anything else in the table is refused', () => {
+    const base = { port: 5060, runDir: '/tmp/x', modules: '/m', lines: [] };
+    expect(kamailioConfig({ ...base, numbers: { '2125550100': '5001_201' } })).toContain('if ($rU == "2125550100" || $rU == "12125550100") $rU = "5001_201";');
+    for (const numbers of [{ '212555010': '5001_201' }, { '2125550100"': '5001_201' }, { '2125550100': 'a"; exit; "' }] as Record<string, string>[]) {
+      expect(() => kamailioConfig({ ...base, numbers })).toThrow(/cannot take/);
+    }
+  });
 });

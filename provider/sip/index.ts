@@ -13,6 +13,9 @@ export type { FarEnd, FarEndCallView, FarEndLineView } from './farEnd';
 /** The far end's lines: names fixed, secrets new each run. */
 export const FAR_END_LINE_NAMES = ['5001_201', '5001_202'] as const;
 
+/** Outside numbers that ring the far end's lines (the demo contacts' numbers). */
+export const FAR_END_NUMBERS: Readonly<Record<string, string>> = { '2125550100': '5001_201', '2125550101': '5001_202' };
+
 /** The demo account's SIP lines, with their secrets, from the seed data. */
 export function demoLines(): SipLine[] {
   const phones = (loadDemoData().profile as { phones?: { name?: unknown; secret?: unknown }[] }).phones ?? [];
@@ -41,7 +44,7 @@ export interface SipPeersOptions {
 /** Starts kamailio (and the far end when asked); throws when kamailio is not installed (see kamailioProblem). */
 export async function startSipPeers(o: SipPeersOptions = {}): Promise<SipPeers> {
   const farLines = FAR_END_LINE_NAMES.map((name) => ({ name, secret: randomBytes(12).toString('hex') }));
-  const kamailio = await startKamailio({ lines: [...(o.lines ?? demoLines()), ...farLines], verbose: o.verbose });
+  const kamailio = await startKamailio({ lines: [...(o.lines ?? demoLines()), ...farLines], numbers: FAR_END_NUMBERS, verbose: o.verbose });
   let starting: Promise<FarEnd> | null = null;
   const peers = {
     kamailio,

@@ -18,6 +18,8 @@ export interface SipLine {
 
 export interface KamailioOptions {
   lines: readonly SipLine[];
+  /** Ten-digit numbers that reach a line, as a customer's number reaches an agent. */
+  numbers?: Readonly<Record<string, string>>;
   /** The kamailio binary; KAMAILIO_BINARY by default. */
   binary?: string;
   /** Prints kamailio's own output. */
@@ -49,10 +51,15 @@ export function kamailioProblem(binary = KAMAILIO_BINARY): string | null {
 const SAFE_TEXT = /^[A-Za-z0-9_.@+-]{1,64}$/;
 
 /** The configuration of one run: the lines and their secrets, the port and the folder. */
-export function kamailioConfig(o: { port: number; runDir: string; modules: string; lines: readonly SipLine[] }): string {
+export function kamailioConfig(o: { port: number; runDir: string; modules: string; lines: readonly SipLine[]; numbers?: Readonly<Record<string, string>> }): string {
   for (const line of o.lines) {
     if (!SAFE_TEXT.test(line.name) || !SAFE_TEXT.test(line.secret)) throw new Error(`the SIP line "${line.name}" has a name or secret kamailio cannot take`);
   }
+  const numbers = Object.entries(o.numbers ?? {}).map(([number, line]) => {
+    if (!/^\d{10}$/.test(number) || !SAFE_TEXT.test(line)) throw new Error(`the number "${number}" or its line "${line}" kamailio cannot take`);
+    // Dialled with or without the country's leading 1.
+    return `  if ($rU == "${number}" || $rU == "1${number}") $rU = "${line}";`;
+  });
   const secrets = o.lines.map((l) => `  if ($au == "${l.name}") $var(secret) = "${l.secret}";`).join('\n');
   return `#!KAMAILIO
 debug=1
@@ -146,6 +153,7 @@ request_route {
     sl_send_reply("484", "Address Incomplete");
     exit;
   }
+${numbers.join('\n')}
   if (!lookup("location")) {
     t_newtran();
     t_reply("404", "Not Found");
@@ -234,7 +242,7 @@ export async function startKamailio(options: KamailioOptions): Promise<Kamailio>
   const runDir = mkdtempSync(join(tmpdir(), 'zentrivo-kamailio-'));
   const port = await freePort();
   const file = join(runDir, 'kamailio.cfg');
-  writeFileSync(file, kamailioConfig({ port, runDir, modules: kamailioModules()!, lines: options.lines }), { mode: 0o600 });
+  writeFileSync(file, kamailioConfig({ port, runDir, modules: kamailioModules()!, lines: options.lines, numbers: options.numbers }), { mode: 0o600 });
   // -DD: stays in the foreground (its children are its own); -E: its log goes to stderr.
   const child: ChildProcess = spawn(binary, ['-f', file, '-DD', '-E', '-m', '32', '-M', '8', '-P', join(runDir, 'kamailio.pid'), '-Y', runDir], {
     stdio: ['ignore', options.verbose ? 'inherit' : 'ignore', options.verbose ? 'inherit' : 'pipe'],
