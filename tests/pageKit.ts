@@ -3,6 +3,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { vi } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { startPageServer, type PageServer, type PageServerOptions } from '../host/pages';
@@ -229,12 +230,14 @@ export async function startHostedApp(
   const pages = await startPageServer({ port: 0, settings: buildSettings(env) });
   const host = startHost({ shell, pageUrl: pages.url, argv: ['zentrivo'], env, userDataDir: userData, logsDir, catchUncaught: false });
   if (!(await host.started)) throw new Error('the host did not start');
-  const deadline = Date.now() + 15000;
-  while (!shell.windowsByRole('main')[0]) {
-    if (Date.now() > deadline) throw new Error('the host opened no main window');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  const main = shell.windowsByRole('main')[0];
+  const main = await vi.waitFor(
+    () => {
+      const window = shell.windowsByRole('main')[0];
+      if (!window) throw new Error('the host opened no main window');
+      return window;
+    },
+    { timeout: 15000, interval: 50 },
+  );
   await main.whenAttached();
   return {
     shell,
