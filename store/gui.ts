@@ -225,7 +225,6 @@ const guiMutations = (saveRecent: (list: RecentSearch[]) => void) => ({
     if (d) d.cancel = true;
   },
   failDownload(s: GuiState, key: string) {
-    console.log('failDownload', key);
     const d = find(s, key);
     if (d) d.failed = true;
   },
