@@ -1,6 +1,7 @@
 // What the SMS conversation screens share: the other number as sent and called, the From
 // line switched on for push, the confirmation texts, and placing a call to the other party.
 import type { ActiveSmsLine } from '@/store/messages';
+import { activeCallQuery } from '@/plugins/activeCallRoute';
 import { formatPhone } from '@/plugins/format';
 import { findPlugin } from '@/plugins/use';
 
@@ -108,7 +109,7 @@ export async function callNumber(store: Store, number: string): Promise<CallOutc
   if (soft) {
     const session = { id: call.id, remoteNumber: call.number ?? number, remoteFormated: formatPhone(call.number ?? number) };
     await findPlugin('router')
-      ?.push({ name: 'calls-active', params: { camera: false, session } as never })
+      ?.push({ name: 'calls-active', query: activeCallQuery(session) })
       .catch(() => {});
   }
   return { placed: true, disabled: false };
