@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createStore } from 'vuex';
 import { createCallsStore } from './liveCalls';
+import { storeFormatter } from '@/widgets/searchFormat';
 import { format, type CallLogEntry } from './callLog';
 
 type Cached = Record<string, unknown>;
@@ -80,6 +81,14 @@ describe('call log formatting', () => {
     contacts.list.push({ id: 'k1', title: 'Ada Lovelace', numbers: ['12125550100'] });
     store.commit('calls/forceListFormat');
     expect(calls().list[0].title).toBe('Ada Lovelace');
+  });
+
+  it('formats the global search\'s call hits as the log does, with the contact\'s name', () => {
+    const { store, contacts } = makeStore();
+    contacts.list.push({ id: 'k1', title: 'Ada Lovelace', numbers: ['16465550199'] });
+    const hit = { id: 9005, callid: 'c-9005', status: 'busy', dir: 'in', new: 1, time: 1_700_000_000, snumber: '16465550199', sname: '', duration: 0 };
+    const [row] = storeFormatter(store)('calls', [hit]) as CallLogEntry[];
+    expect(row).toMatchObject({ id: '9005', title: 'Ada Lovelace', missedCall: true, color: 'callMissed', icon: 'mdi-call-missed', new: true, to: '/calls/9005', numbers: ['16465550199'] });
   });
 });
 

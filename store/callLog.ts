@@ -45,9 +45,13 @@ export interface CallLogState {
   list: CallLogEntry[];
   unread: number;
   recent: RecentCall[];
+  /** The display rules, kept with the list for the screens that format call records of their own. */
+  formatPatterns: typeof formatPatterns;
+  /** `format` for borrowers such as the global search: (store, records, search flag) => records. */
+  format: typeof formatWithStore;
 }
 
-export const callLogState = (): CallLogState => ({ list: [], unread: 0, recent: [] });
+export const callLogState = (): CallLogState => ({ list: [], unread: 0, recent: [], formatPatterns, format: formatWithStore });
 
 export const CALLS_CACHE_KEY = 'calls';
 export const RECENT_CACHE_KEY = 'recentCalls';
@@ -88,6 +92,11 @@ export function format<T extends (CallLogEntry | null | undefined)[]>(records: T
     for (const [field, make] of formatPatterns) record[field] = make(record, contactOf, now);
   }
   return records;
+}
+
+/** `format` with the contact lookup of the store given; the search flag changes nothing. */
+function formatWithStore<T extends (CallLogEntry | null | undefined)[]>(store: unknown, records: T, _search?: boolean): T {
+  return format(records, contactLookup(store as LogThis | undefined));
 }
 
 /** Newest first by `time`; equal times keep their order. */
