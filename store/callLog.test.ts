@@ -102,6 +102,17 @@ describe('call log list and cache', () => {
     expect(calls().list).toEqual([]);
   });
 
+  it('a later page that repeats an entry already listed (the log moved on between pages) updates it instead of listing it twice', () => {
+    const { store, calls } = makeStore();
+    store.commit('calls/init', page(0, 20));
+    // A new call at the service shifts every entry by one: the next page starts with the last one shown.
+    store.commit('calls/addMore', [raw(19, 1_700_000_000 - 19 * 60, { new: 1 }), ...page(20, 19)]);
+    const ids = calls().list.map((e: CallLogEntry) => e.id);
+    expect(ids).toHaveLength(39);
+    expect(new Set(ids).size).toBe(39);
+    expect(calls().list.find((e: CallLogEntry) => e.id === '19')).toMatchObject({ new: true, title: '(212) 555-0100' });
+  });
+
   it('a page that brings the list past 100 leaves the cache as it was; the next tick caches 99', () => {
     const { store, cached, calls } = makeStore();
     store.commit('calls/init', page(0, 20));

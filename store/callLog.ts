@@ -111,6 +111,21 @@ function contactLookup(self: LogThis | undefined): ContactOf {
 }
 
 const records = (value: unknown): CallLogEntry[] => (Array.isArray(value) ? value.filter(Boolean) : []);
+
+/**
+ * A copy of the list with the formatted records filed in: one with the id of a listed entry
+ * overwrites that entry's fields, the others go first or last.
+ */
+function fileInto(list: CallLogEntry[], formatted: CallLogEntry[], newOnes: 'first' | 'last'): CallLogEntry[] {
+  const out = [...list];
+  for (const record of formatted) {
+    const at = out.findIndex((e) => text(e.id) === text(record.id));
+    if (at >= 0) out[at] = { ...out[at], ...record };
+    else if (newOnes === 'first') out.unshift(record);
+    else out.push(record);
+  }
+  return out;
+}
 const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 /** The log's mutations and actions, writing the cache through the services given. */
@@ -136,7 +151,7 @@ export function createCallLog(services: StoreServices = {}) {
       cache(CALLS_CACHE_KEY, s.list);
     },
     addMore(this: LogThis, s: CallLogState, list: CallLogEntry[]) {
-      s.list = newestFirst([...s.list, ...format(records(list), contactLookup(this))]);
+      s.list = newestFirst(fileInto(s.list, format(records(list), contactLookup(this)), 'last'));
       if (s.list.length <= CACHE_PAGED_LIMIT) cache(CALLS_CACHE_KEY, s.list);
     },
     tick(s: CallLogState) {
@@ -203,11 +218,7 @@ export function createCallLog(services: StoreServices = {}) {
       if (!record) return;
       const getter = rootGetters?.['contacts/getContactByNumber'];
       const [formatted] = format([{ ...record }], typeof getter === 'function' ? getter : () => null);
-      const list = [...state.list];
-      const at = list.findIndex((e) => text(e.id) === formatted!.id);
-      if (at >= 0) list[at] = { ...list[at], ...formatted };
-      else list.unshift(formatted!);
-      commit('useLocalState', newestFirst(list));
+      commit('useLocalState', newestFirst(fileInto(state.list, [formatted!], 'first')));
     },
   };
 
