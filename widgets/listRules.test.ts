@@ -35,6 +35,11 @@ describe('right-pane key', () => {
     expect(pageKey({ path: '/messages/9/100', params: { id: '9', smsLine: '100' } })).toBe('/messages/9/100-9-100');
     expect(pageKey({ path: '/messages/9/100', params: { id: '9', smsLine: '100' } })).not.toBe(pageKey({ path: '/messages/9/101', params: { id: '9', smsLine: '101' } }));
   });
+
+  it('changes with the call the active-call screen is named in its query, not with other query values', () => {
+    expect(pageKey({ path: '/calls/active', params: {}, query: { camera: 'false', session: '7' } })).not.toBe(pageKey({ path: '/calls/active', params: {}, query: { camera: 'false', session: '8' } }));
+    expect(pageKey({ path: '/calls/new', params: {}, query: { number: '2125550100' } })).toBe(pageKey({ path: '/calls/new', params: {}, query: {} }));
+  });
 });
 
 describe('live-call sections', () => {

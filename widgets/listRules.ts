@@ -49,9 +49,15 @@ export function listedRows<T extends ListItem>(items: readonly T[] | null | unde
   return (items ?? []).filter((item) => !!item && (!isEmpty(item.title) || !isEmpty(item.subtitle)) && passesFilter(item, filter));
 }
 
-/** The right pane's key: the route's path, a hyphen and the parameter values joined by hyphens. */
-export function pageKey(route: { path: string; params?: Record<string, unknown> }): string {
+/**
+ * The right pane's key: the route's path, a hyphen and the parameter values joined by
+ * hyphens. The active-call screen is named its call in the query (`session`), so that
+ * value counts as a parameter too: another call shown makes the screen afresh.
+ */
+export function pageKey(route: { path: string; params?: Record<string, unknown>; query?: Record<string, unknown> }): string {
   const values = Object.values(route.params ?? {}).map((v) => (Array.isArray(v) ? v.join('-') : String(v ?? '')));
+  const session = route.query?.session;
+  if (session !== undefined && session !== null && session !== '') values.push(Array.isArray(session) ? session.join('-') : String(session));
   return `${route.path}-${values.join('-')}`;
 }
 

@@ -2,18 +2,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import { RouterView, createMemoryHistory, createRouter } from 'vue-router';
+import { RouterView, createMemoryHistory, createRouter, useRoute } from 'vue-router';
 import { createStore, type Store } from 'vuex';
 import { registerPlugin, type PluginObjects } from '@/plugins/registry';
 import { createGui } from '@/store/gui';
 import { createCallsStore } from '@/store/liveCalls';
 import { rootMutations, rootState } from '@/store/root';
 import { mountWidget } from '@/testing/pages/widgetKit';
+import { pageKey } from '@/widgets/listRules';
 import { scriptedSoftphone, type ScriptedSoftphone } from '@/testing/pages/scriptedSoftphone';
 import ActiveCall from './ActiveCall.vue';
 import NewCall from './NewCall.vue';
 
-const Shell = defineComponent({ render: () => h(RouterView) });
+// The right-hand pane of the call log, keyed as the list frame keys it.
+const Shell = defineComponent({
+  setup() {
+    const current = useRoute();
+    return () => h(RouterView, { key: pageKey(current) });
+  },
+});
 const ok = (result: unknown) => ({ data: { result } });
 
 let wrapper: VueWrapper | undefined;
@@ -295,6 +302,16 @@ describe('active-call screen', () => {
     await flushPromises();
     expect(rig.phone.commands.slice(2)).toEqual([['smartTransferOnHangup', '7'], ['hangup', '7']]);
     expect(route(rig).path).toBe('/calls/new');
+  });
+
+  it('a second call opened while the screen shows one is shown in its place', async () => {
+    const rig = await onCall({ caller: 'Ada Lovelace' }, [{ id: '8', isInConference: -1, outgoing: false, caller: 'Grace Hopper', callerNumber: '(310) 555-0142' }]);
+    expect(rig.w.find('[data-test="active-call-caller"]').text()).toBe('Ada Lovelace');
+    await rig.router.push({ name: 'calls-active', query: { camera: 'false', session: '8' } });
+    await flushPromises();
+    expect(rig.w.find('[data-test="active-call-caller"]').text()).toBe('Grace Hopper');
+    await rig.w.find('[data-test="call-hangup"]').trigger('click');
+    expect(rig.phone.commands).toEqual([['hangup', '8']]);
   });
 
   it('in a conference of three hang-up opens the split-or-hang-up dialog and sends nothing', async () => {
