@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createStore } from 'vuex';
+import { createStore, type Store } from 'vuex';
+import { createConversationStore } from '@/store/conversation';
+import { createMessagesStore } from '@/store/messages';
 import { storeFormatter } from './searchFormat';
 
 describe('search hit rows', () => {
@@ -9,6 +11,21 @@ describe('search hit rows', () => {
     const rows = storeFormatter(store)('contacts', [{ id: 1 }]);
     expect(rows).toEqual([{ id: 1, title: 'by store' }]);
     expect(format).toHaveBeenCalledWith(store, [{ id: 1 }], true);
+  });
+
+  it('formats SMS hits through the SMS stores\' format getters, with the contact\'s name and the search link', () => {
+    const store: Store<any> = createStore<any>({
+      modules: {
+        auth: { namespaced: true, state: () => ({ user: { id: 1001, pbx_uid: '12' } }) },
+        contacts: { namespaced: true, getters: { getContactByNumber: () => (n: string) => (n === '12125550100' ? { id: '44', title: 'Ann Lee' } : undefined), getContactById: () => () => undefined } },
+        messages: createMessagesStore({}),
+        conversation: createConversationStore({ root: () => store }),
+      },
+    });
+    const message = { id: 77, direction: 'in', sender: '12125550100', receiver: '15551230200', msgdata: 'see :) you', time: 1_700_000_000 };
+    expect(storeFormatter(store)('conversation', [message])[0]).toMatchObject({ title: 'Ann Lee', subtitle: 'see :) you', html: 'see :) you', to: '/messages/search/77/15551230200/12125550100' });
+    const conversation = { id: '12125550100', lid: '15551230200', direction: 'in', sender: '12125550100', receiver: '15551230200', msgdata: 'hi', time: 1_700_000_000 };
+    expect(storeFormatter(store)('messages', [conversation])[0]).toMatchObject({ title: 'Ann Lee', color: 'sms' });
   });
 
   it.each([

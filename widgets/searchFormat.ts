@@ -1,7 +1,8 @@
 // The search hits as list rows: each category goes through the `format` its list store
-// keeps in its state (called with the store, the hits and the search flag). A store that
-// brings no `format` gets the plain rows below, so the search works before every list
-// store exists.
+// keeps in its state (called with the store, the hits and the search flag), or, for the
+// SMS stores, the `format` getter (called with the hits and the flag). A store that
+// brings neither gets the plain rows below, so the search works before every list store
+// exists.
 import type { Store } from 'vuex';
 import { formatPhone } from '@/plugins/format';
 import type { Formatter } from './navSearch';
@@ -79,6 +80,8 @@ export function storeFormatter(store: Store<unknown>): Formatter {
   return (category, list) => {
     const own = ((store.state as Rec | undefined)?.[category] as { format?: unknown } | undefined)?.format;
     if (typeof own === 'function') return (own as StoreFormat)(store, list, true);
+    const getter = (store.getters as Rec | undefined)?.[`${category}/format`];
+    if (typeof getter === 'function') return (getter as (list: Rec[], search: boolean) => Rec[])(list, true);
     for (const r of list) plain[category]?.(r);
     return list;
   };
