@@ -201,7 +201,7 @@ export async function assemble(options: AssembleOptions = {}): Promise<Assembled
     bridge: hostBridge,
     router: () => findPlugin('router'),
     teams2: () => findPlugin('teams2') as { init?(): Promise<unknown> } | undefined,
-    sms: () => findPlugin('sms') as { initHostEvents?(): Promise<unknown> } | undefined,
+    sms: () => findPlugin('sms'),
     media: () => findPlugin('media') as { init?(): Promise<unknown> } | undefined,
     acdUrl: () => settings.acdWSURL,
   });

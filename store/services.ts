@@ -71,7 +71,7 @@ export interface StoreServices extends Omit<SmsStoreServices, 'cache' | 'api' | 
   bridge?(): HostBridge;
   router?(): Router | undefined;
   teams2?(): { init?(): Promise<unknown> } | undefined;
-  sms?(): { initHostEvents?(): Promise<unknown> | void } | undefined;
+  sms?(): { initWindowEvents?(): Promise<unknown> | void } | undefined;
   media?(): { init?(): Promise<unknown> } | undefined;
   /** The ACD socket's address. */
   acdUrl?(): string;

@@ -88,6 +88,7 @@ function makeServices(): StoreServices {
     phone: () => phone,
     teams2: () => teams2,
     media: () => ({ init: async () => void order.push('media init') }),
+    sms: () => ({ initWindowEvents: () => void order.push('sms relay') }),
     router: () => ({ push: async (to: Rec) => void order.push(`route ${to.name}`) }) as never,
     acdUrl: () => 'ws://acd.test/pooler',
     openSocket: (url) => {
@@ -142,6 +143,7 @@ describe('init', () => {
     expect(order.filter((o) => o.startsWith('setActive'))).toEqual(['setActive private', 'setActive calls', 'setActive sms', 'setActive voicemail', 'setActive fax']);
     expect(order).toContain('phone init');
     expect(order).toContain('teams2 init');
+    expect(order.filter((o) => o === 'sms relay')).toEqual(['sms relay']);
     expect(order.at(-1)).toBe('media init');
     expect(sent).toEqual([[ToHost.openAtLogin, false]]);
     expect(store.state.isHwAccelerationEnabled).toBe(false);

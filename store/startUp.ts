@@ -199,7 +199,7 @@ export function createStartUp(services: StoreServices, has: StoreHas) {
       () => pushStart(settings),
       () => dispatchIf(ctx, 'contacts/loadContacts'),
       () => dispatchIf(ctx, 'hubspot/hubspotInfo'),
-      () => services.sms?.()?.initHostEvents?.(),
+      () => services.sms?.()?.initWindowEvents?.(),
       () => common?.registerGlobalHostEvents?.(),
       chat,
     ];

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { messageRows, rangeBuffer } from './messageRows';
+
+describe('message list rows', () => {
+  it('keys by time, telling apart messages of one second while the first keeps the bare time', () => {
+    const rows = messageRows([{ time: 10, id: 'a' }, { time: 11, id: 'b' }, { time: 11, id: 'c' }, { time: 11, id: 'd' }, { time: 12, id: 'e' }], 'time');
+    expect(rows.map((r) => r.key)).toEqual(['10', '11', '11~1', '11~2', '12']);
+    expect(new Set(rows.map((r) => r.key)).size).toBe(rows.length);
+  });
+
+  it('keys by id when asked, whatever the times', () => {
+    expect(messageRows([{ time: 5, id: 7 }, { time: 5, id: 8 }], 'id').map((r) => r.key)).toEqual(['7', '8']);
+  });
+
+  it.each([
+    // keeps, smallest bubble, view height, buffer
+    [30, 152, 600, 1828],
+    [30, 60, 600, 540],
+    [30, 60, 2000, 0],
+    [20, 152, 806, 965],
+    [30, 0, 600, 0],
+  ])('keeps %i bubbles of %i px around a %i px view with a %i px buffer', (keeps, unit, view, expected) => {
+    const buffer = rangeBuffer(keeps, unit, view);
+    expect(buffer).toBe(expected);
+    if (unit > 0 && buffer > 0) expect(Math.floor((view + 2 * buffer) / unit) + 2).toBeLessThanOrEqual(keeps);
+  });
+});

@@ -1,0 +1,62 @@
+// The rows of a message list: each message with the key the virtual list knows it by.
+import type { SmsMessage } from '@/store/conversation';
+
+export interface MessageRow {
+  key: string;
+  message: SmsMessage;
+}
+
+/**
+ * Keys by `id`, or by `time`: the first message of a second is keyed by the time alone (the
+ * bubble's element id is that time too), later ones of the same second get "~" and their
+ * place among that second's messages.
+ */
+export function messageRows(messages: readonly SmsMessage[], keyBy: 'time' | 'id'): MessageRow[] {
+  const seen = new Map<string, number>();
+  return messages.map((message) => {
+    const base = String(keyBy === 'id' ? message.id : message.time);
+    const n = seen.get(base) ?? 0;
+    seen.set(base, n + 1);
+    return { key: n ? `${base}~${n}` : base, message };
+  });
+}
+
+/**
+ * The pixels built above and below the view so that no more than `keeps` bubbles of at
+ * least `unit` pixels each are built: the view plus twice the buffer holds `keeps` less the
+ * two bubbles cut at its edges.
+ */
+export function rangeBuffer(keeps: number, unit: number, viewHeight: number): number {
+  if (!(unit > 0)) return 0;
+  return Math.max(0, Math.floor(((keeps - 2) * unit - viewHeight) / 2));
+}
+
+/** What of a message list the older-page step needs. */
+export interface SizedList {
+  settled(): Promise<void>;
+  sizeOf(message: SmsMessage): number;
+  scrollToOffset(offset: number): void;
+}
+
+/** Rounds of drawing and measuring before the page's height is taken as known. */
+const MEASURE_ROUNDS = 4;
+
+/**
+ * After a page of older messages went on top: scrolls to the summed heights the list reports
+ * for the page's messages (unmeasured ones left out), so the message that was at the top
+ * stays in place. Bubbles drawn by that scroll report their heights next, so the sum is taken
+ * again until it no longer grows.
+ */
+export async function keepInPlace(list: SizedList | null | undefined, shown: readonly SmsMessage[], page: readonly SmsMessage[]): Promise<void> {
+  if (!list || !page.length) return;
+  const keys = new Set(page.map((m) => `${m.id}:${m.time}`));
+  const added = shown.filter((m) => keys.has(`${m.id}:${m.time}`));
+  let last = 0;
+  for (let round = 0; round < MEASURE_ROUNDS; round++) {
+    await list.settled();
+    const height = added.reduce((sum, m) => sum + list.sizeOf(m), 0);
+    if (height <= last) return;
+    list.scrollToOffset(height);
+    last = height;
+  }
+}
