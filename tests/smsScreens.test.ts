@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { FromSmsPopup, ToSmsPopup } from '../ipc/messages';
-import { startProvider, type Provider } from '../provider/server';
+import { restState } from '../provider/rest-state';
+import { startProvider, type Provider, type ProviderContext } from '../provider/server';
 import type { PageServer } from '../host/pages';
 import { commit, hostContext, launchChromium, restUrl, servePages, type HostMessage } from './pageKit';
 
@@ -18,6 +19,11 @@ const LINE = '15551230200';
 const OTHER = '12125550100';
 /** The conversation one test deletes. */
 const DELETED = '13105550142';
+/** A conversation of 65 messages: pages of 20, 20, 20 and 5. */
+const LONG = '14155550177';
+const LONG_COUNT = 65;
+/** Message ids run from FIRST_ID (the oldest) upwards. */
+const FIRST_ID = 90000;
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 const files = (...names: string[]) => names.map((name) => ({ name, mimeType: 'image/png', buffer: PNG }));
 
@@ -27,6 +33,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   provider = await startProvider();
+  seedLongConversation();
   served = await servePages({ API_URL: restUrl(provider) });
   browser = await launchChromium();
 });
@@ -36,6 +43,89 @@ afterAll(async () => {
   await served?.close();
   await provider?.close();
 });
+
+/** Messages ten minutes apart, of one, two and five lines, some of them about an order. */
+function seedLongConversation(): void {
+  const now = Math.floor(Date.now() / 1000);
+  const lines = ['Thanks, noted.', 'Could you check the order status for me?\nIt was placed last week.', 'Line one\nline two\nline three\nline four\nthe order number is 55-1234'];
+  restState({ data: provider.data } as unknown as ProviderContext).sms[LINE][LONG] = Array.from({ length: LONG_COUNT }, (_, i) => {
+    const incoming = i % 2 === 0;
+    return {
+      id: FIRST_ID + i,
+      direction: incoming ? 'in' : 'out',
+      sender: incoming ? LONG : LINE,
+      receiver: incoming ? LINE : LONG,
+      sent_by: incoming ? 0 : 1001,
+      time: now - (LONG_COUNT - i) * 600,
+      msgdata: `#${i} ${lines[i % 3]}`,
+      media: [],
+      read_by: '7001',
+      read: 1,
+      new: 0,
+    };
+  });
+}
+
+const LIST = '.vue-recycle-scroller';
+const idOf = (i: number) => String(FIRST_ID + i);
+
+/** The built bubbles' message ids in a list, top to bottom, each with its top relative to the list's box. */
+function rows(page: Page, within: string): Promise<{ id: string; top: number }[]> {
+  return page.evaluate(
+    ([w, list]) => {
+      const box = document.querySelector(`${w} ${list}`)!.getBoundingClientRect();
+      return [...document.querySelectorAll<HTMLElement>(`${w} .message-list__row`)]
+        .filter((r) => r.querySelector('[data-test="message-bubble"]'))
+        .map((r) => ({ id: String(r.dataset.id), top: Math.round(r.getBoundingClientRect().top - box.top) }))
+        .sort((a, b) => a.top - b.top);
+    },
+    [within, LIST] as const,
+  );
+}
+
+/** The first message whose bubble reaches into the view. */
+async function topInView(page: Page, within: string): Promise<{ id: string; top: number } | undefined> {
+  const all = await rows(page, within);
+  const heights = await page.evaluate(([w]) => [...document.querySelectorAll<HTMLElement>(`${w} .message-list__row`)].map((r) => [String(r.dataset.id), r.getBoundingClientRect().height] as const), [within] as const);
+  const h = new Map(heights);
+  return all.find((r) => r.top + (h.get(r.id) ?? 0) > 1);
+}
+
+/**
+ * Scrolls a list to its very top and gives the top of the message then first in view: first
+ * near it, until the list has built and measured the first bubbles, then the rest of the way.
+ */
+async function scrollToTop(page: Page, within: string): Promise<{ id: string; top: number }> {
+  const list = `${within} ${LIST}`;
+  const set = (to: number) =>
+    page.evaluate(([s, y]) => {
+      const el = document.querySelector<HTMLElement>(s)!;
+      el.scrollTop = y;
+      return el.scrollTop;
+    }, [list, to] as const);
+  const firstAtStart = () =>
+    page.evaluate(([s]) => {
+      const el = document.querySelector<HTMLElement>(s)!;
+      const top = el.getBoundingClientRect().top - el.scrollTop;
+      const built = [...el.querySelectorAll('.message-list__row')].filter((r) => r.querySelector('[data-test="message-bubble"]'));
+      return el.scrollTop > 0 && built.some((r) => Math.round(r.getBoundingClientRect().top - top) <= 4);
+    }, [list] as const);
+  if ((await set(600)) > 0) await expect.poll(firstAtStart).toBe(true);
+  await set(0);
+  return (await rows(page, within))[0];
+}
+
+/** The offsets of the conversation pages a window asked for, in order. */
+function pageOffsets(page: Page, conversation: string): number[] {
+  const offsets: number[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (r.method() === 'GET' && u.pathname.endsWith('/sms/conversation') && u.searchParams.get('conversation') === conversation) offsets.push(Number(u.searchParams.get('offset')));
+  });
+  return offsets;
+}
+
+const bubbles = (page: Page, within: string) => page.locator(`${within} [data-test="message-bubble"]`).count();
 
 interface Windows {
   main: Page;
@@ -169,5 +259,127 @@ describe('new message', () => {
       ['13105550142', 'one.png', ''],
       ['13105550142', 'two.png', 'Welcome'],
     ]);
+  });
+});
+
+describe('long conversations', () => {
+  const CONV = '[data-test="conversation-messages"]';
+  const POPUP = '[data-test="popup-messages"]';
+
+  it('the conversation screen builds at most 30 bubbles, and each arrival at the top loads the next page with the top message kept in place', async () => {
+    const w = await openMain(`/messages/${LONG}/${LINE}`);
+    const offsets = pageOffsets(w.main, LONG);
+    await w.main.waitForSelector('[data-test="conversation"][data-loading="false"]', { timeout: 15000 });
+    // Opened at the newest message.
+    await expect.poll(async () => (await rows(w.main, CONV)).map((r) => r.id)).toContain(idOf(LONG_COUNT - 1));
+    expect(await bubbles(w.main, CONV)).toBeLessThanOrEqual(30);
+
+    for (const [page, oldestShown] of [[20, LONG_COUNT - 20], [40, LONG_COUNT - 40], [60, LONG_COUNT - 60]] as const) {
+      const before = await scrollToTop(w.main, CONV);
+      expect(before.id).toBe(idOf(oldestShown));
+      await expect.poll(() => offsets.at(-1), { timeout: 10000 }).toBe(page);
+      // The message that was at the top stays where it was, with the older ones above it.
+      await expect.poll(async () => (await rows(w.main, CONV)).find((r) => r.id === before.id)?.top, { timeout: 10000 }).toBe(before.top);
+      const shown = await rows(w.main, CONV);
+      expect(shown.findIndex((r) => r.id === idOf(oldestShown - 1))).toBe(shown.findIndex((r) => r.id === before.id) - 1);
+      expect(shown.length).toBeLessThanOrEqual(30);
+    }
+    // The page of 5 ended paging: the oldest message is the first of the list.
+    expect((await scrollToTop(w.main, CONV)).id).toBe(idOf(0));
+    expect(offsets.filter((o) => o > 0)).toEqual([20, 40, 60]);
+    await w.main.setViewportSize({ width: 1280, height: 800 });
+    await w.main.evaluate(([list]) => {
+      const el = document.querySelector<HTMLElement>(list)!;
+      el.scrollTop = el.scrollHeight / 2;
+    }, [`${CONV} ${LIST}`] as const);
+    await expect.poll(() => bubbles(w.main, CONV)).toBeGreaterThan(0);
+    await w.main.screenshot({ path: join(SHOTS, 'sms-conversation-long.png') });
+  });
+
+  it('the popup builds at most 30 bubbles and pages on from the 20 messages it was handed, keeping the top message in place', async () => {
+    const w = await openConversationWithPopup(LONG);
+    const popup = w.popup!;
+    await popup.setViewportSize({ width: 480, height: 640 });
+    const offsets = pageOffsets(popup, LONG);
+    await expect.poll(async () => (await rows(popup, POPUP)).map((r) => r.id)).toContain(idOf(LONG_COUNT - 1));
+    expect(await bubbles(popup, POPUP)).toBeLessThanOrEqual(30);
+    const before = await scrollToTop(popup, POPUP);
+    expect(before.id).toBe(idOf(LONG_COUNT - 20));
+    await expect.poll(() => offsets, { timeout: 10000 }).toEqual([20]);
+    await expect.poll(async () => (await rows(popup, POPUP)).find((r) => r.id === before.id)?.top, { timeout: 10000 }).toBe(before.top);
+    expect((await rows(popup, POPUP)).length).toBeLessThanOrEqual(30);
+    await popup.screenshot({ path: join(SHOTS, 'sms-popup-long.png') });
+  });
+
+  it('the From line switches to the same number on another line, making that line active once', async () => {
+    const w = await openMain(`/messages/${OTHER}/${LINE}`);
+    // The saves of the settings that hold the second line as active.
+    const saved: Record<string, any>[] = [];
+    w.main.on('request', (r) => {
+      if (r.method() !== 'PUT' || !r.url().includes('/user/settings')) return;
+      const settings = JSON.parse(r.postDataJSON().settings);
+      if (settings.activeSmsLines?.some((l: Record<string, string>) => l.name === '15551230201')) saved.push(settings);
+    });
+    await w.main.waitForSelector('[data-test="conversation"][data-loading="false"]', { timeout: 15000 });
+    const choose = async (formatted: string) => {
+      await w.main.locator('[data-test="conversation"] [data-test="number-select-line"]').click();
+      await w.main.locator('[data-test="number-option"]', { hasText: formatted }).click();
+    };
+    const activeLines = () =>
+      w.main.evaluate(() =>
+        ((document.querySelector('#app') as any).__vue_app__.config.globalProperties.$store.state.messages.activeSmsLines as Record<string, string>[]).map((l) => l.name),
+      );
+    await choose('(555) 123-0201');
+    await w.main.waitForURL(new RegExp(`#/messages/${OTHER}/15551230201$`));
+    await expect.poll(() => saved.length).toBeGreaterThan(0);
+    expect(saved[0].activeSmsLines.map((l: Record<string, string>) => [l.name, l.channel])).toEqual([
+      [LINE, `sms_${LINE}`],
+      ['15551230201', 'sms_15551230201'],
+    ]);
+    await expect.poll(activeLines).toEqual([LINE, '15551230201']);
+    // Back to a line that is active already: only the route changes.
+    await w.main.waitForSelector('[data-test="conversation"][data-loading="false"]', { timeout: 15000 });
+    await choose('(555) 123-0200');
+    await w.main.waitForURL(new RegExp(`#/messages/${OTHER}/${LINE}$`));
+    await w.main.waitForSelector('[data-test="conversation"][data-loading="false"]', { timeout: 15000 });
+    expect(await activeLines()).toEqual([LINE, '15551230201']);
+  });
+});
+
+describe('search hit', () => {
+  const HIT = '[data-test="search-hit-messages"]';
+  // The server's page around message 30 holds messages 44 down to 25, newest first.
+  it.each([
+    ['in the middle of its page, is the first message in view', 30],
+    ['the last of its page, is shown with the list scrolled to its end', 25],
+  ])('the found message, %s; the search words are marked and at most 20 bubbles built', async (_, found) => {
+    const w = await openMain(`/messages/search/${idOf(found)}/${LINE}/${LONG}?search=order&search=status`);
+    await w.main.waitForSelector('[data-test="search-hit"][data-loading="false"]', { timeout: 15000 });
+    if (found !== 25) await expect.poll(async () => (await topInView(w.main, HIT))?.id, { timeout: 10000 }).toBe(idOf(found));
+    else {
+      // The found message is the last one, whole in view at the bottom.
+      await expect
+        .poll(() =>
+          w.main.evaluate(([s, id]) => {
+            const el = document.querySelector<HTMLElement>(s)!;
+            const box = el.getBoundingClientRect();
+            const last = [...el.querySelectorAll<HTMLElement>('.message-list__row')].sort((a, b) => b.getBoundingClientRect().top - a.getBoundingClientRect().top)[0];
+            const r = last.getBoundingClientRect();
+            return last.dataset.id === id && r.top >= box.top && r.bottom <= box.bottom;
+          }, [`${HIT} ${LIST}`, idOf(25)] as const),
+        )
+        .toBe(true);
+    }
+    expect(await bubbles(w.main, HIT)).toBeLessThanOrEqual(20);
+    // Every built bubble about an order has its words marked; the others have none.
+    const marks = await w.main.evaluate(([s]) =>
+      [...document.querySelectorAll(`${s} [data-test="message-bubble"]`)].map((b) => [b.textContent?.includes('order') ?? false, [...b.querySelectorAll('mark')].map((m) => m.textContent)] as const),
+    [HIT] as const);
+    expect(marks.length).toBeGreaterThan(0);
+    for (const [about, words] of marks) expect(words.length > 0).toBe(about);
+    expect(marks.flatMap(([, words]) => words)).toContain('status');
+    // One page only: the top of the list is the newest message of that page, with nothing paged in above.
+    expect((await scrollToTop(w.main, HIT)).id).toBe(idOf(44));
+    await expect.poll(async () => (await rows(w.main, HIT))[0]?.id).toBe(idOf(44));
   });
 });

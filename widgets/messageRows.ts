@@ -39,13 +39,13 @@ export interface SizedList {
 }
 
 /** Rounds of drawing and measuring before the page's height is taken as known. */
-const MEASURE_ROUNDS = 4;
+export const MEASURE_ROUNDS = 8;
 
 /**
  * After a page of older messages went on top: scrolls to the summed heights the list reports
  * for the page's messages (unmeasured ones left out), so the message that was at the top
  * stays in place. Bubbles drawn by that scroll report their heights next, so the sum is taken
- * again until it no longer grows.
+ * again until every message of the page has reported one (or the rounds run out).
  */
 export async function keepInPlace(list: SizedList | null | undefined, shown: readonly SmsMessage[], page: readonly SmsMessage[]): Promise<void> {
   if (!list || !page.length) return;
@@ -54,9 +54,11 @@ export async function keepInPlace(list: SizedList | null | undefined, shown: rea
   let last = 0;
   for (let round = 0; round < MEASURE_ROUNDS; round++) {
     await list.settled();
-    const height = added.reduce((sum, m) => sum + list.sizeOf(m), 0);
-    if (height <= last) return;
-    list.scrollToOffset(height);
-    last = height;
+    const sizes = added.map((m) => list.sizeOf(m));
+    const height = sizes.reduce((sum, h) => sum + h, 0);
+    if (height > last) {
+      list.scrollToOffset(height);
+      last = height;
+    } else if (sizes.every((h) => h > 0)) return;
   }
 }

@@ -63,11 +63,12 @@ describe('SMS popup', () => {
     const handed = Array.from({ length: 45 }, (_, i) => message(i + 1, 1000 + i));
     const { wrapper } = await openPopup(handed);
     api.conversation.mockResolvedValueOnce({ error: { message: 'Gateway down' } });
-    const list = wrapper.find('[data-test="popup-messages"]');
+    const list = wrapper.find('[data-test="popup-messages"] .vue-recycle-scroller');
     (list.element as HTMLElement).scrollTop = 0;
     await list.trigger('scroll');
     await vi.waitFor(() => expect(shown).toContainEqual(['Gateway down', 'red']));
     await flushPromises();
+    (list.element as HTMLElement).scrollTop = 0;
     await list.trigger('scroll');
     await vi.waitFor(() => expect(api.conversation).toHaveBeenCalledTimes(2));
     expect(api.conversation.mock.calls.map(([p]) => p)).toEqual([
