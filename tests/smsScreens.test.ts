@@ -110,7 +110,7 @@ async function scrollToTop(page: Page, within: string): Promise<{ id: string; to
       const built = [...el.querySelectorAll('.message-list__row')].filter((r) => r.querySelector('[data-test="message-bubble"]'));
       return el.scrollTop > 0 && built.some((r) => Math.round(r.getBoundingClientRect().top - top) <= 4);
     }, [list] as const);
-  if ((await set(600)) > 0) await expect.poll(firstAtStart).toBe(true);
+  if ((await set(100)) > 0) await expect.poll(firstAtStart).toBe(true);
   await set(0);
   return (await rows(page, within))[0];
 }
@@ -294,6 +294,14 @@ describe('long conversations', () => {
     }, [`${CONV} ${LIST}`] as const);
     await expect.poll(() => bubbles(w.main, CONV)).toBeGreaterThan(0);
     await w.main.screenshot({ path: join(SHOTS, 'sms-conversation-long.png') });
+    // The conversation's row keeps its long last message to one line, inside the row.
+    const row = await w.main.evaluate((other) => {
+      const r = [...document.querySelectorAll<HTMLElement>('[data-test="list-row"]')].find((e) => e.dataset.id?.endsWith(other))!;
+      const sub = r.querySelector<HTMLElement>('.v-list-item-subtitle')!;
+      const box = r.getBoundingClientRect();
+      return { lines: Math.round(sub.getBoundingClientRect().height / parseFloat(getComputedStyle(sub).lineHeight)), inside: sub.getBoundingClientRect().bottom <= box.bottom };
+    }, LONG);
+    expect(row).toEqual({ lines: 1, inside: true });
   });
 
   it('the popup builds at most 30 bubbles and pages on from the 20 messages it was handed, keeping the top message in place', async () => {
