@@ -286,7 +286,7 @@ describe('registration', () => {
     const again = await send('account', { account: '5001_101', password: 'line-secret' });
     expect(sip.agents).toHaveLength(1);
     expect(first.registers).toBe(1);
-    first.emit('registered');
+    // The library tells a registration only when it changes: a renewal of a registered account is not told.
     expect(repliesTo(again)).toMatchObject([{ header: 'ACCOUNT_STATUS', statusCode: 200 }]);
     expect(call.session.ended).toBe(false);
 

@@ -161,9 +161,11 @@ export class SipEngine {
       return;
     }
     if (this.ua && account === this.account && password === this.password) {
-      // The same account again (the softphone started again): its calls go on, and the
-      // renewed registration answers this command.
-      this.registration = { told: 0, request };
+      // The same account again (the softphone started again): its calls go on. A
+      // registered account is told at once (the library tells only changes); another
+      // one is told when its renewed registration is answered.
+      this.registration = { told: this.registered ? 200 : 0, request };
+      if (this.registered) this.reply({ header: 'ACCOUNT_STATUS', requestID: request, statusCode: 200, reason: 'OK', account });
       this.ua.register();
       return;
     }
