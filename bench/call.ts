@@ -57,12 +57,11 @@ try {
   let during = before;
   for (let run = 0; run < RUNS; run++) {
     const from = (await rig.replies()).length;
-    const t0 = performance.now();
     const request = await rig.send('call', { dest: FAR });
     const started = await rig.waitFor((r) => r.requestID === request && r.header === 'CALL_STARTED', { from });
     const state = (s: string) => (r: EngineReply) => r.header === 'CALL_STATUS' && r.id === started.id && r.callState === s;
-    await rig.waitFor(state('PJSIP_INV_STATE_CONFIRMED'), { from });
-    times.push(performance.now() - t0);
+    // Timed in the main page, where the command leaves and the replies arrive: the rig's polling adds nothing.
+    times.push(await rig.elapsed(request, state('PJSIP_INV_STATE_CONFIRMED'), { from }));
     if (run === 0) during = await memory(engine);
     await rig.send('hangup', { call: started.id });
     await rig.waitFor(state('PJSIP_INV_STATE_DISCONNECTED'), { from });

@@ -186,8 +186,12 @@ route[AUTH] {
     else proxy_challenge("$fd", "1");
     exit;
   }
-  if (is_method("REGISTER")) consume_credentials();
-  else consume_credentials();
+  # A line's credentials stand for that line alone: it registers its own address and calls under its own name.
+  if ((is_method("REGISTER") && $au != $tU) || (!is_method("REGISTER") && $au != $fU)) {
+    sl_send_reply("403", "Forbidden auth ID");
+    exit;
+  }
+  consume_credentials();
 }
 
 route[RELAY] {

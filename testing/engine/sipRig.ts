@@ -27,10 +27,16 @@ function silentMicrophone(dir: string): string {
   return `--use-file-for-fake-audio-capture=${file}`;
 }
 
+// Each output message is kept with the time it arrived, on the main page's clock.
 const RECORDER = `(() => {
   if (window.__engineOutput) return;
   window.__engineOutput = [];
-  window.zentrivoHost.on(${JSON.stringify(ToPage.engineOutput)}, (p) => window.__engineOutput.push(p));
+  window.__engineOutputAt = [];
+  window.__engineSentAt = {};
+  window.zentrivoHost.on(${JSON.stringify(ToPage.engineOutput)}, (p) => {
+    window.__engineOutputAt.push(performance.now());
+    window.__engineOutput.push(p);
+  });
 })();`;
 
 // Request numbers of the rig's own commands, far above what a page would reach.
@@ -50,6 +56,8 @@ export interface SipRig {
   replies(): Promise<EngineReply[]>;
   /** The first reply that matches, from the index on; waits for it (up to the timeout). */
   waitFor(match: (r: EngineReply) => boolean, o?: { from?: number; timeout?: number }): Promise<EngineReply>;
+  /** Milliseconds, on the main page's clock, from the command of the request leaving the page to the arrival of the first matching reply from the index on. */
+  elapsed(request: number, match: (r: EngineReply) => boolean, o?: { from?: number; timeout?: number }): Promise<number>;
   /** The engine window's page. */
   enginePage(): Promise<import('playwright-core').Page>;
   hiddenLog(): Promise<string>;
@@ -105,17 +113,18 @@ export async function startSipRig(o: { verbose?: boolean } = {}): Promise<SipRig
   };
   await enginePage();
 
-  const replies = async () => {
-    const pieces = (await mainPage.evaluate('window.__engineOutput')) as string[];
-    const out: EngineReply[] = [];
-    for (const text of pieces) {
+  const timedReplies = async () => {
+    const [messages, times] = (await mainPage.evaluate('[window.__engineOutput, window.__engineOutputAt]')) as [string[], number[]];
+    const out: { reply: EngineReply; at: number }[] = [];
+    messages.forEach((text, i) => {
       for (const piece of outputPieces(text)) {
         const read = readReply(piece);
-        if ('reply' in read) out.push(read.reply);
+        if ('reply' in read) out.push({ reply: read.reply, at: times[i] });
       }
-    }
+    });
     return out;
   };
+  const replies = async () => (await timedReplies()).map((r) => r.reply);
   const logFile = (name: string) => async () => {
     await host.log.flushed();
     const file = join(dir, 'Logs', name);
@@ -132,11 +141,20 @@ export async function startSipRig(o: { verbose?: boolean } = {}): Promise<SipRig
     async send(action, fields = {}) {
       const request = ++lastRequest;
       const line = commandLine(action, { ...fields, action, request });
-      await mainPage.evaluate(([name, text]) => (window as unknown as { zentrivoHost: { send(n: string, p: string): void } }).zentrivoHost.send(name, text), [ToHost.engineCommand, line] as const);
+      await mainPage.evaluate(([name, text, r]) => {
+        const page = window as unknown as { zentrivoHost: { send(n: string, p: string): void }; __engineSentAt: Record<number, number> };
+        page.__engineSentAt[r] = performance.now();
+        page.zentrivoHost.send(name, text);
+      }, [ToHost.engineCommand, line, request] as const);
       return request;
     },
     replies,
     waitFor: (match, w = {}) => poll(async () => (await replies()).slice(w.from ?? 0).find(match), w.timeout ?? 20000, 'an engine reply'),
+    async elapsed(request, match, w = {}) {
+      const reply = await poll(async () => (await timedReplies()).slice(w.from ?? 0).find((r) => match(r.reply)), w.timeout ?? 20000, 'an engine reply');
+      const sent = (await mainPage.evaluate(`window.__engineSentAt[${request}]`)) as number;
+      return reply.at - sent;
+    },
     enginePage,
     hiddenLog: logFile('hidden.log'),
     hostLog: logFile('mainProcess.log'),

@@ -34,6 +34,17 @@ interface Recording {
 
 type SinkAudio = HTMLAudioElement & { setSinkId?(id: string): Promise<void> };
 
+/**
+ * The engine number of a browser device: made from its kind and id, so that an engine
+ * page opened again (after a crash or a reload) knows the devices of the list an
+ * earlier page gave by the same numbers.
+ */
+export function deviceNumber(kind: string, deviceId: string): number {
+  let hash = 0x811c9dc5;
+  for (const ch of `${kind}:${deviceId}`) hash = Math.imul(hash ^ ch.charCodeAt(0), 0x01000193);
+  return (hash >>> 1) + 1;
+}
+
 export class AudioBench {
   readonly context = new AudioContext();
   private micStream: MediaStream | null = null;
@@ -42,7 +53,6 @@ export class AudioBench {
   private readonly legs = new Map<number, Leg>();
   /** Browser device ids, by the engine's numbers. */
   private readonly deviceIds = new Map<number, { kind: MediaDeviceKind; deviceId: string }>();
-  private nextDevice = 1;
   private inputId: string | undefined;
   private outputId: string | undefined;
 
@@ -194,7 +204,7 @@ export class AudioBench {
     this.legs.delete(id);
   }
 
-  /** The device list: inputs and outputs each with an engine number that stays the same while the page lives. */
+  /** The device list: inputs and outputs each with its engine number (see deviceNumber). */
   async devices(): Promise<EngineDevice[]> {
     await this.microphone();
     const found = await navigator.mediaDevices.enumerateDevices();
@@ -203,7 +213,8 @@ export class AudioBench {
       if (d.kind !== 'audioinput' && d.kind !== 'audiooutput') return;
       let id = [...this.deviceIds].find(([, v]) => v.kind === d.kind && v.deviceId === d.deviceId)?.[0];
       if (id === undefined) {
-        id = this.nextDevice++;
+        // Two devices whose numbers meet: the later one takes the next free number.
+        for (id = deviceNumber(d.kind, d.deviceId); this.deviceIds.has(id); id++);
         this.deviceIds.set(id, { kind: d.kind, deviceId: d.deviceId });
       }
       const input = d.kind === 'audioinput';
@@ -212,8 +223,10 @@ export class AudioBench {
     return list;
   }
 
-  /** Makes the device the microphone or the speaker; false for a number the list never gave. */
+  /** Makes the device the microphone or the speaker; false for a number of no device there is. */
   async useDevice(id: number): Promise<boolean> {
+    // A number from an earlier page's list, before this page listed its devices.
+    if (!this.deviceIds.has(id)) await this.devices();
     const device = this.deviceIds.get(id);
     if (!device) return false;
     if (device.kind === 'audioinput') {

@@ -56,6 +56,9 @@ const idOf = (value: unknown): number | null => {
 export class SipEngine {
   private ua: UA | null = null;
   private account = '';
+  private password = '';
+  /** The agent's registration: what was last told, and the account command that asked for it. */
+  private registration = { told: 0, request: undefined as unknown };
   private registered = false;
   private readonly calls = new Map<number, Call>();
   private nextCall = 1;
@@ -72,9 +75,16 @@ export class SipEngine {
   private fail(action: string, requestID: unknown, message: string): void {
     this.reply({ header: 'ERROR', requestID, action, intLevel: FAILURE, message });
   }
-  /** A failed call command names the call's JSON object, then says why. */
+  /**
+   * A command about a call the engine does not hold names the call's JSON object, then
+   * says why: the softphone lets go of a call named this way.
+   */
   private failCall(action: string, requestID: unknown, id: unknown, why: string): void {
     this.fail(action, requestID, `${JSON.stringify({ id })} ${why}`);
+  }
+  /** A command refused for a call that goes on: the call is named in words only, so the softphone keeps it. */
+  private refuse(action: string, requestID: unknown, call: Call, why: string): void {
+    this.fail(action, requestID, `Call ${call.id}: ${why}`);
   }
   private status(call: Call): void {
     this.io.log(`SIP engine: call ${call.id} ${call.state} ${call.media}${call.code ? ` (${call.code} ${call.reason})` : ''}`);
@@ -134,9 +144,11 @@ export class SipEngine {
       }
     } catch (error) {
       const why = `${action} failed: ${error instanceof Error ? error.message : String(error)}`;
-      // A command about one call names it, so that the softphone can let go of it.
+      // A command about a call the engine no longer holds names it, so that the softphone
+      // can let go of it; a call that goes on ends, if it does, with its own status.
       const id = o.call ?? o.id;
-      if (id !== undefined && action !== 'devices') this.failCall(action, request, id, why);
+      const held = idOf(id);
+      if (id !== undefined && action !== 'devices' && !(held !== null && this.calls.has(held))) this.failCall(action, request, id, why);
       else this.fail(action, request, why);
     }
   }
@@ -148,8 +160,18 @@ export class SipEngine {
       this.reply({ header: 'ACCOUNT_STATUS', requestID: request, statusCode: 400, reason: 'The account command needs an account and a password' });
       return;
     }
+    if (this.ua && account === this.account && password === this.password) {
+      // The same account again (the softphone started again): its calls go on. A
+      // registered account is told at once (the library tells only changes); another
+      // one is told when its renewed registration is answered.
+      this.registration = { told: this.registered ? 200 : 0, request };
+      if (this.registered) this.reply({ header: 'ACCOUNT_STATUS', requestID: request, statusCode: 200, reason: 'OK', account });
+      this.ua.register();
+      return;
+    }
     this.stopAgent();
     this.account = account;
+    this.password = password;
     const domain = sipDomain(this.config);
     if (!this.config.sipWSURL || !domain) {
       this.reply({ header: 'ACCOUNT_STATUS', requestID: request, statusCode: 503, reason: 'No SIP WebSocket address is set' });
@@ -170,18 +192,20 @@ export class SipEngine {
       // The library's wording may quote a value it was given: never the password.
       const text = error instanceof Error ? error.message : String(error);
       const why = password ? text.split(password).join('***') : text;
+      this.password = '';
       this.reply({ header: 'ACCOUNT_STATUS', requestID: request, statusCode: 400, reason: `The account cannot be used: ${why}` });
       return;
     }
     this.ua = ua;
+    this.registration = { told: 0, request };
     // Each change of the registration is told once.
-    let told = 0;
     const tell = (statusCode: number, reason: string) => {
-      if (this.ua !== ua || statusCode === told) return;
-      told = statusCode;
+      const registration = this.registration;
+      if (this.ua !== ua || statusCode === registration.told) return;
+      registration.told = statusCode;
       this.registered = statusCode === 200;
       this.io.log(`SIP engine: account ${account} ${statusCode} ${reason}`);
-      this.reply({ header: 'ACCOUNT_STATUS', requestID: request, statusCode, reason, account });
+      this.reply({ header: 'ACCOUNT_STATUS', requestID: registration.request, statusCode, reason, account });
     };
     ua.on('registered', () => tell(200, 'OK'));
     ua.on('registrationFailed', (e) => {
@@ -206,6 +230,7 @@ export class SipEngine {
   private logout(request: unknown): void {
     this.stopAgent();
     this.account = '';
+    this.password = '';
     this.note(request, 'Signed out');
   }
 
@@ -266,6 +291,12 @@ export class SipEngine {
       }
       media();
       this.status(call);
+      // A hold or a recording asked for while the call rang starts now.
+      if (call.held) call.session.hold();
+      if (call.recordingFile && !this.audio.isRecording(call.id) && !this.audio.startRecording(call.id)) {
+        call.recordingFile = null;
+        this.refuse('record', undefined, call, 'The call has no sound to record');
+      }
     });
     session.on('hold', (e) => {
       call.media = e.originator === 'local' ? MediaState.localHold : MediaState.remoteHold;
@@ -335,8 +366,9 @@ export class SipEngine {
   private async answer(request: unknown, id: unknown): Promise<void> {
     const call = this.find('answer', request, id);
     if (!call) return;
-    if (call.direction !== 'incoming' || call.state !== CallState.incoming) return this.failCall('answer', request, call.id, 'The call is not ringing');
+    if (call.direction !== 'incoming' || call.state !== CallState.incoming) return this.refuse('answer', request, call, 'The call is not ringing');
     const stream = await this.audio.addLeg(call.id);
+    this.audio.setMuted(call.id, call.muted);
     call.state = CallState.connecting;
     call.session.answer({ mediaStream: stream, pcConfig: NO_ICE });
   }
@@ -372,8 +404,9 @@ export class SipEngine {
   private hold(request: unknown, id: unknown): void {
     const call = this.find('hold', request, id);
     if (!call) return;
-    if (call.state !== CallState.confirmed) return this.failCall('hold', request, call.id, 'The call is not answered');
     call.held = !call.held;
+    // Before the answer the toggle is only kept: the call is held once it is answered.
+    if (call.state !== CallState.confirmed) return this.note(request, `Call ${call.id} ${call.held ? 'to be held once answered' : 'not to be held'}`);
     const done = call.held ? call.session.hold() : call.session.unhold();
     this.note(request, `Call ${call.id} ${call.held ? 'on hold' : 'taken off hold'}${done ? '' : ' (already so)'}`);
   }
@@ -390,8 +423,8 @@ export class SipEngine {
     const call = this.find('dtmf', request, id);
     if (!call) return;
     const tones = dtmfDigits(digits);
-    if (!tones) return this.failCall('dtmf', request, call.id, 'No DTMF digits to send');
-    if (call.state !== CallState.confirmed) return this.failCall('dtmf', request, call.id, 'The call is not answered');
+    if (!tones) return this.refuse('dtmf', request, call, 'No DTMF digits to send');
+    if (call.state !== CallState.confirmed) return this.refuse('dtmf', request, call, 'The call is not answered');
     call.session.sendDTMF(tones, { transportType: 'INFO' as never, duration: 100, interToneGap: 70 });
     this.note(request, `Call ${call.id} sent ${tones.length} DTMF digit(s)`);
   }
@@ -401,12 +434,15 @@ export class SipEngine {
     const call = this.find('xfer', request, id);
     if (!call) return;
     const uri = typeof dest === 'string' ? targetUri(dest, sipDomain(this.config)) : null;
-    if (!uri) return this.failCall('xfer', request, call.id, `Not a number to transfer to: ${JSON.stringify(dest)}`);
-    if (call.state !== CallState.confirmed) return this.failCall('xfer', request, call.id, 'The call is not answered');
+    if (!uri) return this.refuse('xfer', request, call, `Not a number to transfer to: ${JSON.stringify(dest)}`);
+    if (call.state !== CallState.confirmed) return this.refuse('xfer', request, call, 'The call is not answered');
+    const failed = () => this.refuse('xfer', request, call, 'The transfer failed');
     call.session.refer(uri, {
       eventHandlers: {
         accepted: () => this.terminate(call),
-        failed: () => this.failCall('xfer', request, call.id, 'The transfer failed'),
+        // The far side refused the REFER itself, or the new party did not answer.
+        requestFailed: failed,
+        failed,
       },
     });
     this.note(request, `Call ${call.id} transferring`);
@@ -417,8 +453,9 @@ export class SipEngine {
     const call = this.find('replace', request, id);
     const other = call ? this.find('replace', request, second) : null;
     if (!call || !other) return;
-    if (call.state !== CallState.confirmed || other.state !== CallState.confirmed) return this.failCall('replace', request, call.id, 'Both calls must be answered');
+    if (call.state !== CallState.confirmed || other.state !== CallState.confirmed) return this.refuse('replace', request, call, 'Both calls must be answered');
     const target = other.session.remote_identity.uri.toString();
+    const failed = () => this.refuse('replace', request, call, 'The transfer failed');
     call.session.refer(target, {
       replaces: other.session,
       eventHandlers: {
@@ -426,7 +463,8 @@ export class SipEngine {
           this.terminate(call);
           this.terminate(other);
         },
-        failed: () => this.failCall('replace', request, call.id, 'The transfer failed'),
+        requestFailed: failed,
+        failed,
       },
     });
     this.note(request, `Call ${call.id} joining call ${other.id}`);
@@ -484,7 +522,9 @@ export class SipEngine {
       gone.push(members.pop()!);
     }
     this.remix();
-    const callsInConference = [...members, ...gone.filter((c) => !members.includes(c))].map((c) => callStatus(c));
+    // A call that ended was told so by its own status: listing it would file it again.
+    const told = gone.filter((c) => !members.includes(c) && this.calls.has(c.id));
+    const callsInConference = [...members, ...told].map((c) => callStatus(c));
     this.reply({ header: 'CONFERENCE_STATUS', requestID: request, conferenceID: members.length ? conference : -1, callsInConference });
   }
 
@@ -511,12 +551,18 @@ export class SipEngine {
     const call = this.find('record', request, id);
     if (!call) return;
     if (call.recordingFile) {
-      void this.finishRecording(call);
+      // Running, or waiting for the answer: either way it stops here.
+      if (this.audio.isRecording(call.id)) void this.finishRecording(call);
+      else call.recordingFile = null;
       return this.note(request, `Call ${call.id} recording stopped`);
     }
-    if (typeof filename !== 'string' || !/\.wav$/i.test(filename)) return this.failCall('record', request, call.id, 'The recording needs a ".wav" file name');
-    if (call.state !== CallState.confirmed) return this.failCall('record', request, call.id, 'The call is not answered');
-    if (!this.audio.startRecording(call.id)) return this.failCall('record', request, call.id, 'The call has no sound to record');
+    if (typeof filename !== 'string' || !/\.wav$/i.test(filename)) return this.refuse('record', request, call, 'The recording needs a ".wav" file name');
+    // Before the answer the recording is kept for it: it starts when the call is answered.
+    if (call.state !== CallState.confirmed) {
+      call.recordingFile = filename;
+      return this.note(request, `Call ${call.id} to be recorded once answered`);
+    }
+    if (!this.audio.startRecording(call.id)) return this.refuse('record', request, call, 'The call has no sound to record');
     call.recordingFile = filename;
     this.note(request, `Call ${call.id} recording`);
   }
@@ -529,7 +575,7 @@ export class SipEngine {
       const wav = await this.audio.stopRecording(call.id);
       if (wav) this.io.saveRecording(file, wav);
     } catch (error) {
-      this.failCall('record', undefined, call.id, `The recording could not be written: ${error instanceof Error ? error.message : String(error)}`);
+      this.refuse('record', undefined, call, `The recording could not be written: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 

@@ -9,8 +9,9 @@ const facts = (over: Partial<CallFacts> = {}): CallFacts => ({
 });
 
 describe('engine replies', () => {
-  it('keeps the product word out of the framed text, so the reader still gets one whole reply back', () => {
-    const reply = { header: 'CALL_STATUS', remoteDisplayName: 'Zentrivo Support "Zentrivo"', note: 'aZentrivoZentrivob' };
+  it('keeps the framing words out of the framed text, so the reader still gets one whole reply back', () => {
+    // A caller's display name is outside text: it may hold either word.
+    const reply = { header: 'CALL_STATUS', remoteDisplayName: 'Zentrivo Support "Zentrivo"', note: 'aZentrivoZentrivob', lastReason: 'EOJSON}EOJSON\\EOJSON' };
     const text = framedReply(reply);
     const pieces = outputPieces(text);
     expect(pieces).toHaveLength(1);

@@ -1,16 +1,18 @@
 // The engine's side of the reply framing, and the reply objects it writes. The reader
-// cuts the engine's output at every "Zentrivo", so that word never appears as such in a
-// reply: inside the JSON text its first letter is written as a JSON escape, which reads
-// back as the same text.
+// cuts the engine's output at every "Zentrivo" and ends a reply's JSON at the first
+// "EOJSON", so neither word appears as such in a reply: inside the JSON text its first
+// letter is written as a JSON escape, which reads back as the same text.
 import { PIECE_SEPARATOR, REPLY_END, REPLY_START } from '../../../ipc/engine';
 
 export type Reply = Record<string, unknown> & { header: string };
 
-const SEPARATOR_ESCAPED = `\\u${PIECE_SEPARATOR.charCodeAt(0).toString(16).padStart(4, '0')}${PIECE_SEPARATOR.slice(1)}`;
+const escapedWord = (word: string) => `\\u${word.charCodeAt(0).toString(16).padStart(4, '0')}${word.slice(1)}`;
 
-/** The JSON text of a reply, with the product word escaped wherever it occurs (it can only occur inside strings). */
+/** The JSON text of a reply, with the framing words escaped wherever they occur (they can only occur inside strings). */
 export function replyJson(reply: Reply): string {
-  return JSON.stringify(reply).split(PIECE_SEPARATOR).join(SEPARATOR_ESCAPED);
+  let json = JSON.stringify(reply);
+  for (const word of [PIECE_SEPARATOR, REPLY_END]) json = json.split(word).join(escapedWord(word));
+  return json;
 }
 
 /** One reply piece as the engine writes it into one output message. */

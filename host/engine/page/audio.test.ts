@@ -1,0 +1,42 @@
+// The engine's device numbers, over a scripted browser: the devices it lists and the
+// microphone each capture asks for.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AudioBench } from './audio';
+
+let found: { kind: MediaDeviceKind; deviceId: string; label: string }[] = [];
+const captures: MediaStreamConstraints[] = [];
+
+beforeEach(() => {
+  captures.length = 0;
+  const node = { connect() {}, disconnect() {} };
+  vi.stubGlobal('AudioContext', class {
+    state = 'running';
+    createMediaStreamSource = () => node;
+  });
+  vi.stubGlobal('navigator', {
+    mediaDevices: {
+      enumerateDevices: async () => found,
+      getUserMedia: async (c: MediaStreamConstraints) => (captures.push(c), { getTracks: () => [] }),
+    },
+  });
+});
+
+const mic = (deviceId: string, label: string) => ({ kind: 'audioinput' as const, deviceId, label });
+const speaker = (deviceId: string, label: string) => ({ kind: 'audiooutput' as const, deviceId, label });
+
+describe('engine device numbers', () => {
+  it('name the same device in an engine page opened again, before it listed its devices and whatever came in between', async () => {
+    found = [mic('desk-mic', 'Desk Microphone'), speaker('desk-spk', 'Desk Speakers')];
+    const first = await new AudioBench(() => {}).devices();
+    const deskMic = first.find((d) => d.name === 'Desk Microphone')!;
+    expect(first.map((d) => [d.name, d.inputRoutes, d.outputRoutes])).toEqual([['Desk Microphone', 1, 0], ['Desk Speakers', 0, 1]]);
+
+    // A headset came in, listed first; the window was reopened and asked for the desk microphone of the old list.
+    found = [mic('headset-mic', 'Headset Microphone'), ...found, speaker('headset-spk', 'Headset Earphones')];
+    const reopened = new AudioBench(() => {});
+    expect(await reopened.useDevice(deskMic.id)).toBe(true);
+    expect(captures[captures.length - 1].audio).toEqual({ deviceId: { exact: 'desk-mic' } });
+    expect((await reopened.devices()).find((d) => d.id === deskMic.id)?.name).toBe('Desk Microphone');
+    expect(await reopened.useDevice(deskMic.id + 1)).toBe(false);
+  });
+});

@@ -1,0 +1,304 @@
+// The engine's command handling over a scripted SIP library: user agents and sessions
+// that record what they are asked and raise the events a test gives them.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { outputPieces, readReply, type EngineReply } from '../../../ipc/engine';
+import type { AudioBench } from './audio';
+import { SipEngine } from './engine';
+import { CallState } from './replies';
+
+const sip = vi.hoisted(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { EventEmitter: Emitter } = require('node:events') as typeof import('node:events');
+  class Session extends Emitter {
+    ended = false;
+    localHold = false;
+    asked: string[] = [];
+    refers: { target: string; handlers: Record<string, (e?: unknown) => void> }[] = [];
+    connection = undefined;
+    constructor(public remote_identity: { uri: { user: string; toString(): string }; display_name: string }) {
+      super();
+    }
+    isEnded() {
+      return this.ended;
+    }
+    terminate() {
+      this.asked.push('terminate');
+      if (this.ended) return;
+      this.ended = true;
+      this.emit('ended', { cause: 'Terminated' });
+    }
+    answer() {
+      this.asked.push('answer');
+    }
+    hold() {
+      this.asked.push('hold');
+      this.localHold = true;
+      return true;
+    }
+    unhold() {
+      this.asked.push('unhold');
+      this.localHold = false;
+      return true;
+    }
+    isOnHold() {
+      return { local: this.localHold, remote: false };
+    }
+    sendDTMF(tones: string) {
+      this.asked.push(`dtmf ${tones}`);
+    }
+    refer(target: string, options: { eventHandlers: Record<string, (e?: unknown) => void> }) {
+      this.refers.push({ target, handlers: options.eventHandlers });
+    }
+  }
+  const agents: UA[] = [];
+  class UA extends Emitter {
+    stopped = false;
+    registers = 0;
+    constructor(public configuration: { uri: string; password: string }) {
+      super();
+      agents.push(this);
+    }
+    start() {}
+    stop() {
+      this.stopped = true;
+    }
+    register() {
+      this.registers += 1;
+    }
+    unregister() {}
+    sessions: Session[] = [];
+    call(uri: string) {
+      const user = /^sip:([^@]+)@/.exec(uri)?.[1] ?? '';
+      const session = new Session({ uri: { user, toString: () => uri }, display_name: '' });
+      this.sessions.push(session);
+      return session;
+    }
+    /** A call from the far side rings in. */
+    ringIn(user: string): Session {
+      const session = new Session({ uri: { user, toString: () => `sip:${user}@pbx.test` }, display_name: '' });
+      this.emit('newRTCSession', { originator: 'remote', session });
+      return session;
+    }
+  }
+  return { Session, UA, agents };
+});
+
+vi.mock('jssip', () => ({ default: { UA: sip.UA, WebSocketInterface: class {} } }));
+
+type Session = InstanceType<typeof sip.Session>;
+
+/** What the engine asked of its sound. */
+function scriptedAudio() {
+  const asked: string[] = [];
+  const recording = new Set<number>();
+  const audio = {
+    asked,
+    microphone: async () => {},
+    addLeg: async (id: number) => (asked.push(`leg ${id}`), {}),
+    removeLeg: (id: number) => asked.push(`remove ${id}`),
+    setRemote: () => {},
+    setMuted: (id: number, muted: boolean) => asked.push(`${muted ? 'mute' : 'unmute'} ${id}`),
+    mix: (groups: number[][]) => asked.push(`mix ${JSON.stringify(groups)}`),
+    isRecording: (id: number) => recording.has(id),
+    startRecording: (id: number) => (asked.push(`record ${id}`), recording.add(id), true),
+    stopRecording: async (id: number) => (recording.delete(id) ? new Uint8Array(44) : null),
+    devices: async () => [],
+    useDevice: async () => true,
+  };
+  return audio;
+}
+
+let engine: SipEngine;
+let audio: ReturnType<typeof scriptedAudio>;
+let out: string[];
+let request = 0;
+
+const replies = (): EngineReply[] =>
+  out.flatMap((text) => outputPieces(text)).flatMap((piece) => {
+    const read = readReply(piece);
+    return 'reply' in read ? [read.reply] : [];
+  });
+const repliesTo = (r: number) => replies().filter((x) => x.requestID === r);
+const statuses = (id: number) => replies().filter((r) => r.header === 'CALL_STATUS' && r.id === id);
+
+/** The call the softphone lets go of on this error, by its rule: a JSON object with more text after it. */
+function namedCall(error: EngineReply): unknown {
+  const message = String(error.message ?? '');
+  const first = message.indexOf('{');
+  const close = message.indexOf('}');
+  if (first < 0 || close < 0 || close + 1 >= message.length) return undefined;
+  try {
+    return (JSON.parse(message.slice(first, message.lastIndexOf('}') + 1)) as { id?: unknown }).id;
+  } catch {
+    return undefined;
+  }
+}
+
+async function send(action: string, fields: Record<string, unknown> = {}): Promise<number> {
+  const r = ++request;
+  await engine.handle(action, { ...fields, action, request: r });
+  return r;
+}
+
+const agent = () => sip.agents[sip.agents.length - 1];
+
+async function registered(account = '5001_101', password = 'line-secret'): Promise<void> {
+  await send('account', { account, password });
+  agent().emit('registered');
+}
+
+/** An outgoing call, ringing at the far side: its engine id and session. */
+async function ringingOut(dest = '5001_201'): Promise<{ id: number; session: Session }> {
+  const r = await send('call', { dest });
+  const id = repliesTo(r).find((x) => x.header === 'CALL_STARTED')!.id as number;
+  const session = agent().sessions[agent().sessions.length - 1];
+  session.emit('progress', { response: { status_code: 180, reason_phrase: 'Ringing' } });
+  return { id, session };
+}
+
+async function answeredOut(dest = '5001_201'): Promise<{ id: number; session: Session }> {
+  const call = await ringingOut(dest);
+  call.session.emit('confirmed');
+  return call;
+}
+
+/** An incoming call answered here: its engine id and session. */
+async function answeredIn(from: string): Promise<{ id: number; session: Session }> {
+  const session = agent().ringIn(from);
+  const id = replies().filter((r) => r.header === 'CALL_STATUS' && r.remoteNumber === from).pop()!.id as number;
+  await send('answer', { call: id });
+  session.emit('confirmed');
+  return { id, session };
+}
+
+beforeEach(async () => {
+  sip.agents.length = 0;
+  out = [];
+  audio = scriptedAudio();
+  engine = new SipEngine({ sipWSURL: 'ws://pbx.test:8080', sipDomain: '' }, audio as unknown as AudioBench, {
+    output: (text) => out.push(text),
+    saveRecording: () => {},
+    log: () => {},
+  });
+  await registered();
+});
+
+describe('commands the engine refuses for a call that goes on', () => {
+  it.each([
+    ['DTMF while it rings', 'dtmf', (id: number) => ({ call: id, digits: '1' })],
+    ['DTMF of no tone', 'dtmf', (id: number) => ({ call: id, digits: 'x' })],
+    ['a transfer while it rings', 'xfer', (id: number) => ({ call: id, dest: '5001_202' })],
+    ['an attended transfer while it rings', 'replace', (id: number) => ({ call: id, second: id })],
+    ['an answer of an outgoing call', 'answer', (id: number) => ({ call: id })],
+    ['a recording without a ".wav" name', 'record', (id: number) => ({ id, filename: 'C:\\x\\y.mp3' })],
+  ])('%s is an error that does not name the call as failed', async (_case, action, fields) => {
+    const { id, session } = await ringingOut();
+    const r = await send(action, fields(id));
+    const error = repliesTo(r).find((x) => x.header === 'ERROR')!;
+    expect(error).toMatchObject({ action });
+    expect(String(error.message)).toContain(`Call ${id}`);
+    expect(namedCall(error)).toBeUndefined();
+    expect(session.ended).toBe(false);
+  });
+
+  it('names a call the engine does not hold, so that the softphone lets go of it', async () => {
+    const r = await send('hold', { call: '4242' });
+    expect(namedCall(repliesTo(r)[0])).toBe('4242');
+  });
+
+  it('reports a blind or attended transfer the far side refuses, and keeps the call', async () => {
+    const first = await answeredIn('5001_201');
+    const second = await answeredOut('5001_202');
+    const blind = await send('xfer', { call: first.id, dest: '5001_203' });
+    first.session.refers[0].handlers.requestFailed({ cause: 'Rejected' });
+    const attended = await send('replace', { call: first.id, second: second.id });
+    first.session.refers[1].handlers.requestFailed({ cause: 'Rejected' });
+    for (const r of [blind, attended]) {
+      const error = repliesTo(r).find((x) => x.header === 'ERROR')!;
+      expect(error.message).toBe(`Call ${first.id}: The transfer failed`);
+    }
+    expect([first.session.ended, second.session.ended]).toEqual([false, false]);
+  });
+});
+
+describe('hold, mute and recording asked for before the answer', () => {
+  it('holds an outgoing call once it is answered, unless the hold was toggled off again', async () => {
+    const held = await ringingOut('5001_201');
+    const r = await send('hold', { call: held.id });
+    expect(repliesTo(r).map((x) => x.header)).toEqual(['LOG']);
+    const toggled = await ringingOut('5001_202');
+    await send('hold', { call: toggled.id });
+    await send('hold', { call: toggled.id });
+    held.session.emit('confirmed');
+    toggled.session.emit('confirmed');
+    expect(held.session.asked).toContain('hold');
+    expect(toggled.session.asked).not.toContain('hold');
+    // The next toggle takes the held call off hold.
+    await send('hold', { call: held.id });
+    expect(held.session.asked.slice(-1)).toEqual(['unhold']);
+  });
+
+  it('mutes an incoming call muted while it rang as soon as its sound exists', async () => {
+    const session = agent().ringIn('5001_201');
+    const id = replies().filter((x) => x.header === 'CALL_STATUS').pop()!.id as number;
+    await send('mute', { call: id });
+    await send('answer', { call: id });
+    session.emit('confirmed');
+    expect(audio.asked.slice(audio.asked.indexOf(`leg ${id}`))).toContain(`mute ${id}`);
+  });
+
+  it('starts a recording asked for while the call rang when it is answered; a second press before that calls it off', async () => {
+    const recorded = await ringingOut('5001_201');
+    const filename = 'C:\\Users\\a\\Documents\\Zentrivo\\Recordings\\Ann\\01-01-2027_01-00-00-PM.wav';
+    await send('record', { id: recorded.id, filename });
+    const calledOff = await ringingOut('5001_202');
+    await send('record', { id: calledOff.id, filename });
+    await send('record', { id: calledOff.id, filename });
+    expect(audio.asked.filter((a) => a.startsWith('record'))).toEqual([]);
+    recorded.session.emit('confirmed');
+    calledOff.session.emit('confirmed');
+    expect(audio.asked.filter((a) => a.startsWith('record'))).toEqual([`record ${recorded.id}`]);
+  });
+});
+
+describe('conferences', () => {
+  it('do not list a member that hung up: its own status already said it ended', async () => {
+    const calls = [await answeredIn('5001_201'), await answeredIn('5001_202'), await answeredOut('5001_203')];
+    await send('conference', { conferenceID: -1, calls: calls.map((c) => ({ id: c.id })) });
+    const reports = () => replies().filter((r) => r.header === 'CONFERENCE_STATUS');
+    const members = (r: EngineReply) => (r.callsInConference as EngineReply[]).map((m) => [m.id, m.callState, m.isInConference]);
+    const conference = (reports()[0].callsInConference as EngineReply[])[0].isInConference;
+
+    calls[2].session.emit('ended', { cause: 'BYE' });
+    expect(statuses(calls[2].id).pop()).toMatchObject({ callState: CallState.disconnected });
+    expect(members(reports().pop()!)).toEqual([[calls[0].id, CallState.confirmed, conference], [calls[1].id, CallState.confirmed, conference]]);
+
+    // Two left, one hangs up: the other is told it is in no conference, the one gone is not listed.
+    calls[1].session.emit('ended', { cause: 'BYE' });
+    expect(members(reports().pop()!)).toEqual([[calls[0].id, CallState.confirmed, -1]]);
+  });
+});
+
+describe('registration', () => {
+  it('renews the registration of the same account without ending its calls; another account or secret starts over', async () => {
+    const first = agent();
+    const call = await answeredIn('5001_201');
+    const again = await send('account', { account: '5001_101', password: 'line-secret' });
+    expect(sip.agents).toHaveLength(1);
+    expect(first.registers).toBe(1);
+    // The library tells a registration only when it changes: a renewal of a registered account is not told.
+    expect(repliesTo(again)).toMatchObject([{ header: 'ACCOUNT_STATUS', statusCode: 200 }]);
+    expect(call.session.ended).toBe(false);
+
+    const other = await send('account', { account: '5001_101', password: 'another-secret' });
+    expect(first.stopped).toBe(true);
+    expect(call.session.ended).toBe(true);
+    expect(sip.agents).toHaveLength(2);
+    agent().emit('registrationFailed', { response: { status_code: 403, reason_phrase: 'Forbidden' } });
+    expect(repliesTo(other)).toMatchObject([{ header: 'ACCOUNT_STATUS', statusCode: 403 }]);
+    // Refused once, asked again: the answer is told again.
+    const retry = await send('account', { account: '5001_101', password: 'another-secret' });
+    agent().emit('registrationFailed', { response: { status_code: 403, reason_phrase: 'Forbidden' } });
+    expect(repliesTo(retry)).toMatchObject([{ header: 'ACCOUNT_STATUS', statusCode: 403 }]);
+  });
+});
