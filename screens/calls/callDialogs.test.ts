@@ -324,6 +324,23 @@ describe('keypad', () => {
     expect(played).toEqual(['sounds/DTMF05.wav', 'sounds/DTMF00.wav']);
   });
 
+  it('typing in a dialog opened over the open pad (Ctrl+T) searches there and sends no tones', async () => {
+    const rig = await open();
+    await click(rig.w, 'call-keypad');
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 't', code: 'KeyT', ctrlKey: true, bubbles: true }));
+    await flushPromises();
+    const field = rig.w.find('[data-test="transfer-to"] input');
+    const typed = new KeyboardEvent('keydown', { key: 'c', bubbles: true });
+    Object.defineProperty(typed, 'keyCode', { value: 67 });
+    field.element.dispatchEvent(typed);
+    await flushPromises();
+    expect(rig.phone.commands.filter(([k]) => k === 'dtmf')).toEqual([]);
+    expect(played).toEqual([]);
+    press({ key: '1', keyCode: 49 });
+    await flushPromises();
+    expect(rig.phone.commands.filter(([k]) => k === 'dtmf')).toEqual([['dtmf', '9', '1']]);
+  });
+
   it('in a conference each key goes to every member', async () => {
     const rig = await open([{ id: '2', isInConference: 3 }, { id: '4' }], { isInConference: 3 });
     await click(rig.w, 'call-keypad');
