@@ -280,6 +280,22 @@ describe('conference dialog', () => {
   });
 });
 
+describe('split from the call screen', () => {
+  it('"Split Calls" on a conference of two, staying with the other call: the shown call is held and both leave the conference', async () => {
+    const rig = await open([{ id: '2', caller: 'Bea', isInConference: 4 }], { isInConference: 4 });
+    await click(rig.w, 'call-split');
+    expect(rig.store.state.calls.selectedCall?.id).toBe('9');
+    await click(rig.w, 'split-row-2');
+    await click(rig.w, 'conference-split-go');
+    expect(rig.phone.commands).toEqual([
+      ['hold', '9'],
+      ['removeFromConference', '2'],
+      ['removeFromConference', '9'],
+    ]);
+    expect(rig.store.state.calls.selectedCall?.id).toBe('2');
+  });
+});
+
 describe('keypad', () => {
   function press(init: Partial<KeyboardEvent> & { keyCode: number }) {
     const event = new KeyboardEvent('keydown', { key: init.key, shiftKey: init.shiftKey, ctrlKey: init.ctrlKey, altKey: init.altKey, metaKey: init.metaKey, bubbles: true });
