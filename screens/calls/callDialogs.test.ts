@@ -357,6 +357,16 @@ describe('keypad', () => {
     expect(rig.phone.commands.filter(([k]) => k === 'dtmf')).toEqual([['dtmf', '9', '1']]);
   });
 
+  it('Enter on the Keypad button that opened the pad presses nothing', async () => {
+    const rig = await open();
+    await click(rig.w, 'call-keypad');
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    Object.defineProperty(enter, 'keyCode', { value: 13 });
+    rig.w.find('[data-test="call-keypad"]').element.dispatchEvent(enter);
+    expect(enter.defaultPrevented).toBe(true);
+    expect(rig.w.find('[data-test="keypad"]').exists()).toBe(true);
+  });
+
   it('in a conference each key goes to every member', async () => {
     const rig = await open([{ id: '2', isInConference: 3 }, { id: '4' }], { isInConference: 3 });
     await click(rig.w, 'call-keypad');
