@@ -79,6 +79,21 @@ describe('call dialogs', () => {
     await page.close();
   });
 
+  it('keypad: Enter after a clicked key sends nothing and leaves the pad open', async () => {
+    const page = await gallery();
+    await page.click('[data-test="demo-open-keypad"]');
+    await page.locator('[data-test="keypad"]').waitFor();
+    await page.click('[data-test="keypad-key-5"]');
+    await expect.poll(() => page.locator('[data-test="keypad-line"]').inputValue()).toBe('5');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('NumpadEnter');
+    // A key typed after the Enters arrives alone: they sent nothing before it.
+    await page.keyboard.press('7');
+    await expect.poll(() => page.locator('[data-test="keypad-line"]').inputValue()).toBe('57');
+    expect(await page.locator('[data-test="keypad"]').isVisible()).toBe(true);
+    await page.close();
+  });
+
   it('devices menu: the microphone meter lights with the fake microphone and ends with its test', async () => {
     const page = await gallery();
     await page.click('[data-test="audio-devices"]');

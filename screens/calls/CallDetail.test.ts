@@ -43,7 +43,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function open(entry: CallLogEntry, opts: { contact?: Record<string, unknown> | null; conversations?: unknown[]; deleteFails?: boolean; saveFails?: boolean } = {}): Promise<Rig> {
+async function open(
+  entry: CallLogEntry,
+  opts: { contact?: Record<string, unknown> | null; conversations?: unknown[]; deleteFails?: boolean; saveFails?: boolean; selected?: CallLogEntry; unread?: number } = {},
+): Promise<Rig> {
   const late: { phone?: ScriptedSoftphone } = {};
   let contact = opts.contact ?? null;
   const store = createStore<any>({
@@ -58,7 +61,8 @@ async function open(entry: CallLogEntry, opts: { contact?: Record<string, unknow
     },
   });
   store.commit('calls/useLocalState', [entry]);
-  store.commit('gui/selectItem', entry);
+  store.commit('gui/selectItem', opts.selected ?? entry);
+  if (opts.unread !== undefined) store.commit('calls/setUnread', opts.unread);
   const phone = (late.phone = scriptedSoftphone(store));
   const messages: [string, string][] = [];
   const api = {
@@ -118,6 +122,21 @@ describe('call detail: what it shows', () => {
   ])('"Send message" for %s: %s', async (_what, snumber, shown) => {
     const rig = await open(row({ snumber, title: snumber }));
     expect(rig.w.find('[data-test="call-detail-sms"]').exists()).toBe(shown);
+  });
+});
+
+describe('call detail: read mark', () => {
+  it('an unread entry chosen from the search, which holds its own copy of it, is marked read once however often it is opened', async () => {
+    const listed = row({ new: 1 });
+    const hit = { ...listed, to: `/calls/${listed.id}` };
+    const rig = await open(listed, { selected: hit, unread: 3 });
+    expect(rig.api.readCDRS).toHaveBeenCalledTimes(1);
+    expect(rig.store.state.calls.unread).toBe(2);
+    expect(rig.store.state.calls.list[0].new).toBe(false);
+    rig.w.unmount();
+    wrapper = (await mountWidget(CallDetail, { store: rig.store, router: rig.router, path: `/calls/${listed.id}` })).wrapper;
+    expect(rig.api.readCDRS).toHaveBeenCalledTimes(1);
+    expect(rig.store.state.calls.unread).toBe(2);
   });
 });
 

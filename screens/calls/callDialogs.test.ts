@@ -280,6 +280,22 @@ describe('conference dialog', () => {
   });
 });
 
+describe('split from the call screen', () => {
+  it('"Split Calls" on a conference of two, staying with the other call: the shown call is held and both leave the conference', async () => {
+    const rig = await open([{ id: '2', caller: 'Bea', isInConference: 4 }], { isInConference: 4 });
+    await click(rig.w, 'call-split');
+    expect(rig.store.state.calls.selectedCall?.id).toBe('9');
+    await click(rig.w, 'split-row-2');
+    await click(rig.w, 'conference-split-go');
+    expect(rig.phone.commands).toEqual([
+      ['hold', '9'],
+      ['removeFromConference', '2'],
+      ['removeFromConference', '9'],
+    ]);
+    expect(rig.store.state.calls.selectedCall?.id).toBe('2');
+  });
+});
+
 describe('keypad', () => {
   function press(init: Partial<KeyboardEvent> & { keyCode: number }) {
     const event = new KeyboardEvent('keydown', { key: init.key, shiftKey: init.shiftKey, ctrlKey: init.ctrlKey, altKey: init.altKey, metaKey: init.metaKey, bubbles: true });
@@ -322,6 +338,33 @@ describe('keypad', () => {
     await flushPromises();
     expect((rig.w.find('[data-test="keypad-line"]').element as HTMLInputElement).value).toBe('50');
     expect(played).toEqual(['sounds/DTMF05.wav', 'sounds/DTMF00.wav']);
+  });
+
+  it('typing in a dialog opened over the open pad (Ctrl+T) searches there and sends no tones', async () => {
+    const rig = await open();
+    await click(rig.w, 'call-keypad');
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 't', code: 'KeyT', ctrlKey: true, bubbles: true }));
+    await flushPromises();
+    const field = rig.w.find('[data-test="transfer-to"] input');
+    const typed = new KeyboardEvent('keydown', { key: 'c', bubbles: true });
+    Object.defineProperty(typed, 'keyCode', { value: 67 });
+    field.element.dispatchEvent(typed);
+    await flushPromises();
+    expect(rig.phone.commands.filter(([k]) => k === 'dtmf')).toEqual([]);
+    expect(played).toEqual([]);
+    press({ key: '1', keyCode: 49 });
+    await flushPromises();
+    expect(rig.phone.commands.filter(([k]) => k === 'dtmf')).toEqual([['dtmf', '9', '1']]);
+  });
+
+  it('Enter on the Keypad button that opened the pad presses nothing', async () => {
+    const rig = await open();
+    await click(rig.w, 'call-keypad');
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    Object.defineProperty(enter, 'keyCode', { value: 13 });
+    rig.w.find('[data-test="call-keypad"]').element.dispatchEvent(enter);
+    expect(enter.defaultPrevented).toBe(true);
+    expect(rig.w.find('[data-test="keypad"]').exists()).toBe(true);
   });
 
   it('in a conference each key goes to every member', async () => {
