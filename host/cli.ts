@@ -50,7 +50,17 @@ if (pages) {
   }
 }
 
-const shell = createShell({}, early?.browser ?? null);
+const shell = createShell(
+  {
+    // A Chromium that is there but does not start ends the start with one sentence too.
+    onStartFailure: (error) => {
+      process.stderr.write(`Zentrivo could not start: ${error.sentence}.\n`);
+      host.log.error(error.message);
+      shell.exit(1);
+    },
+  },
+  early?.browser ?? null,
+);
 const host = startHost({
   shell,
   pageUrl,

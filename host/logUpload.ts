@@ -2,7 +2,6 @@
 // an extra crash log first, when one is named) goes to
 // <server>/<user>/<computer>/<folder>/<name>, one file every 3000 ms, and a file the
 // server took is deleted. The main page hears the progress as console lines.
-import axios from 'axios';
 import { lstatSync, readdirSync, readFile, rmSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { basename, join } from 'node:path';
@@ -57,6 +56,8 @@ export function uploadAddress(base: string, localPath: string, fileName: string)
 export type LogPoster = (url: string, text: string, headers: Record<string, string>) => Promise<void>;
 
 export const postLog: LogPoster = async (url, text, headers) => {
+  // Loaded with the first upload: the start of the program does not wait for it.
+  const { default: axios } = await import('axios');
   await axios.post(url, text, { headers, transformRequest: [(data: unknown) => data], timeout: 60_000 });
 };
 

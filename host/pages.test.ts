@@ -156,6 +156,34 @@ describe('page server', () => {
     expect((foreign as Error).message).toMatch(/taken by another program/);
   });
 
+  it('listens before its settings are known, and answers with them once they are', async () => {
+    let give: (s: Record<string, string>) => void = () => {};
+    const later = await startPageServer({ root, port: 0, settings: new Promise((r) => (give = r)) });
+    try {
+      const sent: Promise<void>[] = [];
+      const ask = (path: string) =>
+        new Promise<{ body: string; policy: unknown }>((done, fail) => {
+          const req = request({ host: '127.0.0.1', port: later.port, path }, (res) => {
+            let body = '';
+            res.on('data', (d) => (body += d));
+            res.on('end', () => done({ body, policy: res.headers['content-security-policy'] }));
+          });
+          req.on('error', fail);
+          sent.push(new Promise((r) => req.once('finish', () => r())));
+          req.end();
+        });
+      const page = ask('/');
+      const blank = ask('/__zentrivo-blank');
+      // Both requests are out before there are settings to answer with.
+      await Promise.all(sent);
+      give({ API_URL: 'http://127.0.0.1:6000/api/zentrivo/rest' });
+      expect((await page).body).toContain('"API_URL":"http://127.0.0.1:6000/api/zentrivo/rest"');
+      for (const answer of [await page, await blank]) expect(answer.policy).toContain('http://127.0.0.1:6000');
+    } finally {
+      await later.close();
+    }
+  });
+
   it('reports missing built pages', async () => {
     await expect(startPageServer({ root: join(base, 'nope'), port: 0 })).rejects.toThrow(/built pages are missing/);
   });

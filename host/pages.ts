@@ -11,12 +11,16 @@ import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, get, type IncomingMessage, type ServerResponse } from 'node:http';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { contentType } from 'mime-types';
+import { createRequire } from 'node:module';
 import { ADDRESS_KEYS, type BuildSettings } from '../ipc/settings';
 import { PROJECT_ROOT } from './root';
 import { BLANK_PAGE_PATH } from './shell/bridge-page';
 
 export const DEFAULT_PAGE_PORT = 42800;
+// The type table loads with the first file served, not before the server listens.
+let types: typeof import('mime-types') | null = null;
+const contentType = (name: string) => (types ??= createRequire(import.meta.url)('mime-types') as typeof import('mime-types')).contentType(name);
+
 /** Sent with every answer, so that a later start can tell our server from another program. */
 const SERVER_NAME = 'zentrivo-pages';
 
@@ -25,9 +29,14 @@ export interface PageServerOptions {
   root?: string;
   /** The loopback port; 0 picks a free one (tests). Default: ZENTRIVO_PAGE_PORT or 42800. */
   port?: number;
-  /** Service addresses to hand to the page; only address keys are taken, never keys or secrets. */
-  settings?: Partial<Record<keyof BuildSettings, string | undefined>>;
+  /**
+   * Service addresses to hand to the page; only address keys are taken, never keys or
+   * secrets. May still be on their way (a local provider starting): answers wait for them.
+   */
+  settings?: ServedSettings | Promise<ServedSettings>;
 }
+
+export type ServedSettings = Partial<Record<keyof BuildSettings, string | undefined>>;
 
 export interface PageServer {
   /** The application address, ending in "/". */
@@ -59,7 +68,7 @@ export function pagePort(env: NodeJS.ProcessEnv = process.env): number {
 }
 
 /** The address settings the page may see. */
-export function servedSettings(settings: PageServerOptions['settings'] = {}): Record<string, string> {
+export function servedSettings(settings: ServedSettings = {}): Record<string, string> {
   const out: Record<string, string> = {};
   for (const key of ADDRESS_KEYS) {
     const value = settings[key];
@@ -197,7 +206,6 @@ async function probeOwnServer(port: number): Promise<boolean> {
 export async function startPageServer(options: PageServerOptions = {}): Promise<PageServer> {
   const root = resolve(options.root ?? join(PROJECT_ROOT, 'dist'));
   const port = options.port ?? pagePort();
-  const settings = servedSettings(options.settings);
   let realRoot: string;
   try {
     realRoot = await realpath(root);
@@ -205,7 +213,12 @@ export async function startPageServer(options: PageServerOptions = {}): Promise<
     throw new Error(`The built pages are missing: ${root} does not exist (run "npx vite build")`);
   }
 
-  const policy = contentSecurityPolicy(settings, [settingsScript(settings)]);
+  const served = Promise.resolve(options.settings).then((given) => {
+    const settings = servedSettings(given);
+    return { settings, policy: contentSecurityPolicy(settings, [settingsScript(settings)]) };
+  });
+  // Settings that never come make every answer a 500, not an unhandled rejection.
+  served.catch(() => {});
   let hosts = new Set<string>();
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -216,6 +229,7 @@ export async function startPageServer(options: PageServerOptions = {}): Promise<
       send(res, 421, 'Misdirected request');
       return;
     }
+    const { settings, policy } = await served;
     res.setHeader('Content-Security-Policy', policy);
     res.setHeader('X-Frame-Options', 'DENY');
     if (req.method !== 'GET' && req.method !== 'HEAD') {

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { vi } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
-import { startPageServer, type PageServer, type PageServerOptions } from '../host/pages';
+import { startPageServer, type PageServer, type ServedSettings } from '../host/pages';
 import { startHost, type HostHandle } from '../host/main';
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from '../host/shell/chromium';
 import { localServiceSettings } from '../provider/addresses';
@@ -46,7 +46,7 @@ export function restUrl(provider: Provider): string {
  * Serves a built folder (default: the app in dist/) through the host's page server on a free
  * loopback port; the page gets the given service addresses as the host would hand them over.
  */
-export async function servePages(settings: PageServerOptions['settings'], root = DIST): Promise<PageServer> {
+export async function servePages(settings: ServedSettings, root = DIST): Promise<PageServer> {
   if (!existsSync(join(root, 'index.html'))) {
     throw new Error(`${join(root, 'index.html')} is missing${root === DIST ? ': run `npx vite build` first' : ''}`);
   }
@@ -58,7 +58,7 @@ export async function servePages(settings: PageServerOptions['settings'], root =
  * service: a page given only the REST address reaches those there too, rather than the
  * real services' default addresses.
  */
-function withNeighbours(settings: PageServerOptions['settings'] = {}): PageServerOptions['settings'] {
+function withNeighbours(settings: ServedSettings = {}): ServedSettings {
   const rest = settings.API_URL;
   if (!rest) return settings;
   const origin = new URL(rest).origin;

@@ -3,7 +3,7 @@
 // SIGTERM and SIGINT that leaves no process, port or lock behind, and a sign-in that
 // survives a restart of host and provider.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -99,6 +99,13 @@ function chromiumOn(userData: string): number[] {
     .map(Number);
 }
 
+/** A program in Chromium's place that complains and ends at once. */
+function brokenChromium(): string {
+  const path = join(scratch, 'broken-chromium');
+  writeFileSync(path, '#!/bin/sh\necho "cannot open display" >&2\nexit 3\n', { mode: 0o755 });
+  return path;
+}
+
 describe('a start that cannot go on says why in one sentence', () => {
   let blocker: Server;
   let blockedPort = 0;
@@ -113,6 +120,7 @@ describe('a start that cannot go on says why in one sentence', () => {
   const cases: { cause: string; env: () => NodeJS.ProcessEnv; names: RegExp[] }[] = [
     { cause: 'no Chromium on the PATH', env: () => ({ PATH: join(scratch, 'empty-bin'), ZENTRIVO_CHROMIUM: '' }), names: [/apt-get install chromium/, /ZENTRIVO_CHROMIUM/] },
     { cause: 'ZENTRIVO_CHROMIUM names no program', env: () => ({ ZENTRIVO_CHROMIUM: join(scratch, 'no-chromium') }), names: [/apt-get install chromium/, /ZENTRIVO_CHROMIUM/] },
+    { cause: 'ZENTRIVO_CHROMIUM names a Chromium that does not start', env: () => ({ ZENTRIVO_CHROMIUM: brokenChromium() }), names: [/broken-chromium did not start/, /ended with code 3/, /apt-get install chromium/, /ZENTRIVO_CHROMIUM/] },
     { cause: 'the page port is taken by another program', env: () => ({ ZENTRIVO_PAGE_PORT: String(blockedPort) }), names: [/port \d+ for the pages is taken/, /ZENTRIVO_PAGE_PORT/] },
     { cause: 'the named settings file is missing', env: () => ({ ZENTRIVO_SETTINGS_FILE: join(scratch, 'missing.env') }), names: [/missing\.env does not exist/, /ZENTRIVO_SETTINGS_FILE/] },
     { cause: 'the settings file cannot be read', env: () => ({ ZENTRIVO_SETTINGS_FILE: scratch }), names: [/cannot be read/] },

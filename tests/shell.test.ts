@@ -1,6 +1,7 @@
 // The Chromium shell against a tiny page of its own: real app windows (headless), the
-// page bridge both ways, requests, console capture, closing and window bounds.
-import { mkdtempSync, rmSync } from 'node:fs';
+// page bridge both ways, requests, console capture, closing and window bounds; the
+// visible Chromium ending under the shell, and the quit.
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -431,5 +432,78 @@ describe('Chromium shell', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('zentrivo-context-menu').count()).toBe(0);
     shell.setContextMenu(null);
+  });
+});
+
+describe('the visible Chromium, driven over its DevTools pipe', () => {
+  let own: ChromiumShell;
+  let profile: string;
+  const ready: string[] = [];
+
+  /** The command lines of the Chromium browser processes (not their helpers) on the profile. */
+  function browsersOnProfile(): { pid: number; args: string[] }[] {
+    return readdirSync('/proc')
+      .filter((p) => /^\d+$/.test(p))
+      .flatMap((p) => {
+        try {
+          const args = readFileSync(`/proc/${p}/cmdline`, 'utf8').split('\0');
+          return args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type=')) ? [{ pid: Number(p), args }] : [];
+        } catch {
+          return [];
+        }
+      });
+  }
+
+  async function openOwn(path: string): Promise<ChromiumWindow> {
+    const win = own.createWindow({ role: 'main', width: 500, height: 400 });
+    await win.loadURL(`${base}${path}`);
+    await expect.poll(() => ready).toContain(path);
+    return win;
+  }
+
+  beforeAll(async () => {
+    profile = mkdtempSync(join(tmpdir(), 'zshell-own-'));
+    own = createChromiumShell({ headless: true, userDataDir: profile, cdpPort: null, onExit: () => {}, platformOptions: { quiet: true } });
+    own.onPageMessage((_from, name, payload) => void (name === 'ready' && ready.push(String(payload))));
+    // The program decides what the last window's close means; here it means nothing.
+    own.on('window-all-closed', () => {});
+    await own.whenReady();
+  });
+
+  afterAll(async () => {
+    own.exit(0);
+    await own.exited;
+    rmSync(profile, { recursive: true, force: true });
+  });
+
+  it('has no DevTools port of its own', async () => {
+    const win = await openOwn('/first');
+    const [browser, ...others] = browsersOnProfile();
+    expect(others).toEqual([]);
+    expect(browser.args).toContain('--remote-debugging-pipe');
+    expect(browser.args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
+    win.destroy();
+  });
+
+  it('that ends under the shell closes its windows, and the next window starts a new one', async () => {
+    const win = await openOwn('/before');
+    let closed = 0;
+    win.on('closed', () => closed++);
+    const [first] = browsersOnProfile();
+    process.kill(first.pid, 'SIGKILL');
+    await expect.poll(() => closed).toBe(1);
+    expect(win.isDestroyed()).toBe(true);
+
+    await openOwn('/after');
+    await expect.poll(() => browsersOnProfile().map((b) => b.pid)).not.toContain(first.pid);
+    expect(browsersOnProfile()).toHaveLength(1);
+  });
+
+  it('ends with the shell: no Chromium is left on the profile', async () => {
+    if (own.getAllWindows().length === 0) await openOwn('/last');
+    expect(browsersOnProfile()).toHaveLength(1);
+    own.exit(0);
+    expect(await own.exited).toBe(0);
+    expect(browsersOnProfile()).toEqual([]);
   });
 });

@@ -1,7 +1,11 @@
 // `npm start`: compiles the host when its sources changed, then runs it in this very
 // process (no transpiler, no second Node).
-import { buildHost, ENTRY, hostIsStale } from './build-host.mjs';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { buildHost, ENTRY, hostIsStale, OUT } from './build-host.mjs';
+import { cacheCompiledCode } from './code-cache.mjs';
 
 if (hostIsStale()) await buildHost();
+// Made again with each build of the host (which clears its folder).
+cacheCompiledCode(join(OUT, 'code-cache'), { packages: ['playwright-core'] });
 await import(pathToFileURL(ENTRY).href);

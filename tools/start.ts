@@ -8,6 +8,7 @@ import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ADDRESS_KEYS, buildSettings } from '../ipc/settings';
 import { PROJECT_ROOT } from '../host/root';
+import { deferred } from '../host/deferred';
 import { startEarly } from '../host/earlyStart';
 import { loadSettingsFile, SettingsFileError } from '../host/settings';
 import { chromiumProblem, resolveChromiumSettings } from '../host/shell/launch';
@@ -65,8 +66,12 @@ if (!process.env.ZENTRIVO_SKIP_BUILD) {
   }
 }
 
-await startLocalServices(process.env);
-// Chromium boots while the host's modules load.
-await startEarly(process.env);
+// Chromium boots while the local provider and the host's modules load.
+const services = deferred<void>();
+await startEarly(process.env, services.promise);
+await startLocalServices(process.env).then(services.resolve, (error: unknown) => {
+  services.reject(error);
+  throw error;
+});
 
 await import('../host/cli');

@@ -29,6 +29,7 @@ import {
   applyPermissions,
   chromiumProblem,
   adoptVisible,
+  ChromiumStartError,
   closeBrowser,
   folderPaths,
   HEADLESS_SCREEN,
@@ -114,6 +115,8 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
   private firstPageSettled: () => void = () => {};
   /** The Chromium started before the shell existed, until it is taken over or let go. */
   private headStart: HeadStart | null;
+  /** Whether an app window was ever shown (a Chromium that fails after that is no start failure). */
+  private shownOnce = false;
 
   constructor(options: ChromiumShellOptions = {}, headStart: HeadStart | null = null) {
     const settings = resolveChromiumSettings(options);
@@ -258,7 +261,9 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
   private attachFailed(win: ChromiumWindow, error: unknown): void {
     if (!win.background) this.firstPageSettled();
     win.failAttach(error);
-    if (!win.isDestroyed()) this.report(error);
+    if (win.isDestroyed()) return;
+    if (!win.background && !this.shownOnce && error instanceof ChromiumStartError && this.options.onStartFailure) this.options.onStartFailure(error);
+    else this.report(error);
   }
 
   getAllWindows(): ChromiumWindow[] {
@@ -346,6 +351,7 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
     }
     this.byPage.set(page, win);
     await win.attach(host, page);
+    this.shownOnce = true;
   }
 
   private async openPopup(host: BrowserHost, opener: Page, win: ChromiumWindow): Promise<Page> {
@@ -434,6 +440,8 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
     await context.addInitScript({ content: bridgePageScript({ token: this.token, origin }) });
     context.on('page', (page) => this.onNewPage(host, page));
     context.on('close', () => this.hostGone(host));
+    // A Chromium driven through its pipe says it has gone by the end of the connection.
+    host.browser.on('disconnected', () => this.hostGone(host));
     await applyPermissions(host, this.permissionHandler, (e) => this.report(e));
   }
 
@@ -545,8 +553,8 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
 
 /** Closes a Chromium started ahead that the shell does not take over. */
 async function dropHeadStart(early: HeadStart): Promise<void> {
-  const context = await early.context.catch(() => null);
-  await context?.close().catch(() => {});
+  const started = await early.context.catch(() => null);
+  await started?.close().catch(() => {});
 }
 
 export function createChromiumShell(options: ChromiumShellOptions = {}, headStart: HeadStart | null = null): ChromiumShell {

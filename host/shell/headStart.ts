@@ -4,11 +4,10 @@
 // The single-instance lock is taken first, so that a second start never opens Chromium on
 // the profile of the running one; it hands its command line over as it always did.
 import { randomBytes } from 'node:crypto';
-import type { BrowserContext } from 'playwright-core';
 import { createConfig, HW_ACCELERATION_KEY } from '../config';
 import { originKey, StartPages } from './frames';
 import { InstanceLock } from './instance-lock';
-import { resolveChromiumSettings, startVisible, type ChromiumSettings } from './launch';
+import { connectVisible, resolveChromiumSettings, spawnVisible, type ChromiumSettings, type VisibleChromium } from './launch';
 
 export interface HeadStart {
   /** The shell's secret of this run (it names the start page Chromium was opened on). */
@@ -22,7 +21,7 @@ export interface HeadStart {
   /** Hands later starts' command lines to `listener`, those that came before it first. */
   onSecondStart(listener: (argv: string[], cwd: string) => void): void;
   /** The started Chromium; null when this start does not hold the lock. */
-  readonly context: Promise<BrowserContext | null>;
+  readonly context: Promise<VisibleChromium | null>;
 }
 
 /** The window id the start page is named with; the shell does not match the first window by it. */
@@ -48,7 +47,8 @@ export function headStart(o: { pageUrl: string; env?: NodeJS.ProcessEnv; argv?: 
     for (const [argv, cwd] of early.splice(0)) listener(argv, cwd);
   };
   const lockHeld = lock.acquire(o.argv ?? process.argv, process.cwd());
-  const context = lockHeld.then((held) => (held ? startVisible(settings, { hardwareAcceleration, extraArgs: [] }, new StartPages(token).address(origin, FIRST_WINDOW)) : null));
+  // Chromium is started at once; playwright-core, needed only to drive it, loads while it boots.
+  const context = lockHeld.then((held) => (held ? connectVisible(spawnVisible(settings, { hardwareAcceleration, extraArgs: [] }, new StartPages(token).address(origin, FIRST_WINDOW))) : null));
   // A failure is the shell's to report when it takes the browser over.
   context.catch(() => {});
   return { token, origin, settings, hardwareAcceleration, lock, lockHeld, onSecondStart, context };

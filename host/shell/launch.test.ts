@@ -1,9 +1,10 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { originKey } from './frames';
-import { cdpPortSetting, chromiumArgs, defaultUserDataDir, findChromium, isHeadless, resolveChromiumSettings } from './launch';
+import { cdpPortSetting, chromiumArgs, defaultUserDataDir, findChromium, isHeadless, resolveChromiumSettings, visibleArgs, type ChromiumSettings } from './launch';
 
 const bin = mkdtempSync(join(tmpdir(), 'zbin-'));
 afterAll(() => rmSync(bin, { recursive: true, force: true }));
@@ -63,5 +64,32 @@ describe('Chromium settings', () => {
     ['not an address', null],
   ])('a page at %s may speak for the origin %s', (url, key) => {
     expect(originKey(url)).toBe(key);
+  });
+});
+
+describe('the visible Chromium started without playwright-core', () => {
+  // A "Chromium" that writes down the switches it was given and ends.
+  const recorder = join(bin, 'record-switches');
+  writeFileSync(recorder, '#!/bin/sh\nprintf "%s\\n" "$@" > "$ZRECORD_TO"\nexit 1\n');
+  chmodSync(recorder, 0o755);
+
+  it.each([
+    { headless: true, asRoot: true, hardwareAcceleration: false, cdpPort: 9333 },
+    { headless: false, asRoot: false, hardwareAcceleration: true, cdpPort: null },
+  ])('gets the switches playwright-core would launch it with: %o', async ({ headless, asRoot, hardwareAcceleration, cdpPort }) => {
+    const profile = join(bin, `profile-${headless}`);
+    const settings: ChromiumSettings = { executablePath: recorder, userDataDir: profile, headless, cdpPort, platform: 'win' };
+    const o = { hardwareAcceleration, extraArgs: ['--lang=en-US'] };
+    const appUrl = 'http://127.0.0.1:42800/__zentrivo-blank#zentrivo-t-1';
+    const to = join(bin, `switches-${headless}.txt`);
+    const ours = visibleArgs(settings, o, appUrl, asRoot);
+    // Launched by playwright-core, the same Chromium gets our own switches and the app window.
+    const given = [...chromiumArgs({ headless, disableGpu: !hardwareAcceleration, asRoot, cdpPort }), ...o.extraArgs, `--app=${appUrl}`];
+    await expect(
+      chromium.launchPersistentContext(profile, { executablePath: recorder, headless, args: given, chromiumSandbox: !asRoot, env: { ...process.env, ZRECORD_TO: to }, timeout: 10000 }),
+    ).rejects.toThrow();
+    const theirs = readFileSync(to, 'utf8').trim().split('\n');
+    // playwright-core also names a first page, which an app window does not open.
+    expect(theirs).toEqual([...ours, 'about:blank']);
   });
 });

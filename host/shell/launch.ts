@@ -1,15 +1,24 @@
 // Launching Chromium: where it is, the per-user profile folder, headless or not, the
 // DevTools port, the switches every Chromium of ours gets, and the two browsers the shell
 // runs (the visible one with a persistent profile, the headless one for hidden windows).
+import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import type { Readable, Writable } from 'node:stream';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { startCdpRelay } from './cdpRelay';
 import { PROJECT_ROOT } from '../root';
 import { type PlatformOptions, which } from './platform';
 import type { FolderName, PermissionHandler, Rect } from './types';
 
 export { PROJECT_ROOT };
+
+// playwright-core takes a few hundred milliseconds to load: the visible Chromium is
+// started without it and only driven through it, so that the two overlap. It is
+// required rather than imported: an import first scans its whole bundle for names.
+const playwright = (): typeof import('playwright-core') => createRequire(import.meta.url)('playwright-core');
 
 const APP_FOLDER = 'Zentrivo';
 /** The screen a headless Chromium pretends to have (its default, 800 × 600, clips windows). */
@@ -47,6 +56,8 @@ export interface ChromiumShellOptions {
   onExit?: (code: number) => void;
   /** Failures of window operations that nobody awaits. Default: written to stderr. */
   onError?: (error: unknown) => void;
+  /** The visible Chromium could not be started before any window was shown (instead of onError). */
+  onStartFailure?: (error: ChromiumStartError) => void;
 }
 
 /** Chromium from ZENTRIVO_CHROMIUM, else the first of the usual names on the PATH. */
@@ -163,7 +174,9 @@ export function readVersion(): string {
 export interface BrowserHost {
   kind: 'main' | 'background';
   context: BrowserContext;
-  browser: Browser | null;
+  browser: Browser;
+  /** Ends this Chromium. */
+  stop: () => Promise<void>;
   /** The origin the app windows were started for; null for other schemes. */
   origin: string | null;
   screen: Rect;
@@ -184,38 +197,203 @@ export async function launchVisible(o: LaunchOptions, origin: string | null, app
   return adoptVisible(await startVisible(o.settings, { hardwareAcceleration: o.hardwareAcceleration, extraArgs: o.extraArgs }, appUrl), o, origin);
 }
 
-/** Starts the visible Chromium; nothing of the shell is installed in it yet (see adoptVisible). */
-export async function startVisible(settings: ChromiumSettings, o: { hardwareAcceleration: boolean; extraArgs: string[] }, appUrl: string): Promise<BrowserContext> {
-  const args = [
-    ...chromiumArgs({ headless: settings.headless, disableGpu: !o.hardwareAcceleration, asRoot: runningAsRoot(), cdpPort: settings.cdpPort }),
+/**
+ * The switches playwright-core gives a Chromium it launches (kept the same for the one
+ * this program starts itself, so that both behave alike: popups allowed, no background
+ * throttling of the pages, no calls out).
+ */
+const DRIVEN_SWITCHES = [
+  '--disable-field-trial-config',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-component-update',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-edgeupdater',
+  '--disable-extensions',
+  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,TcpPortRandomizationWin,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,msForceBrowserSignIn,msEdgeUpdateLaunchServicesPreferredVersion',
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--disable-updater-scheduler',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--optimization-guide-performance-class=8',
+  '--no-first-run',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--unsafely-disable-devtools-self-xss-warnings',
+  '--enable-unsafe-swiftshader',
+  '--edge-skip-compat-layer-relaunch',
+  '--disable-stack-profiler',
+  '--disable-infobars',
+  '--disable-sync',
+  '--do-not-de-elevate',
+];
+
+/** Every switch of the visible Chromium, in the order playwright-core would pass them. */
+export function visibleArgs(settings: ChromiumSettings, o: { hardwareAcceleration: boolean; extraArgs: string[] }, appUrl: string, asRoot = runningAsRoot()): string[] {
+  return [
+    ...DRIVEN_SWITCHES,
+    ...(settings.headless ? ['--headless', '--hide-scrollbars', '--mute-audio', '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4'] : []),
+    ...(asRoot ? ['--no-sandbox'] : []),
+    ...chromiumArgs({ headless: settings.headless, disableGpu: !o.hardwareAcceleration, asRoot, cdpPort: settings.cdpPort }),
     ...o.extraArgs,
     `--app=${appUrl}`,
+    `--user-data-dir=${settings.userDataDir}`,
+    '--remote-debugging-pipe',
   ];
+}
+
+/** A visible Chromium this process started, on its way up; playwright-core is not needed for it. */
+export interface SpawnedChromium {
+  readonly process: ChildProcess;
+  /** Settles when the process has ended. */
+  readonly exited: Promise<void>;
+  readonly executable: string;
+  readonly profile: string;
+  /** The end of what Chromium wrote to stderr, for the error when it does not come up. */
+  stderrTail(): string;
+}
+
+const STDERR_KEPT = 4000;
+
+/** Starts the visible Chromium as an app window on `appUrl`, with its DevTools on a pipe. */
+export function spawnVisible(settings: ChromiumSettings, o: { hardwareAcceleration: boolean; extraArgs: string[] }, appUrl: string): SpawnedChromium {
   mkdirSync(settings.userDataDir, { recursive: true, mode: 0o700 });
+  const child = spawn(settings.executablePath!, visibleArgs(settings, o, appUrl), {
+    // Its own process group, as playwright-core starts it: a Ctrl+C in the terminal reaches
+    // the program, which quits its own way (see host/cli.ts), not Chromium behind its back.
+    detached: process.platform !== 'win32',
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+  });
+  let tail = '';
+  child.stderr?.on('data', (chunk: Buffer) => (tail = (tail + chunk.toString('utf8')).slice(-STDERR_KEPT)));
+  child.on('error', (error) => (tail += `\n${error.message}`));
+  // Chromium does not outlive the program, however the program ends.
+  const kill = () => killGroup(child);
+  process.on('exit', kill);
+  const exited = new Promise<void>((resolveExit) => {
+    if (child.pid === undefined) {
+      child.once('error', () => resolveExit());
+    }
+    child.once('exit', () => resolveExit());
+  }).then(() => void process.off('exit', kill));
+  return { process: child, exited, executable: settings.executablePath!, profile: settings.userDataDir, stderrTail: () => tail.trim() };
+}
+
+function killGroup(child: ChildProcess): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
   try {
-    return await chromium.launchPersistentContext(settings.userDataDir, {
-      executablePath: settings.executablePath!,
-      headless: settings.headless,
-      args,
-      chromiumSandbox: !runningAsRoot(),
-      viewport: null,
-      colorScheme: null,
-      reducedMotion: null,
-      forcedColors: null,
-      contrast: null,
-      acceptDownloads: false,
-      // The program quits on these signals its own way (see host/cli.ts).
-      handleSIGINT: false,
-      handleSIGTERM: false,
-    });
-  } catch (error) {
-    throw new Error(`Chromium did not start with the profile ${settings.userDataDir}: ${error instanceof Error ? error.message : String(error)}`);
+    if (process.platform === 'win32') child.kill('SIGKILL');
+    else process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // already gone
   }
 }
 
+/** The longest a started Chromium may take to answer on its pipe and show its first window. */
+const CONNECT_TIMEOUT_MS = 30_000;
+/** How long Browser.close may take before the process is killed. */
+const CLOSE_TIMEOUT_MS = 5_000;
+
+/** A visible Chromium the shell drives: playwright-core's view of it and the way to end it. */
+export interface VisibleChromium {
+  context: BrowserContext;
+  browser: Browser;
+  /** Asks Chromium to close (Browser.close), kills it when it does not; resolves once it has ended. */
+  close(): Promise<void>;
+}
+
+/** The visible Chromium could not be started: `sentence` says why and what to do, the message has the details. */
+export class ChromiumStartError extends Error {
+  constructor(
+    readonly sentence: string,
+    details: string,
+  ) {
+    super(details ? `${sentence}\n${details}` : sentence);
+  }
+}
+
+/** Drives a started Chromium through playwright-core; ends it when that fails. */
+export async function connectVisible(started: SpawnedChromium): Promise<VisibleChromium> {
+  const failed = (why: string, cause = '') =>
+    new ChromiumStartError(
+      `Chromium at ${started.executable} did not start with the profile ${started.profile} (${why}): install it (${INSTALL_CHROMIUM}) or set ZENTRIVO_CHROMIUM to the path of a Chromium that runs`,
+      [cause, started.stderrTail()].filter(Boolean).join('\n'),
+    );
+  const { stdio } = started.process;
+  const gone = started.exited.then(() => {
+    const { exitCode, signalCode } = started.process;
+    throw failed(exitCode !== null ? `it ended with code ${exitCode}` : signalCode ? `it ended on ${signalCode}` : 'it could not be run');
+  });
+  gone.catch(() => {});
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(failed(`it did not answer within ${CONNECT_TIMEOUT_MS / 1000} s`)), CONNECT_TIMEOUT_MS)));
+  late.catch(() => {});
+  try {
+    const relay = await startCdpRelay({ input: stdio[3] as Writable, output: stdio[4] as Readable });
+    const { chromium } = playwright();
+    const browser = await Promise.race([chromium.connectOverCDP(relay.url, { noDefaults: true, timeout: CONNECT_TIMEOUT_MS }), gone, late]);
+    const context = browser.contexts()[0];
+    // The first window may still be on its way when the pipe first answers.
+    if (context.pages().length === 0) await Promise.race([context.waitForEvent('page', { timeout: CONNECT_TIMEOUT_MS }), gone, late]);
+    // Downloads are the host's (host/shell/download.ts); Chromium saves nothing by itself.
+    const cdp = await browser.newBrowserCDPSession();
+    await cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' });
+    await cdp.detach();
+    let closing: Promise<void> | null = null;
+    return { context, browser, close: () => (closing ??= closeSpawned(started, browser)) };
+  } catch (error) {
+    killGroup(started.process);
+    await started.exited;
+    if (error instanceof ChromiumStartError) throw error;
+    // It ended meanwhile: that is the cause to tell.
+    const ended = await gone.then(
+      () => null,
+      (e: unknown) => e,
+    );
+    throw ended instanceof ChromiumStartError ? ended : failed('it did not take the connection', error instanceof Error ? error.message : String(error));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function closeSpawned(started: SpawnedChromium, browser: Browser): Promise<void> {
+  if (started.process.exitCode === null && started.process.signalCode === null) {
+    void browser
+      .newBrowserCDPSession()
+      .then((cdp) => cdp.send('Browser.close'))
+      .catch(() => {});
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([started.exited, new Promise<void>((r) => (timer = setTimeout(r, CLOSE_TIMEOUT_MS)))]);
+    clearTimeout(timer);
+    killGroup(started.process);
+  }
+  await started.exited;
+  await browser.close().catch(() => {});
+}
+
+/** Starts the visible Chromium; nothing of the shell is installed in it yet (see adoptVisible). */
+export async function startVisible(settings: ChromiumSettings, o: { hardwareAcceleration: boolean; extraArgs: string[] }, appUrl: string): Promise<VisibleChromium> {
+  return connectVisible(spawnVisible(settings, o, appUrl));
+}
+
 /** Makes a started visible Chromium the shell's: the bridge, the page script and the permissions, and the screen it has. */
-export async function adoptVisible(context: BrowserContext, o: LaunchOptions, origin: string | null): Promise<BrowserHost> {
-  const host: BrowserHost = { kind: 'main', context, browser: null, origin, screen: { x: 0, y: 0, ...HEADLESS_SCREEN }, closing: false, closed: false };
+export async function adoptVisible(started: VisibleChromium, o: LaunchOptions, origin: string | null): Promise<BrowserHost> {
+  const { context, browser } = started;
+  const host: BrowserHost = { kind: 'main', context, browser, stop: started.close, origin, screen: { x: 0, y: 0, ...HEADLESS_SCREEN }, closing: false, closed: false };
   await o.prepare(host);
   const page = context.pages()[0];
   const screen = (await page.evaluate('[screen.availLeft || 0, screen.availTop || 0, screen.availWidth, screen.availHeight]').catch(() => null)) as number[] | null;
@@ -225,6 +403,7 @@ export async function adoptVisible(context: BrowserContext, o: LaunchOptions, or
 
 /** The headless Chromium that holds the windows nobody may see. */
 export async function launchHidden(o: LaunchOptions): Promise<BrowserHost> {
+  const { chromium } = playwright();
   const browser = await chromium.launch({
     executablePath: o.settings.executablePath!,
     headless: true,
@@ -235,7 +414,7 @@ export async function launchHidden(o: LaunchOptions): Promise<BrowserHost> {
     handleSIGTERM: false,
   });
   const context = await browser.newContext({ colorScheme: null, reducedMotion: null, forcedColors: null, contrast: null, acceptDownloads: false });
-  const host: BrowserHost = { kind: 'background', context, browser, origin: null, screen: { x: 0, y: 0, ...HEADLESS_SCREEN }, closing: false, closed: false };
+  const host: BrowserHost = { kind: 'background', context, browser, stop: () => browser.close(), origin: null, screen: { x: 0, y: 0, ...HEADLESS_SCREEN }, closing: false, closed: false };
   await o.prepare(host);
   return host;
 }
@@ -244,8 +423,7 @@ export async function closeBrowser(host: BrowserHost | null): Promise<void> {
   if (!host || host.closed) return;
   host.closing = true;
   try {
-    if (host.browser) await host.browser.close();
-    else await host.context.close();
+    await host.stop();
   } catch {
     // already gone
   }

@@ -5,7 +5,8 @@
 // gets plain results back over the bridge and does the rest (the provider's token,
 // storage, start-up).
 import { randomBytes } from 'node:crypto';
-import { CodeChallengeMethod, OAuth2Client, type OAuth2ClientOptions } from 'google-auth-library';
+import { createRequire } from 'node:module';
+import type { CodeChallengeMethod, OAuth2Client, OAuth2ClientOptions } from 'google-auth-library';
 import { buildSettings } from '../../ipc/settings';
 import type { GoogleRefreshAnswer, GoogleSignInAnswer, GoogleTokenSet } from '../../ipc/signin';
 import { answerBrowser, signInTimeout, SignInWaitError, startLoopback, type Loopback, type Redirect } from './loopback';
@@ -74,6 +75,8 @@ export interface BrowserDeps {
 
 /** Google's OAuth client over the configured endpoints and this app's loopback redirect. */
 export function oauthClient(config: GoogleConfig): OAuth2Client {
+  // Loaded with the first Google sign-in: the start of the program does not wait for it.
+  const { OAuth2Client } = createRequire(import.meta.url)('google-auth-library') as typeof import('google-auth-library');
   const endpoints: NonNullable<OAuth2ClientOptions['endpoints']> = {};
   if (config.authEndpoint) endpoints.oauth2AuthBaseUrl = config.authEndpoint;
   if (config.tokenEndpoint) endpoints.oauth2TokenUrl = config.tokenEndpoint;
@@ -88,7 +91,7 @@ export function authorizationUrl(client: OAuth2Client, state: string, challenge:
     scope: GOOGLE_SCOPES,
     state,
     code_challenge: challenge,
-    code_challenge_method: CodeChallengeMethod.S256,
+    code_challenge_method: 'S256' as CodeChallengeMethod,
   });
 }
 

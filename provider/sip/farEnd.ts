@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { FarEndApi, FarEndLineView } from './farEndPage';
 import type { SipLine } from './kamailio';
 
@@ -63,6 +63,7 @@ export async function startFarEnd(o: { wsUrl: string; domain: string; lines: rea
   const executablePath = o.executablePath ?? farEndChromium();
   let browser: Browser | null = null;
   try {
+    const { chromium } = await import('playwright-core');
     browser = await chromium.launch({ executablePath, headless: true, args: FAR_END_ARGS, handleSIGINT: false, handleSIGTERM: false });
     const context = await browser.newContext();
     const page: Page = await context.newPage();
