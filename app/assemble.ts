@@ -10,12 +10,10 @@ import { createAppStore, runStartUp, storeHas, type RootState, type StoreService
 import { registerPlugin, type PluginObjects } from '@/plugins/registry';
 import { findPlugin, usePlugin } from '@/plugins/use';
 import { hostBridge } from '@/plugins/bridge';
-import { installSanitizer } from '@/plugins/sanitize';
-import { createMessageSounds, messageSounds } from '@/plugins/sounds';
+import { messageSounds } from '@/plugins/sounds';
 import { createCache } from '@/plugins/cache';
 import { createDayjs } from '@/plugins/dayjs';
 import { createHttp } from '@/plugins/http';
-import SparkMD5 from 'spark-md5';
 import { createPubnub } from '@/plugins/pubnub';
 import { settings } from '@/plugins/settings';
 import { createApi } from '@/plugins/apiHelpler';
@@ -66,7 +64,7 @@ export const PLUGIN_STEPS: readonly PluginStep[] = [
       notify: (notice) => findPlugin('common')?.showNotificationIfEnabled(notice),
       showMessage: (text, color) => findPlugin('notifier')?.showMessage(text, color),
       addSmsToWin: (payload) => (findPlugin('sms') as { addSmsToWin?(p: unknown): void } | undefined)?.addSmsToWin?.(payload),
-      md5: (text) => SparkMD5.hash(text),
+      md5: (text) => usePlugin('md5')(text),
       storeHas,
     }),
   ),
@@ -211,10 +209,6 @@ export async function assemble(options: AssembleOptions = {}): Promise<Assembled
   const app = createApp(App);
   app.use(store);
   const initial = options.initialRoute ?? initialRouteFromLocation();
-
-  // Page-wide installs that come before any plugin object.
-  installSanitizer();
-  createMessageSounds();
 
   for (const step of options.steps ?? PLUGIN_STEPS) {
     try {

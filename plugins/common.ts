@@ -4,6 +4,7 @@
 // the active line and mailboxes (currentUser.ts), desktop notifications
 // (notifications.ts), downloads (downloads.ts), the popups' requests (popupRequests.ts),
 // the window's close and network events (windowEvents.ts) and sign-out (signOut.ts).
+import { shallowRef } from 'vue';
 import type { HostBridge } from '@/ipc/bridge';
 import type { CommonDeps } from './commonDeps';
 import { createCurrentUser } from './currentUser';
@@ -12,7 +13,7 @@ import { createDownloads } from './downloads';
 import { TIMEZONES, filterDuplicateActiveLines, loadCountries, sortContacts } from './lists';
 import { buildEmojiIndex, markLinksInText, replaceEmoji, type EmojiIndex, type EmojiRecord } from './markup';
 import { createNotifications } from './notifications';
-import { displayHtml } from './richText';
+import type { DisplayHtml } from './richText';
 import { createPopupRequests } from './popupRequests';
 import { createSignOut } from './signOut';
 import { createWindowEvents } from './windowEvents';
@@ -42,6 +43,22 @@ export async function createCommon(deps: CommonDeps) {
       return emojiIndex;
     })());
 
+  // The display-HTML code and its sanitiser load with the first text a screen shows; a
+  // screen drawn before they are there shows the text empty and is drawn again once they are.
+  const richText = shallowRef<DisplayHtml | null>(null);
+  let richTextLoading: Promise<void> | null = null;
+  const displayHtml: DisplayHtml = (content, options) => {
+    if (richText.value) return richText.value(content, options);
+    richTextLoading ??= import('./richText').then(
+      (module) => void (richText.value = module.displayHtml(() => emojiIndex)),
+      (err: unknown) => {
+        richTextLoading = null;
+        console.error('display html', err instanceof Error ? err.message : String(err));
+      },
+    );
+    return '';
+  };
+
   const windowEvents = createWindowEvents(deps);
   const { setCloseEvent, checkOnlineStatus } = windowEvents;
   return {
@@ -59,7 +76,7 @@ export async function createCommon(deps: CommonDeps) {
     loadEmoji,
     markLinksInText,
     /** Display HTML of a text (or outside HTML): escaped, emoji, links and highlights, sanitised last. */
-    displayHtml: displayHtml(() => emojiIndex),
+    displayHtml,
     timezones: () => TIMEZONES.map((t) => ({ ...t })),
     countries: () => loadCountries(),
     sortContacts,

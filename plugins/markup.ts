@@ -2,6 +2,12 @@
 // e-mail addresses, web addresses and US phone numbers. The results are HTML that the
 // screens show only through the HTML sanitiser.
 
+const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ENTITIES[c]);
+}
+
 /** One emoji of the data set as the index keeps it. */
 export interface EmojiEntry {
   /** The colon name without colons, e.g. "grinning". */

@@ -8,7 +8,6 @@
 // line's channel (and only for that line), call-log entries and line changes on the
 // phone line's channel, new faxes and voicemails on their mailbox's channel, fax
 // delivery reports on the private channel.
-import PubNub from 'pubnub';
 import type { Router } from 'vue-router';
 import type { AppStore } from '@/store/types';
 import type { PushChannel, PushLogin } from '@/store/pubnub';
@@ -124,9 +123,9 @@ export interface PubnubDeps {
   showMessage(text: string, color?: string): void;
   /** Relays an SMS to its popup. */
   addSmsToWin(payload: { params: { id: string; smsLine: string }; data: Rec[] }): void;
-  md5(text: string): string;
+  md5(text: string): string | Promise<string>;
   storeHas(type: string, kind: 'mutation' | 'action'): boolean;
-  createClient?(config: PushClientConfig): PushClient;
+  createClient?(config: PushClientConfig): PushClient | Promise<PushClient>;
   sounds?(): MessageSounds;
   /** The push service's address; the client library's own when empty. */
   origin?: string;
@@ -170,7 +169,9 @@ export function originSettings(address: string | undefined): { ssl: boolean; ori
 export function createPubnubLayer(deps: PubnubDeps) {
   const now = deps.now ?? (() => Date.now());
   const visible = deps.visible ?? (() => typeof document === 'undefined' || document.visibilityState !== 'hidden');
-  const create = deps.createClient ?? ((config: PushClientConfig) => new PubNub(config) as unknown as PushClient);
+  // The client library is loaded with the first client (after a sign-in), not with the page.
+  const create =
+    deps.createClient ?? (async (config: PushClientConfig) => new (await import('pubnub')).default(config) as unknown as PushClient);
   const store = () => deps.store();
   const commitIf = (type: string, payload?: unknown) => {
     if (deps.storeHas(type, 'mutation')) store().commit(type, payload);
@@ -199,10 +200,14 @@ export function createPubnubLayer(deps: PubnubDeps) {
     }
   }
 
-  function uuid(): string {
+  /** The stored client id; a fresh one is made and stored only when none is. */
+  function storedUuid(): string | null {
     const stored = localStore()?.getItem(UUID_KEY);
-    if (stored && stored !== 'false') return stored;
-    const fresh = deps.md5(String(now()));
+    return stored && stored !== 'false' ? stored : null;
+  }
+
+  async function freshUuid(): Promise<string> {
+    const fresh = await deps.md5(String(now()));
     localStore()?.setItem(UUID_KEY, fresh);
     console.log(`PN UUID ${JSON.stringify(fresh)}`);
     return fresh;
@@ -232,7 +237,7 @@ export function createPubnubLayer(deps: PubnubDeps) {
   async function init(): Promise<void> {
     let login = storedLogin();
     if (!login || !login.expire || Number(login.expire) < now()) {
-      const reply = await deps.api()?.pushLogin?.({ uuid: uuid() });
+      const reply = await deps.api()?.pushLogin?.({ uuid: storedUuid() ?? (await freshUuid()) });
       const result = reply?.data?.result;
       if (!reply || reply.error || !result || typeof result !== 'object') return;
       login = { ...result, expire: now() + PUSH_LOGIN_TTL_MS } as PushLogin;
@@ -244,7 +249,7 @@ export function createPubnubLayer(deps: PubnubDeps) {
       subscribeKey: login.subcribe_key,
       publishKey: login.publish_key,
       authKey: login.auth,
-      userId: uuid(),
+      userId: storedUuid() ?? (await freshUuid()),
       restore: true,
       ...originSettings(deps.origin),
       enableEventEngine: false,
@@ -258,7 +263,7 @@ export function createPubnubLayer(deps: PubnubDeps) {
         // the old client is gone either way
       }
     }
-    instance = create(config);
+    instance = await create(config);
   }
 
   function install(kind: Kind): void {

@@ -2,7 +2,9 @@
 // text is escaped (or, for HTML, each of its text pieces is), emoji, links and search
 // highlights are added to the text pieces only, never inside a tag or an attribute,
 // and the result is sanitised last. Nothing that went in as text comes out as markup.
-import { markLinksInText, replaceEmoji, type EmojiIndex } from './markup';
+import { escapeHtml, markLinksInText, replaceEmoji, type EmojiIndex } from './markup';
+
+export { escapeHtml } from './markup';
 import { sanitize } from './sanitize';
 
 export interface RichTextOptions {
@@ -18,11 +20,6 @@ export interface RichTextOptions {
   matchCase?: boolean;
 }
 
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ENTITIES[c]);
-}
 
 /** Applies a change to the text between the tags of an HTML text this module built. */
 function betweenTags(html: string, change: (text: string) => string): string {

@@ -1,5 +1,6 @@
 // The two players of the incoming-SMS sound: one for the chosen output device and one
-// for the secondary ringer. The push layer picks the devices and plays them.
+// for the secondary ringer. The push layer picks the devices and plays them; the sound is
+// fetched with the first play, not with the page.
 import { settings } from './settings';
 
 export interface MessageSounds {
@@ -19,28 +20,37 @@ export function messageSoundUrl(base = settings.BASE_PATH): string {
   return (b.endsWith('/') ? b : `${b}/`) + MESSAGE_SOUND;
 }
 
-/**
- * Created once when the page loads; later calls return the same players. The sound is
- * fetched once and both players play that one copy (each player loading the address
- * itself would fetch it twice).
- */
+/** Created once; later calls return the same players. Nothing is fetched until the first play. */
 export function createMessageSounds(): MessageSounds {
-  if (!sounds) {
-    const url = messageSoundUrl();
-    const players: MessageSounds = { main: new Audio(), ringer: new Audio() };
-    sounds = players;
+  sounds ??= { main: new Audio(), ringer: new Audio() };
+  return sounds;
+}
+
+const loading = new WeakMap<MessageSounds, Promise<void>>();
+
+/**
+ * Gives both players the sound, fetched once (each player loading the address itself
+ * would fetch it twice); players that already have a source are left as they are.
+ */
+export function loadMessageSound(players: MessageSounds, url = messageSoundUrl()): Promise<void> {
+  let loaded = loading.get(players);
+  if (!loaded) {
     const use = (src: string) => {
       for (const player of [players.main, players.ringer]) {
         player.preload = 'auto';
         player.src = src;
       }
     };
-    fetch(url)
-      .then((res) => (res.ok ? res.blob() : Promise.reject(new Error(`${url}: ${res.status}`))))
-      .then((blob) => use(URL.createObjectURL(blob)))
-      .catch(() => use(url));
+    loaded =
+      players.main.src && players.ringer.src
+        ? Promise.resolve()
+        : fetch(url)
+            .then((res) => (res.ok ? res.blob() : Promise.reject(new Error(`${url}: ${res.status}`))))
+            .then((blob) => use(URL.createObjectURL(blob)))
+            .catch(() => use(url));
+    loading.set(players, loaded);
   }
-  return sounds;
+  return loaded;
 }
 
 export function messageSounds(): MessageSounds {
@@ -62,6 +72,8 @@ export function playMessageSound(players: MessageSounds, output?: string | null,
     else start();
   };
   const mainId = output || 'default';
-  play(players.main, mainId);
-  if (secondary && secondary !== mainId) play(players.ringer, secondary);
+  void loadMessageSound(players).then(() => {
+    play(players.main, mainId);
+    if (secondary && secondary !== mainId) play(players.ringer, secondary);
+  });
 }

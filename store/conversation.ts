@@ -4,8 +4,7 @@
 import type { ActionContext, Module } from 'vuex';
 import { formatPhone } from '@/plugins/format';
 import { isAudioFile, isDocFile, isExcelFile, isImageFile, isPdfFile, isPowerPointFile, isVideoFile } from '@/plugins/fileKinds';
-import { replaceEmoji } from '@/plugins/markup';
-import { escapeHtml } from '@/plugins/richText';
+import { escapeHtml, replaceEmoji } from '@/plugins/markup';
 import { formatContext, signedInUser, titleFor, type FormatContext } from './messages';
 import { cacheGet, cachePut, extensionOf, KIND_FLAGS, kindsOfExtension, plainCopy, readByIds, withLeadingOne, type KindFlag, type SmsStoreServices } from './smsRules';
 import type { RootState } from './types';

@@ -5,8 +5,7 @@
 import type { ActionContext, Module } from 'vuex';
 import { formatDate, formatPhone } from '@/plugins/format';
 import { filterDuplicateActiveLines } from '@/plugins/lists';
-import { replaceEmoji } from '@/plugins/markup';
-import { escapeHtml } from '@/plugins/richText';
+import { escapeHtml, replaceEmoji } from '@/plugins/markup';
 import { resetTo } from './listStore';
 import { attachmentText, cachePut, extensionOf, hasRead, KIND_FLAGS, kindsOfExtension, addReader, withLeadingOne, type KindFlag, type SmsStoreServices } from './smsRules';
 import type { RootState } from './types';

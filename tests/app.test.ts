@@ -175,7 +175,7 @@ describe('the built page routes every address', () => {
     }
   });
 
-  it('the sign-in screen loads only what it shows: no emoji data or PDF code, woff2 fonts only, the sound once', async () => {
+  it('the sign-in screen loads only what it shows: no emoji data, PDF code, push client or sound, woff2 fonts only', async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     const loaded: string[] = [];
@@ -188,7 +188,8 @@ describe('the built page routes every address', () => {
       const fonts = loaded.filter((p) => /\.(woff2?|ttf|eot|otf)$/.test(p));
       expect(fonts.length).toBeGreaterThan(0);
       expect(fonts.filter((p) => !p.endsWith('.woff2'))).toEqual([]);
-      expect(loaded.filter((p) => p.endsWith('/sounds/message.wav'))).toHaveLength(1);
+      expect(loaded.filter((p) => /\/sounds\//.test(p))).toEqual([]);
+      expect(loaded.filter((p) => /\/(pubnub|localforage|sanitize|spark-md5)[.-]/.test(p))).toEqual([]);
     } finally {
       await context.close();
     }

@@ -19,6 +19,8 @@ let provider: Provider;
 let app: HostedApp;
 let main: ChromiumWindow;
 let page: Page;
+/** Paths of the message sound the page fetched. */
+const soundFetches: string[] = [];
 
 /** Desktop notifications the page raises, as {title, body}. */
 const CATCH_NOTIFICATIONS = `(() => {
@@ -55,6 +57,9 @@ beforeAll(async () => {
   provider = await startProvider();
   app = await startHostedApp(provider, { folderPrefix: 'zentrivo-startup-' });
   ({ main, page } = app);
+  page.on('requestfinished', (r) => {
+    if (r.url().endsWith('/sounds/message.wav')) soundFetches.push(new URL(r.url()).pathname);
+  });
   await page.waitForSelector('[data-screen="login"]', { timeout: 20000 });
   await page.context().addInitScript(CATCH_NOTIFICATIONS);
   const loaded = page.waitForEvent('load', { timeout: 15000 });
@@ -107,6 +112,8 @@ describe('start-up after a password sign-in', () => {
     await expect.poll(notices, { timeout: 15000 }).toHaveLength(seen + 2);
     expect((await notices()).map((n) => n.body)).not.toContain('Not for the phone line');
     expect(await storeState(page, 'messages.unread')).toBe(before + 2);
+    // The message sound was fetched with the first SMS, and only then.
+    await expect.poll(() => soundFetches.length).toBe(1);
   });
 
   it('streams live calls over the ACD socket and logs in again after the socket drops', async () => {
