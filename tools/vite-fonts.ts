@@ -3,10 +3,12 @@
 // holds only the icons the page uses: its stylesheet keeps their rules and the font file
 // is cut down to their glyphs (the full set has thousands, about 390 KB). A name the
 // sources use that the icon font lacks stops the build.
-import { mkdirSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
+import { textFontStylesheet, unshownCharacters, unshownWarnings } from './vite-roboto.ts';
+import { pageSourceFiles } from './vite-sources.ts';
 
 const ICON_NAME = /mdi-[a-z0-9]+(?:-[a-z0-9]+)*/g;
 
@@ -75,17 +77,9 @@ export function keepIcons(css: string, used: ReadonlySet<string>): string {
 /** Every icon name written in the files under `paths`, with the first file that writes it. */
 export function iconNames(paths: string[], root = process.cwd()): Map<string, string> {
   const names = new Map<string, string>();
-  const visit = (path: string) => {
-    const info = statSync(path, { throwIfNoEntry: false });
-    if (!info) return;
-    if (info.isDirectory()) {
-      for (const name of readdirSync(path)) visit(join(path, name));
-      return;
-    }
-    if (!/\.(vue|ts|js|html)$/.test(path) || /\.test\.ts$/.test(path)) return;
-    for (const m of readFileSync(path, 'utf8').matchAll(ICON_NAME)) if (!names.has(m[0])) names.set(m[0], relative(root, path).split(sep).join('/'));
-  };
-  for (const p of paths) visit(p);
+  for (const file of pageSourceFiles(paths, root)) {
+    for (const m of readFileSync(file.path, 'utf8').matchAll(ICON_NAME)) if (!names.has(m[0])) names.set(m[0], file.name);
+  }
   return names;
 }
 
@@ -120,15 +114,19 @@ export function fontsPlugin(options: { iconSources: string[]; root: string }): P
     }
     return used;
   };
+  const cache = (name: string) => join(options.root, 'node_modules', '.cache', name);
   return {
     name: 'zentrivo-fonts',
     enforce: 'pre',
+    buildStart() {
+      for (const line of unshownWarnings(unshownCharacters(options.iconSources.filter((p) => !p.includes('node_modules')), options.root))) this.warn(line);
+    },
     async transform(code, id) {
       const path = id.split('?')[0];
       if (!path.endsWith('.css') || !/[\\/]node_modules[\\/]@(mdi\/font|fontsource)[\\/]/.test(path)) return null;
-      if (!/[\\/]@mdi[\\/]font[\\/]/.test(path)) return { code: keepWoff2(code), map: null };
       try {
-        return { code: await iconStylesheet(code, path, icons(), join(options.root, 'node_modules', '.cache', 'zentrivo-icons')), map: null };
+        if (!/[\\/]@mdi[\\/]font[\\/]/.test(path)) return { code: await textFontStylesheet(keepWoff2(code), path, cache('zentrivo-fonts')), map: null };
+        return { code: await iconStylesheet(code, path, icons(), cache('zentrivo-icons')), map: null };
       } catch (error) {
         this.error(error instanceof Error ? error.message : String(error));
       }
