@@ -7,6 +7,7 @@ import { basePath, buildSettings, pageSettings } from './ipc/settings.ts';
 import { fontsPlugin } from './tools/vite-fonts.ts';
 import { compressPlugin } from './tools/vite-compress.ts';
 import { preloadPlugin } from './tools/vite-preload.ts';
+import { utilitiesPlugin } from './tools/vite-utilities.ts';
 
 const programVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
@@ -24,6 +25,7 @@ export default defineConfig(({ mode }) => {
     publicDir: 'static',
     plugins: [
       fontsPlugin({ root: fileURLToPath(new URL('.', import.meta.url)), iconSources: [...PAGE_SOURCES, 'node_modules/vuetify/lib/iconsets/mdi.js'].map((p) => fileURLToPath(new URL(p, import.meta.url))) }),
+      utilitiesPlugin({ root: fileURLToPath(new URL('.', import.meta.url)), sources: PAGE_SOURCES.map((p) => fileURLToPath(new URL(p, import.meta.url))), kitCode: [fileURLToPath(new URL('node_modules/vuetify/lib', import.meta.url))] }),
       vue(),
       vuetify({ autoImport: true }),
       // Loaded by import() at every start: the outside sign-ins' step and the sign-in screen.
