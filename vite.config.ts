@@ -11,6 +11,9 @@ import { utilitiesPlugin } from './tools/vite-utilities.ts';
 
 const programVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
+// The sign-in screen's own sources: its icons come in a font of their own (small enough to
+// travel inside the stylesheet).
+const FIRST_SCREEN = ['screens/login', 'layouts/login.vue', 'layouts/Snackbar.vue'];
 // Where the page's icon names are written.
 const PAGE_SOURCES = ['app', 'store', 'plugins', 'layouts', 'screens', 'widgets', 'assets', 'ipc', 'index.html', 'host/popups'];
 
@@ -24,7 +27,11 @@ export default defineConfig(({ mode }) => {
     base,
     publicDir: 'static',
     plugins: [
-      fontsPlugin({ root: fileURLToPath(new URL('.', import.meta.url)), iconSources: [...PAGE_SOURCES, 'node_modules/vuetify/lib/iconsets/mdi.js'].map((p) => fileURLToPath(new URL(p, import.meta.url))) }),
+      fontsPlugin({
+        root: fileURLToPath(new URL('.', import.meta.url)),
+        iconSources: [...PAGE_SOURCES, 'node_modules/vuetify/lib/iconsets/mdi.js'].map((p) => fileURLToPath(new URL(p, import.meta.url))),
+        firstScreen: FIRST_SCREEN.map((p) => fileURLToPath(new URL(p, import.meta.url))),
+      }),
       utilitiesPlugin({ root: fileURLToPath(new URL('.', import.meta.url)), sources: PAGE_SOURCES.map((p) => fileURLToPath(new URL(p, import.meta.url))), kitCode: [fileURLToPath(new URL('node_modules/vuetify/lib', import.meta.url))] }),
       vue(),
       vuetify({ autoImport: true }),
@@ -32,7 +39,7 @@ export default defineConfig(({ mode }) => {
       preloadPlugin({
         page: 'index.html',
         modules: ['plugins/loadBasedTarget.ts', 'screens/login/Login.vue'],
-        fonts: [/roboto-latin-(400|500|700)-normal-.*\.woff2$/, /materialdesignicons-webfont-.*\.woff2$/],
+        fonts: [/roboto-latin-(400|500|700)-normal-.*\.woff2$/],
       }),
       compressPlugin(),
     ],

@@ -12,13 +12,15 @@ let store: ReturnType<typeof createStore<any>>;
 beforeEach(() => {
   vi.useFakeTimers();
   store = createStore<any>({ modules: { gui } });
-  // The UI kit's overlay needs a real window; the bar itself is stood in for.
-  const VSnackbar = {
-    props: ['modelValue', 'color', 'timeout', 'location'],
-    template: '<div data-test="snackbar" :data-open="String(modelValue)" :data-color="color ?? \'\'"><slot /><slot name="actions" /></div>',
-  };
-  wrapper = mount(Snackbar, { global: { plugins: [createVuetify(), store], stubs: { VSnackbar } }, attachTo: document.body });
+  wrapper = mountBar();
 });
+
+// The UI kit's overlay needs a real window; the bar itself is stood in for.
+const VSnackbar = {
+  props: ['modelValue', 'color', 'timeout', 'location'],
+  template: '<div data-test="snackbar" :data-open="String(modelValue)" :data-color="color ?? \'\'"><slot /><slot name="actions" /></div>',
+};
+const mountBar = (props: { current?: boolean } = {}) => mount(Snackbar, { props, global: { plugins: [createVuetify(), store], stubs: { VSnackbar } }, attachTo: document.body });
 afterEach(() => {
   wrapper.unmount();
   vi.useRealTimers();
@@ -66,5 +68,18 @@ describe('snackbar', () => {
     store.commit('gui/showMessage', { text: 'Plain' });
     await settle();
     expect(colour()).toBe('');
+  });
+
+  it('mounted by the message it is to show, shows that message at once for 3000 ms, then the next ones', async () => {
+    wrapper.unmount();
+    store.commit('gui/showMessage', { text: 'Wrong password', color: 'error' });
+    wrapper = mountBar({ current: true });
+    await settle();
+    expect([text(), visible(), colour()]).toEqual(['Wrong password', true, 'error']);
+    await settle(3100);
+    expect(visible()).toBe(false);
+    store.commit('gui/showMessage', { text: 'Next' });
+    await settle();
+    expect([text(), visible()]).toEqual(['Next', true]);
   });
 });

@@ -6,6 +6,7 @@ import { convert } from 'fontverter';
 import { Blob, Face } from 'harfbuzzjs';
 import { describe, expect, it } from 'vitest';
 import { iconNames, iconStylesheet, iconTable, keepIcons, keepWoff2, LISTED_ICONS, missingIcons } from './vite-fonts';
+import { parseRanges } from './vite-roboto';
 
 describe('font stylesheets in the build', () => {
   it.each([
@@ -82,5 +83,24 @@ describe('the icon subset', () => {
 
   it('knows every listed icon', () => {
     expect(missingIcons(new Map(LISTED_ICONS.map((n) => [n, 'list'])), table)).toEqual([]);
+  });
+
+  it('gives the icons of the first screen a font of their own, and each face the range of its icons', async () => {
+    const used = new Map(['mdi-account', 'mdi-lock', 'mdi-phone', 'mdi-cog'].map((n) => [n, 'screens/x.vue']));
+    const cacheDir = mkdtempSync(join(tmpdir(), 'icons-'));
+    try {
+      const out = await iconStylesheet(css, cssPath, used, cacheDir, new Set(['mdi-account', 'mdi-lock', 'mdi-close']));
+      const faces = [...out.matchAll(/@font-face\s*\{[^}]*\}/g)].map(([face]) => ({
+        url: /url\("([^"]+)"\)/.exec(face)![1],
+        range: parseRanges(/unicode-range:\s*([^;}]+)/.exec(face)![1]).flatMap(([a, b]) => (a === b ? [a] : [a, b])),
+      }));
+      const code = (name: string) => table.codes.get(name)!;
+      expect(faces.map((f) => f.range)).toEqual([[code('mdi-account'), code('mdi-lock')].sort(), [code('mdi-phone'), code('mdi-cog')].sort()]);
+      expect(faces[0].url).toMatch(/materialdesignicons-first\.woff2$/);
+      // One font at a time: the woff2 decoder does not take two at once.
+      for (const face of faces) expect([...(await mapped(readFileSync(join(dirname(cssPath), face.url))))].sort()).toEqual(face.range);
+    } finally {
+      rmSync(cacheDir, { recursive: true, force: true });
+    }
   });
 });

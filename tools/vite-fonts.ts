@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
-import { textFontStylesheet, unshownCharacters, unshownWarnings } from './vite-roboto.ts';
+import { formatRanges, textFontStylesheet, unshownCharacters, unshownWarnings } from './vite-roboto.ts';
 import { pageSourceFiles } from './vite-sources.ts';
 
 const ICON_NAME = /mdi-[a-z0-9]+(?:-[a-z0-9]+)*/g;
@@ -85,27 +85,67 @@ export function iconNames(paths: string[], root = process.cwd()): Map<string, st
 
 const ICON_FONT_URL = /url\((["']?)[^)"']*materialdesignicons-webfont\.woff2[^)"']*\1\)/g;
 
-/**
- * The icon stylesheet of the build: rules of the icons in use only, its font pointing at the
- * cut-down font written to `cacheDir`. Fails naming each icon the sources use that the
- * font lacks.
- */
-export async function iconStylesheet(css: string, cssPath: string, used: ReadonlyMap<string, string>, cacheDir: string): Promise<string> {
-  const table = iconTable(css);
-  const missing = missingIcons(used, table);
-  if (missing.length) throw new Error(missing.join('\n'));
-  const font = await subsetIcons(readFileSync(join(dirname(cssPath), '..', 'fonts', 'materialdesignicons-webfont.woff2')), used.keys(), table);
+/** Writes a font to `cacheDir` under `name` and gives its address from the stylesheet's folder. */
+function cachedFont(font: Buffer, name: string, cssPath: string, cacheDir: string): string {
   mkdirSync(cacheDir, { recursive: true });
-  const file = join(cacheDir, 'materialdesignicons-webfont.woff2');
+  const file = join(cacheDir, name);
   // Written aside and moved in place, so that a build running beside this one never reads half a font.
   const partial = `${file}.${process.pid}`;
   writeFileSync(partial, font);
   renameSync(partial, file);
-  const url = relative(dirname(cssPath), file).split(sep).join('/');
-  return keepIcons(keepWoff2(css), new Set(used.keys())).replace(ICON_FONT_URL, `url("${url}")`);
+  return relative(dirname(cssPath), file).split(sep).join('/');
 }
 
-export function fontsPlugin(options: { iconSources: string[]; root: string }): Plugin {
+/** The code points of these icons as a `unicode-range` value. */
+function iconRange(names: Iterable<string>, table: IconTable): string {
+  const codes = [...new Set([...names].map((n) => table.codes.get(n)).filter((c): c is number => c !== undefined))].sort((x, y) => x - y);
+  const ranges: [number, number][] = [];
+  for (const code of codes) {
+    const last = ranges.at(-1);
+    if (last && last[1] === code - 1) last[1] = code;
+    else ranges.push([code, code]);
+  }
+  return formatRanges(ranges);
+}
+
+/** The first screen's icon file; the preload of the start page names it. */
+export const FIRST_ICONS_FILE = 'materialdesignicons-first.woff2';
+
+/**
+ * The icon stylesheet of the build: rules of the icons in use only, its font pointing at the
+ * cut-down font written to `cacheDir`. Given the icons of the first screen, those get a font
+ * of their own and the others a second one, each face with the `unicode-range` of its icons,
+ * so the first screen fetches only its own. Fails naming each icon the sources use that the
+ * font lacks.
+ */
+export async function iconStylesheet(css: string, cssPath: string, used: ReadonlyMap<string, string>, cacheDir: string, first: ReadonlySet<string> = new Set()): Promise<string> {
+  const table = iconTable(css);
+  const missing = missingIcons(used, table);
+  if (missing.length) throw new Error(missing.join('\n'));
+  const source = readFileSync(join(dirname(cssPath), '..', 'fonts', 'materialdesignicons-webfont.woff2'));
+  const rules = keepIcons(keepWoff2(css), new Set(used.keys()));
+  const firstNames = [...used.keys()].filter((n) => first.has(n) && table.codes.has(n));
+  if (!firstNames.length) {
+    const url = cachedFont(await subsetIcons(source, used.keys(), table), 'materialdesignicons-webfont.woff2', cssPath, cacheDir);
+    return rules.replace(ICON_FONT_URL, `url("${url}")`);
+  }
+  const rest = [...used.keys()].filter((n) => !first.has(n) && table.codes.has(n));
+  const firstUrl = cachedFont(await subsetIcons(source, firstNames, table), FIRST_ICONS_FILE, cssPath, cacheDir);
+  const restUrl = cachedFont(await subsetIcons(source, rest, table), 'materialdesignicons-webfont.woff2', cssPath, cacheDir);
+  return rules.replace(/@font-face\s*\{[^}]*\}/, (face) => {
+    const withRange = (url: string, names: string[]) => face.replace(ICON_FONT_URL, `url("${url}")`).replace(/\}$/, `  unicode-range: ${iconRange(names, table)};\n}`);
+    return `${withRange(firstUrl, firstNames)}\n${rest.length ? withRange(restUrl, rest) : ''}`;
+  });
+}
+
+export interface FontsOptions {
+  iconSources: string[];
+  /** The sources of the first screen shown: their icons get a font of their own. */
+  firstScreen?: string[];
+  root: string;
+}
+
+export function fontsPlugin(options: FontsOptions): Plugin {
   let used: Map<string, string> | null = null;
   const icons = () => {
     if (!used) {
@@ -126,7 +166,8 @@ export function fontsPlugin(options: { iconSources: string[]; root: string }): P
       if (!path.endsWith('.css') || !/[\\/]node_modules[\\/]@(mdi\/font|fontsource)[\\/]/.test(path)) return null;
       try {
         if (!/[\\/]@mdi[\\/]font[\\/]/.test(path)) return { code: await textFontStylesheet(keepWoff2(code), path, cache('zentrivo-fonts')), map: null };
-        return { code: await iconStylesheet(code, path, icons(), cache('zentrivo-icons')), map: null };
+        const first = new Set(iconNames(options.firstScreen ?? [], options.root).keys());
+        return { code: await iconStylesheet(code, path, icons(), cache('zentrivo-icons'), first), map: null };
       } catch (error) {
         this.error(error instanceof Error ? error.message : String(error));
       }
