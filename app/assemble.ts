@@ -14,7 +14,7 @@ import { messageSounds } from '@/plugins/sounds';
 import { createCache } from '@/plugins/cache';
 import { createDayjs } from '@/plugins/dayjs';
 import { createHttp } from '@/plugins/http';
-import { createPubnub } from '@/plugins/pubnub';
+import { createLazyPubnub } from '@/plugins/pubnubLoader';
 import { settings } from '@/plugins/settings';
 import { createApi } from '@/plugins/apiHelpler';
 import { createPhone } from '@/plugins/phone';
@@ -56,7 +56,7 @@ export const PLUGIN_STEPS: readonly PluginStep[] = [
   put('dayjs', createDayjs),
   put('http', createHttp),
   put('pubnub', () =>
-    createPubnub({
+    createLazyPubnub({
       store: () => usePlugin('store'),
       api: () => findPlugin('api'),
       auth: () => findPlugin('auth'),

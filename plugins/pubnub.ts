@@ -14,6 +14,7 @@ import type { PushChannel, PushLogin } from '@/store/pubnub';
 import { formatPhone } from './format';
 import { localStore } from './localStore';
 import { MASK, maskedJson } from './mask';
+import { createEventBus, type EventBus } from './eventBus';
 import { settings as pageSettings } from './settings';
 import { messageSounds, playMessageSound, type MessageSounds } from './sounds';
 import type { Notice } from './notifications';
@@ -86,31 +87,8 @@ export interface PushClientConfig {
   autoNetworkDetection: boolean;
 }
 
-/** An in-window event bus. */
-export interface EventBus {
-  on(name: string, handler: (payload: unknown) => void): () => void;
-  emit(name: string, payload: unknown): void;
-}
 
-export function createEventBus(): EventBus {
-  const handlers = new Map<string, Set<(payload: unknown) => void>>();
-  return {
-    on(name, handler) {
-      if (!handlers.has(name)) handlers.set(name, new Set());
-      handlers.get(name)!.add(handler);
-      return () => handlers.get(name)?.delete(handler);
-    },
-    emit(name, payload) {
-      for (const handler of [...(handlers.get(name) ?? [])]) {
-        try {
-          handler(payload);
-        } catch (err) {
-          console.error(`event ${name}`, maskedJson(err));
-        }
-      }
-    },
-  };
-}
+export { createEventBus, type EventBus } from './eventBus';
 
 export interface PubnubDeps {
   store(): AppStore;
@@ -133,6 +111,8 @@ export interface PubnubDeps {
   domain?: string;
   visible?(): boolean;
   now?(): number;
+  /** The bus the layer's events go out on; a fresh one unless given. */
+  eventBus?: EventBus;
 }
 
 /** "1" before a ten-digit number. */
@@ -186,7 +166,7 @@ export function createPubnubLayer(deps: PubnubDeps) {
   let statusListener: PushListener | null = null;
   let resetting = false;
   let resetCount = 0;
-  const eventBus = createEventBus();
+  const eventBus = deps.eventBus ?? createEventBus();
 
   function storedLogin(): PushLogin | null {
     const raw = localStore()?.getItem(PUSH_LOGIN_KEY);
