@@ -77,7 +77,11 @@ for (const file of distFiles()) {
 if (process.argv.includes('--list')) {
   for (const [path, times, raw, zipped] of rows.sort((a, b) => b[3] - a[3])) console.log(`  ${kb(zipped).padStart(10)} gzipped  ${kb(raw).padStart(10)} raw  ${times > 1 ? `${times}× ` : ''}${path}`);
 }
+const kindOf = (path: string) => (/\.js$/.test(path) ? 'js' : /\.css$/.test(path) ? 'css' : /\.(woff2?|ttf|otf)$/.test(path) ? 'fonts' : 'other');
+const byKind = new Map<string, number>();
+for (const [path, times, , zipped] of rows) byKind.set(kindOf(path), (byKind.get(kindOf(path)) ?? 0) + zipped * times);
 const twice = rows.filter((r) => r[1] > 1).map((r) => r[0]);
 console.log(`sign-in screen: ${rows.length} files, ${kb(screenGz)} gzipped (${kb(screenRaw)} raw)${twice.length ? `; fetched more than once: ${twice.join(', ')}` : ''}`);
+console.log(`  by kind, gzipped: ${['js', 'css', 'fonts', 'other'].map((k) => `${k} ${kb(byKind.get(k) ?? 0)}`).join(', ')}`);
 console.log(`whole dist/:    ${distFiles().length} files, ${kb(distGz)} gzipped (${kb(distRaw)} raw)`);
 console.log(`sign-in screen goal: 250 KB gzipped (${((screenGz / (250 * 1024)) * 100).toFixed(0)}% of it)`);
