@@ -216,6 +216,12 @@ describe('relays', () => {
       [FromSmsPopup.exportConversation, { sms_line: '15550001111', conversation: '15551234567' }, true],
       [FromSmsPopup.exportConversation, { sms_line: '15550002222', conversation: '15551234567' }, false],
       [FromSmsPopup.blockNumber, { params: { recipient: '15557770000', sms_line: '15550001111' }, ...other }, false],
+      // The number and line the main page acts on are those in `params`: they must be the popup's too.
+      [FromSmsPopup.blockNumber, { params: { recipient: '15551234567', sms_line: '15550001111', reason: 'Blocked by user in app' }, ...own }, true],
+      [FromSmsPopup.blockNumber, { params: { recipient: '15557770000', sms_line: '15550001111', reason: 'Blocked by user in app' }, ...own }, false],
+      [FromSmsPopup.unblockNumber, { params: { recipient: '15551234567', sms_line: '15550002222' }, ...own }, false],
+      [FromSmsPopup.markUnread, { ...own, myIdIndex: 0, params: { type: 'sms', line: '15550001111', ids: 5 } }, true],
+      [FromSmsPopup.markUnread, { ...own, myIdIndex: 0, params: { type: 'sms', line: '15550002222', ids: 5 } }, false],
       [FromSmsPopup.markUnread, {}, false],
       [FromSmsPopup.downloadAttachment, { media: 'http://x/y.png', name: 'y' }, true],
     ];

@@ -247,26 +247,37 @@ export function resizeChatPopup(ctx: HostContext, sender: ShellWindow, payload: 
   sender.setBounds({ width: Math.round(width), height: Math.round(height) }, true);
 }
 
-/** The conversation an SMS popup's request names, as "<smsLine>-<id>"; null when it names none. */
-export function smsRequestKey(payload: unknown): string | null {
-  if (!isRec(payload)) return null;
-  if (isRec(payload.params) && 'id' in payload.params) return smsKey(payload.params.smsLine, payload.params.id);
-  if ('smsLine' in payload || 'id' in payload) return smsKey(payload.smsLine, payload.id);
-  if ('sms_line' in payload || 'conversation' in payload) return smsKey(payload.sms_line, payload.conversation);
-  return null;
+/**
+ * Every conversation an SMS popup's request names, each as "<smsLine>-<id>": the payload's
+ * own fields and those of its `params` (a block names its number there as `recipient`, a
+ * mark-unread its line as `line`). A field given without its partner names no conversation.
+ */
+export function smsRequestKeys(payload: unknown): (string | null)[] {
+  if (!isRec(payload)) return [];
+  const keys: (string | null)[] = [];
+  const top = payload;
+  if ('smsLine' in top || 'id' in top) keys.push(smsKey(top.smsLine, top.id));
+  if ('sms_line' in top || 'conversation' in top) keys.push(smsKey(top.sms_line, top.conversation));
+  const params = isRec(top.params) ? top.params : null;
+  if (params) {
+    if ('id' in params || 'smsLine' in params) keys.push(smsKey(params.smsLine, params.id));
+    if ('recipient' in params || 'sms_line' in params) keys.push(smsKey(params.sms_line, params.recipient));
+    if ('line' in params) keys.push(smsKey(params.line, top.id));
+  }
+  return keys;
 }
 
 /**
- * An SMS popup's request reaches the main page only when the conversation it names is the
- * popup's own; a request for another conversation is logged and dropped. An attachment
- * download names no conversation and goes on.
+ * An SMS popup's request reaches the main page only when every conversation it names is
+ * the popup's own; a request naming another conversation, or none, is logged and dropped.
+ * An attachment download names no conversation and goes on.
  */
 export function smsRequestToMain(ctx: HostContext, name: string, payload: unknown, sender: ShellWindow, namesConversation: boolean): void {
   if (namesConversation) {
     const popup = smsPopupOf(ctx, sender);
     const own = popup ? smsKey(popup.smsLine, popup.id) : null;
-    const named = smsRequestKey(payload);
-    if (!own || named !== own) {
+    const named = smsRequestKeys(payload);
+    if (!own || !named.length || named.some((k) => k !== own)) {
       ctx.log.error(`SMS popup request ${name} for another conversation dropped`);
       return;
     }

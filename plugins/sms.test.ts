@@ -132,12 +132,16 @@ describe('sms relay: popup requests', () => {
 });
 
 describe('sms relay: export and downloads', () => {
-  it('queues the export under the other number and the own line, whoever asked', async () => {
-    const exportConversation = vi.fn(async () => ({ data: { url: `${API}/files/export/abc.csv` } }));
+  it.each([
+    ['the service\'s {result: {url}}', { result: { url: `${API}/files/export/abc.csv` } }],
+    ['a bare {url}', { url: `${API}/files/export/abc.csv` }],
+  ])('queues the export under the other number and the own line, whoever asked, from %s', async (_shape, body) => {
+    const exportConversation = vi.fn(async () => ({ data: body }));
     const t = setup({ exportConversation });
     t.bridge.emit(FromSmsPopup.exportConversation, { sms_line: LINE, conversation: OTHER });
     await vi.waitFor(() => expect(t.store.state.gui.downloads).toHaveLength(1));
     expect(t.store.state.gui.downloads[0]).toMatchObject({ name: `sms_conversation_${OTHER}_${LINE}`, extension: 'csv', feature: 'sms', icon: 'mdi-file-delimited', media: `${API}/files/export/abc.csv` });
+    expect(t.shown).toEqual([]);
   });
 
   it('takes downloads only from the service\'s addresses and keeps names bare', async () => {

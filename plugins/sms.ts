@@ -202,7 +202,9 @@ export function createSms(deps: SmsDeps) {
   async function exportConversation({ sms_line, conversation }: { sms_line: string; conversation: string }): Promise<void> {
     const result = await call('exportConversation', { sms_line, conversation }).catch((err: unknown) => ({ error: err }) as Result);
     const error = failureOf(result);
-    const url = String((result?.data as { url?: unknown } | undefined)?.url ?? (result as { url?: unknown } | undefined)?.url ?? '');
+    // The service answers {result: {url}}; a bare {url} is taken too.
+    const body = result?.data as { result?: { url?: unknown }; url?: unknown } | undefined;
+    const url = String(body?.result?.url ?? body?.url ?? (result as { url?: unknown } | undefined)?.url ?? '');
     if (error || !url) {
       deps.notify(errorText(error ?? { message: 'The export has no address' }), 'error');
       return;
