@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { messageRows, rangeBuffer } from './messageRows';
+import { messageRows, placeOf, rangeBuffer } from './messageRows';
 
 describe('message list rows', () => {
   it('keys by time, telling apart messages of one second while the first keeps the bare time', () => {
@@ -23,5 +23,16 @@ describe('message list rows', () => {
     const buffer = rangeBuffer(keeps, unit, view);
     expect(buffer).toBe(expected);
     if (unit > 0 && buffer > 0) expect(Math.floor((view + 2 * buffer) / unit) + 2).toBeLessThanOrEqual(keeps);
+  });
+
+  it.each([
+    // bubble top, bubble bottom, place: a bubble whose top is cut off by the box's top lies above
+    [-400, -10, 'above'],
+    [-40, 120, 'above'],
+    [100, 250, 'inView'],
+    [590, 700, 'inView'],
+    [650, 800, 'below'],
+  ])('a bubble from %i to %i against a box from 0 to 600 is %s', (top, bottom, place) => {
+    expect(placeOf({ top, bottom }, { top: 0, bottom: 600 })).toBe(place);
   });
 });

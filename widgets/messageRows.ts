@@ -62,3 +62,10 @@ export async function keepInPlace(list: SizedList | null | undefined, shown: rea
     } else if (sizes.every((h) => h > 0)) return;
   }
 }
+
+/** Where a bubble lies against the list's box, judged by the bubble's top edge. */
+export function placeOf(bubble: { top: number }, box: { top: number; bottom: number }): 'above' | 'below' | 'inView' {
+  if (bubble.top < box.top) return 'above';
+  if (bubble.top > box.bottom) return 'below';
+  return 'inView';
+}
