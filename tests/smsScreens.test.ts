@@ -10,7 +10,7 @@ import { FromSmsPopup, ToSmsPopup } from '../ipc/messages';
 import { restState } from '../provider/rest-state';
 import { startProvider, type Provider, type ProviderContext } from '../provider/server';
 import type { PageServer } from '../host/pages';
-import { commit, hostContext, launchChromium, restUrl, servePages, type HostMessage } from './pageKit';
+import { commit, hostContext, launchChromium, restUrl, servePages, storeState, type HostMessage } from './pageKit';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results');
 mkdirSync(SHOTS, { recursive: true });
@@ -189,6 +189,20 @@ describe('conversation screen', () => {
     ]);
     // Each sent message is handed on to the conversation's popup.
     await expect.poll(() => w.messages.filter((m) => m.name === ToSmsPopup.addMessages).length).toBe(3);
+  });
+});
+
+describe('conversation download', () => {
+  it('"Download" in the popup\'s menu queues the conversation\'s export in the main window under the other number and the own line', async () => {
+    const w = await openConversationWithPopup(OTHER);
+    await w.popup!.click('[data-test="conversation-menu"]');
+    await w.popup!.click('[data-test="menu-download"]');
+    await relay(w, 'popup', FromSmsPopup.exportConversation);
+    await expect.poll(() => storeState<{ name: string }[]>(w.main, 'gui.downloads').then((d) => d.map((x) => x.name)), { timeout: 10000 }).toEqual([`sms_conversation_${OTHER}_${LINE}`]);
+    const [queued] = await storeState<{ media: string; extension: string }[]>(w.main, 'gui.downloads');
+    expect(queued.media.startsWith(provider.url)).toBe(true);
+    expect(queued.media).toMatch(/\.csv$/);
+    expect(queued.extension).toBe('csv');
   });
 });
 
