@@ -64,7 +64,7 @@ export async function keepInPlace(list: SizedList | null | undefined, shown: rea
 }
 
 /** Where a bubble lies against the list's box, judged by the bubble's top edge. */
-export function placeOf(bubble: { top: number }, box: { top: number; bottom: number }): 'above' | 'below' | 'inView' {
+export function placeOf(bubble: { top: number; bottom?: number }, box: { top: number; bottom: number }): 'above' | 'below' | 'inView' {
   if (bubble.top < box.top) return 'above';
   if (bubble.top > box.bottom) return 'below';
   return 'inView';
