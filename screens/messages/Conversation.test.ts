@@ -1,0 +1,86 @@
+// @vitest-environment happy-dom
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { createStore, type Store } from 'vuex';
+import { registerPlugin } from '@/plugins/registry';
+import { createConversationStore } from '@/store/conversation';
+import { createGui } from '@/store/gui';
+import { createMessagesStore } from '@/store/messages';
+import { mountWidget, type Mounted } from '@/testing/pages/widgetKit';
+import ConfirmDialog from '@/widgets/ConfirmDialog.vue';
+import ConversationMenu from '@/widgets/ConversationMenu.vue';
+import Conversation from './Conversation.vue';
+
+const OTHER = '12125550100';
+const LINE_A = '15551230200';
+const LINE_B = '15551230300';
+
+let store: Store<any>;
+let sms: { blockNumber: ReturnType<typeof vi.fn>; unblockNumber: ReturnType<typeof vi.fn> };
+let mounted: Mounted | null = null;
+
+beforeEach(() => {
+  const services = { root: () => store };
+  store = createStore<any>({
+    modules: {
+      auth: { namespaced: true, state: () => ({ user: { id: 1001, pbx_uid: '7001', sms_lines: [{ sms_line: LINE_A }, { sms_line: LINE_B }] } }) },
+      gui: createGui(),
+      messages: createMessagesStore(services),
+      conversation: createConversationStore(services),
+    },
+  });
+  sms = { blockNumber: vi.fn(async () => undefined), unblockNumber: vi.fn(async () => undefined) };
+  registerPlugin('store', store as never);
+  registerPlugin('api', { conversation: async () => ({ data: { result: [] } }), sendSMS: async () => ({ data: {} }) } as never);
+  registerPlugin('cache', { getItem: async () => null, setItem: async <T>(_k: string, v: T) => v } as never);
+  registerPlugin('notifier', { showMessage: () => {} } as never);
+  registerPlugin('sms', sms as never);
+  registerPlugin('pubnub', { eventBus: { on: () => () => {} } } as never);
+});
+
+afterEach(() => {
+  mounted?.wrapper.unmount();
+  mounted = null;
+});
+
+async function open(line: string): Promise<Mounted> {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: defineComponent({ render: () => h('div') }) },
+      { path: '/messages/:id?/:smsLine', name: 'messages-id-smsLine', component: defineComponent({ render: () => h('div') }) },
+    ],
+  });
+  mounted = await mountWidget(Conversation, { store, router, path: `/messages/${OTHER}/${line}` });
+  await flushPromises();
+  return mounted;
+}
+
+const composerShown = (m: Mounted) => m.wrapper.findComponent({ name: 'MessageInput' }).exists();
+
+describe('conversation screen: blocked state of a conversation the list does not hold', () => {
+  it('takes no block mark from the row selected for another line, and blocking it leaves that row alone', async () => {
+    // The row of the same number on line A is blocked and selected; the screen shows line B.
+    const rowA = { id: OTHER, lid: LINE_A, direction: 'in', sender: OTHER, receiver: LINE_A, time: 1, msgdata: 'Hi', media: [], read_by: '7001', blocked: true };
+    await store.dispatch('messages/prepChunksAndStore', { payload: [{ key: `sms_${LINE_A}`, data: [rowA] }], init: true });
+    store.commit('gui/selectItem', { ...store.state.messages.list[0] });
+    const m = await open(LINE_B);
+    expect(composerShown(m)).toBe(true);
+
+    m.wrapper.findComponent(ConversationMenu).vm.$emit('block');
+    await flushPromises();
+    const confirm = m.wrapper.findAllComponents(ConfirmDialog).find((d) => d.props('title') === 'Block number?')!;
+    confirm.vm.$emit('accept');
+    await flushPromises();
+    expect(sms.blockNumber).toHaveBeenCalledWith(expect.objectContaining({ params: { recipient: OTHER, sms_line: LINE_B, reason: 'Blocked by user in app' }, message: null }));
+    expect(store.state.gui.selectedItem).toMatchObject({ smsLine: LINE_A, blocked: true });
+    // The block made here hides the composer; unblocking shows it again.
+    expect(composerShown(m)).toBe(false);
+    m.wrapper.findComponent(ConversationMenu).vm.$emit('unblock');
+    await flushPromises();
+    expect(sms.unblockNumber).toHaveBeenCalledWith(expect.objectContaining({ params: { recipient: OTHER, sms_line: LINE_B }, message: null }));
+    expect(composerShown(m)).toBe(true);
+  });
+});
