@@ -1,11 +1,12 @@
 // The Chromium shell against a tiny page of its own: real app windows (headless), the
 // page bridge both ways, requests, console capture, closing and window bounds; the
 // visible Chromium ending under the shell, and the quit.
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BINDING_NAME, DELIVER_NAME } from '../ipc/bridge';
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from '../host/shell/chromium';
@@ -33,6 +34,17 @@ const PAGE = `<!doctype html><html><head><title>shell test</title></head><body><
   });
   host.send('ready', location.pathname);
 </script></body></html>`;
+
+/** Plays a short generated tone; the page's answer is "played" or the error. */
+const PLAY_A_TONE = `(async () => {
+  const rate = 8000, n = 800, data = new DataView(new ArrayBuffer(44 + n * 2));
+  const text = (at, s) => { for (let i = 0; i < s.length; i++) data.setUint8(at + i, s.charCodeAt(i)); };
+  text(0, 'RIFF'); data.setUint32(4, 36 + n * 2, true); text(8, 'WAVEfmt '); data.setUint32(16, 16, true);
+  data.setUint16(20, 1, true); data.setUint16(22, 1, true); data.setUint32(24, rate, true); data.setUint32(28, rate * 2, true);
+  data.setUint16(32, 2, true); data.setUint16(34, 16, true); text(36, 'data'); data.setUint32(40, n * 2, true);
+  try { await new Audio(URL.createObjectURL(new Blob([data.buffer], { type: 'audio/wav' }))).play(); return 'played'; }
+  catch (e) { return String(e); }
+})()`;
 
 interface Received {
   from: ShellWindow;
@@ -331,14 +343,37 @@ describe('Chromium shell', () => {
     expect(await ask(popup, 'whoami')).toEqual({ ok: true, value: 'popup' });
   });
 
-  it('keeps a window that must never show in a browser of its own, with the bridge working', async () => {
+  it('keeps a window that must never show as a page of the same Chromium with no window and no tab, with the bridge working', async () => {
     const engine = await open('engine', { width: 200, height: 100 }, { hidden: true });
     expect(engine.isVisible()).toBe(false);
-    expect(engine.page!.context()).not.toBe(main.page!.context());
+    expect(engine.page!.context()).toBe(main.page!.context());
+    const cdp = await main.page!.context().browser()!.newBrowserCDPSession();
+    const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: { type: string; url: string }[] };
+    await cdp.detach();
+    // A page with a window or a tab is listed as "page"; the hidden one is not.
+    expect(targetInfos.filter((t) => t.url === engine.page!.url()).map((t) => t.type)).toEqual(['other']);
     expect((await measure(engine)).inner).toEqual([200, 100]);
     engine.show();
     expect(engine.isVisible()).toBe(false);
     engine.destroy();
+  });
+
+  it('gives a hidden window on a file page the bridge, and lets it play sound without a click', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zshell-file-'));
+    try {
+      const file = join(dir, 'engine.html');
+      writeFileSync(file, PAGE);
+      const engine = shell.createWindow({ role: 'engine-file', width: 200, height: 100, hidden: true });
+      const ready = message(engine, 'ready');
+      await engine.loadURL(pathToFileURL(file).href);
+      expect(await ready).toBe(file);
+      expect(engine.page!.context()).toBe(main.page!.context());
+      expect(await ask(engine, 'whoami')).toEqual({ ok: true, value: 'engine-file' });
+      expect(await engine.page!.evaluate(PLAY_A_TONE)).toBe('played');
+      engine.destroy();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('reports a crashed page as gone, and loads it again in the same window on reload', async () => {
@@ -499,11 +534,35 @@ describe('the visible Chromium, driven over its DevTools pipe', () => {
     expect(browsersOnProfile()).toHaveLength(1);
   });
 
-  it('ends with the shell: no Chromium is left on the profile', async () => {
+  /** Chromium browser processes (not their helpers) this test process started, on any profile. */
+  function ownBrowsers(): number[] {
+    return readdirSync('/proc')
+      .filter((p) => /^\d+$/.test(p))
+      .filter((p) => {
+        try {
+          const stat = readFileSync(`/proc/${p}/stat`, 'utf8');
+          const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+          const args = readFileSync(`/proc/${p}/cmdline`, 'utf8').split('\0');
+          return ppid === process.pid && /chrom/.test(args[0]) && !args.some((a) => a.startsWith('--type='));
+        } catch {
+          return false;
+        }
+      })
+      .map(Number);
+  }
+
+  it('ends with the shell, hidden window and all: the hidden window starts no Chromium of its own, and none is left', async () => {
     if (own.getAllWindows().length === 0) await openOwn('/last');
+    const before = ownBrowsers();
+    const onProfile = browsersOnProfile().map((b) => b.pid);
+    const hidden = own.createWindow({ role: 'engine', width: 200, height: 100, hidden: true });
+    await hidden.loadURL(`${base}/hidden`);
+    await expect.poll(() => ready).toContain('/hidden');
     expect(browsersOnProfile()).toHaveLength(1);
+    expect(ownBrowsers()).toEqual(before);
     own.exit(0);
     expect(await own.exited).toBe(0);
     expect(browsersOnProfile()).toEqual([]);
+    expect(ownBrowsers()).toEqual(before.filter((pid) => !onProfile.includes(pid)));
   });
 });

@@ -5,8 +5,9 @@
 // Chromium profile launched with --app on the pages' origin (an app window shows no
 // address bar only for pages of the origin it was started with); every later window is
 // opened from a page that is already open, with window.open and the window's exact size
-// and position. A window that must never be seen (the SIP-engine window) is a page of a
-// second, headless Chromium. Each window starts on an empty page of the origin and then
+// and position. A window that must never be seen (the SIP-engine window) is a hidden page
+// of the same Chromium: no window, no tab, nothing on the taskbar; only when no such page
+// can be had is it a page of a second, headless Chromium. Each window starts on an empty page of the origin and then
 // loads its address, so the page bridge is in place before the page's first script runs.
 //
 // What the protocol cannot do is emulated: hiding is minimising, the minimum size and a
@@ -36,6 +37,7 @@ import {
   isLive,
   launchHidden,
   launchVisible,
+  openHiddenPage,
   readVersion,
   resolveChromiumSettings,
   type BrowserHost,
@@ -97,6 +99,8 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
   private backgroundStarting: Promise<BrowserHost> | null = null;
   private visibleQueue: Promise<void> = Promise.resolve();
   private backgroundQueue: Promise<void> = Promise.resolve();
+  /** Whether hidden windows can be pages of the visible Chromium (false once that failed). */
+  private hiddenPagesWork = true;
   private lastAddress: string | null = null;
   private addressArrived = deferred<void>();
   private readonly awaitingPages = new Map<number, (page: Page) => void>();
@@ -354,23 +358,48 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
     this.shownOnce = true;
   }
 
-  private async openPopup(host: BrowserHost, opener: Page, win: ChromiumWindow): Promise<Page> {
-    const b = win.getBounds();
-    const features = `popup,noopener,width=${b.width},height=${b.height},left=${b.x},top=${b.y}`;
+  /** The page that arrives on the window's start page once `open` has asked for it. */
+  private async pageFor(win: ChromiumWindow, open: () => Promise<unknown>): Promise<Page> {
+    let forget = () => {};
     const arrived = new Promise<Page>((resolvePage, reject) => {
       const timer = setTimeout(() => {
         this.awaitingPages.delete(win.id);
         reject(new Error(`Chromium did not open the ${win.role} window`));
       }, 15000);
-      this.awaitingPages.set(win.id, (page) => {
+      forget = () => {
         clearTimeout(timer);
         this.awaitingPages.delete(win.id);
+      };
+      this.awaitingPages.set(win.id, (page) => {
+        forget();
         resolvePage(page);
       });
     });
-    const open = `window[${JSON.stringify(nativeOpenName(this.token))}](${JSON.stringify(this.startPages.address(host.origin, win.id))}, '_blank', ${JSON.stringify(features)}), true`;
-    await opener.evaluate(open);
+    try {
+      await open();
+    } catch (error) {
+      forget();
+      throw error;
+    }
     return arrived;
+  }
+
+  private openPopup(host: BrowserHost, opener: Page, win: ChromiumWindow): Promise<Page> {
+    const b = win.getBounds();
+    const features = `popup,noopener,width=${b.width},height=${b.height},left=${b.x},top=${b.y}`;
+    const open = `window[${JSON.stringify(nativeOpenName(this.token))}](${JSON.stringify(this.startPages.address(host.origin, win.id))}, '_blank', ${JSON.stringify(features)}), true`;
+    return this.pageFor(win, () => opener.evaluate(open));
+  }
+
+  /**
+   * A hidden window as a page of the visible Chromium with no window and no tab. Its pages
+   * get the bridge on the origin of the window's own address (the browser's is the app's).
+   */
+  private async openHidden(host: BrowserHost, win: ChromiumWindow): Promise<Page> {
+    const page = await this.pageFor(win, () => openHiddenPage(host, this.startPages.address(host.origin, win.id)));
+    const origin = originKey(win.address);
+    if (origin && origin !== host.origin) await page.addInitScript({ content: bridgePageScript({ token: this.token, origin }) });
+    return page;
   }
 
   private async launchMain(first: ChromiumWindow): Promise<BrowserHost> {
@@ -400,6 +429,23 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
   private async openBackground(win: ChromiumWindow): Promise<void> {
     await this.whenReady();
     if (win.isDestroyed() || this.ended) return;
+    // The hidden window waits for the first window's page, which the user waits for.
+    if (this.firstPage) await this.firstPage;
+    if (win.isDestroyed() || this.ended) return;
+    const main = isLiveOrNull(this.main) ?? (await this.mainStarting?.catch(() => null)) ?? null;
+    if (main && isLive(main) && this.hiddenPagesWork) {
+      try {
+        const page = await this.openHidden(main, win);
+        this.byPage.set(page, win);
+        await win.attach(main, page);
+        return;
+      } catch (error) {
+        if (!isLive(main) || win.isDestroyed()) throw error;
+        // A Chromium without hidden pages: such windows go to a headless one from now on.
+        this.hiddenPagesWork = false;
+        this.report(error);
+      }
+    }
     let host = isLiveOrNull(this.background);
     if (!host) {
       // The hidden browser waits for the first window's page: started together, the two

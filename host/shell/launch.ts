@@ -1,13 +1,14 @@
 // Launching Chromium: where it is, the per-user profile folder, headless or not, the
-// DevTools port, the switches every Chromium of ours gets, and the two browsers the shell
-// runs (the visible one with a persistent profile, the headless one for hidden windows).
+// DevTools port, the switches every Chromium of ours gets, and the browsers the shell runs:
+// the visible one with a persistent profile, which also holds the hidden windows as pages
+// with no window and no tab, and a headless one for hidden windows only when that fails.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import { startCdpRelay } from './cdpRelay';
 import { PROJECT_ROOT } from '../root';
 import { type PlatformOptions, which } from './platform';
@@ -152,6 +153,9 @@ export function chromiumArgs(o: { headless: boolean; disableGpu: boolean; asRoot
     '--hide-crash-restore-bubble',
     // WebRTC media of the softphone may run over loopback (a PBX on the same computer).
     '--allow-loopback-in-peer-connection',
+    // The hidden SIP-engine page plays call audio that no click ever starts. Every page our
+    // Chromium shows is the app's own: links elsewhere open in the system's browser.
+    '--autoplay-policy=no-user-gesture-required',
   ];
   if (o.disableGpu) args.push('--disable-gpu');
   // As root Chromium needs --no-sandbox (Playwright adds it); --test-type hides the warning
@@ -182,6 +186,8 @@ export interface BrowserHost {
   screen: Rect;
   closing: boolean;
   closed: boolean;
+  /** The session that opens this browser's hidden pages; they last as long as it does. */
+  hiddenPages?: Promise<CDPSession>;
 }
 
 export interface LaunchOptions {
@@ -345,6 +351,7 @@ export async function connectVisible(started: SpawnedChromium): Promise<VisibleC
   try {
     const relay = await startCdpRelay({ input: stdio[3] as Writable, output: stdio[4] as Readable });
     const { chromium } = playwright();
+    driveHiddenPages();
     const browser = await Promise.race([chromium.connectOverCDP(relay.url, { noDefaults: true, timeout: CONNECT_TIMEOUT_MS }), gone, late]);
     const context = browser.contexts()[0];
     // The first window may still be on its way when the pipe first answers.
@@ -401,14 +408,33 @@ export async function adoptVisible(started: VisibleChromium, o: LaunchOptions, o
   return host;
 }
 
-/** The headless Chromium that holds the windows nobody may see. */
+/**
+ * playwright-core drives a page without a window (Chromium lists it as a target of type
+ * "other") only when told so by this variable; it reads it whenever a target appears.
+ */
+function driveHiddenPages(): void {
+  process.env.PW_CHROMIUM_ATTACH_TO_OTHER = '1';
+}
+
+/**
+ * Opens a page on `url` that has no window, no tab and no taskbar entry (a hidden target),
+ * in a browser of ours; it arrives as a page of the browser's context. It lives as long as
+ * the browser does: the session that asked for it stays open until then.
+ */
+export async function openHiddenPage(host: BrowserHost, url: string): Promise<void> {
+  const session = (host.hiddenPages ??= host.browser.newBrowserCDPSession());
+  session.catch(() => (host.hiddenPages = undefined));
+  await (await session).send('Target.createTarget', { url, hidden: true });
+}
+
+/** The headless Chromium that holds the windows nobody may see, when the visible one cannot. */
 export async function launchHidden(o: LaunchOptions): Promise<BrowserHost> {
   const { chromium } = playwright();
   const browser = await chromium.launch({
     executablePath: o.settings.executablePath!,
     headless: true,
     // The hidden windows (the SIP engine) play call audio that no click ever starts.
-    args: [...chromiumArgs({ headless: true, disableGpu: !o.hardwareAcceleration, asRoot: runningAsRoot(), cdpPort: null }), '--autoplay-policy=no-user-gesture-required', ...o.extraArgs],
+    args: [...chromiumArgs({ headless: true, disableGpu: !o.hardwareAcceleration, asRoot: runningAsRoot(), cdpPort: null }), ...o.extraArgs],
     chromiumSandbox: !runningAsRoot(),
     handleSIGINT: false,
     handleSIGTERM: false,

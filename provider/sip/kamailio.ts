@@ -65,8 +65,8 @@ export function kamailioConfig(o: { port: number; runDir: string; modules: strin
 debug=1
 log_stderror=yes
 log_prefix="kamailio "
-children=2
-tcp_children=4
+children=1
+tcp_children=1
 auto_aliases=no
 listen=tcp:127.0.0.1:${o.port}
 tcp_accept_no_cl=yes
