@@ -239,6 +239,8 @@ export const FromEngine = {
   error: 'engine-error',
   /** A finished call recording: {filename: the path the record command named, buffer: the WAV bytes}. */
   recording: 'engine-recording',
+  /** Request at the engine page's start: its call settings, {iceServers, dtmf} (kept out of the page's file: TURN credentials). */
+  config: 'engine-config',
 } as const;
 
 /** Host to the hidden SIP-engine window. */

@@ -145,8 +145,10 @@ describe.skipIf(!!missing)('SIP engine against kamailio and the far end', () => 
     await rig.send('hold', { call: started.id });
     await farCall(FAR, (c) => !c.heldByRemote && c.state === 'confirmed');
 
+    // RFC 4733 telephone-events by default, read by the far end from the audio packets.
     await rig.send('dtmf', { call: started.id, digits: '12#x9' });
-    await farCall(FAR, (c) => c.dtmf === '12#9');
+    const digits = await farCall(FAR, (c) => c.dtmf === '12#9');
+    expect(digits).toMatchObject({ dtmfRtp: '12#9', dtmfInfo: '' });
 
     await rig.send('hangup', { call: started.id });
     await rig.waitFor(isStatus(started.id, 'PJSIP_INV_STATE_DISCONNECTED'), { from });

@@ -12,6 +12,8 @@ beforeEach(() => {
   vi.stubGlobal('AudioContext', class {
     state = 'running';
     createMediaStreamSource = () => node;
+    createGain = () => ({ ...node, gain: { value: 1 } });
+    createMediaStreamDestination = () => ({ ...node, stream: { getTracks: () => [] } });
   });
   vi.stubGlobal('navigator', {
     mediaDevices: {
@@ -35,6 +37,9 @@ describe('engine device numbers', () => {
     found = [mic('headset-mic', 'Headset Microphone'), ...found, speaker('headset-spk', 'Headset Earphones')];
     const reopened = new AudioBench(() => {});
     expect(await reopened.useDevice(deskMic.id)).toBe(true);
+    captures.length = 0;
+    await reopened.addLeg(1);
+    await expect.poll(() => captures.length).toBe(1);
     expect(captures[captures.length - 1].audio).toEqual({ deviceId: { exact: 'desk-mic' } });
     expect((await reopened.devices()).find((d) => d.id === deskMic.id)?.name).toBe('Desk Microphone');
     expect(await reopened.useDevice(deskMic.id + 1)).toBe(false);
