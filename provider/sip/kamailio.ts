@@ -20,7 +20,29 @@ export interface SipLine {
   secret: string;
 }
 
+/** What kamailio reports of a call as it passes: the first INVITE, its final answer, its BYE. */
+export type CallEvent =
+  | { kind: 'invite'; callId: string; from: string; dialled: string; to: string }
+  | { kind: 'reply'; callId: string; status: number }
+  | { kind: 'bye'; callId: string };
+
+const CALL_EVENT_MARK = 'ZCALL|';
+
+/** A call event from one line of kamailio's log, or null for any other line. */
+export function readCallEvent(line: string): CallEvent | null {
+  const at = line.indexOf(CALL_EVENT_MARK);
+  if (at < 0) return null;
+  const [kind, callId, ...rest] = line.slice(at + CALL_EVENT_MARK.length).trim().split('|');
+  if (!callId) return null;
+  if (kind === 'invite' && rest.length === 3) return { kind, callId, from: rest[0], dialled: rest[1], to: rest[2] };
+  if (kind === 'reply' && /^\d{3}$/.test(rest[0] ?? '')) return { kind, callId, status: Number(rest[0]) };
+  if (kind === 'bye') return { kind, callId };
+  return null;
+}
+
 export interface KamailioOptions {
+  /** Told of each call event (see CallEvent). */
+  onCallEvent?: (event: CallEvent) => void;
   lines: readonly SipLine[];
   /** Ten-digit numbers that reach a line, as a customer's number reaches an agent. */
   numbers?: Readonly<Record<string, string>>;
@@ -141,6 +163,7 @@ request_route {
         sl_send_reply("403", "Forbidden");
         exit;
       }
+      if (is_method("BYE")) xlog("L_ERR", "${CALL_EVENT_MARK}bye|$ci\\n");
       if (!isdsturiset()) handle_ruri_alias();
       route(RELAY);
       exit;
@@ -165,7 +188,9 @@ request_route {
     exit;
   }
 ${numbers.join('\n')}
+  if (is_method("INVITE")) xlog("L_ERR", "${CALL_EVENT_MARK}invite|$ci|$fU|$tU|$rU\\n");
   if (!lookup("location")) {
+    if (is_method("INVITE")) xlog("L_ERR", "${CALL_EVENT_MARK}reply|$ci|404\\n");
     t_newtran();
     t_reply("404", "Not Found");
     exit;
@@ -212,6 +237,7 @@ route[RELAY] {
 
 onreply_route[REPLY] {
   if (nat_uac_test("64")) add_contact_alias();
+  if (is_method("INVITE") && $rs >= 200) xlog("L_ERR", "${CALL_EVENT_MARK}reply|$ci|$rs\\n");
 }
 
 event_route[xhttp:request] {
@@ -319,11 +345,20 @@ export async function startKamailio(options: KamailioOptions): Promise<Kamailio>
   writeFileSync(file, kamailioConfig({ port, runDir, modules: kamailioModules()!, lines: options.lines, numbers: options.numbers, dialogToken: randomBytes(16).toString('hex') }), { mode: 0o600 });
   // -DD: stays in the foreground (its children are its own); -E: its log goes to stderr.
   const child: ChildProcess = spawn(binary, ['-f', file, '-DD', '-E', '-m', '32', '-M', '8', '-P', join(runDir, 'kamailio.pid'), '-Y', runDir], {
-    stdio: ['ignore', options.verbose ? 'inherit' : 'ignore', options.verbose ? 'inherit' : 'pipe'],
+    stdio: ['ignore', options.verbose ? 'inherit' : 'ignore', 'pipe'],
   });
   let output = '';
+  let partial = '';
   child.stderr?.on('data', (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-4000);
+    const text = chunk.toString();
+    if (options.verbose) process.stderr.write(text);
+    output = (output + text).slice(-4000);
+    const lines = (partial + text).split('\n');
+    partial = lines.pop() ?? '';
+    for (const line of lines) {
+      const event = options.onCallEvent ? readCallEvent(line) : null;
+      if (event) options.onCallEvent!(event);
+    }
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let gone = false;
