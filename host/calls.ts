@@ -37,6 +37,7 @@ export function onIncomingCall(ctx: HostContext, request: unknown): ShellWindow 
   });
   if (spot) win.setPosition(spot.x, spot.y);
   ctx.incomingPopups.add(win);
+  popupCalls.set(win, callIdOf(r.call));
   win.on('closed', () => ctx.incomingPopups.delete(win));
   let shown = false;
   win.on('loaded', () => {
@@ -51,13 +52,31 @@ export function onIncomingCall(ctx: HostContext, request: unknown): ShellWindow 
   return win;
 }
 
+/** The call each incoming-call popup was opened for. */
+const popupCalls = new WeakMap<ShellWindow, string>();
+
+const callIdOf = (call: unknown): string => {
+  const id = call && typeof call === 'object' ? (call as { id?: unknown }).id : undefined;
+  return id === undefined || id === null ? '' : String(id);
+};
+
+/**
+ * A call ended, however it ended: its popups close here, also one whose page has not
+ * loaded yet (it would miss the message), and every page is told.
+ */
+export function onCallEnded(ctx: HostContext, call: unknown): void {
+  const id = callIdOf(call);
+  for (const win of [...ctx.incomingPopups]) {
+    if (id && popupCalls.get(win) === id && alive(win)) win.close();
+  }
+  for (const page of everyPage(ctx)) page.send(ToHost.callEnded, call);
+}
+
 export const callsModule: HostModule = {
   name: 'calls',
   rows(t) {
     t.set(ToHost.incomingCall, MAIN, (ctx, request) => void onIncomingCall(ctx, request));
-    t.set(ToHost.callEnded, MAIN, (ctx, call) => {
-      for (const page of everyPage(ctx)) page.send(ToHost.callEnded, call);
-    });
+    t.set(ToHost.callEnded, MAIN, (ctx, call) => onCallEnded(ctx, call));
     t.set(IncomingPopup.answer, INCOMING, (ctx, card) => {
       toMain(ctx, IncomingPopup.answer, card);
       if (alive(ctx.main)) {

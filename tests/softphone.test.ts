@@ -124,6 +124,18 @@ describe.skipIf(!!missing)('softphone through the app against kamailio and the f
     await farCall(FAR, (c) => c.bytesReceived > 0 && c.bytesSent > 0);
   });
 
+  it('closes the incoming-call popup when the far end hangs up before the answer, each of several times', async () => {
+    await expect.poll(() => storeState(page, 'user.profile.status'), { timeout: 30000 }).toBe(1);
+    for (let round = 0; round < 3; round++) {
+      await farEnd.call(FAR, LINE.name);
+      await windowOf('incoming');
+      await farCall(FAR, (c) => c.state === 'progress');
+      await farEnd.hangup(FAR);
+      await expect.poll(() => app.shell.windowsByRole('incoming').length, { timeout: 20000 }).toBe(0);
+      await expect.poll(() => liveCalls().then((l) => l.length), { timeout: 20000 }).toBe(0);
+    }
+  });
+
   it('dials a number from the dialpad, holds the answered call and hangs up back to the dialpad', async () => {
     await expect.poll(() => storeState(page, 'user.profile.status'), { timeout: 30000 }).toBe(1);
     await page.waitForSelector('[data-test="dialpad-call"]', { timeout: 20000 });
