@@ -19,6 +19,8 @@ export interface HostSettings {
   supportURL: string;
   /** The maker's apps page, opened in the system browser. */
   appsURL: string;
+  /** DESKTOP_APP_URL: the maker's desktop-app page, opened in the system browser. */
+  desktopAppURL: string;
   /** LOG_SERVER_URL: base address of the log server that takes uploaded log files. */
   logServerURL: string;
   /** RELEASE_FEED_URL: the release feed the update check reads; empty: no checks. */
@@ -168,6 +170,7 @@ export function readHostSettings(env: Env): HostSettings {
     platform: env.ZENTRIVO_PLATFORM === 'mac' ? 'mac' : 'win',
     supportURL: env.SUPPORT_URL || `${origin}/support`,
     appsURL: env.APPS_URL || `${origin}/apps`,
+    desktopAppURL: env.DESKTOP_APP_URL || `${origin}/desktop-app`,
     logServerURL: env.LOG_SERVER_URL || `${origin}/logs`,
     releaseFeedURL: env.RELEASE_FEED_URL ?? '',
     webSearchURL: env.WEB_SEARCH_URL || 'https://www.google.com/search?q=',

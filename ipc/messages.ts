@@ -13,6 +13,7 @@ export const ToHost = {
   relaunch: 'relaunch',
   supportPage: 'support-page',
   appsPage: 'apps-page',
+  desktopAppPage: 'desktop-app-page',
   openAddress: 'open-address',
   hwAccelerationSetting: 'hw-acceleration-setting',
   openAtLogin: 'open-at-login',

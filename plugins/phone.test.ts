@@ -36,6 +36,17 @@ async function started(t: TestHost, options: Parameters<typeof scriptedPhone>[1]
 const calls = (s: ScriptedPhone) => s.store.state.calls;
 const actions = (s: ScriptedPhone) => s.commands().map((c) => c.action);
 
+describe('the maker\'s pages', () => {
+  it('help, apps and desktopApp ask the host for the support, apps and desktop-app pages', async () => {
+    const t = await boot();
+    const s = await started(t);
+    s.phone.help();
+    s.phone.apps();
+    s.phone.desktopApp();
+    expect(s.bridge.sent.map((m) => m.name).filter((n) => [ToHost.supportPage, ToHost.appsPage, ToHost.desktopAppPage].includes(n))).toEqual([ToHost.supportPage, ToHost.appsPage, ToHost.desktopAppPage]);
+  });
+});
+
 describe('start and registration', () => {
   it("the first command of the page registers the active line with its secret from the user's phones", async () => {
     vi.resetModules();
@@ -202,7 +213,7 @@ describe('incoming calls', () => {
     await s.flush();
     expect(s.commands().filter((c) => c.action === 'answer').map((c) => c.object.call)).toEqual(['7']);
     expect(s.router.currentRoute.value).toMatchObject({ name: 'calls-loading', query: { routeName: 'calls-active', session: '7' } });
-    expect(popup.received(ToHost.callEnded)).toEqual([{ id: '7' }]);
+    expect(popup.isDestroyed()).toBe(true);
     vi.advanceTimersByTime(1000);
     await s.reply(status({ id: '7', callState: 'PJSIP_INV_STATE_CONFIRMED', remoteNumber: '5551234567', remoteFormatted: '(555) 123-4567' }));
     expect(calls(s).incoming).toEqual([]);

@@ -406,6 +406,9 @@ export async function createPhone(deps: PhoneDeps = defaultPhoneDeps()) {
     apps() {
       deps.bridge().send(ToHost.appsPage);
     },
+    desktopApp() {
+      deps.bridge().send(ToHost.desktopAppPage);
+    },
   } satisfies CallControls & Record<string, unknown>;
 
   return phone;
