@@ -771,18 +771,23 @@ export class SipEngine {
 
   /** The status report: the account, and each call with the audio bytes it received and sent. */
   private async report(request: unknown): Promise<void> {
-    const calls: { id: number; callState: string; bytesReceived: number; bytesSent: number }[] = [];
+    const calls: { id: number; callState: string; bytesReceived: number; bytesSent: number; audioEnergy: number }[] = [];
     for (const call of this.calls.values()) {
       let received = 0;
       let sent = 0;
+      // What was heard, as energy: silence sends bytes too.
+      let energy = 0;
       const pc = call.session.connection as RTCPeerConnection | undefined;
       if (pc) {
-        (await pc.getStats()).forEach((s: { type: string; kind?: string; bytesReceived?: number; bytesSent?: number }) => {
-          if (s.type === 'inbound-rtp' && s.kind === 'audio') received += s.bytesReceived ?? 0;
+        (await pc.getStats()).forEach((s: { type: string; kind?: string; bytesReceived?: number; bytesSent?: number; totalAudioEnergy?: number }) => {
+          if (s.type === 'inbound-rtp' && s.kind === 'audio') {
+            received += s.bytesReceived ?? 0;
+            energy += s.totalAudioEnergy ?? 0;
+          }
           if (s.type === 'outbound-rtp' && s.kind === 'audio') sent += s.bytesSent ?? 0;
         });
       }
-      calls.push({ id: call.id, callState: call.state, bytesReceived: received, bytesSent: sent });
+      calls.push({ id: call.id, callState: call.state, bytesReceived: received, bytesSent: sent, audioEnergy: energy });
     }
     const message = `Account ${this.account || 'none'} ${this.registered ? 'registered' : 'not registered'}, ${calls.length} call(s)`;
     this.reply({ header: 'LOG', requestID: request, intLevel: INFO, message, registered: this.registered, calls });
