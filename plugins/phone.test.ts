@@ -43,7 +43,7 @@ describe('the maker\'s pages', () => {
     s.phone.help();
     s.phone.apps();
     s.phone.desktopApp();
-    expect(s.bridge.sent.map((m) => m.name).filter((n) => [ToHost.supportPage, ToHost.appsPage, ToHost.desktopAppPage].includes(n))).toEqual([ToHost.supportPage, ToHost.appsPage, ToHost.desktopAppPage]);
+    expect(s.bridge.sent.map((m) => m.name).filter((n) => ([ToHost.supportPage, ToHost.appsPage, ToHost.desktopAppPage] as string[]).includes(n))).toEqual([ToHost.supportPage, ToHost.appsPage, ToHost.desktopAppPage]);
   });
 });
 
