@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToHost, ToPage } from '../../ipc/messages';
 import { bareName } from '../shell/fileNames';
+import { writeNumbered } from './index';
 import { startTestHost, type TestHost } from '../../testing/host/testHost';
 import type { MemoryWindow } from '../../testing/host/memory-shell';
 
@@ -55,8 +56,30 @@ describe('bare names', () => {
     ['notes..txt', 'notes.txt'],
     ['CON.txt', '_CON.txt'],
     [`${'a'.repeat(300)}.pdf`, `${'a'.repeat(196)}.pdf`],
+    // Within 200 characters but over 255 bytes: cut by bytes, between characters.
+    [`${'ж'.repeat(160)}.pdf`, `${'ж'.repeat(125)}.pdf`],
+    [`${'😀'.repeat(70)}.txt`, `${'😀'.repeat(62)}.txt`],
+    [`${'👩🏽‍💻'.repeat(20)}.txt`, `${'👩🏽‍💻'.repeat(16)}.txt`],
+    // Direction controls go: the name cannot pose as another type.
+    ['SPX-rtl-\u202efdp.exe', 'SPX-rtl-fdp.exe'],
+    ['a\u2066b\u2067c\u2068d\u2069e\u200e\u200f\u061c\u202a\u202b\u202c\u202d.txt', 'abcde.txt'],
   ])('%j is saved as %j', (name, expected) => {
     expect(bareName(name)).toBe(expected);
+  });
+
+  it('writes names of 160 Cyrillic letters or 70 emoji, numbered on a clash, without ENAMETOOLONG', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'zentrivo-names-'));
+    try {
+      for (const wanted of [`${'ж'.repeat(160)}.pdf`, `${'😀'.repeat(70)}.txt`]) {
+        const first = await writeNumbered(folder, wanted, new Uint8Array([1]));
+        const second = await writeNumbered(folder, wanted, new Uint8Array([2]));
+        for (const saved of [first, second]) expect(Buffer.byteLength(saved.fileName)).toBeLessThanOrEqual(255);
+        expect(second.fileName).not.toBe(first.fileName);
+        expect(readFileSync(second.path)).toEqual(Buffer.from([2]));
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 
