@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToHost, ToPage } from '../../ipc/messages';
 import { bareName } from '../shell/fileNames';
-import { writeNumbered } from './index';
+import { pdfAddressAllowed, writeNumbered } from './index';
 import { startTestHost, type TestHost } from '../../testing/host/testHost';
 import type { MemoryWindow } from '../../testing/host/memory-shell';
 
@@ -257,5 +257,31 @@ describe('PDF window', () => {
     expect(plain.callNames()).not.toContain('setTitle');
     plain.userClose();
     expect(t.ctx.pdfWindows.has(plain)).toBe(false);
+  });
+
+  it('opens only blob and PDF data addresses a page made and addresses of the app and its services', async () => {
+    const api = new URL(process.env.API_URL ?? 'http://127.0.0.1:1/').origin;
+    const allowed = [
+      'blob:http://127.0.0.1:42800/4f1c',
+      'data:application/pdf;base64,JVBERi0=',
+      'http://127.0.0.1:42800/static/doc.pdf',
+    ];
+    const refused = [
+      'file:///etc/hostname',
+      'FILE:///etc/passwd',
+      'blob:https://evil.test/1',
+      'data:text/html,<script>alert(1)</script>',
+      'https://evil.test/x.pdf',
+      'http://127.0.0.1:42801/x.pdf',
+      'javascript:alert(1)',
+      'chrome://settings',
+      'view-source:http://127.0.0.1:42800/',
+      'not an address',
+    ];
+    for (const pdfData of [...allowed, ...refused]) await t.send(main, ToHost.pdfWindow, { pdfData, name: 'x' });
+    expect(t.shell.windowsByRole('pdf').flatMap((w) => w.loads)).toEqual(allowed);
+    expect(t.host.log.entries.filter((e) => e.text.includes('PDF window: refused')).length).toBe(refused.length);
+    expect(pdfAddressAllowed(`${api}/api/zentrivo/rest/fax/1.pdf`, 'http://127.0.0.1:42800/', [api])).toBe(true);
+    expect(pdfAddressAllowed('https://evil.test/1.pdf', 'http://127.0.0.1:42800/', [api])).toBe(false);
   });
 });
