@@ -264,6 +264,14 @@ describe('Chromium shell', () => {
       expect(hits).toBe(0);
       expect(loads.filter((u) => !u.startsWith(base))).toEqual([]);
       expect(await ask(win, 'whoami')).toEqual({ ok: true, value: 'stayer' });
+      // Permissions are the app's origin's only.
+      shell.setPermissionHandler((kind) => kind === 'notifications');
+      await expect.poll(() => page.evaluate("navigator.permissions.query({ name: 'notifications' }).then((r) => r.state)")).toBe('granted');
+      win.setNavigationHandler(() => 'allow');
+      await page.evaluate(`location.assign(${JSON.stringify(foreignUrl)})`);
+      await expect.poll(() => page.url()).toBe(foreignUrl);
+      await expect.poll(() => page.evaluate('document.readyState').catch(() => '')).toBe('complete');
+      expect(await page.evaluate("navigator.permissions.query({ name: 'notifications' }).then((r) => r.state)")).not.toBe('granted');
     } finally {
       foreign.close();
     }

@@ -537,7 +537,19 @@ export async function applyPermissions(host: BrowserHost, handler: PermissionHan
   try {
     await host.context.clearPermissions();
     // Once cleared, a kind that is not granted reads as denied: pages get no prompt for it.
-    if (granted.length) await host.context.grantPermissions(granted);
+    // Granted to the app's own origin only: a page of another site in a window gets nothing.
+    const web = host.origin && /^https?:\/\//.test(host.origin) ? host.origin : null;
+    if (granted.length) await host.context.grantPermissions(granted, web ? { origin: web } : undefined);
+    // The hidden windows' file pages (the SIP engine) keep the microphone and camera.
+    const capture = granted.flatMap((name) => (name === 'microphone' ? ['audioCapture'] : name === 'camera' ? ['videoCapture'] : []));
+    if (web && capture.length && host.kind === 'main') {
+      const cdp = await host.browser.newBrowserCDPSession();
+      try {
+        await cdp.send('Browser.grantPermissions', { permissions: capture as never[], origin: 'file://' });
+      } finally {
+        await cdp.detach().catch(() => {});
+      }
+    }
   } catch (error) {
     report(error);
   }
