@@ -166,6 +166,23 @@ export function installBridge(N: BridgeNames): void {
     },
     true,
   );
+  // The browser's own zoom (its keys, Ctrl with the wheel, a pinch) would show its zoom
+  // bubble over the app and keep a zoom per address: the app's windows have no such zoom.
+  addEventListener(
+    'keydown',
+    (e) => {
+      if ((e.ctrlKey || e.metaKey) && !e.altKey && ['+', '=', '-', '_', '0'].includes(e.key)) e.preventDefault();
+      else if ((e.ctrlKey || e.metaKey) && ['NumpadAdd', 'NumpadSubtract', 'Numpad0'].includes(e.code)) e.preventDefault();
+    },
+    true,
+  );
+  addEventListener(
+    'wheel',
+    (e) => {
+      if (e.ctrlKey) e.preventDefault();
+    },
+    { capture: true, passive: false },
+  );
   addEventListener('beforeunload', (e) => {
     if (leaving) return;
     e.preventDefault();
