@@ -60,6 +60,7 @@ async function startAll(lines?: SipLine[]): Promise<void> {
   await page.waitForSelector('[data-screen="login"]', { timeout: 20000 });
   await submitSignInForm(page, 'demo', DEMO_PASSWORD);
   await page.waitForFunction(() => location.hash.startsWith('#/calls/new'), null, { timeout: 20000 });
+  await recordMessages();
 }
 
 async function stopAll(): Promise<void> {
@@ -68,7 +69,20 @@ async function stopAll(): Promise<void> {
   await provider?.close();
 }
 
-const snackbar = () => page.locator('[data-test="snackbar-text"]').innerText().catch(() => '');
+/** Every short message the main window shows from now on (each shows for a few seconds only). */
+async function recordMessages(): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __messages?: string[] };
+    if (w.__messages) return;
+    w.__messages = [];
+    const store = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__.config.globalProperties.$store;
+    store.subscribe((m: { type: string }, state: { gui?: { snackbar?: { text?: string } } }) => {
+      if (m.type === 'gui/showMessage') w.__messages!.push(state.gui?.snackbar?.text ?? '');
+    });
+  });
+}
+const messages = () => page.evaluate(() => (window as unknown as { __messages?: string[] }).__messages ?? []);
+const lastMessage = async () => (await messages()).at(-1) ?? '';
 
 async function dial(number: string): Promise<void> {
   await page.waitForSelector('[data-test="dialpad-call"]', { timeout: 20000 });
@@ -89,14 +103,13 @@ describe.skipIf(!!missing)('softphone with a line whose secret the registrar doe
   it('shows the refused registration in the top bar and says why a dialled call cannot be placed', async () => {
     const refused = `Line ${LINE.name} is not registered: Forbidden (403)`;
     await expect.poll(() => storeState(page, 'calls.lineRegistration.code'), { timeout: 30000 }).toBe(403);
-    await expect.poll(snackbar, { timeout: 10000 }).toBe(refused);
     expect(await page.locator('[data-test="line-registration-badge"] .v-badge__badge').isVisible()).toBe(true);
     expect(await lineState()).toContain(refused);
     await page.keyboard.press('Escape');
-
-    await page.locator('[data-test="snackbar-close"]').click();
+    // (The registration's answer may have come before the messages were recorded.)
+    const before = (await messages()).length;
     await dial(DIALLED);
-    await expect.poll(snackbar, { timeout: 10000 }).toBe(refused);
+    await expect.poll(async () => (await messages()).slice(before), { timeout: 10000 }).toEqual([refused]);
     expect(await page.evaluate(() => location.hash)).not.toContain('calls/active');
     expect((await farEnd.view(FAR)).calls).toEqual([]);
   });
@@ -169,10 +182,12 @@ describe.skipIf(!!missing)('softphone through the app against kamailio and the f
     await peers.kamailio.stop();
     await expect.poll(() => storeState(page, 'calls.lineRegistration.code'), { timeout: 30000 }).toBe(503);
     expect(await lineState()).toContain('Call disconnected. Server error (503)');
+    // The line's failure was told when it happened.
+    expect(await messages()).toContain('Call disconnected. Server error (503)');
     await page.keyboard.press('Escape');
-    await page.locator('[data-test="snackbar-close"]').click();
+    const before = (await messages()).length;
     await dial(DIALLED);
-    await expect.poll(snackbar, { timeout: 10000 }).toBe('Call disconnected. Server error (503)');
+    await expect.poll(async () => (await messages()).slice(before), { timeout: 10000 }).toEqual(['Call disconnected. Server error (503)']);
   });
 
   it('a start whose answer comes after its wait leaves no call up on either side', async () => {
@@ -191,7 +206,7 @@ describe.skipIf(!!missing)('softphone through the app against kamailio and the f
       w.zentrivoHost.on(name, (p) => w.__output.push(p));
     }, ToPage.engineOutput);
     await dial(DIALLED);
-    await expect.poll(snackbar, { timeout: 10000 }).toBe('Failed to initiate call.');
+    await expect.poll(lastMessage, { timeout: 10000 }).toBe('Failed to initiate call.');
     // The call went up meanwhile; its late start is hung up at once.
     const output = () => page.evaluate(() => (window as unknown as { __output: string[] }).__output.join(''));
     let started = -1;
