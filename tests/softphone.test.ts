@@ -103,8 +103,8 @@ describe.skipIf(!!missing)('softphone with a line whose secret the registrar doe
   it('shows the refused registration in the top bar and says why a dialled call cannot be placed', async () => {
     const refused = `Line ${LINE.name} is not registered: Forbidden (403)`;
     await expect.poll(() => storeState(page, 'calls.lineRegistration.code'), { timeout: 30000 }).toBe(403);
-    expect(await page.locator('[data-test="line-registration-badge"] .v-badge__badge').isVisible()).toBe(true);
-    expect(await lineState()).toContain(refused);
+    await expect.poll(() => page.locator('[data-test="line-registration-badge"] .v-badge__badge').isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(lineState, { timeout: 10000 }).toContain(refused);
     await page.keyboard.press('Escape');
     // (The registration's answer may have come before the messages were recorded.)
     const before = (await messages()).length;
@@ -181,7 +181,7 @@ describe.skipIf(!!missing)('softphone through the app against kamailio and the f
     await expect.poll(() => storeState(page, 'user.profile.status'), { timeout: 30000 }).toBe(1);
     await peers.kamailio.stop();
     await expect.poll(() => storeState(page, 'calls.lineRegistration.code'), { timeout: 30000 }).toBe(503);
-    expect(await lineState()).toContain('Call disconnected. Server error (503)');
+    await expect.poll(lineState, { timeout: 10000 }).toContain('Call disconnected. Server error (503)');
     // The line's failure was told when it happened.
     expect(await messages()).toContain('Call disconnected. Server error (503)');
     await page.keyboard.press('Escape');
