@@ -57,7 +57,8 @@ const Popup = defineComponent({
     });
     listen(ToHost.callEnded, (payload) => {
       const id = payload && typeof payload === 'object' ? (payload as { id?: unknown }).id : undefined;
-      if (!card.value || id !== card.value.id) return;
+      // The engine's status names the call by number, the card by text.
+      if (!card.value || id === undefined || id === null || String(id) !== String(card.value.id)) return;
       stop();
       window.close();
     });
