@@ -51,7 +51,7 @@ const faxRoutes: RestModule = (rest, ctx) => {
   const list = (records: Json[], q: Record<string, unknown>) => {
     const boxes = names(q.mailbox);
     const hits = records.filter((r) => !boxes.length || boxes.includes(r.mailbox));
-    hits.sort((a, b) => (String(q.descending) === '0' ? a.time - b.time : b.time - a.time));
+    hits.sort((a, b) => (String(q.descending) === '0' ? a.time - b.time || a.id - b.id : b.time - a.time || b.id - a.id));
     return page(hits, q);
   };
   const findOne = (records: Json[], q: Record<string, unknown>) =>
