@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { restState } from '../provider/rest-state';
+import { control as controlCall } from '../testing/provider/fixture';
 import { startProvider, type Provider, type ProviderContext } from '../provider/server';
 import type { PageServer } from '../host/pages';
 import { hostContext, launchChromium, restUrl, servePages, storeState } from './pageKit';
@@ -34,8 +35,7 @@ afterAll(async () => {
 });
 
 const st = () => restState({ data: provider.data } as unknown as ProviderContext);
-const control = (path: string, body: unknown) =>
-  fetch(`${provider.url}/__control/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+const control = (path: string, body: unknown) => controlCall(provider, `/__control/${path}`, body);
 
 async function openMain(route: string): Promise<Page> {
   const host = await hostContext(browser, { token: provider.data.account.token });
