@@ -157,11 +157,14 @@ describe('voicemail screens', () => {
     await page.waitForSelector('[data-test="list-row"]');
     await expect.poll(() => storeState<string[]>(page, 'voicemails.subscribed'), { timeout: 15000 }).toContain('101');
     const before = await storeState<number>(page, 'voicemails.unread');
-    const { id } = await control('voicemail/incoming', { from: '17185550123', duration: 9, transcription: 'Call me at 212-555-0100 please' });
+    const { id } = await control('voicemail/incoming', { from: '17185550123', duration: 9, transcription: 'Call me <b>now</b> at 212-555-0100 please' });
     await expect.poll(async () => (await rowsOf(page))[0]?.id, { timeout: 15000 }).toBe(String(id));
     expect(await storeState<number>(page, 'voicemails.unread')).toBe(before + 1);
     await page.click(`[data-test="list-row"][data-id="${id}"]`);
     await page.waitForSelector('[data-test="voicemail-transcription"] a[href="tel://2125550100"]', { timeout: 15000 });
+    // Outside text shows as text: the tag is not markup.
+    expect(await page.textContent('[data-test="voicemail-transcription"]')).toBe('Call me <b>now</b> at 212-555-0100 please');
+    expect(await page.locator('[data-test="voicemail-transcription"] b').count()).toBe(0);
     await page.screenshot({ path: join(SHOTS, 'voicemail-transcription.png') });
   });
 });
