@@ -8,7 +8,7 @@ import type { ShellWindow } from './shell/types';
 import { INCOMING, MAIN } from './table';
 
 /** The incoming-call page, beside the application's start page. */
-export const INCOMING_PAGE = 'host/popups/incoming.html';
+export const INCOMING_PAGE = 'host/popups/page/incoming.html';
 
 /**
  * `onIncomingCall`: a frameless, always-on-top popup at the user's position (centred for

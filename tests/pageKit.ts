@@ -14,10 +14,11 @@ import { buildSettings } from '../ipc/settings';
 import type { Provider } from '../provider/server';
 import { REST_BASE } from '../provider/rest';
 import { TOKEN_STORAGE_KEY } from '../ipc/storageKeys';
+import { TEST_PAGES } from '../testing/testBuild';
 
 export const CHROMIUM = process.env.ZENTRIVO_CHROMIUM || '/usr/bin/chromium';
-/** The built app. */
-export const DIST = resolve(import.meta.dirname, '..', 'dist');
+/** The app as the test build makes it. */
+export const DIST = TEST_PAGES;
 
 /** One page module bundled as it ships, as a script that puts its exports under `name`. */
 export async function bundleModule(entry: string, name: string): Promise<string> {
@@ -43,12 +44,12 @@ export function restUrl(provider: Provider): string {
 }
 
 /**
- * Serves a built folder (default: the app in dist/) through the host's page server on a free
+ * Serves a built folder (default: the app's test build in dist-test/) through the host's page server on a free
  * loopback port; the page gets the given service addresses as the host would hand them over.
  */
 export async function servePages(settings: ServedSettings, root = DIST): Promise<PageServer> {
   if (!existsSync(join(root, 'index.html'))) {
-    throw new Error(`${join(root, 'index.html')} is missing${root === DIST ? ': run `npx vite build` first' : ''}`);
+    throw new Error(`${join(root, 'index.html')} is missing${root === DIST ? ': run `npx vite build --mode test` first' : ''}`);
   }
   return startPageServer({ root, port: 0, settings: withNeighbours(settings) });
 }
@@ -227,7 +228,7 @@ export async function startHostedApp(
   const env = { ...process.env, ...localServiceSettings(provider.url), ...options.env, NODE_ENV: 'production' };
   const shell = createChromiumShell({ headless: true, userDataDir: userData, env, onExit: () => {}, boundsPollMs: 200, extraArgs: options.extraArgs });
   options.shellReady?.(shell);
-  const pages = await startPageServer({ port: 0, settings: buildSettings(env) });
+  const pages = await startPageServer({ root: DIST, port: 0, settings: buildSettings(env) });
   const host = startHost({ shell, pageUrl: pages.url, argv: ['zentrivo'], env, userDataDir: userData, logsDir, catchUncaught: false });
   if (!(await host.started)) throw new Error('the host did not start');
   const main = await vi.waitFor(
