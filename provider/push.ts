@@ -8,7 +8,7 @@ import { Reply } from './http';
 import type { RestModule } from './rest';
 import { restState } from './rest-state';
 import { onSmsPush } from './rest-sms';
-import type { ProviderContext } from './server';
+import type { ProviderContext } from './context';
 
 /** How long a subscribe request waits for a message before it answers with none. */
 export const LONG_POLL_MS = 20_000;
