@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startProvider, type Provider } from '../provider/server';
 import { RELEASE_FEED_PATH } from '../provider/releases';
 import { restState } from '../provider/rest-state';
-import type { ProviderContext } from '../provider/server';
+import type { ProviderContext } from '../provider/context';
 import type { PageServer } from '../host/pages';
 import { writeNumbered } from '../host/files';
 import { ToHost, ToPage } from '../ipc/messages';
