@@ -143,12 +143,12 @@ describe('start-up', () => {
 
 describe('config.json and hardware acceleration', () => {
   it.each([
-    ['missing', null, true, undefined],
+    ['missing', null, true, false],
     ['false', '{"isHwAccelerationEnabled":false}', true, false],
     ['true', '{"isHwAccelerationEnabled":true}', false, true],
-    ['corrupt', '{"isHwAcceleration', true, undefined],
-    ['not an object', '[true]', true, undefined],
-  ])('%s: acceleration off = %s, the request answers %s', async (_name, config, off, answer) => {
+    ['corrupt', '{"isHwAcceleration', true, false],
+    ['not an object', '[true]', true, false],
+  ])('config %s: acceleration off = %s, the request answers what the run uses', async (_name, config, off, answer) => {
     const t = await boot({ config });
     expect(t.shell.hardwareAccelerationDisabled).toBe(off);
     expect(await t.shell.request(t.main(), Requests.hwAcceleration)).toBe(answer);

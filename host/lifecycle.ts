@@ -62,7 +62,8 @@ export function captureConsole(ctx: HostContext): () => void {
 export function processStart(ctx: HostContext): Promise<boolean> {
   const { shell, settings } = ctx;
   ctx.steps.installContextMenu(ctx);
-  if (ctx.config.readData(HW_ACCELERATION_KEY) !== true) shell.disableHardwareAcceleration();
+  ctx.hwAcceleration = ctx.config.readData(HW_ACCELERATION_KEY) === true;
+  if (!ctx.hwAcceleration) shell.disableHardwareAcceleration();
   if (shell.platform === 'win') shell.setAppUserModelId(APP_NAME);
 
   shell.on('window-all-closed', () => {
