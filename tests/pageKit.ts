@@ -163,6 +163,28 @@ export function commit(page: Page, type: string, payload?: unknown): Promise<voi
   );
 }
 
+
+/**
+ * From now on the page remembers every sound or video it starts playing (players may keep
+ * their element out of the document), so that a test reads what really plays.
+ */
+export function recordPlayedMedia(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __played?: HTMLMediaElement[] };
+    if (w.__played) return;
+    const played: HTMLMediaElement[] = (w.__played = []);
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!played.includes(this)) played.push(this);
+      return play.call(this);
+    };
+  });
+}
+
+/** The rate of each element started since recordPlayedMedia, in the order they first played, and whether it still plays. */
+export function playedRates(page: Page): Promise<{ rate: number; playing: boolean }[]> {
+  return page.evaluate(() => ((window as unknown as { __played?: HTMLMediaElement[] }).__played ?? []).map((e) => ({ rate: e.playbackRate, playing: !e.paused })));
+}
 export function storeState<T = any>(page: Page, path: string): Promise<T> {
   return page.evaluate((p) => {
     const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__;
