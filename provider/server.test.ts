@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { AUTH_ERROR } from './rest';
 import { startProvider } from './server';
-import { providerFetch, providerPerTest, restCall } from '../testing/provider/fixture';
+import { control, providerFetch, providerPerTest, restCall } from '../testing/provider/fixture';
 
 const provider = providerPerTest();
 
@@ -76,6 +76,43 @@ describe('provider REST base', () => {
   });
 });
 
+describe('provider control routes and caching', () => {
+  it('answers every REST route, signed in or not, with Cache-Control: no-store', async () => {
+    const p = provider();
+    for (const route of p.routes) {
+      const res = await providerFetch(p, route.path, { method: route.method, token: p.data.account.token, body: route.method === 'GET' ? undefined : {} });
+      expect(res.headers.get('cache-control'), `${route.method} ${route.path}`).toBe('no-store');
+    }
+  });
+
+  it('takes control requests only with the run\'s token, as JSON, and from no page of another origin', async () => {
+    const p = provider();
+    const status = `${p.url}/api/zentrivo/rest/status`;
+    const fault = JSON.stringify({ path: '/api/zentrivo/rest/status', kind: 'status', status: 500 });
+    const json = { 'content-type': 'application/json' };
+    const token = { 'x-control-token': p.controlToken };
+    const refused: [string, RequestInit][] = [
+      ['no token', { headers: json }],
+      ['a wrong token', { headers: { ...json, 'x-control-token': 'x'.repeat(p.controlToken.length) } }],
+      // What a form or a no-cors fetch on another loopback page sends.
+      ['a form post', { headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://127.0.0.1:1' } }],
+      ['a plain-text post with the token', { headers: { 'content-type': 'text/plain', ...token } }],
+      ['a foreign origin with the token', { headers: { ...json, ...token, origin: 'http://localhost:5173' } }],
+    ];
+    for (const [label, init] of refused) {
+      const res = await fetch(`${p.url}/__control/fault`, { method: 'POST', body: fault, ...init });
+      expect([403, 415], label).toContain(res.status);
+      expect(res.headers.get('access-control-allow-origin'), label).toBeNull();
+      expect((await fetch(status, { headers: { 'x-app-key': 'demo-app-key' } })).status, label).not.toBe(500);
+    }
+    const preflight = await fetch(`${p.url}/__control/push/publish`, { method: 'OPTIONS', headers: { origin: 'http://127.0.0.1:1', 'access-control-request-method': 'POST' } });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await fetch(`${p.url}/__control/requests`)).status).toBe(403);
+    await control(p, '/__control/fault', JSON.parse(fault));
+    expect((await restCall(p, '/status')).message).toBe('status 500');
+  });
+});
+
 describe('kept state', () => {
   const dir = mkdtempSync(join(tmpdir(), 'zentrivo-state-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -90,7 +127,7 @@ describe('kept state', () => {
   it('serves the release, installer and checksum alike, after a restart', async () => {
     const stateFile = join(dir, 'state.json');
     const first = await startProvider({ stateFile });
-    await fetch(`${first.url}/__control/release`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ version: '9.1.0', content: 'MZ installer' }) });
+    await control(first, '/__control/release', { version: '9.1.0', content: 'MZ installer' });
     expect(await feed(first.url)).toEqual({ version: '9.1.0', installer: 'MZ installer', sumHolds: true });
     await changeSomething(first.url);
     await first.close();
@@ -105,7 +142,7 @@ describe('kept state', () => {
   it('reads the installer of a state file that kept it in a Buffer\'s JSON form', async () => {
     const stateFile = join(dir, 'old.json');
     const seeded = await startProvider({ stateFile });
-    await fetch(`${seeded.url}/__control/release`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ version: '2.0.0', content: 'x' }) });
+    await control(seeded, '/__control/release', { version: '2.0.0', content: 'x' });
     await changeSomething(seeded.url);
     await seeded.close();
     const state = JSON.parse(readFileSync(stateFile, 'utf8'));
