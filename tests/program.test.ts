@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
 import { lockAddress } from '../host/shell/instance-lock';
+import { CONTROL_TOKEN_HEADER } from '../provider/server';
 import { kamailioProblem, type FarEndLineView } from '../provider/sip/index';
 import { buildPageIfStale } from '../tools/page-build';
 import { submitSignInForm } from './pageKit';
@@ -202,17 +203,19 @@ describe('a second start', () => {
 describe.skipIf(!!kamailioProblem())('the far end under the built program', () => {
   /** The local provider's address, as the program prints it. */
   const providerUrl = (run: Run) => /Local provider on (http:\/\/\S+)/.exec(run.output())?.[1] ?? '';
+  const controlToken = (run: Run) => /Control token of this run [^:]*: (\S+)/.exec(run.output())?.[1] ?? '';
 
   it('places, answers and ends a call between its lines, with DTMF, through the control calls', async () => {
     const run = await startProgram();
     try {
-      await expect.poll(() => providerUrl(run), { timeout: 30000 }).not.toBe('');
+      await expect.poll(() => providerUrl(run) && controlToken(run), { timeout: 30000 }).not.toBe('');
       const control = `${providerUrl(run)}/__control/far-end`;
+      const headers = { 'content-type': 'application/json', [CONTROL_TOKEN_HEADER]: controlToken(run) };
       const post = async (action: string, body: object) => {
-        const res = await fetch(`${control}/${action}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+        const res = await fetch(`${control}/${action}`, { method: 'POST', headers, body: JSON.stringify(body) });
         return { status: res.status, body: await res.json() };
       };
-      const view = async (line: string) => (await (await fetch(`${control}/${line}`)).json()) as FarEndLineView;
+      const view = async (line: string) => (await (await fetch(`${control}/${line}`, { headers })).json()) as FarEndLineView;
 
       expect(await post('auto-answer', { line: '5001_202', on: true })).toEqual({ status: 200, body: { ok: true } });
       expect(await post('call', { line: '5001_201', target: '5001_202' })).toMatchObject({ status: 200, body: { call: expect.any(Number) } });
