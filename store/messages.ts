@@ -33,6 +33,8 @@ export interface SmsConversation {
   smsLine?: string;
   title?: string;
   subtitle?: string;
+  /** The subtitle as text, which the list draws through the display-HTML helper. */
+  subtitleText?: string;
   new?: boolean;
   to?: string;
   [field: string]: unknown;
@@ -150,7 +152,10 @@ export function formatConversation(ctx: FormatContext, record: SmsConversation, 
   record.iconClass = 'custom-avatar-sms title white--text';
   record.activeClass = 'active-link-sms';
   record.actionText = formatDate(record.time);
-  record.subtitle = attachmentText(conversationKinds(record)) ?? (search ? String(record.msgdata ?? '') : textHtml(ctx, record.msgdata, 16));
+  const attachment = attachmentText(conversationKinds(record));
+  record.subtitle = attachment ?? (search ? String(record.msgdata ?? '') : textHtml(ctx, record.msgdata, 16));
+  // What the list draws through the display-HTML helper.
+  record.subtitleText = attachment ?? String(record.msgdata ?? '');
   record.color = 'sms';
   record.new = isNew(record, ctx.pbxUid());
   record.title = titleFor(ctx, record.id);
@@ -269,6 +274,7 @@ export function createMessagesStore(services: SmsStoreServices = {}): Module<Mes
         const text = String(lastMessage.msgdata ?? lastMessage.text ?? '');
         const hasMedia = Array.isArray(lastMessage.media) ? lastMessage.media.length > 0 : !!lastMessage.media;
         entry.subtitle = hasMedia && !text ? 'File attachment' : escapeHtml(text);
+        entry.subtitleText = hasMedia && !text ? 'File attachment' : text;
         entry.time = lastMessage.time;
         entry.actionText = formatDate(lastMessage.time);
       },

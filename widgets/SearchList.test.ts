@@ -195,3 +195,19 @@ describe('frame', () => {
     expect(w.find('[data-test="search-list"]').exists()).toBe(false);
   });
 });
+
+describe('row subtitles', () => {
+  it('draws a row\'s subtitle text through the display-HTML helper: markup in it stays text', async () => {
+    const items: ListItem[] = [
+      { id: 1, title: 'sms', to: '/messages/1/2', subtitle: '<img src=x onerror=alert(1)> hi', subtitleText: '<img src=x onerror=alert(1)> hi' },
+      { id: 2, title: 'fax', to: '/faxes/a/b/INBOX', subtitle: 'Fax received (<b>2</b> pages)' },
+    ];
+    const { wrapper: w } = await frame({ items });
+    await flushPromises();
+    const subtitles = w.findAll('.v-list-item-subtitle');
+    expect(subtitles[0].element.querySelector('img')).toBeNull();
+    expect(subtitles[0].text()).toBe('<img src=x onerror=alert(1)> hi');
+    // A store's own row HTML is drawn as HTML, sanitised.
+    expect(subtitles[1].element.querySelector('b')?.textContent).toBe('2');
+  });
+});
