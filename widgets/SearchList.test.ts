@@ -179,14 +179,17 @@ describe('frame', () => {
     expect(w.find('.page-layout__right > div').element).not.toBe(first);
   });
 
-  it('holds the contact form on the contacts route only', async () => {
+  it('holds the contact form on the contact list and a contact\'s page, on no other screen', async () => {
     const formData = { show: true };
     const { wrapper: w, router } = await mountWidget(PageLayout, { props: { items: [], loading: false, showContactForm: formData }, path: '/contacts/1' });
     wrapper = w;
-    expect(w.find('[data-test="contact-form"]').exists()).toBe(false);
+    expect(w.find('[data-test="contact-form"]').exists()).toBe(true);
     await router.push('/contacts');
     await flushPromises();
     expect(w.find('[data-test="contact-form"]').exists()).toBe(true);
+    await router.push('/calls/1');
+    await flushPromises();
+    expect(w.find('[data-test="contact-form"]').exists()).toBe(false);
   });
 
   it('shows the chat topic list in place of the record list on chat routes', async () => {
