@@ -10,6 +10,7 @@ import type { AppStore } from '@/store/types';
 import type { SmsConversation } from '@/store/messages';
 import type { SmsMessage } from '@/store/conversation';
 import type { QueuedDownload } from '@/store/gui';
+import { failureText } from './format';
 import { settings } from './settings';
 
 type Result = { error?: unknown; data?: any } | undefined;
@@ -63,14 +64,10 @@ export interface BlockRequest {
 /** An operation's failure: the server's error, or a stand-in when it sent none. */
 export class SmsActionError extends Error {
   constructor(readonly error: unknown) {
-    super(errorText(error));
+    super(failureText(error));
   }
 }
 
-function errorText(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message ?? 'Server Error');
-  return typeof error === 'string' && error ? error : 'Server Error';
-}
 
 function failureOf(result: Result): unknown {
   if (!result) return { message: 'Server Error' };
@@ -184,7 +181,7 @@ export function createSms(deps: SmsDeps) {
       : await call('removeBlockSms', { recipient: params.recipient, sms_line: params.sms_line });
     const error = failureOf(result);
     if (error) {
-      console.error(blocked ? 'sms blockNumber error' : 'sms unblockNumber error', errorText(error));
+      console.error(blocked ? 'sms blockNumber error' : 'sms unblockNumber error', failureText(error));
       throw new SmsActionError(error);
     }
     if (message) {
@@ -208,7 +205,7 @@ export function createSms(deps: SmsDeps) {
     const body = result?.data as { result?: { url?: unknown }; url?: unknown } | undefined;
     const url = String(body?.result?.url ?? body?.url ?? (result as { url?: unknown } | undefined)?.url ?? '');
     if (error || !url) {
-      deps.notify(errorText(error ?? { message: 'The export has no address' }), 'error');
+      deps.notify(failureText(error ?? { message: 'The export has no address' }), 'error');
       return;
     }
     if (!fromAllowedOrigin(url, origins())) {
@@ -243,7 +240,7 @@ export function createSms(deps: SmsDeps) {
     setTimeout(() => store().commit('conversation/setScrolToBottom', false), 100);
   }
 
-  const failed = (err: unknown) => (err instanceof SmsActionError ? err.error : { message: errorText(err) });
+  const failed = (err: unknown) => (err instanceof SmsActionError ? err.error : { message: failureText(err) });
 
   /**
    * Whether every message id a popup names is one of its own conversation's, as the
@@ -272,7 +269,7 @@ export function createSms(deps: SmsDeps) {
           try {
             await deleteConversation({ conversation: id, sms_line: smsLine });
           } catch (err) {
-            console.error('failed to remove conversation', errorText(failed(err)));
+            console.error('failed to remove conversation', failureText(failed(err)));
             send(ToSmsPopup.conversationDeleteFailed, { id, smsLine, error: failed(err) });
           }
         },
@@ -284,7 +281,7 @@ export function createSms(deps: SmsDeps) {
             if (payload?.toDelete?.id === undefined || !(await ownsMessages(payload, [payload.toDelete.id]))) throw new SmsActionError(NOT_OWN);
             await deleteMessage(payload);
           } catch (err) {
-            console.error('failed to delete message', errorText(failed(err)));
+            console.error('failed to delete message', failureText(failed(err)));
             send(ToSmsPopup.messageDeleteFailed, { id: payload.id, smsLine: payload.smsLine });
           }
         },
@@ -297,7 +294,7 @@ export function createSms(deps: SmsDeps) {
             await markUnread(payload);
             send(ToSmsPopup.markedUnread, { id: payload.id, smsLine: payload.smsLine });
           } catch (err) {
-            console.error('sms markUnread error', errorText(failed(err)));
+            console.error('sms markUnread error', failureText(failed(err)));
             send(ToSmsPopup.markUnreadFailed, { id: payload.id, smsLine: payload.smsLine, error: failed(err) });
           }
         },
@@ -324,7 +321,7 @@ export function createSms(deps: SmsDeps) {
     const b = deps.bridge();
     off = handlers().map(([name, handle]) =>
       b.on(name, (payload) => {
-        Promise.resolve(handle(payload)).catch((err) => console.error(`sms popup request ${name}`, errorText(err)));
+        Promise.resolve(handle(payload)).catch((err) => console.error(`sms popup request ${name}`, failureText(err)));
       }),
     );
   }

@@ -1,7 +1,10 @@
 // Sending what the composer collected: the text with the signature, one request per
 // attached file (the text goes with the last), each shown at once as a pending record.
 import type { ComposerAttachment } from '@/widgets/composerFiles';
+import { failureText } from '@/plugins/format';
 import { pendingRecord, type ConversationParams, type SmsMessage } from '@/store/conversation';
+
+export { failureText };
 
 export interface SmsMediaItem {
   name: string;
@@ -48,14 +51,6 @@ export interface SendDeps {
   notify(text: string, color: string): void;
   /** After each request, whatever its outcome (the popup of the conversation gets the record). */
   settled?(record: SmsMessage, ok: boolean): void;
-}
-
-/** The text a failure shows: the error's message, else "Server Error"; never an object's "[object Object]". */
-export function failureText(error: unknown, fallback = 'Server Error'): string {
-  const message = error && typeof error === 'object' && 'message' in error ? (error as { message: unknown }).message : error;
-  if (typeof message === 'string' && message.trim()) return message;
-  if (typeof message === 'number') return String(message);
-  return fallback;
 }
 
 /** The record a request shows as while it is on its way. */
