@@ -192,6 +192,35 @@ describe('conversation screen', () => {
   });
 });
 
+describe('nothing typed is lost', () => {
+  it('a send the service refuses stays as a failed bubble with its text, and "Send again" sends it', async () => {
+    const w = await openMain(`/messages/${OTHER}/${LINE}`);
+    await w.main.waitForSelector('[data-test="conversation"][data-loading="false"]', { timeout: 15000 });
+    provider.fault('/send/sms', { kind: 'status', status: 500, times: 1 });
+    await w.main.fill('[data-test="message-text"]', 'Please keep this reply');
+    await w.main.press('[data-test="message-text"]', 'Enter');
+    const failed = w.main.locator('[data-test="message-bubble"]', { has: w.main.locator('[data-test="send-failed"]') });
+    await failed.waitFor({ timeout: 10000 });
+    expect(await failed.locator('[data-test="bubble-text"]').innerText()).toBe('Please keep this reply');
+    await w.main.screenshot({ path: join(SHOTS, 'sms-failed-send.png') });
+    await failed.locator('[data-test="send-again"]').click();
+    await expect.poll(() => w.sends.map((r) => r.msgdata)).toEqual(['Please keep this reply', 'Please keep this reply']);
+    await expect.poll(() => w.main.locator('[data-test="send-failed"]').count()).toBe(0);
+  });
+
+  it('a reply typed in one conversation is there again after another conversation was open', async () => {
+    const w = await openMain(`/messages/${OTHER}/${LINE}`);
+    await w.main.waitForSelector('[data-test="conversation"][data-loading="false"]', { timeout: 15000 });
+    await w.main.fill('[data-test="message-text"]', 'Half a reply');
+    await w.main.evaluate((to) => (location.hash = to), `#/messages/${LONG}/${LINE}`);
+    await w.main.waitForSelector('[data-test="conversation"][data-loading="false"]', { timeout: 15000 });
+    await expect.poll(() => w.main.inputValue('[data-test="message-text"]')).toBe('');
+    await w.main.evaluate((to) => (location.hash = to), `#/messages/${OTHER}/${LINE}`);
+    await w.main.waitForSelector('[data-test="conversation"][data-loading="false"]', { timeout: 15000 });
+    await expect.poll(() => w.main.inputValue('[data-test="message-text"]')).toBe('Half a reply');
+  });
+});
+
 describe('conversation download', () => {
   it('"Download" in the popup\'s menu queues the conversation\'s export in the main window under the other number and the own line', async () => {
     const w = await openConversationWithPopup(OTHER);
