@@ -66,7 +66,7 @@ export function seedChat(store: ChatStore, profile: Json, companyContacts: Json[
   // A private team the manager runs.
   if (has(lee)) {
     const managers = store.addTeam(MANAGERS_TEAM, { fn: 'Shift Leads', description: 'Private: rota and escalations' }, 'RWPSD', lee);
-    store.join(managers, AGENT_ID, 'RWPSD');
+    store.join(managers, AGENT_ID, 'RWP');
     say(managers, lee, 600, '<p>Rota for next week is attached in the shared drive.</p>');
     managers.members.get(AGENT_ID)!.read = managers.members.get(AGENT_ID)!.recv = managers.seq;
     say(managers, lee, 30, '<p>Please confirm your Saturday shift.</p>');

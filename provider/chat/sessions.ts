@@ -51,9 +51,8 @@ export interface Session {
 
 type Answer = (record: Json) => void;
 
-const err = (code: number, text: string) => ({ code, text });
 
-/** Text of a mode with the letters of `b` removed. */
+/** Whether a mode text holds the letter. */
 const has = (mode: string | undefined, letter: string) => !!mode && mode.includes(letter);
 
 export class ChatSessions {
