@@ -3,6 +3,7 @@
 // variable that is already set.
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { buildSettings } from '../ipc/settings';
 
 type Env = Record<string, string | undefined>;
 
@@ -29,6 +30,8 @@ export interface HostSettings {
   sipWSURL: string;
   /** SIP_DOMAIN: the domain of the SIP accounts; empty: the WebSocket address's host. */
   sipDomain: string;
+  /** TEAMS_WS_APIKEY: the chat server's API key, handed to the main page when it asks. */
+  chatApiKey: string;
 }
 
 export const APP_NAME = 'Zentrivo';
@@ -108,5 +111,6 @@ export function readHostSettings(env: Env): HostSettings {
     webSearchURL: env.WEB_SEARCH_URL || 'https://www.google.com/search?q=',
     sipWSURL: env.SIP_WS_ENDPOINT ?? '',
     sipDomain: env.SIP_DOMAIN ?? '',
+    chatApiKey: buildSettings(env).TEAMS_WS_APIKEY,
   };
 }
