@@ -140,7 +140,19 @@ export const PLUGIN_STEPS: readonly PluginStep[] = [
     },
   },
   put('zoomAndPan', createZoomAndPan),
-  put('teams2', () => createTeams2({ store: () => usePlugin('store'), replaceEmoji: (text) => findPlugin('common')?.replaceEmoji(text) })),
+  put('teams2', () =>
+    createTeams2({
+      store: () => usePlugin('store'),
+      replaceEmoji: (text) => findPlugin('common')?.replaceEmoji(text),
+      http: () => usePlugin('http'),
+      connection: {
+        restToken: () => findPlugin('auth')?.getToken() ?? null,
+        appKey: settings.appKey,
+        host: settings.teamsWSHOST,
+        bridge: hostBridge,
+      },
+    }),
+  ),
   put('media', () =>
     createMedia(usePlugin('store'), {
       user: () => findPlugin('auth')?.user,

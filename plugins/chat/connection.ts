@@ -4,12 +4,14 @@
 // the store and, through the host, for every chat popup. After a reconnect each topic a
 // view keeps attached is caught up from its last seq, so that no message is lost or
 // shown twice across the drop.
-import { Broadcast, Requests } from '@/ipc/messages';
+import { Broadcast, Requests, ToHost } from '@/ipc/messages';
 import type { HostBridge } from '@/ipc/bridge';
+import type { Teams2State } from '@/store/teams2';
+import type { ChatContact, ChatFormat, ChatMessage } from './builders';
 import {
   FIND_TOPIC, ME_TOPIC, chatAddresses, chatLogText, getDataRecord, getDescRecord, getSubRecord, hiRecord, isTeamTopic, leaveRecord,
   loginRecord, parseServerMessage, readLoginParams, recordBody, recordKind, subRecord,
-  type ClientRecord, type CtrlRecord, type DataRecord, type Greeting, type InfoRecord, type MetaRecord, type Photo,
+  type ClientRecord, type CtrlRecord, type DataRecord, type Greeting, type InfoRecord, type MetaRecord,
   type PresRecord, type PublicFields, type SubSet, type Subscription,
 } from './records';
 
@@ -26,37 +28,8 @@ export interface ChatRefusal {
   message?: string;
 }
 
-/** A topic as the client reads it from the store. */
-export interface TopicLike {
-  topic: string;
-  seq?: number;
-  messages?: { seq?: number }[];
-  [key: string]: unknown;
-}
-
-/** A message as the client reads it from the store. */
-export interface MessageLike {
-  seq?: number;
-  [key: string]: unknown;
-}
-
-/** The record builders the client hands server records to. */
-export interface ChatFormat {
-  contact(sub: Subscription): Record<string, unknown>;
-  topic(record: Record<string, unknown>): TopicLike;
-  message(record: DataRecord): MessageLike;
-  color(id: string): string;
-  initials(name: string | undefined): string;
-  avatar(photo: Photo | undefined): string | undefined;
-}
-
-export interface ChatState {
-  topics: TopicLike[];
-  contacts: Record<string, unknown>[];
-  socket: { isConnected: boolean; isReconnecting: boolean; hasReconnected: boolean; reconnectTries: number };
-  serverParams: { meetingsBotId?: string; [key: string]: unknown };
-  myProfile: { id?: string; fn?: string; nickname?: string; [key: string]: unknown };
-}
+/** The builders the client hands server records to. */
+export type ChatBuilders = Pick<ChatFormat, 'formatContact' | 'formatTopic' | 'formatMessage' | 'chatColor' | 'getUserInitials' | 'avatarSource'>;
 
 /** What the incoming traffic of the socket goes to (data, pres and info records). */
 export interface IncomingHandlers {
@@ -68,7 +41,7 @@ export interface IncomingHandlers {
 export interface ChatConnectionDeps {
   /** Commits a `teams2` mutation (name without the namespace). */
   commit(mutation: string, payload?: unknown): void;
-  state(): ChatState;
+  state(): Teams2State;
   isOnline(): boolean;
   /** The REST token as the sign-in state stores it ("Bearer …"), or null. */
   restToken(): string | null;
@@ -76,12 +49,10 @@ export interface ChatConnectionDeps {
   /** The chat host setting; "http://" or "ws://" in front is honoured on loopback only. */
   host: string;
   bridge(): HostBridge;
-  format(): ChatFormat;
+  format(): ChatBuilders;
   incoming?(): IncomingHandlers;
   /** The main window's handlers of the chat popups' requests, by message name. */
   popupHandlers?(): Record<string, (payload: unknown) => void>;
-  /** Message names of other popup requests the sign-out stops listening to. */
-  popupRequestsToDrop?: readonly string[];
   WebSocketImpl?: typeof WebSocket;
   random?: () => number;
   greeting?: Greeting;
@@ -114,7 +85,7 @@ export function createChatConnection(deps: ChatConnectionDeps) {
 
   let socket: WebSocket | null = null;
   let pendingRequests: Pending[] = [];
-  const messageBuffers = new Map<string, MessageLike[]>();
+  const messageBuffers = new Map<string, ChatMessage[]>();
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   let firstConnection = true;
   let apiKey: string | null = null;
@@ -354,13 +325,13 @@ export function createChatConnection(deps: ChatConnectionDeps) {
       const params = readLoginParams(answer.params);
       if (!params) throw new Error('the sign-in answer names no user');
       const format = deps.format();
-      commit('SET_MY_PROFILE', { id: params.user, authlvl: params.authlvl, color: format.color(params.user), token: params.token });
+      commit('SET_MY_PROFILE', { id: params.user, authlvl: params.authlvl, color: format.chatColor(params.user), token: params.token });
       await subscribe({ topic: FIND_TOPIC });
       await subscribe({ topic: ME_TOPIC });
       if (firstConnection) {
         firstConnection = false;
         const found = await sendChatRequest<MetaRecord>(getSubRecord(FIND_TOPIC));
-        const contacts = (found?.sub ?? []).map((s) => format.contact(s));
+        const contacts = (found?.sub ?? []).map((s) => format.formatContact(s));
         commit('SET_CONTACTS', contacts);
         const [subs, desc] = await Promise.allSettled([
           sendChatRequest<MetaRecord>(getSubRecord(ME_TOPIC)),
@@ -381,21 +352,21 @@ export function createChatConnection(deps: ChatConnectionDeps) {
     }
   }
 
-  function loadTopics(own: string, list: Subscription[], contacts: Record<string, unknown>[], desc: MetaRecord | undefined): void {
+  function loadTopics(own: string, list: Subscription[], contacts: ChatContact[], desc: MetaRecord | undefined): void {
     const format = deps.format();
     const bot = deps.state().serverParams.meetingsBotId;
     const kept = list.filter((s) => !bot || s.topic !== bot);
     const ordered = [...kept.filter((s) => isTeamTopic(s.topic)), ...kept.filter((s) => !isTeamTopic(s.topic))];
     const topics = ordered.map((s) => {
       const contact = contacts.find((c) => c.topic !== undefined && c.topic === s.topic);
-      return format.topic({ ...(s as Record<string, unknown>), ...(contact ? { isPrivate: contact.isPrivate } : {}) });
+      return format.formatTopic({ ...s, ...(contact ? { isPrivate: contact.isPrivate } : {}) });
     });
     const me = desc?.desc;
     const pub: PublicFields = me?.public ?? {};
-    const icon = format.initials(pub.nickname || pub.fn);
+    const icon = format.getUserInitials(pub.nickname || pub.fn);
     const ref = pub.photo && 'ref' in pub.photo ? pub.photo.ref : undefined;
     commit('SET_MY_PROFILE', { fn: pub.fn, nickname: pub.nickname, ...(ref ? { photo: ref } : {}), icon });
-    const photo = pub.photo ? format.avatar(pub.photo) : undefined;
+    const photo = pub.photo ? format.avatarSource(pub.photo) : undefined;
     commit('ADD_CONTACT', { acs: me?.acs, private: me?.private, updated: me?.updated, user: own, fn: pub.fn, nickname: pub.nickname, ...(photo ? { photo } : {}), icon });
     commit('SET_TOPICS', topics);
   }
@@ -425,7 +396,7 @@ export function createChatConnection(deps: ChatConnectionDeps) {
    * once each, in seq order. A waiting reply, edit or reaction goes the usual way unless
    * the fetched history already holds it. Resolves with the messages added.
    */
-  async function catchUp(topic: string, set?: SubSet): Promise<MessageLike[]> {
+  async function catchUp(topic: string, set?: SubSet): Promise<ChatMessage[]> {
     const heldSeqs = () => new Set((deps.state().topics.find((t) => t.topic === topic)?.messages ?? []).map((m) => Number(m.seq) || 0));
     const last = Math.max(0, ...heldSeqs());
     const got: DataRecord[] = [];
@@ -456,7 +427,7 @@ export function createChatConnection(deps: ChatConnectionDeps) {
       for (const reply of r.replies ?? []) if (reply.seq !== undefined) covered.add(reply.seq);
     }
     const format = deps.format();
-    const messages = [...plain.values()].sort((a, b) => a.seq! - b.seq!).map((r) => format.message(r));
+    const messages = [...plain.values()].sort((a, b) => a.seq! - b.seq!).map((r) => format.formatMessage(r));
     if (messages.length) commit('ADD_MESSAGES_TO_TOPIC', { topic, messages, atTop: false });
     for (const r of got) {
       if (isPlain(r) || (r.seq !== undefined && covered.has(r.seq))) continue;
@@ -502,9 +473,7 @@ export function createChatConnection(deps: ChatConnectionDeps) {
   async function logout(): Promise<void> {
     for (const off of popupOffs) off();
     popupOffs = [];
-    const bridge = deps.bridge() as HostBridge & { off?(name: string): void };
-    for (const name of deps.popupRequestsToDrop ?? []) bridge.off?.(name);
-    bridge.send('close-chat-popups');
+    deps.bridge().send(ToHost.closeChatPopups);
     cancelReconnect();
     await disconnect();
     firstConnection = true;
@@ -527,7 +496,7 @@ export function createChatConnection(deps: ChatConnectionDeps) {
     /** The pending list's length, for the connection's own checks. */
     pendingCount: () => pendingRequests.length,
     /** Puts a message in front of the topic's buffer (a history fetch of that topic collects it). */
-    bufferMessage(topic: string, message: MessageLike): void {
+    bufferMessage(topic: string, message: ChatMessage): void {
       const list = messageBuffers.get(topic) ?? [];
       list.unshift(message);
       messageBuffers.set(topic, list);

@@ -35,6 +35,8 @@ export interface ChatServer {
   close(filter: SessionFilter, code: number, reason?: string): number;
   /** Delays, refuses or drops the next answers to a kind of record. */
   rule(rule: AnswerRule): void;
+  /** The next socket connections are refused at the upgrade (the client sees 1006). */
+  refuseConnections(times: number): void;
   /** A new user of the chat server and a token it signs in with (scheme "token"). */
   addUser(user: { id?: string; fn: string; nickname?: string; tags?: string[]; authlvl?: 'auth' | 'root' }): { user: string; token: string };
   matching(filter?: SessionFilter): Session[];
@@ -54,6 +56,7 @@ const chatRoutes: RestModule = (rest, ctx) => {
   const people = restState(ctx).people.filter((p) => p.contactType === 'corporate');
   seedChat(store, ctx.data.profile, people);
   const sessions = new ChatSessions(store, (appKey, token) => appKey === ctx.appKey && rest.sessions.valid(token));
+  let refusing = 0;
   const matching = (filter: SessionFilter = {}) =>
     [...sessions.all].filter((s) => (filter.user === undefined || s.user === filter.user) && (filter.session === undefined || s.id === filter.session));
   const server: ChatServer = {
@@ -78,6 +81,7 @@ const chatRoutes: RestModule = (rest, ctx) => {
       return hit.length;
     },
     rule: (r) => void sessions.rules.push({ ...r }),
+    refuseConnections: (times) => void (refusing = times),
     addUser(u) {
       const id = u.id ?? 'usr' + randomBytes(8).toString('base64url').slice(0, 11);
       store.addUser({ id, public: { fn: u.fn, ...(u.nickname ? { nickname: u.nickname } : {}) }, tags: u.tags ?? [], authlvl: u.authlvl ?? 'auth' });
@@ -92,6 +96,11 @@ const chatRoutes: RestModule = (rest, ctx) => {
     const url = new URL(req.url ?? '/', 'http://provider.local');
     if (!apiKeyOk(url.searchParams.get('apikey') ?? req.headers['x-tinode-apikey'])) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    if (refusing > 0) {
+      refusing -= 1;
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => void sessions.open(ws));
@@ -185,6 +194,10 @@ const chatRoutes: RestModule = (rest, ctx) => {
   ctx.router.post('/__control/chat/close', (c) => ({ closed: server.close(filterOf(c.body), Number(c.body.code ?? 1000), String(c.body.reason ?? '')) }));
   ctx.router.post('/__control/chat/rule', (c) => {
     server.rule(c.body as unknown as AnswerRule);
+    return { ok: true };
+  });
+  ctx.router.post('/__control/chat/refuse', (c) => {
+    server.refuseConnections(Number(c.body.times ?? 1));
     return { ok: true };
   });
   ctx.router.post('/__control/chat/clear', () => {
