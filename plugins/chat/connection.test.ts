@@ -1,3 +1,4 @@
+/* eslint-disable no-restricted-imports -- the test runs the local provider beside the page code */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Broadcast, FromChatPopup } from '@/ipc/messages';
 import { providerPerTest } from '@/testing/provider/fixture';

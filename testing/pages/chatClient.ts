@@ -47,13 +47,13 @@ export async function chatClient(o: ChatClientOptions): Promise<ChatClientKit> {
   bridge.answer(Requests.chatApiKey, LOCAL_DEFAULTS.TEAMS_WS_APIKEY);
   const logs: string[] = [];
   const line = (...parts: unknown[]) => void logs.push(parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' '));
-  let teams2: ChatClientKit['teams2'];
+  const holder: { teams2?: ChatClientKit['teams2'] } = {};
   const addLive = (record: DataRecord) => {
     if (o.addLive === false || record.head?.reply !== undefined || record.head?.replace !== undefined || record.head?.['x-reaction']) return;
     if (!store.state.teams2.topics.some((t) => t.topic === record.topic)) return;
-    store.commit('teams2/ADD_MESSAGE_TO_TOPIC', teams2.formatMessage(record));
+    store.commit('teams2/ADD_MESSAGE_TO_TOPIC', holder.teams2!.formatMessage(record));
   };
-  teams2 = await createTeams2({
+  const teams2 = await createTeams2({
     store: () => store as never,
     connection: {
       restToken: o.restToken,
@@ -67,6 +67,7 @@ export async function chatClient(o: ChatClientOptions): Promise<ChatClientKit> {
       log: { log: line, error: line },
     },
   });
+  holder.teams2 = teams2;
   return {
     store,
     teams2,
