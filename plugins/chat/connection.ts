@@ -223,7 +223,16 @@ export function createChatConnection(deps: ChatConnectionDeps) {
       };
       address().then(
         (url) => {
-          const ws = new WS(url);
+          let ws: WebSocket;
+          try {
+            ws = new WS(url);
+          } catch (error) {
+            // An address the web view refuses outright (its security policy, a malformed address).
+            log.error('TEAMSWS: connection error', chatLogText(error instanceof Error ? error.message : error));
+            done(error);
+            scheduleReconnect();
+            return;
+          }
           socket = ws;
           ws.onmessage = onMessage;
           ws.onerror = () => log.error('TEAMSWS: connection error');
