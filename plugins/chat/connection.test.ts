@@ -69,6 +69,13 @@ describe('chat connection: first sign-in', () => {
     expect(kit.logs.some((l) => l.startsWith('teams login error'))).toBe(true);
   });
 
+  it('does not connect when no chat server is set', async () => {
+    const kit = await chatClient({ restToken: () => 'Bearer x', host: '' });
+    await expect(kit.teams2.init()).rejects.toThrow('no chat server address is set');
+    expect(kit.store.state.teams2.socket.isReconnecting).toBe(false);
+    expect(kit.bridge.sent).toEqual([]);
+  });
+
   it.each([
     ['ws://chat.example.test', /only on this machine/],
     ['http://10.0.0.2:8080', /only on this machine/],
