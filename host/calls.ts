@@ -7,6 +7,29 @@ import { placement, POPUP_HEIGHT, POPUP_WIDTH } from './popups/card';
 import type { ShellWindow } from './shell/types';
 import { INCOMING, MAIN } from './table';
 
+/** The call each incoming-call popup was opened for: its choices act on that call only. */
+const openedFor = new WeakMap<ShellWindow, Record<string, unknown>>();
+
+/**
+ * A choice of an incoming-call popup (answer, reject, ignore) goes to the main page with
+ * the card of the call that popup was opened for, whatever card the popup sends; a choice
+ * that names another call is dropped.
+ */
+export function popupChoice(ctx: HostContext, name: string, payload: unknown, sender: ShellWindow): boolean {
+  const card = openedFor.get(sender);
+  if (!card) {
+    ctx.log.error(`Incoming call: ${name} from a popup that holds no call`);
+    return false;
+  }
+  const named = payload && typeof payload === 'object' ? (payload as { id?: unknown }).id : undefined;
+  if (named !== undefined && String(named) !== String(card.id)) {
+    ctx.log.error(`Incoming call: ${name} for another call than the popup's own dropped`);
+    return false;
+  }
+  toMain(ctx, name, card);
+  return true;
+}
+
 /** The incoming-call page, beside the application's start page. */
 export const INCOMING_PAGE = 'host/popups/incoming.html';
 
@@ -36,6 +59,7 @@ export function onIncomingCall(ctx: HostContext, request: unknown): ShellWindow 
     title: 'Incoming Call',
   });
   if (spot) win.setPosition(spot.x, spot.y);
+  openedFor.set(win, r.call as Record<string, unknown>);
   ctx.incomingPopups.add(win);
   win.on('closed', () => ctx.incomingPopups.delete(win));
   let shown = false;
@@ -58,14 +82,14 @@ export const callsModule: HostModule = {
     t.set(ToHost.callEnded, MAIN, (ctx, call) => {
       for (const page of everyPage(ctx)) page.send(ToHost.callEnded, call);
     });
-    t.set(IncomingPopup.answer, INCOMING, (ctx, card) => {
-      toMain(ctx, IncomingPopup.answer, card);
+    t.set(IncomingPopup.answer, INCOMING, (ctx, card, sender) => {
+      if (!popupChoice(ctx, IncomingPopup.answer, card, sender)) return;
       if (alive(ctx.main)) {
         if (ctx.main.isMinimized()) ctx.main.restore();
         ctx.main.focus();
       }
     });
-    t.set(IncomingPopup.reject, INCOMING, (ctx, card) => toMain(ctx, IncomingPopup.reject, card));
-    t.set(IncomingPopup.ignore, INCOMING, (ctx, card) => toMain(ctx, IncomingPopup.ignore, card));
+    t.set(IncomingPopup.reject, INCOMING, (ctx, card, sender) => void popupChoice(ctx, IncomingPopup.reject, card, sender));
+    t.set(IncomingPopup.ignore, INCOMING, (ctx, card, sender) => void popupChoice(ctx, IncomingPopup.ignore, card, sender));
   },
 };

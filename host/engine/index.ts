@@ -5,7 +5,8 @@
 // reopened in a tight loop), the reload, the developer tools and the quit.
 import { join } from 'node:path';
 import { inspect } from 'node:util';
-import { EngineMessage } from '../../ipc/engine';
+import { EngineMessage, parseCommandLine } from '../../ipc/engine';
+import { rememberSecrets } from '../../ipc/mask';
 import { FromEngine, ToHost, ToPage } from '../../ipc/messages';
 import { alive, everyPage, type HostContext } from '../context';
 import { CONSOLE_LEVELS } from '../log';
@@ -189,6 +190,9 @@ export const engineModule: HostModule = {
         ctx.log.error(`Engine command: expected one text line, got ${typeof line}`);
         return;
       }
+      // The line's SIP secret is masked wherever it shows up in a log from now on.
+      const command = parseCommandLine(line);
+      if (command?.action === 'account' && typeof command.object.password === 'string') rememberSecrets([command.object.password]);
       engineHub(ctx).deliver(EngineMessage.command, line);
     });
     t.set(FromEngine.output, ENGINE, (ctx, text) => engineHub(ctx).deliver(EngineMessage.output, text));
