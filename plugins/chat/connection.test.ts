@@ -108,7 +108,10 @@ describe('chat connection: requests and their answers', () => {
     const kit = await signedIn();
     chat().rule({ kind: 'get', what: 'desc', drop: true });
     let waiting = true;
-    kit.teams2.sendChatRequest(getDescRecord('me')).finally(() => (waiting = false));
+    kit.teams2
+      .sendChatRequest(getDescRecord('me'))
+      .catch(() => {})
+      .finally(() => (waiting = false));
     const session = agentSessions()[0];
     chat().sessions.send(session, { ctrl: { id: 'no-such-id', code: 200, ts: '' } });
     chat().sessions.send(session, { meta: { topic: 'me', desc: {} } });
