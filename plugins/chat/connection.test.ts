@@ -262,15 +262,23 @@ describe('chat connection: catching up after a drop', () => {
     chat().rule({ kind: 'get', what: 'data', delayMs: 30 });
     const caught = kit.teams2.catchUp(SAM);
     await until(() => agentSessions()[0]?.attached.has(chat().store.p2pKey(AGENT_ID, SAM)), 'the re-subscribe');
-    chat().publish(SAM, AGENT_ID, '<p>live 1</p>');
+    const live = chat().publish(SAM, AGENT_ID, '<p>live 1</p>');
     chat().publish(SAM, AGENT_ID, '<p>live 2</p>');
+    // A reaction and a thread reply to it while the fetch is held up: the fetched page holds both.
+    chat().publish(SAM, AGENT_ID, { content: '👍', msgseq: live, from: SAM }, { 'x-reaction': true });
+    chat().publish(SAM, AGENT_ID, '<p>in the thread</p>', { mime: 'text/html', reply: live });
+    const handed = kit.incoming.length;
     await until(() => agentSessions()[0].sent.some((r) => r.get?.what === 'data' && r.get.topic === SAM && r.get.data?.since === 4), 'the fetch');
     await vi.advanceTimersByTimeAsync(30);
     await caught;
     expect(kit.topic(SAM)!.messages.map((m: { seq: number }) => m.seq)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    const shown = kit.topic(SAM)!.messages.find((m: { seq: number }) => m.seq === live);
+    expect(shown).toMatchObject({ reactions: [{ content: '👍', from: SAM }], repliesCount: 1 });
+    expect(kit.incoming.slice(handed)).toEqual([]);
     // After the catch-up, live messages go the usual way again.
     chat().publish(SAM, AGENT_ID, '<p>after</p>');
     await until(() => kit.topic(SAM)!.messages.length === 9, 'the live message');
+    expect(kit.topic(SAM)!.messages.at(-1).seq).toBe(11);
   });
 
   it('gathers a gap longer than one page', async () => {

@@ -408,12 +408,15 @@ export function createChatConnection(deps: ChatConnectionDeps) {
    * the last seq it holds, newest page first. Live records of the topic wait from the
    * re-subscribe until the fetch ends; then the fetched and waiting messages are added
    * once each, in seq order. A waiting reply, edit or reaction goes the usual way unless
-   * the fetched history already holds it. Resolves with the messages added.
+   * the fetched history already holds it (a reply by its seq; an edit or reaction of a
+   * fetched message when it came before that message's page ended). Resolves with the
+   * messages added.
    */
   async function catchUp(topic: string, set?: SubSet): Promise<ChatMessage[]> {
     const heldSeqs = () => new Set((deps.state().topics.find((t) => t.topic === topic)?.messages ?? []).map((m) => Number(m.seq) || 0));
     const last = Math.max(0, ...heldSeqs());
     const got: DataRecord[] = [];
+    const pageEnd = new Map<number, number>();
     catchingUp.set(topic, got);
     let done = false;
     try {
@@ -423,6 +426,8 @@ export function createChatConnection(deps: ChatConnectionDeps) {
         const mark = got.length;
         await sendChatRequest(getDataRecord(topic, { since: last + 1, before: before ?? null, limit: HISTORY_PAGE }));
         const page = got.slice(mark).filter((r) => isPlain(r) && r.seq! > last && (!before || r.seq! < before));
+        // What came on the socket before this page's end is in the page's picture of its messages.
+        for (const r of page) pageEnd.set(r.seq!, got.length);
         if (page.length < HISTORY_PAGE) break;
         before = Math.min(...page.map((r) => r.seq!));
       }
@@ -443,12 +448,13 @@ export function createChatConnection(deps: ChatConnectionDeps) {
     const format = deps.format();
     const messages = [...plain.values()].sort((a, b) => a.seq! - b.seq!).map((r) => format.formatMessage(r));
     if (messages.length) commit('ADD_MESSAGES_TO_TOPIC', { topic, messages, atTop: false });
-    for (const r of got) {
-      if (isPlain(r) || (r.seq !== undefined && covered.has(r.seq))) continue;
-      const target = Number(r.head?.replace ?? r.head?.reply ?? (r.content as { msgseq?: number } | undefined)?.msgseq);
-      if (covered.has(target) && !r.head?.reply) continue;
+    got.forEach((r, at) => {
+      if (isPlain(r) || (r.seq !== undefined && covered.has(r.seq))) return;
+      // An edit or reaction of a fetched message that came before that message's page ended is already in it.
+      const target = Number(r.head?.replace ?? (r.content as { msgseq?: number } | undefined)?.msgseq);
+      if (!r.head?.reply && plain.has(target) && at < (pageEnd.get(target) ?? 0)) return;
       deps.incoming?.().data?.(r);
-    }
+    });
     return messages;
   }
 

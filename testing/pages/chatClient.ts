@@ -16,6 +16,8 @@ export interface ChatClientKit {
   teams2: Awaited<ReturnType<typeof createTeams2>>;
   bridge: FakeBridge;
   logs: string[];
+  /** Every data record handed to the incoming-traffic handling, in order. */
+  incoming: DataRecord[];
   /** Sets the window's online flag as the application core's offline handler does. */
   setOnline(online: boolean): void;
   /** The topic record the store holds. */
@@ -48,7 +50,9 @@ export async function chatClient(o: ChatClientOptions): Promise<ChatClientKit> {
   const logs: string[] = [];
   const line = (...parts: unknown[]) => void logs.push(parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' '));
   const holder: { teams2?: ChatClientKit['teams2'] } = {};
+  const incoming: DataRecord[] = [];
   const addLive = (record: DataRecord) => {
+    incoming.push(record);
     if (o.addLive === false || record.head?.reply !== undefined || record.head?.replace !== undefined || record.head?.['x-reaction']) return;
     if (!store.state.teams2.topics.some((t) => t.topic === record.topic)) return;
     store.commit('teams2/ADD_MESSAGE_TO_TOPIC', holder.teams2!.formatMessage(record));
@@ -73,6 +77,7 @@ export async function chatClient(o: ChatClientOptions): Promise<ChatClientKit> {
     teams2,
     bridge,
     logs,
+    incoming,
     setOnline: (online) => store.commit('gui/SET_ONLINE', online),
     topic: (name) => store.state.teams2.topics.find((t) => t.topic === name) as Record<string, any> | undefined,
   };
