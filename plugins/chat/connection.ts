@@ -513,6 +513,10 @@ export function createChatConnection(deps: ChatConnectionDeps) {
     disconnect,
     reconnectNow,
     logout,
+    /** The chat server's address and API key (the key once a connect has fetched it). */
+    server: () => ({ host: deps.host, apiKey: apiKey ?? '' }),
+    /** Tells a chat popup through the host; the host routes by the payload's topic and drops it when no popup shows it. */
+    relay: (name: string, payload: unknown) => deps.bridge().send(name, payload),
     /** The pending list's length, for the connection's own checks. */
     pendingCount: () => pendingRequests.length,
     /** Puts a message in front of the topic's buffer (a history fetch of that topic collects it). */
