@@ -40,6 +40,14 @@ export interface ChatServer {
   /** A new user of the chat server and a token it signs in with (scheme "token"). */
   addUser(user: { id?: string; fn: string; nickname?: string; tags?: string[]; authlvl?: 'auth' | 'root' }): { user: string; token: string };
   matching(filter?: SessionFilter): Session[];
+  /** Every file request (upload or download) with the headers it came with. */
+  fileRequests: FileRequest[];
+}
+
+export interface FileRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
 }
 
 const servers = new WeakMap<object, ChatServer>();
@@ -63,6 +71,7 @@ const chatRoutes: RestModule = (rest, ctx) => {
     store,
     sessions,
     matching,
+    fileRequests: [],
     publish(from, name, content, head) {
       const topic = store.resolve(from, name, true);
       if (!topic || !topic.members.has(from)) throw new Error(`${from} is no member of ${name}`);
@@ -109,6 +118,7 @@ const chatRoutes: RestModule = (rest, ctx) => {
 
   // Files: the key and the chat token in the headers (downloads also in the query).
   const fileUser = (c: Ctx, allowQuery: boolean): string | null => {
+    server.fileRequests.push({ method: c.req.method ?? '', path: c.req.url ?? '', headers: { ...c.req.headers } });
     const header = String(c.req.headers['x-tinode-auth'] ?? '');
     const key = c.req.headers['x-tinode-apikey'] ?? (allowQuery ? c.query.apikey : undefined);
     if (!apiKeyOk(key)) return null;

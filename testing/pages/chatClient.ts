@@ -3,6 +3,7 @@
 // the API key, and a stand-in for the incoming-traffic handling that adds each new
 // top-level message of a listed topic (as the topic view would see it).
 import WebSocket from 'ws';
+import type { AxiosInstance } from 'axios';
 import { createStore, type Store } from 'vuex';
 import { Requests } from '@/ipc/messages';
 import { LOCAL_DEFAULTS } from '@/ipc/settings';
@@ -10,6 +11,8 @@ import teams2Module, { freshTeams2, type Teams2State } from '@/store/teams2';
 import { createTeams2 } from '@/plugins/teams2';
 import type { DataRecord } from '@/plugins/chat/records';
 import { createFakeBridge, type FakeBridge } from './fakeBridge';
+import type { Notice } from '@/plugins/notifications';
+import { ToHost } from '@/ipc/messages';
 
 export interface ChatClientKit {
   store: Store<{ teams2: Teams2State; gui: { isOnline: boolean; isWindowFocused: boolean }; now: number }>;
@@ -22,6 +25,14 @@ export interface ChatClientKit {
   setOnline(online: boolean): void;
   /** The topic record the store holds. */
   topic(name: string): Record<string, any> | undefined;
+  setFocused(focused: boolean): void;
+  /** The route the window shows; the client reads it for its notices and "gone" topics. */
+  route: { name?: string | null; id?: unknown };
+  /** Desktop notices the client raised, in order. */
+  notices: Notice[];
+  /** Routes the client went to by name. */
+  wentTo: string[];
+  settings: { teamsNotification?: string };
 }
 
 export interface ChatClientOptions {
@@ -31,6 +42,14 @@ export interface ChatClientOptions {
   random?: () => number;
   /** false: no live message is added (only catch-up adds). */
   addLive?: boolean;
+  /** The client's own incoming-traffic handling instead of the stand-in view below. */
+  traffic?: boolean;
+  /** The signed-in user's `teamsNotification` setting. */
+  teamsNotification?: string;
+  /** Has the host's save of a file (the downloads folder); default: answers null. */
+  /** The shared REST client (the message search). */
+  http?: () => AxiosInstance;
+  saveFile?: (request: { fileName: string; buffer: Uint8Array; increment: number }) => unknown;
 }
 
 export async function chatClient(o: ChatClientOptions): Promise<ChatClientKit> {
@@ -41,12 +60,20 @@ export async function chatClient(o: ChatClientOptions): Promise<ChatClientKit> {
       gui: {
         namespaced: true,
         state: () => ({ isOnline: true, isWindowFocused: true }),
-        mutations: { SET_ONLINE: (s: { isOnline: boolean }, v: boolean) => void (s.isOnline = v) },
+        mutations: {
+          SET_ONLINE: (s: { isOnline: boolean }, v: boolean) => void (s.isOnline = v),
+          SET_FOCUSED: (s: { isWindowFocused: boolean }, v: boolean) => void (s.isWindowFocused = v),
+        },
       },
     },
   }) as unknown as ChatClientKit['store'];
   const bridge = createFakeBridge();
   bridge.answer(Requests.chatApiKey, LOCAL_DEFAULTS.TEAMS_WS_APIKEY);
+  bridge.answer(ToHost.saveFile, (p: never) => (o.saveFile ? o.saveFile(p) : null));
+  const notices: Notice[] = [];
+  const wentTo: string[] = [];
+  const route: ChatClientKit['route'] = {};
+  const settings = { teamsNotification: o.teamsNotification };
   const logs: string[] = [];
   const line = (...parts: unknown[]) => void logs.push(parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' '));
   const holder: { teams2?: ChatClientKit['teams2'] } = {};
@@ -67,9 +94,14 @@ export async function chatClient(o: ChatClientOptions): Promise<ChatClientKit> {
       WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
       random: o.random ?? (() => 0.5),
       greeting: { ua: 'test', lang: 'en-US' },
-      incoming: () => ({ data: addLive }),
+      ...(o.traffic ? {} : { incoming: () => ({ data: addLive }) }),
       log: { log: line, error: line },
     },
+    http: o.http,
+    route: () => route,
+    goTo: (name) => void wentTo.push(name),
+    userSettings: () => settings,
+    showNotification: (n) => void notices.push(n),
   });
   holder.teams2 = teams2;
   return {
@@ -79,6 +111,11 @@ export async function chatClient(o: ChatClientOptions): Promise<ChatClientKit> {
     logs,
     incoming,
     setOnline: (online) => store.commit('gui/SET_ONLINE', online),
+    setFocused: (focused) => store.commit('gui/SET_FOCUSED', focused),
+    route,
+    notices,
+    wentTo,
+    settings,
     topic: (name) => store.state.teams2.topics.find((t) => t.topic === name) as Record<string, any> | undefined,
   };
 }
