@@ -1,5 +1,6 @@
 // The chat connection of the main window in Chromium against the local provider's chat
-// server: the left bar's chat badge after sign-in, and after a drop and a reconnect.
+// server: the left bar's chat badge after sign-in, and after a drop and a reconnect; the
+// desktop notice of a new message.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -65,4 +66,43 @@ describe('chat connection in the main window', () => {
     expect(await storeState(page, 'teams2.socket.reconnectTries')).toBe(0);
     await host.context.close();
   });
+
+  it('raises a desktop notice with the peer\'s name for a direct message while another screen is open; a click opens that topic', async () => {
+    const chat = chatServer(provider);
+    const host = await hostContext(browser, {
+      token: provider.data.account.token,
+      answer: (name, _payload, window) => (name === Requests.chatApiKey && window === 'main' ? LOCAL_DEFAULTS.TEAMS_WS_APIKEY : undefined),
+    });
+    await host.context.addInitScript(CATCH_NOTICES);
+    const opened = await host.open('main', `${served.url}index.html#/contacts`);
+    const page = opened.page;
+    await expect.poll(() => storeState(page, 'teams2.isMeMetaReady'), { timeout: 15000 }).toBe(true);
+    const badge = page.locator('[data-nav="Teams Chat"] .v-badge__badge');
+    const before = Number(await badge.innerText());
+    // The direct chat is attached, as a chat popup of it would keep it.
+    expect(chat.attach({ user: AGENT_ID }, SAM)).toBe(1);
+    chat.publish(SAM, AGENT_ID, `<p><span class="mention" data-id="${AGENT_ID}">@dana</span> the caller is <b>back</b></p>`, { mime: 'text/html', mentions: [AGENT_ID] });
+    const notices = () => page.evaluate(() => (window as unknown as { __notices: { title: string; body?: string; tag?: string }[] }).__notices);
+    await expect.poll(notices, { timeout: 15000 }).toEqual([{ title: 'sam', body: '@dana the caller is back', tag: 'mentions' }]);
+    await expect.poll(() => badge.innerText().catch(() => ''), { timeout: 15000 }).toBe(String(before + 1));
+    await page.locator('[data-test="left-bar"]').screenshot({ path: join(SHOTS, 'chat-notice-badge.png') });
+    await page.evaluate(() => (window as unknown as { __noticeObjects: { onclick?: () => void }[] }).__noticeObjects[0].onclick?.());
+    await expect.poll(() => page.evaluate(() => location.hash), { timeout: 10000 }).toBe(`#/teams/${SAM}`);
+    await host.context.close();
+  });
 });
+
+/** Desktop notices the page raises, as {title, body, tag}, and the notice objects for their clicks. */
+const CATCH_NOTICES = `(() => {
+  window.__notices = [];
+  window.__noticeObjects = [];
+  window.Notification = class {
+    static permission = 'granted';
+    static requestPermission() { return Promise.resolve('granted'); }
+    constructor(title, options) {
+      window.__notices.push({ title, body: options && options.body, tag: options && options.tag });
+      window.__noticeObjects.push(this);
+    }
+    close() {}
+  };
+})();`;

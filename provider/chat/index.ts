@@ -40,6 +40,8 @@ export interface ChatServer {
   /** A new user of the chat server and a token it signs in with (scheme "token"). */
   addUser(user: { id?: string; fn: string; nickname?: string; tags?: string[]; authlvl?: 'auth' | 'root' }): { user: string; token: string };
   matching(filter?: SessionFilter): Session[];
+  /** Attaches the sessions to a topic (named as their user sees it), as a view of theirs would; answers how many. */
+  attach(filter: SessionFilter, topic: string): number;
   /** Every file request (upload or download) with the headers it came with. */
   fileRequests: FileRequest[];
 }
@@ -72,6 +74,16 @@ const chatRoutes: RestModule = (rest, ctx) => {
     sessions,
     matching,
     fileRequests: [],
+    attach(filter, name) {
+      let count = 0;
+      for (const s of matching(filter)) {
+        const topic = s.user ? store.resolve(s.user, name) : null;
+        if (!topic || !topic.members.has(s.user!)) continue;
+        s.attached.set(topic.key, { viewer: false });
+        count += 1;
+      }
+      return count;
+    },
     publish(from, name, content, head) {
       const topic = store.resolve(from, name, true);
       if (!topic || !topic.members.has(from)) throw new Error(`${from} is no member of ${name}`);
@@ -200,6 +212,7 @@ const chatRoutes: RestModule = (rest, ctx) => {
       return new Reply(400, { error: (e as Error).message });
     }
   });
+  ctx.router.post('/__control/chat/attach', (c) => ({ attached: server.attach(filterOf(c.body), String(c.body.topic ?? '')) }));
   ctx.router.post('/__control/chat/cut', (c) => ({ cut: server.cut(filterOf(c.body)) }));
   ctx.router.post('/__control/chat/close', (c) => ({ closed: server.close(filterOf(c.body), Number(c.body.code ?? 1000), String(c.body.reason ?? '')) }));
   ctx.router.post('/__control/chat/rule', (c) => {
