@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { avatarSource, chatColor, createChatFormat, getAttachmentsType, getTimeDiff, getUserInitials, type ChatContact, type ChatProfile, type ChatTopic } from './builders';
+import dayjs from 'dayjs';
+import { avatarSource, chatColor, createChatFormat, getAttachmentsType, getTimeDiff, getUserInitials, messageTimes, type ChatContact, type ChatProfile, type ChatTopic } from './builders';
 
 const ME = 'usrMe';
 
@@ -153,6 +154,12 @@ describe('messages', () => {
 });
 
 describe('display helpers', () => {
+  it('writes the message times as the date library does', () => {
+    for (const d of [new Date(2027, 0, 1, 0, 0, 0), new Date(2027, 1, 9, 9, 5, 7), new Date(2027, 6, 31, 12, 0, 59), new Date(2027, 11, 25, 13, 30, 0), new Date(2027, 4, 5, 23, 59, 59)]) {
+      expect(messageTimes(d), d.toString()).toEqual({ shortTime: dayjs(d).format('h:mm'), fullTime: dayjs(d).format('MMM DD, hh:mm:ss A') });
+    }
+  });
+
   it('gives the relative time at each band edge', () => {
     const now = new Date(2027, 0, 15, 12, 0, 0);
     const at = (min: number, sec = 0) => new Date(now.getTime() - min * 60_000 - sec * 1000);

@@ -253,6 +253,23 @@ export function getTimeDiff(now: unknown, time: unknown): string {
   return '10 minutes ago';
 }
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/**
+ * A message's two time texts in local time: "h:mm" and "MMM DD, hh:mm:ss A" as the date
+ * library writes them, put together directly (a long history page formats thousands).
+ */
+export function messageTimes(when: Date): { shortTime: string; fullTime: string } {
+  const hours = when.getHours();
+  const h12 = hours % 12 || 12;
+  const minutes = two(when.getMinutes());
+  return {
+    shortTime: `${h12}:${minutes}`,
+    fullTime: `${MONTHS[when.getMonth()]} ${two(when.getDate())}, ${two(h12)}:${minutes}:${two(when.getSeconds())} ${hours < 12 ? 'AM' : 'PM'}`,
+  };
+}
+
 // ---------------------------------------------------------------- provisional seqs
 
 let provisional = 0;
@@ -400,6 +417,7 @@ export function createChatFormat(deps: ChatFormatDeps) {
       .map((r: Rec) => formatMessage({ topic: record.topic, ...r } as MessageSource))
       .sort((a, b) => a.seq - b.seq);
     const when = record.ts !== undefined ? dayjs(record.ts as string) : dayjs();
+    const times = when.isValid() ? messageTimes(when.toDate()) : { shortTime: when.format('h:mm'), fullTime: when.format('MMM DD, hh:mm:ss A') };
     const isSystemMessage = head.mime === TEAM_EVENT_MIME;
     const m: ChatMessage = {
       id: typeof record.id === 'string' ? record.id : undefined,
@@ -416,8 +434,8 @@ export function createChatFormat(deps: ChatFormatDeps) {
       reactions: Array.isArray(record.reactions) ? record.reactions.map((r: Reaction) => ({ content: r.content, from: r.from })) : [],
       reply: typeof head.reply === 'number' ? head.reply : undefined,
       isForwarded: !!head.forwarded,
-      shortTime: when.format('h:mm'),
-      fullTime: when.format('MMM DD, hh:mm:ss A'),
+      shortTime: times.shortTime,
+      fullTime: times.fullTime,
       repliesCount: replies.length,
       isEdited: edits.length > 0,
       isSystemMessage,
