@@ -214,7 +214,7 @@ export function createChatConnection(deps: ChatConnectionDeps) {
   function connectChatSocket(): Promise<void> {
     if (!deps.host.trim()) {
       // Nothing to reach: no chat server is set for this build.
-      log.error('TEAMSWS: no chat server address is set');
+      log.log('TEAMSWS: no chat server address is set');
       return Promise.reject(new Error('no chat server address is set'));
     }
     log.log('TEAMSWS: connecting');

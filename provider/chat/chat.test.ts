@@ -197,6 +197,16 @@ describe('chat stand-in: live traffic', () => {
     expect((await sam.request('sub', { topic: MANAGERS_TEAM, set: { sub: { mode: 'JRP' } } })).ctrl.code).toBe(403);
   });
 
+  it('announces a new direct chat to the other user with pres "acs" on "me"', async () => {
+    const other = chat().addUser({ fn: 'Newcomer' });
+    const peer = await signedInPeer(provider().url, other.token);
+    await peer.request('sub', { topic: 'me' });
+    const agent = await asUser(AGENT_ID);
+    expect((await agent.request('sub', { topic: other.user })).ctrl.code).toBe(200);
+    expect((await peer.waitFor((r) => r.pres?.what === 'acs')).pres).toMatchObject({ topic: 'me', src: AGENT_ID });
+    expect((await agent.request('sub', { topic: 'usrNobodyAtAll' })).ctrl.code).toBe(404);
+  });
+
   it('creates a team under the name "new" and answers with its name', async () => {
     const agent = await attached(AGENT_ID, 'me');
     const made = await agent.request('sub', { topic: 'new', set: { desc: { defacs: { auth: 'RWPSD', anon: 'N' }, public: { fn: 'Night shift', description: 'x' } } } });

@@ -4,7 +4,7 @@
 // real service. Every request with an id gets exactly one answer carrying that id.
 import type { WebSocket } from 'ws';
 import {
-  ChatStore, DEL_CHAR, OWNER_MODE, SYSTEM_EVENT_MIME, dataRecord, historyPage, historyRecord, now,
+  ChatStore, DEL_CHAR, OWNER_MODE, P2P_MODE, SYSTEM_EVENT_MIME, dataRecord, historyPage, historyRecord, now,
   type Json, type Member, type Topic,
 } from './model';
 
@@ -201,8 +201,13 @@ export class ChatSessions {
       return this.embeddedGet(session, user, name, body, answer);
     }
     if (name === 'new' || name.startsWith('new')) return this.createTeam(session, user, body, ctrl, answer);
+    const existed = !!this.store.resolve(user, name);
     const topic = this.store.resolve(user, name, true);
     if (!topic) return answer(ctrl(404, 'topic not found'));
+    if (!existed && topic.kind === 'p2p') {
+      // A direct chat newly open to the other user.
+      for (const s of this.all) if (s.user === name) this.send(s, { pres: { topic: 'me', src: user, what: 'acs', dacs: { given: P2P_MODE, want: P2P_MODE } } });
+    }
     const member = topic.members.get(user);
     const wanted = typeof body.set?.sub?.mode === 'string' ? body.set.sub.mode : null;
     if (!member) {
