@@ -233,7 +233,7 @@ describe('edits, reactions, deletes and notes', () => {
     const kit = await agent();
     await kit.teams2.subscribe({ topic: SAM });
     const sent = await kit.teams2.publishMessage({ topic: SAM, content: '<p>tpyo</p>', id: 'e1' }, SEND_CHAT_MESSAGE);
-    await kit.teams2.publishEditMessage({ topic: SAM, mime: 'text/html', content: '<p>typo</p>', replace: sent.params!.seq, attachments: [] });
+    await kit.teams2.publishEditMessage({ topic: SAM, mime: 'text/html', content: '<p>typo</p>', replace: Number(sent.params!.seq), attachments: [] });
     expect(kit.topic(SAM)!.messages.find((m: any) => m.id === 'e1')).toMatchObject({ content: '<p>typo</p>', isEdited: true });
     chat().rule({ kind: 'pub', refuse: { code: 403, text: 'permission denied: only the author may edit' } });
     await expect(kit.teams2.publishEditMessage({ topic: SAM, content: '<p>x</p>', replace: 1 })).rejects.toEqual({ code: 403, message: 'permission denied: only the author may edit' });
