@@ -81,10 +81,12 @@ describe('chat connection in the main window', () => {
     const before = Number(await badge.innerText());
     // The direct chat is attached, as a chat popup of it would keep it.
     expect(chat.attach({ user: AGENT_ID }, SAM)).toBe(1);
-    chat.publish(SAM, AGENT_ID, `<p><span class="mention" data-id="${AGENT_ID}">@dana</span> the caller is <b>back</b></p>`, { mime: 'text/html', mentions: [AGENT_ID] });
+    chat.publish(SAM, AGENT_ID, `<p><span class="mention" data-id="${AGENT_ID}">@dana</span> the caller is <b>back</b><img src="x" onerror="window.__ran = 1"></p>`, { mime: 'text/html', mentions: [AGENT_ID] });
     const notices = () => page.evaluate(() => (window as unknown as { __notices: { title: string; body?: string; tag?: string }[] }).__notices);
     await expect.poll(notices, { timeout: 15000 }).toEqual([{ title: 'sam', body: '@dana the caller is back', tag: 'mentions' }]);
     await expect.poll(() => badge.innerText().catch(() => ''), { timeout: 15000 }).toBe(String(before + 1));
+    // The body was read in an inert document: the message's markup ran nothing.
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     await page.locator('[data-test="left-bar"]').screenshot({ path: join(SHOTS, 'chat-notice-badge.png') });
     await page.evaluate(() => (window as unknown as { __noticeObjects: { onclick?: () => void }[] }).__noticeObjects[0].onclick?.());
     await expect.poll(() => page.evaluate(() => location.hash), { timeout: 10000 }).toBe(`#/teams/${SAM}`);
