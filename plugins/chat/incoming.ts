@@ -148,8 +148,10 @@ export function createIncoming(deps: IncomingDeps) {
     if (!topic) return;
     const list = head.reply !== undefined ? topic.messages.find((m) => m.seq === head.reply)?.replies : topic.messages;
     const target = list?.find((m) => m.seq === head.replace);
+    // A message not loaded here has nothing to change.
+    if (!target) return;
     // Only the writer of a message changes it.
-    if (!target || !r.from || target.from !== r.from) {
+    if (!r.from || target.from !== r.from) {
       log.error('TEAMSWS: an edit not by the message\'s sender was dropped', r.topic, head.replace);
       return;
     }
