@@ -5,6 +5,7 @@ import type { ActionContext } from 'vuex';
 import { Requests, ToHost, ToPage } from '@/ipc/messages';
 import { localStore } from '@/plugins/localStore';
 import type { StoreServices } from './services';
+import { completeSettings, type ChannelSource } from './userSettings';
 
 export type StoreHas = (type: string, kind: 'mutation' | 'action') => boolean;
 type Rec = Record<string, any>;
@@ -12,44 +13,22 @@ type Ctx = ActionContext<any, any>;
 
 export const UNREAD_POLL_MS = 60_000;
 export const INIT_ERROR = 'error at initializing the app';
-export const SOFT_PHONE = { value: 'soft', title: 'Soft phone' } as const;
-
 const deepCopy = <T>(v: T): T => JSON.parse(JSON.stringify(v));
 
-/** The settings record of a user who has none yet. */
-export function defaultSettings(user: Rec, unique: (list: Rec[]) => Rec[] = (l) => l): Rec {
-  const phones: Rec[] = Array.isArray(user.phones) ? user.phones : [];
-  const smsLines: Rec[] = Array.isArray(user.sms_lines) ? user.sms_lines : [];
-  const settings: Rec = {
-    activePhoneLine: phones[0] ?? {},
-    activeVoicemails: [],
-    activeSmsLines: smsLines.length ? unique(smsLines) : [],
-    userStatuses: [],
-    activeFaxes: [],
-    fwPhoneNr: {},
-    defaultSignature: '',
-  };
-  if (smsLines.length) settings.defaultSmsLine = smsLines[0].sms_line;
-  return settings;
-}
+/** Where the push layer keeps its last login (its channels name each SMS line's). */
+const PUSH_LOGIN_STORAGE_KEY = 'pushLogin';
 
-/** Fills the keys a settings record lacks with their defaults (in place). */
-export function fillSettings(settings: Rec): Rec {
-  const missing: Rec = {
-    showUnreadCount: true,
-    reviewBeforeDialing: true,
-    playCallIncomingSound: true,
-    playSMSIncomingSound: true,
-    teamsNotification: 'mentions',
-    teamsNotificationsSound: false,
-    webAppNotifications: true,
-    desktopAppNotifications: false,
-    liveCallHandler: { ...SOFT_PHONE },
-  };
-  for (const [key, value] of Object.entries(missing)) if (!(key in settings) || settings[key] === undefined) settings[key] = value;
-  if (!settings.fwPhoneNr || typeof settings.fwPhoneNr !== 'object') settings.fwPhoneNr = {};
-  if (typeof settings.defaultSignature !== 'string') settings.defaultSignature = '';
-  return settings;
+/** The push login the start-up can read before the push layer has started: the store's, else the stored one. */
+function knownPushLogin(ctx: Ctx): ChannelSource | null {
+  const held = (ctx.rootState.pubnub as { pushLogin?: ChannelSource } | undefined)?.pushLogin;
+  if (held && Array.isArray(held.channels)) return held;
+  try {
+    const raw = localStore()?.getItem(PUSH_LOGIN_STORAGE_KEY);
+    const parsed = raw ? JSON.parse(raw) : null;
+    return parsed && typeof parsed === 'object' ? parsed : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Chat runs unless the account has no chat settings or the user's customer is among the disabled ones. */
@@ -165,7 +144,7 @@ export function createStartUp(services: StoreServices, has: StoreHas) {
     if (!auth.user) throw new Error('No signed-in user');
 
     const user: Rec = deepCopy(auth.user);
-    if (!user.user_settings) user.user_settings = defaultSettings(user, (l) => common?.filterDuplicateActiveLines?.(l) ?? l);
+    const settings: Rec = completeSettings(user, knownPushLogin(ctx));
     const line = common?.checkActivePhoneLine?.(user) ?? { status: 0, message: '' };
     if (line.status === 1) throw new Error(line.message);
     const boxes = common?.checkActiveMailbox?.(user) ?? { status: 0, message: '' };
@@ -174,7 +153,6 @@ export function createStartUp(services: StoreServices, has: StoreHas) {
     }
     ctx.commit('init', true);
 
-    const settings: Rec = fillSettings(user.user_settings);
     await dispatchIf(ctx, 'messages/setDefaultSignature', settings.defaultSignature);
     bridge?.send(ToHost.openAtLogin, settings.startAppAtSystemLaunch === true);
     const hw = await bridge?.invoke<boolean | undefined>(Requests.hwAcceleration).catch(() => undefined);
