@@ -10,6 +10,7 @@ import { maskedJson } from '@/ipc/mask';
 import { ToHost, ToPage } from '@/ipc/messages';
 import { storeHas } from '@/store';
 import type { CallStatus } from '@/store/liveCalls';
+import { faxComposerRoute, type FaxHandOver } from '@/store/faxes';
 import { buildIncomingCard, type IncomingCallCard } from './incomingCard';
 
 /** A call the softphone started: the engine's CALL_STARTED reply with its id as text. */
@@ -293,7 +294,7 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
     if (routeShows(ctx, 'faxes-new')) {
       if (storeHas('faxes/setPelluriFile', 'action')) void dispatch('faxes/setPelluriFile', file);
     }
-    else ctx.go({ name: 'faxes-new', query: { routeParams: JSON.stringify(payload ?? {}) } });
+    else if (file) ctx.go(faxComposerRoute(payload as FaxHandOver));
   }
 
   const wrapperListeners: [string, (...args: any[]) => void][] = [

@@ -279,7 +279,7 @@ describe('messages by the channel they came on', () => {
 
   it('a new fax from the sender that is the newest fax of an active line is stored, counted and notified; another sender is not', async () => {
     await started();
-    store.commit('faxes/setActive', [{ name: 'fax1' }]);
+    store.commit('faxes/setActiveFaxes', [{ name: 'fax1' }]);
     api.faxes.mockResolvedValue({ data: { result: [{ name: 'f-1', callerid: '15550003333', mailbox: 'fax1', dir: 'in', pages: 2, time: 1 }] } });
     client().message('fax_1', { type: 'FAX_NEW', from: '15550009999', to: 'fax1' });
     client().message('fax_1', { type: 'FAX_NEW', from: '15550003333', to: 'fax1' });
@@ -287,6 +287,21 @@ describe('messages by the channel they came on', () => {
     expect(api.faxes).toHaveBeenCalledWith({ mailbox: 'fax1', start: 0, end: -1, descending: 1, _limit: 1, _offset: 0 });
     expect(notices).toEqual([{ title: 'Fax Received', body: 'From (555) 000-3333', routePath: '/faxes/fax1/f-1/in' }]);
     expect((store.state.faxes as Rec).list.map((f: Rec) => f.name)).toEqual(['f-1']);
+  });
+
+  it('a delivery report settles the listed fax of that line and number that is still sending; without one the newest fax of the line takes it', async () => {
+    await started();
+    const sent = (name: string, called: string, dlr: number, time: number) => ({ id: name, name, mailbox: '15550001000', dir: 'SENT', callerid: '15550001000', called, dlr_status: dlr, pages: 1, time });
+    store.commit('faxes/storeUpdate', { payload: [sent('a', '12125550101', -1, 3), sent('b', '13105550144', -1, 2), sent('c', '12125550101', 0, 1)], init: true });
+    const byName = () => Object.fromEntries((store.state.faxes as Rec).list.map((f: Rec) => [f.name, f.subtitle]));
+    client().message('prv_1', { type: 'FAX_DLR', from: '15550001000', to: '13105550144', dlr_status: 2, dlr_error: 'Busy' });
+    await vi.waitFor(() => expect(byName().b).toBe('Fax sent failed (1 page)'));
+    expect(api.faxes).not.toHaveBeenCalled();
+    expect(byName()).toMatchObject({ a: 'Fax sending (1 page)', c: 'Fax sent successful (1 page)' });
+
+    api.faxes.mockResolvedValue({ data: { result: [sent('c', '12125550101', 0, 1)] } });
+    client().message('prv_1', { type: 'FAX_DLR', from: '15550001000', to: '19995550000', dlr_status: 3, dlr_error: 'x' });
+    await vi.waitFor(() => expect(byName().c).toBe('Fax sent failed (1 page)'));
   });
 
   it('an outgoing call entry without a called number is dropped; a missed incoming one away from the dialpad is counted', async () => {

@@ -219,7 +219,7 @@ describe('global search', () => {
 describe('downloads menu', () => {
   it('saves a fax under its name and a second copy with "(1)", each row knowing its own file', async () => {
     const { page, messages } = await openApp('/contacts');
-    const fax = await restCall(provider, '/fax/message?mailbox=fax101&file=fax-5001&dir=INBOX', { token: provider.data.account.token });
+    const fax = await restCall(provider, '/fax/message?mailbox=15551230300&file=fax-5001&dir=INBOX', { token: provider.data.account.token });
     for (let i = 0; i < 2; i++) {
       await page.evaluate((data) => {
         const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));

@@ -37,7 +37,7 @@ const CATCH_NOTIFICATIONS = `(() => {
 const SMS_LINE = '15551230200';
 const SMS_CHANNEL = 'sms_15551230200';
 const PHONE_CHANNEL = 'pl_5001_101';
-const FIVE_CHANNELS = ['fax_fax101', PHONE_CHANNEL, 'prv_1001', SMS_CHANNEL, 'vox_101'];
+const FIVE_CHANNELS = ['fax_15551230300', PHONE_CHANNEL, 'prv_1001', SMS_CHANNEL, 'vox_101'];
 
 const notices = () => page.evaluate(() => (window as unknown as { __notices: { title: string; body?: string }[] }).__notices);
 /** The requests the provider answered (not the browser's preflight checks). */

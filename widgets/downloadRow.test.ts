@@ -64,6 +64,17 @@ describe('transfer', () => {
     expect(progress).toEqual([]);
   });
 
+  it.each([
+    [{ feature: 'fax', blob: new Blob(['II*'], { type: 'image/tiff' }) }, 'doc.tif'],
+    [{ feature: 'fax', blob: new Blob(['x'], { type: 'image/png' }) }, 'doc.png'],
+    [{ feature: 'voicemail', blob: new Blob(['x'], { type: 'audio/mpeg' }) }, 'doc.mp3'],
+    [{ feature: 'fax', blob: new Blob(['x'], { type: 'image/png' }), extension: 'gif' }, 'doc.gif'],
+  ])('names a fax or voicemail file by its type: %o gives %s', async (fields, name) => {
+    const { d } = deps();
+    await runTransfer(item({ name: 'doc', progress: 100, ...fields }), d);
+    expect(vi.mocked(d.save).mock.calls[0][0]).toBe(name);
+  });
+
   it('runs an address download without a value until fetched, then complete', async () => {
     const { d, progress } = deps();
     const saved = await runTransfer(item({ feature: 'sms', name: 'sms_conversation_1_2', media: 'http://x/e.csv', extension: 'csv' }), d);

@@ -71,7 +71,8 @@ export function labelLine(d: DownloadItem, look: RowLook): string {
   return line;
 }
 
-function base64Bytes(text: string): Uint8Array {
+/** The bytes of a base64 text (a data address too). */
+export function base64Bytes(text: string): Uint8Array {
   const raw = atob(text.replace(/^data:[^,]*,/, ''));
   const out = new Uint8Array(raw.length);
   for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
@@ -99,6 +100,26 @@ export interface TransferDeps {
   onAbortHandle(c: AbortController): void;
 }
 
+const TYPE_EXTENSIONS: Record<string, string> = {
+  'application/pdf': 'pdf',
+  'image/tiff': 'tif',
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+  'audio/wav': 'wav',
+  'audio/x-wav': 'wav',
+  'audio/wave': 'wav',
+  'audio/mpeg': 'mp3',
+  'audio/ogg': 'ogg',
+};
+
+/** The extension of a fax or voicemail file: the entry's own, else its bytes' type's, else PDF or WAV. */
+export function savedExtension(d: Pick<DownloadItem, 'extension' | 'blob' | 'feature'>): string {
+  if (d.extension) return String(d.extension).replace(/^\./, '');
+  const type = typeof Blob !== 'undefined' && d.blob instanceof Blob ? d.blob.type.split(';')[0].trim().toLowerCase() : '';
+  return TYPE_EXTENSIONS[type] ?? (d.feature === 'fax' ? 'pdf' : 'wav');
+}
+
 const isBytes = (v: unknown): boolean =>
   v instanceof Uint8Array || v instanceof ArrayBuffer || (typeof Blob !== 'undefined' && v instanceof Blob);
 
@@ -113,7 +134,7 @@ const savedOf = (v: unknown): SavedFile | null =>
 export async function runTransfer(d: DownloadItem, deps: TransferDeps): Promise<SavedFile | null> {
   if (d.feature === 'fax' || d.feature === 'voicemail') {
     const bytes = await bytesOf(d.blob);
-    return deps.save(`${d.name}.${d.feature === 'fax' ? 'pdf' : 'wav'}`, bytes);
+    return deps.save(`${d.name}.${savedExtension(d)}`, bytes);
   }
   if (d.feature === 'teams') {
     deps.setProgress(0);
