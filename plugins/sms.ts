@@ -22,6 +22,8 @@ export interface SmsApi {
   removeBlockSms?: Op;
   deleteSmsMessage?: Op;
   exportConversation?: Op;
+  /** The page of a conversation around one of its messages; refused for a message of another. */
+  conversationPage?: Op;
 }
 
 export interface SmsDeps {
@@ -243,6 +245,24 @@ export function createSms(deps: SmsDeps) {
 
   const failed = (err: unknown) => (err instanceof SmsActionError ? err.error : { message: errorText(err) });
 
+  /**
+   * Whether every message id a popup names is one of its own conversation's, as the
+   * service's page around that message says (a page can send any id; the host checks only
+   * the conversation it names).
+   */
+  async function ownsMessages(ref: ConversationRef, ids: unknown[]): Promise<boolean> {
+    const named = [...new Set(ids.filter((v) => v !== undefined && v !== null && v !== '').map(String))];
+    for (const id of named) {
+      const reply = await call('conversationPage', { offset: 0, limit: 20, sms_line: ref.smsLine, conversation: ref.id, id }).catch(() => undefined);
+      if (!reply || reply.error) return false;
+      const body = reply.data as { result?: { data?: unknown }; data?: unknown } | undefined;
+      const page = Array.isArray(body?.result?.data) ? body.result.data : Array.isArray(body?.data) ? body.data : [];
+      if (!(page as { id?: unknown }[]).some((m) => String(m?.id) === id)) return false;
+    }
+    return true;
+  }
+  const NOT_OWN = { message: 'The message is not one of this conversation' };
+
   function handlers(): [string, (payload: any) => void | Promise<void>][] {
     return [
       [FromSmsPopup.addSentMessage, onAddMessage],
@@ -261,6 +281,7 @@ export function createSms(deps: SmsDeps) {
         FromSmsPopup.deleteMessage,
         async (payload: ConversationRef & { toDelete: SmsMessage }) => {
           try {
+            if (payload?.toDelete?.id === undefined || !(await ownsMessages(payload, [payload.toDelete.id]))) throw new SmsActionError(NOT_OWN);
             await deleteMessage(payload);
           } catch (err) {
             console.error('failed to delete message', errorText(failed(err)));
@@ -272,6 +293,7 @@ export function createSms(deps: SmsDeps) {
         FromSmsPopup.markUnread,
         async (payload: MarkUnreadRequest) => {
           try {
+            if (!(await ownsMessages(payload, [payload?.params?.ids, payload?.message?.id]))) throw new SmsActionError(NOT_OWN);
             await markUnread(payload);
             send(ToSmsPopup.markedUnread, { id: payload.id, smsLine: payload.smsLine });
           } catch (err) {

@@ -370,14 +370,15 @@ describe('long conversations', () => {
 
 describe('search hit', () => {
   const HIT = '[data-test="search-hit-messages"]';
-  // The server's page around message 30 holds messages 44 down to 25, newest first.
+  // The server's page around message 30 holds messages 44 down to 25, newest first; the
+  // screen shows them oldest first, as the conversation screen does.
   it.each([
     ['in the middle of its page, is the first message in view', 30],
-    ['the last of its page, is shown with the list scrolled to its end', 25],
+    ['the newest of its page, is shown with the list scrolled to its end', 44],
   ])('the found message, %s; the search words are marked and at most 20 bubbles built', async (_, found) => {
     const w = await openMain(`/messages/search/${idOf(found)}/${LINE}/${LONG}?search=order&search=status`);
     await w.main.waitForSelector('[data-test="search-hit"][data-loading="false"]', { timeout: 15000 });
-    if (found !== 25) await expect.poll(async () => (await topInView(w.main, HIT))?.id, { timeout: 10000 }).toBe(idOf(found));
+    if (found !== 44) await expect.poll(async () => (await topInView(w.main, HIT))?.id, { timeout: 10000 }).toBe(idOf(found));
     else {
       // The found message is the last one, whole in view at the bottom.
       await expect
@@ -388,7 +389,7 @@ describe('search hit', () => {
             const last = [...el.querySelectorAll<HTMLElement>('.message-list__row')].sort((a, b) => b.getBoundingClientRect().top - a.getBoundingClientRect().top)[0];
             const r = last.getBoundingClientRect();
             return last.dataset.id === id && r.top >= box.top && r.bottom <= box.bottom;
-          }, [`${HIT} ${LIST}`, idOf(25)] as const),
+          }, [`${HIT} ${LIST}`, idOf(44)] as const),
         )
         .toBe(true);
     }
@@ -400,8 +401,8 @@ describe('search hit', () => {
     expect(marks.length).toBeGreaterThan(0);
     for (const [about, words] of marks) expect(words.length > 0).toBe(about);
     expect(marks.flatMap(([, words]) => words)).toContain('status');
-    // One page only: the top of the list is the newest message of that page, with nothing paged in above.
-    expect((await scrollToTop(w.main, HIT)).id).toBe(idOf(44));
-    await expect.poll(async () => (await rows(w.main, HIT))[0]?.id).toBe(idOf(44));
+    // One page only: the top of the list is the oldest message of that page, with nothing paged in above.
+    expect((await scrollToTop(w.main, HIT)).id).toBe(idOf(25));
+    await expect.poll(async () => (await rows(w.main, HIT))[0]?.id).toBe(idOf(25));
   });
 });
