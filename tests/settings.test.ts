@@ -25,7 +25,9 @@ const saved = () => provider.data.profile.user_settings as Record<string, any>;
 const snackbar = () => storeState<{ text: string; color: string }>(page, 'gui.snackbar');
 
 async function shot(name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (!SHOTS) return;
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 5000 }).catch(() => {});
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 async function openSettings(): Promise<void> {
