@@ -5,7 +5,7 @@ import { createUserStore } from './user';
 function userStore() {
   const written: Array<[string, unknown]> = [];
   const store = createStore<any>({
-    modules: { user: createUserStore({ cache: () => ({ setItem: async (key: string, value: unknown) => void written.push([key, value]) }) }) },
+    modules: { user: createUserStore({ cache: () => ({ setItem: async (key: string, value: unknown) => void written.push([key, value]) }) as never }) },
   });
   return { store, written };
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DOT_COLOURS, delayedRequests, dndBody, markAllRead, statusColour, statusDot, statusText, type MarkReadDeps } from './accountMenu';
+import { DOT_COLOURS, delayedRequests, dndBody, markAllRead, statusColour, statusDot, statusText, type MarkReadDeps } from './accountStatus';
 
 describe('status', () => {
   it.each([
