@@ -9,6 +9,7 @@ import { restState } from '../provider/rest-state';
 import { startProvider, type Provider, type ProviderContext } from '../provider/server';
 import type { PageServer } from '../host/pages';
 import { hostContext, launchChromium, restUrl, servePages, storeState } from './pageKit';
+import { control as controlRequest } from '../testing/provider/fixture';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results');
 mkdirSync(SHOTS, { recursive: true });
@@ -34,8 +35,7 @@ afterAll(async () => {
 });
 
 const st = () => restState({ data: provider.data } as unknown as ProviderContext);
-const control = (path: string, body: unknown) =>
-  fetch(`${provider.url}/__control/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+const control = (path: string, body: unknown) => controlRequest(provider, `/__control/${path}`, body);
 
 async function openMain(route: string): Promise<Page> {
   const host = await hostContext(browser, { token: provider.data.account.token });
