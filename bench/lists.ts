@@ -3,6 +3,7 @@
 // relative times. The service's list answers are held back, so the cached list is what shows.
 import { chromium, type Page } from 'playwright-core';
 import { REST_BASE } from '../provider/rest';
+import { control as controlCall } from '../testing/provider/fixture';
 import { startProvider } from '../provider/server';
 import { hostContext, restUrl, servePages, CHROMIUM } from '../tests/pageKit';
 
@@ -11,7 +12,7 @@ const provider = await startProvider();
 const served = await servePages({ API_URL: restUrl(provider) });
 const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
 
-const control = (path: string, body: unknown) => fetch(`${provider.url}/__control/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+const control = (path: string, body: unknown) => controlCall(provider, `/__control/${path}`, body);
 
 function records(kind: 'faxes' | 'voicemails', now: number) {
   return Array.from({ length: COUNT }, (_, i) =>

@@ -5,8 +5,8 @@ import type { ActionContext } from 'vuex';
 import { Requests, ToHost, ToPage } from '@/ipc/messages';
 import { localStore } from '@/plugins/localStore';
 import type { StoreServices } from './services';
-import { completeSettings, type ChannelSource } from './userSettings';
 import { faxComposerRoute, type FaxHandOver } from './faxes';
+import { completeSettings, type ChannelSource } from './userSettings';
 
 export type StoreHas = (type: string, kind: 'mutation' | 'action') => boolean;
 type Rec = Record<string, any>;

@@ -6,10 +6,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { restState } from '../provider/rest-state';
-import { startProvider, type Provider, type ProviderContext } from '../provider/server';
+import { control as controlCall } from '../testing/provider/fixture';
+import { startProvider, type Provider } from '../provider/server';
+import type { ProviderContext } from '../provider/context';
 import type { PageServer } from '../host/pages';
 import { hostContext, launchChromium, restUrl, servePages, storeState } from './pageKit';
-import { control as controlRequest } from '../testing/provider/fixture';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results');
 mkdirSync(SHOTS, { recursive: true });
@@ -35,7 +36,7 @@ afterAll(async () => {
 });
 
 const st = () => restState({ data: provider.data } as unknown as ProviderContext);
-const control = (path: string, body: unknown) => controlRequest(provider, `/__control/${path}`, body);
+const control = (path: string, body: unknown) => controlCall(provider, `/__control/${path}`, body);
 
 async function openMain(route: string): Promise<Page> {
   const host = await hostContext(browser, { token: provider.data.account.token });
@@ -157,11 +158,14 @@ describe('voicemail screens', () => {
     await page.waitForSelector('[data-test="list-row"]');
     await expect.poll(() => storeState<string[]>(page, 'voicemails.subscribed'), { timeout: 15000 }).toContain('101');
     const before = await storeState<number>(page, 'voicemails.unread');
-    const { id } = await control('voicemail/incoming', { from: '17185550123', duration: 9, transcription: 'Call me at 212-555-0100 please' });
+    const { id } = await control('voicemail/incoming', { from: '17185550123', duration: 9, transcription: 'Call me <b>now</b> at 212-555-0100 please' });
     await expect.poll(async () => (await rowsOf(page))[0]?.id, { timeout: 15000 }).toBe(String(id));
     expect(await storeState<number>(page, 'voicemails.unread')).toBe(before + 1);
     await page.click(`[data-test="list-row"][data-id="${id}"]`);
     await page.waitForSelector('[data-test="voicemail-transcription"] a[href="tel://2125550100"]', { timeout: 15000 });
+    // Outside text shows as text: the tag is not markup.
+    expect(await page.textContent('[data-test="voicemail-transcription"]')).toBe('Call me <b>now</b> at 212-555-0100 please');
+    expect(await page.locator('[data-test="voicemail-transcription"] b').count()).toBe(0);
     await page.screenshot({ path: join(SHOTS, 'voicemail-transcription.png') });
   });
 });
