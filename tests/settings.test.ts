@@ -4,7 +4,8 @@
 // disturb, each checked on the provider's side.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startProvider, type Provider, type ProviderContext } from '../provider/server';
+import { startProvider, type Provider } from '../provider/server';
+import type { ProviderContext } from '../provider/context';
 import { restState } from '../provider/rest-state';
 import { makePng } from '../provider/rest-files';
 import { kamailioProblem, startSipPeers, type SipPeers } from '../provider/sip/index';
