@@ -5,6 +5,7 @@ import type { ActionContext } from 'vuex';
 import { Requests, ToHost, ToPage } from '@/ipc/messages';
 import { localStore } from '@/plugins/localStore';
 import type { StoreServices } from './services';
+import { faxComposerRoute, type FaxHandOver } from './faxes';
 import { completeSettings, type ChannelSource } from './userSettings';
 
 export type StoreHas = (type: string, kind: 'mutation' | 'action') => boolean;
@@ -206,7 +207,7 @@ export function createStartUp(services: StoreServices, has: StoreHas) {
     if (handOver) {
       await services
         .router?.()
-        ?.push({ name: 'faxes-new', params: { routeParams: handOver } as never })
+        ?.push(faxComposerRoute(handOver as FaxHandOver))
         .catch(() => {});
       commitIf(ctx, 'faxes/setNewFax', false);
     }

@@ -198,6 +198,8 @@ export const engineModule: HostModule = {
     t.set(FromEngine.output, ENGINE, (ctx, text) => engineHub(ctx).deliver(EngineMessage.output, text));
     t.set(FromEngine.error, ENGINE, (ctx, value) => engineHub(ctx).deliver(EngineMessage.error, value));
     t.set(ToHost.reloadEngineWindow, MAIN, (ctx) => reloadSipWindow(ctx));
+    // The engine page's call settings, asked for when it starts.
+    t.set(FromEngine.config, ENGINE, (ctx) => ({ iceServers: ctx.settings.sipIceServers, dtmf: ctx.settings.sipDtmf }));
   },
   steps: {
     openEngineWindow: (ctx) => void openSipWindow(ctx, false),

@@ -8,7 +8,7 @@ import { WebSocketServer } from 'ws';
 import { Reply, type Ctx } from '../http';
 import type { RestModule } from '../rest';
 import { restState } from '../rest-state';
-import type { ProviderContext } from '../server';
+import type { ProviderContext } from '../context';
 import { ChatStore, isEdit, isReaction, isReply, now, plainText, type Json } from './model';
 import { ChatSessions, type AnswerRule, type Session } from './sessions';
 import { seedChat, unreadOf } from './seed';
