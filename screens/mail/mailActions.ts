@@ -91,6 +91,24 @@ export async function handOverToComposer(store: AppStore, router: Router, handOv
   await router.push(faxComposerRoute(handOver)).catch(() => {});
 }
 
+/** The route's address of one fax or voicemail: its mailbox, file name and folder. */
+export interface RecordAddress {
+  mailbox: string;
+  file: string;
+  dir: string;
+}
+
+/**
+ * The record a detail pane shows: the selected row when it is the one the route names, else
+ * the listed record the route names (a notification opens the route without selecting its
+ * row), else an empty record.
+ */
+export function routeRecord(selected: unknown, list: readonly Rec[] | undefined, at: RecordAddress): Rec {
+  const named = (r: unknown): r is Rec => !!r && typeof r === 'object' && String((r as Rec).mailbox) === at.mailbox && String((r as Rec).name) === at.file && String((r as Rec).dir) === at.dir;
+  if (named(selected)) return selected;
+  return (list ?? []).find(named) ?? {};
+}
+
 /** The contact of the number, or null. */
 export function contactOf(store: AppStore, number: unknown): Rec | null {
   const lookup = store.getters['contacts/getContactByNumber'];

@@ -60,7 +60,7 @@ interface Rig {
   w: VueWrapper;
 }
 
-async function open(component: unknown, path: string, opts: { user?: Rec; api?: Rec; media?: Rec; record?: Rec; kind?: 'faxes' | 'voicemails' } = {}): Promise<Rig> {
+async function open(component: unknown, path: string, opts: { user?: Rec; api?: Rec; media?: Rec; record?: Rec; more?: Rec[]; kind?: 'faxes' | 'voicemails' } = {}): Promise<Rig> {
   const user = { pbx_uid: '1', email: 'a@b', fax_lines: [{ name: '15550001000' }, { name: '15550002000' }], user_settings: { liveCallHandler: { value: 'soft' }, defaultFaxLine: '15550001000' }, ...opts.user };
   const services: Rec = { auth: () => ({ user, setUser() {} }), cache: () => ({ setItem: async (_k: string, v: unknown) => v }), root: () => store };
   const store: Store<any> = createStore<any>({
@@ -76,7 +76,7 @@ async function open(component: unknown, path: string, opts: { user?: Rec; api?: 
     },
   });
   if (opts.record) {
-    store.commit(`${opts.kind ?? 'faxes'}/storeUpdate`, { payload: [opts.record], init: true });
+    store.commit(`${opts.kind ?? 'faxes'}/storeUpdate`, { payload: [opts.record, ...(opts.more ?? [])], init: true });
     store.commit(`${opts.kind ?? 'faxes'}/setUnread`, 3);
     store.commit('gui/selectItem', store.state[opts.kind ?? 'faxes'].list[0]);
   }
@@ -86,6 +86,7 @@ async function open(component: unknown, path: string, opts: { user?: Rec; api?: 
     faxFiles: vi.fn(async () => ({ data: { result: { mimetype: 'application/pdf', data: 'JVBERi0=', name: 'fax-1.pdf' } } })),
     voicemailFile: vi.fn(async () => ({ data: { result: { mimetype: 'audio/wav', data: 'UklGRg==', transcription: '' } } })),
     faxCovers: vi.fn(async () => ({ data: { result: [] } })),
+    faxes: vi.fn(async () => ({ data: { result: true } })),
     unreadMsg: vi.fn(async () => ({ data: { result: true } })),
     ...opts.api,
   };
@@ -157,6 +158,19 @@ describe('fax viewer', () => {
     expect(document.body.textContent).toContain('Calls disabled');
   });
 
+  it('opened by its route while another row is selected (a notification), it works on the fax the route names', async () => {
+    const rig = await open(FaxDetail, '/faxes/L/fax-2/INBOX', { record: fax(), more: [fax({ id: 2, name: 'fax-2', callerid: '13105550144', time: 1 })] });
+    expect(rig.store.state.gui.selectedItem.name).toBe('fax-1');
+    expect(rig.w.find('[data-test="fax-title"]').text()).toBe('(310) 555-0144');
+    expect(rig.store.state.faxes.list.map((f: Rec) => [f.name, f.new])).toEqual([['fax-1', true], ['fax-2', false]]);
+    await click(rig.w, 'fax-more');
+    await click(rig.w, 'fax-delete');
+    await (rig.w.findComponent({ name: 'ConfirmDialog' }).vm as unknown as { $emit(e: string): void }).$emit('accept');
+    await flushPromises();
+    expect(rig.api.faxes).toHaveBeenCalledWith({ file: 'fax-2', dir: 'INBOX', mailbox: 'L' }, 'delete');
+    expect(rig.store.state.faxes.list.map((f: Rec) => f.name)).toEqual(['fax-1']);
+  });
+
   it('Mark as unread removes only the user\'s own read mark and counts the fax again', async () => {
     const rig = await open(FaxDetail, '/faxes/L/fax-1/INBOX', { record: fax({ read_by: '12,1,15' }) });
     await click(rig.w, 'fax-more');
@@ -188,6 +202,13 @@ describe('voicemail player', () => {
     expect(audio.currentTime).toBe(0);
     expect(rig.w.find('[data-test="voicemail-play"]').attributes('aria-label')).toBe('Play');
     expect(rig.store.state.voicemails.unread).toBe(2);
+  });
+
+  it('opened by its route while another row is selected, it marks and shows the voicemail the route names', async () => {
+    const rig = await open(VoicemailDetail, '/voicemails/101/m2/INBOX', { kind: 'voicemails', record: vm(), more: [vm({ id: 8, name: 'm2', callerid: '13105550144', time: 1 })], api: { voicemailFile: vi.fn(async () => ({ data: { result: { mimetype: 'audio/wav', data: 'UklGRg==', transcription: 'second' } } })) } });
+    expect(rig.w.find('[data-test="voicemail-title"]').text()).toBe('(310) 555-0144 - (310) 555-0144');
+    expect(rig.store.state.voicemails.list.map((v: Rec) => [v.name, v.new, v.transcription])).toEqual([['m', true, undefined], ['m2', false, 'second']]);
+    expect(rig.w.find('[data-test="voicemail-transcription"]').text()).toBe('second');
   });
 
   it('starts at the shared rate and follows a rate chosen elsewhere', async () => {
