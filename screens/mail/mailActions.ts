@@ -73,11 +73,15 @@ export function documentFile(doc: { mimetype?: string; data?: string; name?: str
   };
 }
 
-/** The recipient of a number: its contact, else the number as a chip. */
+/**
+ * The recipient of a number: its contact, else the number as a chip. A contact's own
+ * `value` is its main number (or extension), which need not be this one: the chip keeps
+ * the contact's name and sends to this number.
+ */
 export function recipientOf(store: AppStore, number: string): NonNullable<FaxHandOver['number']> {
   const lookup = store.getters['contacts/getContactByNumber'];
   const contact = typeof lookup === 'function' ? lookup(number) : null;
-  if (contact && typeof contact === 'object') return contact;
+  if (contact && typeof contact === 'object') return { ...contact, value: number };
   return { title: formatPhone(number), value: number, icon: number.charAt(1) };
 }
 
