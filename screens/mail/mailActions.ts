@@ -103,14 +103,14 @@ export interface RecordAddress {
 }
 
 /**
- * The record a detail pane shows: the selected row when it is the one the route names, else
- * the listed record the route names (a notification opens the route without selecting its
- * row), else an empty record.
+ * The record a detail pane shows: the listed record the route names (a notification opens
+ * the route without selecting its row, and a delivery report replaces the listed record),
+ * else the selected row when it is the one the route names (a search hit), else an empty
+ * record.
  */
 export function routeRecord(selected: unknown, list: readonly Rec[] | undefined, at: RecordAddress): Rec {
   const named = (r: unknown): r is Rec => !!r && typeof r === 'object' && String((r as Rec).mailbox) === at.mailbox && String((r as Rec).name) === at.file && String((r as Rec).dir) === at.dir;
-  if (named(selected)) return selected;
-  return (list ?? []).find(named) ?? {};
+  return (list ?? []).find(named) ?? (named(selected) ? selected : {});
 }
 
 /** The contact of the number, or null. */

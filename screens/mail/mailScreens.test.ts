@@ -171,6 +171,15 @@ describe('fax viewer', () => {
     expect(rig.store.state.faxes.list.map((f: Rec) => f.name)).toEqual(['fax-1']);
   });
 
+  it('follows a delivery report that replaces the listed fax while it is open', async () => {
+    const record = fax({ dir: 'SENT', called: '13105550144', dlr_status: -1, read_by: '1' });
+    const rig = await open(FaxDetail, '/faxes/L/fax-1/SENT', { record });
+    expect(rig.w.find('[data-test="fax-state"]').text()).toBe('Fax sending');
+    rig.store.commit('faxes/updateFax', { ...record, dlr_status: 0 });
+    await flushPromises();
+    expect(rig.w.find('[data-test="fax-state"]').text()).toBe('Fax sent successful');
+  });
+
   it('Mark as unread removes only the user\'s own read mark and counts the fax again', async () => {
     const rig = await open(FaxDetail, '/faxes/L/fax-1/INBOX', { record: fax({ read_by: '12,1,15' }) });
     await click(rig.w, 'fax-more');
