@@ -15,6 +15,22 @@ import VoicemailDetail from '@/screens/voicemails/VoicemailDetail.vue';
 
 type Rec = Record<string, any>;
 
+/** The PDF viewer's code: opens at once unless a test holds it back. */
+const pdfCode = vi.hoisted(() => ({ held: null as Promise<void> | null }));
+vi.mock('@/widgets/pdfViewerLoader', () => ({
+  viewerModule: async () => {
+    if (pdfCode.held) await pdfCode.held;
+    return {
+      PdfView: {
+        open: async (box: HTMLElement) => {
+          if (!box.isConnected) throw new Error("Cannot read properties of null (reading 'firstElementChild')");
+          return { destroy() {}, print() {} };
+        },
+      },
+    };
+  },
+}));
+
 /** Audio elements the player makes, whose length and position the test sets. */
 class FakeAudio extends EventTarget {
   static made: FakeAudio[] = [];
@@ -178,6 +194,21 @@ describe('fax viewer', () => {
     rig.store.commit('faxes/updateFax', { ...record, dlr_status: 0 });
     await flushPromises();
     expect(rig.w.find('[data-test="fax-state"]').text()).toBe('Fax sent successful');
+  });
+
+  it('says nothing about a document it was left before showing', async () => {
+    let release = () => {};
+    pdfCode.held = new Promise<void>((r) => (release = r));
+    try {
+      const rig = await open(FaxDetail, '/faxes/L/fax-1/INBOX', { record: fax() });
+      wrapper!.unmount();
+      wrapper = undefined;
+      release();
+      await flushPromises();
+      expect(rig.messages).toEqual([]);
+    } finally {
+      pdfCode.held = null;
+    }
   });
 
   it('Mark as unread removes only the user\'s own read mark and counts the fax again', async () => {
