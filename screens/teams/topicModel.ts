@@ -401,7 +401,9 @@ export function useTopicView(o: TopicViewOptions) {
       await t.leaveTopic(topicName, true);
       env.storage.removeItem('lastTopic');
       endState.value = 'left';
+      // The popup is asked to close, so it no longer holds the topic the user left.
       if (isNewWindow.value) env.popup?.close(topicName);
+      isNewWindow.value = false;
       env.goTo('teams-greeting');
     } catch (error) {
       log.error('teams leaveTopic error', errorText(error));
