@@ -4,6 +4,7 @@ import { createStore } from 'vuex';
 import { nextTick, reactive } from 'vue';
 import teams2Module, { freshTeams2, type Teams2State } from '@/store/teams2';
 import type { ChatMessage, ChatTopic } from '@/plugins/chat/builders';
+import type { HistoryWindow } from '@/plugins/chat/records';
 import { providerPerTest } from '@/testing/provider/fixture';
 import { chatClient, until, type ChatClientKit } from '@/testing/pages/chatClient';
 import { chatServer } from '@/provider/chat/index';
@@ -182,15 +183,15 @@ function topicOf(name: string, extra: Partial<ChatTopic> = {}): ChatTopic {
   return { topic: name, read: 0, recv: 0, seq: 0, messages: [], users: [], canWrite: true, isGone: false, isPrivate: false, ...extra } as ChatTopic;
 }
 
-function local(topic: ChatTopic, state: Partial<EnvState> = {}, fetched: (data: Record<string, unknown>) => ChatMessage[] = () => []) {
+function local(topic: ChatTopic, state: Partial<EnvState> = {}, fetched: (data: HistoryWindow) => ChatMessage[] = () => []) {
   const store = createStore({ modules: { teams2: { ...teams2Module, state: freshTeams2 } } });
   store.commit('teams2/ADD_TOPIC', topic);
   store.commit('teams2/SET_MY_PROFILE', { id: 'usrMe', authlvl: 'auth' });
-  const fake = {
+  const fake: Omit<TopicTransport, 'topic' | 'commit'> = {
     subscribe: async () => ({}),
     requestTopicDesc: async () => ({}),
     requestTopicSubs: async () => [],
-    requestMessages: async (x: { data: Record<string, unknown> }) => fetched(x.data),
+    requestMessages: async (x) => fetched(x.data),
     note: async () => ({}),
     catchUp: async () => [],
     leaveTopic: async () => {},
