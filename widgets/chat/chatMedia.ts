@@ -6,18 +6,11 @@ import { onBeforeUnmount, ref, type Ref } from 'vue';
 import { findPlugin } from '@/plugins/use';
 import type { ChatAttachment } from '@/plugins/chat/builders';
 
-type PreviewFetch = (file: ChatAttachment, preview: true) => Promise<unknown>;
-
-function previewFetch(): PreviewFetch {
-  const teams2 = findPlugin('teams2') as unknown as { downloadFile?: PreviewFetch } | undefined;
-  const fetch = teams2?.downloadFile;
-  if (typeof fetch !== 'function') throw new Error('the chat client cannot fetch files in this window');
-  return fetch.bind(teams2);
-}
-
 /** Fetches the stored file and makes a local object address of its bytes. */
 export async function fetchChatFileUrl(file: ChatAttachment, mime?: string): Promise<string> {
-  const response = (await previewFetch()(file, true)) as { data?: unknown } | undefined;
+  const teams2 = findPlugin('teams2');
+  if (!teams2) throw new Error('the chat client cannot fetch files in this window');
+  const response = (await teams2.downloadFile(file, true, () => undefined, () => undefined)) as { data?: unknown } | undefined;
   const data = response?.data;
   if (!(data instanceof ArrayBuffer) && !ArrayBuffer.isView(data) && !(data instanceof Blob)) throw new Error('the chat server sent no file');
   const type = mime ?? (typeof file.type === 'string' ? file.type : '');
