@@ -159,9 +159,12 @@ export function createStartUp(services: StoreServices, has: StoreHas) {
     const hw = await bridge?.invoke<boolean | undefined>(Requests.hwAcceleration).catch(() => undefined);
     if (typeof hw === 'boolean') await ctx.dispatch('setHwAccelerationEnabled', hw);
     console.log('hwAcceleration', String(hw));
-    const own = new Set((Array.isArray(user.sms_lines) ? user.sms_lines : []).map((l: Rec) => l?.sms_line));
+    // Line numbers compared as text: the settings keep them as text, the profile may send numbers.
+    const lineText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+    const own = new Set((Array.isArray(user.sms_lines) ? user.sms_lines : []).map((l: Rec) => lineText(l?.sms_line)));
+    own.delete('');
     settings.activeSmsLines = (Array.isArray(settings.activeSmsLines) ? settings.activeSmsLines : []).filter(
-      (l: Rec) => l && own.has(l.name ?? l.sms_line),
+      (l: Rec) => l && own.has(lineText(l.name ?? l.sms_line)),
     );
     auth.setUser(user);
 
