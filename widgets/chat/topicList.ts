@@ -16,16 +16,14 @@ function touchedTime(topic: ChatTopic): number | null {
 }
 
 /**
- * Newest `touched` first. A topic without a `touched` time compares equal to every other;
- * equal topics keep the store's order.
+ * Newest `touched` first. A topic without a `touched` time keeps its place in the store's
+ * order; the dated topics are ordered among the other places, equal times in store order.
  */
 export function byTouched(topics: readonly ChatTopic[]): ChatTopic[] {
-  const times = new Map(topics.map((t) => [t, touchedTime(t)]));
-  return [...topics].sort((a, b) => {
-    const ta = times.get(a);
-    const tb = times.get(b);
-    return ta == null || tb == null ? 0 : tb - ta;
-  });
+  const dated = topics.map((t) => ({ t, ms: touchedTime(t) })).filter((d): d is { t: ChatTopic; ms: number } => d.ms !== null);
+  const ordered = [...dated].sort((a, b) => b.ms - a.ms);
+  let next = 0;
+  return topics.map((t) => (touchedTime(t) === null ? t : ordered[next++].t));
 }
 
 export const teamTopics = (topics: readonly ChatTopic[]): ChatTopic[] =>
