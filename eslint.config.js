@@ -15,7 +15,7 @@ const TESTING = String.raw`^(@/|(\.\.?/)+)([^/]+/)*testing(/|$)`;
 // Three layers that never reach into each other: the host (Node), the pages, and the
 // local provider. What host and pages share lives in ipc/.
 export default tseslint.config(
-  { ignores: ['dist/**', 'build/**', 'node_modules/**', 'test-results/**', '.tmp/**', 'tools/empty-package/**'] },
+  { ignores: ['dist/**', 'dist-test/**', 'build/**', 'node_modules/**', 'test-results/**', '.tmp/**', 'tools/empty-package/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],
   {

@@ -12,7 +12,7 @@ describe('incoming-call popup', () => {
     await t.send(t.main(), ToHost.incomingCall, { position: 'center', call: card });
     const popup = t.shell.window('incoming');
     expect(popup.options).toMatchObject({ width: 368, height: 386, frame: false, transparent: true, alwaysOnTop: true, resizable: false, show: false });
-    expect(popup.loads).toEqual([`${PAGE_URL}host/popups/incoming.html`]);
+    expect(popup.loads).toEqual([`${PAGE_URL}host/popups/page/incoming.html`]);
     expect(popup.isVisible()).toBe(false);
     expect(popup.isCentered()).toBe(true);
     expect(popup.received(IncomingPopup.callCard)).toEqual([]);

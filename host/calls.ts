@@ -31,7 +31,7 @@ export function popupChoice(ctx: HostContext, name: string, payload: unknown, se
 }
 
 /** The incoming-call page, beside the application's start page. */
-export const INCOMING_PAGE = 'host/popups/incoming.html';
+export const INCOMING_PAGE = 'host/popups/page/incoming.html';
 
 /**
  * `onIncomingCall`: a frameless, always-on-top popup at the user's position (centred for

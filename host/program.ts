@@ -24,7 +24,9 @@ export const programModule: HostModule = {
     t.set(ToHost.desktopAppPage, MAIN, (ctx) => void openOutside(ctx, ctx.settings.desktopAppURL));
     t.set(ToHost.openAddress, MAIN, (ctx, address) => void openOutside(ctx, address));
 
-    t.set(Requests.hwAcceleration, MAIN, (ctx) => (alive(ctx.main) ? ctx.config.readData(HW_ACCELERATION_KEY) : undefined));
+    // What this run uses (off unless the stored setting says on), so that the settings screen
+    // shows the truth even before anything was stored.
+    t.set(Requests.hwAcceleration, MAIN, (ctx) => (alive(ctx.main) ? ctx.hwAcceleration : undefined));
     t.set(ToHost.hwAccelerationSetting, MAIN, (ctx, wanted) => {
       if (isBoolean(ctx, ToHost.hwAccelerationSetting, wanted)) ctx.config.writeData(HW_ACCELERATION_KEY, wanted);
     });

@@ -310,7 +310,9 @@ describe('messages by the channel they came on', () => {
     client().message('pl_100', { type: 'HISTORY', dir: 'INCOMING', status: 'NOANSWER', callid: 'c1', snumber: '15550004444', start: 5 });
     route = { name: 'messages', params: {} };
     client().message('pl_100', { type: 'HISTORY', dir: 'INCOMING', status: 'NOANSWER', callid: 'c2', snumber: '15550004444', start: 6 });
-    await vi.waitFor(() => expect((store.state.calls as Rec).unread).toBe(1));
+    client().message('pl_100', { type: 'HISTORY', dir: 'OUTGOING', cnumber: '15550005555', status: 'ANSWER', callid: 'c3', start: 7 });
+    await vi.waitFor(() => expect((store.state.calls as Rec).list.map((e: Rec) => e.callid).sort()).toEqual(['c1', 'c2', 'c3']));
+    expect((store.state.calls as Rec).unread).toBe(1);
   });
 });
 

@@ -2,7 +2,7 @@
 // times made relative to the moment the instance starts, so lists read "Today",
 // "Yesterday" and so on whenever the demo runs.
 import seed from './fixtures/rest.json';
-import type { ProviderContext } from './server';
+import type { ProviderContext } from './context';
 import type { Json } from './data';
 
 

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, Page } from 'playwright-core';
 import { startProvider, type Provider } from '../provider/server';
 import { restState } from '../provider/rest-state';
-import type { ProviderContext } from '../provider/server';
+import type { ProviderContext } from '../provider/context';
 import type { PageServer } from '../host/pages';
 import { hostContext, launchChromium, restUrl, servePages, storeState } from './pageKit';
 

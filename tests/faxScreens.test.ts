@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { restState } from '../provider/rest-state';
 import { control as controlCall } from '../testing/provider/fixture';
-import { startProvider, type Provider, type ProviderContext } from '../provider/server';
+import { startProvider, type Provider } from '../provider/server';
+import type { ProviderContext } from '../provider/context';
 import type { PageServer } from '../host/pages';
 import { hostContext, launchChromium, restUrl, servePages, storeState } from './pageKit';
 

@@ -126,15 +126,24 @@ const isBytes = (v: unknown): boolean =>
 const savedOf = (v: unknown): SavedFile | null =>
   v && typeof v === 'object' && typeof (v as SavedFile).path === 'string' ? (v as SavedFile) : null;
 
+/** The failure of a save the host could not write (it answered with no file). */
+export const NOT_SAVED = 'the file could not be saved';
+
+function mustBeSaved(answer: SavedFile | null | undefined): SavedFile {
+  if (!answer) throw new Error(NOT_SAVED);
+  return answer;
+}
+
 /**
- * Runs the transfer of one entry and resolves with the host's answer (null when the save
- * brought none). Rejects with the transfer's failure; an aborted transfer fails with
- * "canceled".
+ * Runs the transfer of one entry and resolves with the host's answer (null only when the
+ * chat client saved the file itself and brought no answer). Rejects with the transfer's
+ * failure, or with NOT_SAVED when the host could not write the file; an aborted transfer
+ * fails with "canceled".
  */
 export async function runTransfer(d: DownloadItem, deps: TransferDeps): Promise<SavedFile | null> {
   if (d.feature === 'fax' || d.feature === 'voicemail') {
     const bytes = await bytesOf(d.blob);
-    return deps.save(`${d.name}.${savedExtension(d)}`, bytes);
+    return mustBeSaved(await deps.save(`${d.name}.${savedExtension(d)}`, bytes));
   }
   if (d.feature === 'teams') {
     deps.setProgress(0);
@@ -145,12 +154,12 @@ export async function runTransfer(d: DownloadItem, deps: TransferDeps): Promise<
     });
     // In preview mode the chat client resolves with the HTTP response; its body holds the bytes.
     const bytes = isBytes(got) ? got : got && typeof got === 'object' && isBytes((got as { data?: unknown }).data) ? (got as { data: unknown }).data : null;
-    const answer = savedOf(got) ?? (bytes !== null ? await deps.save(d.name, await bytesOf(bytes)) : null);
+    const answer = savedOf(got) ?? (bytes !== null ? mustBeSaved(await deps.save(d.name, await bytesOf(bytes))) : null);
     deps.setProgress(100);
     return answer;
   }
   deps.setProgress(-1);
-  const answer = await deps.fetchAndSave({ media: String(d.media ?? ''), name: d.name, extension: d.extension }, deps.onAbortHandle);
+  const answer = mustBeSaved(savedOf(await deps.fetchAndSave({ media: String(d.media ?? ''), name: d.name, extension: d.extension }, deps.onAbortHandle)));
   deps.setProgress(100);
-  return savedOf(answer);
+  return answer;
 }

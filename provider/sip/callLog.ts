@@ -1,7 +1,7 @@
 // The call log of the local SIP service: each call that passes the registrar (placed by
 // an agent's line, or reaching one from the far end) becomes, once it ends, a call-log
 // entry of every demo line it touched, with the push the provider sends for a new entry.
-import type { ProviderContext } from '../server';
+import type { ProviderContext } from '../context';
 import { publish } from '../push';
 import { restState } from '../rest-state';
 import type { CallEvent } from './kamailio';

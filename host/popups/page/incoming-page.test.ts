@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { IncomingPopup, ToHost, ToPage } from '../../ipc/messages';
+import { IncomingPopup, ToHost, ToPage } from '../../../ipc/messages';
 
 type Handler = (payload: unknown) => void;
 

@@ -7,36 +7,8 @@
 import JsSIP from 'jssip';
 import type { RTCSession } from 'jssip/lib/RTCSession';
 import type { UA } from 'jssip/lib/UA';
+import type { FarEndApi, FarEndCallView, FarEndLineView } from '../farEndApi';
 
-export interface FarEndCallView {
-  id: number;
-  direction: 'incoming' | 'outgoing';
-  /** The other side's user part. */
-  remote: string;
-  state: 'ringing' | 'calling' | 'progress' | 'confirmed' | 'ended';
-  /** The SIP status or cause that ended the call. */
-  endCause: string;
-  /** Held by the other side. */
-  heldByRemote: boolean;
-  /** DTMF digits received, in order, however they came. */
-  dtmf: string;
-  /** The digits of `dtmf` that came as RFC 4733 telephone-events. */
-  dtmfRtp: string;
-  /** The digits of `dtmf` that came as SIP INFO. */
-  dtmfInfo: string;
-  /** Bytes of audio received and sent so far. */
-  bytesReceived: number;
-  bytesSent: number;
-  /** The energy of the audio heard so far (0 for silence): what the other side sends is more than silence. */
-  audioEnergy: number;
-}
-
-export interface FarEndLineView {
-  name: string;
-  registered: boolean;
-  registrationCode: number;
-  calls: FarEndCallView[];
-}
 
 interface Line {
   name: string;
@@ -222,7 +194,7 @@ async function audioStats(call: Call): Promise<{ bytesReceived: number; bytesSen
   return out;
 }
 
-const farEnd = {
+const farEnd: FarEndApi = {
   /** Registers the lines at the registrar; resolves with each line's registration code. */
   async start(wsUrl: string, sipDomain: string, accounts: { name: string; secret: string }[]): Promise<Record<string, number>> {
     domain = sipDomain;
@@ -297,5 +269,4 @@ const farEnd = {
   },
 };
 
-export type FarEndApi = typeof farEnd;
 (window as unknown as { farEnd: FarEndApi }).farEnd = farEnd;

@@ -7,9 +7,9 @@ import '@mdi/font/css/materialdesignicons.css';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import { createApp, defineComponent, h, onUnmounted, ref, shallowRef } from 'vue';
-import { BRIDGE_GLOBAL, type HostBridge } from '../../ipc/bridge';
-import { IncomingPopup, ToHost, ToPage } from '../../ipc/messages';
-import { avatarOf, clock, elapsedSeconds, formatNumber, nameLine, nextDots, RING_LIMIT_S, TICK_MS, type IncomingCallCard } from './card';
+import { BRIDGE_GLOBAL, type HostBridge } from '../../../ipc/bridge';
+import { IncomingPopup, ToHost, ToPage } from '../../../ipc/messages';
+import { avatarOf, clock, elapsedSeconds, formatNumber, nameLine, nextDots, RING_LIMIT_S, TICK_MS, type IncomingCallCard } from '../card';
 
 type Choice = typeof IncomingPopup.answer | typeof IncomingPopup.reject | typeof IncomingPopup.ignore;
 
