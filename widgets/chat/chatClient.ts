@@ -1,5 +1,7 @@
 // What the chat screens call on the window's chat client.
 import { useTeams2 } from '@/plugins/use';
+import type { Teams2State } from '@/store/teams2';
+import type { AppStore } from '@/store/types';
 
 export interface ChatClientCalls {
   reconnectNow(): unknown;
@@ -7,3 +9,6 @@ export interface ChatClientCalls {
 
 /** The chat client's calls the chat screens make. */
 export const useChatClient = (): Partial<ChatClientCalls> => useTeams2() as unknown as Partial<ChatClientCalls>;
+
+/** The window's chat store state. */
+export const teams2State = (store: AppStore): Teams2State => store.state.teams2 as Teams2State;
