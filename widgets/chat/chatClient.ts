@@ -1,10 +1,17 @@
 // What the chat screens call on the window's chat client.
 import { useTeams2 } from '@/plugins/use';
+import type { ChatContact, ChatTopic } from '@/plugins/chat/builders';
+import type { SubSet } from '@/plugins/chat/records';
 import type { Teams2State } from '@/store/teams2';
 import type { AppStore } from '@/store/types';
 
 export interface ChatClientCalls {
   reconnectNow(): unknown;
+  /** The chat server's directory of teams ("grp") or people ("p2p"). */
+  searchContacts(query: { type?: 'grp' | 'p2p'; data?: string }): Promise<ChatContact[]>;
+  /** Creates a team; answers the new team's topic name. */
+  createTeam(record: { topic: string; set: SubSet }): Promise<string>;
+  getTopic(name: string): ChatTopic | undefined;
 }
 
 /** The chat client's calls the chat screens make. */
