@@ -31,5 +31,6 @@ export const sections: GallerySection[] = [
   // SMS messaging.
   { id: 'sms-conversation', title: 'SMS conversation', component: () => import('./SmsConversationDemo.vue') },
   { id: 'chrome-dialogs', title: 'Feedback and release notes', component: () => import('./ChromeDialogsDemo.vue') },
+  { id: 'chat-widgets', title: 'Team chat widgets', component: () => import('./chat/ChatWidgetsDemo.vue') },
   { id: 'call-dialogs', title: 'Call dialogs and devices menu', component: () => import('./calls/CallDialogsDemo.vue') },
 ];
