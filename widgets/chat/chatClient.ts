@@ -14,8 +14,8 @@ export interface ChatClientCalls {
   getTopic(name: string): ChatTopic | undefined;
 }
 
-/** The chat client's calls the chat screens make. */
-export const useChatClient = (): Partial<ChatClientCalls> => useTeams2() as unknown as Partial<ChatClientCalls>;
+/** The chat client's calls the chat screens make (the window's `teams2` plugin object). */
+export const useChatClient = (): ChatClientCalls => useTeams2();
 
 /** The window's chat store state. */
 export const teams2State = (store: AppStore): Teams2State => store.state.teams2 as Teams2State;
