@@ -10,7 +10,7 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
 import type { Router } from 'vue-router';
 import type { Module, Store } from 'vuex';
-import type { RootState } from '@/store/types';
+import type { ModuleRootState } from '@/store/types';
 import { TOKEN_STORAGE_KEY } from '@/ipc/storageKeys';
 import { OWN_AUTHORIZATION } from './http';
 import { localStore } from './localStore';
@@ -101,7 +101,7 @@ export const COOKIE_MAX_AGE = 1440;
 /** Routes a window without a signed-in user may show. */
 export const OPEN_ROUTES: ReadonlySet<string> = new Set(['login', 'reset', 'resetSuccess', 'loginToken-id']);
 
-export const authModule: Module<AuthState, RootState> = {
+export const authModule: Module<AuthState, ModuleRootState> = {
   namespaced: true,
   state: (): AuthState => ({ user: null, loggedIn: false, strategy: STRATEGY, unreachable: false }),
   mutations: {
@@ -150,7 +150,7 @@ export function decodeValue(raw: string): unknown {
 export const cookieAllowed = (name: string) => !name.startsWith('_');
 
 export interface StorageDeps {
-  store: Store<RootState>;
+  store: Store<ModuleRootState>;
 }
 
 export function createAuthStorage({ store }: StorageDeps): AuthStorage {
@@ -219,7 +219,7 @@ export function createAuthStorage({ store }: StorageDeps): AuthStorage {
 }
 
 export interface AuthDeps {
-  store: Store<RootState>;
+  store: Store<ModuleRootState>;
   http: AxiosInstance;
   router?: Router;
   /** Waits between checks of the stored sign-in while the server does not answer (default RETRY_DELAYS). */

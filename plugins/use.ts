@@ -1,8 +1,10 @@
 // Typed access to the page's plugin objects and its store, in the manner of composables:
 // `const api = useApi()`. Each object's type is what its creation returns. An object is
 // there once the page is assembled; asking for one before that is a fault and throws.
+import { getCurrentInstance, inject } from 'vue';
+import { storeKey } from 'vuex';
 import type { HostBridge } from '@/ipc/bridge';
-import type { AppStore } from '@/store/types';
+import type { TypedStore } from '@/store/state';
 import { hostBridge } from './bridge';
 import { plugins, type PluginObjects } from './registry';
 
@@ -38,5 +40,11 @@ export const useDayjs = () => usePlugin('dayjs');
 export const useMd5 = () => usePlugin('md5');
 export const useHttp = () => usePlugin('http');
 export const useAppRouter = () => usePlugin('router');
-/** The page's Vuex store, typed with the root state. */
-export const useAppStore = (): AppStore => usePlugin('store');
+/**
+ * The page's Vuex store, its state typed per module (`store.state.calls.active`): in a
+ * component the store its app provides, elsewhere the page's own.
+ */
+export function useAppStore(): TypedStore {
+  const provided = getCurrentInstance() ? inject<TypedStore | null>(storeKey, null) : null;
+  return provided ?? usePlugin('store');
+}

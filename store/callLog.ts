@@ -5,7 +5,7 @@
 import type { ActionContext, Module } from 'vuex';
 import { formatDate, formatDuration, formatPhone } from '@/plugins/format';
 import type { StoreServices } from './services';
-import type { RootState } from './types';
+import type { ModuleRootState } from './types';
 
 /** One call of the log, as the service sends it and with the fields `format` adds. */
 export interface CallLogEntry {
@@ -202,7 +202,7 @@ export function createCallLog(services: StoreServices = {}) {
     },
   };
 
-  type Ctx = ActionContext<CallLogState, RootState>;
+  type Ctx = ActionContext<CallLogState, ModuleRootState>;
   const actions = {
     markAllAsRead({ commit }: Ctx) {
       commit('markAllAsRead');
@@ -229,7 +229,7 @@ export function createCallLog(services: StoreServices = {}) {
  * The module with the call log joined in: its state, mutations and actions, and a
  * `reset` that also empties the log and the recent numbers.
  */
-export function withCallLog<S extends object>(module: Module<S, RootState>, services: StoreServices = {}): Module<S, RootState> {
+export function withCallLog<S extends object>(module: Module<S, ModuleRootState>, services: StoreServices = {}): Module<S & CallLogState, ModuleRootState> {
   const log = createCallLog(services);
   const ownState = module.state;
   const fresh = (): S & CallLogState => ({ ...((typeof ownState === 'function' ? (ownState as () => S)() : ownState) as S), ...callLogState() });
@@ -246,5 +246,5 @@ export function withCallLog<S extends object>(module: Module<S, RootState>, serv
       },
     },
     actions: { ...module.actions, ...log.actions },
-  } as unknown as Module<S, RootState>;
+  } as unknown as Module<S & CallLogState, ModuleRootState>;
 }

@@ -2,7 +2,7 @@
 // shared dialog is open, the snackbar's message, the navigation bar's width, the record
 // last opened from a list, recent searches, online flags and the downloads list.
 import type { Module } from 'vuex';
-import type { RootState } from './types';
+import type { ModuleRootState } from './types';
 import type { StoreServices } from './services';
 
 export type ColorWord = 'success' | 'error' | 'red' | 'info' | 'warning' | '' | (string & {});
@@ -273,7 +273,7 @@ export const actions = Object.fromEntries(
 );
 
 /** The `gui` store; recent searches are saved to the cache the services give. */
-export function createGui(services: StoreServices = {}): Module<GuiState, RootState> {
+export function createGui(services: StoreServices = {}): Module<GuiState, ModuleRootState> {
   return {
     namespaced: true,
     state,

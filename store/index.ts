@@ -16,8 +16,9 @@ import { createUserStore } from './user';
 import pubnub from './pubnub';
 import teams2 from './teams2';
 
-export type { RootState, AppStore } from './types';
-import type { RootState } from './types';
+export type { AppStore, ModuleRootState } from './types';
+export type { RootState, TypedStore, ModuleStates } from './state';
+import type { RootState } from './state';
 export type { StoreServices } from './services';
 export { rootState, type RootFields, type AcdSocketState } from './root';
 
@@ -44,7 +45,8 @@ export function createAppStore(given: StoreServices = {}): Store<RootState> {
   const services: StoreServices = { ...given, root: () => store };
   const store: Store<RootState> = createStore<RootState>({
     strict: false,
-    state: (): RootState => ({ ...rootState() }),
+    // The root's state function makes the root's own fields; each module adds its namespace.
+    state: () => ({ ...rootState() }) as RootState,
     mutations: rootMutations as MutationTree<RootState>,
     actions: createRootActions(services, storeHas) as unknown as ActionTree<RootState, RootState>,
     modules: createModules(services),

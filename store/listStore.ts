@@ -1,7 +1,7 @@
 // A list store: a namespaced module whose `reset` mutation makes its state that of a new
 // page again (sign-out empties every list store this way).
 import type { Module } from 'vuex';
-import type { RootState } from './types';
+import type { ModuleRootState } from './types';
 
 export type ListState = Record<string, unknown>;
 
@@ -14,7 +14,7 @@ export function resetTo<S extends object>(fresh: () => S) {
 }
 
 /** A new list store; `fresh` gives the state of a new page (empty by default). */
-export function createListStore<S extends object = ListState>(fresh: () => S = () => ({}) as S): Module<S, RootState> {
+export function createListStore<S extends object = ListState>(fresh: () => S = () => ({}) as S): Module<S, ModuleRootState> {
   return {
     namespaced: true,
     state: fresh,

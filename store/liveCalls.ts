@@ -7,9 +7,9 @@ import { markRaw } from 'vue';
 import type { ActionContext, Module } from 'vuex';
 import { maskedJson } from '@/ipc/mask';
 import { settings } from '@/plugins/settings';
-import { withCallLog } from './callLog';
+import { withCallLog, type CallLogState } from './callLog';
 import type { StoreServices } from './services';
-import type { RootState } from './types';
+import type { ModuleRootState } from './types';
 
 /** One entry of the user's `phones`: `name` is the SIP account, `secret` its password. */
 export interface PhoneLine {
@@ -109,7 +109,7 @@ export const liveCallsState = (): LiveCallsState => ({
 });
 
 type CallsState = LiveCallsState & Partial<CallSounds>;
-type Ctx = ActionContext<CallsState, RootState>;
+type Ctx = ActionContext<CallsState, ModuleRootState>;
 
 export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -257,7 +257,7 @@ export interface CallsStoreOptions {
 }
 
 /** The `calls` store with its live calls. */
-export function createCallsStore(services: StoreServices = {}, options: CallsStoreOptions = {}): Module<CallsState, RootState> {
+export function createCallsStore(services: StoreServices = {}, options: CallsStoreOptions = {}): Module<CallsState & CallLogState, ModuleRootState> {
   const sounds = options.sounds ?? (pageSounds ??= createCallSounds(settings.BASE_PATH || './'));
   let ringCheck: ReturnType<typeof setInterval> | null = null;
   // The call log's state, getters, mutations and actions join these (its fresh state

@@ -4,7 +4,7 @@ import type { ActionContext, Module } from 'vuex';
 import { formatDate } from '@/plugins/format';
 import type { StoreServices } from './services';
 import { subscriptionActions, subscriptionMutations, unreadActions, unreadMutations, type Subscribed, type Unread } from './subscriptions';
-import type { RootState } from './types';
+import type { ModuleRootState } from './types';
 import { resetTo } from './listStore';
 
 export type MailItem = Record<string, any>;
@@ -31,7 +31,7 @@ export interface MailboxKind {
   display(item: MailItem, title: (number: string) => string): void;
 }
 
-type Ctx = ActionContext<MailboxState, RootState>;
+type Ctx = ActionContext<MailboxState, ModuleRootState>;
 
 /** The first of each name, in order. */
 export function distinctLines(list: unknown): ActiveLine[] {
@@ -51,7 +51,7 @@ export const NEWEST = { limit: 20, offset: 0, descending: 1, end: -1, start: 0 }
 /** A new item is one nobody has read and that is not marked as seen already. */
 const isNew = (item: MailItem) => !item.skipNew && !item.read_by;
 
-export function createMailboxStore<S extends MailboxState>(kind: MailboxKind, fresh: () => S, services: StoreServices): Module<S, RootState> {
+export function createMailboxStore<S extends MailboxState>(kind: MailboxKind, fresh: () => S, services: StoreServices): Module<S, ModuleRootState> {
   const titleOf = (rootGetters: Record<string, unknown>) => {
     const lookup = rootGetters['contacts/getContactByNumber'] as ((n: string) => { title?: string } | undefined) | undefined;
     return (number: string) => (typeof lookup === 'function' ? lookup(number)?.title ?? '' : '');
@@ -123,5 +123,5 @@ export function createMailboxStore<S extends MailboxState>(kind: MailboxKind, fr
         if (!result.error && Array.isArray(items)) commit('setList', withDisplay(items as MailItem[], titleOf(rootGetters)).sort(byTime));
       },
     },
-  } as unknown as Module<S, RootState>;
+  } as unknown as Module<S, ModuleRootState>;
 }

@@ -23,7 +23,7 @@ describe('root store sign-out', () => {
       }),
     });
     store.subscribe((m) => order.push(m.type));
-    (store.state.messages as Record<string, unknown>).leftOver = 1;
+    (store.state.messages as unknown as Record<string, unknown>).leftOver = 1;
     store.commit('init', true);
     await store.dispatch('startTicker');
     vi.advanceTimersByTime(TICK_MS);

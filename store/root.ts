@@ -2,7 +2,7 @@
 // store side of sign-out, the minute ticker, the unread poll, the ACD socket and the
 // essential-data log entry.
 import type { ActionContext, MutationTree } from 'vuex';
-import type { RootState } from './types';
+import type { ModuleRootState } from './types';
 import type { StoreServices } from './services';
 import { openAcdSocket, type AcdClient, type AcdOpen } from './acdSocket';
 import { createStartUp, type StoreHas } from './startUp';
@@ -37,7 +37,7 @@ export function rootState(): RootFields {
   };
 }
 
-type Root = RootState & RootFields;
+type Root = ModuleRootState & RootFields;
 
 /** The list stores that sign-out empties, in the order they are reset. */
 export const RESET_ON_LOGOUT = ['messages', 'faxes', 'voicemails', 'pubnub', 'calls', 'user', 'contacts', 'teams2'] as const;

@@ -1,7 +1,7 @@
 // The `teams2` store: the chat client's state. Start-up marks chat disabled for a customer
 // who has none; sign-out resets it.
 import type { Module } from 'vuex';
-import type { RootState } from './types';
+import type { ModuleRootState } from './types';
 import { resetTo } from './listStore';
 
 export interface Teams2State {
@@ -12,7 +12,7 @@ export interface Teams2State {
 
 const fresh = (): Teams2State => ({ isDisabled: false, topics: [] });
 
-const teams2: Module<Teams2State, RootState> = {
+const teams2: Module<Teams2State, ModuleRootState> = {
   namespaced: true,
   state: fresh,
   getters: {},

@@ -4,7 +4,7 @@
 import type { Module } from 'vuex';
 import { subscriptionMutations, type Subscribed } from './subscriptions';
 import type { StoreServices } from './services';
-import type { RootState } from './types';
+import type { ModuleRootState } from './types';
 import { resetTo } from './listStore';
 
 export interface Profile {
@@ -27,7 +27,7 @@ export interface UserState extends Subscribed {
 export const freshProfile = (): Profile => ({ status: 0, dnd: false, disableCalls: false, queues: [], phone: {} });
 const fresh = (): UserState => ({ profile: freshProfile(), settings: false, userData: false, subscribed: [] });
 
-export function createUserStore(services: StoreServices = {}): Module<UserState, RootState> {
+export function createUserStore(services: StoreServices = {}): Module<UserState, ModuleRootState> {
   return {
     namespaced: true,
     state: fresh,
