@@ -6,7 +6,7 @@ import type { Store } from 'vuex';
 import App from './App.vue';
 import { createAppRouter } from './router';
 import { createUiKit } from './vuetify';
-import { createAppStore, runStartUp, storeHas, type RootState, type StoreServices } from '@/store';
+import { createAppStore, runStartUp, type RootState, type StoreServices } from '@/store';
 import { registerPlugin, type PluginObjects } from '@/plugins/registry';
 import { findPlugin, usePlugin } from '@/plugins/use';
 import { hostBridge } from '@/plugins/bridge';
@@ -65,7 +65,6 @@ export const PLUGIN_STEPS: readonly PluginStep[] = [
       showMessage: (text, color) => findPlugin('notifier')?.showMessage(text, color),
       addSmsToWin: (payload) => (findPlugin('sms') as { addSmsToWin?(p: unknown): void } | undefined)?.addSmsToWin?.(payload),
       md5: (text) => usePlugin('md5')(text),
-      storeHas,
     }),
   ),
   put('api', () =>
@@ -124,8 +123,7 @@ export const PLUGIN_STEPS: readonly PluginStep[] = [
         sms: () => findPlugin('sms'),
         cache: () => findPlugin('cache'),
         sounds: messageSounds,
-        storeHas,
-      });
+        });
       registerPlugin('common', common);
       // The display filters, for every template as $filters.
       app.config.globalProperties.$filters = common.filters;
@@ -156,7 +154,7 @@ export const PLUGIN_STEPS: readonly PluginStep[] = [
     }),
   ),
   put('contacts', () =>
-    createContacts({ api: () => usePlugin('api'), store: () => usePlugin('store'), notifier: () => findPlugin('notifier'), bridge: hostBridge, storeHas }),
+    createContacts({ api: () => usePlugin('api'), store: () => usePlugin('store'), notifier: () => findPlugin('notifier'), bridge: hostBridge }),
   ),
   put('auth', () => createAuth({ store: usePlugin('store'), http: usePlugin('http'), router: usePlugin('router') })),
 ];

@@ -106,7 +106,6 @@ beforeAll(async () => {
     cache: () => page.cache,
     sounds: () => (page.sounds ??= { main: new Audio(messageSoundUrl()), ringer: new Audio(messageSoundUrl()) }),
     // The test store below defines everything `common` commits or dispatches.
-    storeHas: () => true,
   });
 });
 afterAll(() => provider.close());

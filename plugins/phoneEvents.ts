@@ -8,7 +8,6 @@ import type { AppStore } from '@/store/types';
 import { CallState, Wrapper, type EngineReply } from '@/ipc/engine';
 import { maskedJson } from '@/ipc/mask';
 import { ToHost, ToPage } from '@/ipc/messages';
-import { storeHas } from '@/store';
 import type { CallStatus } from '@/store/liveCalls';
 import { buildIncomingCard, type IncomingCallCard } from './incomingCard';
 
@@ -273,9 +272,9 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
 
   function onFax(payload: unknown): void {
     const file = (payload as { file?: unknown } | null)?.file;
-    if (storeHas('faxes/setNewFax', 'mutation')) store()?.commit('faxes/setNewFax', payload);
+    store()?.commit('faxes/setNewFax', payload);
     if (routeShows(ctx, 'faxes-new')) {
-      if (storeHas('faxes/setPelluriFile', 'action')) void dispatch('faxes/setPelluriFile', file);
+      void dispatch('faxes/setPelluriFile', file);
     }
     else ctx.go({ name: 'faxes-new', query: { routeParams: JSON.stringify(payload ?? {}) } });
   }
@@ -311,7 +310,7 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
     bridge.on(ToPage.callRequest, (n) => void onLinkCall(n)),
     bridge.on(ToPage.faxHandOver, onFax),
     bridge.on(ToPage.updateDownloaded, () => {
-      if (storeHas('gui/setUpdate', 'mutation')) store()?.commit('gui/setUpdate', true);
+      store()?.commit('gui/setUpdate', true);
     }),
     bridge.on(ToPage.resumed, () => {
       void (async () => {

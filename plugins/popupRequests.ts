@@ -21,7 +21,7 @@ export function createPopupRequests(deps: CommonDeps) {
     if (typeof phone?.call !== 'function') return;
     const call = await phone.call(number);
     if (!call || call.id === -1) return;
-    store.commitIf('calls/updateRecent', { title: formatPhone(number), value: number });
+    store.commit('calls/updateRecent', { title: formatPhone(number), value: number });
     if (soft) {
       const remoteNumber = call.number ?? number;
       deps

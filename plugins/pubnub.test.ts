@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppStore, storeHas } from '@/store';
+import { createAppStore } from '@/store';
 import type { AppStore } from '@/store/types';
 import { createPubnubLayer, PUSH_LOGIN_KEY, TEXTS, type PushClient, type PushClientConfig, type PushListener } from './pubnub';
 
@@ -84,7 +84,6 @@ function layer() {
     showMessage: (text, color) => void snacks.push([text, color]),
     addSmsToWin: (p) => void relayed.push(p),
     md5: (t) => `md5-${t}`,
-    storeHas,
     createClient: (config) => {
       const c = new FakeClient(config);
       clients.push(c);

@@ -22,7 +22,7 @@ export function createSignOut(deps: CommonDeps, hooks: SignOutHooks) {
   const notify = (text: string, color: string) => {
     const notifier = deps.notifier();
     if (notifier) notifier.showMessage(text, color);
-    else store.commitIf('gui/showMessage', { text, color });
+    else store.commit('gui/showMessage', { text, color });
   };
 
   async function clearLoginData(): Promise<void> {
@@ -41,7 +41,7 @@ export function createSignOut(deps: CommonDeps, hooks: SignOutHooks) {
         else localStore()?.setItem(`auth.${name}`, 'false');
       }
     });
-    await step('root logout', () => store.dispatchIf('logout'));
+    await step('root logout', () => store.dispatch('logout'));
     await step('local storage', () => localStore()?.clear());
     await step('cache', () => deps.cache()?.clear());
   }
@@ -50,8 +50,8 @@ export function createSignOut(deps: CommonDeps, hooks: SignOutHooks) {
     const phone = deps.phone();
     const incoming: User[] = store.state().calls?.incoming ?? [];
     if (typeof phone?.decline === 'function') for (const call of [...incoming]) phone.decline(call.id);
-    store.commitIf('calls/stopSound', 'outgoing');
-    store.commitIf('calls/stopSound', 'incoming');
+    store.commit('calls/stopSound', 'outgoing');
+    store.commit('calls/stopSound', 'incoming');
     // The logs go only when the user signs out: a sign-out after a failed sign-in or a
     // refused token keeps the lines that say what went wrong.
     if (byUser) deps.bridge().send(ToHost.deleteLogs);

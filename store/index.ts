@@ -48,34 +48,13 @@ export function createAppStore(given: StoreServices = {}): Store<RootState> {
     // The root's state function makes the root's own fields; each module adds its namespace.
     state: () => ({ ...rootState() }) as RootState,
     mutations: rootMutations as MutationTree<RootState>,
-    actions: createRootActions(services, storeHas) as unknown as ActionTree<RootState, RootState>,
+    actions: createRootActions(services) as unknown as ActionTree<RootState, RootState>,
     modules: createModules(services),
   });
   return store;
 }
 
-export type StoreEntryKind = 'mutation' | 'action';
-let defined: Record<StoreEntryKind, ReadonlySet<string>> | null = null;
-
-/**
- * Whether the page's store defines this mutation or action ("gui/showMessage",
- * "logout"), taken from the definitions above. Callers skip a type the store does not
- * have yet instead of committing into nothing.
- */
-export function storeHas(type: string, kind: StoreEntryKind): boolean {
-  if (!defined) {
-    const mutations = new Set(Object.keys(rootMutations));
-    const actions = new Set(Object.keys(createRootActions()));
-    for (const [space, module] of Object.entries(createModules())) {
-      for (const name of Object.keys(module.mutations ?? {})) mutations.add(`${space}/${name}`);
-      for (const name of Object.keys(module.actions ?? {})) actions.add(`${space}/${name}`);
-    }
-    defined = { mutation: mutations, action: actions };
-  }
-  return defined[kind].has(type);
-}
-
 /** The start-up work after a sign-in (the root action `init`), where the store has it. */
 export async function runStartUp(store: Store<RootState>): Promise<void> {
-  if (storeHas('init', 'action')) await store.dispatch('init');
+  await store.dispatch('init');
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAppStore, storeHas } from './index';
+import { createAppStore } from './index';
 import { ALSO_RESET_ON_LOGOUT, OUTSIDE_SIGN_IN_KEYS, RESET_ON_LOGOUT, TICK_MS } from './root';
 
 afterEach(() => {
@@ -66,6 +66,9 @@ describe('root store sign-out', () => {
 });
 
 describe('what the store defines', () => {
+  // Vuex keeps the registered types in its own tables.
+  const storeHas = (type: string, kind: 'mutation' | 'action') =>
+    type in (createAppStore() as unknown as Record<'_mutations' | '_actions', Record<string, unknown>>)[kind === 'action' ? '_actions' : '_mutations'];
   it.each([
     ['logout', 'action', true],
     ['init', 'mutation', true],
@@ -82,10 +85,7 @@ describe('what the store defines', () => {
   it('agrees with the store it describes: what it names can be committed without complaint', () => {
     const store = createAppStore();
     const complaints = vi.spyOn(console, 'error').mockImplementation(() => {});
-    for (const name of RESET_ON_LOGOUT) {
-      expect(storeHas(`${name}/reset`, 'mutation')).toBe(true);
-      store.commit(`${name}/reset`);
-    }
+    for (const type of [...RESET_ON_LOGOUT.map((name) => `${name}/reset`), ...ALSO_RESET_ON_LOGOUT]) store.commit(type);
     // Vuex names a type it does not know in an error line.
     const unknown = complaints.mock.calls.filter((args) => String(args[0]).includes('[vuex]'));
     complaints.mockRestore();

@@ -5,7 +5,7 @@ import type { ActionContext, MutationTree } from 'vuex';
 import type { ModuleRootState } from './types';
 import type { StoreServices } from './services';
 import { openAcdSocket, type AcdClient, type AcdOpen } from './acdSocket';
-import { createStartUp, type StoreHas } from './startUp';
+import { createStartUp } from './startUp';
 import { essentialsEntry } from './essentials';
 
 export interface AcdSocketState {
@@ -119,9 +119,9 @@ export const rootMutations: MutationTree<Root> = {
 type Ctx = ActionContext<Root, Root>;
 
 /** The root store's actions; what they reach outside the store comes in `services`. */
-export const createRootActions = (services: StoreServices = {}, has: StoreHas = () => false) => {
+export const createRootActions = (services: StoreServices) => {
   const acd = new WeakMap<object, AcdClient>();
-  const startUp = createStartUp(services, has);
+  const startUp = createStartUp(services);
 
   function closeAcd(state: object): void {
     acd.get(state)?.close();
@@ -134,7 +134,7 @@ export const createRootActions = (services: StoreServices = {}, has: StoreHas = 
     loadUnread: (ctx: Ctx) => startUp.loadUnread(ctx),
     async logout({ commit, dispatch, state }: Ctx) {
       for (const name of RESET_ON_LOGOUT) commit(`${name}/reset`);
-      for (const type of ALSO_RESET_ON_LOGOUT) if (has(type, 'mutation')) commit(type);
+      for (const type of ALSO_RESET_ON_LOGOUT) commit(type);
       await services.pubnub?.()?.logout?.();
       commit('init', false);
       commit('clearIntervals');
@@ -187,7 +187,7 @@ export const createRootActions = (services: StoreServices = {}, has: StoreHas = 
             commit(type, payload);
             // A live-call update rebuilds the customer's live-call list.
             const data = (payload as { data?: { calls?: unknown } } | undefined)?.data;
-            if (type === 'SOCKET_ONMESSAGE' && data && has('feed/parseActiveCalls', 'action')) {
+            if (type === 'SOCKET_ONMESSAGE' && data) {
               dispatch('feed/parseActiveCalls', data.calls).catch((err: unknown) => console.error('live calls', String(err)));
             }
           },

@@ -6,7 +6,6 @@ import { Requests, ToHost, ToPage } from '@/ipc/messages';
 import { localStore } from '@/plugins/localStore';
 import type { StoreServices } from './services';
 
-export type StoreHas = (type: string, kind: 'mutation' | 'action') => boolean;
 type Rec = Record<string, any>;
 type Ctx = ActionContext<any, any>;
 
@@ -84,11 +83,9 @@ export function typingTarget(target: EventTarget | null): boolean {
 /** Stores (one per page) whose shortcuts and focus handler are installed already. */
 const installedOn = new WeakSet<object>();
 
-export function createStartUp(services: StoreServices, has: StoreHas) {
-  const commitIf = (ctx: Ctx, type: string, payload?: unknown) => {
-    if (has(type, 'mutation')) ctx.commit(type, payload, { root: true });
-  };
-  const dispatchIf = async (ctx: Ctx, type: string, payload?: unknown) => (has(type, 'action') ? ctx.dispatch(type, payload, { root: true }) : undefined);
+export function createStartUp(services: StoreServices) {
+  const commit = (ctx: Ctx, type: string, payload?: unknown) => ctx.commit(type, payload, { root: true });
+  const dispatch = (ctx: Ctx, type: string, payload?: unknown): Promise<unknown> => ctx.dispatch(type, payload, { root: true });
 
   async function loadUnread(ctx: Ctx): Promise<void> {
     const unreadMsg = services.api?.()?.unreadMsg;
@@ -96,10 +93,10 @@ export function createStartUp(services: StoreServices, has: StoreHas) {
     const reply = await unreadMsg();
     const result = reply?.data?.result;
     if (reply?.error || !result) return;
-    commitIf(ctx, 'messages/setUnread', result.sms);
-    commitIf(ctx, 'calls/setUnread', result.phn);
-    commitIf(ctx, 'voicemails/setUnread', result.vox);
-    commitIf(ctx, 'faxes/setUnread', result.fax);
+    commit(ctx, 'messages/setUnread', result.sms);
+    commit(ctx, 'calls/setUnread', result.phn);
+    commit(ctx, 'voicemails/setUnread', result.vox);
+    commit(ctx, 'faxes/setUnread', result.fax);
   }
 
   async function unreadCounters(ctx: Ctx): Promise<void> {
@@ -170,12 +167,12 @@ export function createStartUp(services: StoreServices, has: StoreHas) {
     if (line.status === 1) throw new Error(line.message);
     const boxes = common?.checkActiveMailbox?.(user) ?? { status: 0, message: '' };
     if (line.status === 2 || boxes.status === 1) {
-      await dispatchIf(ctx, 'gui/showActiveLineNotificationDialog', { show: true, message: `${line.message} </br> ${boxes.message}` });
+      await dispatch(ctx, 'gui/showActiveLineNotificationDialog', { show: true, message: `${line.message} </br> ${boxes.message}` });
     }
     ctx.commit('init', true);
 
     const settings: Rec = fillSettings(user.user_settings);
-    await dispatchIf(ctx, 'messages/setDefaultSignature', settings.defaultSignature);
+    await dispatch(ctx, 'messages/setDefaultSignature', settings.defaultSignature);
     bridge?.send(ToHost.openAtLogin, settings.startAppAtSystemLaunch === true);
     const hw = await bridge?.invoke(Requests.hwAcceleration).catch(() => undefined);
     if (typeof hw === 'boolean') await ctx.dispatch('setHwAccelerationEnabled', hw);
@@ -189,7 +186,7 @@ export function createStartUp(services: StoreServices, has: StoreHas) {
     const chat = async () => {
       if (chatEnabled(user)) await services.teams2?.()?.init?.();
       else {
-        commitIf(ctx, 'teams2/SET_IS_DISABLED', true);
+        commit(ctx, 'teams2/SET_IS_DISABLED', true);
         console.log('teamsDisabled');
       }
     };
@@ -197,8 +194,8 @@ export function createStartUp(services: StoreServices, has: StoreHas) {
       () => unreadCounters(ctx),
       () => services.phone?.()?.init?.(),
       () => pushStart(settings),
-      () => dispatchIf(ctx, 'contacts/loadContacts'),
-      () => dispatchIf(ctx, 'hubspot/hubspotInfo'),
+      () => dispatch(ctx, 'contacts/loadContacts'),
+      () => dispatch(ctx, 'hubspot/hubspotInfo'),
       () => services.sms?.()?.initWindowEvents?.(),
       () => common?.registerGlobalHostEvents?.(),
       chat,
@@ -210,19 +207,19 @@ export function createStartUp(services: StoreServices, has: StoreHas) {
     if (!settings.defaultFaxLine && settings.activePhoneLine && Object.keys(settings.activePhoneLine).length) {
       const phone = (user.phones ?? []).find((p: Rec) => p?.name === settings.activePhoneLine.name) ?? settings.activePhoneLine;
       settings.defaultFaxLine = phone.callerID;
-      commitIf(ctx, 'faxes/setDefaultFaxLine', settings.defaultFaxLine);
+      commit(ctx, 'faxes/setDefaultFaxLine', settings.defaultFaxLine);
       auth.setUser(user);
     }
-    commitIf(ctx, 'user/updateProfile', { type: 'dnd', data: dnd });
-    commitIf(ctx, 'user/updateProfile', { type: 'disableCalls', data: disableCalls });
-    if (dnd === true || disableCalls === true) commitIf(ctx, 'user/updateProfile', { type: 'status', data: 2 });
-    await dispatchIf(ctx, 'calls/setActiveLine')?.catch((err: unknown) => console.error('active line', String(err)));
-    commitIf(ctx, 'calls/incomingRingCheck');
+    commit(ctx, 'user/updateProfile', { type: 'dnd', data: dnd });
+    commit(ctx, 'user/updateProfile', { type: 'disableCalls', data: disableCalls });
+    if (dnd === true || disableCalls === true) commit(ctx, 'user/updateProfile', { type: 'status', data: 2 });
+    await dispatch(ctx, 'calls/setActiveLine').catch((err: unknown) => console.error('active line', String(err)));
+    commit(ctx, 'calls/incomingRingCheck');
     for (const type of ['messages/setActiveSmsLines', 'voicemails/setActiveVoicemails', 'faxes/setActiveFaxes']) {
-      dispatchIf(ctx, type).catch((err: unknown) => console.error(type, String(err)));
+      dispatch(ctx, type).catch((err: unknown) => console.error(type, String(err)));
     }
     await ctx.dispatch('logEssentials');
-    commitIf(ctx, 'calls/forceListFormat');
+    commit(ctx, 'calls/forceListFormat');
     await ctx.dispatch('openAcdSocket');
     const handOver = ctx.rootState.faxes?.newFax;
     if (handOver) {
@@ -230,13 +227,13 @@ export function createStartUp(services: StoreServices, has: StoreHas) {
         .router?.()
         ?.push({ name: 'faxes-new', params: { routeParams: handOver } as never })
         .catch(() => {});
-      commitIf(ctx, 'faxes/setNewFax', false);
+      commit(ctx, 'faxes/setNewFax', false);
     }
     await ctx.dispatch('startTicker');
     if (!installedOn.has(ctx.state)) {
       installedOn.add(ctx.state);
       installShortcuts(ctx);
-      bridge?.on(ToPage.focusState, (focused) => commitIf(ctx, 'gui/setIsWindowFocused', focused === true));
+      bridge?.on(ToPage.focusState, (focused) => commit(ctx, 'gui/setIsWindowFocused', focused === true));
     }
     await services.media?.()?.init?.();
   }
@@ -250,7 +247,7 @@ export function createStartUp(services: StoreServices, has: StoreHas) {
       } catch (err) {
         const message = err instanceof Error ? err.message : String(err);
         console.error(INIT_ERROR, message);
-        await dispatchIf(ctx, 'gui/showInitError', { show: true, message });
+        await dispatch(ctx, 'gui/showInitError', { show: true, message });
         throw err;
       }
     },

@@ -2,7 +2,7 @@
 // not disturb, disabled calls, queues and the active line's record) and the private
 // push channel's subscription.
 import type { Module } from 'vuex';
-import { subscriptionMutations, type Subscribed } from './subscriptions';
+import { subscriptionActions, subscriptionMutations, type Subscribed } from './subscriptions';
 import type { StoreServices } from './services';
 import type { ModuleRootState } from './types';
 import { resetTo } from './listStore';
@@ -32,10 +32,9 @@ export function createUserStore(services: StoreServices = {}): Module<UserState,
     namespaced: true,
     state: fresh,
     getters: {},
-    actions: {},
+    actions: { ...subscriptionActions },
     mutations: {
-      setSubscribed: subscriptionMutations.setSubscribed,
-      addSubscriptions: subscriptionMutations.addSubscriptions,
+      ...subscriptionMutations,
       reset: resetTo(fresh),
       updateProfile(state: UserState, { type, data }: { type?: string; data?: unknown } = {}) {
         if (type) state.profile = { ...state.profile, [type]: data };
