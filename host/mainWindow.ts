@@ -22,7 +22,7 @@ export const SIGN_IN_SIZE = { width: 650, height: 850 } as const;
 export const WORK_SIZE = { width: 1417, height: 806 } as const;
 export const WORK_MIN = { width: 900, height: 640 } as const;
 /** The sign-in size comes back this long after the window was hidden. */
-export const SIGN_IN_DELAY = 1500;
+export const SIGN_IN_DELAY_MS = 1500;
 export const MAX_BADGE_COUNT = 9;
 
 /**
@@ -145,7 +145,7 @@ export function resizeAndCenter(ctx: HostContext): void {
   if (!alive(win)) return;
   if (win.isMaximized()) win.restore();
   win.hide();
-  later(ctx, SIGN_IN_DELAY, () => {
+  later(ctx, SIGN_IN_DELAY_MS, () => {
     if (alive(win)) showAtSize(win, SIGN_IN_SIZE, SIGN_IN_SIZE);
   });
 }

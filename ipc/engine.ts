@@ -14,7 +14,7 @@ export const REPLY_START = 'JSONMessage';
 export const REPLY_END = 'EOJSON';
 export const CRASH_MARK = '#';
 export const CRASH_REPORT = 'hs_err_pid';
-export const START_TIMEOUT = 5000;
+export const START_TIMEOUT_MS = 5000;
 
 /** The three messages that carry the protocol, by kind. */
 export const EngineMessage = {
@@ -281,7 +281,7 @@ export class Wrapper {
         this.off(Wrapper.CALL_STARTED_EVENT, onStarted);
         // The softphone reads the text itself.
         reject('Timed out');
-      }, START_TIMEOUT);
+      }, START_TIMEOUT_MS);
       this.on(Wrapper.CALL_STARTED_EVENT, onStarted);
       this.write('call', { dest, request });
     });

@@ -97,7 +97,7 @@ export const USER_PATH = '/myProfile?sms=1&fax=1&phones=1&vox=1';
 export const LOGIN_PATH = '/login';
 /** Where a signed-in user who opens a guests' route goes instead. */
 export const SIGNED_IN_HOME = '/calls/new';
-export const COOKIE_MAX_AGE = 1440;
+export const COOKIE_MAX_AGE_S = 1440;
 /** Routes a window without a signed-in user may show. */
 export const OPEN_ROUTES: ReadonlySet<string> = new Set(['login', 'reset', 'resetSuccess', 'loginToken-id']);
 
@@ -176,7 +176,7 @@ export function createAuthStorage({ store }: StorageDeps): AuthStorage {
   const writeCookie = (name: string, text: string | null) => {
     if (!cookies || !cookieAllowed(name)) return;
     const key = encodeURIComponent(PREFIX + name);
-    const attrs = `; path=/; secure; samesite=strict; max-age=${text === null ? 0 : COOKIE_MAX_AGE}`;
+    const attrs = `; path=/; secure; samesite=strict; max-age=${text === null ? 0 : COOKIE_MAX_AGE_S}`;
     cookies.write(`${key}=${text === null ? '' : encodeURIComponent(text)}${attrs}`);
   };
 

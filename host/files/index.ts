@@ -21,7 +21,7 @@ const NOT_OURS = 'refused a file the host did not write';
 
 export const PDF_WINDOW_SIZE = { width: 1280, height: 720 } as const;
 /** The PDF window is titled and brought forward this long after its document loaded. */
-export const PDF_TITLE_DELAY = 500;
+export const PDF_TITLE_DELAY_MS = 500;
 /** Below the documents folder (the engine's recordings) and the downloads folder (the page's). */
 export const RECORDINGS_SUBFOLDER = ['Zentrivo', 'Recordings'] as const;
 
@@ -204,7 +204,7 @@ export function openPdfWindow(ctx: HostContext, request: unknown): ShellWindow |
   win
     .loadURL(pdfData)
     .then(() => {
-      later(ctx, PDF_TITLE_DELAY, () => {
+      later(ctx, PDF_TITLE_DELAY_MS, () => {
         if (!alive(win)) return;
         if (name) win.setTitle(name);
         win.show();
