@@ -7,6 +7,7 @@
 // (the store slice `auth` for names without a leading "_"), a cookie and local storage.
 // Names with a leading "_" (the REST token, the outside sign-ins' token sets and users)
 // never go into a cookie: a cookie travels with every request to its site.
+import type { UserRecord } from './userRecord';
 import type { AxiosInstance, AxiosResponse } from 'axios';
 import type { Router } from 'vue-router';
 import type { Module, Store } from 'vuex';
@@ -18,7 +19,7 @@ import { isNetworkFailure } from './http';
 import { settings } from './settings';
 
 /** The signed-in user as the REST service's profile call returns it. */
-export type UserRecord = Record<string, any>;
+export type { UserRecord };
 
 export interface AuthState {
   user: UserRecord | null;

@@ -5,13 +5,15 @@
 import type { AxiosInstance } from 'axios';
 import type { Router } from 'vue-router';
 import type { HostBridge } from '@/ipc/bridge';
-import type { AppStore, KeyValueCache } from '@/store/types';
+import type { KeyValueCache } from '@/store/types';
+import type { RootState, TypedStore } from '@/store/state';
 import type { AuthStorage, UserRecord } from './auth';
+import type { UserSettings } from './userRecord';
 import type { EmojiRecord } from './markup';
 import type { NotifierPlugin } from './notifier';
 import type { MessageSounds } from './sounds';
 
-export type User = Record<string, any>;
+export type User = UserRecord;
 
 /** The call that a call request placed: `id` -1 means none was placed. */
 export interface PlacedCall {
@@ -50,7 +52,7 @@ export interface SignInParts {
 }
 
 export interface CommonDeps {
-  store(): AppStore;
+  store(): TypedStore;
   router(): Router | undefined;
   bridge(): HostBridge;
   http(): AxiosInstance;
@@ -78,10 +80,10 @@ export function storeAccess(deps: Pick<CommonDeps, 'store'>) {
     async dispatch(type: string, payload?: unknown): Promise<unknown> {
       return deps.store().dispatch(type, payload);
     },
-    state(): Record<string, any> {
-      return (deps.store()?.state ?? {}) as Record<string, any>;
+    state(): RootState {
+      return deps.store().state;
     },
-    getter(name: string): any {
+    getter(name: string): unknown {
       return (deps.store()?.getters as Record<string, unknown> | undefined)?.[name];
     },
   };
@@ -93,6 +95,6 @@ export function currentUser(deps: Pick<CommonDeps, 'auth' | 'store'>): User | nu
   return user && typeof user === 'object' ? user : null;
 }
 
-export function userSettings(deps: Pick<CommonDeps, 'auth' | 'store'>): Record<string, any> {
+export function userSettings(deps: Pick<CommonDeps, 'auth' | 'store'>): UserSettings {
   return currentUser(deps)?.user_settings ?? {};
 }

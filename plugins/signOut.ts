@@ -1,7 +1,7 @@
 // Sign-out: every part of the page lets go of the signed-in user, in a fixed order, and
 // the stored sign-in, local storage and the cache are cleared even when a step failed.
 import { ToHost } from '@/ipc/messages';
-import { storeAccess, type CommonDeps, type User } from './commonDeps';
+import { storeAccess, type CommonDeps } from './commonDeps';
 import { localStore } from './localStore';
 import { maskedJson } from './mask';
 
@@ -48,7 +48,7 @@ export function createSignOut(deps: CommonDeps, hooks: SignOutHooks) {
 
   async function signOutSteps(byUser: boolean): Promise<void> {
     const phone = deps.phone();
-    const incoming: User[] = store.state().calls?.incoming ?? [];
+    const incoming = store.state().calls.incoming;
     if (typeof phone?.decline === 'function') for (const call of [...incoming]) phone.decline(call.id);
     store.commit('calls/stopSound', 'outgoing');
     store.commit('calls/stopSound', 'incoming');

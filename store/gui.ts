@@ -70,6 +70,21 @@ export interface SnackbarState {
   color: ColorWord;
 }
 
+/** The record the right-hand drawer shows: a call, a conversation or a contact, with its numbers. */
+export interface RightNavItem {
+  contact?: Record<string, unknown> | null;
+  title?: string;
+  numbers?: unknown[];
+  snumber?: string | number;
+  callid?: string | number;
+  /** Seconds. */
+  duration?: number;
+  /** Unix seconds. */
+  time?: number;
+  dir?: unknown;
+  [field: string]: unknown;
+}
+
 export interface GuiState {
   navBar: boolean;
   recent: RecentSearch[];
@@ -88,7 +103,7 @@ export interface GuiState {
   showInitError: Notice;
   newDownloadsCount: number;
   downloads: DownloadItem[];
-  rightNavItem: Record<string, any> | null;
+  rightNavItem: RightNavItem | null;
 }
 
 export const RECENT_SEARCHES_KEY = 'recentSearches';
@@ -188,7 +203,7 @@ const guiMutations = (saveRecent: (list: RecentSearch[]) => void) => ({
   selectItem(s: GuiState, item: unknown) {
     s.selectedItem = item;
   },
-  selectRightNavItem(s: GuiState, item: Record<string, any> | null) {
+  selectRightNavItem(s: GuiState, item: RightNavItem | null) {
     if (item && typeof item === 'object' && !('contact' in item)) item.contact = {};
     s.rightNavItem = item ?? null;
   },

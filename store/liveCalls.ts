@@ -419,7 +419,7 @@ export function createCallsStore(services: StoreServices = {}, options: CallsSto
       setActiveLine({ commit }: Ctx) {
         const auth = services.auth?.();
         const user = auth?.user;
-        const phones: PhoneLine[] = Array.isArray(user?.phones) ? user.phones : [];
+        const phones = (user?.phones ?? []).filter((p): p is PhoneLine => typeof p?.name === 'string');
         if (!user?.user_settings || !phones.length) return;
         const wanted = user.user_settings.activePhoneLine?.name;
         const line = phones.find((p) => p?.name === wanted) ?? phones[0];

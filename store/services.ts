@@ -6,10 +6,11 @@ import type { HostBridge } from '@/ipc/bridge';
 import type { KeyValueCache } from './types';
 import type { ApiResult } from '@/plugins/apiHelpler';
 import type { SmsStoreServices } from './smsRules';
+import type { UserRecord } from '@/plugins/userRecord';
 
-type Record_ = Record<string, any>;
+type Record_ = Record<string, unknown>;
 /** A REST operation: resolves to the REST client's result, never rejects. */
-export type RestOperation = (payload?: Record_) => Promise<Record_>;
+export type RestOperation = (payload?: Record_) => Promise<ApiResult>;
 
 export interface CheckAnswer {
   status: number;
@@ -55,14 +56,14 @@ export interface StoreServices extends Omit<SmsStoreServices, 'cache' | 'api' | 
   /** Sends the main window to an address; the host opens outside ones in the browser. */
   navigate?(address: string): void;
   /** The sign-in state: the signed-in user and the stored token. */
-  auth?(): { readonly user: Record_ | null; fetchUser?(): Promise<unknown>; setUser(user: Record_ | null): void; getToken?(): string | null } | undefined;
+  auth?(): { readonly user: UserRecord | null; fetchUser?(): Promise<unknown>; setUser(user: UserRecord | null): void; getToken?(): string | null } | undefined;
   /** The shared helpers the start-up uses. */
   common?():
     | {
         checkOnlineStatus?(): void;
         setCloseEvent?(): void;
-        checkActivePhoneLine?(user: Record_): CheckAnswer;
-        checkActiveMailbox?(user: Record_): CheckAnswer;
+        checkActivePhoneLine?(user: UserRecord): CheckAnswer;
+        checkActiveMailbox?(user: UserRecord): CheckAnswer;
         filterDuplicateActiveLines?(list: Record_[]): Record_[];
         registerGlobalHostEvents?(): void;
       }

@@ -69,7 +69,7 @@ function makeServices(): StoreServices {
   const commonDeps = { auth: () => auth, api: () => ({ settings: async () => ({}) }) } as never;
   return {
     auth: () => auth,
-    api: () => ({ unreadMsg: unread, people: async () => ({ data: { result: [] } }) as never }),
+    api: () => ({ unreadMsg: unread as never, people: async () => ({ data: { result: [] } }) as never }),
     common: () => ({
       checkOnlineStatus: () => order.push('checkOnlineStatus'),
       setCloseEvent: () => order.push('setCloseEvent'),

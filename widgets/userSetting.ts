@@ -6,8 +6,8 @@ import { findPlugin } from '@/plugins/use';
 export function saveUserSetting(key: string, value: unknown): void {
   const auth = findPlugin('auth');
   if (!auth?.user) return;
-  const user = deepCopy(auth.user) as Record<string, any>;
+  const user = deepCopy(auth.user);
   user.user_settings = { ...(user.user_settings ?? {}), [key]: deepCopy(value) };
-  auth.setUser(user as typeof auth.user);
+  auth.setUser(user);
   void findPlugin('api')?.settings({ settings: JSON.stringify(user.user_settings), type: 'zentrivo' }, 'put');
 }
