@@ -157,8 +157,8 @@ export interface Payloads {
   [ToPage.chatPopupClosed]: string;
 
   // Main page to every popup
-  /** The root store's `now` (an ISO time). */
-  [Broadcast.currentTime]: string | number;
+  /** The root store's `now` (an ISO time), or null before the first tick. */
+  [Broadcast.currentTime]: string | number | null;
   [Broadcast.outputDevice]: MediaDevice | null;
   [Broadcast.inputDevice]: MediaDevice | null;
   [Broadcast.playbackRate]: PlaybackRate;

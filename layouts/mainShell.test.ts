@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore } from '@/store';
 import type { AppStore } from '@/store/types';
 import { createMainShell, OUTAGE_POLL_MS, statusText, TEXTS } from './mainShell';
+import type { TypedStore } from '@/store/state';
 
 type Rec = Record<string, any>;
 
@@ -17,7 +18,7 @@ const ok = { data: { result: true } };
 
 function shell() {
   return createMainShell({
-    store,
+    store: store as TypedStore,
     bridge: () => ({ send: () => {}, on: () => () => {}, invoke: async () => undefined as never }),
     api: () => api,
     auth: () => ({ user, fetchUser: async () => user, setUser: (u) => void (user = u as Rec) }),

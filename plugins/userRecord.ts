@@ -19,7 +19,8 @@ export interface UserSettings {
   defaultSmsLine?: string;
   defaultFaxLine?: string;
   defaultSignature?: string;
-  fwPhoneNr?: string;
+  /** The forwarding number of each phone line, by the line's name. */
+  fwPhoneNr?: Record<string, string | number | null | undefined>;
   showUnreadCount?: boolean;
   /** The chosen option {value, title}; an older record may hold the bare value. */
   liveCallHandler?: { value?: unknown; title?: string } | string;
@@ -44,6 +45,6 @@ export interface UserRecord {
   sms_lines?: LineRecord[];
   vox_boxes?: LineRecord[];
   faxes?: LineRecord[];
-  teams_settings?: Record<string, unknown>;
+  teams_settings?: { disabled_customers?: { customer_id?: unknown }; [setting: string]: unknown };
   [field: string]: unknown;
 }

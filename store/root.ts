@@ -194,7 +194,7 @@ export const createRootActions = (services: StoreServices) => {
           dispatch: (type, payload) => dispatch(type, payload),
           frames: () => {
             const token = String(services.auth?.()?.getToken?.() ?? '').replace(/^Bearer\s+/i, '');
-            const user = (services.auth?.()?.user ?? (rootState as Record<string, any>).auth?.user ?? {}) as Record<string, unknown>;
+            const user: Record<string, unknown> = services.auth?.()?.user ?? (rootState.auth as { user?: Record<string, unknown> } | undefined)?.user ?? {};
             return {
               login: { id: 1, action: 'login-jwt', params: { token } },
               subscribe: { id: 2, action: 'subscribe', params: { channel: `pbx_activ_${user.pbx_cid ?? ''}` } },

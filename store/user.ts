@@ -14,7 +14,7 @@ export interface Profile {
   disableCalls: boolean;
   disableRinging?: boolean;
   queues: unknown[];
-  phone: Record<string, any>;
+  phone: Record<string, unknown>;
   [field: string]: unknown;
 }
 
