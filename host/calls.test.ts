@@ -48,6 +48,22 @@ describe('incoming-call popup', () => {
     expect(second.received(ToHost.callEnded)).toEqual([{ id: 12 }]);
   });
 
+  it('acts for each popup on the call it was opened for: popup B cannot reject, answer or ignore call A', async () => {
+    const t = await boot();
+    const other = { ...card, id: 12, caller: 'Bo' };
+    await t.send(t.main(), ToHost.incomingCall, { position: 'topRight', call: card });
+    await t.send(t.main(), ToHost.incomingCall, { position: 'topRight', call: other });
+    const [, second] = t.shell.windowsByRole('incoming');
+    for (const choice of [IncomingPopup.reject, IncomingPopup.answer, IncomingPopup.ignore]) {
+      await t.send(second, choice, card);
+      await t.send(second, choice, { ...other, caller: 'forged', extra: 'x' });
+      await t.send(second, choice, undefined);
+      // Only the popup's own call, as the host holds it.
+      expect(t.main().received(choice)).toEqual([other, other]);
+    }
+    expect(t.host.log.entries.filter((e) => e.text.includes('another call than the popup')).length).toBe(3);
+  });
+
   it('opens nothing for a request without a card', async () => {
     const t = await boot();
     await t.send(t.main(), ToHost.incomingCall, { position: 'center' });

@@ -73,6 +73,9 @@ export type ChatTopicMessage = { topic: string } & Rec;
 /** A chat popup's request, passed on to the main page unchanged. */
 export type ChatPopupRequest = Rec;
 
+/** The card an incoming-call popup sends with its choice: the host reads only its id. */
+type ShownCard = { id?: unknown } | void;
+
 /** Every message's payload, as its sender writes it; `void` for none. */
 export interface Payloads {
   // Main page to host
@@ -149,10 +152,13 @@ export interface Payloads {
   [ToPage.resetLiveCalls]: void;
   [ToPage.closeIncomingPopup]: void;
   [ToPage.updateDownloaded]: { releaseNotes?: unknown; releaseName?: unknown };
-  /** The incoming-call popup's choices (popup to host to main page), with the call card. */
-  [ToPage.answer]: IncomingCallCard;
-  [ToPage.reject]: IncomingCallCard;
-  [ToPage.ignore]: IncomingCallCard;
+  /**
+   * The incoming-call popup's choices, with the card it shows (popup to host); the main
+   * page receives the card of the call that popup was opened for.
+   */
+  [ToPage.answer]: ShownCard;
+  [ToPage.reject]: ShownCard;
+  [ToPage.ignore]: ShownCard;
   /** The topic name of the chat popup that closed. */
   [ToPage.chatPopupClosed]: string;
 
@@ -261,6 +267,9 @@ export interface Payloads {
  * receive the payload as sent).
  */
 interface Relayed {
+  [ToPage.answer]: IncomingCallCard;
+  [ToPage.reject]: IncomingCallCard;
+  [ToPage.ignore]: IncomingCallCard;
   [ToChatPopup.editFailed]: void;
   [ToChatPopup.subscribed]: void;
   [ToChatPopup.newerMessagesReceived]: unknown;

@@ -58,10 +58,24 @@ export function storedAuthorization(): string | null {
 export const OWN_AUTHORIZATION = 'ownAuthorization';
 
 function attachAuthorization(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  if ((config as unknown as Record<string, unknown>)[OWN_AUTHORIZATION] === true) return config;
-  const token = storedAuthorization();
-  if (token) config.headers.set('Authorization', token);
-  else config.headers.delete('Authorization');
+  if ((config as unknown as Record<string, unknown>)[OWN_AUTHORIZATION] !== true) {
+    const token = storedAuthorization();
+    if (token) config.headers.set('Authorization', token);
+    else config.headers.delete('Authorization');
+  }
+  return withoutCaching(config);
+}
+
+/**
+ * A signed-in read never lands in the browser's HTTP cache (profiles carry the lines' SIP
+ * secrets, the push login its key): it goes out as a fetch that stores nothing, whatever
+ * caching the service's answer allows. A client given an adapter of its own keeps it.
+ */
+export function withoutCaching(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  const read = (config.method ?? 'get').toLowerCase() === 'get';
+  if (!read || !config.headers.has('Authorization') || !Array.isArray(config.adapter) || typeof fetch !== 'function') return config;
+  config.adapter = 'fetch';
+  config.fetchOptions = { ...config.fetchOptions, cache: 'no-store' };
   return config;
 }
 

@@ -99,6 +99,7 @@ describe('start and registration', () => {
     expect(calls(s).incoming).toEqual([]);
     expect(actions(s).filter((a) => a === 'account')).toHaveLength(2);
     // A popup answer after the reinstall sends one answer command.
+    await s.reply(ringing('9'));
     t.main().send(ToPage.answer, { id: '9' });
     await s.flush();
     expect(actions(s).filter((a) => a === 'answer')).toHaveLength(1);
@@ -118,6 +119,7 @@ describe('start and registration', () => {
     await s.phone.init();
     await s.flush();
     const main = t.main();
+    await s.reply(ringing('4'));
     main.send(ToPage.callRequest, 'tel/5551112222');
     main.send(ToPage.answer, { id: '4' });
     await s.flush();
@@ -205,6 +207,22 @@ describe('incoming calls', () => {
     expect(calls(s).incoming).toEqual([]);
     expect(calls(s).activeCalls).toMatchObject([{ id: '7', status: 'Answered', statusCode: 1, incoming: false }]);
     expect(s.sounds.incomingSound.paused).toBe(true);
+  });
+
+  it('a popup choice for a call that is not ringing in answers or declines nothing', async () => {
+    const t = await boot();
+    const s = await started(t);
+    await s.reply(ringing('7'));
+    await s.flush();
+    for (const card of [{ id: '8' }, { id: '' }, null]) {
+      t.main().send(ToPage.answer, card);
+      t.main().send(ToPage.reject, card);
+    }
+    await s.flush();
+    expect(actions(s).filter((a) => a === 'answer' || a === 'decline')).toEqual([]);
+    t.main().send(ToPage.reject, { id: '7' });
+    await s.flush();
+    expect(s.commands().filter((c) => c.action === 'decline').map((c) => c.object.call)).toEqual(['7']);
   });
 
   it('ignored in the popup: the ring stops and the call keeps ringing at the engine', async () => {

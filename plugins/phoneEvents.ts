@@ -109,6 +109,15 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
   // Calls the engine reported ringing in, known at once: their filing may still wait.
   const ringingIn = new Set<string>();
 
+  /** The id of the call a popup's choice names, when that call is ringing in; '' otherwise. */
+  function ringingCall(card: unknown): string {
+    const id = text((card as IncomingCallCard | null)?.id);
+    const filed = (ctx.state().calls?.incoming ?? []).some((c: { id: string }) => String(c.id) === id);
+    if (id && (filed || ringingIn.has(id))) return id;
+    console.error(`A popup's choice names no ringing call: ${maskedJson(card)}`);
+    return '';
+  }
+
   function onIncoming(message: CallStatus): void {
     ringingIn.add(text(message?.id));
     if (handler(ctx.settings()) !== 'soft') return;
@@ -299,10 +308,15 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
       ctx.reinstall();
     }),
     bridge.on(ToPage.answer, (card) => {
-      ctx.answer(text(card?.id));
-      openActiveCall(ctx, text(card?.id));
+      const id = ringingCall(card);
+      if (!id) return;
+      ctx.answer(id);
+      openActiveCall(ctx, id);
     }),
-    bridge.on(ToPage.reject, (card) => ctx.decline(text(card?.id))),
+    bridge.on(ToPage.reject, (card) => {
+      const id = ringingCall(card);
+      if (id) ctx.decline(id);
+    }),
     bridge.on(ToPage.ignore, () => {
       console.log('Warn. User closed the incoming window, ignoring the incoming call');
       void dispatch('calls/sileceRinging');

@@ -6,7 +6,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { localServiceSettings } from './addresses';
 import { startTlsFront } from './auth';
-import { startProvider, type Provider } from './server';
+import { CONTROL_TOKEN_HEADER, startProvider, type Provider } from './server';
 import { farEndRoutes } from './sip/control';
 import { FAR_END_LINE_NAMES, startSipPeersIfInstalled, type SipPeers } from './sip/index';
 
@@ -30,6 +30,11 @@ export interface LocalServices {
   /** The service addresses under the environment names the app reads. */
   settings: Record<string, string>;
   close(): Promise<void>;
+}
+
+/** The line that tells the user the control token of this run. */
+export function controlTokenLine(provider: Pick<Provider, 'controlToken'>): string {
+  return `Control token of this run (send it as ${CONTROL_TOKEN_HEADER} with every /__control/ request): ${provider.controlToken}`;
 }
 
 export function providerDataDir(env: NodeJS.ProcessEnv = process.env): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { providerPerTest } from '../testing/provider/fixture';
+import { control, providerPerTest } from '../testing/provider/fixture';
 import { publish } from './push';
 import { restState } from './rest-state';
 
@@ -34,9 +34,9 @@ describe('push endpoint', () => {
   });
 
   it('while cut, drops every push request; the push login of the REST service lists the demo lines', async () => {
-    await fetch(`${provider().url}/__control/push/state`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"up":false}' });
+    await control(provider(), '/__control/push/state', { up: false });
     await expect(subscribe('a', '0')).rejects.toThrow();
-    await fetch(`${provider().url}/__control/push/state`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"up":true}' });
+    await control(provider(), '/__control/push/state', { up: true });
     expect((await subscribe('a', '0')).status).toBe(200);
     const types = (restState(provider()).push as { channels: { type: string }[] }).channels.map((c) => c.type);
     expect([...new Set(types)].sort()).toEqual(['fax', 'phone_line', 'sms_line', 'voicemail']);
@@ -76,7 +76,7 @@ describe('ACD socket', () => {
     expect(await next()).toEqual({ id: 2, action: 'subscribe', data: 'pbx_activ_5001' });
 
     const calls = [{ callid: 'x' }];
-    await fetch(`${provider().url}/__control/acd/calls`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ calls }) });
+    await control(provider(), '/__control/acd/calls', { calls });
     expect(await next()).toEqual({ channel: 'pbx_activ_5001', data: { calls } });
     ws.close();
   });

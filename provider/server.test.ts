@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AUTH_ERROR } from './rest';
 import { startProvider } from './server';
-import { providerFetch, providerPerTest, restCall } from '../testing/provider/fixture';
+import { control, providerFetch, providerPerTest, restCall } from '../testing/provider/fixture';
 
 const provider = providerPerTest();
 
@@ -69,5 +69,42 @@ describe('provider REST base', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('provider control routes and caching', () => {
+  it('answers every REST route, signed in or not, with Cache-Control: no-store', async () => {
+    const p = provider();
+    for (const route of p.routes) {
+      const res = await providerFetch(p, route.path, { method: route.method, token: p.data.account.token, body: route.method === 'GET' ? undefined : {} });
+      expect(res.headers.get('cache-control'), `${route.method} ${route.path}`).toBe('no-store');
+    }
+  });
+
+  it('takes control requests only with the run\'s token, as JSON, and from no page of another origin', async () => {
+    const p = provider();
+    const status = `${p.url}/api/zentrivo/rest/status`;
+    const fault = JSON.stringify({ path: '/api/zentrivo/rest/status', kind: 'status', status: 500 });
+    const json = { 'content-type': 'application/json' };
+    const token = { 'x-control-token': p.controlToken };
+    const refused: [string, RequestInit][] = [
+      ['no token', { headers: json }],
+      ['a wrong token', { headers: { ...json, 'x-control-token': 'x'.repeat(p.controlToken.length) } }],
+      // What a form or a no-cors fetch on another loopback page sends.
+      ['a form post', { headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://127.0.0.1:1' } }],
+      ['a plain-text post with the token', { headers: { 'content-type': 'text/plain', ...token } }],
+      ['a foreign origin with the token', { headers: { ...json, ...token, origin: 'http://localhost:5173' } }],
+    ];
+    for (const [label, init] of refused) {
+      const res = await fetch(`${p.url}/__control/fault`, { method: 'POST', body: fault, ...init });
+      expect([403, 415], label).toContain(res.status);
+      expect(res.headers.get('access-control-allow-origin'), label).toBeNull();
+      expect((await fetch(status, { headers: { 'x-app-key': 'demo-app-key' } })).status, label).not.toBe(500);
+    }
+    const preflight = await fetch(`${p.url}/__control/push/publish`, { method: 'OPTIONS', headers: { origin: 'http://127.0.0.1:1', 'access-control-request-method': 'POST' } });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await fetch(`${p.url}/__control/requests`)).status).toBe(403);
+    await control(p, '/__control/fault', JSON.parse(fault));
+    expect((await restCall(p, '/status')).message).toBe('status 500');
   });
 });

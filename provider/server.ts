@@ -1,6 +1,7 @@
 // The local stand-in of the provider's services, on loopback: the REST API and, as
 // later modules add them, the chat server, ACD socket, push endpoint, log server and
 // release feed. Every test run starts its own instance on a free port.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
@@ -23,7 +24,14 @@ export interface ProviderOptions {
    * one start to the next; without one every start begins from the seed data.
    */
   stateFile?: string;
+  /** The token the control routes ask for; a fresh random one per start by default. */
+  controlToken?: string;
 }
+
+/** Where the control routes live (faults, push publishing, the far end, ...): for tests and the demo. */
+export const CONTROL_BASE = '/__control/';
+/** The header that carries the control token of the run. */
+export const CONTROL_TOKEN_HEADER = 'X-Control-Token';
 
 export interface Provider {
   readonly url: string;
@@ -34,6 +42,8 @@ export interface Provider {
   readonly sessions: Sessions;
   /** The REST routes as their modules declared them, open ones marked. */
   readonly routes: readonly DeclaredRoute[];
+  /** The token of this run that every control request carries in X-Control-Token. */
+  readonly controlToken: string;
   /** Requests seen, newest last (method, path, query), for tests. */
   readonly requests: { method: string; path: string; query: string; headers: IncomingMessage['headers'] }[];
   /** Makes a path misbehave: a full path the provider serves, or one relative to the REST base. */
@@ -63,6 +73,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
   const data = options.stateFile ? loadState(options.stateFile) : loadDemoData();
   const appKey = options.appKey ?? LOCAL_DEFAULTS.APP_KEY;
   const requests: Provider['requests'] = [];
+  const controlToken = options.controlToken ?? randomBytes(16).toString('hex');
   let baseUrl = '';
   const upgrades = new Map<string, UpgradeHandler>();
   const ctx: ProviderContext = { router, data, appKey, url: () => baseUrl, onUpgrade: (path, handle) => void upgrades.set(path, handle) };
@@ -89,12 +100,22 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
       const u = new URL(req.url ?? '/', 'http://provider.local');
       requests.push({ method: req.method ?? 'GET', path: u.pathname, query: u.search, headers: req.headers });
       if (options.verbose) console.log(`[provider] ${req.method} ${u.pathname}`);
-      cors(req, res);
+      if (u.pathname.startsWith(CONTROL_BASE)) {
+        const refused = controlRefusal(req, baseUrl, controlToken);
+        if (refused) {
+          send(res, refused);
+          return;
+        }
+      } else {
+        cors(req, res);
+      }
       if (req.method === 'OPTIONS') {
         res.writeHead(204);
         res.end();
         return;
       }
+      // Answers hold the account's records, tokens and line secrets: no cache keeps them.
+      res.setHeader('Cache-Control', 'no-store');
       router
         .handle(req, res, text)
         .then((handled) => {
@@ -125,6 +146,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
     router,
     sessions: rest.sessions,
     routes: rest.routes(),
+    controlToken,
     requests,
     server,
     fault: (path, fault) => router.setFault(router.matches(path) ? path : REST_BASE + path, fault),
@@ -160,6 +182,28 @@ function saveState(file: string, data: DemoData): void {
   const part = `${file}.part`;
   writeFileSync(part, JSON.stringify(data), { mode: 0o600 });
   renameSync(part, file);
+}
+
+/**
+ * Why a control request is refused, or null when it may go on: it must carry the run's
+ * token, come from no page of another origin (a browser names the page's origin), and
+ * send its body as JSON; no page can make such a request without a preflight, which the
+ * control routes never answer.
+ */
+export function controlRefusal(req: IncomingMessage, ownOrigin: string, token: string): Reply | null {
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== ownOrigin) return new Reply(403, { error: { code: 403, message: 'Control requests from pages of other origins are refused' } });
+  const given = Buffer.from(String(req.headers[CONTROL_TOKEN_HEADER.toLowerCase()] ?? ''));
+  const wanted = Buffer.from(token);
+  if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) {
+    return new Reply(403, { error: { code: 403, message: `Control requests need the run's token in ${CONTROL_TOKEN_HEADER}` } });
+  }
+  const method = (req.method ?? 'GET').toUpperCase();
+  const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (method !== 'GET' && method !== 'HEAD' && type !== 'application/json') {
+    return new Reply(415, { error: { code: 415, message: 'Control requests send their body as application/json' } });
+  }
+  return null;
 }
 
 // Pages are served from another loopback port, so the REST API answers cross-origin

@@ -220,12 +220,12 @@ export interface HostedApp {
  */
 export async function startHostedApp(
   provider: Provider,
-  options: { env?: NodeJS.ProcessEnv; shellReady?: (shell: ChromiumShell) => void; folderPrefix?: string; extraArgs?: string[] } = {},
+  options: { env?: NodeJS.ProcessEnv; shellReady?: (shell: ChromiumShell) => void; folderPrefix?: string; extraArgs?: string[]; headless?: boolean } = {},
 ): Promise<HostedApp> {
   const userData = mkdtempSync(join(tmpdir(), options.folderPrefix ?? 'zentrivo-app-'));
   const logsDir = join(userData, 'Logs');
   const env = { ...process.env, ...localServiceSettings(provider.url), ...options.env, NODE_ENV: 'production' };
-  const shell = createChromiumShell({ headless: true, userDataDir: userData, env, onExit: () => {}, boundsPollMs: 200, extraArgs: options.extraArgs });
+  const shell = createChromiumShell({ headless: options.headless ?? true, userDataDir: userData, env, onExit: () => {}, boundsPollMs: 200, extraArgs: options.extraArgs });
   options.shellReady?.(shell);
   const pages = await startPageServer({ port: 0, settings: buildSettings(env) });
   const host = startHost({ shell, pageUrl: pages.url, argv: ['zentrivo'], env, userDataDir: userData, logsDir, catchUncaught: false });

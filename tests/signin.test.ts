@@ -15,6 +15,7 @@ import { signInState, startTlsFront, type TlsFront } from '../provider/auth';
 import { localServiceSettings } from '../provider/addresses';
 import { REST_BASE } from '../provider/rest';
 import { findLeaks, secretsOf } from '../testing/provider/leaks';
+import { control } from '../testing/provider/fixture';
 import { storeState, submitSignInForm } from './pageKit';
 import { startHost, type HostHandle } from '../host/main';
 import { startPageServer, type PageServer } from '../host/pages';
@@ -298,7 +299,7 @@ describe('Microsoft sign-in', () => {
     ['a refused consent', 'deny', 'AADSTS65004: User declined to consent to access the app.'],
     ['a consent answer without code', 'empty', MS_UNEXPECTED],
   ])('%s sends the browser to the failure page and shows a message', async (_case, answer, text) => {
-    await fetch(`${provider.url}/__control/consent`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider: 'microsoft', answer }) });
+    await control(provider, '/__control/consent', { provider: 'microsoft', answer });
     await restart('/login');
     await page.click('[data-action="microsoft"]');
     await expect.poll(() => snackbar().textContent(), { timeout: 10000 }).toContain(text);

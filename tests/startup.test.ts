@@ -12,6 +12,7 @@ import { restState } from '../provider/rest-state';
 import { pushState, publish, setPushUp } from '../provider/push';
 import { acdState } from '../provider/acd';
 import { DEMO_PASSWORD, secretsOf } from '../testing/provider/leaks';
+import { control } from '../testing/provider/fixture';
 import { commit, startHostedApp, storeState, submitSignInForm, type HostedApp } from './pageKit';
 import type { ChromiumWindow } from '../host/shell/chromium';
 
@@ -119,7 +120,7 @@ describe('start-up after a password sign-in', () => {
   it('streams live calls over the ACD socket and logs in again after the socket drops', async () => {
     await expect.poll(() => acdState(provider).clients.size, { timeout: 10000 }).toBe(1);
     const calls = [{ callid: 'c1', snumber: '101', dnumber: '15551234567' }];
-    await fetch(`${provider.url}/__control/acd/calls`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ calls }) });
+    await control(provider, '/__control/acd/calls', { calls });
     await expect.poll(() => storeState(page, 'socket.message'), { timeout: 10000 }).toMatchObject({ data: { calls } });
 
     const framesBefore = acdState(provider).frames.length;

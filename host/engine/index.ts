@@ -5,7 +5,8 @@
 // reopened in a tight loop), the reload, the developer tools and the quit.
 import { join } from 'node:path';
 import { inspect } from 'node:util';
-import { EngineMessage } from '../../ipc/engine';
+import { EngineMessage, parseCommandLine } from '../../ipc/engine';
+import { rememberSecrets } from '../../ipc/mask';
 import { FromEngine, ToHost, ToPage } from '../../ipc/messages';
 import { alive, everyPage, type HostContext } from '../context';
 import { CONSOLE_LEVELS } from '../log';
@@ -190,7 +191,12 @@ export function showEngineDevTools(ctx: HostContext): void {
 export const engineModule: HostModule = {
   name: ENGINE_WINDOW,
   rows(t) {
-    t.set(ToHost.engineCommand, MAIN, commandLine, (ctx, line) => engineHub(ctx).deliver(EngineMessage.command, line));
+    t.set(ToHost.engineCommand, MAIN, commandLine, (ctx, line) => {
+      // The line's SIP secret is masked wherever it shows up in a log from now on.
+      const command = parseCommandLine(line);
+      if (command?.action === 'account' && typeof command.object.password === 'string') rememberSecrets([command.object.password]);
+      engineHub(ctx).deliver(EngineMessage.command, line);
+    });
     t.set(FromEngine.output, ENGINE, outputText, (ctx, text) => engineHub(ctx).deliver(EngineMessage.output, text));
     t.set(FromEngine.error, ENGINE, anything, (ctx, value) => engineHub(ctx).deliver(EngineMessage.error, value));
     t.set(ToHost.reloadEngineWindow, MAIN, none, (ctx) => reloadSipWindow(ctx));

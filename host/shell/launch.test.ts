@@ -1,13 +1,36 @@
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { originKey } from './frames';
-import { cdpPortSetting, chromiumArgs, defaultUserDataDir, findChromium, isHeadless, resolveChromiumSettings, visibleArgs, type ChromiumSettings } from './launch';
+import { cdpPortSetting, chromiumArgs, defaultUserDataDir, findChromium, isHeadless, prepareProfile, resolveChromiumSettings, visibleArgs, type ChromiumSettings } from './launch';
 
 const bin = mkdtempSync(join(tmpdir(), 'zbin-'));
 afterAll(() => rmSync(bin, { recursive: true, force: true }));
+
+describe('the browser profile', () => {
+  it('is made owner-only and keeps the browser\'s password manager, form filling and translation off', () => {
+    const dir = join(bin, 'profile');
+    mkdirSync(join(dir, 'Default'), { recursive: true, mode: 0o755 });
+    chmodSync(dir, 0o755);
+    writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify({ profile: { password_manager_enabled: true, exit_type: 'Normal' }, kept: 1 }));
+    prepareProfile(dir);
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    const prefs = JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'));
+    expect(prefs).toMatchObject({
+      kept: 1,
+      credentials_enable_service: false,
+      profile: { password_manager_enabled: false, exit_type: 'Normal' },
+      autofill: { profile_enabled: false, credit_card_enabled: false },
+      translate: { enabled: false },
+    });
+    // A damaged file gives way to one with the preferences.
+    writeFileSync(join(dir, 'Default', 'Preferences'), '{not json');
+    prepareProfile(dir);
+    expect(JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8')).credentials_enable_service).toBe(false);
+  });
+});
 
 describe('Chromium settings', () => {
   it.each([

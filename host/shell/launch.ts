@@ -3,7 +3,7 @@
 // the visible one with a persistent profile, which also holds the hidden windows as pages
 // with no window and no tab, and a headless one for hidden windows only when that fails.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync, readFileSync } from 'node:fs';
+import { accessSync, chmodSync, constants, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -275,9 +275,54 @@ export interface SpawnedChromium {
 
 const STDERR_KEPT = 4000;
 
+/**
+ * The browser's own offers that have no place in the app's windows: saving passwords (the
+ * agent's password would be kept in Chromium's store), filling forms from its own records,
+ * and translating pages.
+ */
+export const PROFILE_PREFERENCES = {
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: { password_manager_enabled: false, password_manager_leak_detection: false },
+  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+  translate: { enabled: false },
+} as const;
+
+type Json = Record<string, unknown>;
+const isObject = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
+
+function merged(into: Json, from: Json): Json {
+  const out: Json = { ...into };
+  for (const [key, value] of Object.entries(from)) out[key] = isObject(value) && isObject(out[key]) ? merged(out[key] as Json, value) : isObject(value) ? merged({}, value) : value;
+  return out;
+}
+
+/**
+ * The browser profile before Chromium starts on it: the folder readable by its owner only
+ * (it holds the page's storage and the sign-in), and the preferences above written into
+ * its default profile, over whatever Chromium kept there.
+ */
+export function prepareProfile(userDataDir: string): void {
+  mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+  chmodSync(userDataDir, 0o700);
+  const folder = join(userDataDir, 'Default');
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const file = join(folder, 'Preferences');
+  let kept: Json = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (isObject(parsed)) kept = parsed;
+  } catch {
+    // none yet, or one Chromium will write again
+  }
+  const part = `${file}.zentrivo`;
+  writeFileSync(part, JSON.stringify(merged(kept, PROFILE_PREFERENCES as unknown as Json)), { mode: 0o600 });
+  renameSync(part, file);
+}
+
 /** Starts the visible Chromium as an app window on `appUrl`, with its DevTools on a pipe. */
 export function spawnVisible(settings: ChromiumSettings, o: { hardwareAcceleration: boolean; extraArgs: string[] }, appUrl: string): SpawnedChromium {
-  mkdirSync(settings.userDataDir, { recursive: true, mode: 0o700 });
+  prepareProfile(settings.userDataDir);
   const child = spawn(settings.executablePath!, visibleArgs(settings, o, appUrl), {
     // Its own process group, as playwright-core starts it: a Ctrl+C in the terminal reaches
     // the program, which quits its own way (see host/cli.ts), not Chromium behind its back.
@@ -492,7 +537,19 @@ export async function applyPermissions(host: BrowserHost, handler: PermissionHan
   try {
     await host.context.clearPermissions();
     // Once cleared, a kind that is not granted reads as denied: pages get no prompt for it.
-    if (granted.length) await host.context.grantPermissions(granted);
+    // Granted to the app's own origin only: a page of another site in a window gets nothing.
+    const web = host.origin && /^https?:\/\//.test(host.origin) ? host.origin : null;
+    if (granted.length) await host.context.grantPermissions(granted, web ? { origin: web } : undefined);
+    // The hidden windows' file pages (the SIP engine) keep the microphone and camera.
+    const capture = granted.flatMap((name) => (name === 'microphone' ? ['audioCapture'] : name === 'camera' ? ['videoCapture'] : []));
+    if (web && capture.length && host.kind === 'main') {
+      const cdp = await host.browser.newBrowserCDPSession();
+      try {
+        await cdp.send('Browser.grantPermissions', { permissions: capture as never[], origin: 'file://' });
+      } finally {
+        await cdp.detach().catch(() => {});
+      }
+    }
   } catch (error) {
     report(error);
   }
