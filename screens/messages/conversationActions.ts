@@ -4,6 +4,7 @@ import type { ActiveSmsLine } from '@/store/messages';
 import { activeCallQuery } from '@/plugins/activeCallRoute';
 import { formatPhone } from '@/plugins/format';
 import { findPlugin } from '@/plugins/use';
+import type { UserRecord } from '@/plugins/userRecord';
 
 /** A ten-digit number gets its leading "1". */
 export const withOne = (n: unknown): string => {
@@ -54,18 +55,16 @@ export function activateSmsLine(store: Store, line: string): boolean {
     findPlugin('notifier')?.showMessage(MISSING_CHANNEL, 'red');
     return false;
   }
-  const auth = findPlugin('auth') as unknown as { user?: Rec | null; setUser?(u: Rec): void } | undefined;
-  const user: Rec = JSON.parse(JSON.stringify(auth?.user ?? (store.state as Rec).auth?.user ?? {}));
-  const settings: Rec = (user.user_settings ??= {});
+  const auth = findPlugin('auth');
+  const user: UserRecord = JSON.parse(JSON.stringify(auth?.user ?? store.state.auth?.user ?? {}));
+  const settings = (user.user_settings ??= {});
   settings.activeSmsLines = [...(Array.isArray(settings.activeSmsLines) ? settings.activeSmsLines : []), { name: line, channel }];
-  auth?.setUser?.(user);
+  auth?.setUser(user);
   void store.dispatch('messages/setActiveSmsLines', settings.activeSmsLines);
-  const api = findPlugin('api') as unknown as { settings?(p: Rec): Promise<unknown> } | undefined;
-  void Promise.resolve(api?.settings?.({ settings: JSON.stringify(settings), type: 'zentrivo' })).catch(() => {});
-  const common = findPlugin('common') as unknown as { filterDuplicateActiveLines?<T>(l: T[]): T[] } | undefined;
-  const pubnub = findPlugin('pubnub') as unknown as { setActive?(lines: unknown[], kind: string): unknown } | undefined;
-  const lines = common?.filterDuplicateActiveLines ? common.filterDuplicateActiveLines(settings.activeSmsLines) : settings.activeSmsLines;
-  void Promise.resolve(pubnub?.setActive?.(lines, 'sms')).catch(() => {});
+  void Promise.resolve(findPlugin('api')?.settings({ settings: JSON.stringify(settings), type: 'zentrivo' })).catch(() => {});
+  const common = findPlugin('common');
+  const lines = common ? common.filterDuplicateActiveLines(settings.activeSmsLines) : settings.activeSmsLines;
+  void Promise.resolve(findPlugin('pubnub')?.setActive(lines, 'sms')).catch(() => {});
   return true;
 }
 
@@ -97,10 +96,9 @@ export async function callNumber(store: Store, number: string): Promise<CallOutc
     const media = state.media ?? {};
     if (!media.selectedAudioOutputDevice && !media.selectedAudioInputDevice) return { placed: false, disabled: true };
   }
-  const phone = findPlugin('phone') as unknown as { call?(n: string): Promise<Rec | null | undefined> } | undefined;
   let call: Rec | null | undefined;
   try {
-    call = await phone?.call?.(number);
+    call = await findPlugin('phone')?.call(number);
   } catch {
     return { placed: false, disabled: true };
   }
