@@ -1,7 +1,7 @@
 // Changing one key of the signed-in user's settings: the window sees it at once, and the
 // whole settings record goes to the service without waiting for its answer.
 import { deepCopy } from '@/plugins/commonDeps';
-import { findPlugin } from '@/plugins/use';
+import { findPlugin, useApi } from '@/plugins/use';
 
 export function saveUserSetting(key: string, value: unknown): void {
   const auth = findPlugin('auth');
@@ -9,5 +9,5 @@ export function saveUserSetting(key: string, value: unknown): void {
   const user = deepCopy(auth.user);
   user.user_settings = { ...(user.user_settings ?? {}), [key]: deepCopy(value) };
   auth.setUser(user);
-  void findPlugin('api')?.settings({ settings: JSON.stringify(user.user_settings), type: 'zentrivo' }, 'put');
+  void useApi().settings({ settings: JSON.stringify(user.user_settings), type: 'zentrivo' }, 'put');
 }

@@ -3,7 +3,7 @@
 import type { ActiveSmsLine } from '@/store/messages';
 import { activeCallQuery } from '@/plugins/activeCallRoute';
 import { formatPhone } from '@/plugins/format';
-import { findPlugin } from '@/plugins/use';
+import { findPlugin, useApi, useAppRouter, useNotifier, usePhone, usePubnub } from '@/plugins/use';
 import type { UserRecord } from '@/plugins/userRecord';
 
 /** A ten-digit number gets its leading "1". */
@@ -52,7 +52,7 @@ export function activateSmsLine(store: Store, line: string): boolean {
   if (active.some((l) => String(l.name) === String(line))) return true;
   const channel = smsLineChannel(line);
   if (!channel) {
-    findPlugin('notifier')?.showMessage(MISSING_CHANNEL, 'red');
+    useNotifier().showMessage(MISSING_CHANNEL, 'red');
     return false;
   }
   const auth = findPlugin('auth');
@@ -61,10 +61,10 @@ export function activateSmsLine(store: Store, line: string): boolean {
   settings.activeSmsLines = [...(Array.isArray(settings.activeSmsLines) ? settings.activeSmsLines : []), { name: line, channel }];
   auth?.setUser(user);
   void store.dispatch('messages/setActiveSmsLines', settings.activeSmsLines);
-  void Promise.resolve(findPlugin('api')?.settings({ settings: JSON.stringify(settings), type: 'zentrivo' })).catch(() => {});
+  void Promise.resolve(useApi().settings({ settings: JSON.stringify(settings), type: 'zentrivo' })).catch(() => {});
   const common = findPlugin('common');
   const lines = common ? common.filterDuplicateActiveLines(settings.activeSmsLines) : settings.activeSmsLines;
-  void Promise.resolve(findPlugin('pubnub')?.setActive(lines, 'sms')).catch(() => {});
+  void Promise.resolve(usePubnub().setActive(lines, 'sms')).catch(() => {});
   return true;
 }
 
@@ -98,7 +98,7 @@ export async function callNumber(store: Store, number: string): Promise<CallOutc
   }
   let call: Rec | null | undefined;
   try {
-    call = await findPlugin('phone')?.call(number);
+    call = await usePhone().call(number);
   } catch {
     return { placed: false, disabled: true };
   }
@@ -106,8 +106,8 @@ export async function callNumber(store: Store, number: string): Promise<CallOutc
   store.commit('calls/updateRecent', { title: formatPhone(number), value: number });
   if (soft) {
     const session = { id: call.id, remoteNumber: call.number ?? number, remoteFormated: formatPhone(call.number ?? number) };
-    await findPlugin('router')
-      ?.push({ name: 'calls-active', query: activeCallQuery(session) })
+    await useAppRouter()
+      .push({ name: 'calls-active', query: activeCallQuery(session) })
       .catch(() => {});
   }
   return { placed: true, disabled: false };
