@@ -44,7 +44,11 @@ function put<K extends keyof PluginObjects>(name: K, create: () => PluginObjects
   };
 }
 
-/** The plugin objects, in the order they are created; each creation is awaited. */
+/**
+ * The plugin objects, in the order they are created; each creation is awaited. An object
+ * asks for the others when it needs them, through `findPlugin` where the other may not
+ * be created yet at that moment, through `usePlugin` where it must be.
+ */
 export const PLUGIN_STEPS: readonly PluginStep[] = [
   {
     name: 'ui',

@@ -15,7 +15,14 @@ export function usePlugin<K extends keyof PluginObjects>(name: K): PluginObjects
   return value;
 }
 
-/** The plugin object of that name, or undefined where it is not created in this window. */
+/**
+ * The plugin object of that name, or undefined while it is not created yet. Only for
+ * where an object may truly be absent: the lazy dependencies of the objects created
+ * while the page is assembled (app/assemble.ts: an object created early asks for one
+ * created later), and the few components that render before or without one (a message
+ * bubble without `common`, the call controls without `phone` in a component test's page).
+ * Everywhere else use the accessors below.
+ */
 export function findPlugin<K extends keyof PluginObjects>(name: K): PluginObjects[K] | undefined {
   return plugins[name] as PluginObjects[K] | undefined;
 }
