@@ -55,13 +55,31 @@ export default tseslint.config(
     },
   },
   {
+    // Production code names its types; tests may keep their `any`s.
     files: PRODUCTION.map((d) => `${d}/**/*.{ts,vue}`),
     ignores: ['**/*.test.ts'],
     rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [
         { regex: TESTING, message: 'Test support is for tests only.' },
       ] }],
     },
+  },
+  {
+    // Files that still read REST records and engine replies as `any`; each leaves this
+    // list once its records are typed. New files never join it.
+    files: [
+      'plugins/apiHelpler.ts', 'plugins/media.ts', 'plugins/phone.ts', 'plugins/phoneEvents.ts', 'plugins/pubnub.ts', 'plugins/sms.ts',
+      'provider/data.ts',
+      'screens/calls/NewCall.vue', 'screens/calls/SmartTransferDialog.vue', 'screens/calls/softphone.ts',
+      'screens/contacts/ContactDetail.vue', 'screens/contacts/contactsImport.ts', 'screens/gallery/calls/CallDialogsDemo.vue',
+      'screens/messages/Conversation.vue', 'screens/messages/NewMessage.vue', 'screens/messages/SearchHit.vue',
+      'screens/messages/conversationActions.ts', 'screens/messages/conversationPager.ts', 'screens/sms/SmsPopup.vue',
+      'store/conversation.ts', 'store/liveCalls.ts', 'store/mailboxStore.ts', 'store/messages.ts', 'store/services.ts',
+      'store/smsRules.ts', 'store/startUp.ts',
+      'widgets/NavSearch.vue', 'widgets/navSearch.ts', 'widgets/onCall.ts', 'widgets/searchFormat.ts',
+    ],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     files: ['ipc/**/*.ts'],

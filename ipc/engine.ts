@@ -133,6 +133,7 @@ export function replyPiece(reply: Record<string, unknown>): string {
   return `${PIECE_SEPARATOR}${REPLY_START}${JSON.stringify(reply)}${REPLY_END}`;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a listener's arguments differ by event; the emitter passes them on as they came
 type Listener = (...args: any[]) => void;
 
 const consoleLogger: EngineLogger = {
