@@ -7,6 +7,7 @@ import App from './App.vue';
 import { createAppRouter } from './router';
 import { createUiKit } from './vuetify';
 import { createAppStore, runStartUp, type RootState, type StoreServices } from '@/store';
+import { browserSocket } from '@/store/root';
 import { registerPlugin, type PluginObjects } from '@/plugins/registry';
 import { findPlugin, usePlugin } from '@/plugins/use';
 import { hostBridge } from '@/plugins/bridge';
@@ -204,6 +205,8 @@ export async function assemble(options: AssembleOptions = {}): Promise<Assembled
     sms: () => findPlugin('sms'),
     media: () => findPlugin('media') as { init?(): Promise<unknown> } | undefined,
     acdUrl: () => settings.acdWSURL,
+    navigate: (address) => globalThis.location.assign(address),
+    openSocket: browserSocket,
   });
   registerPlugin('store', store);
   const router = createAppRouter({ store, history: options.history });

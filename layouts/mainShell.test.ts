@@ -3,6 +3,7 @@ import { createAppStore } from '@/store';
 import type { AppStore } from '@/store/types';
 import { createMainShell, OUTAGE_POLL_MS, statusText, TEXTS } from './mainShell';
 import type { TypedStore } from '@/store/state';
+import { storeServices } from '@/testing/pages/storeServices';
 
 type Rec = Record<string, any>;
 
@@ -32,7 +33,7 @@ const profile = () => (store.state.user as Rec).profile;
 const bar = () => statusText(user, profile());
 
 beforeEach(() => {
-  store = createAppStore();
+  store = createAppStore(storeServices());
   user = { user_settings: { activePhoneLine: { name: 'L1' }, fwPhoneNr: {} } };
   api = {
     status: vi.fn(async () => ({ data: { result: { status: 'ok' } } })),

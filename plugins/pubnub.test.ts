@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore } from '@/store';
 import type { AppStore } from '@/store/types';
 import { createPubnubLayer, PUSH_LOGIN_KEY, TEXTS, type PushClient, type PushClientConfig, type PushListener } from './pubnub';
+import { storeServices } from '@/testing/pages/storeServices';
 
 const LOGIN = {
   subcribe_key: 'sub-key-0001',
@@ -111,7 +112,7 @@ const client = () => clients[clients.length - 1];
 
 beforeEach(() => {
   localStorage.clear();
-  store = createAppStore();
+  store = createAppStore(storeServices());
   clients = [];
   user = { phones: [{ name: '100' }, { name: '200' }], user_settings: structuredClone(SETTINGS) };
   api = {

@@ -4,7 +4,7 @@
 import type { Module } from 'vuex';
 import { formatPhone } from '@/plugins/format';
 import { createMailboxStore, type ActiveLine, type MailboxState, type MailItem } from './mailboxStore';
-import type { StoreServices } from './services';
+import type { ModuleServices } from './services';
 import type { ModuleRootState } from './types';
 
 export interface FaxHandOver {
@@ -46,7 +46,7 @@ function faxDisplay(fax: MailItem, title: (number: string) => string): void {
   fax.to = `/faxes/${fax.mailbox}/${fax.name}/${fax.dir}`;
 }
 
-export function createFaxesStore(services: StoreServices = {}): Module<FaxesState, ModuleRootState> {
+export function createFaxesStore(services: ModuleServices = {}): Module<FaxesState, ModuleRootState> {
   const base = createMailboxStore({ cacheKey: 'faxes', settingsKey: 'activeFaxes', listOperation: 'faxes', display: faxDisplay }, fresh, services);
   return {
     ...base,

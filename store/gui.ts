@@ -3,7 +3,7 @@
 // last opened from a list, recent searches, online flags and the downloads list.
 import type { Module } from 'vuex';
 import type { ModuleRootState } from './types';
-import type { StoreServices } from './services';
+import type { ModuleServices } from './services';
 
 export type ColorWord = 'success' | 'error' | 'red' | 'info' | 'warning' | '' | (string & {});
 
@@ -145,7 +145,7 @@ export const state = (): GuiState => ({
   rightNavItem: null,
 });
 
-function recentSaver(services: StoreServices) {
+function recentSaver(services: ModuleServices) {
   return (list: RecentSearch[]): void => {
     // Not awaited; a failed write is not reported.
     try {
@@ -288,7 +288,7 @@ export const actions = Object.fromEntries(
 );
 
 /** The `gui` store; recent searches are saved to the cache the services give. */
-export function createGui(services: StoreServices = {}): Module<GuiState, ModuleRootState> {
+export function createGui(services: ModuleServices = {}): Module<GuiState, ModuleRootState> {
   return {
     namespaced: true,
     state,

@@ -4,7 +4,7 @@
 import type { ActionContext, Module } from 'vuex';
 import { authorizeAddress } from '@/ipc/hubspotAuth';
 import { settings } from '@/plugins/settings';
-import type { StoreServices } from './services';
+import type { ModuleServices } from './services';
 import type { ModuleRootState } from './types';
 import { resetTo } from './listStore';
 
@@ -62,7 +62,7 @@ function rememberNonce(nonce: string): void {
 
 type Ctx = ActionContext<HubspotState, ModuleRootState>;
 
-export function createHubspot(services: StoreServices = {}): Module<HubspotState, ModuleRootState> {
+export function createHubspot(services: ModuleServices = {}): Module<HubspotState, ModuleRootState> {
   const api = () => services.api?.();
   return {
     namespaced: true,

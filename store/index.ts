@@ -23,7 +23,7 @@ export type { StoreServices } from './services';
 export { rootState, type RootFields, type AcdSocketState } from './root';
 
 /** The namespaced modules, in the order they are registered. */
-export const createModules = (services: StoreServices = {}) => ({
+export const createModules = (services: StoreServices) => ({
   calls: createCallsStore(services),
   contacts: createContactsStore(services),
   conversation: createConversationStore(services),
@@ -40,7 +40,7 @@ export const createModules = (services: StoreServices = {}) => ({
 });
 
 /** The page's store; what it reaches outside itself comes in `services`. */
-export function createAppStore(given: StoreServices = {}): Store<RootState> {
+export function createAppStore(given: Omit<StoreServices, 'root'>): Store<RootState> {
   // Modules that format records in their mutations read the contact lookup through the store.
   const services: StoreServices = { ...given, root: () => store };
   const store: Store<RootState> = createStore<RootState>({

@@ -8,7 +8,7 @@ import type { ActionContext, Module } from 'vuex';
 import { maskedJson } from '@/ipc/mask';
 import { settings } from '@/plugins/settings';
 import { withCallLog, type CallLogState } from './callLog';
-import type { StoreServices } from './services';
+import type { ModuleServices } from './services';
 import type { ModuleRootState } from './types';
 
 /** One entry of the user's `phones`: `name` is the SIP account, `secret` its password. */
@@ -233,7 +233,7 @@ function merged(old: ActiveCall, next: ActiveCall, contactFound: boolean): Activ
   return out;
 }
 
-function settingsOf(services: StoreServices): Record<string, any> {
+function settingsOf(services: ModuleServices): Record<string, any> {
   return services.auth?.()?.user?.user_settings ?? {};
 }
 
@@ -257,7 +257,7 @@ export interface CallsStoreOptions {
 }
 
 /** The `calls` store with its live calls. */
-export function createCallsStore(services: StoreServices = {}, options: CallsStoreOptions = {}): Module<CallsState & CallLogState, ModuleRootState> {
+export function createCallsStore(services: ModuleServices = {}, options: CallsStoreOptions = {}): Module<CallsState & CallLogState, ModuleRootState> {
   const sounds = options.sounds ?? (pageSounds ??= createCallSounds(settings.BASE_PATH || './'));
   let ringCheck: ReturnType<typeof setInterval> | null = null;
   // The call log's state, getters, mutations and actions join these (its fresh state

@@ -2,7 +2,7 @@
 // those lines, unread counter, push subscriptions, caching and the relative times.
 import type { ActionContext, Module } from 'vuex';
 import { formatDate } from '@/plugins/format';
-import type { StoreServices } from './services';
+import type { ModuleServices } from './services';
 import { subscriptionActions, subscriptionMutations, unreadActions, unreadMutations, type Subscribed, type Unread } from './subscriptions';
 import type { ModuleRootState } from './types';
 import { resetTo } from './listStore';
@@ -51,7 +51,7 @@ export const NEWEST = { limit: 20, offset: 0, descending: 1, end: -1, start: 0 }
 /** A new item is one nobody has read and that is not marked as seen already. */
 const isNew = (item: MailItem) => !item.skipNew && !item.read_by;
 
-export function createMailboxStore<S extends MailboxState>(kind: MailboxKind, fresh: () => S, services: StoreServices): Module<S, ModuleRootState> {
+export function createMailboxStore<S extends MailboxState>(kind: MailboxKind, fresh: () => S, services: ModuleServices): Module<S, ModuleRootState> {
   const titleOf = (rootGetters: Record<string, unknown>) => {
     const lookup = rootGetters['contacts/getContactByNumber'] as ((n: string) => { title?: string } | undefined) | undefined;
     return (number: string) => (typeof lookup === 'function' ? lookup(number)?.title ?? '' : '');

@@ -3,7 +3,7 @@
 // essential-data log entry.
 import type { ActionContext, MutationTree } from 'vuex';
 import type { ModuleRootState } from './types';
-import type { StoreServices } from './services';
+import type { SocketLike, StoreServices } from './services';
 import { openAcdSocket, type AcdClient, type AcdOpen } from './acdSocket';
 import { createStartUp } from './startUp';
 import { essentialsEntry } from './essentials';
@@ -118,6 +118,9 @@ export const rootMutations: MutationTree<Root> = {
 
 type Ctx = ActionContext<Root, Root>;
 
+/** The window's own WebSocket, as the ACD client uses it. */
+export const browserSocket = (address: string): SocketLike => new WebSocket(address) as unknown as SocketLike;
+
 /** The root store's actions; what they reach outside the store comes in `services`. */
 export const createRootActions = (services: StoreServices) => {
   const acd = new WeakMap<object, AcdClient>();
@@ -135,12 +138,12 @@ export const createRootActions = (services: StoreServices) => {
     async logout({ commit, dispatch, state }: Ctx) {
       for (const name of RESET_ON_LOGOUT) commit(`${name}/reset`);
       for (const type of ALSO_RESET_ON_LOGOUT) commit(type);
-      await services.pubnub?.()?.logout?.();
+      await services.pubnub()?.logout?.();
       commit('init', false);
       commit('clearIntervals');
       // The Google sign-in takes its stored token at once and revokes it; it is not awaited.
-      services.google?.()?.logout?.()?.catch((err: unknown) => console.error('[ERROR] [GOOGLE] logout', err instanceof Error ? err.message : String(err)));
-      const storage = services.signInStorage?.();
+      services.google()?.logout?.()?.catch((err: unknown) => console.error('[ERROR] [GOOGLE] logout', err instanceof Error ? err.message : String(err)));
+      const storage = services.signInStorage();
       for (const key of OUTSIDE_SIGN_IN_KEYS) storage?.set(key, false);
       await dispatch('haltTicker');
       closeAcd(state);
@@ -168,15 +171,15 @@ export const createRootActions = (services: StoreServices) => {
       commit('SOCKET_SUBSCRIBED', reply);
     },
     logEssentials() {
-      console.log(essentialsEntry(services.auth?.()?.user ?? null));
+      console.log(essentialsEntry(services.auth()?.user ?? null));
     },
     /** Opens the ACD socket; one open before is closed first, except that with `keep` a connected one stays. */
     openAcdSocket({ commit, dispatch, state, rootState }: Ctx, { keep = false }: { keep?: boolean } = {}) {
       if (keep && acd.get(state)?.connected) return;
       closeAcd(state);
-      const url = services.acdUrl?.() ?? '';
+      const url = services.acdUrl() ?? '';
       if (!url) return;
-      const open = services.openSocket ?? ((address: string) => new WebSocket(address) as unknown as ReturnType<NonNullable<StoreServices['openSocket']>>);
+      const open = (address: string) => services.openSocket(address);
       commit('resetSocket');
       acd.set(
         state,
@@ -193,8 +196,8 @@ export const createRootActions = (services: StoreServices) => {
           },
           dispatch: (type, payload) => dispatch(type, payload),
           frames: () => {
-            const token = String(services.auth?.()?.getToken?.() ?? '').replace(/^Bearer\s+/i, '');
-            const user: Record<string, unknown> = services.auth?.()?.user ?? (rootState.auth as { user?: Record<string, unknown> } | undefined)?.user ?? {};
+            const token = String(services.auth()?.getToken?.() ?? '').replace(/^Bearer\s+/i, '');
+            const user: Record<string, unknown> = services.auth()?.user ?? (rootState.auth as { user?: Record<string, unknown> } | undefined)?.user ?? {};
             return {
               login: { id: 1, action: 'login-jwt', params: { token } },
               subscribe: { id: 2, action: 'subscribe', params: { channel: `pbx_activ_${user.pbx_cid ?? ''}` } },

@@ -88,7 +88,7 @@ export function createStartUp(services: StoreServices) {
   const dispatch = (ctx: Ctx, type: string, payload?: unknown): Promise<unknown> => ctx.dispatch(type, payload, { root: true });
 
   async function loadUnread(ctx: Ctx): Promise<void> {
-    const unreadMsg = services.api?.()?.unreadMsg;
+    const unreadMsg = services.api()?.unreadMsg;
     if (!unreadMsg) return;
     const reply = await unreadMsg();
     const result = reply?.data?.result;
@@ -109,7 +109,7 @@ export function createStartUp(services: StoreServices) {
   }
 
   async function pushStart(settings: Rec): Promise<void> {
-    const pubnub = services.pubnub?.();
+    const pubnub = services.pubnub();
     if (!pubnub?.init || !pubnub.setActive) return;
     await pubnub.init();
     await pubnub.setActive([{ name: 'private' }], 'private');
@@ -127,7 +127,7 @@ export function createStartUp(services: StoreServices) {
         if (!event.ctrlKey || typingTarget(event.target)) return;
         const incoming: Rec[] = ctx.rootState.calls?.incoming ?? [];
         const newest = incoming[incoming.length - 1];
-        const phone = services.phone?.();
+        const phone = services.phone();
         if (event.code === 'KeyA') {
           if (newest) phone?.answer?.(newest.id);
           console.log('answerIncCall');
@@ -149,14 +149,14 @@ export function createStartUp(services: StoreServices) {
 
   async function run(ctx: Ctx): Promise<void> {
     ctx.commit('setNow', new Date());
-    const common = services.common?.();
+    const common = services.common();
     common?.checkOnlineStatus?.();
-    const bridge = services.bridge?.();
+    const bridge = services.bridge();
     const dnd = readFlag('dnd');
     const disableCalls = readFlag('disableCalls');
     if (ctx.rootState.initialized) return;
     common?.setCloseEvent?.();
-    const auth = services.auth?.();
+    const auth = services.auth();
     if (!auth) throw new Error('No sign-in state');
     if (!auth.user) await auth.fetchUser?.();
     if (!auth.user) throw new Error('No signed-in user');
@@ -184,7 +184,7 @@ export function createStartUp(services: StoreServices) {
     auth.setUser(user);
 
     const chat = async () => {
-      if (chatEnabled(user)) await services.teams2?.()?.init?.();
+      if (chatEnabled(user)) await services.teams2()?.init?.();
       else {
         commit(ctx, 'teams2/SET_IS_DISABLED', true);
         console.log('teamsDisabled');
@@ -192,11 +192,11 @@ export function createStartUp(services: StoreServices) {
     };
     const members: (() => unknown)[] = [
       () => unreadCounters(ctx),
-      () => services.phone?.()?.init?.(),
+      () => services.phone()?.init?.(),
       () => pushStart(settings),
       () => dispatch(ctx, 'contacts/loadContacts'),
       () => dispatch(ctx, 'hubspot/hubspotInfo'),
-      () => services.sms?.()?.initWindowEvents?.(),
+      () => services.sms()?.initWindowEvents?.(),
       () => common?.registerGlobalHostEvents?.(),
       chat,
     ];
@@ -235,7 +235,7 @@ export function createStartUp(services: StoreServices) {
       installShortcuts(ctx);
       bridge?.on(ToPage.focusState, (focused) => commit(ctx, 'gui/setIsWindowFocused', focused === true));
     }
-    await services.media?.()?.init?.();
+    await services.media()?.init?.();
   }
 
   return {

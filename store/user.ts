@@ -3,7 +3,7 @@
 // push channel's subscription.
 import type { Module } from 'vuex';
 import { subscriptionActions, subscriptionMutations, type Subscribed } from './subscriptions';
-import type { StoreServices } from './services';
+import type { ModuleServices } from './services';
 import type { ModuleRootState } from './types';
 import { resetTo } from './listStore';
 
@@ -27,7 +27,7 @@ export interface UserState extends Subscribed {
 export const freshProfile = (): Profile => ({ status: 0, dnd: false, disableCalls: false, queues: [], phone: {} });
 const fresh = (): UserState => ({ profile: freshProfile(), settings: false, userData: false, subscribed: [] });
 
-export function createUserStore(services: StoreServices = {}): Module<UserState, ModuleRootState> {
+export function createUserStore(services: ModuleServices = {}): Module<UserState, ModuleRootState> {
   return {
     namespaced: true,
     state: fresh,

@@ -3,7 +3,7 @@
 import type { Module } from 'vuex';
 import { formatDuration, formatPhone } from '@/plugins/format';
 import { createMailboxStore, type ActiveLine, type MailboxState, type MailItem } from './mailboxStore';
-import type { StoreServices } from './services';
+import type { ModuleServices } from './services';
 import type { ModuleRootState } from './types';
 
 export interface VoicemailsState extends MailboxState {
@@ -21,7 +21,7 @@ function voicemailDisplay(vm: MailItem, title: (number: string) => string): void
   vm.to = `/voicemails/${vm.mailbox}/${vm.name}/${vm.dir}`;
 }
 
-export function createVoicemailsStore(services: StoreServices = {}): Module<VoicemailsState, ModuleRootState> {
+export function createVoicemailsStore(services: ModuleServices = {}): Module<VoicemailsState, ModuleRootState> {
   const base = createMailboxStore(
     { cacheKey: 'voicemails', settingsKey: 'activeVoicemails', listOperation: 'voicemails', display: voicemailDisplay },
     fresh,
