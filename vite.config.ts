@@ -48,14 +48,16 @@ export default defineConfig(({ mode }) => {
       __BUILD_SETTINGS__: JSON.stringify(pageSettings(buildSettings(process.env, programVersion))),
     },
     build: {
-      outDir: 'dist',
+      // The test build (widget gallery included) has a folder of its own, so that it and the
+      // build `npm start` serves never replace each other.
+      outDir: mode === 'test' ? 'dist-test' : 'dist',
       emptyOutDir: true,
       chunkSizeWarningLimit: 4000,
       // The app's start page, and the host's incoming-call page beside it.
       rolldownOptions: {
         input: {
           main: fileURLToPath(new URL('./index.html', import.meta.url)),
-          incoming: fileURLToPath(new URL('./host/popups/incoming.html', import.meta.url)),
+          incoming: fileURLToPath(new URL('./host/popups/page/incoming.html', import.meta.url)),
         },
       },
     },

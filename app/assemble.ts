@@ -29,6 +29,7 @@ import { createMedia } from '@/plugins/media';
 import { createSms } from '@/plugins/sms';
 import { createContacts } from '@/plugins/contacts';
 import { createAuth } from '@/plugins/auth';
+import type { ChatParts } from '@/plugins/commonDeps';
 
 export interface PluginStep {
   /** The object's name, or the name of what the step installs. */
@@ -124,7 +125,8 @@ export const PLUGIN_STEPS: readonly PluginStep[] = [
         auth: () => findPlugin('auth'),
         api: () => findPlugin('api'),
         phone: () => findPlugin('phone'),
-        teams2: () => findPlugin('teams2'),
+        // The chat client's sign-out and disconnect are optional members of it.
+        teams2: () => findPlugin('teams2') as ChatParts | undefined,
         sms: () => findPlugin('sms'),
         cache: () => findPlugin('cache'),
         sounds: messageSounds,
@@ -141,7 +143,7 @@ export const PLUGIN_STEPS: readonly PluginStep[] = [
     },
   },
   put('zoomAndPan', createZoomAndPan),
-  put('teams2', createTeams2),
+  put('teams2', () => createTeams2({ store: () => usePlugin('store'), replaceEmoji: (text) => findPlugin('common')?.replaceEmoji(text) })),
   put('media', () =>
     createMedia(usePlugin('store'), {
       user: () => findPlugin('auth')?.user,

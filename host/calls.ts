@@ -40,7 +40,7 @@ export function popupChoice(ctx: HostContext, name: string, payload: unknown, se
 }
 
 /** The incoming-call page, beside the application's start page. */
-export const INCOMING_PAGE = 'host/popups/incoming.html';
+export const INCOMING_PAGE = 'host/popups/page/incoming.html';
 
 /**
  * `onIncomingCall`: a frameless, always-on-top popup at the user's position (centred for
@@ -79,13 +79,28 @@ export function onIncomingCall(ctx: HostContext, r: IncomingCallRequest): ShellW
   return win;
 }
 
+const callIdOf = (call: unknown): string => {
+  const id = call && typeof call === 'object' ? (call as { id?: unknown }).id : undefined;
+  return id === undefined || id === null ? '' : String(id);
+};
+
+/**
+ * A call ended, however it ended: its popups close here, also one whose page has not
+ * loaded yet (it would miss the message), and every page is told.
+ */
+export function onCallEnded(ctx: HostContext, call: unknown): void {
+  const id = callIdOf(call);
+  for (const win of [...ctx.incomingPopups]) {
+    if (id && callIdOf(openedFor.get(win)) === id && alive(win)) win.close();
+  }
+  for (const page of everyPage(ctx)) page.send(ToHost.callEnded, call);
+}
+
 export const callsModule: HostModule = {
   name: 'calls',
   rows(t) {
     t.set(ToHost.incomingCall, MAIN, incomingRequest, (ctx, request) => void onIncomingCall(ctx, request));
-    t.set(ToHost.callEnded, MAIN, callEnded, (ctx, call) => {
-      for (const page of everyPage(ctx)) page.send(ToHost.callEnded, call);
-    });
+    t.set(ToHost.callEnded, MAIN, callEnded, (ctx, call) => onCallEnded(ctx, call));
     t.set(IncomingPopup.answer, INCOMING, card, (ctx, choice, sender) => {
       if (!popupChoice(ctx, IncomingPopup.answer, choice, sender)) return;
       if (alive(ctx.main)) {

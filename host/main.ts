@@ -103,6 +103,7 @@ export function startHost(options: StartHostOptions): HostHandle {
     smsWindows: new Map(),
     incomingPopups: new Set(),
     pdfWindows: new Set(),
+    hwAcceleration: false,
     forceQuit: false,
     exiting: false,
     handlersInstalled: false,

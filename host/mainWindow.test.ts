@@ -193,12 +193,13 @@ describe('tray and menus', () => {
     expect(mac.main().isFocused()).toBe(true);
   });
 
-  it('"Support" and the support and apps messages open the configured pages', async () => {
-    const t = await boot({ env: { SUPPORT_URL: 'https://help.example.test/', APPS_URL: 'https://apps.example.test/' } });
+  it('"Support" and the support, apps and desktop-app messages open the configured pages', async () => {
+    const t = await boot({ env: { SUPPORT_URL: 'https://help.example.test/', APPS_URL: 'https://apps.example.test/', DESKTOP_APP_URL: 'https://desktop.example.test/' } });
     t.shell.tray!.choose('Support');
     await t.send(t.main(), ToHost.supportPage);
     await t.send(t.main(), ToHost.appsPage);
-    expect(t.shell.opened).toEqual(['https://help.example.test/', 'https://help.example.test/', 'https://apps.example.test/']);
+    await t.send(t.main(), ToHost.desktopAppPage);
+    expect(t.shell.opened).toEqual(['https://help.example.test/', 'https://help.example.test/', 'https://apps.example.test/', 'https://desktop.example.test/']);
   });
 });
 

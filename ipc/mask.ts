@@ -59,7 +59,8 @@ function heldSecrets(): string[] {
   const out = [...known];
   try {
     // A window's local storage; the host has none.
-    const raw = typeof localStorage === 'undefined' ? null : localStorage.getItem(TOKEN_STORAGE_KEY);
+    const storage = (globalThis as { localStorage?: { getItem(key: string): string | null } }).localStorage;
+    const raw = storage ? storage.getItem(TOKEN_STORAGE_KEY) : null;
     return [...out, ...storedTokenForms(raw)];
   } catch {
     return out;

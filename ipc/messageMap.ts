@@ -42,6 +42,19 @@ export interface PdfWindowRequest {
   name?: string;
 }
 
+/** A STUN or TURN server of the engine's calls. */
+export interface IceServer {
+  urls: string | string[];
+  username?: string;
+  credential?: string;
+}
+
+/** The engine page's call settings (kept out of the page's file: TURN credentials). */
+export interface EngineCallSettings {
+  iceServers: IceServer[];
+  dtmf: 'rfc4733' | 'info';
+}
+
 /** The playback rate every audio player of every window follows. */
 export interface PlaybackRate {
   rate: number;
@@ -87,6 +100,7 @@ export interface Payloads {
   [ToHost.relaunch]: void;
   [ToHost.supportPage]: void;
   [ToHost.appsPage]: void;
+  [ToHost.desktopAppPage]: void;
   /** An address for the system browser. */
   [ToHost.openAddress]: string;
   [ToHost.hwAccelerationSetting]: boolean;
@@ -260,6 +274,8 @@ export interface Payloads {
   [FromEngine.error]: unknown;
   /** A finished call recording: the path the record command named, and the WAV bytes. */
   [FromEngine.recording]: { filename: string; buffer: Uint8Array | ArrayBuffer | number[] };
+  /** The engine page asks for its call settings when it starts. */
+  [FromEngine.config]: void;
 }
 
 /**
@@ -304,6 +320,7 @@ export interface Answers {
   [Requests.appPath]: string | undefined;
   /** Where the file went, or null when nothing could be written. */
   [ToHost.saveFile]: SavedFile | null;
+  [FromEngine.config]: EngineCallSettings;
 }
 
 export type MessageName = keyof Payloads;

@@ -9,6 +9,7 @@ import { CallState, Wrapper, type EngineReply } from '@/ipc/engine';
 import { maskedJson } from '@/ipc/mask';
 import { ToHost, ToPage } from '@/ipc/messages';
 import type { CallStatus } from '@/store/liveCalls';
+import { faxComposerRoute, type FaxHandOver } from '@/store/faxes';
 import { buildIncomingCard, type IncomingCallCard } from './incomingCard';
 
 /** A call the softphone started: the engine's CALL_STARTED reply with its id as text. */
@@ -32,7 +33,8 @@ export interface PhoneDeps {
 }
 
 
-export const SERVER_ERROR_503 = 'Call disconnected. Server error (503)';
+export { SERVER_ERROR_503, registrationProblem, serverError } from './lineRegistration';
+import { registrationProblem, SERVER_ERROR_503 } from './lineRegistration';
 export const OUT_OF_AREA = 'Out of area';
 
 /** What the handlers use of the softphone that installs them. */
@@ -44,6 +46,8 @@ export interface PhoneEventsContext {
   notify(text: string, color?: string): void;
   go(to: Parameters<Router['push']>[0]): void;
   registerActiveLine(): void;
+  /** Sends the chosen microphone and speaker to the engine again (a new engine page knows neither). */
+  resendDevices(): void;
   startOnEngine(number: string): Promise<StartedCall>;
   clickToCall(number: string): Promise<unknown>;
   answer(id: string): void;
@@ -199,6 +203,12 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
     const code = Number(message?.statusCode);
     console.log(`__onAccStatusWin ${code}`);
     const setStatus = (value: number) => store()?.commit('user/updateProfile', { type: 'status', data: value });
+    // The state the top bar shows, and a notice when the line stops being registered.
+    const line = text(message?.account) || text(ctx.state().calls?.activeLine?.name);
+    const before = ctx.state().calls?.lineRegistration as { code: number } | null | undefined;
+    const registration = { line, code: Number.isFinite(code) ? code : 0, reason: text(message?.reason) };
+    store()?.commit('calls/setLineRegistration', registration);
+    if (code !== 200 && before?.code !== code) ctx.notify(registrationProblem(registration), 'error');
     if (code === 200) {
       setStatus(dndOn() ? 2 : 1);
       return;
@@ -285,7 +295,7 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
     if (routeShows(ctx, 'faxes-new')) {
       void dispatch('faxes/setPelluriFile', file);
     }
-    else ctx.go({ name: 'faxes-new', query: { routeParams: JSON.stringify(payload ?? {}) } });
+    else if (file) ctx.go(faxComposerRoute(payload as FaxHandOver));
   }
 
   const wrapperListeners: [string, (...args: any[]) => void][] = [
@@ -303,8 +313,9 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
       console.error('Hidden window crashed, resetting active calls');
       store()?.commit('calls/resetActive');
       if (routeShows(ctx, 'calls-active')) ctx.go({ name: 'calls-new' });
-      // A new engine window knows no account: the active line registers again.
+      // A new engine window knows no account and no devices: the active line registers again, the chosen devices are sent again.
       ctx.registerActiveLine();
+      ctx.resendDevices();
       ctx.reinstall();
     }),
     bridge.on(ToPage.answer, (card) => {

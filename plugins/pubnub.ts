@@ -12,6 +12,7 @@ import type { Router } from 'vue-router';
 import type { AppStore } from '@/store/types';
 import type { PushChannel, PushLogin } from '@/store/pubnub';
 import { formatPhone } from './format';
+import { dlrState } from '@/store/mailRules';
 import { localStore } from './localStore';
 import { MASK, maskedJson } from './mask';
 import { createEventBus, type EventBus } from './eventBus';
@@ -545,6 +546,13 @@ export function createPubnubLayer(deps: PubnubDeps) {
 
   async function onFaxReport(m: Rec): Promise<void> {
     if (!m.from || !m.to) return;
+    // The fax the report is about: that line's, to that number, still sending.
+    const listed: Rec[] = state().faxes?.list ?? [];
+    const reported = listed.find((f) => String(f.mailbox) === String(m.from) && String(f.called) === String(m.to) && dlrState(f.dlr_status) === 'sending');
+    if (reported) {
+      commit('faxes/updateFax', { ...reported, dlr_status: m.dlr_status, dlr_error: m.dlr_error, skipNew: true, submited: false });
+      return;
+    }
     const reply = await deps.api()?.faxes?.({ mailbox: m.from, ...NEWEST_ONE });
     const newest = reply && !reply.error && Array.isArray(reply.data?.result) ? reply.data.result[0] : null;
     if (!newest || String(newest.callerid) !== String(m.from)) return;

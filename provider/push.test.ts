@@ -25,6 +25,20 @@ describe('push endpoint', () => {
     expect(next.m.map((m: { d: unknown }) => m.d)).toEqual([{ missed: true }]);
   });
 
+  it('leaves no listener behind on a kept-alive connection after each poll', async () => {
+    const sockets = new Set<import('node:net').Socket>();
+    provider().server.on('connection', (s) => sockets.add(s));
+    let tt = (await (await subscribe('a', '0')).json()).t.t as string;
+    for (let i = 0; i < 15; i++) {
+      const waiting = subscribe('a', tt);
+      await expect.poll(() => provider().requests.filter((r) => r.path.startsWith('/v2/subscribe')).length).toBe(i + 2);
+      publish(provider(), 'a', { n: i });
+      tt = (await (await waiting).json()).t.t;
+    }
+    expect(sockets.size).toBeGreaterThan(0);
+    for (const s of sockets) expect(s.listenerCount('close')).toBeLessThan(5);
+  });
+
   it.each([
     ['a wrong auth key', 'not-the-key', undefined],
     ['a wrong subscribe key', undefined, 'sub-c-other'],

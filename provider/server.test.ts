@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { AUTH_ERROR } from './rest';
 import { startProvider } from './server';
 import { control, providerFetch, providerPerTest, restCall } from '../testing/provider/fixture';
@@ -106,5 +110,50 @@ describe('provider control routes and caching', () => {
     expect((await fetch(`${p.url}/__control/requests`)).status).toBe(403);
     await control(p, '/__control/fault', JSON.parse(fault));
     expect((await restCall(p, '/status')).message).toBe('status 500');
+  });
+});
+
+describe('kept state', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zentrivo-state-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const feed = async (url: string) => {
+    const latest = (await (await fetch(`${url}/releases/latest`)).json()) as { version: string; path: string; sha256: string };
+    const installer = Buffer.from(await (await fetch(`${url}/releases/${latest.path}`)).arrayBuffer());
+    return { version: latest.version, installer: installer.toString(), sumHolds: createHash('sha256').update(installer).digest('hex') === latest.sha256 };
+  };
+  // Any request that changes something writes the whole state (the release included).
+  const changeSomething = (url: string) => fetch(`${url}/anything`, { method: 'POST' });
+
+  it('serves the release, installer and checksum alike, after a restart', async () => {
+    const stateFile = join(dir, 'state.json');
+    const first = await startProvider({ stateFile });
+    await control(first, '/__control/release', { version: '9.1.0', content: 'MZ installer' });
+    expect(await feed(first.url)).toEqual({ version: '9.1.0', installer: 'MZ installer', sumHolds: true });
+    await changeSomething(first.url);
+    await first.close();
+    const second = await startProvider({ stateFile });
+    try {
+      expect(await feed(second.url)).toEqual({ version: '9.1.0', installer: 'MZ installer', sumHolds: true });
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('reads the installer of a state file that kept it in a Buffer\'s JSON form', async () => {
+    const stateFile = join(dir, 'old.json');
+    const seeded = await startProvider({ stateFile });
+    await control(seeded, '/__control/release', { version: '2.0.0', content: 'x' });
+    await changeSomething(seeded.url);
+    await seeded.close();
+    const state = JSON.parse(readFileSync(stateFile, 'utf8'));
+    const { installer: _gone, ...release } = state.releases.release;
+    state.releases.release = { ...release, content: { type: 'Buffer', data: [...Buffer.from('old bytes')] } };
+    writeFileSync(stateFile, JSON.stringify(state));
+    const again = await startProvider({ stateFile });
+    try {
+      expect(await feed(again.url)).toEqual({ version: '2.0.0', installer: 'old bytes', sumHolds: true });
+    } finally {
+      await again.close();
+    }
   });
 });

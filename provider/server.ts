@@ -12,6 +12,7 @@ import { loadDemoData, type DemoData } from './data';
 import { restRoutes, REST_BASE, type DeclaredRoute, type Sessions } from './rest';
 import { REST_MODULES } from './rest-index';
 import { LOCAL_DEFAULTS } from '../ipc/settings';
+import type { ProviderContext, UpgradeHandler } from './context';
 
 export interface ProviderOptions {
   port?: number;
@@ -52,21 +53,6 @@ export interface Provider {
   close(): Promise<void>;
   server: Server;
 }
-
-/** Lets every module of the provider add its routes and its own state. */
-export interface ProviderContext {
-  router: Router;
-  data: DemoData;
-  appKey: string;
-  /** The base address of this instance, filled in once it listens. */
-  url: () => string;
-  /** Takes the WebSocket upgrades of one path. */
-  onUpgrade(path: string, handle: UpgradeHandler): void;
-}
-
-export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
-
-export type ProviderModule = (ctx: ProviderContext) => void;
 
 export async function startProvider(options: ProviderOptions = {}): Promise<Provider> {
   const router = new Router();

@@ -83,8 +83,16 @@ export const RING_CHECK_MS = 10_000;
 /** A call sounds only while it has rung less than this when a status is filed. */
 export const RING_SOUND_S = 30;
 
+/** The active line's registration as the engine last answered it (code 0: not answered yet). */
+export interface LineRegistration {
+  line: string;
+  code: number;
+  reason: string;
+}
+
 export interface LiveCallsState {
   activeLine: PhoneLine | false;
+  lineRegistration: LineRegistration | null;
   activeCalls: ActiveCall[];
   incoming: ActiveCall[];
   outgoing: ActiveCall[];
@@ -98,6 +106,7 @@ export interface LiveCallsState {
 
 export const liveCallsState = (): LiveCallsState => ({
   activeLine: false,
+  lineRegistration: null,
   activeCalls: [],
   incoming: [],
   outgoing: [],
@@ -344,6 +353,9 @@ export function createCallsStore(services: ModuleServices = {}, options: CallsSt
     mutations: {
       setActiveLine(s: CallsState, line: PhoneLine | false) {
         s.activeLine = line;
+      },
+      setLineRegistration(s: CallsState, registration: LineRegistration | null) {
+        s.lineRegistration = registration;
       },
       setActiveCalls(s: CallsState, list: ActiveCall[]) {
         s.activeCalls = list;

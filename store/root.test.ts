@@ -66,6 +66,19 @@ describe('root store sign-out', () => {
   });
 });
 
+describe('ACD socket record', () => {
+  it('holds the subscriptions of the open connection only, however often it reconnects', async () => {
+    const store = createAppStore(storeServices());
+    for (let i = 0; i < 3; i++) {
+      store.commit('SOCKET_ONOPEN', { socket: null, login: {}, subscribe: {} });
+      await store.dispatch('login-jwt', {});
+      await store.dispatch('subscribe', { id: 2, action: 'subscribe', data: 'pbx_activ_7' });
+      expect((store.state as { socket: { subscribedTo: unknown[] } }).socket.subscribedTo).toEqual(['pbx_activ_7']);
+      store.commit('SOCKET_ONCLOSE');
+    }
+  });
+});
+
 describe('what the store defines', () => {
   // Vuex keeps the registered types in its own tables.
   const storeHas = (type: string, kind: 'mutation' | 'action') =>

@@ -88,8 +88,10 @@ export const rootMutations: MutationTree<Root> = {
   },
   SOCKET_ONCLOSE(state) {
     state.socket.isConnected = false;
-    // The login belongs to the connection: the next one logs in again.
+    // The login and the subscriptions belong to the connection: the next one logs in and
+    // subscribes again, and its replies are its own.
     state.socket.loggedIn = false;
+    state.socket.subscribedTo = [];
     sockets.delete(state);
   },
   SOCKET_ONERROR(_state, event: unknown) {

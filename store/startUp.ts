@@ -5,50 +5,30 @@ import type { ActionContext } from 'vuex';
 import { Requests, ToHost, ToPage } from '@/ipc/messages';
 import { localStore } from '@/plugins/localStore';
 import type { StoreServices } from './services';
+import { faxComposerRoute, type FaxHandOver } from './faxes';
+import { completeSettings, type ChannelSource } from './userSettings';
 
 type Rec = Record<string, any>;
 type Ctx = ActionContext<any, any>;
 
 export const UNREAD_POLL_MS = 60_000;
 export const INIT_ERROR = 'error at initializing the app';
-export const SOFT_PHONE = { value: 'soft', title: 'Soft phone' } as const;
-
 const deepCopy = <T>(v: T): T => JSON.parse(JSON.stringify(v));
 
-/** The settings record of a user who has none yet. */
-export function defaultSettings(user: Rec, unique: (list: Rec[]) => Rec[] = (l) => l): Rec {
-  const phones: Rec[] = Array.isArray(user.phones) ? user.phones : [];
-  const smsLines: Rec[] = Array.isArray(user.sms_lines) ? user.sms_lines : [];
-  const settings: Rec = {
-    activePhoneLine: phones[0] ?? {},
-    activeVoicemails: [],
-    activeSmsLines: smsLines.length ? unique(smsLines) : [],
-    userStatuses: [],
-    activeFaxes: [],
-    fwPhoneNr: {},
-    defaultSignature: '',
-  };
-  if (smsLines.length) settings.defaultSmsLine = smsLines[0].sms_line;
-  return settings;
-}
+/** Where the push layer keeps its last login (its channels name each SMS line's). */
+const PUSH_LOGIN_STORAGE_KEY = 'pushLogin';
 
-/** Fills the keys a settings record lacks with their defaults (in place). */
-export function fillSettings(settings: Rec): Rec {
-  const missing: Rec = {
-    showUnreadCount: true,
-    reviewBeforeDialing: true,
-    playCallIncomingSound: true,
-    playSMSIncomingSound: true,
-    teamsNotification: 'mentions',
-    teamsNotificationsSound: false,
-    webAppNotifications: true,
-    desktopAppNotifications: false,
-    liveCallHandler: { ...SOFT_PHONE },
-  };
-  for (const [key, value] of Object.entries(missing)) if (!(key in settings) || settings[key] === undefined) settings[key] = value;
-  if (!settings.fwPhoneNr || typeof settings.fwPhoneNr !== 'object') settings.fwPhoneNr = {};
-  if (typeof settings.defaultSignature !== 'string') settings.defaultSignature = '';
-  return settings;
+/** The push login the start-up can read before the push layer has started: the store's, else the stored one. */
+function knownPushLogin(ctx: Ctx): ChannelSource | null {
+  const held = (ctx.rootState.pubnub as { pushLogin?: ChannelSource } | undefined)?.pushLogin;
+  if (held && Array.isArray(held.channels)) return held;
+  try {
+    const raw = localStore()?.getItem(PUSH_LOGIN_STORAGE_KEY);
+    const parsed = raw ? JSON.parse(raw) : null;
+    return parsed && typeof parsed === 'object' ? parsed : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Chat runs unless the account has no chat settings or the user's customer is among the disabled ones. */
@@ -162,7 +142,7 @@ export function createStartUp(services: StoreServices) {
     if (!auth.user) throw new Error('No signed-in user');
 
     const user: Rec = deepCopy(auth.user);
-    if (!user.user_settings) user.user_settings = defaultSettings(user, (l) => common?.filterDuplicateActiveLines?.(l) ?? l);
+    const settings: Rec = completeSettings(user, knownPushLogin(ctx));
     const line = common?.checkActivePhoneLine?.(user) ?? { status: 0, message: '' };
     if (line.status === 1) throw new Error(line.message);
     const boxes = common?.checkActiveMailbox?.(user) ?? { status: 0, message: '' };
@@ -171,7 +151,6 @@ export function createStartUp(services: StoreServices) {
     }
     ctx.commit('init', true);
 
-    const settings: Rec = fillSettings(user.user_settings);
     await dispatch(ctx, 'messages/setDefaultSignature', settings.defaultSignature);
     bridge?.send(ToHost.openAtLogin, settings.startAppAtSystemLaunch === true);
     const hw = await bridge?.invoke(Requests.hwAcceleration).catch(() => undefined);
@@ -225,7 +204,7 @@ export function createStartUp(services: StoreServices) {
     if (handOver) {
       await services
         .router?.()
-        ?.push({ name: 'faxes-new', params: { routeParams: handOver } as never })
+        ?.push(faxComposerRoute(handOver as FaxHandOver))
         .catch(() => {});
       commit(ctx, 'faxes/setNewFax', false);
     }

@@ -15,6 +15,7 @@ import { TOKEN_STORAGE_KEY } from '../ipc/storageKeys';
 import { localServiceSettings } from '../provider/addresses';
 import { startProvider, type Provider } from '../provider/server';
 import demo from '../provider/fixtures/demo.json';
+import { TEST_PAGES } from '../testing/testBuild';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results');
 /** Names the test pages record as they arrive from the host. */
@@ -77,7 +78,7 @@ beforeAll(async () => {
   userData = mkdtempSync(join(tmpdir(), 'zentrivo-host-'));
   env = { ...process.env, ...localServiceSettings(provider.url), NODE_ENV: 'production' };
   shell = createChromiumShell({ headless: true, userDataDir: userData, env, onExit: () => {}, boundsPollMs: 200, platformOptions: { quiet: true } });
-  pages = await startPageServer({ port: 0, settings: buildSettings(env) });
+  pages = await startPageServer({ root: TEST_PAGES, port: 0, settings: buildSettings(env) });
   host = startHost({ shell, pageUrl: pages.url, argv: ['zentrivo'], env, userDataDir: userData, catchUncaught: false });
   expect(await host.started).toBe(true);
   mkdirSync(SHOTS, { recursive: true });

@@ -24,6 +24,7 @@ import { signInRequestHandlers } from '../host/signin';
 import { Requests } from '../ipc/messages';
 import { buildSettings } from '../ipc/settings';
 import type { GoogleSignInAnswer } from '../ipc/signin';
+import { TEST_PAGES } from '../testing/testBuild';
 
 const MS_UNEXPECTED = 'An unexpected error occurred while trying to sign in with Microsoft';
 
@@ -80,7 +81,7 @@ beforeAll(async () => {
   env = { ...process.env, ...localServiceSettings(provider.url), MS_AAD_ENDPOINT_HOST: `${tls.url}/ms`, MS_AAD_CA_CERT: tls.certFile, NODE_ENV: 'production' };
   shell = createChromiumShell({ headless: true, userDataDir: userData, env, onExit: () => {}, boundsPollMs: 200 });
   shell.openExternal = openConsent;
-  pages = await startPageServer({ port: 0, settings: buildSettings(env) });
+  pages = await startPageServer({ root: TEST_PAGES, port: 0, settings: buildSettings(env) });
   host = startHost({ shell, pageUrl: pages.url, argv: ['zentrivo'], env, userDataDir: userData, logsDir: join(userData, 'Logs'), catchUncaught: false });
   expect(await host.started).toBe(true);
   await vi.waitFor(() => {

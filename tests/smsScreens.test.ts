@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { FromSmsPopup, ToSmsPopup } from '../ipc/messages';
 import { restState } from '../provider/rest-state';
-import { startProvider, type Provider, type ProviderContext } from '../provider/server';
+import { startProvider, type Provider } from '../provider/server';
+import type { ProviderContext } from '../provider/context';
 import type { PageServer } from '../host/pages';
 import { commit, hostContext, launchChromium, restUrl, servePages, storeState, type HostMessage } from './pageKit';
 

@@ -200,6 +200,8 @@ export const engineModule: HostModule = {
     t.set(FromEngine.output, ENGINE, outputText, (ctx, text) => engineHub(ctx).deliver(EngineMessage.output, text));
     t.set(FromEngine.error, ENGINE, anything, (ctx, value) => engineHub(ctx).deliver(EngineMessage.error, value));
     t.set(ToHost.reloadEngineWindow, MAIN, none, (ctx) => reloadSipWindow(ctx));
+    // The engine page's call settings, asked for when it starts.
+    t.set(FromEngine.config, ENGINE, none, (ctx) => ({ iceServers: ctx.settings.sipIceServers, dtmf: ctx.settings.sipDtmf }));
   },
   steps: {
     openEngineWindow: (ctx) => void openSipWindow(ctx, false),

@@ -220,9 +220,13 @@ describe('save-as download', () => {
     expect(t.shell.saveDialogs).toEqual([{ parent: main, options: { defaultPath: join(downloads, 'contacts.csv') } }]);
     expect(t.shell.downloads[0].options).toEqual({ directory: join(root, 'picked'), fileName: 'my contacts.csv', overwrite: true });
     t.shell.downloads[0].progress(10, 20);
+    t.shell.downloads[0].state('interrupted');
+    t.shell.downloads[0].pause();
     t.shell.downloads[0].finish(target);
     await vi.waitFor(() => expect(console.log).toHaveBeenCalledWith('Download successfully'));
-    expect(console.log).toHaveBeenCalledWith('Received bytes: 10');
+    expect(vi.mocked(console.log).mock.calls.map((c) => c[0])).toEqual(
+      expect.arrayContaining(['Received bytes: 10', 'Download is interrupted but can be resumed', 'Download is paused']),
+    );
     await t.send(main, ToHost.openFile, target);
     expect(t.shell.openedPaths).toEqual([target]);
   });

@@ -277,6 +277,10 @@ export async function saveAsDownload(ctx: HostContext, address: unknown): Promis
 
 /** `onDownload`: the progress of every download on the host's standard output. */
 export function observeDownload(download: DownloadHandle): void {
+  download.onState((state) => {
+    if (state === 'interrupted') print('Download is interrupted but can be resumed');
+    else if (state === 'paused') print('Download is paused');
+  });
   download.onProgress(({ receivedBytes }) => print(`Received bytes: ${receivedBytes}`));
   download.done.then(
     (path) => print(path ? 'Download successfully' : 'Download failed: cancelled'),

@@ -63,8 +63,9 @@ describe('Chromium settings', () => {
 
   it('takes the user-data folder, platform word and DevTools port from the environment', () => {
     const s = resolveChromiumSettings({ env: { ZENTRIVO_USER_DATA: '/tmp/z-profile', ZENTRIVO_PLATFORM: 'mac', ZENTRIVO_CDP_PORT: '9333', ZENTRIVO_CHROMIUM: '/x/chromium', PATH: '' } });
-    expect(s).toEqual({ executablePath: '/x/chromium', userDataDir: '/tmp/z-profile', headless: expect.any(Boolean), cdpPort: 9333, platform: 'mac' });
-    expect(resolveChromiumSettings({ env: { PATH: '' } })).toMatchObject({ platform: 'win', cdpPort: null });
+    expect(s).toEqual({ executablePath: '/x/chromium', userDataDir: '/tmp/z-profile', headless: expect.any(Boolean), cdpPort: 9333, platform: 'mac', fakeMedia: false });
+    expect(resolveChromiumSettings({ env: { PATH: '' } })).toMatchObject({ platform: 'win', cdpPort: null, fakeMedia: false });
+    expect(resolveChromiumSettings({ env: { PATH: '', ZENTRIVO_FAKE_MEDIA: '1' } }).fakeMedia).toBe(true);
     for (const bad of ['0', 'http', '70000']) expect(() => cdpPortSetting({ ZENTRIVO_CDP_PORT: bad })).toThrow(/ZENTRIVO_CDP_PORT/);
   });
 
@@ -77,6 +78,8 @@ describe('Chromium settings', () => {
     const root = chromiumArgs({ headless: true, disableGpu: false, asRoot: true, cdpPort: 9333 });
     expect(root).toEqual(expect.arrayContaining(['--test-type', '--remote-debugging-port=9333']));
     expect(root).not.toContain('--disable-gpu');
+    expect([...user, ...root].some((a) => a.includes('fake'))).toBe(false);
+    expect(chromiumArgs({ headless: false, disableGpu: true, asRoot: false, cdpPort: null, fakeMedia: true })).toContain('--use-fake-device-for-media-stream');
   });
 
   it.each([
@@ -101,7 +104,7 @@ describe('the visible Chromium started without playwright-core', () => {
     { headless: false, asRoot: false, hardwareAcceleration: true, cdpPort: null },
   ])('gets the switches playwright-core would launch it with: %o', async ({ headless, asRoot, hardwareAcceleration, cdpPort }) => {
     const profile = join(bin, `profile-${headless}`);
-    const settings: ChromiumSettings = { executablePath: recorder, userDataDir: profile, headless, cdpPort, platform: 'win' };
+    const settings: ChromiumSettings = { executablePath: recorder, userDataDir: profile, headless, cdpPort, platform: 'win', fakeMedia: false };
     const o = { hardwareAcceleration, extraArgs: ['--lang=en-US'] };
     const appUrl = 'http://127.0.0.1:42800/__zentrivo-blank#zentrivo-t-1';
     const to = join(bin, `switches-${headless}.txt`);

@@ -34,6 +34,8 @@ export interface ChromiumSettings {
   /** A loopback DevTools port for tools and tests; null when off. */
   cdpPort: number | null;
   platform: 'win' | 'mac';
+  /** ZENTRIVO_FAKE_MEDIA=1: Chromium's own fake microphone and camera, for a machine without audio devices. */
+  fakeMedia: boolean;
 }
 
 export interface ChromiumShellOptions {
@@ -102,8 +104,12 @@ export function resolveChromiumSettings(options: ChromiumShellOptions = {}): Chr
     headless: options.headless ?? isHeadless(env),
     cdpPort: options.cdpPort !== undefined ? options.cdpPort : cdpPortSetting(env),
     platform: options.platform ?? (env.ZENTRIVO_PLATFORM === 'mac' ? 'mac' : 'win'),
+    fakeMedia: env.ZENTRIVO_FAKE_MEDIA === '1',
   };
 }
+
+/** Chromium's fake media devices: a microphone that plays a tone and a camera, where the machine has none. */
+export const FAKE_MEDIA_SWITCHES = ['--use-fake-device-for-media-stream'];
 
 const INSTALL_CHROMIUM = 'Debian: apt-get install chromium';
 
@@ -142,7 +148,7 @@ export function runningAsRoot(): boolean {
  * would apply to every window. The background-network switches keep Chromium from calling
  * out (such connections are refused on closed networks and slow the start).
  */
-export function chromiumArgs(o: { headless: boolean; disableGpu: boolean; asRoot: boolean; cdpPort: number | null }): string[] {
+export function chromiumArgs(o: { headless: boolean; disableGpu: boolean; asRoot: boolean; cdpPort: number | null; fakeMedia?: boolean }): string[] {
   const args = [
     '--disable-background-networking',
     '--disable-component-update',
@@ -163,6 +169,7 @@ export function chromiumArgs(o: { headless: boolean; disableGpu: boolean; asRoot
   if (o.asRoot) args.push('--test-type');
   if (o.headless) args.push(`--screen-info={0,0 ${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`);
   if (o.cdpPort) args.push(`--remote-debugging-port=${o.cdpPort}`);
+  if (o.fakeMedia) args.push(...FAKE_MEDIA_SWITCHES);
   return args;
 }
 
@@ -254,7 +261,7 @@ export function visibleArgs(settings: ChromiumSettings, o: { hardwareAcceleratio
     ...DRIVEN_SWITCHES,
     ...(settings.headless ? ['--headless', '--hide-scrollbars', '--mute-audio', '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4'] : []),
     ...(asRoot ? ['--no-sandbox'] : []),
-    ...chromiumArgs({ headless: settings.headless, disableGpu: !o.hardwareAcceleration, asRoot, cdpPort: settings.cdpPort }),
+    ...chromiumArgs({ headless: settings.headless, disableGpu: !o.hardwareAcceleration, asRoot, cdpPort: settings.cdpPort, fakeMedia: settings.fakeMedia }),
     ...o.extraArgs,
     `--app=${appUrl}`,
     `--user-data-dir=${settings.userDataDir}`,
@@ -479,7 +486,7 @@ export async function launchHidden(o: LaunchOptions): Promise<BrowserHost> {
     executablePath: o.settings.executablePath!,
     headless: true,
     // The hidden windows (the SIP engine) play call audio that no click ever starts.
-    args: [...chromiumArgs({ headless: true, disableGpu: !o.hardwareAcceleration, asRoot: runningAsRoot(), cdpPort: null }), ...o.extraArgs],
+    args: [...chromiumArgs({ headless: true, disableGpu: !o.hardwareAcceleration, asRoot: runningAsRoot(), cdpPort: null, fakeMedia: o.settings.fakeMedia }), ...o.extraArgs],
     chromiumSandbox: !runningAsRoot(),
     handleSIGINT: false,
     handleSIGTERM: false,

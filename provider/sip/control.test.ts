@@ -57,7 +57,7 @@ describe('the far end control call', () => {
 
 describe('the registrar configuration', () => {
   it('takes the lines and secrets as plain words only, so that none can change the routing', () => {
-    const base = { port: 5060, runDir: '/tmp/x', modules: '/m' };
+    const base = { port: 5060, runDir: '/tmp/x', modules: '/m', dialogToken: 'a1b2c3d4e5f6a7b8' };
     expect(kamailioConfig({ ...base, lines: [{ name: '5001_101', secret: 'sip-demo-secret-101' }] })).toContain('if ($au == "5001_101") $var(secret) = "sip-demo-secret-101";');
     for (const line of [{ name: '5001_101', secret: 'x"; exit; "' }, { name: 'a b', secret: 's' }, { name: '', secret: 's' }]) {
       expect(() => kamailioConfig({ ...base, lines: [line] })).toThrow(/cannot take/);
@@ -65,7 +65,7 @@ describe('the registrar configuration', () => {
   });
 
   it('routes an outside number, with or without its leading 1, to its line; anything else in the table is refused', () => {
-    const base = { port: 5060, runDir: '/tmp/x', modules: '/m', lines: [] };
+    const base = { port: 5060, runDir: '/tmp/x', modules: '/m', lines: [], dialogToken: 'a1b2c3d4e5f6a7b8' };
     expect(kamailioConfig({ ...base, numbers: { '2125550100': '5001_201' } })).toContain('if ($rU == "2125550100" || $rU == "12125550100") $rU = "5001_201";');
     for (const numbers of [{ '212555010': '5001_201' }, { '2125550100"': '5001_201' }, { '2125550100': 'a"; exit; "' }] as Record<string, string>[]) {
       expect(() => kamailioConfig({ ...base, numbers })).toThrow(/cannot take/);

@@ -1,21 +1,11 @@
 // Runs inside every page, before any of the page's own scripts: the page's one way to the
 // host (window.zentrivoHost: send, on, invoke) over the binding the host exposes, and the
 // reports a desktop window would give: focus, size changes, close requests and requests
-// to open or leave a page. bridge-page.ts bundles this file with the payload codec into
-// the script the shell installs; it runs once the names below are given.
-import { decodePayload, encodePayload, type Frame } from '../../ipc/codec';
+// to open or leave a page. The build step bundles it with the payload codec (bridge-main.ts)
+// into the script the shell installs; it runs once the names below are given.
+import { decodePayload, encodePayload, type Frame } from '../../../ipc/codec';
+import type { BridgeNames } from '../bridge-names';
 import { installContextMenu } from './context-menu-script';
-
-export interface BridgeNames {
-  BRIDGE: string;
-  BINDING: string;
-  DELIVER: string;
-  /** The page's own window.open, kept for the host under a secret name. */
-  OPEN: string;
-  F: { focus: string; blur: string; resize: string; close: string; open: string; allowUnload: string; menu: string };
-  /** The one origin whose documents get the bridge (as originKey writes it); null: every document. */
-  ORIGIN: string | null;
-}
 
 type Listener = { handler: (payload: unknown) => void };
 type Waiting = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
