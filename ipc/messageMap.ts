@@ -252,8 +252,9 @@ export interface Payloads {
   [FromSmsPopup.exportConversation]: { sms_line: string; conversation: string };
   [FromSmsPopup.downloadAttachment]: Rec;
   [FromSmsPopup.deleteConversation]: Rec;
-  [FromSmsPopup.deleteMessage]: SmsPopupKey & { toDelete: unknown[] };
-  [FromSmsPopup.markUnread]: SmsPopupMessage;
+  /** The message record (or records) to delete. */
+  [FromSmsPopup.deleteMessage]: SmsPopupKey & { toDelete: unknown };
+  [FromSmsPopup.markUnread]: SmsPopupKey & { myIdIndex: number; message?: unknown; params: { type: string; line: string; ids: unknown } };
   [FromSmsPopup.blockNumber]: SmsPopupKey & { params: { recipient: string; sms_line: string; reason?: string } };
   [FromSmsPopup.unblockNumber]: SmsPopupKey & { params: { recipient: string; sms_line: string } };
   [FromSmsPopup.contactSearch]: SmsPopupKey & Rec;

@@ -105,9 +105,15 @@ export function makeTiff(width: number, height: number): Buffer {
   return buf;
 }
 
-function csvCell(v: unknown): string {
-  const s = v === undefined || v === null ? '' : String(v);
-  return /[",\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
+/**
+ * One CSV cell. A text a spreadsheet would take for a formula (starting with =, +, -, @, a
+ * tab or a carriage return) gets a leading apostrophe, so it opens as the text it is; a
+ * cell holding a quote, comma or line break is quoted.
+ */
+export function csvCell(v: unknown): string {
+  const raw = v === undefined || v === null ? '' : String(v);
+  const s = /^[=+\-@\t\r]/.test(raw) ? `'${raw}` : raw;
+  return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 
 export const CONTACTS_CSV_HEADER = ['First Name', 'Last Name', 'E-mail Address', 'Company', 'Web Page', 'Business Phone', 'Business Phone 2', 'Mobile Phone', 'Business Fax', 'Shared'];

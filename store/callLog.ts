@@ -47,11 +47,9 @@ export interface CallLogState {
   recent: RecentCall[];
   /** The display rules, kept with the list for the screens that format call records of their own. */
   formatPatterns: typeof formatPatterns;
-  /** `format` for borrowers such as the global search: (store, records, search flag) => records. */
-  format: typeof formatWithStore;
 }
 
-export const callLogState = (): CallLogState => ({ list: [], unread: 0, recent: [], formatPatterns, format: formatWithStore });
+export const callLogState = (): CallLogState => ({ list: [], unread: 0, recent: [], formatPatterns });
 
 export const CALLS_CACHE_KEY = 'calls';
 export const RECENT_CACHE_KEY = 'recentCalls';
@@ -94,10 +92,6 @@ export function format<T extends (CallLogEntry | null | undefined)[]>(records: T
   return records;
 }
 
-/** `format` with the contact lookup of the store given; the search flag changes nothing. */
-function formatWithStore<T extends (CallLogEntry | null | undefined)[]>(store: unknown, records: T, _search?: boolean): T {
-  return format(records, contactLookup(store as LogThis | undefined));
-}
 
 /** Newest first by `time`; equal times keep their order. */
 export const newestFirst = (list: CallLogEntry[]): CallLogEntry[] => [...list].sort((a, b) => (Number(b.time) || 0) - (Number(a.time) || 0));
@@ -246,5 +240,11 @@ export function withCallLog<S extends object>(module: Module<S, ModuleRootState>
       },
     },
     actions: { ...module.actions, ...log.actions },
+    getters: {
+      ...module.getters,
+      /** The display rules (see `ListFormat`), with the contact lookup of the store; the search flag changes nothing. */
+      format: (_s: unknown, _g: unknown, _r: unknown, rootGetters: Record<string, unknown>) => (records: CallLogEntry[]) =>
+        format(records, contactLookup({ getters: rootGetters })),
+    },
   } as unknown as Module<S & CallLogState, ModuleRootState>;
 }

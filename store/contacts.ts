@@ -76,8 +76,6 @@ export interface ContactsState {
   loadingContacts: boolean;
   loadingContactsPromise: Promise<void> | false;
   formatPatterns: FormatPattern[];
-  /** Formats records in place: `format(list)`, or `format(store, list, flag)` as other screens call it. */
-  format: typeof formatCall;
 }
 
 /** One display field and how it is worked out; later entries read the earlier ones. */
@@ -173,11 +171,6 @@ export function formatContacts<T extends Contact>(list: (T | null | undefined)[]
   return list as T[];
 }
 
-function formatCall<T extends Contact>(listOrStore: unknown, list?: (T | null | undefined)[]): T[] {
-  const records = Array.isArray(listOrStore) ? listOrStore : list;
-  return Array.isArray(records) ? formatContacts(records as (T | null | undefined)[]) : [];
-}
-
 /** The three forms of the support number, and "611". */
 function builtInNumbers(): string[] {
   const ten = settings.SUPPORT_NUMBER;
@@ -230,7 +223,6 @@ const freshState = (): ContactsState => ({
   loadingContacts: false,
   loadingContactsPromise: false,
   formatPatterns: FORMAT_PATTERNS,
-  format: formatCall,
 });
 
 /** The list as plain records, as the cache stores it. */
@@ -324,6 +316,8 @@ export function createContactsStore(services: ContactServices = {}): Module<Cont
       },
     },
     getters: {
+      /** The display rules (see `ListFormat`); the search flag changes nothing. */
+      format: () => (records: Contact[]) => formatContacts(records),
       getContactByNumber: (state) => (number: unknown) => findContactByNumber(state.list, number),
       getContactById: (state) => (id: unknown) => findContactById(state.list, id),
     },

@@ -33,6 +33,8 @@ export interface SmsConversation {
   smsLine?: string;
   title?: string;
   subtitle?: string;
+  /** The subtitle as text, which the list draws through the display-HTML helper. */
+  subtitleText?: string;
   new?: boolean;
   to?: string;
   [field: string]: unknown;
@@ -134,8 +136,12 @@ export function isNew(record: SmsConversation, pbxUid: string | undefined): bool
   return !hasRead(record.read_by, pbxUid);
 }
 
-/** Writes the display fields onto one record, in their order. */
-export function formatConversation(ctx: FormatContext, record: SmsConversation): SmsConversation {
+/**
+ * Writes the display fields onto one record, in their order. The list row's subtitle is
+ * HTML (the text escaped, then emoji); a search hit's is the text itself, which the search
+ * draws through the display-HTML helper with its words marked.
+ */
+export function formatConversation(ctx: FormatContext, record: SmsConversation, search = false): SmsConversation {
   const incoming = record.direction === 'in';
   record.id = withLeadingOne(record.id);
   record.lid = withLeadingOne(record.lid);
@@ -146,7 +152,10 @@ export function formatConversation(ctx: FormatContext, record: SmsConversation):
   record.iconClass = 'custom-avatar-sms title white--text';
   record.activeClass = 'active-link-sms';
   record.actionText = formatDate(record.time);
-  record.subtitle = attachmentText(conversationKinds(record)) ?? textHtml(ctx, record.msgdata, 16);
+  const attachment = attachmentText(conversationKinds(record));
+  record.subtitle = attachment ?? (search ? String(record.msgdata ?? '') : textHtml(ctx, record.msgdata, 16));
+  // What the list draws through the display-HTML helper.
+  record.subtitleText = attachment ?? String(record.msgdata ?? '');
   record.color = 'sms';
   record.new = isNew(record, ctx.pbxUid());
   record.title = titleFor(ctx, record.id);
@@ -155,10 +164,10 @@ export function formatConversation(ctx: FormatContext, record: SmsConversation):
   return record;
 }
 
-/** Formats every non-empty record in place and gives the same array; the search flag changes nothing. */
-export function formatConversations(ctx: FormatContext, records: SmsConversation[], _search = false): SmsConversation[] {
+/** Formats every non-empty record in place and gives the same array; with the search flag the subtitle is text. */
+export function formatConversations(ctx: FormatContext, records: SmsConversation[], search = false): SmsConversation[] {
   if (!Array.isArray(records)) return records;
-  for (const r of records) if (r && typeof r === 'object' && Object.keys(r).length) formatConversation(ctx, r);
+  for (const r of records) if (r && typeof r === 'object' && Object.keys(r).length) formatConversation(ctx, r, search);
   return records;
 }
 
@@ -265,6 +274,7 @@ export function createMessagesStore(services: SmsStoreServices = {}): Module<Mes
         const text = String(lastMessage.msgdata ?? lastMessage.text ?? '');
         const hasMedia = Array.isArray(lastMessage.media) ? lastMessage.media.length > 0 : !!lastMessage.media;
         entry.subtitle = hasMedia && !text ? 'File attachment' : escapeHtml(text);
+        entry.subtitleText = hasMedia && !text ? 'File attachment' : text;
         entry.time = lastMessage.time;
         entry.actionText = formatDate(lastMessage.time);
       },

@@ -194,7 +194,7 @@ describe('global search', () => {
       await page.keyboard.type('kimball');
       await page.waitForSelector('[data-tab="calls"]', { timeout: 5000 });
       expect(await page.locator('[data-tab="calls"]').innerText()).toMatch(/calls \(9\+\)/i);
-      expect(await page.locator('[data-test="search-hit"] .search-highlight').first().innerText()).toBe('Kimball');
+      expect(await page.locator('[data-test="search-hit"] mark').first().innerText()).toBe('Kimball');
       await page.screenshot({ path: join(SHOTS, 'chrome-search-results.png') });
       // A hit opens its record with the search words, and becomes the selected item.
       await page.locator('[data-test="search-hit"]').first().click();

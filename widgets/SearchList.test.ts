@@ -179,19 +179,38 @@ describe('frame', () => {
     expect(w.find('.page-layout__right > div').element).not.toBe(first);
   });
 
-  it('holds the contact form on the contacts route only', async () => {
+  it('holds the contact form on the contact list and a contact\'s page, on no other screen', async () => {
     const formData = { show: true };
     const { wrapper: w, router } = await mountWidget(PageLayout, { props: { items: [], loading: false, showContactForm: formData }, path: '/contacts/1' });
     wrapper = w;
-    expect(w.find('[data-test="contact-form"]').exists()).toBe(false);
+    expect(w.find('[data-test="contact-form"]').exists()).toBe(true);
     await router.push('/contacts');
     await flushPromises();
     expect(w.find('[data-test="contact-form"]').exists()).toBe(true);
+    await router.push('/calls/1');
+    await flushPromises();
+    expect(w.find('[data-test="contact-form"]').exists()).toBe(false);
   });
 
   it('shows the chat topic list in place of the record list on chat routes', async () => {
     const { wrapper: w } = await mountWidget(PageLayout, { props: { items: records(2), loading: false }, path: '/teams/7' });
     wrapper = w;
     expect(w.find('[data-test="search-list"]').exists()).toBe(false);
+  });
+});
+
+describe('row subtitles', () => {
+  it('draws a row\'s subtitle text through the display-HTML helper: markup in it stays text', async () => {
+    const items: ListItem[] = [
+      { id: 1, title: 'sms', to: '/messages/1/2', subtitle: '<img src=x onerror=alert(1)> hi', subtitleText: '<img src=x onerror=alert(1)> hi' },
+      { id: 2, title: 'fax', to: '/faxes/a/b/INBOX', subtitle: 'Fax received (<b>2</b> pages)' },
+    ];
+    const { wrapper: w } = await frame({ items });
+    await flushPromises();
+    const subtitles = w.findAll('.v-list-item-subtitle');
+    expect(subtitles[0].element.querySelector('img')).toBeNull();
+    expect(subtitles[0].text()).toBe('<img src=x onerror=alert(1)> hi');
+    // A store's own row HTML is drawn as HTML, sanitised.
+    expect(subtitles[1].element.querySelector('b')?.textContent).toBe('2');
   });
 });

@@ -8,6 +8,11 @@ export interface ListItem {
   title?: string;
   /** HTML; sanitised before display. */
   subtitle?: string;
+  /**
+   * The subtitle as text (an SMS as it was written): when given, the list draws it through
+   * the display-HTML helper (escaped, emoji, sanitised) in place of `subtitle`.
+   */
+  subtitleText?: string;
   subtitleStyle?: string;
   /** An icon name ("mdi-…") or a short text such as initials. */
   icon?: string;
