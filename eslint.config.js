@@ -78,7 +78,7 @@ export default tseslint.config(
       'store/conversation.ts', 'store/liveCalls.ts', 'store/mailboxStore.ts', 'store/messages.ts', 'store/services.ts',
       'store/smsRules.ts', 'store/startUp.ts',
       'widgets/NavSearch.vue', 'widgets/navSearch.ts', 'widgets/onCall.ts', 'widgets/searchFormat.ts',
-      'plugins/chat/builders.ts', 'plugins/teams2.ts', 'screens/faxes/FaxDetail.vue', 'screens/faxes/NewFax.vue',
+      'plugins/chat/builders.ts', 'plugins/chat/incoming.ts', 'plugins/chat/operations.ts', 'plugins/teams2.ts', 'provider/chat/model.ts', 'screens/faxes/FaxDetail.vue', 'screens/faxes/NewFax.vue',
       'screens/faxes/faxSend.ts', 'screens/mail/mailActions.ts', 'screens/mail/mailListPage.ts',
       'screens/voicemails/VoicemailDetail.vue', 'store/mailRules.ts', 'store/userSettings.ts', 'widgets/pickerRules.ts',
     ],

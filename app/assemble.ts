@@ -143,7 +143,26 @@ export const PLUGIN_STEPS: readonly PluginStep[] = [
     },
   },
   put('zoomAndPan', createZoomAndPan),
-  put('teams2', () => createTeams2({ store: () => usePlugin('store'), replaceEmoji: (text) => findPlugin('common')?.replaceEmoji(text) })),
+  put('teams2', () =>
+    createTeams2({
+      store: () => usePlugin('store'),
+      replaceEmoji: (text) => findPlugin('common')?.replaceEmoji(text),
+      http: () => usePlugin('http'),
+      route: () => {
+        const now = findPlugin('router')?.currentRoute.value;
+        return now ? { name: typeof now.name === 'string' ? now.name : null, id: now.params?.id } : undefined;
+      },
+      goTo: (name) => void findPlugin('router')?.push({ name }).catch(() => {}),
+      userSettings: () => findPlugin('auth')?.user?.user_settings,
+      showNotification: (notice) => findPlugin('common')?.showNotification(notice),
+      connection: {
+        restToken: () => findPlugin('auth')?.getToken() ?? null,
+        appKey: settings.appKey,
+        host: settings.teamsWSHOST,
+        bridge: hostBridge,
+      },
+    }),
+  ),
   put('media', () =>
     createMedia(usePlugin('store'), {
       user: () => findPlugin('auth')?.user,

@@ -4,6 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { IceServer } from '../ipc/messageMap';
+import { buildSettings } from '../ipc/settings';
 
 type Env = Record<string, string | undefined>;
 
@@ -32,6 +33,8 @@ export interface HostSettings {
   sipWSURL: string;
   /** SIP_DOMAIN: the domain of the SIP accounts; empty: the WebSocket address's host. */
   sipDomain: string;
+  /** TEAMS_WS_APIKEY: the chat server's API key, handed to the main page when it asks. */
+  chatApiKey: string;
   /** SIP_ICE_SERVERS: the STUN and TURN servers of the calls (a JSON list as WebRTC takes it); empty: host candidates only. */
   sipIceServers: IceServer[];
   /** SIP_DTMF: "rfc4733" (default, telephone-events in the audio) or "info" (SIP INFO requests). */
@@ -172,6 +175,7 @@ export function readHostSettings(env: Env): HostSettings {
     webSearchURL: env.WEB_SEARCH_URL || 'https://www.google.com/search?q=',
     sipWSURL: env.SIP_WS_ENDPOINT ?? '',
     sipDomain: env.SIP_DOMAIN ?? '',
+    chatApiKey: buildSettings(env).TEAMS_WS_APIKEY,
     // The start checks these first (checkSettings) and stops with the reason; here a bad value is none.
     sipIceServers: orElse(() => parseIceServers(env.SIP_ICE_SERVERS), []),
     sipDtmf: orElse(() => parseDtmf(env.SIP_DTMF), 'rfc4733'),

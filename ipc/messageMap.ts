@@ -144,6 +144,7 @@ export interface Payloads {
   [Requests.microsoftSignIn]: void;
   /** "documents" or "downloads". */
   [Requests.appPath]: string;
+  [Requests.chatApiKey]: void;
 
   // Host to page
   [ToPage.closeRequest]: void;
@@ -183,7 +184,8 @@ export interface Payloads {
   [Broadcast.inputDevice]: MediaDevice | null;
   [Broadcast.playbackRate]: PlaybackRate;
   [Broadcast.chatDisconnected]: void;
-  [Broadcast.chatReconnected]: void;
+  /** The popups receive it without payload. */
+  [Broadcast.chatReconnected]: { refreshChat?: boolean } | void;
   /** The count of reconnect tries. */
   [Broadcast.chatReconnectTries]: number;
 
@@ -322,6 +324,8 @@ export interface Answers {
   /** Where the file went, or null when nothing could be written. */
   [ToHost.saveFile]: SavedFile | null;
   [FromEngine.config]: EngineCallSettings;
+  /** The chat server's API key, for the main window's chat client; null without one. */
+  [Requests.chatApiKey]: string | null;
 }
 
 export type MessageName = keyof Payloads;

@@ -65,6 +65,8 @@ export const Requests = {
   microsoftSignIn: 'microsoft-sign-in',
   /** Payload: a folder name ("documents", "downloads"); answered with that folder's path. */
   appPath: 'app-path',
+  /** Main page only; answered with the chat server's API key (a setting the page's files do not hold). */
+  chatApiKey: 'chat-api-key',
 } as const;
 
 /** Host to main page. */

@@ -11,6 +11,8 @@ export interface ProviderContext {
   router: Router;
   data: DemoData;
   appKey: string;
+  /** The chat server's API key (X-Tinode-APIKey, the socket's apikey). */
+  chatApiKey: string;
   /** The base address of this instance, filled in once it listens. */
   url: () => string;
   /** Takes the WebSocket upgrades of one path. */

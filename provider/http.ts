@@ -11,6 +11,8 @@ export interface Ctx {
   /** The parsed JSON body (or {} for none); raw text in `text`. */
   body: Record<string, unknown>;
   text: string;
+  /** The body's bytes as they came. */
+  raw: Buffer;
   params: Record<string, string>;
   /** The bearer token from Authorization, when one came. */
   token: string | null;
@@ -106,7 +108,7 @@ export class Router {
     return f;
   }
 
-  async handle(req: IncomingMessage, res: ServerResponse, text: string): Promise<boolean> {
+  async handle(req: IncomingMessage, res: ServerResponse, text: string, raw: Buffer = Buffer.from(text)): Promise<boolean> {
     const url = new URL(req.url ?? '/', 'http://provider.local');
     const method = (req.method ?? 'GET').toUpperCase();
     const path = decodeURIComponent(url.pathname);
@@ -151,6 +153,7 @@ export class Router {
         query: Object.fromEntries(url.searchParams),
         body,
         text,
+        raw,
         params,
         token: auth.toLowerCase().startsWith('bearer ') ? auth.slice(7).trim() : null,
       };

@@ -18,6 +18,8 @@ export interface ProviderOptions {
   port?: number;
   /** The application key every REST request must carry in X-App-Key. */
   appKey?: string;
+  /** The chat server's API key; TEAMS_WS_APIKEY or the local default. */
+  chatApiKey?: string;
   /** Prints one line per request to stdout. */
   verbose?: boolean;
   /**
@@ -62,7 +64,8 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
   const controlToken = options.controlToken ?? randomBytes(16).toString('hex');
   let baseUrl = '';
   const upgrades = new Map<string, UpgradeHandler>();
-  const ctx: ProviderContext = { router, data, appKey, url: () => baseUrl, onUpgrade: (path, handle) => void upgrades.set(path, handle) };
+  const chatApiKey = options.chatApiKey ?? process.env.TEAMS_WS_APIKEY ?? LOCAL_DEFAULTS.TEAMS_WS_APIKEY;
+  const ctx: ProviderContext = { router, data, appKey, chatApiKey, url: () => baseUrl, onUpgrade: (path, handle) => void upgrades.set(path, handle) };
 
   // Control routes for browser tests that cannot reach the instance's object.
   router.post('/__control/fault', (c) => {
@@ -82,7 +85,8 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8');
+      const raw = Buffer.concat(chunks);
+      const text = raw.toString('utf8');
       const u = new URL(req.url ?? '/', 'http://provider.local');
       requests.push({ method: req.method ?? 'GET', path: u.pathname, query: u.search, headers: req.headers });
       if (options.verbose) console.log(`[provider] ${req.method} ${u.pathname}`);
@@ -103,7 +107,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
       // Answers hold the account's records, tokens and line secrets: no cache keeps them.
       res.setHeader('Cache-Control', 'no-store');
       router
-        .handle(req, res, text)
+        .handle(req, res, text, raw)
         .then((handled) => {
           if (options.stateFile && req.method !== 'GET' && !u.pathname.startsWith('/__control/')) saveState(options.stateFile, data);
           if (!handled) send(res, new Reply(404, { error: { code: 404, message: 'Not found' } }));
