@@ -102,7 +102,9 @@ export function createMainShell(deps: ShellDeps) {
     }
     const was = { dnd: profile().dnd, disableCalls: profile().disableCalls, status: profile().status };
     if (profile().dnd === true) {
-      const phone = profile().phone ?? {};
+      // An empty list stands for a record that could not be fetched.
+      const fetched = profile().phone;
+      const phone: Rec = Array.isArray(fetched) ? {} : { ...fetched };
       // Until the line's record has loaded, its name is the active line's.
       const record: Rec = { phone: phone.name ?? user?.user_settings?.activePhoneLine?.name, dnd: '0' };
       for (const field of PHONE_FIELDS) record[field] = phone[field];

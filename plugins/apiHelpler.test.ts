@@ -308,7 +308,7 @@ describe('every operation of the table reaches its stand-in', () => {
     expect(result('phoneDetails')).toMatchObject({ name: '5001_101', dnd: '0', callerid_external: '15551230100' });
     expect(result('numbers')[0]).toHaveProperty('snumber');
     expect(result('unreadMsg')).toEqual({ sms: expect.any(Number), phn: expect.any(Number), vox: expect.any(Number), fax: expect.any(Number) });
-    expect(result('blockedSmsList').data).toContain('19995550000');
+    expect(result('blockedSmsList').data).toContainEqual({ recipient: '19995550000' });
     expect(result('conversationPage').data.map((m: any) => m.id)).toContain(7001);
     expect(result('voicemailFile')).toMatchObject({ mimetype: 'audio/wav', transcription: expect.stringContaining('John') });
     expect(result('phoneLogs')[0]).toMatchObject({ id: expect.any(Number), callid: expect.any(String), status: expect.any(String), dir: expect.any(String), snumber: expect.any(String) });

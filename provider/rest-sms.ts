@@ -223,7 +223,7 @@ const smsRoutes: RestModule = (rest, ctx) => {
   rest.get('/sms/blacklist/list', (c) => {
     const line = text(c.query.sms_line);
     if (!ownsLine(line)) return refuse(404, 'SMS line not found');
-    return { result: { data: [...(st().blacklist[line] ?? [])] } };
+    return { result: { data: (st().blacklist[line] ?? []).map((recipient) => ({ recipient })) } };
   });
   rest.delete('/sms/blacklist/recipient', (c) => {
     const line = text(c.query.sms_line);

@@ -145,6 +145,8 @@ export function createMailboxStore<S extends MailboxState>(kind: MailboxKind, fr
         const lines = filterDuplicateActiveLines((Array.isArray(settings[kind.activeKey]) ? settings[kind.activeKey] : []) as ActiveLine[]);
         commit(activeMutation, lines);
         if (kind.activeKey === 'activeFaxes') commit('setDefaultFaxLine', settings.defaultFaxLine);
+        // No active box lists nothing (the service would answer for every box of the account).
+        if (!lines.length) return commit('storeUpdate', { payload: [], init: true });
         const list = services.api?.()?.[kind.listOperation];
         if (!list) return;
         const result = (await list({ ...NEWEST, mailbox: lines.map((l) => l.name).join(',') })) as { error?: unknown; data?: { result?: unknown } };

@@ -154,7 +154,8 @@ export function createStartUp(services: StoreServices) {
     await dispatch(ctx, 'messages/setDefaultSignature', settings.defaultSignature);
     bridge?.send(ToHost.openAtLogin, settings.startAppAtSystemLaunch === true);
     const hw = await bridge?.invoke(Requests.hwAcceleration).catch(() => undefined);
-    if (typeof hw === 'boolean') await ctx.dispatch('setHwAccelerationEnabled', hw);
+    // Never set: the host starts without acceleration.
+    await ctx.dispatch('setHwAccelerationEnabled', typeof hw === 'boolean' ? hw : false);
     console.log('hwAcceleration', String(hw));
     const own = new Set((Array.isArray(user.sms_lines) ? user.sms_lines : []).map((l: Rec) => l?.sms_line));
     settings.activeSmsLines = (Array.isArray(settings.activeSmsLines) ? settings.activeSmsLines : []).filter(

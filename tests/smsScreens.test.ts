@@ -322,11 +322,18 @@ describe('long conversations', () => {
       const before = await scrollToTop(w.main, CONV);
       expect(before.id).toBe(idOf(oldestShown));
       await expect.poll(() => offsets.at(-1), { timeout: 10000 }).toBe(page);
-      // The message that was at the top stays where it was, with the older ones above it.
-      await expect.poll(async () => (await rows(w.main, CONV)).find((r) => r.id === before.id)?.top, { timeout: 10000 }).toBe(before.top);
-      const shown = await rows(w.main, CONV);
-      expect(shown.findIndex((r) => r.id === idOf(oldestShown - 1))).toBe(shown.findIndex((r) => r.id === before.id) - 1);
-      expect(shown.length).toBeLessThanOrEqual(30);
+      // The message that was at the top stays where it was, with the older ones above it
+      // (read in one go once the list has settled: it measures the new bubbles in rounds).
+      await expect
+        .poll(
+          async () => {
+            const shown = await rows(w.main, CONV);
+            const at = shown.findIndex((r) => r.id === before.id);
+            return { top: shown[at]?.top, olderJustAbove: at > 0 && shown[at - 1].id === idOf(oldestShown - 1), atMost30: shown.length <= 30 };
+          },
+          { timeout: 10000 },
+        )
+        .toEqual({ top: before.top, olderJustAbove: true, atMost30: true });
     }
     // The page of 5 ended paging: the oldest message is the first of the list.
     expect((await scrollToTop(w.main, CONV)).id).toBe(idOf(0));

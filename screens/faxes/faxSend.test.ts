@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { checkSend, faxBody, sendFaxes } from './faxSend';
 import { cachedStart, createMailPager } from '@/screens/mail/mailListPage';
-import { deviceVerdict, estimatedSize } from '@/screens/mail/mailActions';
+import { deviceVerdict, estimatedSize, recipientOf } from '@/screens/mail/mailActions';
+import type { AppStore } from '@/store/types';
 
 type Rec = Record<string, any>;
 const noCover = { cover_id: 0, cover_name: '', cover_company: '', cover_note: '' };
@@ -105,6 +106,21 @@ describe('device rules before a call', () => {
     ['both', true, true, 'call'],
   ] as const)('%s with input %s and output %s: %s', (rule, input, output, verdict) => {
     expect(deviceVerdict(input, output, rule)).toBe(verdict);
+  });
+
+  it('a resent fax goes to the number it was sent to, also when that is not its contact\'s main number', () => {
+    const withContact = (contact: Rec | false) => ({ getters: { 'contacts/getContactByNumber': () => contact } }) as unknown as AppStore;
+    const cases: [Rec | false, string][] = [
+      [{ id: 4, title: 'John Smith', value: '12125550199' }, '12125550144'],
+      [{ id: 5, title: 'Front desk', value: '204', contactType: 'corporate' }, '12125550144'],
+      [false, '12125550144'],
+    ];
+    for (const [contact, number] of cases) {
+      const chip = recipientOf(withContact(contact), number);
+      expect(chip.value).toBe(number);
+      expect(checkSend({ from: 'L', files: [file('a.pdf')], cover: noCover, recipients: [chip] })).toEqual({ numbers: [number] });
+      if (contact) expect(chip.title).toBe(contact.title);
+    }
   });
 
   it('estimates the handed-over size from the base64 length', () => {

@@ -73,11 +73,15 @@ export function documentFile(doc: { mimetype?: string; data?: string; name?: str
   };
 }
 
-/** The recipient of a number: its contact, else the number as a chip. */
+/**
+ * The recipient of a number: its contact, else the number as a chip. A contact's own
+ * `value` is its main number (or extension), which need not be this one: the chip keeps
+ * the contact's name and sends to this number.
+ */
 export function recipientOf(store: AppStore, number: string): NonNullable<FaxHandOver['number']> {
   const lookup = store.getters['contacts/getContactByNumber'];
   const contact = typeof lookup === 'function' ? lookup(number) : null;
-  if (contact && typeof contact === 'object') return contact;
+  if (contact && typeof contact === 'object') return { ...contact, value: number };
   return { title: formatPhone(number), value: number, icon: number.charAt(1) };
 }
 
@@ -89,6 +93,24 @@ export async function handOverToComposer(store: AppStore, router: Router, handOv
     return;
   }
   await router.push(faxComposerRoute(handOver)).catch(() => {});
+}
+
+/** The route's address of one fax or voicemail: its mailbox, file name and folder. */
+export interface RecordAddress {
+  mailbox: string;
+  file: string;
+  dir: string;
+}
+
+/**
+ * The record a detail pane shows: the listed record the route names (a notification opens
+ * the route without selecting its row, and a delivery report replaces the listed record),
+ * else the selected row when it is the one the route names (a search hit), else an empty
+ * record.
+ */
+export function routeRecord(selected: unknown, list: readonly Rec[] | undefined, at: RecordAddress): Rec {
+  const named = (r: unknown): r is Rec => !!r && typeof r === 'object' && String((r as Rec).mailbox) === at.mailbox && String((r as Rec).name) === at.file && String((r as Rec).dir) === at.dir;
+  return (list ?? []).find(named) ?? (named(selected) ? selected : {});
 }
 
 /** The contact of the number, or null. */

@@ -75,6 +75,16 @@ describe('load more', () => {
     expect(rig.list).toHaveBeenCalledTimes(2);
   });
 
+  it('a failed page is asked for again at the next call; once it comes, its failure is no longer shown', async () => {
+    const rig = await open({ answers: [page(0, 20), { error: { message: 'down' } }, page(20, 5)] });
+    await rig.page.loadMore(false, 95);
+    expect([rig.page.failure.value, rig.messages]).toEqual(['down', [['down', 'red']]]);
+    await rig.page.loadMore(false, 95);
+    expect(rig.list.mock.calls.map((c) => c[0]._offset)).toEqual([0, 20, 20]);
+    expect(rig.store.state.faxes.list).toHaveLength(25);
+    expect(rig.page.failure.value).toBe('');
+  });
+
   it('a call while a page is on its way does nothing; the voicemail page answers nothing once done', async () => {
     let release: (v: Rec) => void = () => {};
     const held = new Promise<Rec>((r) => (release = r));

@@ -106,6 +106,7 @@ export function useMailListPage(options: MailListOptions) {
     loadingMore.value = true;
     try {
       const records = await pager.fetch();
+      if (records) failure.value = '';
       if (records?.length) store.commit(`${options.namespace}/storeUpdate`, { payload: records });
     } finally {
       loadingMore.value = false;

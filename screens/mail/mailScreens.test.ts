@@ -15,6 +15,22 @@ import VoicemailDetail from '@/screens/voicemails/VoicemailDetail.vue';
 
 type Rec = Record<string, any>;
 
+/** The PDF viewer's code: opens at once unless a test holds it back. */
+const pdfCode = vi.hoisted(() => ({ held: null as Promise<void> | null }));
+vi.mock('@/widgets/pdfViewerLoader', () => ({
+  viewerModule: async () => {
+    if (pdfCode.held) await pdfCode.held;
+    return {
+      PdfView: {
+        open: async (box: HTMLElement) => {
+          if (!box.isConnected) throw new Error("Cannot read properties of null (reading 'firstElementChild')");
+          return { destroy() {}, print() {} };
+        },
+      },
+    };
+  },
+}));
+
 /** Audio elements the player makes, whose length and position the test sets. */
 class FakeAudio extends EventTarget {
   static made: FakeAudio[] = [];
@@ -60,7 +76,7 @@ interface Rig {
   w: VueWrapper;
 }
 
-async function open(component: unknown, path: string, opts: { user?: Rec; api?: Rec; media?: Rec; record?: Rec; kind?: 'faxes' | 'voicemails' } = {}): Promise<Rig> {
+async function open(component: unknown, path: string, opts: { user?: Rec; api?: Rec; media?: Rec; record?: Rec; more?: Rec[]; kind?: 'faxes' | 'voicemails' } = {}): Promise<Rig> {
   const user = { pbx_uid: '1', email: 'a@b', fax_lines: [{ name: '15550001000' }, { name: '15550002000' }], user_settings: { liveCallHandler: { value: 'soft' }, defaultFaxLine: '15550001000' }, ...opts.user };
   const services: Rec = { auth: () => ({ user, setUser() {} }), cache: () => ({ setItem: async (_k: string, v: unknown) => v }), root: () => store };
   const store: Store<any> = createStore<any>({
@@ -76,7 +92,7 @@ async function open(component: unknown, path: string, opts: { user?: Rec; api?: 
     },
   });
   if (opts.record) {
-    store.commit(`${opts.kind ?? 'faxes'}/storeUpdate`, { payload: [opts.record], init: true });
+    store.commit(`${opts.kind ?? 'faxes'}/storeUpdate`, { payload: [opts.record, ...(opts.more ?? [])], init: true });
     store.commit(`${opts.kind ?? 'faxes'}/setUnread`, 3);
     store.commit('gui/selectItem', store.state[opts.kind ?? 'faxes'].list[0]);
   }
@@ -86,6 +102,7 @@ async function open(component: unknown, path: string, opts: { user?: Rec; api?: 
     faxFiles: vi.fn(async () => ({ data: { result: { mimetype: 'application/pdf', data: 'JVBERi0=', name: 'fax-1.pdf' } } })),
     voicemailFile: vi.fn(async () => ({ data: { result: { mimetype: 'audio/wav', data: 'UklGRg==', transcription: '' } } })),
     faxCovers: vi.fn(async () => ({ data: { result: [] } })),
+    faxes: vi.fn(async () => ({ data: { result: true } })),
     unreadMsg: vi.fn(async () => ({ data: { result: true } })),
     ...opts.api,
   };
@@ -157,6 +174,43 @@ describe('fax viewer', () => {
     expect(document.body.textContent).toContain('Calls disabled');
   });
 
+  it('opened by its route while another row is selected (a notification), it works on the fax the route names', async () => {
+    const rig = await open(FaxDetail, '/faxes/L/fax-2/INBOX', { record: fax(), more: [fax({ id: 2, name: 'fax-2', callerid: '13105550144', time: 1 })] });
+    expect(rig.store.state.gui.selectedItem.name).toBe('fax-1');
+    expect(rig.w.find('[data-test="fax-title"]').text()).toBe('(310) 555-0144');
+    expect(rig.store.state.faxes.list.map((f: Rec) => [f.name, f.new])).toEqual([['fax-1', true], ['fax-2', false]]);
+    await click(rig.w, 'fax-more');
+    await click(rig.w, 'fax-delete');
+    await (rig.w.findComponent({ name: 'ConfirmDialog' }).vm as unknown as { $emit(e: string): void }).$emit('accept');
+    await flushPromises();
+    expect(rig.api.faxes).toHaveBeenCalledWith({ file: 'fax-2', dir: 'INBOX', mailbox: 'L' }, 'delete');
+    expect(rig.store.state.faxes.list.map((f: Rec) => f.name)).toEqual(['fax-1']);
+  });
+
+  it('follows a delivery report that replaces the listed fax while it is open', async () => {
+    const record = fax({ dir: 'SENT', called: '13105550144', dlr_status: -1, read_by: '1' });
+    const rig = await open(FaxDetail, '/faxes/L/fax-1/SENT', { record });
+    expect(rig.w.find('[data-test="fax-state"]').text()).toBe('Fax sending');
+    rig.store.commit('faxes/updateFax', { ...record, dlr_status: 0 });
+    await flushPromises();
+    expect(rig.w.find('[data-test="fax-state"]').text()).toBe('Fax sent successful');
+  });
+
+  it('says nothing about a document it was left before showing', async () => {
+    let release = () => {};
+    pdfCode.held = new Promise<void>((r) => (release = r));
+    try {
+      const rig = await open(FaxDetail, '/faxes/L/fax-1/INBOX', { record: fax() });
+      wrapper!.unmount();
+      wrapper = undefined;
+      release();
+      await flushPromises();
+      expect(rig.messages).toEqual([]);
+    } finally {
+      pdfCode.held = null;
+    }
+  });
+
   it('Mark as unread removes only the user\'s own read mark and counts the fax again', async () => {
     const rig = await open(FaxDetail, '/faxes/L/fax-1/INBOX', { record: fax({ read_by: '12,1,15' }) });
     await click(rig.w, 'fax-more');
@@ -188,6 +242,13 @@ describe('voicemail player', () => {
     expect(audio.currentTime).toBe(0);
     expect(rig.w.find('[data-test="voicemail-play"]').attributes('aria-label')).toBe('Play');
     expect(rig.store.state.voicemails.unread).toBe(2);
+  });
+
+  it('opened by its route while another row is selected, it marks and shows the voicemail the route names', async () => {
+    const rig = await open(VoicemailDetail, '/voicemails/101/m2/INBOX', { kind: 'voicemails', record: vm(), more: [vm({ id: 8, name: 'm2', callerid: '13105550144', time: 1 })], api: { voicemailFile: vi.fn(async () => ({ data: { result: { mimetype: 'audio/wav', data: 'UklGRg==', transcription: 'second' } } })) } });
+    expect(rig.w.find('[data-test="voicemail-title"]').text()).toBe('(310) 555-0144 - (310) 555-0144');
+    expect(rig.store.state.voicemails.list.map((v: Rec) => [v.name, v.new, v.transcription])).toEqual([['m', true, undefined], ['m2', false, 'second']]);
+    expect(rig.w.find('[data-test="voicemail-transcription"]').text()).toBe('second');
   });
 
   it('starts at the shared rate and follows a rate chosen elsewhere', async () => {
