@@ -84,7 +84,7 @@ export default tseslint.config(
       'layouts/AccountMenu.vue', 'layouts/EditProfile.vue', 'layouts/accountStatus.ts', 'layouts/profileSave.ts', 'plugins/settingsSave.ts',
       'screens/settings/CallsSection.vue', 'screens/settings/DevicesSection.vue', 'screens/settings/FaxesSection.vue',
       'screens/settings/MessagesSection.vue', 'screens/settings/SystemSection.vue', 'screens/settings/VoicemailsSection.vue',
-      'screens/settings/settingsContext.ts', 'screens/settings/settingsRules.ts', 'widgets/AudioDevices.vue', 'widgets/userSetting.ts',
+      'screens/settings/settingsContext.ts', 'screens/settings/settingsRules.ts', 'widgets/AudioDevices.vue', 'widgets/userSetting.ts', 'widgets/chat/MentionedUserDialog.vue',
     ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
