@@ -155,9 +155,19 @@ try {
           watch.observe(document.body, { childList: true, subtree: true, attributes: true });
         }, { capture: true, once: true });
       })()`);
+      const profiler = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+      if (profiler) {
+        await profiler.send('Profiler.enable');
+        await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+        await profiler.send('Profiler.start');
+      }
       await submitSignInForm(page, provider.data.account.username, 'demo-password-2027');
       for (let i = 0; i < 600 && (await page.evaluate('window.__painted')) === undefined; i++) await page.waitForTimeout(100);
       const painted = (await page.evaluate('window.__painted')) as number;
+      if (profiler) {
+        const { profile } = await profiler.send('Profiler.stop');
+        (await import('node:fs')).writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile));
+      }
 
       const callLogFrames = await scrollFrames(page, '[data-route-name="calls-new"] [data-test="list-rows"]');
       const contactsOpen = await timeInPage(page, '#/contacts', '[data-route-name="contacts"] [data-test="list-row"]');

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'vuex';
 import { settings } from '@/plugins/settings';
 import { createContactsStore, findContactById, findContactByNumber, formatContacts, type Contact } from './contacts';
@@ -194,6 +194,9 @@ const rows = [
 const ok = (result: unknown) => Promise.resolve({ data: { result } });
 
 describe('loadContacts', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
   it('keeps own contacts and company users with a line, adds Google once, sorts and caches', async () => {
     const { store, getContacts, setItem } = storeWith(
       () => ok(structuredClone(rows)),
@@ -205,7 +208,9 @@ describe('loadContacts', () => {
     expect(titles).toEqual(['Ava', 'Line', 'Sam', 'zed', '', '9Lives', 'Émile']);
     expect(store.state.contacts.googleContacts.map((c: Contact) => c.id)).toEqual(['g1']);
     expect(store.state.contacts.list[0]).toBe(store.state.contacts.googleContacts[0]);
-    await vi.waitFor(() => expect(setItem).toHaveBeenLastCalledWith('contacts', expect.arrayContaining([expect.objectContaining({ title: 'Sam' })])));
+    await vi.runAllTimersAsync();
+    expect(setItem).toHaveBeenCalledTimes(1);
+    expect(setItem).toHaveBeenLastCalledWith('contacts', expect.arrayContaining([expect.objectContaining({ title: 'Sam' })]));
     // The database clones what it stores: no reactive proxy may be among the records.
     expect(() => structuredClone((setItem.mock.lastCall as unknown[])[1])).not.toThrow();
     expect(store.state.contacts.loadingContacts).toBe(false);
@@ -264,7 +269,8 @@ describe('loadContacts', () => {
     setItem.mockClear();
     store.commit('contacts/removeContact', { id: 1 });
     expect(store.state.contacts.list.map((c: Contact) => c.id)).toEqual(['2']);
-    await vi.waitFor(() => expect(setItem).toHaveBeenCalledWith('contacts', [expect.objectContaining({ id: '2' })]));
+    await vi.runAllTimersAsync();
+    expect(setItem).toHaveBeenCalledWith('contacts', [expect.objectContaining({ id: '2' })]);
     store.commit('contacts/removeContact', { id: 'none' });
     expect(store.state.contacts.list).toHaveLength(1);
   });

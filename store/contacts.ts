@@ -278,18 +278,30 @@ const freshState = (): ContactsState => ({
 /** The list as plain records, as the cache stores it (Google contacts come back from the state as proxies). */
 const plain = (list: Contact[]): Contact[] => toRaw(list).map((c) => toRaw(c));
 
-/** Runs when the page is idle: the cache write is not on the way to the first screen. */
+/**
+ * How long after a change the contacts cache is written. Cloning 10,000 records into the
+ * database takes tens of milliseconds; written a moment later, that is not on the way to
+ * the first screen, and a burst of changes writes once.
+ */
+export const CONTACTS_CACHE_DELAY_MS = 3000;
+
 const whenIdle = (run: () => void): void => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 0);
+  else run();
 };
 
 export function createContactsStore(services: ContactServices = {}): Module<ContactsState, RootState> {
+  let pendingWrite: ReturnType<typeof setTimeout> | undefined;
   const writeCache = (list: Contact[]) => {
     const cache = services.cache?.();
     if (!cache) return;
     const records = plain(list);
-    whenIdle(() => void cache.setItem('contacts', records).catch((err: unknown) => console.error('contacts cache', err instanceof Error ? err.message : String(err))));
+    clearTimeout(pendingWrite);
+    pendingWrite = setTimeout(
+      () =>
+        whenIdle(() => void cache.setItem('contacts', records).catch((err: unknown) => console.error('contacts cache', err instanceof Error ? err.message : String(err)))),
+      CONTACTS_CACHE_DELAY_MS,
+    );
   };
 
   async function fetchPeople(): Promise<Contact[]> {
