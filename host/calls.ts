@@ -1,11 +1,20 @@
 // Calls between the pages: the incoming-call popup opened for a ringing call, its choices
 // passed to the main page, and the end of a call told to every page.
+import type { CallEndedNotice, IncomingCallCard, IncomingCallRequest } from '../ipc/calls';
 import { IncomingPopup, ToHost } from '../ipc/messages';
 import { alive, everyPage, logFailure, toMain, type HostContext } from './context';
 import type { HostModule } from './module';
 import { placement, POPUP_HEIGHT, POPUP_WIDTH } from './popups/card';
 import type { ShellWindow } from './shell/types';
+import { isRec, record, refuse, type Narrow } from './narrow';
 import { INCOMING, MAIN } from './table';
+
+/** The popup's request: a call card is all it needs (an unknown position centres it). */
+const incomingRequest: Narrow<IncomingCallRequest> = (p) =>
+  isRec(p) && isRec(p.call) ? (p as unknown as IncomingCallRequest) : refuse('Incoming call: the request holds no call card');
+/** The card the popup hands back; the main page reads its id. */
+const card = record<IncomingCallCard & Record<string, unknown>>('Incoming call choice');
+const callEnded = record<CallEndedNotice>('Call ended');
 
 /** The incoming-call page, beside the application's start page. */
 export const INCOMING_PAGE = 'host/popups/incoming.html';
@@ -14,12 +23,7 @@ export const INCOMING_PAGE = 'host/popups/incoming.html';
  * `onIncomingCall`: a frameless, always-on-top popup at the user's position (centred for
  * "center" and anything unknown), shown and focused once its page is ready, then given the card.
  */
-export function onIncomingCall(ctx: HostContext, request: unknown): ShellWindow | null {
-  const r = request && typeof request === 'object' ? (request as { position?: unknown; call?: unknown }) : null;
-  if (!r || !r.call || typeof r.call !== 'object') {
-    ctx.log.error('Incoming call: the request holds no call card');
-    return null;
-  }
+export function onIncomingCall(ctx: HostContext, r: IncomingCallRequest): ShellWindow | null {
   const spot = placement(r.position, ctx.shell.getWorkArea());
   const win = ctx.shell.createWindow({
     role: 'incoming',
@@ -54,18 +58,18 @@ export function onIncomingCall(ctx: HostContext, request: unknown): ShellWindow 
 export const callsModule: HostModule = {
   name: 'calls',
   rows(t) {
-    t.set(ToHost.incomingCall, MAIN, (ctx, request) => void onIncomingCall(ctx, request));
-    t.set(ToHost.callEnded, MAIN, (ctx, call) => {
+    t.set(ToHost.incomingCall, MAIN, incomingRequest, (ctx, request) => void onIncomingCall(ctx, request));
+    t.set(ToHost.callEnded, MAIN, callEnded, (ctx, call) => {
       for (const page of everyPage(ctx)) page.send(ToHost.callEnded, call);
     });
-    t.set(IncomingPopup.answer, INCOMING, (ctx, card) => {
-      toMain(ctx, IncomingPopup.answer, card);
+    t.set(IncomingPopup.answer, INCOMING, card, (ctx, choice) => {
+      toMain(ctx, IncomingPopup.answer, choice);
       if (alive(ctx.main)) {
         if (ctx.main.isMinimized()) ctx.main.restore();
         ctx.main.focus();
       }
     });
-    t.set(IncomingPopup.reject, INCOMING, (ctx, card) => toMain(ctx, IncomingPopup.reject, card));
-    t.set(IncomingPopup.ignore, INCOMING, (ctx, card) => toMain(ctx, IncomingPopup.ignore, card));
+    t.set(IncomingPopup.reject, INCOMING, card, (ctx, choice) => toMain(ctx, IncomingPopup.reject, choice));
+    t.set(IncomingPopup.ignore, INCOMING, card, (ctx, choice) => toMain(ctx, IncomingPopup.ignore, choice));
   },
 };

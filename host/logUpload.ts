@@ -9,6 +9,7 @@ import { ToHost, ToPage } from '../ipc/messages';
 import { maskedJson } from '../ipc/mask';
 import { alive, later, type HostContext } from './context';
 import type { HostModule } from './module';
+import type { Narrow } from './narrow';
 import { MAIN } from './table';
 
 /** The wait between the start of one file's upload and the next. */
@@ -155,13 +156,15 @@ export function sendLogs(ctx: HostContext, userName: string, token: string, appe
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
+/** [user, token, suffix, crash log]; a missing or odd item counts as empty text. */
+const uploadRequest: Narrow<[string, string, string, string?]> = (p) => {
+  const [user, token, appendName, crashLog] = Array.isArray(p) ? p : [];
+  return [text(user), text(token), text(appendName), text(crashLog)];
+};
 
 export const logUploadModule: HostModule = {
   name: 'log upload',
   rows(t) {
-    t.set(ToHost.uploadLogs, MAIN, (ctx, payload) => {
-      const [user, token, appendName, crashLog] = Array.isArray(payload) ? payload : [];
-      void sendLogs(ctx, text(user), text(token), text(appendName), text(crashLog));
-    });
+    t.set(ToHost.uploadLogs, MAIN, uploadRequest, (ctx, [user, token, appendName, crashLog]) => void sendLogs(ctx, user, token, appendName, crashLog ?? ''));
   },
 };

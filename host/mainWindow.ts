@@ -10,6 +10,10 @@ import { installPageHandlers } from './dispatch';
 import { CONSOLE_LEVELS } from './log';
 import { forgetEngine } from './engine';
 import type { HostModule } from './module';
+import { none, type Narrow } from './narrow';
+
+/** The unread count; anything else as no number (the badge stays as it is). */
+const badgeCount: Narrow<number> = (p) => (typeof p === 'number' ? p : Number.NaN);
 import { MAIN } from './table';
 import { setupTray } from './tray';
 import type { ShellWindow } from './shell/types';
@@ -182,10 +186,9 @@ export function badgeOverlay(ctx: HostContext, count: number): { icon: string | 
 }
 
 /** The unread badge: taskbar overlay on Windows, dock badge on macOS. Answers nothing. */
-export function updateBadge(ctx: HostContext, payload: unknown): void {
-  const count = typeof payload === 'number' ? payload : Number.NaN;
+export function updateBadge(ctx: HostContext, count: number): void {
   if (!Number.isInteger(count)) {
-    ctx.log.error(`Unread badge: expected a whole number, got ${typeof payload}`);
+    ctx.log.error('Unread badge: expected a whole number');
     return;
   }
   if (ctx.shell.platform === 'win') {
@@ -201,11 +204,11 @@ export function updateBadge(ctx: HostContext, payload: unknown): void {
 export const mainWindowModule: HostModule = {
   name: 'main window',
   rows(t) {
-    t.set(ToHost.workSize, MAIN, (ctx) => onLogin(ctx));
-    t.set(ToHost.signInSize, MAIN, (ctx) => resizeAndCenter(ctx));
-    t.set(ToHost.background, MAIN, (ctx) => minimizeWindow(ctx));
-    t.set(ToHost.maximise, MAIN, (ctx) => maximizeWindow(ctx));
-    t.set(Requests.unreadBadge, MAIN, (ctx, count) => {
+    t.set(ToHost.workSize, MAIN, none, (ctx) => onLogin(ctx));
+    t.set(ToHost.signInSize, MAIN, none, (ctx) => resizeAndCenter(ctx));
+    t.set(ToHost.background, MAIN, none, (ctx) => minimizeWindow(ctx));
+    t.set(ToHost.maximise, MAIN, none, (ctx) => maximizeWindow(ctx));
+    t.set(Requests.unreadBadge, MAIN, badgeCount, (ctx, count) => {
       updateBadge(ctx, count);
       return undefined;
     });

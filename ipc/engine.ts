@@ -23,8 +23,28 @@ export const EngineMessage = {
   error: FromEngine.error,
 } as const;
 
-export const INCOMING_STATE = 'PJSIP_INV_STATE_INCOMING';
-export const NO_MEDIA = 'UNINITIALIZED';
+/** A call's state words in the engine's status replies, as the softphone tells them apart. */
+export const CallState = {
+  calling: 'PJSIP_INV_STATE_CALLING',
+  incoming: 'PJSIP_INV_STATE_INCOMING',
+  early: 'PJSIP_INV_STATE_EARLY',
+  connecting: 'PJSIP_INV_STATE_CONNECTING',
+  confirmed: 'PJSIP_INV_STATE_CONFIRMED',
+  disconnected: 'PJSIP_INV_STATE_DISCONNECTED',
+} as const;
+export type CallStateWord = (typeof CallState)[keyof typeof CallState];
+
+/** A call's media state words in the engine's status replies. */
+export const MediaState = {
+  none: 'UNINITIALIZED',
+  active: 'ACTIVE',
+  localHold: 'LOCAL_HOLD',
+  remoteHold: 'REMOTE_HOLD',
+} as const;
+export type MediaStateWord = (typeof MediaState)[keyof typeof MediaState];
+
+export const INCOMING_STATE = CallState.incoming;
+export const NO_MEDIA = MediaState.none;
 
 /** Something the wrapper sends to: a window's page, or a page's link to the host. */
 export interface EngineTarget {

@@ -9,6 +9,7 @@ import { startProvider, type Provider } from '@/provider/server';
 import type { AxiosInstance } from 'axios';
 import type { Router } from 'vue-router';
 import { createFakeBridge, type FakeBridge } from '@/testing/pages/fakeBridge';
+import type { WireBridge } from '@/ipc/bridge';
 import gui from '@/store/gui';
 import type { AppStore } from '@/store/types';
 import { FromPopup, FromSmsPopup, Requests, ToHost, ToPage, ToSmsPopup } from '@/ipc/messages';
@@ -114,8 +115,9 @@ beforeEach(async () => {
   order.length = 0;
   saved.length = 0;
   bridge = createFakeBridge();
-  const origSend = bridge.send.bind(bridge);
-  bridge.send = (name, payload) => {
+  const wire = bridge as unknown as WireBridge;
+  const origSend = wire.send.bind(wire);
+  wire.send = (name, payload) => {
     order.push(`host ${name}`);
     origSend(name, payload);
   };

@@ -55,7 +55,7 @@ export async function createMedia(store: AppStore, deps: Partial<Omit<MediaDeps,
   let restoreTimer: ReturnType<typeof setTimeout> | null = null;
 
   const state = () => (store.state as Record<string, any>).media ?? {};
-  const send = (name: string, payload: unknown) => channel?.send(name, payload);
+  const send: HostBridge['send'] = (name, ...payload) => channel?.send(name, ...payload);
 
   function selectAudioInputDevice(device: MediaDevice | null): void {
     void store.dispatch('media/setSelectedAudioInputDevice', device);

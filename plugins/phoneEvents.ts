@@ -5,7 +5,7 @@
 import type { Router } from 'vue-router';
 import type { HostBridge } from '@/ipc/bridge';
 import type { AppStore } from '@/store/types';
-import { Wrapper, type EngineReply } from '@/ipc/engine';
+import { CallState, Wrapper, type EngineReply } from '@/ipc/engine';
 import { maskedJson } from '@/ipc/mask';
 import { ToHost, ToPage } from '@/ipc/messages';
 import { storeHas } from '@/store';
@@ -32,13 +32,6 @@ export interface PhoneDeps {
   windows?: boolean;
 }
 
-export const STATE = {
-  calling: 'PJSIP_INV_STATE_CALLING',
-  incoming: 'PJSIP_INV_STATE_INCOMING',
-  early: 'PJSIP_INV_STATE_EARLY',
-  confirmed: 'PJSIP_INV_STATE_CONFIRMED',
-  disconnected: 'PJSIP_INV_STATE_DISCONNECTED',
-} as const;
 
 export const SERVER_ERROR_503 = 'Call disconnected. Server error (503)';
 export const OUT_OF_AREA = 'Out of area';
@@ -148,7 +141,7 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
     console.log(`callData ${maskedJson(status)}`);
     const id = text(status.id);
     switch (status.callState) {
-      case STATE.disconnected:
+      case CallState.disconnected:
         console.log(`Call disconnected event action: ${maskedJson(status)}`);
         ringingIn.delete(id);
         void inOrder(id, async () => {
@@ -158,10 +151,10 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
         bridge.send(ToHost.callEnded, status);
         if (routeShows(ctx, 'calls-active') && shownCallId(ctx) === id) ctx.go({ name: 'calls-new' });
         return;
-      case STATE.incoming:
+      case CallState.incoming:
         return;
-      case STATE.calling:
-      case STATE.early: {
+      case CallState.calling:
+      case CallState.early: {
         console.log(`Call outgoing event action: ${maskedJson(status)}`);
         // A call that rings in is not an outgoing call, whatever its early states say.
         const rings = ringingIn.has(id) || (ctx.state().calls?.incoming ?? []).some((c: { id: string }) => c.id === id) || status.incoming === true;
@@ -178,7 +171,7 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
         });
         return;
       }
-      case STATE.confirmed:
+      case CallState.confirmed:
         console.log(`Call answered event action: ${maskedJson(status)}`);
         status.statusCode = 1;
         status.status = 'Answered';
@@ -307,11 +300,10 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
       ctx.reinstall();
     }),
     bridge.on(ToPage.answer, (card) => {
-      const c = (card ?? {}) as IncomingCallCard;
-      ctx.answer(text(c.id));
-      openActiveCall(ctx, text(c.id));
+      ctx.answer(text(card?.id));
+      openActiveCall(ctx, text(card?.id));
     }),
-    bridge.on(ToPage.reject, (card) => ctx.decline(text((card as IncomingCallCard | null)?.id))),
+    bridge.on(ToPage.reject, (card) => ctx.decline(text(card?.id))),
     bridge.on(ToPage.ignore, () => {
       console.log('Warn. User closed the incoming window, ignoring the incoming call');
       void dispatch('calls/sileceRinging');

@@ -32,7 +32,7 @@ export function createPopupRequests(deps: CommonDeps) {
   }
 
   function onContactSearch(payload: unknown): void {
-    const { searchText = '', smsLine, id } = (payload ?? {}) as { searchText?: string; smsLine?: string; id?: string };
+    const { searchText = '', smsLine = '', id = '' } = (payload ?? {}) as { searchText?: string; smsLine?: string; id?: string };
     const list: User[] = store.state().contacts?.list ?? [];
     const wanted = String(searchText ?? '').toLowerCase();
     // The text is matched as it is typed, never compiled into a pattern.

@@ -2,6 +2,7 @@
 // calls, the conferences being built, the ring, call-waiting and ringback sounds and the
 // ring check. `updateActive` alone builds the live-call records from the engine's call
 // statuses. The call log and the recent numbers join this module from their own file.
+import { RING_LIMIT_S } from '@/ipc/calls';
 import { markRaw } from 'vue';
 import type { ActionContext, Module } from 'vuex';
 import { maskedJson } from '@/ipc/mask';
@@ -78,8 +79,6 @@ export const SOUND_FILES: Record<keyof CallSounds, string> = {
   secondarySound: 'sounds/incoming.wav',
 };
 
-/** Ringing longer than this (in whole seconds) is ended by the ring check. */
-export const RING_LIMIT_S = 45;
 export const RING_CHECK_MS = 10_000;
 /** A call sounds only while it has rung less than this when a status is filed. */
 export const RING_SOUND_S = 30;

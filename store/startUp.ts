@@ -177,7 +177,7 @@ export function createStartUp(services: StoreServices, has: StoreHas) {
     const settings: Rec = fillSettings(user.user_settings);
     await dispatchIf(ctx, 'messages/setDefaultSignature', settings.defaultSignature);
     bridge?.send(ToHost.openAtLogin, settings.startAppAtSystemLaunch === true);
-    const hw = await bridge?.invoke<boolean | undefined>(Requests.hwAcceleration).catch(() => undefined);
+    const hw = await bridge?.invoke(Requests.hwAcceleration).catch(() => undefined);
     if (typeof hw === 'boolean') await ctx.dispatch('setHwAccelerationEnabled', hw);
     console.log('hwAcceleration', String(hw));
     const own = new Set((Array.isArray(user.sms_lines) ? user.sms_lines : []).map((l: Rec) => l?.sms_line));

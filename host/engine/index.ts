@@ -11,7 +11,13 @@ import { alive, everyPage, type HostContext } from '../context';
 import { CONSOLE_LEVELS } from '../log';
 import type { HostModule } from '../module';
 import { devToolsAllowed } from '../settings';
+import { anything, none, refuse, type Narrow } from '../narrow';
 import { ENGINE, MAIN } from '../table';
+
+/** One command line for the engine. */
+const commandLine: Narrow<string> = (p) => (typeof p === 'string' ? p : refuse(`Engine command: expected one text line, got ${typeof p}`));
+/** The engine's output as text (the reader takes anything else as its text form). */
+const outputText: Narrow<string> = (p) => (typeof p === 'string' ? p : String(p));
 import type { ShellWindow } from '../shell/types';
 import { enginePageAddress } from './enginePage';
 import { EngineHub, hostEngineLogger, Wrapper } from './wrapper';
@@ -184,16 +190,10 @@ export function showEngineDevTools(ctx: HostContext): void {
 export const engineModule: HostModule = {
   name: ENGINE_WINDOW,
   rows(t) {
-    t.set(ToHost.engineCommand, MAIN, (ctx, line) => {
-      if (typeof line !== 'string') {
-        ctx.log.error(`Engine command: expected one text line, got ${typeof line}`);
-        return;
-      }
-      engineHub(ctx).deliver(EngineMessage.command, line);
-    });
-    t.set(FromEngine.output, ENGINE, (ctx, text) => engineHub(ctx).deliver(EngineMessage.output, text));
-    t.set(FromEngine.error, ENGINE, (ctx, value) => engineHub(ctx).deliver(EngineMessage.error, value));
-    t.set(ToHost.reloadEngineWindow, MAIN, (ctx) => reloadSipWindow(ctx));
+    t.set(ToHost.engineCommand, MAIN, commandLine, (ctx, line) => engineHub(ctx).deliver(EngineMessage.command, line));
+    t.set(FromEngine.output, ENGINE, outputText, (ctx, text) => engineHub(ctx).deliver(EngineMessage.output, text));
+    t.set(FromEngine.error, ENGINE, anything, (ctx, value) => engineHub(ctx).deliver(EngineMessage.error, value));
+    t.set(ToHost.reloadEngineWindow, MAIN, none, (ctx) => reloadSipWindow(ctx));
   },
   steps: {
     openEngineWindow: (ctx) => void openSipWindow(ctx, false),

@@ -5,6 +5,7 @@ import { inspect } from 'node:util';
 import { ToHost, ToPage } from '../../ipc/messages';
 import { toMain, type HostContext } from '../context';
 import type { HostModule } from '../module';
+import { none } from '../narrow';
 import { MAIN } from '../table';
 
 export const UPDATE_CHECK_PERIOD = 1_080_000;
@@ -66,7 +67,7 @@ export function loadAutoUpdater(ctx: HostContext): void {
 export const updatesModule: HostModule = {
   name: 'updates',
   rows(t) {
-    t.set(ToHost.restartAndInstall, MAIN, (ctx) => {
+    t.set(ToHost.restartAndInstall, MAIN, none, (ctx) => {
       ctx.layers.updater?.quitAndInstall();
       ctx.log.info('UPDATE QUIT AND INSTALL');
     });
