@@ -5,7 +5,7 @@
 // contact list scroll. Runs the test build of the page (`vite build --mode test`).
 //
 //   npx vite build --mode test --outDir dist-test && npm run bench:scale [-- --sizes 100,10000]
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { restState } from '../provider/rest-state';
 import { startProvider, type Provider } from '../provider/server';
 import { hostContext, launchChromium, restUrl, servePages, submitSignInForm, DIST } from '../tests/pageKit';
@@ -110,8 +110,24 @@ function timeInPage(page: Page, hash: string, done: string): Promise<number> {
   })`) as Promise<number>;
 }
 
+/** The page's main-thread script and task time so far, in ms. */
+const metricSessions = new WeakMap<Page, Promise<CDPSession>>();
+async function threadTime(page: Page): Promise<{ script: number; task: number }> {
+  let session = metricSessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page).then(async (s) => (await s.send('Performance.enable'), s));
+    metricSessions.set(page, session);
+  }
+  const { metrics } = await (await session).send('Performance.getMetrics');
+  const of = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return { script: of('ScriptDuration'), task: of('TaskDuration') };
+}
+
+const work: string[] = [];
+
 /** Frame times while the list under `selector` is wheeled down. */
 async function scrollFrames(page: Page, selector: string): Promise<number[]> {
+  const before = await threadTime(page);
   await page.evaluate(`(() => {
     window.__frames = [];
     window.__stop = false;
@@ -124,7 +140,10 @@ async function scrollFrames(page: Page, selector: string): Promise<number[]> {
     await page.mouse.wheel(0, 3000);
     await page.evaluate('new Promise((r) => requestAnimationFrame(() => r(0)))');
   }
-  return (await page.evaluate('(() => { window.__stop = true; return window.__frames.slice(2); })()')) as number[];
+  const frames = (await page.evaluate('(() => { window.__stop = true; return window.__frames.slice(2); })()')) as number[];
+  const after = await threadTime(page);
+  work.push(`${selector.split('"')[1]}: script ${((after.script - before.script) / STEPS).toFixed(1)} ms, tasks ${((after.task - before.task) / STEPS).toFixed(1)} ms a wheel step`);
+  return frames;
 }
 
 const quantile = (values: number[], q: number) => {
@@ -169,7 +188,13 @@ try {
         (await import('node:fs')).writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile));
       }
 
+      const scrollProfiler = process.env.BENCH_SCROLL_PROFILE ? await page.context().newCDPSession(page) : null;
+      if (scrollProfiler) {
+        await scrollProfiler.send('Profiler.enable');
+        await scrollProfiler.send('Profiler.start');
+      }
       const callLogFrames = await scrollFrames(page, '[data-route-name="calls-new"] [data-test="list-rows"]');
+      if (scrollProfiler) (await import('node:fs')).writeFileSync(process.env.BENCH_SCROLL_PROFILE!, JSON.stringify((await scrollProfiler.send('Profiler.stop')).profile));
       const contactsOpen = await timeInPage(page, '#/contacts', '[data-route-name="contacts"] [data-test="list-row"]');
       const contactFrames = await scrollFrames(page, '[data-route-name="contacts"] [data-test="list-rows"]');
       const callLogOpen = await timeInPage(page, '#/calls/new', '[data-route-name="calls-new"] [data-test="list-row"]');
@@ -200,3 +225,5 @@ try {
 
 const head = ['size', 'sign-in → painted', 'contacts open', 'call log open', 'conversation open', 'call-log scroll', 'contact-list scroll'];
 for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(i < 5 ? 18 : 36)).join(''));
+console.log('main-thread work while scrolling (by size, call log then contacts):');
+for (const w of work) console.log(`  ${w}`);
