@@ -6,7 +6,8 @@ import { readFileSync } from 'node:fs';
 import { basePath, buildSettings, pageSettings } from './ipc/settings.ts';
 import { fontsPlugin } from './tools/vite-fonts.ts';
 import { compressPlugin } from './tools/vite-compress.ts';
-import { preloadPlugin, SIGN_IN_TOKEN_KEY } from './tools/vite-preload.ts';
+import { preloadPlugin } from './tools/vite-preload.ts';
+import { TOKEN_STORAGE_KEY } from './ipc/storageKeys.ts';
 import { utilitiesPlugin } from './tools/vite-utilities.ts';
 
 const programVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
@@ -41,7 +42,7 @@ export default defineConfig(({ mode }) => {
         page: 'index.html',
         modules: ['plugins/loadBasedTarget.ts'],
         fonts: [/roboto-latin-(400|500|700)-normal-.*\.woff2$/],
-        signIn: { modules: ['screens/login/Login.vue'], tokenKey: SIGN_IN_TOKEN_KEY },
+        signIn: { modules: ['screens/login/Login.vue'], tokenKey: TOKEN_STORAGE_KEY },
       }),
       compressPlugin(),
     ],
@@ -50,14 +51,16 @@ export default defineConfig(({ mode }) => {
       __BUILD_SETTINGS__: JSON.stringify(pageSettings(buildSettings(process.env, programVersion))),
     },
     build: {
-      outDir: 'dist',
+      // The test build (widget gallery included) has a folder of its own, so that it and the
+      // build `npm start` serves never replace each other.
+      outDir: mode === 'test' ? 'dist-test' : 'dist',
       emptyOutDir: true,
       chunkSizeWarningLimit: 4000,
       // The app's start page, and the host's incoming-call page beside it.
       rolldownOptions: {
         input: {
           main: fileURLToPath(new URL('./index.html', import.meta.url)),
-          incoming: fileURLToPath(new URL('./host/popups/incoming.html', import.meta.url)),
+          incoming: fileURLToPath(new URL('./host/popups/page/incoming.html', import.meta.url)),
         },
       },
     },

@@ -5,6 +5,7 @@ import SummaryReporter from './tools/summary-reporter.ts';
 // local provider. Each file starts its own instances; files run one after another.
 export default defineConfig({
   test: {
+    globalSetup: ['testing/page-scripts-setup.ts'],
     reporters: ['default', new SummaryReporter('browser')],
     include: ['tests/**/*.test.ts'],
     environment: 'node',

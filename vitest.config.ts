@@ -12,6 +12,7 @@ export default defineConfig({
     __BUILD_SETTINGS__: JSON.stringify(pageSettings(buildSettings({}))),
   },
   test: {
+    globalSetup: ['testing/page-scripts-setup.ts'],
     reporters: ['default', new SummaryReporter('unit')],
     include: ['{host,provider,ipc,app,store,plugins,layouts,screens,widgets,assets,tools,testing}/**/*.test.ts'],
     environment: 'node',

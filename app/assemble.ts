@@ -6,7 +6,8 @@ import type { Store } from 'vuex';
 import App from './App.vue';
 import { createAppRouter } from './router';
 import { createUiKit } from './vuetify';
-import { createAppStore, runStartUp, storeHas, type RootState, type StoreServices } from '@/store';
+import { createAppStore, runStartUp, type RootState, type StoreServices } from '@/store';
+import { browserSocket } from '@/store/root';
 import { registerPlugin, type PluginObjects } from '@/plugins/registry';
 import { findPlugin, usePlugin } from '@/plugins/use';
 import { hostBridge } from '@/plugins/bridge';
@@ -28,6 +29,7 @@ import { createMedia } from '@/plugins/media';
 import { createSms } from '@/plugins/sms';
 import { createContacts } from '@/plugins/contacts';
 import { createAuth } from '@/plugins/auth';
+import type { ChatParts } from '@/plugins/commonDeps';
 
 export interface PluginStep {
   /** The object's name, or the name of what the step installs. */
@@ -44,7 +46,11 @@ function put<K extends keyof PluginObjects>(name: K, create: () => PluginObjects
   };
 }
 
-/** The plugin objects, in the order they are created; each creation is awaited. */
+/**
+ * The plugin objects, in the order they are created; each creation is awaited. An object
+ * asks for the others when it needs them, through `findPlugin` where the other may not
+ * be created yet at that moment, through `usePlugin` where it must be.
+ */
 export const PLUGIN_STEPS: readonly PluginStep[] = [
   {
     name: 'ui',
@@ -65,7 +71,6 @@ export const PLUGIN_STEPS: readonly PluginStep[] = [
       showMessage: (text, color) => findPlugin('notifier')?.showMessage(text, color),
       addSmsToWin: (payload) => (findPlugin('sms') as { addSmsToWin?(p: unknown): void } | undefined)?.addSmsToWin?.(payload),
       md5: (text) => usePlugin('md5')(text),
-      storeHas,
     }),
   ),
   put('api', () =>
@@ -120,12 +125,12 @@ export const PLUGIN_STEPS: readonly PluginStep[] = [
         auth: () => findPlugin('auth'),
         api: () => findPlugin('api'),
         phone: () => findPlugin('phone'),
-        teams2: () => findPlugin('teams2'),
+        // The chat client's sign-out and disconnect are optional members of it.
+        teams2: () => findPlugin('teams2') as ChatParts | undefined,
         sms: () => findPlugin('sms'),
         cache: () => findPlugin('cache'),
         sounds: messageSounds,
-        storeHas,
-      });
+        });
       registerPlugin('common', common);
       // The display filters, for every template as $filters.
       app.config.globalProperties.$filters = common.filters;
@@ -138,7 +143,26 @@ export const PLUGIN_STEPS: readonly PluginStep[] = [
     },
   },
   put('zoomAndPan', createZoomAndPan),
-  put('teams2', createTeams2),
+  put('teams2', () =>
+    createTeams2({
+      store: () => usePlugin('store'),
+      replaceEmoji: (text) => findPlugin('common')?.replaceEmoji(text),
+      http: () => usePlugin('http'),
+      route: () => {
+        const now = findPlugin('router')?.currentRoute.value;
+        return now ? { name: typeof now.name === 'string' ? now.name : null, id: now.params?.id } : undefined;
+      },
+      goTo: (name) => void findPlugin('router')?.push({ name }).catch(() => {}),
+      userSettings: () => findPlugin('auth')?.user?.user_settings,
+      showNotification: (notice) => findPlugin('common')?.showNotification(notice),
+      connection: {
+        restToken: () => findPlugin('auth')?.getToken() ?? null,
+        appKey: settings.appKey,
+        host: settings.teamsWSHOST,
+        bridge: hostBridge,
+      },
+    }),
+  ),
   put('media', () =>
     createMedia(usePlugin('store'), {
       user: () => findPlugin('auth')?.user,
@@ -156,7 +180,7 @@ export const PLUGIN_STEPS: readonly PluginStep[] = [
     }),
   ),
   put('contacts', () =>
-    createContacts({ api: () => usePlugin('api'), store: () => usePlugin('store'), notifier: () => findPlugin('notifier'), bridge: hostBridge, storeHas }),
+    createContacts({ api: () => usePlugin('api'), store: () => usePlugin('store'), notifier: () => findPlugin('notifier'), bridge: hostBridge }),
   ),
   put('auth', () => createAuth({ store: usePlugin('store'), http: usePlugin('http'), router: usePlugin('router') })),
 ];
@@ -202,6 +226,8 @@ export async function assemble(options: AssembleOptions = {}): Promise<Assembled
     sms: () => findPlugin('sms'),
     media: () => findPlugin('media') as { init?(): Promise<unknown> } | undefined,
     acdUrl: () => settings.acdWSURL,
+    navigate: (address) => globalThis.location.assign(address),
+    openSocket: browserSocket,
   });
   registerPlugin('store', store);
   const router = createAppRouter({ store, history: options.history });

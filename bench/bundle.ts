@@ -3,6 +3,7 @@
 // counted gzipped (level 9) as well as raw.
 //
 //   npm run bench:bundle [-- --list]
+import './scratch';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';

@@ -7,6 +7,7 @@
 //   npm run bench:call [-- --runs 10]
 //
 // Needs kamailio and kamailio-websocket-modules (Debian).
+import './scratch';
 import type { Page } from 'playwright-core';
 import type { EngineReply } from '../ipc/engine';
 import { demoLines, kamailioProblem } from '../provider/sip/index';

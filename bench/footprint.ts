@@ -7,6 +7,7 @@
 // the processes sharing it) and RSS, from /proc/<pid>/smaps_rollup.
 //
 //   npm run bench:footprint [-- --idle 20]
+import './scratch';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -3,6 +3,7 @@
 // and after. Runs on the widget gallery of a test build.
 //
 //   npx vite build --mode test && npm run bench:list [-- --steps 200]
+import './scratch';
 import { chromium } from 'playwright-core';
 import { startProvider } from '../provider/server';
 import { restUrl, servePages, CHROMIUM } from '../tests/pageKit';

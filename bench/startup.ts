@@ -9,6 +9,7 @@
 //   npm run bench:startup [-- --runs 5]
 //
 // Headless unless a display is there (ZENTRIVO_HEADLESS=1 forces it), as the app itself.
+import './scratch';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -12,7 +12,7 @@ describe('incoming-call popup', () => {
     await t.send(t.main(), ToHost.incomingCall, { position: 'center', call: card });
     const popup = t.shell.window('incoming');
     expect(popup.options).toMatchObject({ width: 368, height: 386, frame: false, transparent: true, alwaysOnTop: true, resizable: false, show: false });
-    expect(popup.loads).toEqual([`${PAGE_URL}host/popups/incoming.html`]);
+    expect(popup.loads).toEqual([`${PAGE_URL}host/popups/page/incoming.html`]);
     expect(popup.isVisible()).toBe(false);
     expect(popup.isCentered()).toBe(true);
     expect(popup.received(IncomingPopup.callCard)).toEqual([]);
@@ -45,7 +45,37 @@ describe('incoming-call popup', () => {
     expect(t.main().received(ToPage.reject)).toEqual([card]);
     expect(t.ctx.incomingPopups.has(first)).toBe(false);
     await t.send(t.main(), ToHost.callEnded, { id: 12 });
-    expect(second.received(ToHost.callEnded)).toEqual([{ id: 12 }]);
+    expect(second.isDestroyed()).toBe(true);
+  });
+
+  it('closes the popup of a call that ended, also before its page loaded, whether the call is named by number or text', async () => {
+    const t = await boot();
+    await t.send(t.main(), ToHost.incomingCall, { position: 'center', call: { ...card, id: '21' } });
+    await t.send(t.main(), ToHost.incomingCall, { position: 'center', call: { ...card, id: '22' } });
+    const [first, second] = t.shell.windowsByRole('incoming');
+    // The engine's status names the call by number.
+    await t.send(t.main(), ToHost.callEnded, { id: 21, callState: 'PJSIP_INV_STATE_DISCONNECTED' });
+    expect(first.isDestroyed()).toBe(true);
+    expect(second.isDestroyed()).toBe(false);
+    await t.send(t.main(), ToHost.callEnded, { id: '22' });
+    expect(second.isDestroyed()).toBe(true);
+    expect(t.ctx.incomingPopups.size).toBe(0);
+  });
+
+  it('acts for each popup on the call it was opened for: popup B cannot reject, answer or ignore call A', async () => {
+    const t = await boot();
+    const other = { ...card, id: 12, caller: 'Bo' };
+    await t.send(t.main(), ToHost.incomingCall, { position: 'topRight', call: card });
+    await t.send(t.main(), ToHost.incomingCall, { position: 'topRight', call: other });
+    const [, second] = t.shell.windowsByRole('incoming');
+    for (const choice of [IncomingPopup.reject, IncomingPopup.answer, IncomingPopup.ignore]) {
+      await t.send(second, choice, card);
+      await t.send(second, choice, { ...other, caller: 'forged', extra: 'x' });
+      await t.send(second, choice, undefined);
+      // Only the popup's own call, as the host holds it.
+      expect(t.main().received(choice)).toEqual([other, other]);
+    }
+    expect(t.host.log.entries.filter((e) => e.text.includes('another call than the popup')).length).toBe(3);
   });
 
   it('opens nothing for a request without a card', async () => {

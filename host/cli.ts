@@ -8,7 +8,7 @@ import { buildSettings } from '../ipc/settings';
 import { startHost } from './main';
 import { PagePortError, pagePort, startPageServer, type PageServer } from './pages';
 import { DEV_SERVER_URL_KEY } from './devServer';
-import { loadSettingsFile, readHostSettings, SettingsFileError } from './settings';
+import { checkSettings, loadSettingsFile, readHostSettings, SettingError, SettingsFileError } from './settings';
 import { takeEarlyStart } from './earlyStart';
 import { createShell } from './shell/index';
 import { chromiumProblem, resolveChromiumSettings } from './shell/launch';
@@ -21,8 +21,9 @@ function cannotStart(sentence: string): never {
 const env = process.env;
 try {
   loadSettingsFile(env);
+  checkSettings(env);
 } catch (error) {
-  if (error instanceof SettingsFileError) cannotStart(error.message);
+  if (error instanceof SettingsFileError || error instanceof SettingError) cannotStart(error.message);
   throw error;
 }
 

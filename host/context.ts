@@ -64,6 +64,8 @@ export interface HostContext {
   readonly incomingPopups: Set<ShellWindow>;
   readonly pdfWindows: Set<ShellWindow>;
 
+  /** Whether this run uses hardware acceleration (decided at start from config.json). */
+  hwAcceleration: boolean;
   /** True once a quit has begun: closing the main window is no longer cancelled. */
   forceQuit: boolean;
   /** True once the process is on its way out without the quit sequence. */

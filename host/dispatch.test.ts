@@ -118,8 +118,9 @@ describe('dispatch', () => {
   });
 
   it('passes the popup\'s choices on with the card; an answer restores and focuses the main window', async () => {
-    const popup = incomingPopup();
     const card = { id: 3, number: '15551234567', caller: 'Ann', callerNumber: '5551234567', callerAvatar: 'A' };
+    await t.send(main, ToHost.incomingCall, { position: 'center', call: card });
+    const popup = t.shell.windowsByRole('incoming')[0];
     main.minimize();
     await t.send(popup, IncomingPopup.reject, card);
     expect(main.isMinimized()).toBe(true);

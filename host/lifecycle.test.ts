@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -142,12 +143,12 @@ describe('start-up', () => {
 
 describe('config.json and hardware acceleration', () => {
   it.each([
-    ['missing', null, true, undefined],
+    ['missing', null, true, false],
     ['false', '{"isHwAccelerationEnabled":false}', true, false],
     ['true', '{"isHwAccelerationEnabled":true}', false, true],
-    ['corrupt', '{"isHwAcceleration', true, undefined],
-    ['not an object', '[true]', true, undefined],
-  ])('%s: acceleration off = %s, the request answers %s', async (_name, config, off, answer) => {
+    ['corrupt', '{"isHwAcceleration', true, false],
+    ['not an object', '[true]', true, false],
+  ])('config %s: acceleration off = %s, the request answers what the run uses', async (_name, config, off, answer) => {
     const t = await boot({ config });
     expect(t.shell.hardwareAccelerationDisabled).toBe(off);
     expect(await t.shell.request(t.main(), Requests.hwAcceleration)).toBe(answer);
@@ -317,14 +318,14 @@ describe('closing and quitting', () => {
 });
 
 describe('the host console in mainProcess.log', () => {
-  it('writes info, debug and error messages with their first argument only; prints and warnings stay out', () => {
+  it('writes info, debug and error messages with every argument, an error with its stack; prints and warnings stay out', () => {
     const log = createHostLog();
     const quiet = (['info', 'debug', 'error', 'warn', 'log'] as const).map((m) => vi.spyOn(console, m).mockImplementation(() => {}));
     const release = captureConsole({ log } as unknown as HostContext);
     try {
       console.info({ state: 'ready', list: [1] });
-      console.debug('tick', 'dropped');
-      console.error('upload failed', new Error('left out'));
+      console.debug('tick', 'kept', { n: 2 });
+      console.error('upload failed', new Error('disk full'));
       console.warn('a warning');
       console.log('a print');
       release();
@@ -333,10 +334,29 @@ describe('the host console in mainProcess.log', () => {
       release();
       for (const spy of quiet) spy.mockRestore();
     }
+    const error = log.entries[2].text;
+    expect(error).toMatch(/--START OF MESSAGE--\nupload failed Error: disk full\n\s+at /);
+    expect(error).toContain('lifecycle.test.ts');
     expect(log.entries.map((e) => [e.type, e.level, e.text.split('\n').slice(1, 4)])).toEqual([
       ['mainProcess', 1, [expect.stringMatching(/^INFO Log requested on /), '--START OF MESSAGE--', '{"state":"ready","list":[1]}']],
-      ['mainProcess', -1, [expect.stringMatching(/^DEBUG Log requested on /), '--START OF MESSAGE--', 'tick']],
-      ['mainProcess', 3, [expect.stringMatching(/^ERROR ocurred on /), '--START OF MESSAGE--', 'upload failed']],
+      ['mainProcess', -1, [expect.stringMatching(/^DEBUG Log requested on /), '--START OF MESSAGE--', 'tick kept {"n":2}']],
+      ['mainProcess', 3, [expect.stringMatching(/^ERROR ocurred on /), '--START OF MESSAGE--', 'upload failed Error: disk full']],
     ]);
+  });
+
+  it('prints the process\'s own warnings on the standard output, never as ERROR entries', () => {
+    // In a process of its own: Node writes its warnings through the console of the main thread.
+    const script = [
+      "import { captureConsole } from './host/lifecycle.ts';",
+      "import { createHostLog } from './host/log.ts';",
+      'const log = createHostLog();',
+      'captureConsole({ log });',
+      "process.emitWarning('11 close listeners added', 'MaxListenersExceededWarning');",
+      "setTimeout(() => console.log('entries', log.entries.length), 50);",
+    ].join('\n');
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: join(import.meta.dirname, '..'), encoding: 'utf8' });
+    expect(run.stderr).toBe('');
+    expect(run.stdout).toMatch(/^\(node:\d+\) MaxListenersExceededWarning: 11 close listeners added$/m);
+    expect(run.stdout).toMatch(/^entries 0$/m);
   });
 });

@@ -3,6 +3,7 @@
 // relaunch.
 import { inspect } from 'node:util';
 import { HW_ACCELERATION_KEY } from './config';
+import { messageText } from './log';
 import { alive, type HostContext } from './context';
 import { quitEngine } from './engine';
 import { newWin } from './mainWindow';
@@ -11,7 +12,7 @@ import { createTray, destroyTray } from './tray';
 import { APP_NAME } from './settings';
 
 export const GRANTED_PERMISSIONS: ReadonlySet<string> = new Set(['notifications', 'media', 'fullscreen']);
-export const WATCHDOG_PERIOD = 1000;
+export const WATCHDOG_PERIOD_MS = 1000;
 
 export function permissionHandler(permission: string): boolean {
   return GRANTED_PERMISSIONS.has(permission);
@@ -26,13 +27,21 @@ export function catchUncaught(ctx: HostContext): () => void {
 
 /**
  * The host's own info, debug and error messages also become entries of mainProcess.log
- * (levels 1, -1 and 3), each with its first argument only; plain prints and warnings go
- * to the output alone. Returns the function that gives the console back.
+ * (levels 1, -1 and 3), every argument kept: `console.error('label', err)` writes the label
+ * and the error with its description and stack. Plain prints and warnings go to the output
+ * alone, the process's own warnings (which Node writes through console.error) to the
+ * standard output. Returns the function that gives the console back.
  */
 export function captureConsole(ctx: HostContext): () => void {
   const original = { info: console.info, debug: console.debug, error: console.error };
+  const processWarning = `(node:${process.pid}) `;
   const capture = (level: 'info' | 'debug' | 'error') => (...args: unknown[]) => {
-    if (args.length > 0) ctx.log[level](args[0]);
+    if (level === 'error' && typeof args[0] === 'string' && args[0].startsWith(processWarning)) {
+      process.stdout.write(`${args.map((a) => (typeof a === 'string' ? a : messageText(a))).join(' ')}\n`);
+      return;
+    }
+    if (args.length === 1) ctx.log[level](args[0]);
+    else if (args.length > 1) ctx.log[level](args.map((a) => (typeof a === 'string' ? a : messageText(a))).join(' '));
     original[level].apply(console, args);
   };
   console.info = capture('info');
@@ -53,7 +62,8 @@ export function captureConsole(ctx: HostContext): () => void {
 export function processStart(ctx: HostContext): Promise<boolean> {
   const { shell, settings } = ctx;
   ctx.steps.installContextMenu(ctx);
-  if (ctx.config.readData(HW_ACCELERATION_KEY) !== true) shell.disableHardwareAcceleration();
+  ctx.hwAcceleration = ctx.config.readData(HW_ACCELERATION_KEY) === true;
+  if (!ctx.hwAcceleration) shell.disableHardwareAcceleration();
   if (shell.platform === 'win') shell.setAppUserModelId(APP_NAME);
 
   shell.on('window-all-closed', () => {
@@ -93,7 +103,7 @@ async function startUpSteps(ctx: HostContext): Promise<boolean> {
   newWin(ctx);
   if (shell.platform === 'win') {
     steps.checkArgs(ctx);
-    const t = setInterval(() => steps.checkEngineWindow(ctx), WATCHDOG_PERIOD);
+    const t = setInterval(() => steps.checkEngineWindow(ctx), WATCHDOG_PERIOD_MS);
     ctx.intervals.add(t);
   }
   return true;

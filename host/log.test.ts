@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHostLog, formatLogMsg, mask, MAX_LOG_BYTES } from './log';
-import { parseEnvFile, readHostSettings } from './settings';
+import { checkSettings, parseEnvFile, readHostSettings, SettingError } from './settings';
 
 const when = new Date(2027, 0, 1, 8, 30, 0);
 
@@ -167,5 +167,27 @@ describe('host settings', () => {
 
   it('parses a settings file', () => {
     expect(parseEnvFile('# note\nA=1\nexport B="two words"\nC=\'x#y\'\nD=3 # trailing\nbad line\n')).toEqual({ A: '1', B: 'two words', C: 'x#y', D: '3' });
+  });
+});
+
+describe('call settings', () => {
+  it('read the ICE servers and the DTMF way, and name a value they cannot use', () => {
+    const turn = { urls: ['turn:turn.example.test:3478?transport=udp'], username: 'agent', credential: 'pw' };
+    const s = readHostSettings({ SIP_ICE_SERVERS: JSON.stringify([{ urls: 'stun:stun.example.test:3478' }, turn]), SIP_DTMF: 'INFO' });
+    expect(s.sipIceServers).toEqual([{ urls: 'stun:stun.example.test:3478' }, turn]);
+    expect(s.sipDtmf).toBe('info');
+    expect(readHostSettings({})).toMatchObject({ sipIceServers: [], sipDtmf: 'rfc4733' });
+    for (const [env, why] of [
+      [{ SIP_ICE_SERVERS: 'stun:stun.example.test' }, /not JSON/],
+      [{ SIP_ICE_SERVERS: '{"urls":"stun:x"}' }, /JSON list/],
+      [{ SIP_ICE_SERVERS: '[{"urls":"http://x"}]' }, /entry 1: "urls"/],
+      [{ SIP_ICE_SERVERS: '[{"urls":"turn:x:3478"}]' }, /TURN server needs "username" and "credential"/],
+      [{ SIP_DTMF: 'inband' }, /SIP_DTMF is "inband"/],
+    ] as const) {
+      expect(() => checkSettings(env)).toThrow(SettingError);
+      expect(() => checkSettings(env)).toThrow(why);
+      // The host itself starts with none of the bad value.
+      expect(readHostSettings(env)).toMatchObject({ sipIceServers: [], sipDtmf: 'rfc4733' });
+    }
   });
 });

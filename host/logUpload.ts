@@ -13,7 +13,7 @@ import type { Narrow } from './narrow';
 import { MAIN } from './table';
 
 /** The wait between the start of one file's upload and the next. */
-export const UPLOAD_SPACING = 3000;
+export const UPLOAD_SPACING_MS = 3000;
 /** The largest extra crash log the host uploads. */
 export const MAX_CRASH_LOG_BYTES = 30_000_000;
 
@@ -148,7 +148,7 @@ export function sendLogs(ctx: HostContext, userName: string, token: string, appe
   return new Promise<void>((allStarted) => {
     const next = (i: number) => {
       ends.push(uploadOne(paths[i]));
-      if (i + 1 < paths.length) later(ctx, UPLOAD_SPACING, () => next(i + 1));
+      if (i + 1 < paths.length) later(ctx, UPLOAD_SPACING_MS, () => next(i + 1));
       else allStarted();
     };
     next(0);

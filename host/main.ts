@@ -3,6 +3,7 @@
 // a `stop` that cancels the host's timers and listeners.
 import { join } from 'node:path';
 import { callsModule } from './calls';
+import { chatModule } from './chat';
 import { createConfig } from './config';
 import { contextMenuModule } from './contextMenu';
 import { alive, logFailure, type HostContext } from './context';
@@ -38,6 +39,7 @@ export const HOST_MODULES: readonly HostModule[] = [
   popupsModule,
   signInModule,
   contextMenuModule,
+  chatModule,
 ];
 
 export interface StartHostOptions {
@@ -103,6 +105,7 @@ export function startHost(options: StartHostOptions): HostHandle {
     smsWindows: new Map(),
     incomingPopups: new Set(),
     pdfWindows: new Set(),
+    hwAcceleration: false,
     forceQuit: false,
     exiting: false,
     handlersInstalled: false,

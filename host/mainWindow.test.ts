@@ -1,6 +1,8 @@
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { commandLine } from '../ipc/engine';
 import { Requests, ToHost, ToPage } from '../ipc/messages';
+import { TOKEN_STORAGE_KEY } from '../ipc/storageKeys';
 import { MAX_ADDRESS_LENGTH } from './context';
 import { DEFAULT_STATIC_DIR } from './main';
 import { findItem } from './shell/platform';
@@ -105,7 +107,11 @@ describe('main window', () => {
   ])('masks a console line with %s before it reaches app.log', async (_label, line, secrets) => {
     const t = await boot();
     t.main().consoleMessage({ level: 'error', message: line });
-    const [entry] = t.host.log.entries.filter((e) => e.type === 'app');
+    const entry = await vi.waitFor(() => {
+      const found = t.host.log.entries.find((e) => e.type === 'app');
+      if (!found) throw new Error('no app.log entry yet');
+      return found;
+    });
     expect(entry.text).toContain('***');
     for (const secret of secrets) expect(entry.text).not.toContain(secret);
   });
@@ -115,6 +121,25 @@ describe('main window', () => {
     t.main().consoleMessage({ level: 'info', message: 'exchange used started-with-google-secret-01 (and 0123456789abcdef0123456789abcdef)' });
     const [entry] = t.host.log.entries.filter((e) => e.type === 'app');
     expect(entry.text).toContain('exchange used *** (and ***)');
+  });
+
+  it('masks the page\'s stored token and the lines\' SIP secrets in console lines, with or without "Bearer"', async () => {
+    const t = await boot();
+    const main = t.main();
+    // The page signs in: its token is stored, and the next console line prints it bare.
+    t.shell.localStorage.set(TOKEN_STORAGE_KEY, 'Bearer demo-session-7f3a9c2e4b8d1f60a5e3c7b9d2f4a6e8');
+    main.consoleMessage({ level: 'info', message: 'token demo-session-7f3a9c2e4b8d1f60a5e3c7b9d2f4a6e8 stored' });
+    main.consoleMessage({ level: 'info', message: 'next line' });
+    await t.send(main, ToHost.engineCommand, commandLine('account', { account: '5001_101', password: 'sip-demo-secret-101' }));
+    main.consoleMessage({ level: 'error', message: 'register failed for 5001_101 with sip-demo-secret-101' });
+    const app = await vi.waitFor(() => {
+      const entries = t.host.log.entries.filter((e) => e.type === 'app');
+      expect(entries).toHaveLength(3);
+      return entries;
+    });
+    expect(app[0].text).toContain('token *** stored');
+    expect(app[1].text).toContain('next line');
+    expect(app[2].text).toContain('register failed for 5001_101 with ***');
   });
 
   it('cuts a huge console line and keeps its line breaks from forging entries', async () => {
@@ -168,12 +193,13 @@ describe('tray and menus', () => {
     expect(mac.main().isFocused()).toBe(true);
   });
 
-  it('"Support" and the support and apps messages open the configured pages', async () => {
-    const t = await boot({ env: { SUPPORT_URL: 'https://help.example.test/', APPS_URL: 'https://apps.example.test/' } });
+  it('"Support" and the support, apps and desktop-app messages open the configured pages', async () => {
+    const t = await boot({ env: { SUPPORT_URL: 'https://help.example.test/', APPS_URL: 'https://apps.example.test/', DESKTOP_APP_URL: 'https://desktop.example.test/' } });
     t.shell.tray!.choose('Support');
     await t.send(t.main(), ToHost.supportPage);
     await t.send(t.main(), ToHost.appsPage);
-    expect(t.shell.opened).toEqual(['https://help.example.test/', 'https://help.example.test/', 'https://apps.example.test/']);
+    await t.send(t.main(), ToHost.desktopAppPage);
+    expect(t.shell.opened).toEqual(['https://help.example.test/', 'https://help.example.test/', 'https://apps.example.test/', 'https://desktop.example.test/']);
   });
 });
 

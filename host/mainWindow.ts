@@ -3,6 +3,7 @@
 // and the unread badge on its taskbar button (Windows) or the dock (macOS).
 import { join } from 'node:path';
 import { Requests, ToHost, ToPage } from '../ipc/messages';
+import { isRememberedSecret, rememberSecrets, storedTokenForms } from '../ipc/mask';
 import { TOKEN_STORAGE_KEY } from '../ipc/storageKeys';
 import { alive, appIcon, later, logFailure, openOutside, toMain, type HostContext } from './context';
 import { loadApp } from './devServer';
@@ -22,7 +23,7 @@ export const SIGN_IN_SIZE = { width: 650, height: 850 } as const;
 export const WORK_SIZE = { width: 1417, height: 806 } as const;
 export const WORK_MIN = { width: 900, height: 640 } as const;
 /** The sign-in size comes back this long after the window was hidden. */
-export const SIGN_IN_DELAY = 1500;
+export const SIGN_IN_DELAY_MS = 1500;
 export const MAX_BADGE_COUNT = 9;
 
 /**
@@ -53,6 +54,48 @@ export function watchPageGone(ctx: HostContext, win: ShellWindow): void {
   });
 }
 
+/** Remembers the page's stored REST token: the log masks it wherever it stands, "Bearer" or not. */
+export function learnToken(win: ShellWindow): Promise<string | null> {
+  return win.readLocalStorage(TOKEN_STORAGE_KEY).then(
+    (token) => {
+      rememberSecrets(storedTokenForms(token));
+      return token;
+    },
+    () => null,
+  );
+}
+
+/** A run of letters and digits long enough to be a token, which the mask does not know yet. */
+function unknownTokenLike(text: string): boolean {
+  for (const word of text.match(/[A-Za-z0-9_.~+/=-]{16,}/g) ?? []) {
+    if (/\d/.test(word) && /[A-Za-z]/.test(word) && !isRememberedSecret(word)) return true;
+  }
+  return false;
+}
+
+/**
+ * The main window's console lines into app.log, in order. A line that may hold a token the
+ * mask does not know yet (the page signed in a moment ago) waits until the page's stored
+ * token is read, so that the token is masked in that line too.
+ */
+function logConsole(ctx: HostContext, win: ShellWindow): void {
+  let queue: Promise<unknown> | null = null;
+  win.on('console-message', (m) => {
+    const write = () => ctx.log.write('app', CONSOLE_LEVELS[m.level] ?? 0, m.message, m.line, m.sourceId);
+    if (!queue && !unknownTokenLike(m.message)) {
+      write();
+      return;
+    }
+    const mine: Promise<unknown> = (queue ?? Promise.resolve())
+      .then(() => (unknownTokenLike(m.message) ? learnToken(win) : null))
+      .then(write)
+      .finally(() => {
+        if (queue === mine) queue = null;
+      });
+    queue = mine;
+  });
+}
+
 /** Creates the main window (`newWin`), in the fixed order of its steps. */
 export function newWin(ctx: HostContext): ShellWindow {
   const { shell, settings } = ctx;
@@ -77,9 +120,7 @@ export function newWin(ctx: HostContext): ShellWindow {
 
   installNavigationRules(ctx, win);
   watchPageGone(ctx, win);
-  win.on('console-message', (m) => {
-    ctx.log.write('app', CONSOLE_LEVELS[m.level] ?? 0, m.message, m.line, m.sourceId);
-  });
+  logConsole(ctx, win);
   win.on('focus', () => win.send(ToPage.focusState, true));
   win.on('blur', () => win.send(ToPage.focusState, false));
 
@@ -90,7 +131,7 @@ export function newWin(ctx: HostContext): ShellWindow {
   win.on('loaded', () => {
     if (checked) return;
     checked = true;
-    win.readLocalStorage(TOKEN_STORAGE_KEY).then((token) => {
+    learnToken(win).then((token) => {
       if (token && token !== 'false' && alive(win)) {
         win.center();
         win.show();
@@ -136,6 +177,7 @@ export function onLogin(ctx: HostContext): void {
   if (ctx.shell.platform === 'win') ctx.steps.checkEngineWindow(ctx);
   const win = ctx.main;
   if (!alive(win)) return;
+  void learnToken(win);
   showAtSize(win, WORK_SIZE, WORK_MIN);
 }
 
@@ -145,7 +187,7 @@ export function resizeAndCenter(ctx: HostContext): void {
   if (!alive(win)) return;
   if (win.isMaximized()) win.restore();
   win.hide();
-  later(ctx, SIGN_IN_DELAY, () => {
+  later(ctx, SIGN_IN_DELAY_MS, () => {
     if (alive(win)) showAtSize(win, SIGN_IN_SIZE, SIGN_IN_SIZE);
   });
 }

@@ -4,7 +4,7 @@ import { createServer, request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PagePortError, contentSecurityPolicy, injectSettings, pagePort, policySource, startPageServer, type PageServer } from './pages';
+import { PagePortError, chatPolicySource, contentSecurityPolicy, injectSettings, pagePort, policySource, startPageServer, type PageServer } from './pages';
 
 let base: string;
 let root: string;
@@ -121,6 +121,19 @@ describe('page server', () => {
     expect(policy).not.toContain('x;');
     expect(policy).not.toContain('javascript');
     expect(policy).toContain('chat.example.com:8443 wss://ws.example.com;');
+  });
+
+  it.each([
+    ['chat.example.com', 'wss://chat.example.com'],
+    ['chat.example.com:8443', 'wss://chat.example.com:8443'],
+    ['https://chat.example.com/', 'wss://chat.example.com'],
+    ['http://127.0.0.1:5000', 'ws://127.0.0.1:5000'],
+    ["x 'unsafe-eval'", null],
+  ])('the chat host %s is allowed for its socket and its requests as %s', (host, source) => {
+    expect(chatPolicySource(host)).toBe(source);
+    const policy = contentSecurityPolicy({ teamsWSHOST: host });
+    if (source) expect(policy).toContain(`connect-src 'self' data: blob: ${source};`);
+    else expect(policy).toContain("connect-src 'self' data: blob:;");
   });
 
   it.each([

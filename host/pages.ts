@@ -99,8 +99,24 @@ export function policySource(address: string): string | null {
  * page made itself), connections to the own origin and the services only, no plug-ins, no
  * frames of other sites, and no page may frame ours.
  */
+/** The settings that name the chat server's host: its socket and its HTTPS requests. */
+const CHAT_HOST_KEYS = new Set(['teamsWSHOST', 'TEAMS_WS_ENDPOINT']);
+
+/**
+ * The policy source of the chat host setting: "wss://host", which also lets the page make
+ * the HTTPS requests there; a plain-text scheme in front gives "ws://host", which also
+ * covers http.
+ */
+export function chatPolicySource(host: string): string | null {
+  const plain = /^(?:http|ws):\/\//i.test(host);
+  const bare = host.replace(/^(?:https?|wss?):\/\//i, '').replace(/\/.*$/, '');
+  const source = policySource(bare);
+  return source ? `${plain ? 'ws' : 'wss'}://${source}` : null;
+}
+
 export function contentSecurityPolicy(settings: Record<string, string>, inlineScripts: string[] = []): string {
-  const services = [...new Set(Object.values(settings).map(policySource).filter((s): s is string => !!s))];
+  const sourceOf = ([key, value]: [string, string]) => (CHAT_HOST_KEYS.has(key) ? chatPolicySource(value) : policySource(value));
+  const services = [...new Set(Object.entries(settings).map(sourceOf).filter((s): s is string => !!s))];
   const web = services.filter((s) => !/^wss?:/.test(s));
   const hashes = inlineScripts.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
   return [

@@ -42,7 +42,7 @@ function relayed<N extends MessageName>(name: N, by: 'topic' | 'self' | 'key'): 
   return (p) => ((by === 'self' ? typeof p === 'string' : isRec(p)) ? (p as Payload<N>) : refuse(`${name}: the payload does not name a popup`));
 }
 const contactId: Narrow<string | number> = (p) => (typeof p === 'string' || typeof p === 'number' ? p : refuse('Contact request: expected a contact id'));
-const time: Narrow<string | number> = (p) => (typeof p === 'string' || typeof p === 'number' ? p : refuse('Current time: expected a time'));
+const time: Narrow<string | number | null> = (p) => (p === null || typeof p === 'string' || typeof p === 'number' ? p : refuse('Current time: expected a time'));
 const device =
   (what: string): Narrow<MediaDevice | null> =>
   (p) =>

@@ -17,12 +17,12 @@ export const programModule: HostModule = {
     t.set(ToHost.relaunch, MAIN, none, (ctx) => relaunch(ctx));
     t.set(ToHost.supportPage, MAIN, none, (ctx) => void openOutside(ctx, ctx.settings.supportURL));
     t.set(ToHost.appsPage, MAIN, none, (ctx) => void openOutside(ctx, ctx.settings.appsURL));
+    t.set(ToHost.desktopAppPage, MAIN, none, (ctx) => void openOutside(ctx, ctx.settings.desktopAppURL));
     t.set(ToHost.openAddress, MAIN, textOrEmpty, (ctx, address) => void openOutside(ctx, address));
 
-    t.set(Requests.hwAcceleration, MAIN, none, (ctx) => {
-      const stored = alive(ctx.main) ? ctx.config.readData(HW_ACCELERATION_KEY) : undefined;
-      return typeof stored === 'boolean' ? stored : undefined;
-    });
+    // What this run uses (off unless the stored setting says on), so that the settings screen
+    // shows the truth even before anything was stored.
+    t.set(Requests.hwAcceleration, MAIN, none, (ctx) => (alive(ctx.main) ? ctx.hwAcceleration : undefined));
     t.set(ToHost.hwAccelerationSetting, MAIN, flag(ToHost.hwAccelerationSetting), (ctx, wanted) => ctx.config.writeData(HW_ACCELERATION_KEY, wanted));
     // Development builds leave the open-at-login setting alone.
     if (!settings.dev) {

@@ -141,6 +141,8 @@ describe('command lines', () => {
     const { w, commands } = setup();
     w.register(hostile, hostile);
     w.xfer(hostile, hostile);
+    // Both commands went out: a command dropped for its text would leave nothing to check below.
+    expect(commands().map((line) => parse(line).action)).toEqual(['account', 'xfer']);
     for (const line of commands()) {
       const { object } = parse(line);
       expect(line.split("'")).toHaveLength(3);

@@ -14,7 +14,7 @@ export const REPLY_START = 'JSONMessage';
 export const REPLY_END = 'EOJSON';
 export const CRASH_MARK = '#';
 export const CRASH_REPORT = 'hs_err_pid';
-export const START_TIMEOUT = 5000;
+export const START_TIMEOUT_MS = 5000;
 
 /** The three messages that carry the protocol, by kind. */
 export const EngineMessage = {
@@ -133,6 +133,7 @@ export function replyPiece(reply: Record<string, unknown>): string {
   return `${PIECE_SEPARATOR}${REPLY_START}${JSON.stringify(reply)}${REPLY_END}`;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a listener's arguments differ by event; the emitter passes them on as they came
 type Listener = (...args: any[]) => void;
 
 const consoleLogger: EngineLogger = {
@@ -281,7 +282,7 @@ export class Wrapper {
         this.off(Wrapper.CALL_STARTED_EVENT, onStarted);
         // The softphone reads the text itself.
         reject('Timed out');
-      }, START_TIMEOUT);
+      }, START_TIMEOUT_MS);
       this.on(Wrapper.CALL_STARTED_EVENT, onStarted);
       this.write('call', { dest, request });
     });

@@ -95,6 +95,12 @@ describe('secret shapes in free text', () => {
     ['a token in an address path', 'GET https://api.example.test/v1/token/tok-4f9a8b7c6d5e/refresh 401', 'tok-4f9a8b7c6d5e'],
     ['a signed token in an address path', 'GET https://api.example.test/reset/eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl', 'eyJzdWIiOiIxIn0'],
     ['credentials in an address', 'connecting to wss://demo:hunter2-pw@chat.example.test/v0/channels', 'hunter2-pw'],
+    ['Digest answer of a SIP request', 'Authorization: Digest username="5001_101", realm="127.0.0.1", nonce="Z1x2", uri="sip:127.0.0.1", response="0a4f113eab3eb2e5c3f4d9a7b1c2d3e4", algorithm=MD5', '0a4f113eab3eb2e5c3f4d9a7b1c2d3e4'],
+    ['Digest answer in printed headers', "{ Authorization: 'Digest username=\"demo\", response=\"6629fae49393a05397450978507c4ef1\"' }", '6629fae49393a05397450978507c4ef1'],
+    ['OAuth code in a redirect address', 'GET /oauth2callback?state=s1&code=4/0AanRRrtYq-auth-code-value&scope=email', '4/0AanRRrtYq-auth-code-value'],
+    ['OAuth code first in a query', 'http://127.0.0.1:43111/?code=M.C507_BAY.2.U.auth-code-0001', 'M.C507_BAY.2.U.auth-code-0001'],
+    ['PEM private key', 'key loaded: -----BEGIN PRIVATE KEY-----\nMIIEvQIBADANBgkqhkiG9w0BAQEFAASC\n-----END PRIVATE KEY----- ok', 'MIIEvQIBADANBgkqhkiG9w0BAQEFAASC'],
+    ['PEM body cut short', '-----BEGIN RSA PRIVATE KEY-----\nMIIEowIBAAKCAQEAu1SU1LfVLPHCozMxH2Mo', 'MIIEowIBAAKCAQEAu1SU1LfVLPHCozMxH2Mo'],
     ['JSON text inside a JSON string', '{"data":"{\\"passhash\\":\\"5f4dcc3b5aa765d61d8327deb882cf99\\"}"}', '5f4dcc3b5aa765d61d8327deb882cf99'],
   ];
 
@@ -110,6 +116,7 @@ describe('secret shapes in free text', () => {
     ['an address with a port and an id', 'GET http://127.0.0.1:4100/api/zentrivo/rest/contacts/12345678 200'],
     ['a status pair', 'status: 500, user: demo'],
     ['a key that is not a secret', '{ key: "download-key", keyboard: "us" }'],
+    ['an error code and a response status', 'failed: code=ECONNRESET, response status 500'],
   ])('leaves %s as it is', (_label, text) => {
     expect(maskText(text)).toBe(text);
   });

@@ -41,16 +41,27 @@ export function rememberSecrets(values: Iterable<string | undefined | null>): vo
   for (const v of values) if (typeof v === 'string' && v.length >= MIN_SECRET_LENGTH) known.add(v);
 }
 
+/** The forms a stored REST token is written in: as stored ("Bearer <token>") and bare. */
+export function storedTokenForms(raw: string | null | undefined): string[] {
+  if (!raw || raw === 'false' || raw === 'null') return [];
+  const plain = raw.replace(/^"|"$/g, '');
+  const bare = plain.replace(/^Bearer\s+/i, '');
+  return [plain, bare].filter((s) => s.length >= MIN_SECRET_LENGTH);
+}
+
+/** Whether a value is one of the remembered secrets. */
+export function isRememberedSecret(value: string): boolean {
+  return known.has(value);
+}
+
 /** The raw secrets this process holds: remembered values and a window's stored REST token. */
 function heldSecrets(): string[] {
   const out = [...known];
   try {
     // A window's local storage; the host has none.
-    const raw = typeof localStorage === 'undefined' ? null : localStorage.getItem(TOKEN_STORAGE_KEY);
-    if (!raw || raw === 'false' || raw === 'null') return out;
-    const plain = raw.replace(/^"|"$/g, '');
-    const bare = plain.replace(/^Bearer\s+/i, '');
-    return [...out, ...[plain, bare].filter((s) => s.length >= MIN_SECRET_LENGTH)];
+    const storage = (globalThis as { localStorage?: { getItem(key: string): string | null } }).localStorage;
+    const raw = storage ? storage.getItem(TOKEN_STORAGE_KEY) : null;
+    return [...out, ...storedTokenForms(raw)];
   } catch {
     return out;
   }
@@ -115,6 +126,10 @@ export function maskText(text: string): string {
     isSecretName(name) ? `${head}\\"${MASK}\\"` : whole,
   );
   out = maskPairs(out);
+  // The digest of a Digest answer (HTTP and SIP), an OAuth code in an address, a PEM body.
+  out = out.replace(/(\bresponse\s*=\s*)(?:"[^"]*"|[0-9a-f]{16,})/gi, `$1"${MASK}"`);
+  out = out.replace(/([?&#]code=)[^&#\s"'\\]+/g, `$1${MASK}`);
+  out = out.replace(/(-----BEGIN ([A-Z0-9 ]{1,40})-----)[\s\S]*?(?:(-----END \2-----)|$)/g, (_w, head: string, _k, end?: string) => `${head}${MASK}${end ?? ''}`);
   // Signed tokens (JWT) wherever they stand.
   out = out.replace(/\beyJ[A-Za-z0-9_-]{5,}(?:\.[A-Za-z0-9_-]*){1,2}/g, MASK);
   // Credentials in an address, and a token-like path segment after a secret-named one.

@@ -42,6 +42,19 @@ export interface PdfWindowRequest {
   name?: string;
 }
 
+/** A STUN or TURN server of the engine's calls. */
+export interface IceServer {
+  urls: string | string[];
+  username?: string;
+  credential?: string;
+}
+
+/** The engine page's call settings (kept out of the page's file: TURN credentials). */
+export interface EngineCallSettings {
+  iceServers: IceServer[];
+  dtmf: 'rfc4733' | 'info';
+}
+
 /** The playback rate every audio player of every window follows. */
 export interface PlaybackRate {
   rate: number;
@@ -73,6 +86,9 @@ export type ChatTopicMessage = { topic: string } & Rec;
 /** A chat popup's request, passed on to the main page unchanged. */
 export type ChatPopupRequest = Rec;
 
+/** The card an incoming-call popup sends with its choice: the host reads only its id. */
+type ShownCard = { id?: unknown } | void;
+
 /** Every message's payload, as its sender writes it; `void` for none. */
 export interface Payloads {
   // Main page to host
@@ -84,6 +100,7 @@ export interface Payloads {
   [ToHost.relaunch]: void;
   [ToHost.supportPage]: void;
   [ToHost.appsPage]: void;
+  [ToHost.desktopAppPage]: void;
   /** An address for the system browser. */
   [ToHost.openAddress]: string;
   [ToHost.hwAccelerationSetting]: boolean;
@@ -127,6 +144,7 @@ export interface Payloads {
   [Requests.microsoftSignIn]: void;
   /** "documents" or "downloads". */
   [Requests.appPath]: string;
+  [Requests.chatApiKey]: void;
 
   // Host to page
   [ToPage.closeRequest]: void;
@@ -149,21 +167,25 @@ export interface Payloads {
   [ToPage.resetLiveCalls]: void;
   [ToPage.closeIncomingPopup]: void;
   [ToPage.updateDownloaded]: { releaseNotes?: unknown; releaseName?: unknown };
-  /** The incoming-call popup's choices (popup to host to main page), with the call card. */
-  [ToPage.answer]: IncomingCallCard;
-  [ToPage.reject]: IncomingCallCard;
-  [ToPage.ignore]: IncomingCallCard;
+  /**
+   * The incoming-call popup's choices, with the card it shows (popup to host); the main
+   * page receives the card of the call that popup was opened for.
+   */
+  [ToPage.answer]: ShownCard;
+  [ToPage.reject]: ShownCard;
+  [ToPage.ignore]: ShownCard;
   /** The topic name of the chat popup that closed. */
   [ToPage.chatPopupClosed]: string;
 
   // Main page to every popup
-  /** The root store's `now` (an ISO time). */
-  [Broadcast.currentTime]: string | number;
+  /** The root store's `now` (an ISO time), or null before the first tick. */
+  [Broadcast.currentTime]: string | number | null;
   [Broadcast.outputDevice]: MediaDevice | null;
   [Broadcast.inputDevice]: MediaDevice | null;
   [Broadcast.playbackRate]: PlaybackRate;
   [Broadcast.chatDisconnected]: void;
-  [Broadcast.chatReconnected]: void;
+  /** The popups receive it without payload. */
+  [Broadcast.chatReconnected]: { refreshChat?: boolean } | void;
   /** The count of reconnect tries. */
   [Broadcast.chatReconnectTries]: number;
 
@@ -232,8 +254,9 @@ export interface Payloads {
   [FromSmsPopup.exportConversation]: { sms_line: string; conversation: string };
   [FromSmsPopup.downloadAttachment]: Rec;
   [FromSmsPopup.deleteConversation]: Rec;
-  [FromSmsPopup.deleteMessage]: SmsPopupKey & { toDelete: unknown[] };
-  [FromSmsPopup.markUnread]: SmsPopupMessage;
+  /** The message record (or records) to delete. */
+  [FromSmsPopup.deleteMessage]: SmsPopupKey & { toDelete: unknown };
+  [FromSmsPopup.markUnread]: SmsPopupKey & { myIdIndex: number; message?: unknown; params: { type: string; line: string; ids: unknown } };
   [FromSmsPopup.blockNumber]: SmsPopupKey & { params: { recipient: string; sms_line: string; reason?: string } };
   [FromSmsPopup.unblockNumber]: SmsPopupKey & { params: { recipient: string; sms_line: string } };
   [FromSmsPopup.contactSearch]: SmsPopupKey & Rec;
@@ -255,6 +278,8 @@ export interface Payloads {
   [FromEngine.error]: unknown;
   /** A finished call recording: the path the record command named, and the WAV bytes. */
   [FromEngine.recording]: { filename: string; buffer: Uint8Array | ArrayBuffer | number[] };
+  /** The engine page asks for its call settings when it starts. */
+  [FromEngine.config]: void;
 }
 
 /**
@@ -262,6 +287,9 @@ export interface Payloads {
  * receive the payload as sent).
  */
 interface Relayed {
+  [ToPage.answer]: IncomingCallCard;
+  [ToPage.reject]: IncomingCallCard;
+  [ToPage.ignore]: IncomingCallCard;
   [ToChatPopup.editFailed]: void;
   [ToChatPopup.subscribed]: void;
   [ToChatPopup.newerMessagesReceived]: unknown;
@@ -296,6 +324,9 @@ export interface Answers {
   [Requests.appPath]: string | undefined;
   /** Where the file went, or null when nothing could be written. */
   [ToHost.saveFile]: SavedFile | null;
+  [FromEngine.config]: EngineCallSettings;
+  /** The chat server's API key, for the main window's chat client; null without one. */
+  [Requests.chatApiKey]: string | null;
 }
 
 export type MessageName = keyof Payloads;

@@ -13,6 +13,7 @@ export const ToHost = {
   relaunch: 'relaunch',
   supportPage: 'support-page',
   appsPage: 'apps-page',
+  desktopAppPage: 'desktop-app-page',
   openAddress: 'open-address',
   hwAccelerationSetting: 'hw-acceleration-setting',
   openAtLogin: 'open-at-login',
@@ -64,6 +65,8 @@ export const Requests = {
   microsoftSignIn: 'microsoft-sign-in',
   /** Payload: a folder name ("documents", "downloads"); answered with that folder's path. */
   appPath: 'app-path',
+  /** Main page only; answered with the chat server's API key (a setting the page's files do not hold). */
+  chatApiKey: 'chat-api-key',
 } as const;
 
 /** Host to main page. */
@@ -241,6 +244,8 @@ export const FromEngine = {
   error: 'engine-error',
   /** A finished call recording: {filename: the path the record command named, buffer: the WAV bytes}. */
   recording: 'engine-recording',
+  /** Request at the engine page's start: its call settings, {iceServers, dtmf} (kept out of the page's file: TURN credentials). */
+  config: 'engine-config',
 } as const;
 
 /** Host to the hidden SIP-engine window. */

@@ -45,6 +45,8 @@ export interface BuildSettings {
   /** The provider's support number, ten digits. */
   SUPPORT_NUMBER: string;
   releaseFeedURL: string;
+  /** The download address of the Pelluro print-to-fax installer, opened in the system browser. */
+  PELLURO_URL: string;
   /** How long the page's HTTP client waits for an answer, in milliseconds. */
   HTTP_TIMEOUT_MS: string;
 }
@@ -52,7 +54,7 @@ export interface BuildSettings {
 type Env = Record<string, string | undefined>;
 
 /** Thirty seconds for any answer of the services. */
-export const HTTP_TIMEOUT_DEFAULT = 30000;
+export const HTTP_TIMEOUT_DEFAULT_MS = 30000;
 
 /** Demo values of the local provider; the host replaces the addresses at serve time. */
 export const LOCAL_DEFAULTS = {
@@ -118,7 +120,8 @@ export function buildSettings(env: Env, programVersion = '1.0.0'): BuildSettings
     GOOGLE_CONTACTS_URL: v('GOOGLE_CONTACTS_URL', 'https://contacts.google.com'),
     SUPPORT_NUMBER: v('SUPPORT_NUMBER', LOCAL_DEFAULTS.SUPPORT_NUMBER),
     releaseFeedURL: v('RELEASE_FEED_URL'),
-    HTTP_TIMEOUT_MS: v('HTTP_TIMEOUT_MS', String(HTTP_TIMEOUT_DEFAULT)),
+    PELLURO_URL: v('PELLURO_URL'),
+    HTTP_TIMEOUT_MS: v('HTTP_TIMEOUT_MS', String(HTTP_TIMEOUT_DEFAULT_MS)),
   };
 }
 
@@ -131,7 +134,7 @@ export const PAGE_KEYS = [
   'acdWSURL', 'pubnubOrigin', 'pubnubDomain', 'teamsWSHOST', 'TEAMS_WS_ENDPOINT', 'appKey', 'platform', 'GOOGLE_CLIENT_ID', 'MS_CLIENT_ID',
   'HUBSPOT_CLIENT_ID', 'INTEGRATE_API_URL', 'HUBSPOT_APP_URL', 'APP_VERSION', 'BASE_PATH', 'buildTarget', 'API_URL', 'HTTP_TIMEOUT_MS',
   'GOOGLE_PEOPLE_ENDPOINT', 'GOOGLE_CONTACTS_URL', 'SUPPORT_NUMBER',
-  'releaseFeedURL',
+  'releaseFeedURL', 'PELLURO_URL',
 ] as const satisfies readonly (keyof BuildSettings)[];
 
 export type PageSettings = Pick<BuildSettings, (typeof PAGE_KEYS)[number]>;

@@ -240,15 +240,15 @@ describe('every operation of the table reaches its stand-in', () => {
     ['contactsExport', { type: 'csv' }],
     ['contactsImport', { type: 'csv', data: Buffer.from('First Name,Last Name,E-mail Address,Company,Web Page,Business Phone,Business Phone 2,Mobile Phone,Business Fax,Shared\nAna,Lopez,,,,,,15550002222,,No\n').toString('base64') }],
     ['status'],
-    ['faxes', { mailbox: 'fax101', start: 0, end: -1, descending: 1, limit: 20, offset: 0 }],
+    ['faxes', { mailbox: '15551230300', start: 0, end: -1, descending: 1, limit: 20, offset: 0 }],
     ['numbers'],
-    ['faxFiles', { mailbox: 'fax101', file: 'fax-5001', dir: 'INBOX' }],
+    ['faxFiles', { mailbox: '15551230300', file: 'fax-5001', dir: 'INBOX' }],
     ['faxCovers'],
     ['getCNAM', { number: '12125550100' }],
     ['sendSMS', { sms_line: '15551230200', receiver: '12125550100', msgdata: 'On my way' }],
     ['sendCall', { answer1: 1, answer2: 0, calleridd: '15551230100', dnumber: '12125550100', snumber: '5001_101' }],
     ['forwarding', { number: '', phone: '5001_101' }],
-    ['sendFax', { snumber: 'fax101', cnumber: '12125550101', email: '', files: [{ data: 'JVBERi0=', ext: 'pdf' }] }],
+    ['sendFax', { snumber: '15551230300', cnumber: '12125550101', email: '', files: [{ data: 'JVBERi0=', ext: 'pdf' }] }],
     ['myPhones'],
     ['settings', { settings: JSON.stringify({ activePhoneLine: { name: '5001_101' } }), type: 'zentrivo' }],
     ['feedback', { type: 'idea', message: 'More shortcuts' }],
@@ -277,7 +277,7 @@ describe('every operation of the table reaches its stand-in', () => {
     ['deleteSmsMessage', { sms_line: '15551230200', id: 7002 }],
     ['conversation', { sms_line: '15551230201', conversation: '16465550199' }, 'delete'],
     ['contact', { id: 203 }, 'delete'],
-    ['faxes', { file: 'fax-5003', dir: 'SENT', mailbox: 'fax101' }, 'delete'],
+    ['faxes', { file: 'fax-5003', dir: 'SENT', mailbox: '15551230300' }, 'delete'],
     ['voicemailFile', { mailbox: '101', file: 'msg0002', dir: 'Old' }, 'delete'],
     ['phoneLogs', { id: 9006 }, 'delete'],
     ['disableHubspot', {}],
@@ -308,7 +308,7 @@ describe('every operation of the table reaches its stand-in', () => {
     expect(result('phoneDetails')).toMatchObject({ name: '5001_101', dnd: '0', callerid_external: '15551230100' });
     expect(result('numbers')[0]).toHaveProperty('snumber');
     expect(result('unreadMsg')).toEqual({ sms: expect.any(Number), phn: expect.any(Number), vox: expect.any(Number), fax: expect.any(Number) });
-    expect(result('blockedSmsList').data).toContain('19995550000');
+    expect(result('blockedSmsList').data).toContainEqual({ recipient: '19995550000' });
     expect(result('conversationPage').data.map((m: any) => m.id)).toContain(7001);
     expect(result('voicemailFile')).toMatchObject({ mimetype: 'audio/wav', transcription: expect.stringContaining('John') });
     expect(result('phoneLogs')[0]).toMatchObject({ id: expect.any(Number), callid: expect.any(String), status: expect.any(String), dir: expect.any(String), snumber: expect.any(String) });

@@ -6,6 +6,7 @@ import type { Store } from 'vuex';
 import { settings } from './settings';
 import { maskedJson, maskValue, MASK } from './mask';
 import { isNetworkFailure, storedAuthorization } from './http';
+import { serialisedSettingsSave, type SettingsBody } from './settingsSave';
 
 export type Verb = 'get' | 'post' | 'put' | 'delete';
 export type Payload = Record<string, unknown>;
@@ -258,7 +259,10 @@ export async function createApi(deps: ApiDeps): Promise<ApiPlugin> {
     forwarding: fixed('/phone/forwarding', 'put'),
     sendFax: fixed('/send/fax', 'post'),
     myPhones: fixed('/myPhones/source', 'put'),
-    settings: callers('/user/settings', 'put'),
+    // One save at a time, the newest last; every writer of the settings comes through here.
+    settings: ((save) => (payload?: Payload) => save(payload as unknown as SettingsBody))(
+      serialisedSettingsSave((body) => request('/user/settings', body, 'put')),
+    ),
     feedback: fixed('send/feedback', 'post'),
     voicemails: callers('/voicemail', 'get'),
     blockSmsNumber: fixed('/sms/blacklist', 'post'),

@@ -10,6 +10,7 @@ import type { AxiosInstance } from 'axios';
 import type { Router } from 'vue-router';
 import { createFakeBridge, type FakeBridge } from '@/testing/pages/fakeBridge';
 import type { WireBridge } from '@/ipc/bridge';
+import type { TypedStore } from '@/store/state';
 import gui from '@/store/gui';
 import type { AppStore } from '@/store/types';
 import { FromPopup, FromSmsPopup, Requests, ToHost, ToPage, ToSmsPopup } from '@/ipc/messages';
@@ -93,7 +94,7 @@ beforeAll(async () => {
   const { createCommon } = await import('./common');
   common = await createCommon({
     emojiData: [],
-    store: () => page.store,
+    store: () => page.store as TypedStore,
     router: () => page.router,
     bridge: () => bridge,
     http: () => http,
@@ -106,7 +107,6 @@ beforeAll(async () => {
     cache: () => page.cache,
     sounds: () => (page.sounds ??= { main: new Audio(messageSoundUrl()), ringer: new Audio(messageSoundUrl()) }),
     // The test store below defines everything `common` commits or dispatches.
-    storeHas: () => true,
   });
 });
 afterAll(() => provider.close());
@@ -175,7 +175,7 @@ describe('getUser', () => {
     };
     const copy = common.getUser();
     expect(copy._idText).toBe('5001_101');
-    copy.phones[0].name = 'changed';
+    copy.phones![0].name = 'changed';
     expect(user.phones[0].name).toBe('5001_101');
     user.user_settings.activePhoneLine = { name: '5001_102' };
     expect(common.getUser()._idText).toBe('102');

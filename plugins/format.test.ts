@@ -154,3 +154,18 @@ describe('texts, routes and file kinds', () => {
     expect(f.phoneOrName('13105550142', contacts)).toBe('(310) 555-0142');
   });
 });
+
+describe('failureText', () => {
+  it.each([
+    [{ message: 'Gateway down' }, 'Gateway down'],
+    [new Error('socket hang up'), 'socket hang up'],
+    ['Refused', 'Refused'],
+    [{ code: 500 }, 'Server Error'],
+    [{ message: { code: 500 } }, 'Server Error'],
+    [{ message: '  ' }, 'Server Error'],
+    [undefined, 'Server Error'],
+    [{ message: 413 }, '413'],
+  ])('%j shows %j', (error, text) => {
+    expect(f.failureText(error)).toBe(text);
+  });
+});

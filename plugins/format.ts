@@ -136,3 +136,14 @@ export function phoneOrName(number: Value, contacts: { fname?: string; lname?: s
 }
 
 export { DOC_TYPES, EXCEL_TYPES, POWERPOINT_TYPES, isImageFile, isAudioFile, isVideoFile, isPdfFile, isDocFile, isExcelFile, isPowerPointFile } from './fileKinds';
+
+/**
+ * The text a failure notice shows: the error's message (of an error or an answer's error
+ * object, or a text), else the fallback; never an object's "[object Object]".
+ */
+export function failureText(error: unknown, fallback = 'Server Error'): string {
+  const message = error && typeof error === 'object' && 'message' in error ? (error as { message: unknown }).message : error;
+  if (typeof message === 'string' && message.trim()) return message;
+  if (typeof message === 'number') return String(message);
+  return fallback;
+}

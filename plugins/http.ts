@@ -1,7 +1,7 @@
 // The page's HTTP client instance: the REST base address, the common headers, and the
 // sign-in token attached afresh at each request from what the sign-in state stored.
 import axios, { type AxiosInstance, type CreateAxiosDefaults, type InternalAxiosRequestConfig } from 'axios';
-import { HTTP_TIMEOUT_DEFAULT } from '@/ipc/settings';
+import { HTTP_TIMEOUT_DEFAULT_MS } from '@/ipc/settings';
 import { TOKEN_STORAGE_KEY } from '@/ipc/storageKeys';
 import { localStore } from './localStore';
 import { settings } from './settings';
@@ -24,7 +24,7 @@ export interface HttpOptions {
 /** The request time limit of the settings: HTTP_TIMEOUT_MS, a positive number of milliseconds. */
 export function requestTimeout(value: string | undefined = settings.HTTP_TIMEOUT_MS): number {
   const ms = Number(value);
-  return value && Number.isFinite(ms) && ms > 0 ? ms : HTTP_TIMEOUT_DEFAULT;
+  return value && Number.isFinite(ms) && ms > 0 ? ms : HTTP_TIMEOUT_DEFAULT_MS;
 }
 
 /**
@@ -58,10 +58,24 @@ export function storedAuthorization(): string | null {
 export const OWN_AUTHORIZATION = 'ownAuthorization';
 
 function attachAuthorization(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  if ((config as unknown as Record<string, unknown>)[OWN_AUTHORIZATION] === true) return config;
-  const token = storedAuthorization();
-  if (token) config.headers.set('Authorization', token);
-  else config.headers.delete('Authorization');
+  if ((config as unknown as Record<string, unknown>)[OWN_AUTHORIZATION] !== true) {
+    const token = storedAuthorization();
+    if (token) config.headers.set('Authorization', token);
+    else config.headers.delete('Authorization');
+  }
+  return withoutCaching(config);
+}
+
+/**
+ * A signed-in read never lands in the browser's HTTP cache (profiles carry the lines' SIP
+ * secrets, the push login its key): it goes out as a fetch that stores nothing, whatever
+ * caching the service's answer allows. A client given an adapter of its own keeps it.
+ */
+export function withoutCaching(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  const read = (config.method ?? 'get').toLowerCase() === 'get';
+  if (!read || !config.headers.has('Authorization') || !Array.isArray(config.adapter) || typeof fetch !== 'function') return config;
+  config.adapter = 'fetch';
+  config.fetchOptions = { ...config.fetchOptions, cache: 'no-store' };
   return config;
 }
 

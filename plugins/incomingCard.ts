@@ -5,7 +5,7 @@ import type { CallStatus } from '@/store/liveCalls';
 
 export type { IncomingCallCard };
 
-type Lookup = ((number: unknown) => Record<string, any> | null | undefined) | undefined;
+type Lookup = ((number: unknown) => { title?: unknown; iconImg?: unknown } | null | undefined) | undefined;
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 

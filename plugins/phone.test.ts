@@ -36,6 +36,17 @@ async function started(t: TestHost, options: Parameters<typeof scriptedPhone>[1]
 const calls = (s: ScriptedPhone) => s.store.state.calls;
 const actions = (s: ScriptedPhone) => s.commands().map((c) => c.action);
 
+describe('the maker\'s pages', () => {
+  it('help, apps and desktopApp ask the host for the support, apps and desktop-app pages', async () => {
+    const t = await boot();
+    const s = await started(t);
+    s.phone.help();
+    s.phone.apps();
+    s.phone.desktopApp();
+    expect(s.bridge.sent.map((m) => m.name).filter((n) => ([ToHost.supportPage, ToHost.appsPage, ToHost.desktopAppPage] as string[]).includes(n))).toEqual([ToHost.supportPage, ToHost.appsPage, ToHost.desktopAppPage]);
+  });
+});
+
 describe('start and registration', () => {
   it("the first command of the page registers the active line with its secret from the user's phones", async () => {
     vi.resetModules();
@@ -99,17 +110,21 @@ describe('start and registration', () => {
     expect(calls(s).incoming).toEqual([]);
     expect(actions(s).filter((a) => a === 'account')).toHaveLength(2);
     // A popup answer after the reinstall sends one answer command.
+    await s.reply(ringing('9'));
     t.main().send(ToPage.answer, { id: '9' });
     await s.flush();
     expect(actions(s).filter((a) => a === 'answer')).toHaveLength(1);
   });
 
-  it('after the engine page is reloaded the line registers again', async () => {
+  it('after the engine page is reloaded the line registers again and the chosen microphone and speaker are sent again', async () => {
     const t = await boot();
-    const s = await started(t);
+    const s = await started(t, { media: { selectedAudioInputDevice: { browserId: 'm', id: 41 }, selectedAudioOutputDevice: { browserId: 's', id: 42 } } });
+    const before = s.commands().length;
     s.bridge.send(ToHost.reloadEngineWindow);
     await s.flush();
-    expect(actions(s).filter((a) => a === 'account')).toHaveLength(2);
+    const after = s.commands().slice(before);
+    expect(after.map((c) => c.action)).toEqual(['account', 'devices', 'devices']);
+    expect(after.slice(1).map((c) => c.object.id)).toEqual([41, 42]);
   });
 
   it('a second start leaves one listener per event: a link places one call, a popup answer sends one answer', async () => {
@@ -118,6 +133,7 @@ describe('start and registration', () => {
     await s.phone.init();
     await s.flush();
     const main = t.main();
+    await s.reply(ringing('4'));
     main.send(ToPage.callRequest, 'tel/5551112222');
     main.send(ToPage.answer, { id: '4' });
     await s.flush();
@@ -199,12 +215,28 @@ describe('incoming calls', () => {
     await s.flush();
     expect(s.commands().filter((c) => c.action === 'answer').map((c) => c.object.call)).toEqual(['7']);
     expect(s.router.currentRoute.value).toMatchObject({ name: 'calls-loading', query: { routeName: 'calls-active', session: '7' } });
-    expect(popup.received(ToHost.callEnded)).toEqual([{ id: '7' }]);
+    expect(popup.isDestroyed()).toBe(true);
     vi.advanceTimersByTime(1000);
     await s.reply(status({ id: '7', callState: 'PJSIP_INV_STATE_CONFIRMED', remoteNumber: '5551234567', remoteFormatted: '(555) 123-4567' }));
     expect(calls(s).incoming).toEqual([]);
     expect(calls(s).activeCalls).toMatchObject([{ id: '7', status: 'Answered', statusCode: 1, incoming: false }]);
     expect(s.sounds.incomingSound.paused).toBe(true);
+  });
+
+  it('a popup choice for a call that is not ringing in answers or declines nothing', async () => {
+    const t = await boot();
+    const s = await started(t);
+    await s.reply(ringing('7'));
+    await s.flush();
+    for (const card of [{ id: '8' }, { id: '' }, null]) {
+      t.main().send(ToPage.answer, card);
+      t.main().send(ToPage.reject, card);
+    }
+    await s.flush();
+    expect(actions(s).filter((a) => a === 'answer' || a === 'decline')).toEqual([]);
+    t.main().send(ToPage.reject, { id: '7' });
+    await s.flush();
+    expect(s.commands().filter((c) => c.action === 'decline').map((c) => c.object.call)).toEqual(['7']);
   });
 
   it('ignored in the popup: the ring stops and the call keeps ringing at the engine', async () => {
@@ -271,13 +303,48 @@ describe('outgoing calls', () => {
     await expect(b).resolves.toMatchObject({ id: 'b-2' });
   });
 
-  it('a start without an answer rejects "Timed out" after 5000 ms', async () => {
+  it('a start without an answer rejects "Timed out" after 5000 ms; its late start is hung up at once, a start in time is not', async () => {
     const t = await boot();
     const s = await started(t);
     const placed = s.phone.call('5550001111');
+    await s.flush();
+    const late = s.commands().at(-1)!.object.request;
     const seen = expect(placed).rejects.toBe('Timed out');
     vi.advanceTimersByTime(5000);
     await seen;
+
+    // A second call is started and answered in time, then the first one's start arrives.
+    const second = s.phone.call('5550002222');
+    await s.flush();
+    const inTime = s.commands().at(-1)!.object.request;
+    await s.reply({ header: 'CALL_STARTED', requestID: inTime, id: 8 });
+    await expect(second).resolves.toMatchObject({ id: '8' });
+    await s.reply({ header: 'CALL_STARTED', requestID: late, id: 7 });
+    vi.advanceTimersByTime(1);
+    await s.flush();
+    const hangups = s.commands().filter((c) => c.action === 'hangup').map((c) => c.object.call);
+    expect(hangups).toEqual(['7']);
+  });
+
+  it.each([
+    ['a wrong secret', { statusCode: 403, reason: 'Forbidden', account: 'demo-100' }, 'Line demo-100 is not registered: Forbidden (403)'],
+    ['an unreachable registrar', { statusCode: 503, reason: 'SIP service not reachable', account: 'demo-100' }, 'Call disconnected. Server error (503)'],
+    ['a registrar answering 500', { statusCode: 500, reason: 'Server Internal Error', account: 'demo-100' }, 'Call disconnected. Server error (500)'],
+  ])('with %s the failure shows, the line state says so and a call is refused with the reason', async (_name, answer, why) => {
+    const t = await boot();
+    const s = await started(t);
+    await s.reply({ header: 'ACCOUNT_STATUS', ...answer });
+    expect(calls(s).lineRegistration).toEqual({ line: 'demo-100', code: answer.statusCode, reason: answer.reason });
+    expect(s.messages).toEqual([why]);
+    const before = s.lines().length;
+    await expect(s.phone.call('5550001111')).resolves.toBe(false);
+    expect(s.lines().length).toBe(before);
+    expect(s.messages).toEqual([why, why]);
+    // Registered again: calls go out.
+    await s.reply({ header: 'ACCOUNT_STATUS', statusCode: 200, reason: 'OK', account: 'demo-100' });
+    void s.phone.call('5550001111');
+    await s.flush();
+    expect(s.commands().at(-1)!.action).toBe('call');
   });
 
   it('an eleven-digit number that the lookup calls "Out of area" keeps no name; a nine-digit number is not looked up', async () => {

@@ -14,7 +14,7 @@ import type { MediaDevice } from '@/store/mediaPlayback';
 import { hostBridge } from './bridge';
 import type { CallControls, CallId } from './callControls';
 import { formatPhone } from './format';
-import { installPhoneListeners, type PhoneDeps, type PhoneEventsContext, type Reply, type StartedCall } from './phoneEvents';
+import { installPhoneListeners, registrationProblem, type PhoneDeps, type PhoneEventsContext, type Reply, type StartedCall } from './phoneEvents';
 
 export type { PhoneDeps, StartedCall } from './phoneEvents';
 import { isWindows } from './settings';
@@ -24,7 +24,7 @@ export { Wrapper };
 /** The main window's wrapper in its traces. */
 export const PHONE_WRAPPER_DESCRIPTION = 'Phone Wrapper';
 /** The other live calls are put on hold this long after an answer or a started call. */
-export const HOLD_OTHERS_DELAY = 500;
+export const HOLD_OTHERS_DELAY_MS = 500;
 export const CALL_INITIATED = 'Call initiated successfully.';
 export const CALL_FAILED = 'Failed to initiate call.';
 
@@ -90,12 +90,33 @@ export async function createPhone(deps: PhoneDeps = defaultPhoneDeps()) {
     return String(phones.find((p) => p?.name === name)?.secret ?? '');
   }
 
+  // Starts whose wait ran out ("Timed out") while the engine may still place the call, and
+  // the request numbers of the starts that were answered in time. A start answered after
+  // its wait is hung up at once: the softphone has already told the agent it failed.
+  let expiredStarts = 0;
+  const answeredStarts: unknown[] = [];
+
+  function onStarted(reply: EngineReply, own: Wrapper): void {
+    // After the wrapper's own start (and its awaiting softphone) has taken the reply.
+    setTimeout(() => {
+      if (answeredStarts.includes(reply?.requestID) || !expiredStarts || current !== own) return;
+      expiredStarts -= 1;
+      const id = startedId(reply);
+      if (!id || id === '-1') return;
+      console.log(`A call started after its start timed out is hung up (id: ${id})`);
+      own.hangup(id);
+    }, 0);
+  }
+
   function newWrapper(): Wrapper {
     current?.disableListeners();
     const link = deps.bridge();
-    current = wrapper(link, link, { logger: maskingLogger });
-    current.debugDescription = PHONE_WRAPPER_DESCRIPTION;
-    return current;
+    const made = wrapper(link, link, { logger: maskingLogger });
+    made.debugDescription = PHONE_WRAPPER_DESCRIPTION;
+    made.on(Wrapper.CALL_STARTED_EVENT, (reply: EngineReply) => onStarted(reply, made));
+    expiredStarts = 0;
+    current = made;
+    return made;
   }
 
   function register(name: string, secret: string): void {
@@ -104,7 +125,18 @@ export async function createPhone(deps: PhoneDeps = defaultPhoneDeps()) {
   }
 
   function registerActiveLine(): void {
-    if (line?.name) register(line.name, secretOf(line.name));
+    if (!line?.name) return;
+    // Not answered yet: calls wait for the engine's answer.
+    commit('calls/setLineRegistration', { line: line.name, code: 0, reason: '' });
+    register(line.name, secretOf(line.name));
+  }
+
+  function resendDevices(): void {
+    if (!windows || !current) return;
+    const media = (state().media ?? {}) as Record<string, { id?: unknown } | null | undefined>;
+    for (const device of [media.selectedAudioInputDevice, media.selectedAudioOutputDevice]) {
+      if (device?.id !== undefined && device.id !== null) current.setAudioDevice(device.id);
+    }
   }
 
   function holdAllButThisOne(id: CallId): void {
@@ -118,14 +150,23 @@ export async function createPhone(deps: PhoneDeps = defaultPhoneDeps()) {
         if (conference !== null && call.isInConference === conference) continue;
         hold(call.id);
       }
-    }, HOLD_OTHERS_DELAY);
+    }, HOLD_OTHERS_DELAY_MS);
   }
 
   /** The engine's start of a call: logged, its id made text; rejects "Timed out". */
   async function startOnEngine(number: string): Promise<StartedCall> {
     console.log(`Calling ${number}`);
     if (!current) throw new Error('The phone has not started');
-    const reply = await current.startCall(number);
+    const own = current;
+    let reply: EngineReply;
+    try {
+      reply = await own.startCall(number);
+    } catch (error) {
+      if (error === 'Timed out' && current === own) expiredStarts += 1;
+      throw error;
+    }
+    answeredStarts.push(reply.requestID);
+    if (answeredStarts.length > 20) answeredStarts.shift();
     console.log(`Call object ${maskedJson(reply)}`);
     return { number, ...reply, id: startedId(reply) };
   }
@@ -150,6 +191,13 @@ export async function createPhone(deps: PhoneDeps = defaultPhoneDeps()) {
     let result: any = false;
     if (handlerOf(settings()) === 'soft') {
       if (!windows) return false;
+      // A line that is not registered cannot place the call: the agent is told why.
+      const problem = registrationProblem(state().calls?.lineRegistration);
+      if (problem) {
+        console.log(`Call refused: ${problem}`);
+        notify(problem, 'error');
+        return false;
+      }
       result = await startOnEngine(String(number));
     } else {
       result = await clickToCall(String(number));
@@ -247,6 +295,7 @@ export async function createPhone(deps: PhoneDeps = defaultPhoneDeps()) {
     notify,
     go,
     registerActiveLine,
+    resendDevices,
     startOnEngine,
     clickToCall,
     answer: (id) => phone.answer(id),
@@ -356,6 +405,9 @@ export async function createPhone(deps: PhoneDeps = defaultPhoneDeps()) {
     },
     apps() {
       deps.bridge().send(ToHost.appsPage);
+    },
+    desktopApp() {
+      deps.bridge().send(ToHost.desktopAppPage);
     },
   } satisfies CallControls & Record<string, unknown>;
 

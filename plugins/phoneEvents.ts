@@ -8,8 +8,8 @@ import type { AppStore } from '@/store/types';
 import { CallState, Wrapper, type EngineReply } from '@/ipc/engine';
 import { maskedJson } from '@/ipc/mask';
 import { ToHost, ToPage } from '@/ipc/messages';
-import { storeHas } from '@/store';
 import type { CallStatus } from '@/store/liveCalls';
+import { faxComposerRoute, type FaxHandOver } from '@/store/faxes';
 import { buildIncomingCard, type IncomingCallCard } from './incomingCard';
 
 /** A call the softphone started: the engine's CALL_STARTED reply with its id as text. */
@@ -33,7 +33,8 @@ export interface PhoneDeps {
 }
 
 
-export const SERVER_ERROR_503 = 'Call disconnected. Server error (503)';
+export { SERVER_ERROR_503, registrationProblem, serverError } from './lineRegistration';
+import { registrationProblem, SERVER_ERROR_503 } from './lineRegistration';
 export const OUT_OF_AREA = 'Out of area';
 
 /** What the handlers use of the softphone that installs them. */
@@ -45,6 +46,8 @@ export interface PhoneEventsContext {
   notify(text: string, color?: string): void;
   go(to: Parameters<Router['push']>[0]): void;
   registerActiveLine(): void;
+  /** Sends the chosen microphone and speaker to the engine again (a new engine page knows neither). */
+  resendDevices(): void;
   startOnEngine(number: string): Promise<StartedCall>;
   clickToCall(number: string): Promise<unknown>;
   answer(id: string): void;
@@ -109,6 +112,15 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
 
   // Calls the engine reported ringing in, known at once: their filing may still wait.
   const ringingIn = new Set<string>();
+
+  /** The id of the call a popup's choice names, when that call is ringing in; '' otherwise. */
+  function ringingCall(card: unknown): string {
+    const id = text((card as IncomingCallCard | null)?.id);
+    const filed = (ctx.state().calls?.incoming ?? []).some((c: { id: string }) => String(c.id) === id);
+    if (id && (filed || ringingIn.has(id))) return id;
+    console.error(`A popup's choice names no ringing call: ${maskedJson(card)}`);
+    return '';
+  }
 
   function onIncoming(message: CallStatus): void {
     ringingIn.add(text(message?.id));
@@ -191,6 +203,12 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
     const code = Number(message?.statusCode);
     console.log(`__onAccStatusWin ${code}`);
     const setStatus = (value: number) => store()?.commit('user/updateProfile', { type: 'status', data: value });
+    // The state the top bar shows, and a notice when the line stops being registered.
+    const line = text(message?.account) || text(ctx.state().calls?.activeLine?.name);
+    const before = ctx.state().calls?.lineRegistration as { code: number } | null | undefined;
+    const registration = { line, code: Number.isFinite(code) ? code : 0, reason: text(message?.reason) };
+    store()?.commit('calls/setLineRegistration', registration);
+    if (code !== 200 && before?.code !== code) ctx.notify(registrationProblem(registration), 'error');
     if (code === 200) {
       setStatus(dndOn() ? 2 : 1);
       return;
@@ -273,11 +291,11 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
 
   function onFax(payload: unknown): void {
     const file = (payload as { file?: unknown } | null)?.file;
-    if (storeHas('faxes/setNewFax', 'mutation')) store()?.commit('faxes/setNewFax', payload);
+    store()?.commit('faxes/setNewFax', payload);
     if (routeShows(ctx, 'faxes-new')) {
-      if (storeHas('faxes/setPelluriFile', 'action')) void dispatch('faxes/setPelluriFile', file);
+      void dispatch('faxes/setPelluriFile', file);
     }
-    else ctx.go({ name: 'faxes-new', query: { routeParams: JSON.stringify(payload ?? {}) } });
+    else if (file) ctx.go(faxComposerRoute(payload as FaxHandOver));
   }
 
   const wrapperListeners: [string, (...args: any[]) => void][] = [
@@ -295,15 +313,21 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
       console.error('Hidden window crashed, resetting active calls');
       store()?.commit('calls/resetActive');
       if (routeShows(ctx, 'calls-active')) ctx.go({ name: 'calls-new' });
-      // A new engine window knows no account: the active line registers again.
+      // A new engine window knows no account and no devices: the active line registers again, the chosen devices are sent again.
       ctx.registerActiveLine();
+      ctx.resendDevices();
       ctx.reinstall();
     }),
     bridge.on(ToPage.answer, (card) => {
-      ctx.answer(text(card?.id));
-      openActiveCall(ctx, text(card?.id));
+      const id = ringingCall(card);
+      if (!id) return;
+      ctx.answer(id);
+      openActiveCall(ctx, id);
     }),
-    bridge.on(ToPage.reject, (card) => ctx.decline(text(card?.id))),
+    bridge.on(ToPage.reject, (card) => {
+      const id = ringingCall(card);
+      if (id) ctx.decline(id);
+    }),
     bridge.on(ToPage.ignore, () => {
       console.log('Warn. User closed the incoming window, ignoring the incoming call');
       void dispatch('calls/sileceRinging');
@@ -311,7 +335,7 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
     bridge.on(ToPage.callRequest, (n) => void onLinkCall(n)),
     bridge.on(ToPage.faxHandOver, onFax),
     bridge.on(ToPage.updateDownloaded, () => {
-      if (storeHas('gui/setUpdate', 'mutation')) store()?.commit('gui/setUpdate', true);
+      store()?.commit('gui/setUpdate', true);
     }),
     bridge.on(ToPage.resumed, () => {
       void (async () => {

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppStore, storeHas } from '@/store';
+import { createAppStore } from '@/store';
 import type { AppStore } from '@/store/types';
 import { createPubnubLayer, PUSH_LOGIN_KEY, TEXTS, type PushClient, type PushClientConfig, type PushListener } from './pubnub';
+import { storeServices } from '@/testing/pages/storeServices';
 
 const LOGIN = {
   subcribe_key: 'sub-key-0001',
@@ -84,7 +85,6 @@ function layer() {
     showMessage: (text, color) => void snacks.push([text, color]),
     addSmsToWin: (p) => void relayed.push(p),
     md5: (t) => `md5-${t}`,
-    storeHas,
     createClient: (config) => {
       const c = new FakeClient(config);
       clients.push(c);
@@ -112,7 +112,7 @@ const client = () => clients[clients.length - 1];
 
 beforeEach(() => {
   localStorage.clear();
-  store = createAppStore();
+  store = createAppStore(storeServices());
   clients = [];
   user = { phones: [{ name: '100' }, { name: '200' }], user_settings: structuredClone(SETTINGS) };
   api = {
@@ -279,7 +279,7 @@ describe('messages by the channel they came on', () => {
 
   it('a new fax from the sender that is the newest fax of an active line is stored, counted and notified; another sender is not', async () => {
     await started();
-    store.commit('faxes/setActive', [{ name: 'fax1' }]);
+    store.commit('faxes/setActiveFaxes', [{ name: 'fax1' }]);
     api.faxes.mockResolvedValue({ data: { result: [{ name: 'f-1', callerid: '15550003333', mailbox: 'fax1', dir: 'in', pages: 2, time: 1 }] } });
     client().message('fax_1', { type: 'FAX_NEW', from: '15550009999', to: 'fax1' });
     client().message('fax_1', { type: 'FAX_NEW', from: '15550003333', to: 'fax1' });
@@ -289,13 +289,30 @@ describe('messages by the channel they came on', () => {
     expect((store.state.faxes as Rec).list.map((f: Rec) => f.name)).toEqual(['f-1']);
   });
 
+  it('a delivery report settles the listed fax of that line and number that is still sending; without one the newest fax of the line takes it', async () => {
+    await started();
+    const sent = (name: string, called: string, dlr: number, time: number) => ({ id: name, name, mailbox: '15550001000', dir: 'SENT', callerid: '15550001000', called, dlr_status: dlr, pages: 1, time });
+    store.commit('faxes/storeUpdate', { payload: [sent('a', '12125550101', -1, 3), sent('b', '13105550144', -1, 2), sent('c', '12125550101', 0, 1)], init: true });
+    const byName = () => Object.fromEntries((store.state.faxes as Rec).list.map((f: Rec) => [f.name, f.subtitle]));
+    client().message('prv_1', { type: 'FAX_DLR', from: '15550001000', to: '13105550144', dlr_status: 2, dlr_error: 'Busy' });
+    await vi.waitFor(() => expect(byName().b).toBe('Fax sent failed (1 page)'));
+    expect(api.faxes).not.toHaveBeenCalled();
+    expect(byName()).toMatchObject({ a: 'Fax sending (1 page)', c: 'Fax sent successful (1 page)' });
+
+    api.faxes.mockResolvedValue({ data: { result: [sent('c', '12125550101', 0, 1)] } });
+    client().message('prv_1', { type: 'FAX_DLR', from: '15550001000', to: '19995550000', dlr_status: 3, dlr_error: 'x' });
+    await vi.waitFor(() => expect(byName().c).toBe('Fax sent failed (1 page)'));
+  });
+
   it('an outgoing call entry without a called number is dropped; a missed incoming one away from the dialpad is counted', async () => {
     await started();
     client().message('pl_100', { type: 'HISTORY', dir: 'OUTGOING', cnumber: '', status: 'ANSWER', callid: 'c0' });
     client().message('pl_100', { type: 'HISTORY', dir: 'INCOMING', status: 'NOANSWER', callid: 'c1', snumber: '15550004444', start: 5 });
     route = { name: 'messages', params: {} };
     client().message('pl_100', { type: 'HISTORY', dir: 'INCOMING', status: 'NOANSWER', callid: 'c2', snumber: '15550004444', start: 6 });
-    await vi.waitFor(() => expect((store.state.calls as Rec).unread).toBe(1));
+    client().message('pl_100', { type: 'HISTORY', dir: 'OUTGOING', cnumber: '15550005555', status: 'ANSWER', callid: 'c3', start: 7 });
+    await vi.waitFor(() => expect((store.state.calls as Rec).list.map((e: Rec) => e.callid).sort()).toEqual(['c1', 'c2', 'c3']));
+    expect((store.state.calls as Rec).unread).toBe(1);
   });
 });
 

@@ -11,7 +11,14 @@ const LINE = '15551230200';
 const OTHER = '12125550100';
 const API = 'http://127.0.0.1:42801';
 
-function setup(api: SmsApi = {}, route: Record<string, string> = { id: OTHER, smsLine: LINE }) {
+/** The service's page around a message: messages 1 to 9 are of LINE's conversation with OTHER. */
+const ownPage = vi.fn(async (p?: Record<string, unknown>) => {
+  const id = Number(p?.id);
+  return p?.sms_line === LINE && p?.conversation === OTHER && id >= 1 && id <= 9 ? { data: { result: { data: [{ id }], offset: 0 } } } : { error: { message: 'Message not found' } };
+});
+
+function setup(given: SmsApi = {}, route: Record<string, string> = { id: OTHER, smsLine: LINE }) {
+  const api: SmsApi = { conversationPage: ownPage, ...given };
   const cache = new Map<string, unknown>();
   const services = {
     cache: () => ({ getItem: async (k: string) => (cache.get(k) ?? null) as never, setItem: async <T>(k: string, v: T) => (cache.set(k, v), v) }),
@@ -53,6 +60,29 @@ function setup(api: SmsApi = {}, route: Record<string, string> = { id: OTHER, sm
 const entryOf = (store: Store<any>) => store.state.messages.list.find((e: any) => e.id === OTHER && e.smsLine === LINE);
 
 describe('sms relay: popup requests', () => {
+  it.each([
+    ['a message of another conversation', { toDelete: { id: 42 } }],
+    ['no message id', { toDelete: {} }],
+  ])('does not delete %s for a popup: nothing goes to the service, the popup hears of the failure', async (_label, named) => {
+    const deleteSmsMessage = vi.fn(async () => ({ data: {} }));
+    const t = setup({ deleteSmsMessage });
+    await t.request(FromSmsPopup.deleteMessage, { smsLine: LINE, id: OTHER, ...named }, [ToSmsPopup.messageDeleteFailed, ToSmsPopup.messageDeleted]);
+    expect(deleteSmsMessage).not.toHaveBeenCalled();
+    expect(t.sent(ToSmsPopup.messageDeleteFailed)).toEqual([{ id: OTHER, smsLine: LINE }]);
+  });
+
+  it('deletes a message of the popup\'s own conversation, and marks unread only from its own messages', async () => {
+    const deleteSmsMessage = vi.fn(async () => ({ data: {} }));
+    const request = vi.fn(async () => ({ data: {} }));
+    const t = setup({ deleteSmsMessage, request });
+    await t.request(FromSmsPopup.deleteMessage, { smsLine: LINE, id: OTHER, toDelete: { id: 7 } }, [ToSmsPopup.messageDeleteFailed, ToSmsPopup.messageDeleted]);
+    expect(deleteSmsMessage).toHaveBeenCalledWith({ sms_line: LINE, id: 7 });
+    const foreign = { smsLine: LINE, id: OTHER, myIdIndex: 0, message: { id: 42, read_by: '12' }, params: { type: 'sms', line: LINE, ids: 42 } };
+    await t.request(FromSmsPopup.markUnread, foreign, [ToSmsPopup.markUnreadFailed, ToSmsPopup.markedUnread]);
+    expect(t.sent(ToSmsPopup.markUnreadFailed)).toEqual([{ id: OTHER, smsLine: LINE, error: { message: 'The message is not one of this conversation' } }]);
+    expect(request).not.toHaveBeenCalled();
+  });
+
   it('deletes the shown conversation for a popup: list entry gone, main window to the new message, the popup told', async () => {
     const request = vi.fn(async () => ({ data: {} }));
     const t = setup({ request });

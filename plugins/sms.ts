@@ -11,6 +11,7 @@ import type { AppStore } from '@/store/types';
 import type { SmsConversation } from '@/store/messages';
 import type { SmsMessage } from '@/store/conversation';
 import type { QueuedDownload } from '@/store/gui';
+import { failureText } from './format';
 import { settings } from './settings';
 
 type Result = { error?: unknown; data?: any } | undefined;
@@ -23,6 +24,8 @@ export interface SmsApi {
   removeBlockSms?: Op;
   deleteSmsMessage?: Op;
   exportConversation?: Op;
+  /** The page of a conversation around one of its messages; refused for a message of another. */
+  conversationPage?: Op;
 }
 
 export interface SmsDeps {
@@ -62,14 +65,10 @@ export interface BlockRequest {
 /** An operation's failure: the server's error, or a stand-in when it sent none. */
 export class SmsActionError extends Error {
   constructor(readonly error: unknown) {
-    super(errorText(error));
+    super(failureText(error));
   }
 }
 
-function errorText(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message ?? 'Server Error');
-  return typeof error === 'string' && error ? error : 'Server Error';
-}
 
 function failureOf(result: Result): unknown {
   if (!result) return { message: 'Server Error' };
@@ -183,7 +182,7 @@ export function createSms(deps: SmsDeps) {
       : await call('removeBlockSms', { recipient: params.recipient, sms_line: params.sms_line });
     const error = failureOf(result);
     if (error) {
-      console.error(blocked ? 'sms blockNumber error' : 'sms unblockNumber error', errorText(error));
+      console.error(blocked ? 'sms blockNumber error' : 'sms unblockNumber error', failureText(error));
       throw new SmsActionError(error);
     }
     if (message) {
@@ -207,7 +206,7 @@ export function createSms(deps: SmsDeps) {
     const body = result?.data as { result?: { url?: unknown }; url?: unknown } | undefined;
     const url = String(body?.result?.url ?? body?.url ?? (result as { url?: unknown } | undefined)?.url ?? '');
     if (error || !url) {
-      deps.notify(errorText(error ?? { message: 'The export has no address' }), 'error');
+      deps.notify(failureText(error ?? { message: 'The export has no address' }), 'error');
       return;
     }
     if (!fromAllowedOrigin(url, origins())) {
@@ -242,7 +241,25 @@ export function createSms(deps: SmsDeps) {
     setTimeout(() => store().commit('conversation/setScrolToBottom', false), 100);
   }
 
-  const failed = (err: unknown) => (err instanceof SmsActionError ? err.error : { message: errorText(err) });
+  const failed = (err: unknown) => (err instanceof SmsActionError ? err.error : { message: failureText(err) });
+
+  /**
+   * Whether every message id a popup names is one of its own conversation's, as the
+   * service's page around that message says (a page can send any id; the host checks only
+   * the conversation it names).
+   */
+  async function ownsMessages(ref: ConversationRef, ids: unknown[]): Promise<boolean> {
+    const named = [...new Set(ids.filter((v) => v !== undefined && v !== null && v !== '').map(String))];
+    for (const id of named) {
+      const reply = await call('conversationPage', { offset: 0, limit: 20, sms_line: ref.smsLine, conversation: ref.id, id }).catch(() => undefined);
+      if (!reply || reply.error) return false;
+      const body = reply.data as { result?: { data?: unknown }; data?: unknown } | undefined;
+      const page = Array.isArray(body?.result?.data) ? body.result.data : Array.isArray(body?.data) ? body.data : [];
+      if (!(page as { id?: unknown }[]).some((m) => String(m?.id) === id)) return false;
+    }
+    return true;
+  }
+  const NOT_OWN = { message: 'The message is not one of this conversation' };
 
   function handlers(): [MessageName, (payload: any) => void | Promise<void>][] {
     return [
@@ -253,7 +270,7 @@ export function createSms(deps: SmsDeps) {
           try {
             await deleteConversation({ conversation: id, sms_line: smsLine });
           } catch (err) {
-            console.error('failed to remove conversation', errorText(failed(err)));
+            console.error('failed to remove conversation', failureText(failed(err)));
             send(ToSmsPopup.conversationDeleteFailed, { id, smsLine, error: failed(err) });
           }
         },
@@ -262,9 +279,10 @@ export function createSms(deps: SmsDeps) {
         FromSmsPopup.deleteMessage,
         async (payload: ConversationRef & { toDelete: SmsMessage }) => {
           try {
+            if (payload?.toDelete?.id === undefined || !(await ownsMessages(payload, [payload.toDelete.id]))) throw new SmsActionError(NOT_OWN);
             await deleteMessage(payload);
           } catch (err) {
-            console.error('failed to delete message', errorText(failed(err)));
+            console.error('failed to delete message', failureText(failed(err)));
             send(ToSmsPopup.messageDeleteFailed, { id: payload.id, smsLine: payload.smsLine });
           }
         },
@@ -273,10 +291,11 @@ export function createSms(deps: SmsDeps) {
         FromSmsPopup.markUnread,
         async (payload: MarkUnreadRequest) => {
           try {
+            if (!(await ownsMessages(payload, [payload?.params?.ids, payload?.message?.id]))) throw new SmsActionError(NOT_OWN);
             await markUnread(payload);
             send(ToSmsPopup.markedUnread, { id: payload.id, smsLine: payload.smsLine });
           } catch (err) {
-            console.error('sms markUnread error', errorText(failed(err)));
+            console.error('sms markUnread error', failureText(failed(err)));
             send(ToSmsPopup.markUnreadFailed, { id: payload.id, smsLine: payload.smsLine, error: failed(err) });
           }
         },
@@ -303,7 +322,7 @@ export function createSms(deps: SmsDeps) {
     const b = deps.bridge();
     off = handlers().map(([name, handle]) =>
       b.on(name, (payload) => {
-        Promise.resolve(handle(payload)).catch((err) => console.error(`sms popup request ${name}`, errorText(err)));
+        Promise.resolve(handle(payload)).catch((err) => console.error(`sms popup request ${name}`, failureText(err)));
       }),
     );
   }

@@ -1,8 +1,151 @@
-// The `teams2` plugin object.
+// The `teams2` plugin object: the chat client of the window. It builds the chat records
+// the store holds from the server's records (plugins/chat/builders.ts) and speaks the
+// chat server's wire format (plugins/chat/records.ts).
+import type { AxiosInstance } from 'axios';
+import type { AppStore } from '@/store/types';
+import { createChatFormat, type ChatFormatDeps } from './chat/builders';
+import { createChatConnection, type ChatConnectionDeps } from './chat/connection';
+import { FromChatPopup, ToHost } from '@/ipc/messages';
+import { ONLY_VIEW_ACS, PRIAVATE_ACS, PUBLIC_ACS, noteRecord } from './chat/records';
+import { createChatOperations } from './chat/operations';
+import { createIncoming } from './chat/incoming';
+import type { Notice } from './notifications';
+import { SEARCH_TOPIC_NAME, type Teams2State } from '@/store/teams2';
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Teams2Plugin {}
-
-export async function createTeams2(): Promise<Teams2Plugin> {
-  return {};
+export interface Teams2Deps {
+  store(): AppStore;
+  /** The emoji images of `common`; without it emoji stay as text. */
+  replaceEmoji?(text: string): unknown;
+  /** The connection's needs; without them (tests of the builders) the window has no chat connection. */
+  connection?: Omit<ChatConnectionDeps, 'commit' | 'state' | 'isOnline' | 'format'>;
+  /** The shared REST client, which carries the message search. */
+  http?(): AxiosInstance;
+  /** The main window's route (name and `id` parameter) and a way to another route by name. */
+  route?(): { name?: string | null; id?: unknown } | undefined;
+  goTo?(name: string): void;
+  /** The signed-in user's settings record (`teamsNotification`). */
+  userSettings?(): Record<string, unknown> | undefined;
+  showNotification?(notice: Notice): void;
 }
+
+/** A chat file fetched for a preview or saved (the file transfer's download). */
+export type ChatDownload = (item: unknown, preview: boolean, onAbort: (c: AbortController) => void, onBytes: (n: number) => void) => Promise<unknown>;
+
+type Rec = Record<string, any>;
+
+/** The address-book contact whose id is that text (company contacts: "-" and the PBX user id). */
+function addressBookContact(store: AppStore, id: string): Rec | undefined {
+  const list = (store.state.contacts as { list?: Rec[] } | undefined)?.list;
+  return Array.isArray(list) ? list.find((c) => c && String(c.id) === id) : undefined;
+}
+
+export function chatFormatDeps(deps: Teams2Deps): ChatFormatDeps {
+  return {
+    state: () => deps.store().state.teams2 as Teams2State,
+    now: () => deps.store().state.now,
+    replaceEmoji: (text) => (deps.replaceEmoji ? deps.replaceEmoji(text) : text),
+    addressBook: (id) => addressBookContact(deps.store(), id),
+  };
+}
+
+export async function createTeams2(deps: Teams2Deps) {
+  const format = createChatFormat(chatFormatDeps(deps));
+  const teams = () => deps.store().state.teams2 as Teams2State;
+  // The popups' requests this part of the client answers; the others come with their operations.
+  const popupHandlers = (): Record<string, (payload: unknown) => void> => ({
+    [FromChatPopup.reconnect]: () => void connection?.reconnectNow().catch(() => {}),
+    [FromChatPopup.note]: (payload) => {
+      const p = (payload ?? {}) as { topic?: unknown; what?: unknown; seq?: unknown };
+      if (typeof p.topic !== 'string' || (p.what !== 'read' && p.what !== 'recv' && p.what !== 'kp')) return;
+      connection?.sendChatRequest(noteRecord(p.topic, p.what, typeof p.seq === 'number' ? p.seq : undefined)).catch(() => {});
+    },
+    ...deps.connection?.popupHandlers?.(),
+  });
+  const store = () => deps.store();
+  const commit = (mutation: string, payload?: unknown) => store().commit(`teams2/${mutation}`, payload);
+  const gui = () => (store().state.gui ?? {}) as { isOnline?: boolean; isWindowFocused?: boolean };
+  const relay = (name: string, payload: unknown) => connection?.relay(name, payload);
+  const connection = deps.connection
+    ? createChatConnection({
+        ...deps.connection,
+        popupHandlers,
+        commit,
+        state: teams,
+        isOnline: () => gui().isOnline !== false,
+        format: () => format,
+        incoming: deps.connection.incoming ?? (() => incoming),
+      })
+    : null;
+  const noConnection = () => Promise.reject(new Error('Websocket is not connected'));
+  const bridge = () => deps.connection?.bridge();
+  const operations = createChatOperations({
+    sendChatRequest: (record) => connection?.sendChatRequest(record) ?? noConnection(),
+    subscribe: (o) => connection?.subscribe(o) ?? noConnection(),
+    leaveTopic: (topic, unsub) => connection?.leaveTopic(topic, unsub) ?? noConnection(),
+    server: () => connection?.server() ?? { host: '', apiKey: '' },
+    commit,
+    state: teams,
+    format: () => format,
+    relay,
+    replaceEmoji: (text) => {
+      const out = deps.replaceEmoji ? deps.replaceEmoji(text) : text;
+      return typeof out === 'string' ? out : text;
+    },
+    http: deps.http,
+    saveFile: async (fileName, buffer) => {
+      const host = bridge();
+      if (!host) throw new Error('no host to save the file');
+      const saved = await host.invoke(ToHost.saveFile, { increment: 0, fileName, buffer });
+      if (!saved) throw new Error(`the file ${fileName} could not be saved`);
+      return saved;
+    },
+    log: deps.connection?.log,
+  });
+  const incoming = createIncoming({
+    commit,
+    state: teams,
+    format: () => format,
+    relay,
+    replaceEmoji: (text) => {
+      const out = deps.replaceEmoji ? deps.replaceEmoji(text) : text;
+      return typeof out === 'string' ? out : text;
+    },
+    note: operations.note,
+    sendChatRequest: (record) => connection?.sendChatRequest(record) ?? noConnection(),
+    subscribe: operations.subscribe,
+    leaveTopic: operations.leaveTopic,
+    isFetching: operations.isFetching,
+    bufferMessage: (topic, message) => connection?.bufferMessage(topic, message),
+    isFocused: () => gui().isWindowFocused === true,
+    route: () => deps.route?.(),
+    goTo: (name) => deps.goTo?.(name),
+    notificationSetting: () => deps.userSettings?.()?.teamsNotification,
+    showNotification: (notice) => deps.showNotification?.(notice),
+    log: deps.connection?.log,
+  });
+  return {
+    PRIAVATE_ACS,
+    PUBLIC_ACS,
+    ONLY_VIEW_ACS,
+    SEARCH_TOPIC_NAME,
+    ...format,
+    ...operations,
+    NETWORK_DOWN_CLOSE: 3001,
+    /** The reconnect delay drawn when this window's client was made. */
+    wsReconnectInterval: connection?.wsReconnectInterval ?? 0,
+    init: () => connection?.init() ?? noConnection(),
+    disconnect: (code?: number) => connection?.disconnect(code) ?? Promise.resolve(),
+    reconnectNow: () => connection?.reconnectNow() ?? noConnection(),
+    logout: () => connection?.logout() ?? Promise.resolve(),
+    sendChatRequest: connection?.sendChatRequest ?? noConnection,
+    /** Re-attaches a shown topic after a reconnect and adds what it missed, once each, in seq order. */
+    catchUp: (topic: string) => connection?.catchUp(topic) ?? noConnection(),
+    messageBuffers: connection?.messageBuffers ?? new Map(),
+    /** The incoming-traffic handling (the socket hands it each data, pres and info record). */
+    incoming,
+    /** The chat file download: with preview the HTTP response, else the bytes saved in the downloads folder. */
+    downloadFile: operations.downloadFile as ChatDownload,
+  };
+}
+
+export type Teams2Plugin = Awaited<ReturnType<typeof createTeams2>>;

@@ -5,7 +5,7 @@
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Reply } from './http';
 import type { RestModule } from './rest';
-import type { ProviderContext } from './server';
+import type { ProviderContext } from './context';
 
 export const ACD_PATH = '/pooler';
 export const CHANNEL_PREFIX = 'pbx_activ_';

@@ -9,7 +9,8 @@ export function localServiceSettings(base: string): Record<string, string> {
     GOOGLE_CONTACTS_URL: `${base}/google-contacts`,
     ACD_WS_ENDPOINT: `${ws}/pooler`,
     PUBNUB_ORIGIN: base,
-    TEAMS_WS_ENDPOINT: base.replace(/^https?:\/\//, ''),
+    // A plain-text scheme: the chat client accepts it for this machine only.
+    TEAMS_WS_ENDPOINT: base,
     RELEASE_FEED_URL: `${base}/releases/latest`,
     LOG_SERVER_URL: `${base}/logs/`,
     MS_AAD_ENDPOINT_HOST: `${base}/ms`,

@@ -20,7 +20,8 @@ import { LOCAL_DEFAULTS } from '../ipc/settings';
 import { Reply, type Ctx } from './http';
 import type { DemoData } from './data';
 import type { Rest, RestModule } from './rest';
-import type { Provider, ProviderContext } from './server';
+import type { Server } from 'node:http';
+import type { ProviderContext } from './context';
 
 export type ConsentAnswer = 'allow' | 'deny' | 'empty';
 
@@ -372,7 +373,7 @@ function certificate(dir: string): { key: string; cert: string; certFile: string
  * certificate for 127.0.0.1 and localhost. The certificate is kept in `dir` and reused by
  * later starts; without `dir` it is made in a temporary folder that goes at close.
  */
-export async function startTlsFront(provider: Provider, options: { dir?: string } = {}): Promise<TlsFront> {
+export async function startTlsFront(provider: { server: Server }, options: { dir?: string } = {}): Promise<TlsFront> {
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'zentrivo-tls-'));
   const { key, cert, certFile } = certificate(dir);
   const server = createHttpsServer({ key, cert }, (req, res) => {

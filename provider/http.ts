@@ -11,6 +11,8 @@ export interface Ctx {
   /** The parsed JSON body (or {} for none); raw text in `text`. */
   body: Record<string, unknown>;
   text: string;
+  /** The body's bytes as they came. */
+  raw: Buffer;
   params: Record<string, string>;
   /** The bearer token from Authorization, when one came. */
   token: string | null;
@@ -60,6 +62,15 @@ export function compile(path: string): { pattern: RegExp; keys: string[] } {
   return { pattern: new RegExp(`^${source}/?$`), keys };
 }
 
+/** The path a request is routed by: decoded, or null when its percent-encoding is malformed. */
+export function routedPath(url: URL): string | null {
+  try {
+    return decodeURIComponent(url.pathname);
+  } catch {
+    return null;
+  }
+}
+
 export class Router {
   private routes: Route[] = [];
   /** Faults by path (exact, without query), optionally limited to a verb. */
@@ -106,10 +117,14 @@ export class Router {
     return f;
   }
 
-  async handle(req: IncomingMessage, res: ServerResponse, text: string): Promise<boolean> {
+  async handle(req: IncomingMessage, res: ServerResponse, text: string, raw: Buffer = Buffer.from(text)): Promise<boolean> {
     const url = new URL(req.url ?? '/', 'http://provider.local');
     const method = (req.method ?? 'GET').toUpperCase();
-    const path = decodeURIComponent(url.pathname);
+    const path = routedPath(url);
+    if (path === null) {
+      send(res, new Reply(400, { error: { code: 400, message: 'Malformed path' } }));
+      return true;
+    }
     const fault = this.takeFault(method, path);
     if (fault?.kind === 'drop') {
       req.socket.destroy();
@@ -151,6 +166,7 @@ export class Router {
         query: Object.fromEntries(url.searchParams),
         body,
         text,
+        raw,
         params,
         token: auth.toLowerCase().startsWith('bearer ') ? auth.slice(7).trim() : null,
       };

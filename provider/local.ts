@@ -6,9 +6,9 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { localServiceSettings } from './addresses';
 import { startTlsFront } from './auth';
-import { startProvider, type Provider } from './server';
+import { CONTROL_TOKEN_HEADER, startProvider, type Provider } from './server';
 import { farEndRoutes } from './sip/control';
-import { FAR_END_LINE_NAMES, startSipPeersIfInstalled, type SipPeers } from './sip/index';
+import { FAR_END_LINE_NAMES, FAR_END_NUMBERS, fileCall, startSipPeersIfInstalled, type SipPeers } from './sip/index';
 
 export interface LocalServicesOptions {
   port?: number;
@@ -32,6 +32,11 @@ export interface LocalServices {
   close(): Promise<void>;
 }
 
+/** The line that tells the user the control token of this run. */
+export function controlTokenLine(provider: Pick<Provider, 'controlToken'>): string {
+  return `Control token of this run (send it as ${CONTROL_TOKEN_HEADER} with every /__control/ request): ${provider.controlToken}`;
+}
+
 export function providerDataDir(env: NodeJS.ProcessEnv = process.env): string {
   if (env.ZENTRIVO_PROVIDER_DATA) return env.ZENTRIVO_PROVIDER_DATA;
   const home = env.HOME || homedir();
@@ -46,7 +51,9 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
   // The Microsoft sign-in library accepts only an https authority: the stand-in's goes over TLS.
   const authority = await startTlsFront(provider, { dir: join(dir, 'tls') });
   // The SIP service when kamailio is installed; the far end starts on its first control call.
-  const sip = options.noSip ? null : await startSipPeersIfInstalled({ say: (line) => console.log(line) }).catch((error: unknown) => {
+  // Each call that passes the registrar is filed in the call log, with its push.
+  const onCall = (call: Parameters<typeof fileCall>[1]) => fileCall(provider, call, FAR_END_NUMBERS);
+  const sip = options.noSip ? null : await startSipPeersIfInstalled({ say: (line) => console.log(line), onCall }).catch((error: unknown) => {
     console.log(`No local SIP service: ${error instanceof Error ? error.message : String(error)}`);
     return null;
   });

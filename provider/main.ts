@@ -1,6 +1,6 @@
 // Starts the provider stand-in on its own: `npm run provider` (PORT sets the port). Its
 // state is kept under its data folder; `npm run provider -- --reset` starts from the seed data.
-import { providerDataDir, startLocalServices } from './local';
+import { controlTokenLine, providerDataDir, startLocalServices } from './local';
 
 const local = await startLocalServices({
   port: Number(process.env.PORT ?? 0),
@@ -9,3 +9,4 @@ const local = await startLocalServices({
   reset: process.argv.includes('--reset'),
 });
 console.log(`provider listening on ${local.url} (state in ${providerDataDir()})`);
+console.log(controlTokenLine(local.provider));

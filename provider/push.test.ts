@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { providerPerTest } from '../testing/provider/fixture';
+import { control, providerPerTest } from '../testing/provider/fixture';
 import { publish } from './push';
 import { restState } from './rest-state';
 
@@ -25,6 +25,20 @@ describe('push endpoint', () => {
     expect(next.m.map((m: { d: unknown }) => m.d)).toEqual([{ missed: true }]);
   });
 
+  it('leaves no listener behind on a kept-alive connection after each poll', async () => {
+    const sockets = new Set<import('node:net').Socket>();
+    provider().server.on('connection', (s) => sockets.add(s));
+    let tt = (await (await subscribe('a', '0')).json()).t.t as string;
+    for (let i = 0; i < 15; i++) {
+      const waiting = subscribe('a', tt);
+      await expect.poll(() => provider().requests.filter((r) => r.path.startsWith('/v2/subscribe')).length).toBe(i + 2);
+      publish(provider(), 'a', { n: i });
+      tt = (await (await waiting).json()).t.t;
+    }
+    expect(sockets.size).toBeGreaterThan(0);
+    for (const s of sockets) expect(s.listenerCount('close')).toBeLessThan(5);
+  });
+
   it.each([
     ['a wrong auth key', 'not-the-key', undefined],
     ['a wrong subscribe key', undefined, 'sub-c-other'],
@@ -34,9 +48,9 @@ describe('push endpoint', () => {
   });
 
   it('while cut, drops every push request; the push login of the REST service lists the demo lines', async () => {
-    await fetch(`${provider().url}/__control/push/state`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"up":false}' });
+    await control(provider(), '/__control/push/state', { up: false });
     await expect(subscribe('a', '0')).rejects.toThrow();
-    await fetch(`${provider().url}/__control/push/state`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"up":true}' });
+    await control(provider(), '/__control/push/state', { up: true });
     expect((await subscribe('a', '0')).status).toBe(200);
     const types = (restState(provider()).push as { channels: { type: string }[] }).channels.map((c) => c.type);
     expect([...new Set(types)].sort()).toEqual(['fax', 'phone_line', 'sms_line', 'voicemail']);
@@ -76,7 +90,7 @@ describe('ACD socket', () => {
     expect(await next()).toEqual({ id: 2, action: 'subscribe', data: 'pbx_activ_5001' });
 
     const calls = [{ callid: 'x' }];
-    await fetch(`${provider().url}/__control/acd/calls`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ calls }) });
+    await control(provider(), '/__control/acd/calls', { calls });
     expect(await next()).toEqual({ channel: 'pbx_activ_5001', data: { calls } });
     ws.close();
   });

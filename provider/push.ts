@@ -8,7 +8,7 @@ import { Reply } from './http';
 import type { RestModule } from './rest';
 import { restState } from './rest-state';
 import { onSmsPush } from './rest-sms';
-import type { ProviderContext } from './server';
+import type { ProviderContext } from './context';
 
 /** How long a subscribe request waits for a message before it answers with none. */
 export const LONG_POLL_MS = 20_000;
@@ -126,22 +126,19 @@ const pushService: RestModule = (_rest, ctx) => {
     });
     if (missed.length) return answer(missed);
     return new Promise((resolve) => {
-      const w: Waiting = {
-        channels: wanted,
-        after,
-        req: c.req,
-        done: (messages) => {
-          clearTimeout(timer);
-          state.waiting.delete(w);
-          resolve(answer(messages));
-        },
-      };
-      const timer = setTimeout(() => w.done([]), LONG_POLL_MS);
-      c.req.socket.once('close', () => {
+      // The connection is kept alive from one poll to the next: each poll takes its close
+      // listener off again when it ends, or they pile up on the socket.
+      const socket = c.req.socket;
+      const end = (reply: unknown) => {
         clearTimeout(timer);
+        socket.off('close', onClose);
         state.waiting.delete(w);
-        resolve(new Reply(499, ''));
-      });
+        resolve(reply);
+      };
+      const onClose = () => end(new Reply(499, ''));
+      const w: Waiting = { channels: wanted, after, req: c.req, done: (messages) => end(answer(messages)) };
+      const timer = setTimeout(() => w.done([]), LONG_POLL_MS);
+      socket.once('close', onClose);
       state.waiting.add(w);
     });
   });

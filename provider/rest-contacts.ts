@@ -6,7 +6,7 @@ import type { RestModule } from './rest';
 import { refuse, restState, text } from './rest-state';
 import { signInState } from './auth';
 import googleSeed from './fixtures/google-people.json';
-import type { ProviderContext } from './server';
+import type { ProviderContext } from './context';
 import { CONTACTS_CSV_HEADER, FILES_BASE } from './rest-files';
 
 const CONTACT_FIELDS = ['fname', 'lname', 'email', 'mobile', 'work', 'home', 'conference', 'fax', 'other', 'organization', 'public'];

@@ -68,9 +68,52 @@ export function makePng(width: number, height: number, rgb: [number, number, num
   });
 }
 
-function csvCell(v: unknown): string {
-  const s = v === undefined || v === null ? '' : String(v);
-  return /[",\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
+/** An uncompressed grey TIFF with a dark frame, the form fax servers store pages in. */
+export function makeTiff(width: number, height: number): Buffer {
+  const entries: [number, number, number][] = [
+    [256, 4, width],
+    [257, 4, height],
+    [258, 3, 8],
+    [259, 3, 1],
+    [262, 3, 1],
+    [273, 4, 0],
+    [277, 3, 1],
+    [278, 4, height],
+    [279, 4, width * height],
+  ];
+  const ifdSize = 2 + entries.length * 12 + 4;
+  const dataAt = 8 + ifdSize;
+  const buf = Buffer.alloc(dataAt + width * height);
+  buf.write('II', 0, 'latin1');
+  buf.writeUInt16LE(42, 2);
+  buf.writeUInt32LE(8, 4);
+  buf.writeUInt16LE(entries.length, 8);
+  entries.forEach(([tag, type, value], i) => {
+    const at = 10 + i * 12;
+    buf.writeUInt16LE(tag, at);
+    buf.writeUInt16LE(type, at + 2);
+    buf.writeUInt32LE(1, at + 4);
+    if (type === 3) buf.writeUInt16LE(value, at + 8);
+    else buf.writeUInt32LE(tag === 273 ? dataAt : value, at + 8);
+  });
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const edge = x < 4 || y < 4 || x >= width - 4 || y >= height - 4;
+      buf[dataAt + y * width + x] = edge ? 40 : 235;
+    }
+  }
+  return buf;
+}
+
+/**
+ * One CSV cell. A text a spreadsheet would take for a formula (starting with =, +, -, @, a
+ * tab or a carriage return) gets a leading apostrophe, so it opens as the text it is; a
+ * cell holding a quote, comma or line break is quoted.
+ */
+export function csvCell(v: unknown): string {
+  const raw = v === undefined || v === null ? '' : String(v);
+  const s = /^[=+\-@\t\r]/.test(raw) ? `'${raw}` : raw;
+  return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 
 export const CONTACTS_CSV_HEADER = ['First Name', 'Last Name', 'E-mail Address', 'Company', 'Web Page', 'Business Phone', 'Business Phone 2', 'Mobile Phone', 'Business Fax', 'Shared'];
@@ -83,6 +126,8 @@ export const demoFiles = {
   recordingWav: makeWav(2, 330),
   partPng: makePng(96, 64, [92, 107, 192]),
   coverPng: makePng(85, 110, [69, 90, 100]),
+  faxTiff: makeTiff(170, 220),
+  faxPng: makePng(170, 220, [236, 239, 241]),
 };
 
 /**

@@ -16,6 +16,7 @@ import logServer from './logs';
 import releaseFeed from './releases';
 import pushService from './push';
 import acdSocket from './acd';
+import chatServer from './chat/index';
 
 export const REST_MODULES: readonly RestModule[] = [
   sessionRoutes,
@@ -33,4 +34,5 @@ export const REST_MODULES: readonly RestModule[] = [
   releaseFeed,
   pushService,
   acdSocket,
+  chatServer,
 ];

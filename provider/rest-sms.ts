@@ -223,7 +223,7 @@ const smsRoutes: RestModule = (rest, ctx) => {
   rest.get('/sms/blacklist/list', (c) => {
     const line = text(c.query.sms_line);
     if (!ownsLine(line)) return refuse(404, 'SMS line not found');
-    return { result: { data: [...(st().blacklist[line] ?? [])] } };
+    return { result: { data: (st().blacklist[line] ?? []).map((recipient) => ({ recipient })) } };
   });
   rest.delete('/sms/blacklist/recipient', (c) => {
     const line = text(c.query.sms_line);
@@ -277,9 +277,11 @@ const smsRoutes: RestModule = (rest, ctx) => {
     if (!list) return refuse(400, 'Unknown message type');
     const hits = list.filter((r) => ids.includes(String(r.id)) || ids.includes(String(r.name)));
     if (!hits.length) return refuse(404, 'Item not found');
-    for (const r of hits) r.read_by = '';
-    if (type === 'fax') st().unread.fax = st().faxes.filter((f) => f.dir === 'INBOX' && !f.read_by).length;
-    else st().unread.vox = st().voicemails.filter((v) => !v.read_by).length;
+    // Unread again for this user only: the other users' read marks stay.
+    for (const r of hits) r.read_by = String(r.read_by ?? '').split(',').filter((u: string) => u && u !== pbxUid()).join(',');
+    const unreadByMe = (r: Json) => !String(r.read_by ?? '').split(',').includes(pbxUid());
+    if (type === 'fax') st().unread.fax = st().faxes.filter((f) => f.dir === 'INBOX' && unreadByMe(f)).length;
+    else st().unread.vox = st().voicemails.filter(unreadByMe).length;
     return { result: true };
   });
 };

@@ -4,7 +4,7 @@
 // ones marked where they are written; rest-index.ts lists the modules.
 import { randomBytes } from 'node:crypto';
 import type { Ctx, Handler } from './http';
-import type { ProviderContext } from './server';
+import type { ProviderContext } from './context';
 
 export const REST_BASE = '/api/zentrivo/rest';
 

@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { AUTH_ERROR } from './rest';
 import { startProvider } from './server';
-import { providerFetch, providerPerTest, restCall } from '../testing/provider/fixture';
+import { control, providerFetch, providerPerTest, restCall } from '../testing/provider/fixture';
 
 const provider = providerPerTest();
 
@@ -68,6 +72,95 @@ describe('provider REST base', () => {
       expect((await restCall(p, '/people', { token })).result.some((x: { fname: string }) => x.fname === 'Only')).toBe(true);
     } finally {
       await other.close();
+    }
+  });
+});
+
+describe('provider control routes and caching', () => {
+  it('answers every REST route, signed in or not, with Cache-Control: no-store', async () => {
+    const p = provider();
+    for (const route of p.routes) {
+      const res = await providerFetch(p, route.path, { method: route.method, token: p.data.account.token, body: route.method === 'GET' ? undefined : {} });
+      expect(res.headers.get('cache-control'), `${route.method} ${route.path}`).toBe('no-store');
+    }
+  });
+
+  it('takes control requests only with the run\'s token, as JSON, and from no page of another origin', async () => {
+    const p = provider();
+    const status = `${p.url}/api/zentrivo/rest/status`;
+    const fault = JSON.stringify({ path: '/api/zentrivo/rest/status', kind: 'status', status: 500 });
+    const json = { 'content-type': 'application/json' };
+    const token = { 'x-control-token': p.controlToken };
+    const form = { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://127.0.0.1:1' };
+    const formFault = 'path=/api/zentrivo/rest/status&kind=status&status=500';
+    const refused: [string, RequestInit, string?][] = [
+      ['no token', { headers: json }],
+      // The router reads the decoded path: an encoded spelling of the control prefix is a control request too.
+      ['a form post to an encoded slash', { headers: form, body: formFault }, '/__control%2Ffault'],
+      ['a form post to encoded underscores', { headers: form, body: formFault }, '/%5F%5Fcontrol/fault'],
+      ['a wrong token', { headers: { ...json, 'x-control-token': 'x'.repeat(p.controlToken.length) } }],
+      // What a form or a no-cors fetch on another loopback page sends.
+      ['a form post', { headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://127.0.0.1:1' } }],
+      ['a plain-text post with the token', { headers: { 'content-type': 'text/plain', ...token } }],
+      ['a foreign origin with the token', { headers: { ...json, ...token, origin: 'http://localhost:5173' } }],
+    ];
+    for (const [label, init, path = '/__control/fault'] of refused) {
+      const res = await fetch(p.url + path, { method: 'POST', body: fault, ...init });
+      expect([403, 415], label).toContain(res.status);
+      expect(res.headers.get('access-control-allow-origin'), label).toBeNull();
+      expect((await fetch(status, { headers: { 'x-app-key': 'demo-app-key' } })).status, label).not.toBe(500);
+    }
+    const preflight = await fetch(`${p.url}/__control/push/publish`, { method: 'OPTIONS', headers: { origin: 'http://127.0.0.1:1', 'access-control-request-method': 'POST' } });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await fetch(`${p.url}/__control/requests`)).status).toBe(403);
+    expect((await fetch(`${p.url}/__control%2Frequests`)).status).toBe(403);
+    expect((await fetch(`${p.url}/%E0%A4%A/x`)).status).toBe(400);
+    await control(p, '/__control/fault', JSON.parse(fault));
+    expect((await restCall(p, '/status')).message).toBe('status 500');
+  });
+});
+
+describe('kept state', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zentrivo-state-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const feed = async (url: string) => {
+    const latest = (await (await fetch(`${url}/releases/latest`)).json()) as { version: string; path: string; sha256: string };
+    const installer = Buffer.from(await (await fetch(`${url}/releases/${latest.path}`)).arrayBuffer());
+    return { version: latest.version, installer: installer.toString(), sumHolds: createHash('sha256').update(installer).digest('hex') === latest.sha256 };
+  };
+  // Any request that changes something writes the whole state (the release included).
+  const changeSomething = (url: string) => fetch(`${url}/anything`, { method: 'POST' });
+
+  it('serves the release, installer and checksum alike, after a restart', async () => {
+    const stateFile = join(dir, 'state.json');
+    const first = await startProvider({ stateFile });
+    await control(first, '/__control/release', { version: '9.1.0', content: 'MZ installer' });
+    expect(await feed(first.url)).toEqual({ version: '9.1.0', installer: 'MZ installer', sumHolds: true });
+    await changeSomething(first.url);
+    await first.close();
+    const second = await startProvider({ stateFile });
+    try {
+      expect(await feed(second.url)).toEqual({ version: '9.1.0', installer: 'MZ installer', sumHolds: true });
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('reads the installer of a state file that kept it in a Buffer\'s JSON form', async () => {
+    const stateFile = join(dir, 'old.json');
+    const seeded = await startProvider({ stateFile });
+    await control(seeded, '/__control/release', { version: '2.0.0', content: 'x' });
+    await changeSomething(seeded.url);
+    await seeded.close();
+    const state = JSON.parse(readFileSync(stateFile, 'utf8'));
+    const { installer: _gone, ...release } = state.releases.release;
+    state.releases.release = { ...release, content: { type: 'Buffer', data: [...Buffer.from('old bytes')] } };
+    writeFileSync(stateFile, JSON.stringify(state));
+    const again = await startProvider({ stateFile });
+    try {
+      expect(await feed(again.url)).toEqual({ version: '2.0.0', installer: 'old bytes', sumHolds: true });
+    } finally {
+      await again.close();
     }
   });
 });

@@ -1,21 +1,25 @@
 // The local stand-in of the provider's services, on loopback: the REST API and, as
 // later modules add them, the chat server, ACD socket, push endpoint, log server and
 // release feed. Every test run starts its own instance on a free port.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { dirname } from 'node:path';
-import { Reply, Router, send, type Fault } from './http';
+import { Reply, Router, routedPath, send, type Fault } from './http';
 import { loadDemoData, type DemoData } from './data';
 import { restRoutes, REST_BASE, type DeclaredRoute, type Sessions } from './rest';
 import { REST_MODULES } from './rest-index';
 import { LOCAL_DEFAULTS } from '../ipc/settings';
+import type { ProviderContext, UpgradeHandler } from './context';
 
 export interface ProviderOptions {
   port?: number;
   /** The application key every REST request must carry in X-App-Key. */
   appKey?: string;
+  /** The chat server's API key; TEAMS_WS_APIKEY or the local default. */
+  chatApiKey?: string;
   /** Prints one line per request to stdout. */
   verbose?: boolean;
   /**
@@ -23,7 +27,14 @@ export interface ProviderOptions {
    * one start to the next; without one every start begins from the seed data.
    */
   stateFile?: string;
+  /** The token the control routes ask for; a fresh random one per start by default. */
+  controlToken?: string;
 }
+
+/** Where the control routes live (faults, push publishing, the far end, ...): for tests and the demo. */
+export const CONTROL_BASE = '/__control/';
+/** The header that carries the control token of the run. */
+export const CONTROL_TOKEN_HEADER = 'X-Control-Token';
 
 export interface Provider {
   readonly url: string;
@@ -34,6 +45,8 @@ export interface Provider {
   readonly sessions: Sessions;
   /** The REST routes as their modules declared them, open ones marked. */
   readonly routes: readonly DeclaredRoute[];
+  /** The token of this run that every control request carries in X-Control-Token. */
+  readonly controlToken: string;
   /** Requests seen, newest last (method, path, query), for tests. */
   readonly requests: { method: string; path: string; query: string; headers: IncomingMessage['headers'] }[];
   /** Makes a path misbehave: a full path the provider serves, or one relative to the REST base. */
@@ -43,29 +56,16 @@ export interface Provider {
   server: Server;
 }
 
-/** Lets every module of the provider add its routes and its own state. */
-export interface ProviderContext {
-  router: Router;
-  data: DemoData;
-  appKey: string;
-  /** The base address of this instance, filled in once it listens. */
-  url: () => string;
-  /** Takes the WebSocket upgrades of one path. */
-  onUpgrade(path: string, handle: UpgradeHandler): void;
-}
-
-export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
-
-export type ProviderModule = (ctx: ProviderContext) => void;
-
 export async function startProvider(options: ProviderOptions = {}): Promise<Provider> {
   const router = new Router();
   const data = options.stateFile ? loadState(options.stateFile) : loadDemoData();
   const appKey = options.appKey ?? LOCAL_DEFAULTS.APP_KEY;
   const requests: Provider['requests'] = [];
+  const controlToken = options.controlToken ?? randomBytes(16).toString('hex');
   let baseUrl = '';
   const upgrades = new Map<string, UpgradeHandler>();
-  const ctx: ProviderContext = { router, data, appKey, url: () => baseUrl, onUpgrade: (path, handle) => void upgrades.set(path, handle) };
+  const chatApiKey = options.chatApiKey ?? process.env.TEAMS_WS_APIKEY ?? LOCAL_DEFAULTS.TEAMS_WS_APIKEY;
+  const ctx: ProviderContext = { router, data, appKey, chatApiKey, url: () => baseUrl, onUpgrade: (path, handle) => void upgrades.set(path, handle) };
 
   // Control routes for browser tests that cannot reach the instance's object.
   router.post('/__control/fault', (c) => {
@@ -85,20 +85,33 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8');
+      const raw = Buffer.concat(chunks);
+      const text = raw.toString('utf8');
       const u = new URL(req.url ?? '/', 'http://provider.local');
       requests.push({ method: req.method ?? 'GET', path: u.pathname, query: u.search, headers: req.headers });
       if (options.verbose) console.log(`[provider] ${req.method} ${u.pathname}`);
-      cors(req, res);
+      // Decided on the path the router will match, so no encoded spelling of the prefix slips past.
+      const control = (routedPath(u) ?? '').startsWith(CONTROL_BASE);
+      if (control) {
+        const refused = controlRefusal(req, baseUrl, controlToken);
+        if (refused) {
+          send(res, refused);
+          return;
+        }
+      } else {
+        cors(req, res);
+      }
       if (req.method === 'OPTIONS') {
         res.writeHead(204);
         res.end();
         return;
       }
+      // Answers hold the account's records, tokens and line secrets: no cache keeps them.
+      res.setHeader('Cache-Control', 'no-store');
       router
-        .handle(req, res, text)
+        .handle(req, res, text, raw)
         .then((handled) => {
-          if (options.stateFile && req.method !== 'GET' && !u.pathname.startsWith('/__control/')) saveState(options.stateFile, data);
+          if (options.stateFile && req.method !== 'GET' && !control) saveState(options.stateFile, data);
           if (!handled) send(res, new Reply(404, { error: { code: 404, message: 'Not found' } }));
         })
         .catch((err: unknown) => {
@@ -125,6 +138,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
     router,
     sessions: rest.sessions,
     routes: rest.routes(),
+    controlToken,
     requests,
     server,
     fault: (path, fault) => router.setFault(router.matches(path) ? path : REST_BASE + path, fault),
@@ -160,6 +174,28 @@ function saveState(file: string, data: DemoData): void {
   const part = `${file}.part`;
   writeFileSync(part, JSON.stringify(data), { mode: 0o600 });
   renameSync(part, file);
+}
+
+/**
+ * Why a control request is refused, or null when it may go on: it must carry the run's
+ * token, come from no page of another origin (a browser names the page's origin), and
+ * send its body as JSON; no page can make such a request without a preflight, which the
+ * control routes never answer.
+ */
+export function controlRefusal(req: IncomingMessage, ownOrigin: string, token: string): Reply | null {
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== ownOrigin) return new Reply(403, { error: { code: 403, message: 'Control requests from pages of other origins are refused' } });
+  const given = Buffer.from(String(req.headers[CONTROL_TOKEN_HEADER.toLowerCase()] ?? ''));
+  const wanted = Buffer.from(token);
+  if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) {
+    return new Reply(403, { error: { code: 403, message: `Control requests need the run's token in ${CONTROL_TOKEN_HEADER}` } });
+  }
+  const method = (req.method ?? 'GET').toUpperCase();
+  const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (method !== 'GET' && method !== 'HEAD' && type !== 'application/json') {
+    return new Reply(415, { error: { code: 415, message: 'Control requests send their body as application/json' } });
+  }
+  return null;
 }
 
 // Pages are served from another loopback port, so the REST API answers cross-origin

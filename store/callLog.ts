@@ -4,8 +4,8 @@
 // takes these in with `withCallLog`.
 import type { ActionContext, Module } from 'vuex';
 import { formatDate, formatDuration, formatPhone } from '@/plugins/format';
-import type { StoreServices } from './services';
-import type { RootState } from './types';
+import type { ModuleServices } from './services';
+import type { ModuleRootState } from './types';
 
 /** One call of the log, as the service sends it and with the fields `format` adds. */
 export interface CallLogEntry {
@@ -28,6 +28,7 @@ export interface CallLogEntry {
   iconClass?: string;
   actionText?: string;
   subtitle?: string;
+  subtitleText?: string;
   title?: string;
   to?: string;
   numbers?: string[];
@@ -47,11 +48,9 @@ export interface CallLogState {
   recent: RecentCall[];
   /** The display rules, kept with the list for the screens that format call records of their own. */
   formatPatterns: typeof formatPatterns;
-  /** `format` for borrowers such as the global search: (store, records, search flag) => records. */
-  format: typeof formatWithStore;
 }
 
-export const callLogState = (): CallLogState => ({ list: [], unread: 0, recent: [], formatPatterns, format: formatWithStore });
+export const callLogState = (): CallLogState => ({ list: [], unread: 0, recent: [], formatPatterns });
 
 export const CALLS_CACHE_KEY = 'calls';
 export const RECENT_CACHE_KEY = 'recentCalls';
@@ -79,6 +78,8 @@ export const formatPatterns: [keyof CallLogEntry & string, (r: CallLogEntry, con
   ['actionText', (r, _c, now) => formatDate(r.time, now)],
   ['new', (r) => r.new === '1' || r.new === 1 || r.new === true],
   ['subtitle', (r) => `${formatPhone(r.snumber)} (${formatDuration(r.duration as number)})`],
+  // The list draws it as text: the number is the caller's own.
+  ['subtitleText', (r) => r.subtitle],
   ['title', (r, contactOf) => contactOf(r.snumber)?.title || (r.sname ? formatPhone(r.sname) : formatPhone(r.snumber))],
   ['sname', (r) => formatPhone(r.sname)],
   ['to', (r) => `/calls/${r.id}`],
@@ -94,10 +95,6 @@ export function format<T extends (CallLogEntry | null | undefined)[]>(records: T
   return records;
 }
 
-/** `format` with the contact lookup of the store given; the search flag changes nothing. */
-function formatWithStore<T extends (CallLogEntry | null | undefined)[]>(store: unknown, records: T, _search?: boolean): T {
-  return format(records, contactLookup(store as LogThis | undefined));
-}
 
 /** Newest first by `time`; equal times keep their order. */
 export const newestFirst = (list: CallLogEntry[]): CallLogEntry[] => [...list].sort((a, b) => (Number(b.time) || 0) - (Number(a.time) || 0));
@@ -129,7 +126,7 @@ function fileInto(list: CallLogEntry[], formatted: CallLogEntry[], newOnes: 'fir
 const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 /** The log's mutations and actions, writing the cache through the services given. */
-export function createCallLog(services: StoreServices = {}) {
+export function createCallLog(services: ModuleServices = {}) {
   const cache = (key: string, value: unknown) => {
     const store = services.cache?.();
     if (!store) return;
@@ -202,7 +199,7 @@ export function createCallLog(services: StoreServices = {}) {
     },
   };
 
-  type Ctx = ActionContext<CallLogState, RootState>;
+  type Ctx = ActionContext<CallLogState, ModuleRootState>;
   const actions = {
     markAllAsRead({ commit }: Ctx) {
       commit('markAllAsRead');
@@ -229,7 +226,7 @@ export function createCallLog(services: StoreServices = {}) {
  * The module with the call log joined in: its state, mutations and actions, and a
  * `reset` that also empties the log and the recent numbers.
  */
-export function withCallLog<S extends object>(module: Module<S, RootState>, services: StoreServices = {}): Module<S, RootState> {
+export function withCallLog<S extends object>(module: Module<S, ModuleRootState>, services: ModuleServices = {}): Module<S & CallLogState, ModuleRootState> {
   const log = createCallLog(services);
   const ownState = module.state;
   const fresh = (): S & CallLogState => ({ ...((typeof ownState === 'function' ? (ownState as () => S)() : ownState) as S), ...callLogState() });
@@ -246,5 +243,11 @@ export function withCallLog<S extends object>(module: Module<S, RootState>, serv
       },
     },
     actions: { ...module.actions, ...log.actions },
-  } as unknown as Module<S, RootState>;
+    getters: {
+      ...module.getters,
+      /** The display rules (see `ListFormat`), with the contact lookup of the store; the search flag changes nothing. */
+      format: (_s: unknown, _g: unknown, _r: unknown, rootGetters: Record<string, unknown>) => (records: CallLogEntry[]) =>
+        format(records, contactLookup({ getters: rootGetters })),
+    },
+  } as unknown as Module<S & CallLogState, ModuleRootState>;
 }

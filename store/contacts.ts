@@ -7,7 +7,7 @@ import { formatPhone } from '@/plugins/format';
 import { sortContacts } from '@/plugins/lists';
 import { settings } from '@/plugins/settings';
 import type { ContactServices } from './services';
-import type { RootState } from './types';
+import type { ModuleRootState } from './types';
 
 export type ContactType = 'personal' | 'corporate' | 'google';
 
@@ -55,6 +55,7 @@ export interface Contact {
   faxes?: ContactPhone[];
   extensions?: ContactExtension[];
   subtitle?: string;
+  subtitleText?: string;
   subtitleNoLabel?: string;
   label?: string;
   value?: string | false;
@@ -77,8 +78,6 @@ export interface ContactsState {
   loadingContacts: boolean;
   loadingContactsPromise: Promise<void> | false;
   formatPatterns: FormatPattern[];
-  /** Formats records in place: `format(list)`, or `format(store, list, flag)` as other screens call it. */
-  format: typeof formatCall;
 }
 
 /** One display field and how it is worked out; later entries read the earlier ones. */
@@ -156,6 +155,8 @@ export const FORMAT_PATTERNS: FormatPattern[] = [
       return parts ? `${parts.value} - ${parts.label}` : '';
     },
   },
+  // The list draws it as text: numbers and extensions come from shared address books.
+  { field: 'subtitleText', value: (c) => c.subtitle },
   { field: 'subtitleNoLabel', value: (c) => subtitleParts(c)?.value ?? '' },
   { field: 'label', value: (c) => subtitleParts(c)?.label },
   { field: 'value', value: mainNumber },
@@ -172,11 +173,6 @@ export function formatContacts<T extends Contact>(list: (T | null | undefined)[]
     for (const { field, value } of FORMAT_PATTERNS) (c as Contact)[field] = value(c);
   }
   return list as T[];
-}
-
-function formatCall<T extends Contact>(listOrStore: unknown, list?: (T | null | undefined)[]): T[] {
-  const records = Array.isArray(listOrStore) ? listOrStore : list;
-  return Array.isArray(records) ? formatContacts(records as (T | null | undefined)[]) : [];
 }
 
 /** The three forms of the support number, and "611". */
@@ -272,7 +268,6 @@ const freshState = (): ContactsState => ({
   loadingContacts: false,
   loadingContactsPromise: false,
   formatPatterns: FORMAT_PATTERNS,
-  format: formatCall,
 });
 
 /** The list as plain records, as the cache stores it (Google contacts come back from the state as proxies). */
@@ -290,7 +285,7 @@ const whenIdle = (run: () => void): void => {
   else run();
 };
 
-export function createContactsStore(services: ContactServices = {}): Module<ContactsState, RootState> {
+export function createContactsStore(services: ContactServices = {}): Module<ContactsState, ModuleRootState> {
   let pendingWrite: ReturnType<typeof setTimeout> | undefined;
   const writeCache = (list: Contact[]) => {
     const cache = services.cache?.();
@@ -385,6 +380,8 @@ export function createContactsStore(services: ContactServices = {}): Module<Cont
       },
     },
     getters: {
+      /** The display rules (see `ListFormat`); the search flag changes nothing. */
+      format: () => (records: Contact[]) => formatContacts(records),
       // The index is built once per list, from the plain records (reading 10,000 contacts
       // through the reactive layer costs more than the lookups it saves). It follows the
       // list's replacement and its length; records are formatted before they are stored

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createStore, type Store } from 'vuex';
-import { createConversationStore, pendingRecord, type ConversationState, type SmsMessage } from './conversation';
+import { createConversationStore, pendingRecord, serviceAddress, type ConversationState, type SmsMessage } from './conversation';
 
 function makeStore() {
   const cache = new Map<string, unknown>();
@@ -67,6 +67,28 @@ describe('conversation store: display rules', () => {
   ])('sender name of %s', (_l, over, user) => {
     const { store } = makeStore();
     expect(store.getters['conversation/format']([msg(over as Partial<SmsMessage>)])[0].user).toBe(user);
+  });
+
+  it.each([
+    [1, 'in', true],
+    ['1', 'in', true],
+    [true, 'in', true],
+    [0, 'in', false],
+    [false, 'in', false],
+    [1, 'out', false],
+  ])('new mark %j on an %s message is new: %s', (mark, direction, expected) => {
+    const { store } = makeStore();
+    expect(store.getters['conversation/format']([msg({ new: mark as never, direction })])[0].new).toBe(expected);
+  });
+
+  it.each([
+    ['/files/media/part.png', 'http://provider.test/rest', 'http://provider.test/files/media/part.png'],
+    ['https://m.test/a.png', 'http://provider.test/rest', 'https://m.test/a.png'],
+    ['data:image/png;base64,AAAA', 'http://provider.test/rest', 'data:image/png;base64,AAAA'],
+    ['//evil.test/a.png', 'http://provider.test/rest', '//evil.test/a.png'],
+    ['/files/media/part.png', '', '/files/media/part.png'],
+  ])('media address %s against %j is %s', (address, base, expected) => {
+    expect(serviceAddress(address, base)).toBe(expected);
   });
 
   it('escapes the text before it becomes HTML, and leaves it raw with the search flag and a route to the hit', () => {

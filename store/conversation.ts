@@ -3,11 +3,12 @@
 // cached copies of every conversation, kept current also for the ones not open.
 import type { ActionContext, Module } from 'vuex';
 import { formatPhone } from '@/plugins/format';
+import { settings } from '@/plugins/settings';
 import { isAudioFile, isDocFile, isExcelFile, isImageFile, isPdfFile, isPowerPointFile, isVideoFile } from '@/plugins/fileKinds';
 import { escapeHtml, replaceEmoji } from '@/plugins/markup';
 import { formatContext, signedInUser, titleFor, type FormatContext } from './messages';
 import { cacheGet, cachePut, extensionOf, KIND_FLAGS, kindsOfExtension, plainCopy, readByIds, withLeadingOne, type KindFlag, type SmsStoreServices } from './smsRules';
-import type { RootState } from './types';
+import type { ModuleRootState } from './types';
 
 /** One SMS or MMS message of a conversation, with the display fields `format` writes. */
 export interface SmsMessage {
@@ -27,6 +28,8 @@ export interface SmsMessage {
   dlr_time?: number;
   replaceId?: string;
   isPreSend?: boolean;
+  /** A record whose request the service did not take: why, as shown. It can be sent again or removed. */
+  sendFailed?: string;
   type?: string;
   user?: string;
   html?: string;
@@ -61,6 +64,31 @@ export interface ConversationState {
 
 export const conversationState = (): ConversationState => ({ messages: [], scrollToBottom: false });
 
+/** The composer's text and files of one conversation, kept while the window lives. */
+export interface ConversationDraft<F = unknown> {
+  text: string;
+  files: F[];
+}
+
+// Every conversation's draft, by conversation key: switching to another conversation and
+// back finds the reply as it was left. A sign-out (`reset`) forgets them all.
+const drafts = new Map<string, ConversationDraft>();
+
+export function draftOf<F>(params: ConversationParams): ConversationDraft<F> {
+  return (drafts.get(conversationKey(params)) as ConversationDraft<F> | undefined) ?? { text: '', files: [] };
+}
+
+/** Keeps a conversation's draft; an empty one is forgotten. */
+export function keepDraft(params: ConversationParams, draft: ConversationDraft): void {
+  const key = conversationKey(params);
+  if (!draft.text && !draft.files.length) drafts.delete(key);
+  else drafts.set(key, { text: draft.text, files: [...draft.files] });
+}
+
+export function forgetDrafts(): void {
+  drafts.clear();
+}
+
 /** The cache key of one conversation: the other number, then the own line, as in the route. */
 export const conversationKey = (p: ConversationParams) => `conversation-${p.id}-${p.smsLine}`;
 
@@ -69,7 +97,7 @@ interface MessageContext extends FormatContext {
   user(): Record<string, any> | null;
 }
 
-function messageContext(rootState: RootState, rootGetters: Record<string, any>, services: SmsStoreServices): MessageContext {
+function messageContext(rootState: ModuleRootState, rootGetters: Record<string, any>, services: SmsStoreServices): MessageContext {
   return {
     ...formatContext(rootState, rootGetters, services),
     contactById: (id) => {
@@ -102,6 +130,20 @@ function messageKinds(m: SmsMessage): Record<KindFlag, boolean> {
   return kindsOfExtension(Array.isArray(m.media) ? extensionOf(m.media[0]) : undefined);
 }
 
+/**
+ * A media address as a window can load it: one the service gives relative to its own
+ * origin ("/files/media/part.png") is made whole against the service's address, since no
+ * window of the app is served from there. Whole, data and blob addresses stay.
+ */
+export function serviceAddress<T>(address: T, base: string = settings.API_URL): T | string {
+  if (typeof address !== 'string' || !address.startsWith('/') || address.startsWith('//') || !base) return address;
+  try {
+    return new URL(address, base).href;
+  } catch {
+    return address;
+  }
+}
+
 /** Writes the display fields onto one message, in their order. */
 export function formatMessage(ctx: MessageContext, m: SmsMessage, search = false): SmsMessage {
   const incoming = m.direction === 'in';
@@ -122,10 +164,12 @@ export function formatMessage(ctx: MessageContext, m: SmsMessage, search = false
   const kinds = messageKinds(m);
   if (hasMedia && (m.media as string[]).length) Object.assign(m, kinds);
   else if (m.isPreSend) Object.assign(m, kinds);
-  if (hasMedia) m.media = (m.media as string[])[0];
+  if (hasMedia) m.media = serviceAddress((m.media as string[])[0]);
+  else if (typeof m.media === 'string') m.media = serviceAddress(m.media) as string;
   else if (m.media === undefined || m.media === null) m.media = [];
   m.text = m.msgdata;
-  m.new = incoming && m.new === true;
+  // The service marks new messages with 1 (0 for read ones); a pushed record may say true.
+  m.new = incoming && (m.new === true || m.new === 1 || (m.new as unknown) === '1');
   const other = String((incoming ? m.sender : m.receiver) ?? '');
   m.title = titleFor(ctx, other);
   m.subtitle = m.msgdata;
@@ -195,7 +239,7 @@ export function pendingRecord(req: PendingRequest): SmsMessage {
   return record;
 }
 
-type Ctx = ActionContext<ConversationState, RootState>;
+type Ctx = ActionContext<ConversationState, ModuleRootState>;
 
 /** Copies a report's delivery fields onto the message it belongs to; the index changed, or -1. */
 export function applyReport(messages: SmsMessage[], report: SmsDeliveryReport): number {
@@ -218,7 +262,7 @@ export function applyReport(messages: SmsMessage[], report: SmsDeliveryReport): 
 }
 
 /** The `conversation` store. */
-export function createConversationStore(services: SmsStoreServices = {}): Module<ConversationState, RootState> {
+export function createConversationStore(services: SmsStoreServices = {}): Module<ConversationState, ModuleRootState> {
   // Cache writes of one conversation run one after the other, in the order they were asked for.
   const queues = new Map<string, Promise<void>>();
   const inTurn = (key: string, work: () => Promise<void>): Promise<void> => {
@@ -229,7 +273,7 @@ export function createConversationStore(services: SmsStoreServices = {}): Module
   };
   const rootContext = () => {
     const root = services.root?.();
-    return messageContext((root?.state ?? {}) as RootState, (root?.getters ?? {}) as Record<string, any>, services);
+    return messageContext((root?.state ?? {}) as ModuleRootState, (root?.getters ?? {}) as Record<string, any>, services);
   };
   const writeShown = (state: ConversationState, params: ConversationParams) => void inTurn(conversationKey(params), () => cachePut(services, conversationKey(params), state.messages));
 
@@ -243,6 +287,7 @@ export function createConversationStore(services: SmsStoreServices = {}): Module
       /** Forgets the shown conversation (a sign-out: the next user must not see it). */
       reset(state) {
         Object.assign(state, conversationState());
+        forgetDrafts();
       },
       init(state, payload?: { data: SmsMessage[]; params: ConversationParams; routeChanged?: boolean }) {
         if (!payload) return;
@@ -263,6 +308,14 @@ export function createConversationStore(services: SmsStoreServices = {}): Module
         if (messageIndex < 0 || messageIndex >= state.messages.length) return;
         state.messages.splice(messageIndex, 1);
         writeShown(state, { id, smsLine });
+      },
+      /** Marks a pending record as failed (or, with no reason, as being sent again). */
+      setSendFailure(state, { replaceId, reason, params }: { replaceId: string; reason?: string; params: ConversationParams }) {
+        const record = state.messages.find((m) => m.isPreSend && m.replaceId === replaceId);
+        if (!record) return;
+        if (reason) record.sendFailed = reason;
+        else delete record.sendFailed;
+        writeShown(state, params);
       },
       markMessageAsUnred(state, record: SmsMessage) {
         for (const m of state.messages) {

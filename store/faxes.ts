@@ -1,28 +1,52 @@
-// The `faxes` store: the active fax lines and their newest faxes, the unread counter, the
-// push subscriptions, the default fax line, a fax handed over by a link and the recent
-// recipients.
+// The `faxes` store: the received and sent faxes of the active fax mailboxes, the unread
+// counter, the push subscriptions, the default sending line, the recent recipients and
+// the two slots through which a file is handed to the fax composer.
 import type { Module } from 'vuex';
-import { formatPhone } from '@/plugins/format';
 import { createMailboxStore, type ActiveLine, type MailboxState, type MailItem } from './mailboxStore';
-import type { StoreServices } from './services';
-import type { RootState } from './types';
+import { applyPatterns, faxPatterns, formatContextOf } from './mailRules';
+import type { ModuleServices } from './services';
+import { cachePut } from './smsRules';
+import type { ModuleRootState } from './types';
 
+export const FAXES_CACHE_KEY = 'faxes';
+export const RECENT_FAXES_KEY = 'recentFaxes';
+const MAX_RECENT = 5;
+
+/** One file to be faxed, as the composer holds it and as a hand-over carries it. */
+export interface FaxFile {
+  name: string;
+  extension?: string;
+  data?: string;
+  size?: string | number;
+  type?: string;
+  mimetype?: string;
+  path?: string;
+  ready?: boolean;
+  id?: number;
+}
+
+export interface RecentRecipient {
+  title: string;
+  value: string;
+  contactId?: unknown;
+}
+
+/** A file handed to the fax composer, with a recipient when there is one. */
 export interface FaxHandOver {
-  file: unknown;
-  number?: string;
+  file: FaxFile;
+  number?: { title?: string; value?: string; icon?: string; [field: string]: unknown };
 }
 
 export interface FaxesState extends MailboxState {
   activeFaxes: ActiveLine[];
   defaultFaxLine: string;
   newFax: FaxHandOver | false;
-  pelluriFile: unknown;
-  recent: unknown[];
+  pelluriFile: FaxFile | null;
+  recent: RecentRecipient[];
 }
 
 const fresh = (): FaxesState => ({
   list: [],
-  active: [],
   activeFaxes: [],
   subscribed: [],
   unread: 0,
@@ -32,55 +56,63 @@ const fresh = (): FaxesState => ({
   recent: [],
 });
 
-const SENT_STATES: Record<string, string> = { sending: 'sending', failed: 'sent failed', success: 'sent successful' };
-
-function faxDisplay(fax: MailItem, title: (number: string) => string): void {
-  const sent = fax.dir === 'out';
-  const other = String((sent ? fax.called : fax.callerid) ?? '');
-  fax.title = title(other) || formatPhone(other) || 'Unknown';
-  const pages = Number(fax.pages ?? 0);
-  const state = sent ? SENT_STATES[String(fax.status ?? '')] ?? 'submited' : 'received';
-  fax.subtitle = `Fax ${state} (${pages} ${pages > 1 ? 'pages' : 'page'})`;
-  fax.icon = 'mdi-file-document-outline';
-  fax.color = 'fax';
-  fax.to = `/faxes/${fax.mailbox}/${fax.name}/${fax.dir}`;
+/** The route that opens the composer with a hand-over; it travels in the history entry's state. */
+export function faxComposerRoute(handOver: FaxHandOver) {
+  return { name: 'faxes-new', state: { routeParams: JSON.parse(JSON.stringify(handOver)) } } as const;
 }
 
-export function createFaxesStore(services: StoreServices = {}): Module<FaxesState, RootState> {
-  const base = createMailboxStore({ cacheKey: 'faxes', settingsKey: 'activeFaxes', listOperation: 'faxes', display: faxDisplay }, fresh, services);
+export function createFaxesStore(services: ModuleServices = {}): Module<FaxesState, ModuleRootState> {
+  const base = createMailboxStore<FaxesState>({ cacheKey: FAXES_CACHE_KEY, activeKey: 'activeFaxes', listOperation: 'faxes', patterns: faxPatterns, cacheOnRead: true }, fresh, services);
+  const saveRecent = (state: FaxesState) => void cachePut(services, RECENT_FAXES_KEY, state.recent);
+  const root = () => services.root?.();
   return {
     ...base,
     mutations: {
       ...base.mutations,
-      setActive(state: FaxesState, lines: ActiveLine[]) {
-        state.active = lines;
-        state.activeFaxes = lines;
-      },
-      setDefaultFaxLine(state: FaxesState, line: string) {
-        state.defaultFaxLine = String(line ?? '');
+      setDefaultFaxLine(state: FaxesState, line: unknown) {
+        state.defaultFaxLine = line === undefined || line === null ? '' : String(line);
       },
       setNewFax(state: FaxesState, handOver: FaxHandOver | false) {
         state.newFax = handOver || false;
       },
-      setPelluriFile(state: FaxesState, file: unknown) {
+      setPelluriFile(state: FaxesState, file: FaxFile | null) {
         state.pelluriFile = file ?? null;
       },
       updateFax(state: FaxesState, fax: MailItem) {
-        faxDisplay(fax, () => '');
-        const at = state.list.findIndex((f) => f.name === fax.name);
-        if (at >= 0) state.list.splice(at, 1, fax);
+        if (!fax || typeof fax !== 'object') return;
+        const r = root();
+        const rules = faxPatterns(formatContextOf(r?.state, r?.getters, services.auth?.()?.user));
+        for (const [at, old] of state.list.entries()) {
+          if (old.name !== fax.name) continue;
+          state.list.splice(at, 1, applyPatterns(rules, [{ ...fax }])[0]);
+        }
+      },
+      updateRecent(state: FaxesState, { title, value }: { title: string; value: string }) {
+        const recent = state.recent.filter((e) => e.value !== value);
+        if (recent.length > MAX_RECENT - 1) recent.pop();
+        const entry: RecentRecipient = { title, value };
+        const lookup = (root()?.getters as Record<string, unknown> | undefined)?.['contacts/getContactByNumber'];
+        const contact = typeof lookup === 'function' ? (lookup(value) as { title?: string; id?: unknown } | false | null) : null;
+        if (contact && typeof contact === 'object') {
+          entry.title = String(contact.title ?? title);
+          entry.contactId = contact.id;
+        }
+        state.recent = [entry, ...recent];
+        saveRecent(state);
+      },
+      removeRecent(state: FaxesState, { value }: { value: string }) {
+        state.recent = state.recent.filter((e) => e.value !== value);
+        saveRecent(state);
+      },
+      setRecent(state: FaxesState, list: RecentRecipient[]) {
+        state.recent = Array.isArray(list) ? list : [];
       },
     },
     actions: {
       ...base.actions,
-      async setActiveFaxes(ctx) {
-        const settings = services.auth?.()?.user?.user_settings ?? {};
-        if (settings.defaultFaxLine) ctx.commit('setDefaultFaxLine', settings.defaultFaxLine);
-        await ctx.dispatch('loadActive');
-      },
-      setPelluriFile({ commit }, file: unknown) {
+      setPelluriFile({ commit }, file: FaxFile | null) {
         commit('setPelluriFile', file);
       },
     },
-  } as Module<FaxesState, RootState>;
+  } as Module<FaxesState, ModuleRootState>;
 }

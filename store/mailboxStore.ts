@@ -1,13 +1,17 @@
-// What the fax and voicemail stores share: the active lines or boxes, the newest items of
-// those lines, unread counter, push subscriptions, caching and the relative times.
+// What the fax and voicemail stores share: the list of the active mailboxes' records,
+// formatted for the list frame and sorted newest first, mirrored into the local cache;
+// the active mailboxes and their push subscriptions; the unread counter.
 import type { ActionContext, Module } from 'vuex';
-import { formatDate } from '@/plugins/format';
-import type { StoreServices } from './services';
-import { subscriptionActions, subscriptionMutations, unreadActions, unreadMutations, type Subscribed, type Unread } from './subscriptions';
-import type { RootState } from './types';
+import { filterDuplicateActiveLines } from '@/plugins/lists';
+import type { ModuleServices } from './services';
+import { cachePut } from './smsRules';
+import { subscriptionActions, subscriptionMutations, unreadMutations, type Subscribed, type Unread } from './subscriptions';
+import { applyPatterns, formatContextOf, inCurrentHour, withReader, type FieldRules, type MailFormatContext, type MailRecord } from './mailRules';
+import type { ModuleRootState } from './types';
 import { resetTo } from './listStore';
+import { formatDate } from '@/plugins/format';
 
-export type MailItem = Record<string, any>;
+export type MailItem = MailRecord;
 
 export interface ActiveLine {
   name: string;
@@ -17,111 +21,140 @@ export interface ActiveLine {
 
 export interface MailboxState extends Subscribed, Unread {
   list: MailItem[];
-  active: ActiveLine[];
-  [field: string]: unknown;
 }
 
 export interface MailboxKind {
-  /** The cache key of the list, and the settings key of the active lines. */
+  /** The cache key of the list. */
   cacheKey: string;
-  settingsKey: string;
-  /** The `api` operation that lists the items. */
+  /** The settings key of the active mailboxes, which is also the state's key. */
+  activeKey: 'activeFaxes' | 'activeVoicemails';
+  /** The `api` operation that lists the records. */
   listOperation: 'faxes' | 'voicemails';
-  /** The display fields of one item. */
-  display(item: MailItem, title: (number: string) => string): void;
+  /** The field rules of one record. */
+  patterns(ctx: MailFormatContext): FieldRules;
+  /** Whether marking a record read writes the cache. */
+  cacheOnRead: boolean;
 }
 
-type Ctx = ActionContext<MailboxState, RootState>;
-
-/** The first of each name, in order. */
-export function distinctLines(list: unknown): ActiveLine[] {
-  const seen = new Set<string>();
-  const out: ActiveLine[] = [];
-  for (const line of Array.isArray(list) ? list : []) {
-    const name = line && typeof line === 'object' ? String((line as ActiveLine).name ?? '') : '';
-    if (!name || seen.has(name)) continue;
-    seen.add(name);
-    out.push({ ...(line as ActiveLine) });
-  }
-  return out;
-}
-
+/** The newest page as the loading action asks for it. */
 export const NEWEST = { limit: 20, offset: 0, descending: 1, end: -1, start: 0 } as const;
 
-/** A new item is one nobody has read and that is not marked as seen already. */
-const isNew = (item: MailItem) => !item.skipNew && !item.read_by;
+const byTime = (a: MailItem, b: MailItem) => Number(b.time ?? 0) - Number(a.time ?? 0);
 
-export function createMailboxStore<S extends MailboxState>(kind: MailboxKind, fresh: () => S, services: StoreServices): Module<S, RootState> {
-  const titleOf = (rootGetters: Record<string, unknown>) => {
-    const lookup = rootGetters['contacts/getContactByNumber'] as ((n: string) => { title?: string } | undefined) | undefined;
-    return (number: string) => (typeof lookup === 'function' ? lookup(number)?.title ?? '' : '');
-  };
-  const withDisplay = (items: MailItem[], title: (n: string) => string, now = new Date()) => {
-    for (const item of items) {
-      item.new = isNew(item);
-      item.date = formatDate(item.time, now);
-      // An item formatted before (with the contact names) keeps its texts.
-      if (!item.title) kind.display(item, title);
-    }
-    return items;
-  };
-  const save = (list: MailItem[]) => {
-    try {
-      void services.cache?.()?.setItem(kind.cacheKey, JSON.parse(JSON.stringify(list)))?.catch?.(() => {});
-    } catch {
-      // no cache in this window
-    }
-  };
-  const byTime = (a: MailItem, b: MailItem) => Number(b.time ?? 0) - Number(a.time ?? 0);
+/** The records of `list` with those of `added` in place of any of the same `id`, the rest appended. */
+export function mergeById(list: MailItem[], added: MailItem[]): MailItem[] {
+  const byId = new Map(added.map((r) => [String(r.id), r]));
+  const kept = list.filter((r) => !byId.has(String(r.id)));
+  return [...kept, ...byId.values()];
+}
 
-  return {
+type Ctx = ActionContext<MailboxState, ModuleRootState>;
+
+export function createMailboxStore<S extends MailboxState>(kind: MailboxKind, fresh: () => S, services: ModuleServices): Module<S, ModuleRootState> {
+  /** What the rules read now: the signed-in user and the contact lookup, through the store. */
+  const context = (): MailFormatContext => {
+    const root = services.root?.();
+    return formatContextOf(root?.state, root?.getters, services.auth?.()?.user);
+  };
+  const format = (list: MailItem[]) => applyPatterns(kind.patterns(context()), list);
+  const save = (state: S) => void cachePut(services, kind.cacheKey, state.list);
+  const find = (state: S, test: (r: MailItem) => boolean) => state.list.find(test);
+  const activeMutation = kind.activeKey === 'activeFaxes' ? 'setActiveFaxes' : 'setActiveVoicemails';
+
+  const module = {
     namespaced: true,
     state: fresh,
     getters: {
-      format: (_s: S, _g: unknown, _r: unknown, rootGetters: Record<string, unknown>) => (list: MailItem[]) => {
-        for (const item of list) delete item.title;
-        return withDisplay(list, titleOf(rootGetters));
-      },
+      /** The field rules, in order, as [field, rule] pairs. */
+      formatPatterns: (_s: S, _g: unknown, rootState: unknown, rootGetters: unknown) => kind.patterns(formatContextOf(rootState, rootGetters, services.auth?.()?.user)),
+      /** Formats the records in place and returns the same list. */
+      format: (_s: S, _g: unknown, rootState: unknown, rootGetters: unknown) => (list: MailItem[]) =>
+        applyPatterns(kind.patterns(formatContextOf(rootState, rootGetters, services.auth?.()?.user)), Array.isArray(list) ? list : []),
     },
     mutations: {
       ...subscriptionMutations,
       ...unreadMutations,
+      removeSubscriptions(state: S, list: string[]) {
+        const gone = new Set((Array.isArray(list) ? list : []).map(String));
+        state.subscribed = state.subscribed.filter((n) => !gone.has(n));
+      },
       reset: resetTo(fresh),
-      setActive(state: S, lines: ActiveLine[]) {
-        state.active = lines;
+      [activeMutation](state: S, lines: ActiveLine[]) {
+        (state as Record<string, unknown>)[kind.activeKey] = Array.isArray(lines) ? lines : [];
       },
-      setList(state: S, list: MailItem[]) {
-        state.list = list;
-        save(list);
+      storeUpdate(state: S, arg: { payload?: MailItem[]; init?: boolean } | undefined) {
+        const payload = arg?.payload;
+        if (!Array.isArray(payload)) return;
+        const added = format(payload.filter((r) => r && typeof r === 'object'));
+        state.list = (arg?.init ? added : mergeById(state.list, added)).sort(byTime);
+        save(state);
       },
-      storeUpdate(state: S, { payload }: { payload: MailItem[] }) {
-        const known = new Set(state.list.map((i) => i.name));
-        const added = withDisplay((Array.isArray(payload) ? payload : []).filter((i) => !known.has(i.name)), () => '');
-        state.list = [...state.list, ...added].sort(byTime);
-        save(state.list);
+      useLocalState(state: S, list: MailItem[]) {
+        state.list = Array.isArray(list) ? list : [];
+        save(state);
+      },
+      [kind.activeKey === 'activeFaxes' ? 'deleteFax' : 'deleteVoicemail'](state: S, id: unknown) {
+        const at = state.list.findIndex((r) => String(r.id) === String(id));
+        if (at < 0) return;
+        state.list.splice(at, 1);
+        save(state);
+      },
+      incrementUnreadCount(state: S) {
+        state.unread += 1;
+      },
+      decrementUnreadCount(state: S) {
+        state.unread = Math.max(0, state.unread - 1);
+      },
+      markAsRead(state: S, { id, mailbox, name }: { id: unknown; mailbox: unknown; name: unknown }) {
+        const r = find(state, (x) => String(x.id) === String(id) && String(x.mailbox) === String(mailbox) && String(x.name) === String(name));
+        if (!r) return;
+        r.read_by = withReader(r.read_by, context().pbxUid);
+        r.new = false;
+        if (kind.cacheOnRead) save(state);
+      },
+      markAsUnread(state: S, { id, mailbox, new: isNew, readBy }: { id: unknown; mailbox: unknown; new: boolean; readBy: string }) {
+        const r = find(state, (x) => String(x.id) === String(id) && String(x.mailbox) === String(mailbox));
+        if (!r) return;
+        r.new = isNew;
+        r.read_by = readBy;
       },
       tick(state: S) {
         const now = new Date();
-        for (const item of state.list) {
-          if (new Date(Number(item.time) * 1000).getHours() === now.getHours()) item.date = formatDate(item.time, now);
-        }
-        save(state.list);
+        for (const r of state.list) if (inCurrentHour(r.time, now)) r.actionText = formatDate(r.time, now);
+        save(state);
       },
     },
     actions: {
       ...subscriptionActions,
-      ...unreadActions,
-      async loadActive({ commit, rootGetters }: Ctx) {
-        const settings = services.auth?.()?.user?.user_settings ?? {};
-        const lines = distinctLines(settings[kind.settingsKey]);
-        commit('setActive', lines);
-        const names = lines.map((l) => l.name);
+      incrementUnreadCount({ commit }: Ctx) {
+        commit('incrementUnreadCount');
+      },
+      decrementUnreadCount({ commit }: Ctx) {
+        commit('decrementUnreadCount');
+      },
+      markAsRead({ commit }: Ctx, arg: unknown) {
+        commit('markAsRead', arg);
+      },
+      markAsUnread({ commit }: Ctx, arg: unknown) {
+        commit('markAsUnread', arg);
+      },
+      /** Takes the active mailboxes from the settings and loads their newest 20 records. */
+      async [activeMutation]({ commit }: Ctx) {
+        const settings = services.auth?.()?.user?.user_settings;
+        if (!settings) return;
+        const lines = filterDuplicateActiveLines((Array.isArray(settings[kind.activeKey]) ? settings[kind.activeKey] : []) as ActiveLine[]);
+        commit(activeMutation, lines);
+        if (kind.activeKey === 'activeFaxes') commit('setDefaultFaxLine', settings.defaultFaxLine);
+        // No active box lists nothing (the service would answer for every box of the account).
+        if (!lines.length) return commit('storeUpdate', { payload: [], init: true });
         const list = services.api?.()?.[kind.listOperation];
-        if (!names.length || !list) return;
-        const result = await list({ ...NEWEST, mailbox: names.join(',') });
-        const items = (result as { data?: { result?: unknown } }).data?.result;
-        if (!result.error && Array.isArray(items)) commit('setList', withDisplay(items as MailItem[], titleOf(rootGetters)).sort(byTime));
+        if (!list) return;
+        const result = (await list({ ...NEWEST, mailbox: lines.map((l) => l.name).join(',') })) as { error?: unknown; data?: { result?: unknown } };
+        const records = result?.data?.result;
+        if (!result?.error && Array.isArray(records)) commit('storeUpdate', { payload: records, init: true });
       },
     },
-  } as unknown as Module<S, RootState>;
+  } as unknown as Module<S, ModuleRootState>;
+  return module;
 }
+

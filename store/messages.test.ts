@@ -74,6 +74,8 @@ describe('messages store: display rules', () => {
     const { store } = makeStore();
     expect(store.getters['messages/format']([conv({ isPreSend: true, isPdf: true, media: ['data:image/png;base64,AA'] })])[0].subtitle).toBe('Pdf attachment');
     expect(store.getters['messages/format']([conv({ msgdata: '<img src=x onerror=alert(1)>' })])[0].subtitle).toBe('&lt;img src=x onerror=alert(1)&gt;');
+    // The list draws the text itself through the display-HTML helper.
+    expect(store.getters['messages/format']([conv({ msgdata: '<img src=x onerror=alert(1)>' })])[0].subtitleText).toBe('<img src=x onerror=alert(1)>');
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { filterDuplicateActiveLines } from '@/plugins/lists';
 import { escapeHtml, replaceEmoji } from '@/plugins/markup';
 import { resetTo } from './listStore';
 import { attachmentText, cachePut, extensionOf, hasRead, KIND_FLAGS, kindsOfExtension, addReader, withLeadingOne, type KindFlag, type SmsStoreServices } from './smsRules';
-import type { RootState } from './types';
+import type { ModuleRootState } from './types';
 
 export const MESSAGES_CACHE_KEY = 'messages';
 export const PAGE_SIZE = 20;
@@ -33,6 +33,8 @@ export interface SmsConversation {
   smsLine?: string;
   title?: string;
   subtitle?: string;
+  /** The subtitle as text, which the list draws through the display-HTML helper. */
+  subtitleText?: string;
   new?: boolean;
   to?: string;
   [field: string]: unknown;
@@ -84,15 +86,15 @@ export interface FormatContext {
   emojiIndex(): Map<string, unknown> | undefined;
 }
 
-type Ctx = ActionContext<MessagesState, RootState>;
+type Ctx = ActionContext<MessagesState, ModuleRootState>;
 
 /** The signed-in user as the sign-in state keeps it in the store. */
-export function signedInUser(rootState: RootState): Record<string, any> | null {
+export function signedInUser(rootState: ModuleRootState): Record<string, any> | null {
   const user = (rootState as { auth?: { user?: unknown } }).auth?.user;
   return user && typeof user === 'object' ? (user as Record<string, any>) : null;
 }
 
-export function formatContext(rootState: RootState, rootGetters: Record<string, any>, services: SmsStoreServices): FormatContext {
+export function formatContext(rootState: ModuleRootState, rootGetters: Record<string, any>, services: SmsStoreServices): FormatContext {
   return {
     contactByNumber: (n) => {
       const lookup = rootGetters?.['contacts/getContactByNumber'];
@@ -134,8 +136,12 @@ export function isNew(record: SmsConversation, pbxUid: string | undefined): bool
   return !hasRead(record.read_by, pbxUid);
 }
 
-/** Writes the display fields onto one record, in their order. */
-export function formatConversation(ctx: FormatContext, record: SmsConversation): SmsConversation {
+/**
+ * Writes the display fields onto one record, in their order. The list row's subtitle is
+ * HTML (the text escaped, then emoji); a search hit's is the text itself, which the search
+ * draws through the display-HTML helper with its words marked.
+ */
+export function formatConversation(ctx: FormatContext, record: SmsConversation, search = false): SmsConversation {
   const incoming = record.direction === 'in';
   record.id = withLeadingOne(record.id);
   record.lid = withLeadingOne(record.lid);
@@ -146,7 +152,10 @@ export function formatConversation(ctx: FormatContext, record: SmsConversation):
   record.iconClass = 'custom-avatar-sms title white--text';
   record.activeClass = 'active-link-sms';
   record.actionText = formatDate(record.time);
-  record.subtitle = attachmentText(conversationKinds(record)) ?? textHtml(ctx, record.msgdata, 16);
+  const attachment = attachmentText(conversationKinds(record));
+  record.subtitle = attachment ?? (search ? String(record.msgdata ?? '') : textHtml(ctx, record.msgdata, 16));
+  // What the list draws through the display-HTML helper.
+  record.subtitleText = attachment ?? String(record.msgdata ?? '');
   record.color = 'sms';
   record.new = isNew(record, ctx.pbxUid());
   record.title = titleFor(ctx, record.id);
@@ -155,10 +164,10 @@ export function formatConversation(ctx: FormatContext, record: SmsConversation):
   return record;
 }
 
-/** Formats every non-empty record in place and gives the same array; the search flag changes nothing. */
-export function formatConversations(ctx: FormatContext, records: SmsConversation[], _search = false): SmsConversation[] {
+/** Formats every non-empty record in place and gives the same array; with the search flag the subtitle is text. */
+export function formatConversations(ctx: FormatContext, records: SmsConversation[], search = false): SmsConversation[] {
   if (!Array.isArray(records)) return records;
-  for (const r of records) if (r && typeof r === 'object' && Object.keys(r).length) formatConversation(ctx, r);
+  for (const r of records) if (r && typeof r === 'object' && Object.keys(r).length) formatConversation(ctx, r, search);
   return records;
 }
 
@@ -173,7 +182,7 @@ function inCurrentHour(seconds: unknown, now = new Date()): boolean {
 }
 
 /** The `messages` store. */
-export function createMessagesStore(services: SmsStoreServices = {}): Module<MessagesState, RootState> {
+export function createMessagesStore(services: SmsStoreServices = {}): Module<MessagesState, ModuleRootState> {
   const cacheList = (state: MessagesState) => void cachePut(services, MESSAGES_CACHE_KEY, state.list);
 
   return {
@@ -199,7 +208,7 @@ export function createMessagesStore(services: SmsStoreServices = {}): Module<Mes
       forceListFormat(state) {
         // Titles follow the contacts: a saved or removed contact renames its rows.
         const root = services.root?.();
-        const ctx = formatContext((root?.state ?? {}) as RootState, (root?.getters ?? {}) as Record<string, any>, services);
+        const ctx = formatContext((root?.state ?? {}) as ModuleRootState, (root?.getters ?? {}) as Record<string, any>, services);
         formatConversations(ctx, state.list);
       },
       useLocalState(state, list: SmsConversation[]) {
@@ -265,12 +274,13 @@ export function createMessagesStore(services: SmsStoreServices = {}): Module<Mes
         const text = String(lastMessage.msgdata ?? lastMessage.text ?? '');
         const hasMedia = Array.isArray(lastMessage.media) ? lastMessage.media.length > 0 : !!lastMessage.media;
         entry.subtitle = hasMedia && !text ? 'File attachment' : escapeHtml(text);
+        entry.subtitleText = hasMedia && !text ? 'File attachment' : text;
         entry.time = lastMessage.time;
         entry.actionText = formatDate(lastMessage.time);
       },
       markAsRead(state, { id, smsLine, pbxUid }: { id: string; smsLine: string; pbxUid?: string }) {
         // The reader is the signed-in user, whether the action or another window committed this.
-        const rootState = services.root?.()?.state as RootState | undefined;
+        const rootState = services.root?.()?.state as ModuleRootState | undefined;
         const reader = (rootState && signedInUser(rootState)?.pbx_uid) ?? pbxUid;
         for (const e of state.list) {
           if (!sameConversation(e, id, smsLine)) continue;

@@ -5,7 +5,8 @@ import { TOKEN_STORAGE_KEY } from '@/ipc/storageKeys';
 import { createCurrentUser } from '@/plugins/currentUser';
 import { createAppStore, type StoreServices } from './index';
 import type { SocketLike } from './services';
-import { chatEnabled, defaultSettings, fillSettings, UNREAD_POLL_MS } from './startUp';
+import { chatEnabled, UNREAD_POLL_MS } from './startUp';
+import { storeServices } from '@/testing/pages/storeServices';
 
 type Rec = Record<string, any>;
 
@@ -67,9 +68,9 @@ function makeServices(): StoreServices {
     getToken: () => 'Bearer rest-token-0001',
   };
   const commonDeps = { auth: () => auth, api: () => ({ settings: async () => ({}) }) } as never;
-  return {
+  return storeServices({
     auth: () => auth,
-    api: () => ({ unreadMsg: unread, people: async () => ({ data: { result: [] } }) as never }),
+    api: () => ({ unreadMsg: unread as never, people: async () => ({ data: { result: [] } }) as never }),
     common: () => ({
       checkOnlineStatus: () => order.push('checkOnlineStatus'),
       setCloseEvent: () => order.push('setCloseEvent'),
@@ -96,7 +97,7 @@ function makeServices(): StoreServices {
       sockets.push(s);
       return s;
     },
-  };
+  });
 }
 
 beforeEach(() => {
@@ -236,27 +237,38 @@ describe('init', () => {
   });
 });
 
-describe('settings defaults', () => {
-  it('a user without settings starts on the first line, with no default SMS line when there is none', () => {
-    const settings = defaultSettings({ phones: [{ name: 'a' }, { name: 'b' }] });
-    expect(settings).toEqual({ activePhoneLine: { name: 'a' }, activeVoicemails: [], activeSmsLines: [], userStatuses: [], activeFaxes: [], fwPhoneNr: {}, defaultSignature: '' });
-    expect(defaultSettings({ phones: [], sms_lines: [{ sms_line: '1' }] })).toMatchObject({ activePhoneLine: {}, defaultSmsLine: '1' });
+describe('first start', () => {
+  it('gives a user without settings a complete record: the first line without its secret, the SMS lines by name with their stored channels', async () => {
+    const { user_settings: _none, ...bare } = PROFILE();
+    user = bare;
+    localStorage.setItem('pushLogin', JSON.stringify({ channels: [{ type: 'sms_line', name: '15551230201', channel: 'sms-ch-201' }] }));
+    const store = storeWithOrder();
+    await store.dispatch('init');
+    await store.dispatch('haltTicker');
+    const settings = user!.user_settings;
+    expect(settings).toMatchObject({
+      activePhoneLine: { name: '5001_101', callerID: '15551230100' },
+      activeSmsLines: [{ name: '15551230200' }, { name: '15551230201', channel: 'sms-ch-201' }],
+      defaultSmsLine: '15551230200',
+      activeVoicemails: [],
+      activeFaxes: [],
+      userStatuses: [],
+      fwPhoneNr: {},
+      defaultSignature: '',
+      teamsNotification: 'mentions',
+      liveCallHandler: { value: 'soft', title: 'Soft phone' },
+      defaultFaxLine: '15551230100',
+    });
+    expect(JSON.stringify(settings)).not.toContain('sip-secret');
   });
 
-  it('fills every missing key and mends a bad forwarding map and signature, keeping what is set', () => {
-    expect(fillSettings({ fwPhoneNr: null, defaultSignature: 5, teamsNotification: 'all', playSMSIncomingSound: false })).toEqual({
-      showUnreadCount: true,
-      fwPhoneNr: {},
-      reviewBeforeDialing: true,
-      playCallIncomingSound: true,
-      playSMSIncomingSound: false,
-      teamsNotification: 'all',
-      teamsNotificationsSound: false,
-      webAppNotifications: true,
-      desktopAppNotifications: false,
-      liveCallHandler: { value: 'soft', title: 'Soft phone' },
-      defaultSignature: '',
-    });
+  it('keeps the SMS lines of an account whose line numbers come as numbers', async () => {
+    const { user_settings: _none, ...bare } = PROFILE();
+    user = { ...bare, sms_lines: [{ sms_line: 15551230200 }, { sms_line: 15551230201 }] };
+    const store = storeWithOrder();
+    await store.dispatch('init');
+    await store.dispatch('haltTicker');
+    expect(user!.user_settings.activeSmsLines).toEqual([{ name: '15551230200' }, { name: '15551230201' }]);
   });
 });
 

@@ -2,10 +2,45 @@
 // not disturb, disabled calls, queues and the active line's record) and the private
 // push channel's subscription.
 import type { Module } from 'vuex';
-import { subscriptionMutations, type Subscribed } from './subscriptions';
-import type { StoreServices } from './services';
-import type { RootState } from './types';
+import { subscriptionActions, subscriptionMutations, type Subscribed } from './subscriptions';
+import type { ModuleServices } from './services';
+import type { ModuleRootState } from './types';
 import { resetTo } from './listStore';
+
+/** The call-handling record of one phone line on the server (GET and PUT /phone). */
+export interface PhoneLineDetails {
+  /** The line name. */
+  name?: string;
+  /** "1" on, "0" off. */
+  dnd?: string;
+  /** The number calls are forwarded to; empty when off. */
+  forwarding?: string;
+  /** The caller id shown when the server places a call for the user. */
+  callerid_external?: string;
+  /** Sent back as received; their meaning is the server's. */
+  acr?: unknown;
+  screen?: unknown;
+  dtype?: unknown;
+  dnumber?: unknown;
+  btype?: unknown;
+  bnumber?: unknown;
+  utype?: unknown;
+  unumber?: unknown;
+  unumber_group?: unknown;
+  music?: unknown;
+  music_ringing?: unknown;
+  totalmaximum?: unknown;
+  callerid?: unknown;
+  [field: string]: unknown;
+}
+
+/** A call queue of the active line; `available` non-zero: the user takes its calls. */
+export interface QueueEntry {
+  id: number | string;
+  name: string;
+  available: number | string;
+  [field: string]: unknown;
+}
 
 export interface Profile {
   /** 0 not registered, 1 available, 2 do not disturb or incoming calls disabled. */
@@ -13,8 +48,9 @@ export interface Profile {
   dnd: boolean;
   disableCalls: boolean;
   disableRinging?: boolean;
-  queues: unknown[];
-  phone: Record<string, any>;
+  queues: QueueEntry[];
+  /** The active line's record; an empty list after a failed fetch. */
+  phone: PhoneLineDetails | [];
   [field: string]: unknown;
 }
 
@@ -27,15 +63,14 @@ export interface UserState extends Subscribed {
 export const freshProfile = (): Profile => ({ status: 0, dnd: false, disableCalls: false, queues: [], phone: {} });
 const fresh = (): UserState => ({ profile: freshProfile(), settings: false, userData: false, subscribed: [] });
 
-export function createUserStore(services: StoreServices = {}): Module<UserState, RootState> {
+export function createUserStore(services: ModuleServices = {}): Module<UserState, ModuleRootState> {
   return {
     namespaced: true,
     state: fresh,
     getters: {},
-    actions: {},
+    actions: { ...subscriptionActions },
     mutations: {
-      setSubscribed: subscriptionMutations.setSubscribed,
-      addSubscriptions: subscriptionMutations.addSubscriptions,
+      ...subscriptionMutations,
       reset: resetTo(fresh),
       updateProfile(state: UserState, { type, data }: { type?: string; data?: unknown } = {}) {
         if (type) state.profile = { ...state.profile, [type]: data };

@@ -1,29 +1,22 @@
-// The `voicemails` store: the active voicemail boxes and their newest voicemails, the
-// unread counter and the push subscriptions.
+// The `voicemails` store: the voicemails of the active voicemail boxes, the unread counter
+// and the push subscriptions.
 import type { Module } from 'vuex';
-import { formatDuration, formatPhone } from '@/plugins/format';
-import { createMailboxStore, type ActiveLine, type MailboxState, type MailItem } from './mailboxStore';
-import type { StoreServices } from './services';
-import type { RootState } from './types';
+import { createMailboxStore, type ActiveLine, type MailboxState } from './mailboxStore';
+import { voicemailPatterns } from './mailRules';
+import type { ModuleServices } from './services';
+import type { ModuleRootState } from './types';
+
+export const VOICEMAILS_CACHE_KEY = 'voicemails';
 
 export interface VoicemailsState extends MailboxState {
   activeVoicemails: ActiveLine[];
 }
 
-const fresh = (): VoicemailsState => ({ list: [], active: [], activeVoicemails: [], subscribed: [], unread: 0 });
+const fresh = (): VoicemailsState => ({ list: [], activeVoicemails: [], subscribed: [], unread: 0 });
 
-function voicemailDisplay(vm: MailItem, title: (number: string) => string): void {
-  const number = String(vm.callerid ?? '');
-  vm.title = title(number) || vm.caller || vm.callername || formatPhone(number) || 'Unknown';
-  vm.subtitle = `${formatPhone(number)} ${formatDuration(vm.duration)}`;
-  vm.icon = 'mdi-voicemail';
-  vm.color = 'voicemail';
-  vm.to = `/voicemails/${vm.mailbox}/${vm.name}/${vm.dir}`;
-}
-
-export function createVoicemailsStore(services: StoreServices = {}): Module<VoicemailsState, RootState> {
-  const base = createMailboxStore(
-    { cacheKey: 'voicemails', settingsKey: 'activeVoicemails', listOperation: 'voicemails', display: voicemailDisplay },
+export function createVoicemailsStore(services: ModuleServices = {}): Module<VoicemailsState, ModuleRootState> {
+  const base = createMailboxStore<VoicemailsState>(
+    { cacheKey: VOICEMAILS_CACHE_KEY, activeKey: 'activeVoicemails', listOperation: 'voicemails', patterns: voicemailPatterns, cacheOnRead: false },
     fresh,
     services,
   );
@@ -31,16 +24,16 @@ export function createVoicemailsStore(services: StoreServices = {}): Module<Voic
     ...base,
     mutations: {
       ...base.mutations,
-      setActive(state: VoicemailsState, lines: ActiveLine[]) {
-        state.active = lines;
-        state.activeVoicemails = lines;
+      setTranscription(state: VoicemailsState, { id, mailbox, name, transcription }: { id: unknown; mailbox: unknown; name: unknown; transcription: string }) {
+        const r = state.list.find((x) => String(x.id) === String(id) && String(x.mailbox) === String(mailbox) && String(x.name) === String(name));
+        if (r) r.transcription = transcription;
       },
     },
     actions: {
       ...base.actions,
-      async setActiveVoicemails({ dispatch }) {
-        await dispatch('loadActive');
+      setTranscription({ commit }, arg: unknown) {
+        commit('setTranscription', arg);
       },
     },
-  } as Module<VoicemailsState, RootState>;
+  } as Module<VoicemailsState, ModuleRootState>;
 }

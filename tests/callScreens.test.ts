@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, Page } from 'playwright-core';
 import { startProvider, type Provider } from '../provider/server';
 import { restState } from '../provider/rest-state';
-import type { ProviderContext } from '../provider/server';
+import type { ProviderContext } from '../provider/context';
 import type { PageServer } from '../host/pages';
 import { hostContext, launchChromium, restUrl, servePages, storeState } from './pageKit';
 
@@ -126,6 +126,30 @@ describe('dialpad and active call', () => {
     await shot(page, 'dialpad.png');
   });
 
+  it('keeps every key usable, and in place, while contact suggestions show in a 1417 × 806 window', async () => {
+    const page = await openApp('/calls/new');
+    await page.setViewportSize({ width: 1417, height: 806 });
+    await page.waitForSelector('[data-test="dialpad-call"]');
+    const key = (k: string) => page.locator(`.dialpad__key[data-key="${k}"]`);
+    const before = await key('1').boundingBox();
+    await key('5').click();
+    await page.waitForSelector('[data-test="person-row"]');
+    // What a click at each key's centre reaches is that key, and the keys did not move.
+    const reached = await page.evaluate(() =>
+      [...'123456789*0#'].map((k) => {
+        const el = document.querySelector(`.dialpad__key[data-key="${k}"]`)!;
+        const box = el.getBoundingClientRect();
+        return el.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+      }),
+    );
+    expect(reached.every(Boolean)).toBe(true);
+    expect(await key('1').boundingBox()).toEqual(before);
+    await key('1').click();
+    await expect.poll(() => page.locator('#contact-search').inputValue()).toBe('51');
+    const call = await page.locator('[data-test="dialpad-call"]').boundingBox();
+    expect(call!.y + call!.height).toBeLessThanOrEqual(806);
+  });
+
   it('a call with no microphone listed opens the missing-device alert and places nothing', async () => {
     const page = await openApp('/calls/new');
     await page.waitForSelector('[data-test="dialpad-call"]');
@@ -158,6 +182,18 @@ describe('dialpad and active call', () => {
     await expect.poll(() => page.locator('[data-test="active-call-state"]').innerText()).toMatch(/^01:1\d$/);
     expect(await page.locator('.active-call__label').allInnerTexts()).toEqual(['Transfer', 'Hold', 'Keypad', 'Mute', 'Conference', 'Record']);
     await shot(page, 'active-call.png');
+
+    // The in-call keypad opens inside the work area: below the top bar, its keys reachable.
+    await page.setViewportSize({ width: 1417, height: 806 });
+    await page.locator('[data-test="call-keypad"]').click();
+    await page.waitForSelector('[data-test="keypad"]');
+    const barBottom = (await page.locator('[data-test="top-bar"]').boundingBox())!;
+    const pad = (await page.locator('[data-test="keypad"]').boundingBox())!;
+    expect(pad.y).toBeGreaterThanOrEqual(barBottom.y + barBottom.height);
+    const one = (await page.locator('[data-test="keypad-key-1"]').boundingBox())!;
+    expect(await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-test="keypad-key-1"]'), [one.x + one.width / 2, one.y + one.height / 2])).toBe(true);
+    await page.locator('[data-test="keypad-key-1"]').click();
+    await expect.poll(() => page.locator('[data-test="keypad-line"]').inputValue()).toBe('1');
 
     await page.evaluate(() => {
       const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__;

@@ -1,7 +1,7 @@
 // The main window's bars in Chromium against the local provider: screen titles, the global
 // search, the downloads menu saving into a real folder, the feedback dialog and the close
 // request.
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startProvider, type Provider } from '../provider/server';
 import { RELEASE_FEED_PATH } from '../provider/releases';
 import { restState } from '../provider/rest-state';
-import type { ProviderContext } from '../provider/server';
+import type { ProviderContext } from '../provider/context';
 import type { PageServer } from '../host/pages';
 import { writeNumbered } from '../host/files';
 import { ToHost, ToPage } from '../ipc/messages';
@@ -24,6 +24,8 @@ let served: PageServer;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
 let downloads = '';
+/** Where the stand-in host writes saves: the test's downloads folder unless a test points it elsewhere. */
+let saveFolder = '';
 
 beforeAll(async () => {
   provider = await startProvider();
@@ -53,13 +55,14 @@ interface Opened {
 /** The app at a route in a fresh context; saves are written into a fresh downloads folder. */
 async function openApp(route: string, signedIn = true, viewport = { width: 1280, height: 800 }): Promise<Opened> {
   downloads = mkdtempSync(join(tmpdir(), 'zentrivo-chrome-'));
-  const folder = downloads;
+  saveFolder = downloads;
   const host = await hostContext(browser, {
     token: signedIn ? provider.data.account.token : null,
+    // As the host answers a save: the saved file, or nothing when it could not be written.
     answer: async (name, payload) => {
       if (name !== ToHost.saveFile) return undefined;
       const p = payload as { fileName: string; buffer: Record<string, number> };
-      return writeNumbered(folder, p.fileName, Uint8Array.from(Object.values(p.buffer)));
+      return writeNumbered(saveFolder, p.fileName, Uint8Array.from(Object.values(p.buffer))).catch(() => null);
     },
   });
   contexts.push(host.context);
@@ -191,7 +194,7 @@ describe('global search', () => {
       await page.keyboard.type('kimball');
       await page.waitForSelector('[data-tab="calls"]', { timeout: 5000 });
       expect(await page.locator('[data-tab="calls"]').innerText()).toMatch(/calls \(9\+\)/i);
-      expect(await page.locator('[data-test="search-hit"] .search-highlight').first().innerText()).toBe('Kimball');
+      expect(await page.locator('[data-test="search-hit"] mark').first().innerText()).toBe('Kimball');
       await page.screenshot({ path: join(SHOTS, 'chrome-search-results.png') });
       // A hit opens its record with the search words, and becomes the selected item.
       await page.locator('[data-test="search-hit"]').first().click();
@@ -219,7 +222,7 @@ describe('global search', () => {
 describe('downloads menu', () => {
   it('saves a fax under its name and a second copy with "(1)", each row knowing its own file', async () => {
     const { page, messages } = await openApp('/contacts');
-    const fax = await restCall(provider, '/fax/message?mailbox=fax101&file=fax-5001&dir=INBOX', { token: provider.data.account.token });
+    const fax = await restCall(provider, '/fax/message?mailbox=15551230300&file=fax-5001&dir=INBOX', { token: provider.data.account.token });
     for (let i = 0; i < 2; i++) {
       await page.evaluate((data) => {
         const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
@@ -233,7 +236,8 @@ describe('downloads menu', () => {
     await page.click('[data-test="downloads-button"]');
     const rows = page.locator('[data-test="download-row"]');
     await expect.poll(() => rows.count()).toBe(2);
-    for (const label of await page.locator('[data-test="download-label"]').allInnerTexts()) expect(label).toBe('PDF');
+    // The labels are read once the menu has opened far enough to lay them out.
+    await expect.poll(() => page.locator('[data-test="download-label"]').allInnerTexts()).toEqual(['PDF', 'PDF']);
     await page.locator('[data-test="downloads-list"]').screenshot({ path: join(SHOTS, 'chrome-downloads-menu.png') });
     await rows.nth(0).locator('[data-test="download-folder"]').click();
     await rows.nth(1).locator('[data-test="download-folder"]').click();
@@ -241,6 +245,33 @@ describe('downloads menu', () => {
     const shown = messages.filter((m) => m.name === ToHost.showInFolder).map((m) => m.payload);
     expect([...shown].sort()).toEqual([join(downloads, 'fax-5001(1).pdf'), join(downloads, 'fax-5001.pdf')]);
     expect(await page.locator('[data-test="downloads-footer"]').innerText()).toMatch(/clear all downloads/i);
+  });
+
+  it('fails a download the host could not save: no check mark, " - Failed", the "Download failed" notice', async () => {
+    const { page } = await openApp('/contacts');
+    await page.evaluate(() => {
+      const w = window as unknown as { __notices: string[] };
+      w.__notices = [];
+      window.Notification = class {
+        onclick: (() => void) | null = null;
+        constructor(title: string, options?: { body?: string }) {
+          w.__notices.push(`${title}: ${options?.body ?? ''}`);
+        }
+      } as unknown as typeof Notification;
+    });
+    // A downloads folder that cannot be made: a file stands where it should be.
+    saveFolder = join(downloads, 'blocked');
+    writeFileSync(saveFolder, '');
+    await page.evaluate(() => {
+      const store = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__.config.globalProperties.$store;
+      store.dispatch('gui/addDownload', { feature: 'fax', name: 'fax-5001', icon: 'mdi-file-pdf-box', progress: 100, blob: new Blob(['%PDF-1'], { type: 'application/pdf' }) });
+    });
+    await expect.poll(() => storeState(page, 'gui.downloads.0.failed')).toBe(true);
+    await page.click('[data-test="downloads-button"]');
+    await page.waitForSelector('[data-test="download-row"][data-state="failed"]');
+    await expect.poll(() => page.locator('[data-test="download-label"]').innerText()).toBe('PDF - Failed');
+    expect(await page.locator('[data-test="download-folder"], .download-row__check').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __notices: string[] }).__notices)).toEqual(['Download failed: File fax-5001 failed']);
   });
 
   it('marks a cancelled download canceled, saves nothing and lowers the new count', async () => {

@@ -82,6 +82,30 @@ describe('contact screens and drawer', () => {
     expect(logged).toMatchObject({ contactId: 'hs-1', portalId: 4242, note: 'left a note', outcome: '73a0d17f-1163-4015-bdd5-ec830791da20', duration: null, time: null });
   });
 
+  it('beside the open drawer a call entry\'s table stays whole, and "Add to hupspot" takes a real mouse click', async () => {
+    const { page } = await openApp('/calls');
+    await page.setViewportSize({ width: 1417, height: 806 });
+    await mounted(page, 'calls');
+    await seed(page);
+    await page.click('[data-test="list-row"][data-id="9001"]');
+    await mounted(page, 'calls-id');
+    await page.click('[data-test="right-nav-strip"]');
+    await page.waitForSelector('[data-test="add-to-hubspot"]');
+    // The table keeps inside its pane: nothing of "Type" or "Duration" is cut off.
+    const fit = await page.evaluate(() => {
+      const table = document.querySelector('[data-test="call-detail-table"]')!.getBoundingClientRect();
+      const pane = document.querySelector('.page-layout__right')!.getBoundingClientRect();
+      const drawer = document.querySelector('[data-test="right-nav"]')!.getBoundingClientRect();
+      return { left: table.left >= pane.left, right: table.right <= Math.min(pane.right, drawer.left) + 0.5 };
+    });
+    expect(fit).toEqual({ left: true, right: true });
+    await page.screenshot({ path: join(SHOTS, 'call-detail-drawer.png') });
+    // A real click on the link reaches it, not the panel title's overlay.
+    await page.click('[data-test="add-to-hubspot"]');
+    await expect.poll(() => storeState(page, 'hubspot.dialogContact')).toEqual({ firstname: 'John', lastname: 'Smith', phone: '12125550100' });
+    expect(await page.locator('[data-test="hubspot-panel"].v-expansion-panel--active').count()).toBe(0);
+  });
+
   it('a company contact has Edit and Delete disabled, and Call only on its extension and phone line', async () => {
     const { page } = await openApp('/contacts');
     await mounted(page, 'contacts');

@@ -11,6 +11,7 @@ import { buildSettings } from '../ipc/settings';
 import { startHost, type HostHandle } from '../host/main';
 import { startPageServer, type PageServer } from '../host/pages';
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from '../host/shell/chromium';
+import { TEST_PAGES } from '../testing/testBuild';
 
 let pages: PageServer;
 let shell: ChromiumShell;
@@ -84,7 +85,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zentrivo-engine-'));
   const env = { ...process.env, NODE_ENV: 'production', ZENTRIVO_PLATFORM: 'win' };
   shell = createChromiumShell({ headless: true, userDataDir: join(dir, 'profile'), env, onExit: () => {}, platformOptions: { quiet: true } });
-  pages = await startPageServer({ port: 0, settings: buildSettings(env) });
+  pages = await startPageServer({ root: TEST_PAGES, port: 0, settings: buildSettings(env) });
   host = startHost({ shell, pageUrl: pages.url, argv: ['zentrivo'], env, userDataDir: join(dir, 'profile'), logsDir: join(dir, 'Logs'), catchUncaught: false });
   expect(await host.started).toBe(true);
 });

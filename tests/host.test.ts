@@ -15,6 +15,7 @@ import { TOKEN_STORAGE_KEY } from '../ipc/storageKeys';
 import { localServiceSettings } from '../provider/addresses';
 import { startProvider, type Provider } from '../provider/server';
 import demo from '../provider/fixtures/demo.json';
+import { TEST_PAGES } from '../testing/testBuild';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results');
 /** Names the test pages record as they arrive from the host. */
@@ -77,7 +78,7 @@ beforeAll(async () => {
   userData = mkdtempSync(join(tmpdir(), 'zentrivo-host-'));
   env = { ...process.env, ...localServiceSettings(provider.url), NODE_ENV: 'production' };
   shell = createChromiumShell({ headless: true, userDataDir: userData, env, onExit: () => {}, boundsPollMs: 200, platformOptions: { quiet: true } });
-  pages = await startPageServer({ port: 0, settings: buildSettings(env) });
+  pages = await startPageServer({ root: TEST_PAGES, port: 0, settings: buildSettings(env) });
   host = startHost({ shell, pageUrl: pages.url, argv: ['zentrivo'], env, userDataDir: userData, catchUncaught: false });
   expect(await host.started).toBe(true);
   mkdirSync(SHOTS, { recursive: true });
@@ -167,10 +168,11 @@ describe('host on Chromium', () => {
     const added = { topic: 'grpSupport', message: { seq: 1, content: 'hello' } };
     await pageSend(main, ToChatPopup.addMessage, added);
     await pageSend(main, ToSmsPopup.addMessages, { params: { smsLine: '15550001111', id: '15551234567' }, messages: [{ id: 5 }] });
-    await pageSend(main, Broadcast.playbackRate, 1.25);
+    const rate = { rate: 1.25, name: '1.25x' };
+    await pageSend(main, Broadcast.playbackRate, rate);
     await expect.poll(() => seen(chat, ToChatPopup.addMessage), { timeout: 10000 }).toEqual([added]);
     await expect.poll(() => seen(sms, ToSmsPopup.addMessages), { timeout: 10000 }).toHaveLength(1);
-    await expect.poll(() => Promise.all([seen(chat, Broadcast.playbackRate), seen(sms, Broadcast.playbackRate)]), { timeout: 10000 }).toEqual([[1.25], [1.25]]);
+    await expect.poll(() => Promise.all([seen(chat, Broadcast.playbackRate), seen(sms, Broadcast.playbackRate)]), { timeout: 10000 }).toEqual([[rate], [rate]]);
     expect(await seen(sms, ToChatPopup.addMessage)).toEqual([]);
 
     await pageSend(chat, FromChatPopup.publish, { topic: 'grpSupport', content: 'from the popup' });

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startProvider, type Provider } from '../provider/server';
 import type { PageServer } from '../host/pages';
 import { Broadcast } from '../ipc/messages';
-import { hostContext, launchChromium, restUrl, servePages, storeState, type HostMessage } from './pageKit';
+import { hostContext, launchChromium, playedRates, recordPlayedMedia, restUrl, servePages, storeState, type HostMessage } from './pageKit';
 
 const SHOTS = resolve(__dirname, '..', 'test-results');
 
@@ -207,8 +207,9 @@ describe('audio player', () => {
     expect(await p.locator('[data-test="audio-time"]').innerText()).toBe('0:00');
   });
 
-  it('choosing "1.5x" in one player shows "1.5x" in every player and is handed to the host', async () => {
+  it('choosing "1.5x" in one player plays every sound at 1.5, shows "1.5x" in every player and is handed to the host', async () => {
     const { page, messages } = await section('audio-player');
+    await recordPlayedMedia(page);
     await player(page, 'voicemail').locator('[data-test="audio-play"]').click();
     await player(page, 'voicemail').locator('[data-test="audio-play"] .mdi-pause').waitFor();
     await player(page, 'attachment').locator('[data-test="audio-rate"]').click();
@@ -218,6 +219,11 @@ describe('audio player', () => {
     }
     expect(await storeState(page, 'media.playbackRate')).toEqual({ rate: 1.5, name: '1.5x' });
     expect(messages.filter((m) => m.name === Broadcast.playbackRate).map((m) => m.payload)).toEqual([{ rate: 1.5, name: '1.5x' }]);
+    // The sound already playing speeds up; one started after the choice plays at the rate too.
+    expect(await playedRates(page)).toEqual([{ rate: 1.5, playing: true }]);
+    await player(page, 'attachment').locator('[data-test="audio-play"]').click();
+    await player(page, 'attachment').locator('[data-test="audio-play"] .mdi-pause').waitFor();
+    expect((await playedRates(page)).map((p) => p.rate)).toEqual([1.5, 1.5]);
     await page.screenshot({ path: join(SHOTS, 'audio-players.png') });
   });
 

@@ -14,10 +14,11 @@ import { buildSettings } from '../ipc/settings';
 import type { Provider } from '../provider/server';
 import { REST_BASE } from '../provider/rest';
 import { TOKEN_STORAGE_KEY } from '../ipc/storageKeys';
+import { TEST_PAGES } from '../testing/testBuild';
 
 export const CHROMIUM = process.env.ZENTRIVO_CHROMIUM || '/usr/bin/chromium';
-/** The built app. */
-export const DIST = resolve(import.meta.dirname, '..', 'dist');
+/** The app as the test build makes it. */
+export const DIST = TEST_PAGES;
 
 /** One page module bundled as it ships, as a script that puts its exports under `name`. */
 export async function bundleModule(entry: string, name: string): Promise<string> {
@@ -43,12 +44,12 @@ export function restUrl(provider: Provider): string {
 }
 
 /**
- * Serves a built folder (default: the app in dist/) through the host's page server on a free
+ * Serves a built folder (default: the app's test build in dist-test/) through the host's page server on a free
  * loopback port; the page gets the given service addresses as the host would hand them over.
  */
 export async function servePages(settings: ServedSettings, root = DIST): Promise<PageServer> {
   if (!existsSync(join(root, 'index.html'))) {
-    throw new Error(`${join(root, 'index.html')} is missing${root === DIST ? ': run `npx vite build` first' : ''}`);
+    throw new Error(`${join(root, 'index.html')} is missing${root === DIST ? ': run `npx vite build --mode test` first' : ''}`);
   }
   return startPageServer({ root, port: 0, settings: withNeighbours(settings) });
 }
@@ -162,6 +163,28 @@ export function commit(page: Page, type: string, payload?: unknown): Promise<voi
   );
 }
 
+
+/**
+ * From now on the page remembers every sound or video it starts playing (players may keep
+ * their element out of the document), so that a test reads what really plays.
+ */
+export function recordPlayedMedia(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __played?: HTMLMediaElement[] };
+    if (w.__played) return;
+    const played: HTMLMediaElement[] = (w.__played = []);
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!played.includes(this)) played.push(this);
+      return play.call(this);
+    };
+  });
+}
+
+/** The rate of each element started since recordPlayedMedia, in the order they first played, and whether it still plays. */
+export function playedRates(page: Page): Promise<{ rate: number; playing: boolean }[]> {
+  return page.evaluate(() => ((window as unknown as { __played?: HTMLMediaElement[] }).__played ?? []).map((e) => ({ rate: e.playbackRate, playing: !e.paused })));
+}
 export function storeState<T = any>(page: Page, path: string): Promise<T> {
   return page.evaluate((p) => {
     const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__;
@@ -220,14 +243,14 @@ export interface HostedApp {
  */
 export async function startHostedApp(
   provider: Provider,
-  options: { env?: NodeJS.ProcessEnv; shellReady?: (shell: ChromiumShell) => void; folderPrefix?: string; extraArgs?: string[] } = {},
+  options: { env?: NodeJS.ProcessEnv; shellReady?: (shell: ChromiumShell) => void; folderPrefix?: string; extraArgs?: string[]; headless?: boolean } = {},
 ): Promise<HostedApp> {
   const userData = mkdtempSync(join(tmpdir(), options.folderPrefix ?? 'zentrivo-app-'));
   const logsDir = join(userData, 'Logs');
   const env = { ...process.env, ...localServiceSettings(provider.url), ...options.env, NODE_ENV: 'production' };
-  const shell = createChromiumShell({ headless: true, userDataDir: userData, env, onExit: () => {}, boundsPollMs: 200, extraArgs: options.extraArgs });
+  const shell = createChromiumShell({ headless: options.headless ?? true, userDataDir: userData, env, onExit: () => {}, boundsPollMs: 200, extraArgs: options.extraArgs });
   options.shellReady?.(shell);
-  const pages = await startPageServer({ port: 0, settings: buildSettings(env) });
+  const pages = await startPageServer({ root: DIST, port: 0, settings: buildSettings(env) });
   const host = startHost({ shell, pageUrl: pages.url, argv: ['zentrivo'], env, userDataDir: userData, logsDir, catchUncaught: false });
   if (!(await host.started)) throw new Error('the host did not start');
   const main = await vi.waitFor(

@@ -74,7 +74,7 @@ describe('PDF view dialog', () => {
     const token = provider.data.account.token;
     faxData = await page.evaluate(
       async ({ api, token: t }) => {
-        const r = await fetch(`${api}/fax/message?mailbox=fax101&file=fax-5001&dir=INBOX`, {
+        const r = await fetch(`${api}/fax/message?mailbox=15551230300&file=fax-5001&dir=INBOX`, {
           headers: { 'X-App-Key': 'demo-app-key', Authorization: `Bearer ${t}` },
         });
         const { result } = await r.json();

@@ -1,7 +1,7 @@
 // The program as `npm start` runs it (the compiled host with the local provider, in one
 // Node process): the one-sentence failures of a start that cannot go on, the quit on
-// SIGTERM and SIGINT that leaves no process, port or lock behind, and a sign-in that
-// survives a restart of host and provider.
+// SIGTERM and SIGINT that leaves no process, port or lock behind, a sign-in that
+// survives a restart of host and provider, and the far end driven by its control calls.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
@@ -10,6 +10,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
 import { lockAddress } from '../host/shell/instance-lock';
+import { CONTROL_TOKEN_HEADER } from '../provider/server';
+import { kamailioProblem, type FarEndLineView } from '../provider/sip/index';
+import { buildPageIfStale } from '../tools/page-build';
 import { submitSignInForm } from './pageKit';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -18,8 +21,10 @@ let scratch: string;
 beforeAll(() => {
   const built = spawnSync(process.execPath, [join(ROOT, 'tools', 'build-host.mjs')], { cwd: ROOT, encoding: 'utf8' });
   if (built.status !== 0) throw new Error(`the host did not build: ${built.stderr}`);
+  // The page as npm start builds it (dist/), once: the runs below skip that step.
+  if (!buildPageIfStale(process.env)) throw new Error('the page did not build');
   scratch = mkdtempSync(join(tmpdir(), 'zentrivo-program-'));
-});
+}, 300000);
 
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
@@ -191,6 +196,40 @@ describe('a second start', () => {
     } finally {
       first.child.kill('SIGTERM');
       await first.exited;
+    }
+  });
+});
+
+describe.skipIf(!!kamailioProblem())('the far end under the built program', () => {
+  /** The local provider's address, as the program prints it. */
+  const providerUrl = (run: Run) => /Local provider on (http:\/\/\S+)/.exec(run.output())?.[1] ?? '';
+  const controlToken = (run: Run) => /Control token of this run [^:]*: (\S+)/.exec(run.output())?.[1] ?? '';
+
+  it('places, answers and ends a call between its lines, with DTMF, through the control calls', async () => {
+    const run = await startProgram();
+    try {
+      await expect.poll(() => providerUrl(run) && controlToken(run), { timeout: 30000 }).not.toBe('');
+      const control = `${providerUrl(run)}/__control/far-end`;
+      const headers = { 'content-type': 'application/json', [CONTROL_TOKEN_HEADER]: controlToken(run) };
+      const post = async (action: string, body: object) => {
+        const res = await fetch(`${control}/${action}`, { method: 'POST', headers, body: JSON.stringify(body) });
+        return { status: res.status, body: await res.json() };
+      };
+      const view = async (line: string) => (await (await fetch(`${control}/${line}`, { headers })).json()) as FarEndLineView;
+
+      expect(await post('auto-answer', { line: '5001_202', on: true })).toEqual({ status: 200, body: { ok: true } });
+      expect(await post('call', { line: '5001_201', target: '5001_202' })).toMatchObject({ status: 200, body: { call: expect.any(Number) } });
+      await expect.poll(async () => (await view('5001_202')).calls.map((c) => c.state), { timeout: 20000 }).toEqual(['confirmed']);
+      expect((await view('5001_201')).calls.map((c) => [c.direction, c.remote, c.state])).toEqual([['outgoing', '5001_202', 'confirmed']]);
+
+      expect((await post('dtmf', { line: '5001_201', digits: '42#' })).status).toBe(200);
+      await expect.poll(async () => (await view('5001_202')).calls[0].dtmf, { timeout: 10000 }).toBe('42#');
+
+      expect((await post('hangup', { line: '5001_201' })).status).toBe(200);
+      await expect.poll(async () => (await view('5001_202')).calls[0].state, { timeout: 10000 }).toBe('ended');
+    } finally {
+      run.child.kill('SIGTERM');
+      expect(await run.exited, run.output()).toBe(0);
     }
   });
 });

@@ -219,19 +219,59 @@ describe('Chromium shell', () => {
       expect(asked).toEqual([foreignUrl]);
       expect(await page.evaluate('typeof window.zentrivoHost')).toBe('undefined');
 
-      // Its frames over the binding: the binding's promise settles once the shell has read them.
-      const mark = received.length;
-      const post = (frame: object) => page.evaluate(`window[${JSON.stringify(BINDING_NAME)}](${JSON.stringify(JSON.stringify(frame))})`);
-      await post({ kind: 'invoke', id: 1, name: 'shell:open', payload: { url: 'https://evil.example/', newWindow: true } });
-      await post({ kind: 'send', name: 'from-foreign', payload: null });
+      // The binding the host listens on is not there either.
+      expect(await page.evaluate(`typeof window[${JSON.stringify(BINDING_NAME)}]`)).toBe('undefined');
       expect(asked).toEqual([foreignUrl]);
-      expect(received.slice(mark).filter((m) => m.from === win)).toEqual([]);
 
       // Host messages go out in order: once the later title is set, the message before it was not delivered.
       win.send('echo', 'secret');
       win.setTitle('after');
       await expect.poll(() => page.evaluate('document.title')).toBe('after');
       expect(await page.evaluate('window.__got')).toEqual([]);
+    } finally {
+      foreign.close();
+    }
+  });
+
+  it('refuses a navigation to another origin before it commits: the page, its state and its bridge stay', async () => {
+    let hits = 0;
+    const foreign = createServer((_req, res) => {
+      hits++;
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><title>foreign</title><p>foreign page</p>');
+    });
+    await new Promise<void>((done) => foreign.listen(0, '127.0.0.1', () => done()));
+    const foreignUrl = `http://localhost:${(foreign.address() as AddressInfo).port}/phish`;
+    try {
+      const win = await open('stayer', { width: 400, height: 300 });
+      const asked: string[] = [];
+      win.setNavigationHandler(({ url }) => {
+        asked.push(url);
+        return 'deny';
+      });
+      const page = win.page!;
+      const loads: string[] = [];
+      page.on('framenavigated', (f) => f === page.mainFrame() && loads.push(f.url()));
+      await page.evaluate('window.__typed = "half an SMS"; history.replaceState(null, "", "#/messages/5551234567")');
+      const ways = ['location.href = u', 'location.assign(u)', 'location.replace(u)', 'document.body.insertAdjacentHTML("beforeend", "<form id=f action=" + u + "></form>"); document.getElementById("f").submit()'];
+      for (const [i, how] of ways.entries()) {
+        await page.evaluate(`(() => { const u = ${JSON.stringify(foreignUrl)}; ${how}; })()`);
+        await expect.poll(() => asked.length).toBe(i + 1);
+      }
+      // Still the same document: nothing was reloaded, nothing of the other site arrived.
+      expect(await page.evaluate('[window.__typed, location.hash, typeof window.zentrivoHost]')).toEqual(['half an SMS', '#/messages/5551234567', 'object']);
+      expect(asked.every((u) => u.startsWith(foreignUrl))).toBe(true);
+      expect(hits).toBe(0);
+      expect(loads.filter((u) => !u.startsWith(base))).toEqual([]);
+      expect(await ask(win, 'whoami')).toEqual({ ok: true, value: 'stayer' });
+      // Permissions are the app's origin's only.
+      shell.setPermissionHandler((kind) => kind === 'notifications');
+      await expect.poll(() => page.evaluate("navigator.permissions.query({ name: 'notifications' }).then((r) => r.state)")).toBe('granted');
+      win.setNavigationHandler(() => 'allow');
+      await page.evaluate(`location.assign(${JSON.stringify(foreignUrl)})`);
+      await expect.poll(() => page.url()).toBe(foreignUrl);
+      await expect.poll(() => page.evaluate('document.readyState').catch(() => '')).toBe('complete');
+      expect(await page.evaluate("navigator.permissions.query({ name: 'notifications' }).then((r) => r.state)")).not.toBe('granted');
     } finally {
       foreign.close();
     }

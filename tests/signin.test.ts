@@ -15,6 +15,7 @@ import { signInState, startTlsFront, type TlsFront } from '../provider/auth';
 import { localServiceSettings } from '../provider/addresses';
 import { REST_BASE } from '../provider/rest';
 import { findLeaks, secretsOf } from '../testing/provider/leaks';
+import { control } from '../testing/provider/fixture';
 import { storeState, submitSignInForm } from './pageKit';
 import { startHost, type HostHandle } from '../host/main';
 import { startPageServer, type PageServer } from '../host/pages';
@@ -23,6 +24,7 @@ import { signInRequestHandlers } from '../host/signin';
 import { Requests } from '../ipc/messages';
 import { buildSettings } from '../ipc/settings';
 import type { GoogleSignInAnswer } from '../ipc/signin';
+import { TEST_PAGES } from '../testing/testBuild';
 
 const MS_UNEXPECTED = 'An unexpected error occurred while trying to sign in with Microsoft';
 
@@ -79,7 +81,7 @@ beforeAll(async () => {
   env = { ...process.env, ...localServiceSettings(provider.url), MS_AAD_ENDPOINT_HOST: `${tls.url}/ms`, MS_AAD_CA_CERT: tls.certFile, NODE_ENV: 'production' };
   shell = createChromiumShell({ headless: true, userDataDir: userData, env, onExit: () => {}, boundsPollMs: 200 });
   shell.openExternal = openConsent;
-  pages = await startPageServer({ port: 0, settings: buildSettings(env) });
+  pages = await startPageServer({ root: TEST_PAGES, port: 0, settings: buildSettings(env) });
   host = startHost({ shell, pageUrl: pages.url, argv: ['zentrivo'], env, userDataDir: userData, logsDir: join(userData, 'Logs'), catchUncaught: false });
   expect(await host.started).toBe(true);
   await vi.waitFor(() => {
@@ -298,7 +300,7 @@ describe('Microsoft sign-in', () => {
     ['a refused consent', 'deny', 'AADSTS65004: User declined to consent to access the app.'],
     ['a consent answer without code', 'empty', MS_UNEXPECTED],
   ])('%s sends the browser to the failure page and shows a message', async (_case, answer, text) => {
-    await fetch(`${provider.url}/__control/consent`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider: 'microsoft', answer }) });
+    await control(provider, '/__control/consent', { provider: 'microsoft', answer });
     await restart('/login');
     await page.click('[data-action="microsoft"]');
     await expect.poll(() => snackbar().textContent(), { timeout: 10000 }).toContain(text);

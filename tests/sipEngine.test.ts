@@ -38,10 +38,10 @@ async function farCall(line: string, check: (c: FarEndCallView) => boolean): Pro
 }
 
 /** The engine's report of one call (audio bytes both ways), through the status command. */
-async function engineCall(id: unknown): Promise<{ bytesReceived: number; bytesSent: number } | undefined> {
+async function engineCall(id: unknown): Promise<{ bytesReceived: number; bytesSent: number; audioEnergy: number } | undefined> {
   const request = await rig.send('status');
   const report = await rig.waitFor(byRequest(request, 'LOG'));
-  return (report.calls as { id: number; bytesReceived: number; bytesSent: number }[]).find((c) => c.id === id);
+  return (report.calls as { id: number; bytesReceived: number; bytesSent: number; audioEnergy: number }[]).find((c) => c.id === id);
 }
 
 /** An incoming call from the far end, answered: its engine id. */
@@ -145,12 +145,39 @@ describe.skipIf(!!missing)('SIP engine against kamailio and the far end', () => 
     await rig.send('hold', { call: started.id });
     await farCall(FAR, (c) => !c.heldByRemote && c.state === 'confirmed');
 
+    // RFC 4733 telephone-events by default, read by the far end from the audio packets.
     await rig.send('dtmf', { call: started.id, digits: '12#x9' });
-    await farCall(FAR, (c) => c.dtmf === '12#9');
+    const digits = await farCall(FAR, (c) => c.dtmf === '12#9');
+    expect(digits).toMatchObject({ dtmfRtp: '12#9', dtmfInfo: '' });
 
     await rig.send('hangup', { call: started.id });
     await rig.waitFor(isStatus(started.id, 'PJSIP_INV_STATE_DISCONNECTED'), { from });
     await farCall(FAR, (c) => c.state === 'ended');
+  });
+
+  it('hears the far end in a call after an earlier one ended while held: each far-end call has its own microphone track', async () => {
+    const held = await answeredIncoming(FAR);
+    const from = (await rig.replies()).length;
+    await rig.send('hold', { call: held });
+    await farCall(FAR, (c) => c.heldByRemote);
+    await rig.send('hangup', { call: held });
+    await rig.waitFor(isStatus(held, 'PJSIP_INV_STATE_DISCONNECTED'), { from });
+    const next = await answeredIncoming(FAR);
+    await expect.poll(async () => ((await engineCall(next))?.audioEnergy ?? 0) > 0.001, { timeout: 20000 }).toBe(true);
+    await rig.send('hangup', { call: next });
+  });
+
+  it('ends, once the engine page is opened again after a crash, the calls the crashed page held', async () => {
+    await answeredIncoming(FAR);
+    const engine = await rig.enginePage();
+    const cdp = await engine.context().newCDPSession(engine);
+    await cdp.send('Page.crash').catch(() => {});
+    // The host opens a new engine page; the softphone registers its line there again.
+    await expect.poll(async () => (await rig.enginePage()) !== engine, { timeout: 20000 }).toBe(true);
+    expect((await register()).statusCode).toBe(200);
+    const ended = await farCall(FAR, (c) => c.state === 'ended');
+    expect(ended.endCause).toBe('Terminated');
+    await expect.poll(() => rig.hiddenLog(), { timeout: 10000 }).toContain('ended a call an earlier engine page held');
   });
 
   it('reports the far end hanging up, and a call to a line nobody holds as disconnected with 404', async () => {

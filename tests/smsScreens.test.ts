@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { FromSmsPopup, ToSmsPopup } from '../ipc/messages';
 import { restState } from '../provider/rest-state';
-import { startProvider, type Provider, type ProviderContext } from '../provider/server';
+import { startProvider, type Provider } from '../provider/server';
+import type { ProviderContext } from '../provider/context';
 import type { PageServer } from '../host/pages';
 import { commit, hostContext, launchChromium, restUrl, servePages, storeState, type HostMessage } from './pageKit';
 
@@ -192,6 +193,35 @@ describe('conversation screen', () => {
   });
 });
 
+describe('nothing typed is lost', () => {
+  it('a send the service refuses stays as a failed bubble with its text, and "Send again" sends it', async () => {
+    const w = await openMain(`/messages/${OTHER}/${LINE}`);
+    await w.main.waitForSelector('[data-test="conversation"][data-loading="false"]', { timeout: 15000 });
+    provider.fault('/send/sms', { kind: 'status', status: 500, times: 1 });
+    await w.main.fill('[data-test="message-text"]', 'Please keep this reply');
+    await w.main.press('[data-test="message-text"]', 'Enter');
+    const failed = w.main.locator('[data-test="message-bubble"]', { has: w.main.locator('[data-test="send-failed"]') });
+    await failed.waitFor({ timeout: 10000 });
+    expect(await failed.locator('[data-test="bubble-text"]').innerText()).toBe('Please keep this reply');
+    await w.main.screenshot({ path: join(SHOTS, 'sms-failed-send.png') });
+    await failed.locator('[data-test="send-again"]').click();
+    await expect.poll(() => w.sends.map((r) => r.msgdata)).toEqual(['Please keep this reply', 'Please keep this reply']);
+    await expect.poll(() => w.main.locator('[data-test="send-failed"]').count()).toBe(0);
+  });
+
+  it('a reply typed in one conversation is there again after another conversation was open', async () => {
+    const w = await openMain(`/messages/${OTHER}/${LINE}`);
+    await w.main.waitForSelector('[data-test="conversation"][data-loading="false"]', { timeout: 15000 });
+    await w.main.fill('[data-test="message-text"]', 'Half a reply');
+    await w.main.evaluate((to) => (location.hash = to), `#/messages/${LONG}/${LINE}`);
+    await w.main.waitForSelector('[data-test="conversation"][data-loading="false"]', { timeout: 15000 });
+    await expect.poll(() => w.main.inputValue('[data-test="message-text"]')).toBe('');
+    await w.main.evaluate((to) => (location.hash = to), `#/messages/${OTHER}/${LINE}`);
+    await w.main.waitForSelector('[data-test="conversation"][data-loading="false"]', { timeout: 15000 });
+    await expect.poll(() => w.main.inputValue('[data-test="message-text"]')).toBe('Half a reply');
+  });
+});
+
 describe('conversation download', () => {
   it('"Download" in the popup\'s menu queues the conversation\'s export in the main window under the other number and the own line', async () => {
     const w = await openConversationWithPopup(OTHER);
@@ -292,11 +322,18 @@ describe('long conversations', () => {
       const before = await scrollToTop(w.main, CONV);
       expect(before.id).toBe(idOf(oldestShown));
       await expect.poll(() => offsets.at(-1), { timeout: 10000 }).toBe(page);
-      // The message that was at the top stays where it was, with the older ones above it.
-      await expect.poll(async () => (await rows(w.main, CONV)).find((r) => r.id === before.id)?.top, { timeout: 10000 }).toBe(before.top);
-      const shown = await rows(w.main, CONV);
-      expect(shown.findIndex((r) => r.id === idOf(oldestShown - 1))).toBe(shown.findIndex((r) => r.id === before.id) - 1);
-      expect(shown.length).toBeLessThanOrEqual(30);
+      // The message that was at the top stays where it was, with the older ones above it
+      // (read in one go once the list has settled: it measures the new bubbles in rounds).
+      await expect
+        .poll(
+          async () => {
+            const shown = await rows(w.main, CONV);
+            const at = shown.findIndex((r) => r.id === before.id);
+            return { top: shown[at]?.top, olderJustAbove: at > 0 && shown[at - 1].id === idOf(oldestShown - 1), atMost30: shown.length <= 30 };
+          },
+          { timeout: 10000 },
+        )
+        .toEqual({ top: before.top, olderJustAbove: true, atMost30: true });
     }
     // The page of 5 ended paging: the oldest message is the first of the list.
     expect((await scrollToTop(w.main, CONV)).id).toBe(idOf(0));
@@ -370,14 +407,15 @@ describe('long conversations', () => {
 
 describe('search hit', () => {
   const HIT = '[data-test="search-hit-messages"]';
-  // The server's page around message 30 holds messages 44 down to 25, newest first.
+  // The server's page around message 30 holds messages 44 down to 25, newest first; the
+  // screen shows them oldest first, as the conversation screen does.
   it.each([
     ['in the middle of its page, is the first message in view', 30],
-    ['the last of its page, is shown with the list scrolled to its end', 25],
+    ['the newest of its page, is shown with the list scrolled to its end', 44],
   ])('the found message, %s; the search words are marked and at most 20 bubbles built', async (_, found) => {
     const w = await openMain(`/messages/search/${idOf(found)}/${LINE}/${LONG}?search=order&search=status`);
     await w.main.waitForSelector('[data-test="search-hit"][data-loading="false"]', { timeout: 15000 });
-    if (found !== 25) await expect.poll(async () => (await topInView(w.main, HIT))?.id, { timeout: 10000 }).toBe(idOf(found));
+    if (found !== 44) await expect.poll(async () => (await topInView(w.main, HIT))?.id, { timeout: 10000 }).toBe(idOf(found));
     else {
       // The found message is the last one, whole in view at the bottom.
       await expect
@@ -388,7 +426,7 @@ describe('search hit', () => {
             const last = [...el.querySelectorAll<HTMLElement>('.message-list__row')].sort((a, b) => b.getBoundingClientRect().top - a.getBoundingClientRect().top)[0];
             const r = last.getBoundingClientRect();
             return last.dataset.id === id && r.top >= box.top && r.bottom <= box.bottom;
-          }, [`${HIT} ${LIST}`, idOf(25)] as const),
+          }, [`${HIT} ${LIST}`, idOf(44)] as const),
         )
         .toBe(true);
     }
@@ -400,8 +438,8 @@ describe('search hit', () => {
     expect(marks.length).toBeGreaterThan(0);
     for (const [about, words] of marks) expect(words.length > 0).toBe(about);
     expect(marks.flatMap(([, words]) => words)).toContain('status');
-    // One page only: the top of the list is the newest message of that page, with nothing paged in above.
-    expect((await scrollToTop(w.main, HIT)).id).toBe(idOf(44));
-    await expect.poll(async () => (await rows(w.main, HIT))[0]?.id).toBe(idOf(44));
+    // One page only: the top of the list is the oldest message of that page, with nothing paged in above.
+    expect((await scrollToTop(w.main, HIT)).id).toBe(idOf(25));
+    await expect.poll(async () => (await rows(w.main, HIT))[0]?.id).toBe(idOf(25));
   });
 });

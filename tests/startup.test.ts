@@ -12,6 +12,7 @@ import { restState } from '../provider/rest-state';
 import { pushState, publish, setPushUp } from '../provider/push';
 import { acdState } from '../provider/acd';
 import { DEMO_PASSWORD, secretsOf } from '../testing/provider/leaks';
+import { control } from '../testing/provider/fixture';
 import { commit, startHostedApp, storeState, submitSignInForm, type HostedApp } from './pageKit';
 import type { ChromiumWindow } from '../host/shell/chromium';
 
@@ -36,7 +37,7 @@ const CATCH_NOTIFICATIONS = `(() => {
 const SMS_LINE = '15551230200';
 const SMS_CHANNEL = 'sms_15551230200';
 const PHONE_CHANNEL = 'pl_5001_101';
-const FIVE_CHANNELS = ['fax_fax101', PHONE_CHANNEL, 'prv_1001', SMS_CHANNEL, 'vox_101'];
+const FIVE_CHANNELS = ['fax_15551230300', PHONE_CHANNEL, 'prv_1001', SMS_CHANNEL, 'vox_101'];
 
 const notices = () => page.evaluate(() => (window as unknown as { __notices: { title: string; body?: string }[] }).__notices);
 /** The requests the provider answered (not the browser's preflight checks). */
@@ -121,7 +122,7 @@ describe('start-up after a password sign-in', () => {
   it('streams live calls over the ACD socket and logs in again after the socket drops', async () => {
     await expect.poll(() => acdState(provider).clients.size, { timeout: 10000 }).toBe(1);
     const calls = [{ callid: 'c1', snumber: '101', dnumber: '15551234567' }];
-    await fetch(`${provider.url}/__control/acd/calls`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ calls }) });
+    await control(provider, '/__control/acd/calls', { calls });
     await expect.poll(() => storeState(page, 'socket.message'), { timeout: 10000 }).toMatchObject({ data: { calls } });
 
     const framesBefore = acdState(provider).frames.length;
@@ -160,12 +161,15 @@ describe('start-up after a password sign-in', () => {
 
   it('shows the do-not-disturb bar until "Turn off" ends it on the server, and the network bar while the window is offline', async () => {
     mkdirSync(SHOTS, { recursive: true });
+    const leftTop = async () => Math.round((await page.locator('[data-test="left-bar"]').boundingBox())!.y);
+    await expect.poll(leftTop).toBe(64);
     restState(provider).phoneRecords['5001_101'].dnd = '1';
     await commit(page, 'user/updateProfile', { type: 'phone', data: { ...restState(provider).phoneRecords['5001_101'], name: '5001_101' } });
     await commit(page, 'user/updateProfile', { type: 'dnd', data: true });
     const bar = page.locator('[data-bar="status"]');
     await expect.poll(() => bar.textContent()).toContain('Do Not Disturb is active on your phone line. All incoming calls will go directly to voicemail.');
     await settled('[data-bar="status"]');
+    await expect.poll(leftTop).toBe(94);
     await page.screenshot({ path: join(SHOTS, 'startup-status-bar.png') });
 
     await page.click('[data-action="turn-off"]');
@@ -177,6 +181,8 @@ describe('start-up after a password sign-in', () => {
     await page.evaluate(() => window.dispatchEvent(new Event('offline')));
     await expect.poll(() => page.locator('[data-bar="network"]').textContent()).toBe('Network connection offline');
     await settled('[data-bar="network"]');
+    // The network bar lies over the left bar's top: only the status bar moves it.
+    await expect.poll(leftTop).toBe(64);
     await page.screenshot({ path: join(SHOTS, 'startup-network-bar.png') });
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await page.waitForSelector('[data-bar="network"]', { state: 'detached', timeout: 10000 });

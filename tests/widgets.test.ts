@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startProvider, type Provider } from '../provider/server';
 import type { PageServer } from '../host/pages';
-import { hostContext, launchChromium, restUrl, servePages } from './pageKit';
+import { hostContext, launchChromium, playedRates, recordPlayedMedia, restUrl, servePages } from './pageKit';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results');
 mkdirSync(SHOTS, { recursive: true });
@@ -154,12 +154,15 @@ describe('dialogs and menus', () => {
     const page = await open('files-list');
     await page.waitForSelector('[data-test="demo-files"][data-ready="true"]', { timeout: 30000 });
     const tile = page.locator('[data-test="file-audio"]');
+    await recordPlayedMedia(page);
     await tile.locator('[data-test="audio-play"]').click();
     await page.waitForFunction(() => document.querySelector('[data-test="file-audio"] [data-test="audio-time"]')?.textContent !== '0:00');
     await tile.locator('[data-test="audio-rate"]').click();
     await page.locator('[data-test="audio-rates"] .v-list-item:has-text("1.5x")').click();
     await page.waitForFunction(() => document.querySelector('[data-test="file-audio"] [data-test="audio-rate"]')?.textContent?.trim() === '1.5x');
     await page.waitForSelector('[data-test="audio-rates"]', { state: 'detached' });
+    // The sound that plays is the one sped up.
+    expect(await playedRates(page)).toEqual([{ rate: 1.5, playing: true }]);
     await page.screenshot({ path: join(SHOTS, 'files-list.png') });
   });
 

@@ -1,10 +1,12 @@
 // Compiles the host (with the local provider it starts) from TypeScript into plain
-// JavaScript under build/host/, so that `npm start` runs no transpiler. Modules the host
-// imports with import() become chunks of their own and load only when first used.
+// JavaScript under build/host/, so that `npm start` runs no transpiler, and the scripts
+// that run inside pages into build/pages/. Modules the host imports with import() become
+// chunks of their own and load only when first used.
 //
-//   node tools/build-host.mjs          build now
-//   import { hostIsStale, buildHost }  from the start script
-import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+//   node tools/build-host.mjs                            build now (npm install runs it)
+//   import { hostIsStale, buildHost }                    from the start script
+//   import { pageScriptsAreStale, buildPageScripts }     from the tests' set-up
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -13,7 +15,7 @@ export const OUT = join(ROOT, 'build', 'host');
 export const ENTRY = join(OUT, 'tools', 'start.js');
 const STAMP = join(OUT, '.built');
 /** What the compiled host is made of. */
-const SOURCES = ['host', 'ipc', 'provider', 'tools/start.ts', 'tools/localServices.ts', 'package.json', 'package-lock.json', 'tools/build-host.mjs'];
+const SOURCES = ['host', 'ipc', 'provider', 'tools/start.ts', 'tools/localServices.ts', 'tools/page-build.ts', 'package.json', 'package-lock.json', 'tools/build-host.mjs'];
 
 /** The newest modification time among files under `paths` (test files skipped). */
 export function newestChange(paths) {
@@ -49,30 +51,64 @@ export function hostIsStale() {
 const build = async (options) => (await import('esbuild')).build(options);
 
 /**
- * A script that runs inside a page (the page bridge, the engine page), bundled ahead of
- * time by the host's own code for it: `entry` is built for Node and its `exported`
- * function asked for the script.
+ * The scripts that run inside pages the host or the provider opens, each bundled into one
+ * self-contained script under build/pages/: the page bridge (with the payload codec), the
+ * SIP-engine page and the far end's page. The host and the provider read them from there,
+ * whether they run from build/host/ or (tests) from the sources.
  */
-async function pageScript(entry, exported) {
-  const helper = join(ROOT, 'build', `${exported}-${process.pid}.mjs`);
-  await build({
-    entryPoints: [join(ROOT, ...entry)],
-    outfile: helper,
-    bundle: true,
-    format: 'esm',
-    platform: 'node',
-    packages: 'external',
-    logLevel: 'warning',
-  });
+export const PAGES_OUT = join(ROOT, 'build', 'pages');
+export const PAGE_SCRIPTS = {
+  bridge: 'host/shell/page/bridge-main.ts',
+  engine: 'host/engine/page/pjsip-page.ts',
+  'far-end': 'provider/sip/page/farEndPage.ts',
+};
+/** The files the page scripts were made of, written after them. */
+const PAGES_STAMP = join(PAGES_OUT, 'inputs.json');
+
+export function pageScriptsAreStale() {
+  let stamp;
+  let built;
   try {
-    return (await import(pathToFileURL(helper).href))[exported]();
+    stamp = JSON.parse(readFileSync(PAGES_STAMP, 'utf8'));
+    built = statSync(PAGES_STAMP).mtimeMs;
+  } catch {
+    return true;
+  }
+  if (JSON.stringify(stamp.entries) !== JSON.stringify(PAGE_SCRIPTS)) return true;
+  if (Object.keys(PAGE_SCRIPTS).some((name) => !existsSync(join(PAGES_OUT, `${name}.js`)))) return true;
+  const changed = (path) => (statSync(join(ROOT, path), { throwIfNoEntry: false })?.mtimeMs ?? Infinity) > built;
+  return [...stamp.inputs, 'tools/build-host.mjs', 'package-lock.json'].some(changed);
+}
+
+export async function buildPageScripts() {
+  mkdirSync(PAGES_OUT, { recursive: true });
+  // Written under names of this process first and renamed over the old ones, so that a
+  // reader (or a second build at the same time) never sees half a script.
+  const scratch = mkdtempSync(join(PAGES_OUT, `.build-${process.pid}-`));
+  try {
+    const result = await build({
+      entryPoints: Object.fromEntries(Object.entries(PAGE_SCRIPTS).map(([name, source]) => [name, join(ROOT, source)])),
+      outdir: scratch,
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      target: 'es2022',
+      metafile: true,
+      absWorkingDir: ROOT,
+      logLevel: 'warning',
+    });
+    for (const name of Object.keys(PAGE_SCRIPTS)) renameSync(join(scratch, `${name}.js`), join(PAGES_OUT, `${name}.js`));
+    const inputs = Object.keys(result.metafile.inputs);
+    writeFileSync(join(scratch, 'inputs.json'), `${JSON.stringify({ entries: PAGE_SCRIPTS, inputs }, null, 1)}\n`);
+    renameSync(join(scratch, 'inputs.json'), PAGES_STAMP);
   } finally {
-    rmSync(helper, { force: true });
+    rmSync(scratch, { recursive: true, force: true });
   }
 }
 
 export async function buildHost() {
   rmSync(OUT, { recursive: true, force: true });
+  await buildPageScripts();
   await build({
     entryPoints: [join(ROOT, 'tools', 'start.ts')],
     outbase: ROOT,
@@ -84,10 +120,6 @@ export async function buildHost() {
     target: 'node20',
     packages: 'external',
     chunkNames: 'chunks/[name]-[hash]',
-    define: {
-      __ZENTRIVO_BRIDGE_SCRIPT__: JSON.stringify(await pageScript(['host', 'shell', 'bridge-page.ts'], 'bundledBridgeScript')),
-      __ZENTRIVO_ENGINE_SCRIPT__: JSON.stringify(await pageScript(['host', 'engine', 'enginePage.ts'], 'bundledEngineScript')),
-    },
     logLevel: 'warning',
   });
   mkdirSync(OUT, { recursive: true });

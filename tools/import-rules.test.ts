@@ -1,8 +1,8 @@
 // The repository's import rules, run on small trees: the linter keeps test support out of
-// production code, and the circle check finds circles among host modules and among
-// plugins and store, type-only imports included.
+// production code, and the circle check (as `npm run check:cycles` runs it) finds circles
+// in the host, the pages and the provider, type-only imports included.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -54,6 +54,16 @@ describe('circle check', () => {
     // plugins that do not go round
     'plugins/format.ts': "import { d } from './md5';\nexport const f = d;\n",
     'plugins/md5.ts': 'export const d = 2;\n',
+    // a screen and a widget through a layout
+    'screens/calls/List.vue': "<script setup lang=\"ts\">\nimport Row from '@/widgets/Row.vue';\nvoid Row;\n</script>\n",
+    'widgets/Row.vue': "<script setup lang=\"ts\">\nimport { frame } from '../layouts/frame';\nvoid frame;\n</script>\n",
+    'layouts/frame.ts': "import List from '../screens/calls/List.vue';\nexport const frame = List;\n",
+    // the provider: a route module and the server, by type imports only
+    'provider/server.ts': "import { routes } from './rest-x';\nexport interface Ctx { n: number }\nexport const start = routes;\n",
+    'provider/rest-x.ts': "import type { Ctx } from './server';\nexport const routes = (c: Ctx) => c.n;\n",
+    // ipc shared by host modules without a circle
+    'ipc/names.ts': 'export const names = 3;\n',
+    'host/e.ts': "import { names } from '../ipc/names';\nexport const e = names;\n",
   };
   for (const [file, text] of Object.entries(tree)) {
     mkdirSync(dirname(join(dir, file)), { recursive: true });
@@ -62,7 +72,10 @@ describe('circle check', () => {
 
   it('reports each circle once under its rule, and nothing else', async () => {
     const bin = join(ROOT, 'node_modules', '.bin', 'depcruise');
-    const args = ['host', 'plugins', 'store', 'app', '--config', join(ROOT, '.dependency-cruiser.cjs'), '--output-type', 'json'];
+    const script = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts['check:cycles'];
+    const folders = script.split(' --')[0].split(' ').slice(1);
+    expect(folders).toEqual(['host', 'ipc', 'plugins', 'store', 'app', 'screens', 'widgets', 'layouts', 'provider']);
+    const args = [...folders, '--config', join(ROOT, '.dependency-cruiser.cjs'), '--output-type', 'json'];
     // It exits non-zero when it finds a circle; the report is on stdout either way.
     const run = await promisify(execFile)(bin, args, { cwd: dir }).catch((err: { stdout: string }) => ({ stdout: err.stdout }));
     type Violation = { rule: { name: string }; from: string; cycle: { name: string }[] };
@@ -70,8 +83,10 @@ describe('circle check', () => {
     const found = summary.violations.map((v) => `${v.rule.name}: ${[...new Set([v.from, ...v.cycle.map((c) => c.name)])].sort().join(' ')}`);
     expect(found.sort()).toEqual([
       'host-circle: host/a.ts host/b.ts',
-      'plugins-store-circle: app/routes.ts store/user.ts',
-      'plugins-store-circle: plugins/registry.ts store/index.ts',
+      'page-circle: app/routes.ts store/user.ts',
+      'page-circle: layouts/frame.ts screens/calls/List.vue widgets/Row.vue',
+      'page-circle: plugins/registry.ts store/index.ts',
+      'provider-circle: provider/rest-x.ts provider/server.ts',
     ]);
   });
 });

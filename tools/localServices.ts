@@ -3,8 +3,9 @@
 // its addresses written into the environment the build and the host read.
 export async function startLocalServices(env: NodeJS.ProcessEnv): Promise<void> {
   if (env.API_URL) return;
-  const { startLocalServices: startLocal } = await import('../provider/local');
+  const { controlTokenLine, startLocalServices: startLocal } = await import('../provider/local');
   const local = await startLocal({ appKey: env.APP_KEY });
   for (const [key, value] of Object.entries(local.settings)) env[key] ??= value;
   console.log(`Local provider on ${local.url} — sign in as "demo" / "demo-password-2027"`);
+  console.log(controlTokenLine(local.provider));
 }

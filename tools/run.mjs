@@ -1,11 +1,12 @@
-// `npm start`: compiles the host when its sources changed, then runs it in this very
-// process (no transpiler, no second Node).
+// `npm start`: compiles the host when its sources changed (and the page scripts when
+// theirs did), then runs it in this very process (no transpiler, no second Node).
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { buildHost, ENTRY, hostIsStale, OUT } from './build-host.mjs';
+import { buildHost, buildPageScripts, ENTRY, hostIsStale, OUT, pageScriptsAreStale } from './build-host.mjs';
 import { cacheCompiledCode } from './code-cache.mjs';
 
 if (hostIsStale()) await buildHost();
+else if (pageScriptsAreStale()) await buildPageScripts();
 // Made again with each build of the host (which clears its folder).
 cacheCompiledCode(join(OUT, 'code-cache'), { packages: ['playwright-core'] });
 await import(pathToFileURL(ENTRY).href);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { runInNewContext } from 'node:vm';
-import { PREFIX, TOKEN_NAME } from '@/plugins/auth';
-import { preloadTags, signInPreloadScript, SIGN_IN_TOKEN_KEY } from './vite-preload';
+import { TOKEN_STORAGE_KEY as SIGN_IN_TOKEN_KEY } from '../ipc/storageKeys';
+import { preloadTags, signInPreloadScript } from './vite-preload';
 
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = []) => ({
   type: 'chunk' as const,
@@ -83,9 +83,5 @@ describe('the sign-in screen preloaded only without a stored sign-in', () => {
 
   it('adds the tags as the page would have them, also where storage cannot be read', () => {
     expect(linksAdded(null, true)[0]).toEqual(['modulepreload', './assets/Login-1.js', '']);
-  });
-
-  it('reads the key the sign-in state writes', () => {
-    expect(SIGN_IN_TOKEN_KEY).toBe(PREFIX + TOKEN_NAME);
   });
 });

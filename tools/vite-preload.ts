@@ -14,9 +14,6 @@ export interface PreloadOptions {
   fonts: RegExp[];
 }
 
-/** Where the page keeps its stored sign-in's token (the sign-in state's prefix and token name). */
-export const SIGN_IN_TOKEN_KEY = 'auth._token.local';
-
 /** Chunks only a window without a stored sign-in shows first (the sign-in screen). */
 export interface SignInPreload {
   modules: string[];

@@ -105,7 +105,7 @@ async function open(media: Record<string, unknown>) {
     selectVideoInputDevice: (d: unknown) => store.commit('media/setSelectedVideoInputDevice', d),
   } as unknown as PluginObjects['media']);
   registerPlugin('auth', auth as unknown as PluginObjects['auth']);
-  registerPlugin('api', { settings: async (body: unknown, verb: unknown) => void saved.push([body, verb]) } as unknown as PluginObjects['api']);
+  registerPlugin('api', { settings: async (body: unknown, verb: unknown) => (saved.push([body, verb]), { data: { result: true } }) } as unknown as PluginObjects['api']);
   registerPlugin('notifier', { showMessage: (t = '') => void messages.push(t) } as PluginObjects['notifier']);
   const mounted = await mountWidget(AudioDevices, { store });
   wrapper = mounted.wrapper;

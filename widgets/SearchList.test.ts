@@ -5,7 +5,11 @@ import type { Router } from 'vue-router';
 import { memoryRouter, mountWidget, widgetStore } from '@/testing/pages/widgetKit';
 import type { ListFilter, ListItem } from './listRules';
 import SearchList from './SearchList.vue';
+import { createStore, type Store } from 'vuex';
+import { createModules } from '@/store';
+import { listFormatOf } from '@/store/listStore';
 import PageLayout from './PageLayout.vue';
+import { storeServices } from '@/testing/pages/storeServices';
 
 let wrapper: VueWrapper | undefined;
 afterEach(() => wrapper?.unmount());
@@ -179,19 +183,58 @@ describe('frame', () => {
     expect(w.find('.page-layout__right > div').element).not.toBe(first);
   });
 
-  it('holds the contact form on the contacts route only', async () => {
+  it('holds the contact form on the contact list and a contact\'s page, on no other screen', async () => {
     const formData = { show: true };
     const { wrapper: w, router } = await mountWidget(PageLayout, { props: { items: [], loading: false, showContactForm: formData }, path: '/contacts/1' });
     wrapper = w;
-    expect(w.find('[data-test="contact-form"]').exists()).toBe(false);
+    expect(w.find('[data-test="contact-form"]').exists()).toBe(true);
     await router.push('/contacts');
     await flushPromises();
     expect(w.find('[data-test="contact-form"]').exists()).toBe(true);
+    await router.push('/calls/1');
+    await flushPromises();
+    expect(w.find('[data-test="contact-form"]').exists()).toBe(false);
   });
 
   it('shows the chat topic list in place of the record list on chat routes', async () => {
     const { wrapper: w } = await mountWidget(PageLayout, { props: { items: records(2), loading: false }, path: '/teams/7' });
     wrapper = w;
     expect(w.find('[data-test="search-list"]').exists()).toBe(false);
+  });
+});
+
+describe('row subtitles', () => {
+  it('draws a row\'s subtitle text through the display-HTML helper: markup in it stays text', async () => {
+    const items: ListItem[] = [
+      { id: 1, title: 'sms', to: '/messages/1/2', subtitle: '<img src=x onerror=alert(1)> hi', subtitleText: '<img src=x onerror=alert(1)> hi' },
+      { id: 2, title: 'fax', to: '/faxes/a/b/INBOX', subtitle: 'Fax received (<b>2</b> pages)' },
+    ];
+    const { wrapper: w } = await frame({ items });
+    await flushPromises();
+    const subtitles = w.findAll('.v-list-item-subtitle');
+    expect(subtitles[0].element.querySelector('img')).toBeNull();
+    expect(subtitles[0].text()).toBe('<img src=x onerror=alert(1)> hi');
+    // A store's own row HTML is drawn as HTML, sanitised.
+    expect(subtitles[1].element.querySelector('b')?.textContent).toBe('2');
+  });
+
+  // Numbers and names a caller or a shared address book chooses are text in every list.
+  it('draws the contact, call-log and voicemail rows\' subtitles as text', async () => {
+    const link = '<a href="https://phish.test/x">Verify your account</a><img src="/x.png">';
+    const store: Store<any> = createStore<any>({ modules: createModules(storeServices({ root: () => store })) });
+    const rows = ([
+      ['contacts', { id: 1, contactType: 'corporate', fname: 'Sam', extension: link }],
+      ['contacts', { id: 2, contactType: 'zentrivo', fname: 'Ann', mobile: link }],
+      ['calls', { id: 3, snumber: link, sname: '', duration: 5, status: 'answer', dir: 'in', time: 1_700_000_000 }],
+      ['voicemails', { mailbox: 'vm1', name: 'm1', dir: 'INBOX', callerid: link, duration: 5, time: 1_700_000_000 }],
+    ] as const).map(([module, record]) => listFormatOf<ListItem>(store.getters, module)!([{ ...record } as unknown as ListItem])[0]);
+    const { wrapper: w } = await frame({ items: rows });
+    await flushPromises();
+    const subtitles = w.findAll('.v-list-item-subtitle');
+    expect(subtitles).toHaveLength(rows.length);
+    for (const subtitle of subtitles) {
+      expect(subtitle.element.querySelector('a, img')).toBeNull();
+      expect(subtitle.text()).toContain('Verify your account</a>');
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DownloadItem } from '@/store/gui';
-import { chatFileKind, labelLine, rowLook, runTransfer, sizeText, type TransferDeps } from './downloadRow';
+import { chatFileKind, labelLine, NOT_SAVED, rowLook, runTransfer, sizeText, type TransferDeps } from './downloadRow';
 
 const item = (over: Partial<DownloadItem>): DownloadItem => ({ key: 'k', new: true, name: 'file', ...over });
 
@@ -64,6 +64,17 @@ describe('transfer', () => {
     expect(progress).toEqual([]);
   });
 
+  it.each([
+    [{ feature: 'fax', blob: new Blob(['II*'], { type: 'image/tiff' }) }, 'doc.tif'],
+    [{ feature: 'fax', blob: new Blob(['x'], { type: 'image/png' }) }, 'doc.png'],
+    [{ feature: 'voicemail', blob: new Blob(['x'], { type: 'audio/mpeg' }) }, 'doc.mp3'],
+    [{ feature: 'fax', blob: new Blob(['x'], { type: 'image/png' }), extension: 'gif' }, 'doc.gif'],
+  ])('names a fax or voicemail file by its type: %o gives %s', async (fields, name) => {
+    const { d } = deps();
+    await runTransfer(item({ name: 'doc', progress: 100, ...fields }), d);
+    expect(vi.mocked(d.save).mock.calls[0][0]).toBe(name);
+  });
+
   it('runs an address download without a value until fetched, then complete', async () => {
     const { d, progress } = deps();
     const saved = await runTransfer(item({ feature: 'sms', name: 'sms_conversation_1_2', media: 'http://x/e.csv', extension: 'csv' }), d);
@@ -98,5 +109,15 @@ describe('transfer', () => {
     const { d } = deps({ fetchAndSave: async () => Promise.reject(new Error('canceled')) });
     await expect(runTransfer(item({ feature: 'sms', media: 'http://x/a', extension: 'pdf' }), d)).rejects.toThrow('canceled');
     await expect(runTransfer(item({ feature: 'fax' }), deps().d)).rejects.toThrow('no file bytes');
+  });
+
+  it.each([
+    ['fax', { feature: 'fax', name: 'Fax 1', blob: new Uint8Array([1]), progress: 100 }],
+    ['chat file', { feature: 'teams', name: 'a.zip', size: 1 }],
+    ['address', { feature: 'sms', name: 'Pdf attachment', media: 'http://x/a', extension: 'pdf' }],
+  ] as const)('fails a %s the host could not save, without reaching 100 on its own', async (_kind, entry) => {
+    const { d, progress } = deps({ save: async () => null, fetchAndSave: async () => null, chatDownload: async () => new Uint8Array(1) });
+    await expect(runTransfer(item(entry), d)).rejects.toThrow(NOT_SAVED);
+    expect(progress).not.toContain(100);
   });
 });

@@ -71,7 +71,8 @@ export function labelLine(d: DownloadItem, look: RowLook): string {
   return line;
 }
 
-function base64Bytes(text: string): Uint8Array {
+/** The bytes of a base64 text (a data address too). */
+export function base64Bytes(text: string): Uint8Array {
   const raw = atob(text.replace(/^data:[^,]*,/, ''));
   const out = new Uint8Array(raw.length);
   for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
@@ -99,21 +100,50 @@ export interface TransferDeps {
   onAbortHandle(c: AbortController): void;
 }
 
+const TYPE_EXTENSIONS: Record<string, string> = {
+  'application/pdf': 'pdf',
+  'image/tiff': 'tif',
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+  'audio/wav': 'wav',
+  'audio/x-wav': 'wav',
+  'audio/wave': 'wav',
+  'audio/mpeg': 'mp3',
+  'audio/ogg': 'ogg',
+};
+
+/** The extension of a fax or voicemail file: the entry's own, else its bytes' type's, else PDF or WAV. */
+export function savedExtension(d: Pick<DownloadItem, 'extension' | 'blob' | 'feature'>): string {
+  if (d.extension) return String(d.extension).replace(/^\./, '');
+  const type = typeof Blob !== 'undefined' && d.blob instanceof Blob ? d.blob.type.split(';')[0].trim().toLowerCase() : '';
+  return TYPE_EXTENSIONS[type] ?? (d.feature === 'fax' ? 'pdf' : 'wav');
+}
+
 const isBytes = (v: unknown): boolean =>
   v instanceof Uint8Array || v instanceof ArrayBuffer || (typeof Blob !== 'undefined' && v instanceof Blob);
 
 const savedOf = (v: unknown): SavedFile | null =>
   v && typeof v === 'object' && typeof (v as SavedFile).path === 'string' ? (v as SavedFile) : null;
 
+/** The failure of a save the host could not write (it answered with no file). */
+export const NOT_SAVED = 'the file could not be saved';
+
+function mustBeSaved(answer: SavedFile | null | undefined): SavedFile {
+  if (!answer) throw new Error(NOT_SAVED);
+  return answer;
+}
+
 /**
- * Runs the transfer of one entry and resolves with the host's answer (null when the save
- * brought none). Rejects with the transfer's failure; an aborted transfer fails with
- * "canceled".
+ * Runs the transfer of one entry and resolves with the host's answer (null only when the
+ * chat client saved the file itself and brought no answer). Rejects with the transfer's
+ * failure, or with NOT_SAVED when the host could not write the file; an aborted transfer
+ * fails with "canceled".
  */
 export async function runTransfer(d: DownloadItem, deps: TransferDeps): Promise<SavedFile | null> {
   if (d.feature === 'fax' || d.feature === 'voicemail') {
     const bytes = await bytesOf(d.blob);
-    return deps.save(`${d.name}.${d.feature === 'fax' ? 'pdf' : 'wav'}`, bytes);
+    return mustBeSaved(await deps.save(`${d.name}.${savedExtension(d)}`, bytes));
   }
   if (d.feature === 'teams') {
     deps.setProgress(0);
@@ -124,12 +154,12 @@ export async function runTransfer(d: DownloadItem, deps: TransferDeps): Promise<
     });
     // In preview mode the chat client resolves with the HTTP response; its body holds the bytes.
     const bytes = isBytes(got) ? got : got && typeof got === 'object' && isBytes((got as { data?: unknown }).data) ? (got as { data: unknown }).data : null;
-    const answer = savedOf(got) ?? (bytes !== null ? await deps.save(d.name, await bytesOf(bytes)) : null);
+    const answer = savedOf(got) ?? (bytes !== null ? mustBeSaved(await deps.save(d.name, await bytesOf(bytes))) : null);
     deps.setProgress(100);
     return answer;
   }
   deps.setProgress(-1);
-  const answer = await deps.fetchAndSave({ media: String(d.media ?? ''), name: d.name, extension: d.extension }, deps.onAbortHandle);
+  const answer = mustBeSaved(savedOf(await deps.fetchAndSave({ media: String(d.media ?? ''), name: d.name, extension: d.extension }, deps.onAbortHandle)));
   deps.setProgress(100);
-  return savedOf(answer);
+  return answer;
 }

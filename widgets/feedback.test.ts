@@ -9,7 +9,7 @@ function deps(over: Partial<FeedbackDeps> = {}) {
     bridge,
     user: () => ({ username: 'demo user' }),
     storedToken: () => 'Bearer t0k',
-    send: vi.fn(async () => ({ data: { result: 1 } })),
+    send: vi.fn(async () => ({ data: { result: 1 } }) as never),
     showMessage: vi.fn(),
     ...over,
   };

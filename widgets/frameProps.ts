@@ -20,4 +20,7 @@ export const frameProps = {
   buttonsOnly: { type: Boolean, default: false },
   hideActions: { type: Boolean, default: false },
   activeCallsList: { type: Boolean, default: false },
+  /** Why the list could not be loaded, shown with a "Try again" button in place of an empty list. */
+  failure: { type: String, default: '' },
+  onRetry: { type: Function as PropType<() => unknown>, default: undefined },
 } as const;

@@ -8,6 +8,11 @@ export interface ListItem {
   title?: string;
   /** HTML; sanitised before display. */
   subtitle?: string;
+  /**
+   * The subtitle as text (an SMS as it was written): when given, the list draws it through
+   * the display-HTML helper (escaped, emoji, sanitised) in place of `subtitle`.
+   */
+  subtitleText?: string;
   subtitleStyle?: string;
   /** An icon name ("mdi-…") or a short text such as initials. */
   icon?: string;
@@ -17,7 +22,8 @@ export interface ListItem {
   actionText?: string;
   chipText?: string;
   chipClass?: string;
-  new?: boolean;
+  /** Marks the row unread; the services send a flag, a number or a text. */
+  new?: boolean | number | string;
   blocked?: boolean;
   to?: string;
   /** A palette key. */
@@ -69,7 +75,7 @@ export interface PanelCall {
   caller?: string;
   callerAvatar?: string | false;
   image?: string;
-  [field: string]: unknown;
+  number?: string;
 }
 
 export interface CallSections<C extends PanelCall> {

@@ -46,6 +46,7 @@ export interface DeliveryIcon {
 /** How far a sent message got: being sent, sent, delivered, or failed (the error shows apart). */
 export function deliveryState(m: SmsMessage): DeliveryIcon | null {
   const status = String(m.dlr_status ?? '').toLowerCase();
+  if (m.sendFailed) return { state: 'failed', icon: 'mdi-alert-circle-outline', title: 'Not sent' };
   if (m.dlr_error) return { state: 'failed', icon: 'mdi-alert-circle-outline', title: 'Not delivered' };
   if (/fail|undeliver|reject|error/.test(status)) return { state: 'failed', icon: 'mdi-alert-circle-outline', title: 'Not delivered' };
   if (/deliver|dsr/.test(status)) return { state: 'delivered', icon: 'mdi-check-all', title: 'Delivered' };

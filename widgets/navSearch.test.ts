@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { buildCategories, createSearcher, googleMatches, highlightHtml, recentEntry, searchQuery, tabLabel, type SearchDeps, type SearchInput } from './navSearch';
+import { buildCategories, createSearcher, googleMatches, recentEntry, searchQuery, tabLabel, type SearchDeps, type SearchInput } from './navSearch';
 
 const format: SearchInput['format'] = (category, list) => list.map((r) => ({ ...r, category }));
 
@@ -77,14 +77,6 @@ describe('categories', () => {
     ];
     expect(googleMatches(people, '555').map((p) => p.id)).toEqual([1]);
     expect(googleMatches(people, 'mary@').map((p) => p.id)).toEqual([2]);
-  });
-});
-
-describe('highlighting', () => {
-  it('marks the words in text only, in any letter case, leaving tags and attributes alone', () => {
-    const html = highlightHtml('<a href="/john">John</a> and <i>johnny</i>', ['john']);
-    expect(html).toBe('<a href="/john"><span class="search-highlight">John</span></a> and <i><span class="search-highlight">john</span>ny</i>');
-    expect(highlightHtml('a+b (c)', ['a+b', '(c)'])).toBe('<span class="search-highlight">a+b</span> <span class="search-highlight">(c)</span>');
   });
 });
 

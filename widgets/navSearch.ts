@@ -124,42 +124,6 @@ export function buildCategories(input: SearchInput): { categories: Category[]; h
 /** The recent-search entry of a searched text. */
 export const recentEntry = (value: string) => ({ title: formatPhone(value) || value, value });
 
-const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-/**
- * Marks every search word inside the text nodes of a piece of (already sanitised) HTML,
- * ignoring letter case; tags and attributes are never touched.
- */
-export function highlightHtml(html: string, words: string[], doc: Document = document): string {
-  const wanted = words.filter(Boolean).map(escapeRegExp);
-  if (wanted.length === 0 || !html) return html;
-  const pattern = new RegExp(`(${wanted.sort((a, b) => b.length - a.length).join('|')})`, 'gi');
-  const box = doc.createElement('div');
-  box.innerHTML = html;
-  const walker = doc.createTreeWalker(box, NodeFilter.SHOW_TEXT);
-  const nodes: Text[] = [];
-  while (walker.nextNode()) nodes.push(walker.currentNode as Text);
-  for (const node of nodes) {
-    const value = node.nodeValue ?? '';
-    if (!pattern.test(value)) continue;
-    pattern.lastIndex = 0;
-    const frag = doc.createDocumentFragment();
-    let at = 0;
-    for (const m of value.matchAll(pattern)) {
-      const start = m.index ?? 0;
-      if (start > at) frag.append(value.slice(at, start));
-      const mark = doc.createElement('span');
-      mark.className = 'search-highlight';
-      mark.textContent = m[0];
-      frag.append(mark);
-      at = start + m[0].length;
-    }
-    if (at < value.length) frag.append(value.slice(at));
-    node.replaceWith(frag);
-  }
-  return box.innerHTML;
-}
-
 export interface SearchDeps {
   rest(payload: { q: string; limit: number; offset: number; categories: string }): Promise<Rec>;
   /** Null when chat is off for the customer. */

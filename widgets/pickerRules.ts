@@ -135,3 +135,25 @@ export function parseTyped(typed: string): TypedResult {
   if (!numbers.length) return { chips: [], rest: text, refused };
   return { chips: numbers.map(typedChip), rest: refused.join(' '), refused };
 }
+
+/**
+ * The recipient suggestions of the contacts: one entry per phone of ten characters or more
+ * that is digits alone once trimmed and without hyphens, in the contacts' own order.
+ */
+export function phoneSuggestions(contacts: readonly Record<string, any>[] | null | undefined): PersonEntry[] {
+  const out: PersonEntry[] = [];
+  const capitalize = (s: unknown) =>
+    String(s ?? '')
+      .toLowerCase()
+      .replace(/(^|\s)\S/g, (c) => c.toUpperCase());
+  for (const c of contacts ?? []) {
+    for (const phone of (c?.phones ?? []) as Record<string, any>[]) {
+      const raw = String(phone?.value ?? '');
+      if (raw.length < 10) continue;
+      const digits = raw.trim().replaceAll('-', '');
+      if (!/^\d+$/.test(digits)) continue;
+      out.push({ id: `${c.id}_${out.length}`, icon: c.icon, iconClass: c.iconClass, title: c.title, value: digits, subtitle: `${formatPhone(digits)} - ${capitalize(phone.label)}` });
+    }
+  }
+  return out;
+}

@@ -1,20 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { ToPage } from '@/ipc/messages';
 import { createFakeBridge } from '@/testing/pages/fakeBridge';
-import { awaitingSave, listenForSaveFailures } from './saveFailures';
+import { listenForSaveFailures } from './saveFailures';
 
 describe('save failures', () => {
-  it('shows a failed save nobody awaits and every failed recording, and stops when told', async () => {
+  it('shows every failed save and recording with the host\'s reason, and stops when told', () => {
     const bridge = createFakeBridge();
     const shown: string[] = [];
     const stop = listenForSaveFailures(bridge, (t) => shown.push(t));
-    let release!: () => void;
-    const pending = awaitingSave('mine.pdf', () => new Promise<void>((r) => (release = r)));
-    bridge.emit(ToPage.fileSaveFailed, { fileName: 'mine.pdf', error: 'EACCES' });
     bridge.emit(ToPage.fileSaveFailed, { fileName: 'photo.jpg', error: 'EACCES' });
     bridge.emit(ToPage.recordingSaveFailed, { contact: 'Ann', fileName: 'call.wav', error: 'ENOSPC' });
-    release();
-    await pending;
     bridge.emit(ToPage.fileSaveFailed, { fileName: 'mine.pdf' });
     stop();
     bridge.emit(ToPage.recordingSaveFailed, { fileName: 'late.wav' });

@@ -1,21 +1,8 @@
-// The host's reports of files it could not write: a save that no download row is waiting
-// for (the chat client's own saves), and a call recording. Each is shown in the snackbar.
+// The host's reports of files it could not write (a save of any window's, a call
+// recording), each shown in the snackbar with the host's reason. A download row whose save
+// failed also shows itself failed, with the "Download failed" notice.
 import { ToPage } from '@/ipc/messages';
 import type { HostBridge } from '@/ipc/bridge';
-
-/** Names of the saves a download row asked for and still awaits; the row reports those itself. */
-const awaited = new Map<string, number>();
-
-export async function awaitingSave<T>(fileName: string, save: () => Promise<T>): Promise<T> {
-  awaited.set(fileName, (awaited.get(fileName) ?? 0) + 1);
-  try {
-    return await save();
-  } finally {
-    const left = (awaited.get(fileName) ?? 1) - 1;
-    if (left > 0) awaited.set(fileName, left);
-    else awaited.delete(fileName);
-  }
-}
 
 type Rec = Record<string, unknown>;
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -27,10 +14,7 @@ export const recordingFailedText = (p: Rec) =>
 /** Listens for both reports; returns the function that stops listening. */
 export function listenForSaveFailures(bridge: HostBridge, show: (message: string) => void): () => void {
   const rec = (p: unknown): Rec => (p && typeof p === 'object' ? (p as Rec) : {});
-  const offFile = bridge.on(ToPage.fileSaveFailed, (p) => {
-    if (awaited.has(text(rec(p).fileName))) return;
-    show(saveFailedText(rec(p)));
-  });
+  const offFile = bridge.on(ToPage.fileSaveFailed, (p) => show(saveFailedText(rec(p))));
   const offRecording = bridge.on(ToPage.recordingSaveFailed, (p) => show(recordingFailedText(rec(p))));
   return () => {
     offFile();

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToHost, ToPage } from '../../ipc/messages';
 import { bareName } from '../shell/fileNames';
+import { pdfAddressAllowed, writeNumbered } from './index';
 import { startTestHost, type TestHost } from '../../testing/host/testHost';
 import type { MemoryWindow } from '../../testing/host/memory-shell';
 
@@ -55,8 +56,30 @@ describe('bare names', () => {
     ['notes..txt', 'notes.txt'],
     ['CON.txt', '_CON.txt'],
     [`${'a'.repeat(300)}.pdf`, `${'a'.repeat(196)}.pdf`],
+    // Within 200 characters but over 255 bytes: cut by bytes, between characters.
+    [`${'ж'.repeat(160)}.pdf`, `${'ж'.repeat(125)}.pdf`],
+    [`${'😀'.repeat(70)}.txt`, `${'😀'.repeat(62)}.txt`],
+    [`${'👩🏽‍💻'.repeat(20)}.txt`, `${'👩🏽‍💻'.repeat(16)}.txt`],
+    // Direction controls go: the name cannot pose as another type.
+    ['SPX-rtl-\u202efdp.exe', 'SPX-rtl-fdp.exe'],
+    ['a\u2066b\u2067c\u2068d\u2069e\u200e\u200f\u061c\u202a\u202b\u202c\u202d.txt', 'abcde.txt'],
   ])('%j is saved as %j', (name, expected) => {
     expect(bareName(name)).toBe(expected);
+  });
+
+  it('writes names of 160 Cyrillic letters or 70 emoji, numbered on a clash, without ENAMETOOLONG', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'zentrivo-names-'));
+    try {
+      for (const wanted of [`${'ж'.repeat(160)}.pdf`, `${'😀'.repeat(70)}.txt`]) {
+        const first = await writeNumbered(folder, wanted, new Uint8Array([1]));
+        const second = await writeNumbered(folder, wanted, new Uint8Array([2]));
+        for (const saved of [first, second]) expect(Buffer.byteLength(saved.fileName)).toBeLessThanOrEqual(255);
+        expect(second.fileName).not.toBe(first.fileName);
+        expect(readFileSync(second.path)).toEqual(Buffer.from([2]));
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 
@@ -197,9 +220,13 @@ describe('save-as download', () => {
     expect(t.shell.saveDialogs).toEqual([{ parent: main, options: { defaultPath: join(downloads, 'contacts.csv') } }]);
     expect(t.shell.downloads[0].options).toEqual({ directory: join(root, 'picked'), fileName: 'my contacts.csv', overwrite: true });
     t.shell.downloads[0].progress(10, 20);
+    t.shell.downloads[0].state('interrupted');
+    t.shell.downloads[0].pause();
     t.shell.downloads[0].finish(target);
     await vi.waitFor(() => expect(console.log).toHaveBeenCalledWith('Download successfully'));
-    expect(console.log).toHaveBeenCalledWith('Received bytes: 10');
+    expect(vi.mocked(console.log).mock.calls.map((c) => c[0])).toEqual(
+      expect.arrayContaining(['Received bytes: 10', 'Download is interrupted but can be resumed', 'Download is paused']),
+    );
     await t.send(main, ToHost.openFile, target);
     expect(t.shell.openedPaths).toEqual([target]);
   });
@@ -234,5 +261,31 @@ describe('PDF window', () => {
     expect(plain.callNames()).not.toContain('setTitle');
     plain.userClose();
     expect(t.ctx.pdfWindows.has(plain)).toBe(false);
+  });
+
+  it('opens only blob and PDF data addresses a page made and addresses of the app and its services', async () => {
+    const api = new URL(process.env.API_URL ?? 'http://127.0.0.1:1/').origin;
+    const allowed = [
+      'blob:http://127.0.0.1:42800/4f1c',
+      'data:application/pdf;base64,JVBERi0=',
+      'http://127.0.0.1:42800/static/doc.pdf',
+    ];
+    const refused = [
+      'file:///etc/hostname',
+      'FILE:///etc/passwd',
+      'blob:https://evil.test/1',
+      'data:text/html,<script>alert(1)</script>',
+      'https://evil.test/x.pdf',
+      'http://127.0.0.1:42801/x.pdf',
+      'javascript:alert(1)',
+      'chrome://settings',
+      'view-source:http://127.0.0.1:42800/',
+      'not an address',
+    ];
+    for (const pdfData of [...allowed, ...refused]) await t.send(main, ToHost.pdfWindow, { pdfData, name: 'x' });
+    expect(t.shell.windowsByRole('pdf').flatMap((w) => w.loads)).toEqual(allowed);
+    expect(t.host.log.entries.filter((e) => e.text.includes('PDF window: refused')).length).toBe(refused.length);
+    expect(pdfAddressAllowed(`${api}/api/zentrivo/rest/fax/1.pdf`, 'http://127.0.0.1:42800/', [api])).toBe(true);
+    expect(pdfAddressAllowed('https://evil.test/1.pdf', 'http://127.0.0.1:42800/', [api])).toBe(false);
   });
 });

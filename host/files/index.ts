@@ -9,6 +9,8 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { FromEngine, ToHost, ToPage } from '../../ipc/messages';
+import { buildSettings } from '../../ipc/settings';
+import { policySource, servedSettings } from '../pages';
 import { alive, appIcon, later, logFailure, type HostContext } from '../context';
 import { installNavigationRules, watchPageGone } from '../mainWindow';
 import type { HostModule } from '../module';
@@ -21,7 +23,7 @@ const NOT_OURS = 'refused a file the host did not write';
 
 export const PDF_WINDOW_SIZE = { width: 1280, height: 720 } as const;
 /** The PDF window is titled and brought forward this long after its document loaded. */
-export const PDF_TITLE_DELAY = 500;
+export const PDF_TITLE_DELAY_MS = 500;
 /** Below the documents folder (the engine's recordings) and the downloads folder (the page's). */
 export const RECORDINGS_SUBFOLDER = ['Zentrivo', 'Recordings'] as const;
 
@@ -180,12 +182,41 @@ export async function saveEngineRecording(ctx: HostContext, request: unknown): P
   await saveCallRecording(ctx, { path: m[1], contact: m[2], fileName: m[3], buffer: r.buffer });
 }
 
+/** The web origins of the services the settings name (the REST service's, where faxes come from, among them). */
+export function serviceOrigins(env: Record<string, string | undefined>): string[] {
+  const sources = Object.values(servedSettings(buildSettings(env))).map((a) => policySource(a) ?? '');
+  return [...new Set(sources.filter((s) => /^https?:\/\//.test(s)))];
+}
+
+/**
+ * Whether the PDF window may load an address: a blob: address a page of the app made, a
+ * data: address of a PDF, or an address of the app's own origin or of a service. Files,
+ * other sites and every other scheme are refused.
+ */
+export function pdfAddressAllowed(address: string, pageUrl: string, services: readonly string[]): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  const own = new URL(pageUrl).origin;
+  if (url.protocol === 'blob:') return url.origin === own;
+  if (url.protocol === 'data:') return /^data:application\/pdf[;,]/i.test(address);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  return url.origin === own || services.includes(url.origin);
+}
+
 /** `openPdfWindow`: a window of its own for the document, titled with the name 500 ms after it loaded. */
-export function openPdfWindow(ctx: HostContext, request: unknown): ShellWindow | null {
+export function openPdfWindow(ctx: HostContext, request: unknown, services: readonly string[] = []): ShellWindow | null {
   const pdfData = isRec(request) ? request.pdfData : undefined;
   const name = isRec(request) && typeof request.name === 'string' ? request.name : '';
   if (typeof pdfData !== 'string' || !pdfData) {
     ctx.log.error('PDF window: the request holds no document address');
+    return null;
+  }
+  if (!pdfAddressAllowed(pdfData, ctx.pageUrl, services)) {
+    ctx.log.error(`PDF window: refused to open ${pdfData.slice(0, 200)}, which is no document of the app or its services`);
     return null;
   }
   const win = ctx.shell.createWindow({
@@ -204,7 +235,7 @@ export function openPdfWindow(ctx: HostContext, request: unknown): ShellWindow |
   win
     .loadURL(pdfData)
     .then(() => {
-      later(ctx, PDF_TITLE_DELAY, () => {
+      later(ctx, PDF_TITLE_DELAY_MS, () => {
         if (!alive(win)) return;
         if (name) win.setTitle(name);
         win.show();
@@ -246,6 +277,10 @@ export async function saveAsDownload(ctx: HostContext, address: unknown): Promis
 
 /** `onDownload`: the progress of every download on the host's standard output. */
 export function observeDownload(download: DownloadHandle): void {
+  download.onState((state) => {
+    if (state === 'interrupted') print('Download is interrupted but can be resumed');
+    else if (state === 'paused') print('Download is paused');
+  });
   download.onProgress(({ receivedBytes }) => print(`Received bytes: ${receivedBytes}`));
   download.done.then(
     (path) => print(path ? 'Download successfully' : 'Download failed: cancelled'),
@@ -263,14 +298,15 @@ function ownFile(ctx: HostContext, path: unknown, what: string): string | null {
 
 export const filesModule: HostModule = {
   name: 'files',
-  rows(t) {
+  rows(t, { env }) {
+    const services = serviceOrigins(env);
     // The save and recording handlers read each field with care and report a missing one
     // to the page, so their rows check only that an object came.
     t.set(ToHost.saveFile, PAGES, record('Save file'), (ctx, request, sender) => saveFile(ctx, request, sender));
     t.set(ToHost.recordingsFolder, MAIN, textOrEmpty, (ctx, contact) => void setUpFolders(ctx, contact));
     t.set(ToHost.saveRecording, MAIN, record('Save recording'), (ctx, request) => void saveCallRecording(ctx, request));
     t.set(FromEngine.recording, ENGINE, record('Engine recording'), (ctx, request) => saveEngineRecording(ctx, request));
-    t.set(ToHost.pdfWindow, PAGES, record('PDF window'), (ctx, request) => void openPdfWindow(ctx, request));
+    t.set(ToHost.pdfWindow, PAGES, record('PDF window'), (ctx, request) => void openPdfWindow(ctx, request, services));
     t.set(ToHost.saveAsDownload, MAIN, textOrEmpty, (ctx, address) => void saveAsDownload(ctx, address));
     t.set(ToHost.showInFolder, MAIN, text('Show in folder', NOT_OURS), (ctx, path) => {
       const own = ownFile(ctx, path, 'Show in folder');

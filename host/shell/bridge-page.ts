@@ -1,12 +1,9 @@
 // The script the host installs into every page before any of the page's own scripts run
-// (bridge-script.ts, with the payload codec of ipc/codec.ts), and the names of the frames
-// between that script and the shell. The script is bundled from its TypeScript source, so
-// that it does not depend on how the host's own code was compiled.
-import { dirname, join } from 'node:path';
-import { createRequire } from 'node:module';
+// (page/bridge-script.ts with the payload codec of ipc/codec.ts, bundled by the build step
+// into build/pages/bridge.js), and the names of the frames between that script and the shell.
 import { BINDING_NAME, BRIDGE_GLOBAL, DELIVER_NAME } from '../../ipc/bridge';
-import { PROJECT_ROOT } from '../root';
-import type { BridgeNames } from './bridge-script';
+import { pageScript } from '../pageScripts';
+import type { BridgeNames } from './bridge-names';
 
 /** Path of the empty page a window shows before its first address loads. */
 export const BLANK_PAGE_PATH = '/__zentrivo-blank';
@@ -42,42 +39,8 @@ export function nativeOpenName(token: string): string {
   return `__zentrivoOpen_${token}`;
 }
 
-/** How a script that runs inside a page is bundled: one self-contained script, no files written. */
-export const PAGE_SCRIPT_BUILD = {
-  bundle: true,
-  write: false,
-  format: 'iife',
-  platform: 'browser',
-  target: 'es2022',
-  logLevel: 'silent',
-} as const;
-
-const SCRIPT_SOURCE = join(PROJECT_ROOT, 'host', 'shell', 'bridge-script.ts');
+/** Where the bundled script takes its names (page/bridge-main.ts). */
 const NAMES_SLOT = '__zentrivoBridgeNames__';
-let bundled: string | null = null;
-
-/** Set by the host's build step: the page script, bundled ahead of time. */
-declare const __ZENTRIVO_BRIDGE_SCRIPT__: string | undefined;
-
-/**
- * bridge-script.ts with the payload codec in one script for the page: the one the build
- * step bundled, or (running from the sources) bundled here once.
- */
-export function bundledBridgeScript(): string {
-  if (bundled !== null) return bundled;
-  if (typeof __ZENTRIVO_BRIDGE_SCRIPT__ === 'string') return (bundled = __ZENTRIVO_BRIDGE_SCRIPT__);
-  const { buildSync } = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
-  const result = buildSync({
-    stdin: {
-      contents: `import { installBridge } from ${JSON.stringify(SCRIPT_SOURCE)};\ninstallBridge(${NAMES_SLOT});\n`,
-      resolveDir: dirname(SCRIPT_SOURCE),
-      loader: 'ts',
-    },
-    ...PAGE_SCRIPT_BUILD,
-  });
-  bundled = result.outputFiles[0].text;
-  return bundled;
-}
 
 export function bridgePageScript(options: BridgeScriptOptions): string {
   const names: BridgeNames = {
@@ -88,7 +51,7 @@ export function bridgePageScript(options: BridgeScriptOptions): string {
     F: ShellFrame,
     ORIGIN: options.origin ?? null,
   };
-  const script = bundledBridgeScript();
+  const script = pageScript('bridge');
   if (!script.includes(NAMES_SLOT)) throw new Error('The page bridge script was bundled without its names');
   return script.replace(NAMES_SLOT, () => JSON.stringify(names));
 }

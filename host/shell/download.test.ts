@@ -8,13 +8,29 @@ import { dispositionName, safeFileName, startDownload } from './download';
 let server: Server;
 let base = '';
 let dir = '';
-const body = Buffer.alloc(200_000, 7);
+const body = Buffer.from(Array.from({ length: 200_000 }, (_, i) => i % 251));
+let stepped: import('node:http').ServerResponse | null = null;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     if (req.url === '/export') {
       res.writeHead(200, { 'Content-Length': body.length, 'Content-Disposition': 'attachment; filename="../../contacts.csv"' });
       res.end(body);
+    } else if (req.url === '/flaky' || req.url === '/flaky-no-ranges') {
+      // Half the body, then the connection breaks; a range request gets the rest.
+      const ranges = req.url === '/flaky';
+      const from = Number(/^bytes=(\d+)-$/.exec(String(req.headers.range ?? ''))?.[1] ?? -1);
+      if (ranges && from >= 0) {
+        res.writeHead(206, { 'Content-Length': body.length - from, 'Content-Range': `bytes ${from}-${body.length - 1}/${body.length}` });
+        res.end(body.subarray(from));
+        return;
+      }
+      res.writeHead(200, { 'Content-Length': body.length, ...(ranges ? { 'Accept-Ranges': 'bytes' } : {}) });
+      res.write(body.subarray(0, body.length / 2), () => setImmediate(() => req.socket.destroy()));
+    } else if (req.url === '/stepped') {
+      res.writeHead(200, { 'Content-Length': 3000 });
+      res.write(Buffer.alloc(1000, 1));
+      stepped = res;
     } else if (req.url === '/slow') {
       res.writeHead(200, { 'Content-Length': 10_000_000 });
       res.write(Buffer.alloc(1000));
@@ -68,6 +84,41 @@ describe('download', () => {
     const exact = startDownload(`${base}/export`, { directory: dir, fileName: 'race.csv', overwrite: true });
     expect(await exact.done).toBe(join(dir, 'race.csv'));
     expect(readFileSync(join(dir, 'race.csv'))).toEqual(body);
+  });
+
+  it('goes on from where the network cut it off, when the server serves ranges', async () => {
+    const d = startDownload(`${base}/flaky`, { directory: dir, fileName: 'flaky.bin' });
+    const states: string[] = [];
+    d.onState((state) => states.push(state));
+    const path = await d.done;
+    expect(readFileSync(path!)).toEqual(body);
+    expect(states).toEqual(['interrupted', 'progressing']);
+  });
+
+  it('fails a cut-off transfer the server cannot resume, and leaves no partial file', async () => {
+    const d = startDownload(`${base}/flaky-no-ranges`, { directory: dir, fileName: 'cut.bin' });
+    const states: string[] = [];
+    d.onState((state) => states.push(state));
+    await expect(d.done).rejects.toThrow();
+    expect(states).toEqual([]);
+    expect(existsSync(join(dir, 'cut.bin'))).toBe(false);
+  });
+
+  it('takes no bytes while paused, and finishes once resumed', async () => {
+    const d = startDownload(`${base}/stepped`, { directory: dir, fileName: 'stepped.bin' });
+    const seen: number[] = [];
+    const states: string[] = [];
+    d.onState((state) => states.push(state));
+    await new Promise<void>((r) => d.onProgress((p) => (seen.push(p.receivedBytes), r())));
+    d.pause();
+    const res = stepped!;
+    await new Promise<void>((r) => res.end(Buffer.alloc(2000, 2), () => r()));
+    expect(seen.at(-1)).toBeLessThan(3000);
+    d.resume();
+    const path = await d.done;
+    expect(readFileSync(path!).length).toBe(3000);
+    expect(seen.at(-1)).toBe(3000);
+    expect(states).toEqual(['paused', 'progressing']);
   });
 
   it('fails on an error status and writes nothing', async () => {

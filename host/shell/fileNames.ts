@@ -1,7 +1,9 @@
 // File names that come from outside (a page, a server, another user) made safe to write:
 // one bare name inside a folder, numbered "name(1).ext" on a clash, and a check that the
-// resolved path stays inside its folder.
+// resolved path stays inside its folder. Names are cut by characters and by UTF-8 bytes
+// (file systems count bytes), and characters that turn the text's direction are removed.
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { BIDI_CONTROLS, cutName, cutToBytes, MAX_NAME_BYTES } from '../../ipc/fileNames';
 
 /** Characters no file name may hold on any of the platforms we write to. */
 const RESERVED = /[<>:"|?*\u0000-\u001f\u007f]/g;
@@ -17,16 +19,13 @@ export function bareName(name: unknown, fallback = 'download'): string {
   const text = typeof name === 'string' ? name : typeof name === 'number' ? String(name) : '';
   let bare = text.replace(/\\/g, '/').split('/').pop() ?? '';
   bare = bare
+    .replace(BIDI_CONTROLS, '')
     .replace(RESERVED, '')
     .replace(/\.{2,}/g, '.')
     .trim()
     .replace(/^[.\s]+|[.\s]+$/g, '');
   if (DEVICE.test(bare)) bare = `_${bare}`;
-  if (bare.length > MAX_LENGTH) {
-    const { stem, ext } = splitName(bare);
-    bare = stem.slice(0, Math.max(1, MAX_LENGTH - ext.length)) + ext.slice(0, MAX_LENGTH);
-  }
-  return bare || fallback;
+  return cutName(bare, MAX_LENGTH) || fallback;
 }
 
 /** The base name and the extension (the last dot and what follows it; empty without a dot). */
@@ -40,7 +39,9 @@ export function splitName(name: string): { stem: string; ext: string } {
 export function numberedName(name: string, n: number): string {
   if (n <= 0) return name;
   const { stem, ext } = splitName(name);
-  return `${stem}(${n})${ext}`;
+  const tag = `(${n})`;
+  const room = MAX_NAME_BYTES - Buffer.byteLength(tag + ext);
+  return `${cutToBytes(stem, Math.max(1, room))}${tag}${ext}`;
 }
 
 /** Whether path, resolved, lies inside folder (the folder itself does not count). */

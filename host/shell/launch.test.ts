@@ -1,13 +1,36 @@
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { originKey } from './frames';
-import { cdpPortSetting, chromiumArgs, defaultUserDataDir, findChromium, isHeadless, resolveChromiumSettings, visibleArgs, type ChromiumSettings } from './launch';
+import { cdpPortSetting, chromiumArgs, defaultUserDataDir, findChromium, isHeadless, prepareProfile, resolveChromiumSettings, visibleArgs, type ChromiumSettings } from './launch';
 
 const bin = mkdtempSync(join(tmpdir(), 'zbin-'));
 afterAll(() => rmSync(bin, { recursive: true, force: true }));
+
+describe('the browser profile', () => {
+  it('is made owner-only and keeps the browser\'s password manager, form filling and translation off', () => {
+    const dir = join(bin, 'profile');
+    mkdirSync(join(dir, 'Default'), { recursive: true, mode: 0o755 });
+    chmodSync(dir, 0o755);
+    writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify({ profile: { password_manager_enabled: true, exit_type: 'Normal' }, kept: 1 }));
+    prepareProfile(dir);
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    const prefs = JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'));
+    expect(prefs).toMatchObject({
+      kept: 1,
+      credentials_enable_service: false,
+      profile: { password_manager_enabled: false, exit_type: 'Normal' },
+      autofill: { profile_enabled: false, credit_card_enabled: false },
+      translate: { enabled: false },
+    });
+    // A damaged file gives way to one with the preferences.
+    writeFileSync(join(dir, 'Default', 'Preferences'), '{not json');
+    prepareProfile(dir);
+    expect(JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8')).credentials_enable_service).toBe(false);
+  });
+});
 
 describe('Chromium settings', () => {
   it.each([
@@ -40,8 +63,9 @@ describe('Chromium settings', () => {
 
   it('takes the user-data folder, platform word and DevTools port from the environment', () => {
     const s = resolveChromiumSettings({ env: { ZENTRIVO_USER_DATA: '/tmp/z-profile', ZENTRIVO_PLATFORM: 'mac', ZENTRIVO_CDP_PORT: '9333', ZENTRIVO_CHROMIUM: '/x/chromium', PATH: '' } });
-    expect(s).toEqual({ executablePath: '/x/chromium', userDataDir: '/tmp/z-profile', headless: expect.any(Boolean), cdpPort: 9333, platform: 'mac' });
-    expect(resolveChromiumSettings({ env: { PATH: '' } })).toMatchObject({ platform: 'win', cdpPort: null });
+    expect(s).toEqual({ executablePath: '/x/chromium', userDataDir: '/tmp/z-profile', headless: expect.any(Boolean), cdpPort: 9333, platform: 'mac', fakeMedia: false });
+    expect(resolveChromiumSettings({ env: { PATH: '' } })).toMatchObject({ platform: 'win', cdpPort: null, fakeMedia: false });
+    expect(resolveChromiumSettings({ env: { PATH: '', ZENTRIVO_FAKE_MEDIA: '1' } }).fakeMedia).toBe(true);
     for (const bad of ['0', 'http', '70000']) expect(() => cdpPortSetting({ ZENTRIVO_CDP_PORT: bad })).toThrow(/ZENTRIVO_CDP_PORT/);
   });
 
@@ -54,6 +78,8 @@ describe('Chromium settings', () => {
     const root = chromiumArgs({ headless: true, disableGpu: false, asRoot: true, cdpPort: 9333 });
     expect(root).toEqual(expect.arrayContaining(['--test-type', '--remote-debugging-port=9333']));
     expect(root).not.toContain('--disable-gpu');
+    expect([...user, ...root].some((a) => a.includes('fake'))).toBe(false);
+    expect(chromiumArgs({ headless: false, disableGpu: true, asRoot: false, cdpPort: null, fakeMedia: true })).toContain('--use-fake-device-for-media-stream');
   });
 
   it.each([
@@ -78,7 +104,7 @@ describe('the visible Chromium started without playwright-core', () => {
     { headless: false, asRoot: false, hardwareAcceleration: true, cdpPort: null },
   ])('gets the switches playwright-core would launch it with: %o', async ({ headless, asRoot, hardwareAcceleration, cdpPort }) => {
     const profile = join(bin, `profile-${headless}`);
-    const settings: ChromiumSettings = { executablePath: recorder, userDataDir: profile, headless, cdpPort, platform: 'win' };
+    const settings: ChromiumSettings = { executablePath: recorder, userDataDir: profile, headless, cdpPort, platform: 'win', fakeMedia: false };
     const o = { hardwareAcceleration, extraArgs: ['--lang=en-US'] };
     const appUrl = 'http://127.0.0.1:42800/__zentrivo-blank#zentrivo-t-1';
     const to = join(bin, `switches-${headless}.txt`);

@@ -3,7 +3,7 @@
 // the visible one with a persistent profile, which also holds the hidden windows as pages
 // with no window and no tab, and a headless one for hidden windows only when that fails.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync, readFileSync } from 'node:fs';
+import { accessSync, chmodSync, constants, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -34,6 +34,8 @@ export interface ChromiumSettings {
   /** A loopback DevTools port for tools and tests; null when off. */
   cdpPort: number | null;
   platform: 'win' | 'mac';
+  /** ZENTRIVO_FAKE_MEDIA=1: Chromium's own fake microphone and camera, for a machine without audio devices. */
+  fakeMedia: boolean;
 }
 
 export interface ChromiumShellOptions {
@@ -102,8 +104,12 @@ export function resolveChromiumSettings(options: ChromiumShellOptions = {}): Chr
     headless: options.headless ?? isHeadless(env),
     cdpPort: options.cdpPort !== undefined ? options.cdpPort : cdpPortSetting(env),
     platform: options.platform ?? (env.ZENTRIVO_PLATFORM === 'mac' ? 'mac' : 'win'),
+    fakeMedia: env.ZENTRIVO_FAKE_MEDIA === '1',
   };
 }
+
+/** Chromium's fake media devices: a microphone that plays a tone and a camera, where the machine has none. */
+export const FAKE_MEDIA_SWITCHES = ['--use-fake-device-for-media-stream'];
 
 const INSTALL_CHROMIUM = 'Debian: apt-get install chromium';
 
@@ -142,7 +148,7 @@ export function runningAsRoot(): boolean {
  * would apply to every window. The background-network switches keep Chromium from calling
  * out (such connections are refused on closed networks and slow the start).
  */
-export function chromiumArgs(o: { headless: boolean; disableGpu: boolean; asRoot: boolean; cdpPort: number | null }): string[] {
+export function chromiumArgs(o: { headless: boolean; disableGpu: boolean; asRoot: boolean; cdpPort: number | null; fakeMedia?: boolean }): string[] {
   const args = [
     '--disable-background-networking',
     '--disable-component-update',
@@ -163,6 +169,7 @@ export function chromiumArgs(o: { headless: boolean; disableGpu: boolean; asRoot
   if (o.asRoot) args.push('--test-type');
   if (o.headless) args.push(`--screen-info={0,0 ${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`);
   if (o.cdpPort) args.push(`--remote-debugging-port=${o.cdpPort}`);
+  if (o.fakeMedia) args.push(...FAKE_MEDIA_SWITCHES);
   return args;
 }
 
@@ -254,7 +261,7 @@ export function visibleArgs(settings: ChromiumSettings, o: { hardwareAcceleratio
     ...DRIVEN_SWITCHES,
     ...(settings.headless ? ['--headless', '--hide-scrollbars', '--mute-audio', '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4'] : []),
     ...(asRoot ? ['--no-sandbox'] : []),
-    ...chromiumArgs({ headless: settings.headless, disableGpu: !o.hardwareAcceleration, asRoot, cdpPort: settings.cdpPort }),
+    ...chromiumArgs({ headless: settings.headless, disableGpu: !o.hardwareAcceleration, asRoot, cdpPort: settings.cdpPort, fakeMedia: settings.fakeMedia }),
     ...o.extraArgs,
     `--app=${appUrl}`,
     `--user-data-dir=${settings.userDataDir}`,
@@ -275,9 +282,54 @@ export interface SpawnedChromium {
 
 const STDERR_KEPT = 4000;
 
+/**
+ * The browser's own offers that have no place in the app's windows: saving passwords (the
+ * agent's password would be kept in Chromium's store), filling forms from its own records,
+ * and translating pages.
+ */
+export const PROFILE_PREFERENCES = {
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: { password_manager_enabled: false, password_manager_leak_detection: false },
+  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+  translate: { enabled: false },
+} as const;
+
+type Json = Record<string, unknown>;
+const isObject = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
+
+function merged(into: Json, from: Json): Json {
+  const out: Json = { ...into };
+  for (const [key, value] of Object.entries(from)) out[key] = isObject(value) && isObject(out[key]) ? merged(out[key] as Json, value) : isObject(value) ? merged({}, value) : value;
+  return out;
+}
+
+/**
+ * The browser profile before Chromium starts on it: the folder readable by its owner only
+ * (it holds the page's storage and the sign-in), and the preferences above written into
+ * its default profile, over whatever Chromium kept there.
+ */
+export function prepareProfile(userDataDir: string): void {
+  mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+  chmodSync(userDataDir, 0o700);
+  const folder = join(userDataDir, 'Default');
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const file = join(folder, 'Preferences');
+  let kept: Json = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (isObject(parsed)) kept = parsed;
+  } catch {
+    // none yet, or one Chromium will write again
+  }
+  const part = `${file}.zentrivo`;
+  writeFileSync(part, JSON.stringify(merged(kept, PROFILE_PREFERENCES as unknown as Json)), { mode: 0o600 });
+  renameSync(part, file);
+}
+
 /** Starts the visible Chromium as an app window on `appUrl`, with its DevTools on a pipe. */
 export function spawnVisible(settings: ChromiumSettings, o: { hardwareAcceleration: boolean; extraArgs: string[] }, appUrl: string): SpawnedChromium {
-  mkdirSync(settings.userDataDir, { recursive: true, mode: 0o700 });
+  prepareProfile(settings.userDataDir);
   const child = spawn(settings.executablePath!, visibleArgs(settings, o, appUrl), {
     // Its own process group, as playwright-core starts it: a Ctrl+C in the terminal reaches
     // the program, which quits its own way (see host/cli.ts), not Chromium behind its back.
@@ -434,7 +486,7 @@ export async function launchHidden(o: LaunchOptions): Promise<BrowserHost> {
     executablePath: o.settings.executablePath!,
     headless: true,
     // The hidden windows (the SIP engine) play call audio that no click ever starts.
-    args: [...chromiumArgs({ headless: true, disableGpu: !o.hardwareAcceleration, asRoot: runningAsRoot(), cdpPort: null }), ...o.extraArgs],
+    args: [...chromiumArgs({ headless: true, disableGpu: !o.hardwareAcceleration, asRoot: runningAsRoot(), cdpPort: null, fakeMedia: o.settings.fakeMedia }), ...o.extraArgs],
     chromiumSandbox: !runningAsRoot(),
     handleSIGINT: false,
     handleSIGTERM: false,
@@ -492,7 +544,19 @@ export async function applyPermissions(host: BrowserHost, handler: PermissionHan
   try {
     await host.context.clearPermissions();
     // Once cleared, a kind that is not granted reads as denied: pages get no prompt for it.
-    if (granted.length) await host.context.grantPermissions(granted);
+    // Granted to the app's own origin only: a page of another site in a window gets nothing.
+    const web = host.origin && /^https?:\/\//.test(host.origin) ? host.origin : null;
+    if (granted.length) await host.context.grantPermissions(granted, web ? { origin: web } : undefined);
+    // The hidden windows' file pages (the SIP engine) keep the microphone and camera.
+    const capture = granted.flatMap((name) => (name === 'microphone' ? ['audioCapture'] : name === 'camera' ? ['videoCapture'] : []));
+    if (web && capture.length && host.kind === 'main') {
+      const cdp = await host.browser.newBrowserCDPSession();
+      try {
+        await cdp.send('Browser.grantPermissions', { permissions: capture as never[], origin: 'file://' });
+      } finally {
+        await cdp.detach().catch(() => {});
+      }
+    }
   } catch (error) {
     report(error);
   }

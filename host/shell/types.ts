@@ -199,12 +199,21 @@ export type ContextMenuAction =
 
 export type ContextMenuHandler = (window: ShellWindow, action: ContextMenuAction) => unknown;
 
+/**
+ * What a running download is doing: taking bytes, held by pause(), or cut off by the
+ * network and about to go on from where it stopped (the server serves byte ranges).
+ */
+export type DownloadState = 'progressing' | 'paused' | 'interrupted';
+
 export interface DownloadHandle {
   readonly url: string;
   onProgress(listener: (progress: DownloadProgress) => void): void;
+  onState(listener: (state: DownloadState) => void): void;
   /** Resolves with the saved path, or null when cancelled. */
   done: Promise<string | null>;
   cancel(): void;
+  pause(): void;
+  resume(): void;
 }
 
 export type PermissionHandler = (permission: string) => boolean;

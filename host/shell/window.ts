@@ -54,6 +54,8 @@ export class ChromiumWindow extends WindowPlacement implements ShellWindow {
   private url = '';
   private trustKey: string | null = null;
   private hostNavigating = false;
+  /** A navigation to another origin the handler allowed before it committed: not asked about again. */
+  private allowedLeave: string | null = null;
   /** The browser has started a navigation of the page (a reload from the protocol, say): an unload prompt now is no close. */
   private navigationStarting = false;
   private navigationHandler: ((request: NavigationRequest) => 'allow' | 'deny') | null = null;
@@ -149,6 +151,29 @@ export class ChromiumWindow extends WindowPlacement implements ShellWindow {
     session.on('Page.frameNavigated', (e) => {
       if (mine() && e.frame.id === top) this.navigationStarting = false;
     });
+    // A navigation of the top document to another origin that the host did not start is
+    // decided before anything of the other site arrives: refused, it never commits, and
+    // the page stays as it is (typed text, route and all).
+    session.on('Fetch.requestPaused', (e) => {
+      const go = () => session.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {});
+      if (!mine() || e.frameId !== top || !this.leavesOrigin(e.request.url)) return void go();
+      if (this.decide({ url: e.request.url, newWindow: false }) === 'allow') {
+        this.allowedLeave = e.request.url;
+        return void go();
+      }
+      this.navigationStarting = false;
+      // Aborted, not blocked: an aborted navigation shows no error page in its place.
+      void session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }).catch(() => {});
+    });
+    // Only web addresses: a page of the web cannot go to a file or a browser page by itself.
+    const documents = (urlPattern: string) => ({ urlPattern, resourceType: 'Document' as const, requestStage: 'Request' as const });
+    await session.send('Fetch.enable', { patterns: [documents('http://*'), documents('https://*')] });
+  }
+
+  /** Whether the top document going to this address leaves the origin the host loaded, on a navigation the host did not start. */
+  private leavesOrigin(url: string): boolean {
+    if (this.hostNavigating || !this.trustKey || this.shell.isPlaceholder(url)) return false;
+    return originKey(url) !== this.trustKey;
   }
 
   failAttach(error: unknown): void {
@@ -238,6 +263,10 @@ export class ChromiumWindow extends WindowPlacement implements ShellWindow {
     if (!page || frame !== page.mainFrame() || this.hostNavigating) return;
     const url = frame.url();
     if (this.shell.isPlaceholder(url) || !this.trustKey || originKey(url) === this.trustKey) return;
+    if (this.allowedLeave !== null && this.allowedLeave === url) {
+      this.allowedLeave = null;
+      return;
+    }
     if (this.decide({ url, newWindow: false }) === 'deny') {
       this.hostNavigating = true;
       void page

@@ -116,13 +116,13 @@ describe('loopback redirect server', () => {
     expect(timedOutText(300000)).toBe('The sign-in timed out: the browser did not come back within 5 minutes. Please try again.');
   });
 
-  it('is not reachable on the machine’s other addresses', async () => {
+  // A machine with loopback only has nothing to reach it from: the case is reported skipped there.
+  const outside = Object.values(networkInterfaces())
+    .flat()
+    .find((i) => i && i.family === 'IPv4' && !i.internal);
+  it.skipIf(!outside)('is not reachable on the machine’s other addresses', async () => {
     await loopback();
-    const outside = Object.values(networkInterfaces())
-      .flat()
-      .find((i) => i && i.family === 'IPv4' && !i.internal);
-    if (!outside) return; // a machine with loopback only has nothing to reach it from
-    await expect(hit(`http://${outside.address}:42813/callback?code=x&state=st-1`)).rejects.toThrow();
+    await expect(hit(`http://${outside!.address}:42813/callback?code=x&state=st-1`)).rejects.toThrow();
   });
 });
 

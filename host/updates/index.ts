@@ -8,7 +8,7 @@ import type { HostModule } from '../module';
 import { none } from '../narrow';
 import { MAIN } from '../table';
 
-export const UPDATE_CHECK_PERIOD = 1_080_000;
+export const UPDATE_CHECK_PERIOD_MS = 1_080_000;
 
 /** The texts of a failed check that count as a network failure, exactly. */
 export const NETWORK_ERRORS: ReadonlySet<string> = new Set([
@@ -60,7 +60,7 @@ export function loadAutoUpdater(ctx: HostContext): void {
   updater.onDownloaded(({ releaseNotes, releaseName }) => toMain(ctx, ToPage.updateDownloaded, { releaseNotes, releaseName }));
   updater.onError((error) => ctx.log.error(updaterErrorText(error.message)));
   void checkForUpdate(ctx);
-  const t = setInterval(() => void checkForUpdate(ctx), UPDATE_CHECK_PERIOD);
+  const t = setInterval(() => void checkForUpdate(ctx), UPDATE_CHECK_PERIOD_MS);
   ctx.intervals.add(t);
 }
 

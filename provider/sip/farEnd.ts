@@ -1,21 +1,19 @@
 // The far end: real SIP user agents on the far-end lines, in a headless Chromium page
 // with its fake audio device, that the local provider drives: place a call to a line,
 // answer, hang up, send DTMF, and report the DTMF received and each call's state.
-import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import type { FarEndApi, FarEndLineView } from './farEndPage';
+import type { FarEndApi, FarEndLineView } from './farEndApi';
 import type { SipLine } from './kamailio';
 
-export type { FarEndCallView, FarEndLineView } from './farEndPage';
+export type { FarEndCallView, FarEndLineView } from './farEndApi';
 
 /** What the far end's Chromium needs: fake audio and camera, no prompts, media over loopback. */
 export const FAR_END_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--allow-loopback-in-peer-connection', '--autoplay-policy=no-user-gesture-required'];
 
-const PAGE_SOURCE = join(import.meta.dirname ?? __dirname, 'farEndPage.ts');
 
 export interface FarEnd {
   readonly lines: readonly string[];
@@ -48,10 +46,25 @@ export function farEndChromium(env: NodeJS.ProcessEnv = process.env): string | u
   return undefined;
 }
 
+/**
+ * The far end's page script (page/farEndPage.ts), as `npm install`'s build step bundles it
+ * into build/pages/ of the project folder: the folder of package.json above this file,
+ * whether it runs from the sources or from the compiled host under build/host/.
+ */
+function farEndScriptFile(from = dirname(fileURLToPath(import.meta.url))): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return join(dir, 'build', 'pages', 'far-end.js');
+    if (dirname(dir) === dir) throw new Error(`No project folder (package.json) above ${from}`);
+  }
+}
+
 function bundledPage(): string {
-  const { buildSync } = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
-  const out = buildSync({ entryPoints: [PAGE_SOURCE], bundle: true, write: false, format: 'iife', platform: 'browser', target: 'es2022', logLevel: 'silent' });
-  return out.outputFiles[0].text;
+  const file = farEndScriptFile();
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new Error(`The far end's page script ${file} cannot be read (${(error as Error).message}); run "npm install" (or "node tools/build-host.mjs") to build it`);
+  }
 }
 
 /** Starts the far end on its lines, registered at the WebSocket address; resolves once every line registered. */
@@ -69,13 +82,13 @@ export async function startFarEnd(o: { wsUrl: string; domain: string; lines: rea
     const page: Page = await context.newPage();
     await page.goto(pathToFileURL(file).href);
     const codes = (await page.evaluate(
-      ([ws, domain, accounts]) => (window as unknown as { farEnd: FarEndApi }).farEnd.start(ws, domain, accounts),
+      ([ws, domain, accounts]) => (globalThis as unknown as { farEnd: FarEndApi }).farEnd.start(ws, domain, accounts),
       [o.wsUrl, o.domain, o.lines.map((l) => ({ name: l.name, secret: l.secret }))] as const,
     )) as Record<string, number>;
     const failed = Object.entries(codes).filter(([, code]) => code !== 200);
     if (failed.length) throw new Error(`far-end lines did not register: ${failed.map(([n, c]) => `${n} (${c})`).join(', ')}`);
     const api = <K extends keyof FarEndApi>(name: K, ...args: Parameters<FarEndApi[K]>) =>
-      page.evaluate(([n, a]) => (window as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>).farEnd[n](...a), [name, args] as const) as Promise<Awaited<ReturnType<FarEndApi[K]>>>;
+      page.evaluate(([n, a]) => (globalThis as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>).farEnd[n](...a), [name, args] as const) as Promise<Awaited<ReturnType<FarEndApi[K]>>>;
     const b = browser;
     return {
       lines: o.lines.map((l) => l.name),

@@ -5,7 +5,10 @@
 import { randomBytes } from 'node:crypto';
 import { loadDemoData } from '../data';
 import { startFarEnd, type FarEnd } from './farEnd';
+import { callTracker, type FinishedCall } from './callLog';
 import { kamailioProblem, startKamailio, type Kamailio, type SipLine } from './kamailio';
+
+export { fileCall, type FinishedCall } from './callLog';
 
 export { kamailioProblem, type SipLine } from './kamailio';
 export type { FarEnd, FarEndCallView, FarEndLineView } from './farEnd';
@@ -38,13 +41,21 @@ export interface SipPeersOptions {
   lines?: readonly SipLine[];
   /** Starts the far end on its lines too. */
   farEnd?: boolean;
+  /** Told of each call that passed the registrar, once it ended (the provider files it in the call log). */
+  onCall?: (call: FinishedCall) => void;
   verbose?: boolean;
 }
 
 /** Starts kamailio (and the far end when asked); throws when kamailio is not installed (see kamailioProblem). */
 export async function startSipPeers(o: SipPeersOptions = {}): Promise<SipPeers> {
   const farLines = FAR_END_LINE_NAMES.map((name) => ({ name, secret: randomBytes(12).toString('hex') }));
-  const kamailio = await startKamailio({ lines: [...(o.lines ?? demoLines()), ...farLines], numbers: FAR_END_NUMBERS, verbose: o.verbose });
+  const onCall = o.onCall;
+  const kamailio = await startKamailio({
+    lines: [...(o.lines ?? demoLines()), ...farLines],
+    numbers: FAR_END_NUMBERS,
+    verbose: o.verbose,
+    onCallEvent: onCall ? callTracker(onCall) : undefined,
+  });
   let starting: Promise<FarEnd> | null = null;
   const peers = {
     kamailio,

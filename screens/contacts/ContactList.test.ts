@@ -68,4 +68,15 @@ describe('the contact list', () => {
     expect(w.find('[data-test="contact-form"]').exists()).toBe(open);
     expect(w.findComponent({ name: 'ContactForm' }).exists() ? w.findComponent({ name: 'ContactForm' }).props('isLoading') : false).toBe(false);
   });
+
+  it('"Create contact" on a contact\'s page opens the form at once, and a second press closes it', async () => {
+    const s = setup();
+    const { wrapper: w } = await mountWidget(ContactList, { store: s.store, path: '/contacts/5' });
+    await w.find('[data-test="add-click"]').trigger('click');
+    await flushPromises();
+    expect(w.find('[data-test="contact-form"]').exists()).toBe(true);
+    await w.find('[data-test="add-click"]').trigger('click');
+    await flushPromises();
+    expect(w.find('[data-test="contact-form"]').exists()).toBe(false);
+  });
 });

@@ -69,6 +69,15 @@ describe('bulk upload', () => {
     expect(s.messages).toEqual([['Contacts bulk upload completed. 10 out of 251 failed to upload', 'success']]);
   });
 
+  it('says that nothing was imported for a file holding the header alone', async () => {
+    const s = setup((rows) => ({ data: { result: { total: rows, success: 0, failed: 0, duplicate: 0, wrongformat: 0, nonumbers: 0 } } }));
+    const { wrapper: w } = await mountWidget(ContactsSection, { store: s.store });
+    await w.find('[data-test="bulk-upload"]').trigger('click');
+    await choose(w, `${HEADER}\r\n`);
+    await w.find('[data-test="upload"]').trigger('click');
+    await vi.waitFor(() => expect(s.messages).toEqual([['The file holds no contacts: nothing was imported', 'error']]));
+  });
+
   it('refuses a file whose header differs and attaches nothing', async () => {
     const s = setup(() => ({ data: { result: {} } }));
     const { wrapper: w } = await mountWidget(ContactsSection, { store: s.store });

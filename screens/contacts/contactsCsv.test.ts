@@ -68,6 +68,7 @@ describe('the outcome', () => {
     [{ total: 5, failed: 0, duplicate: 2 }, 'Contacts bulk upload successfully completed', 'success'],
     [{ total: 5, failed: 2 }, 'Contacts bulk upload completed. 2 out of 5 failed to upload', 'success'],
     [{ total: 5, failed: 5 }, 'Contacts bulk upload completed. 5 out of 5 failed to upload', 'error'],
+    [{}, 'The file holds no contacts: nothing was imported', 'error'],
   ])('%j gives %j in %s', (counters, text, color) => {
     expect(importOutcome(addCounters(noCounters(), counters))).toEqual({ text, color });
   });

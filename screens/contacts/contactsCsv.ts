@@ -97,8 +97,12 @@ export function addCounters(sum: ImportCounters, answer: unknown): ImportCounter
   return next;
 }
 
+export const NOTHING_IMPORTED_TEXT = 'The file holds no contacts: nothing was imported';
+
 /** The notifier's text and colour for a finished import. */
 export function importOutcome(sum: ImportCounters): { text: string; color: 'success' | 'error' } {
+  // A file with a header and no rows: nothing was there to import, which is no success.
+  if (sum.total === 0) return { text: NOTHING_IMPORTED_TEXT, color: 'error' };
   if (sum.failed === 0) return { text: 'Contacts bulk upload successfully completed', color: 'success' };
   return {
     text: `Contacts bulk upload completed. ${sum.failed} out of ${sum.total} failed to upload`,

@@ -18,7 +18,7 @@ const LINE_A = '15551230200';
 const LINE_B = '15551230300';
 
 let store: Store<any>;
-let sms: { blockNumber: ReturnType<typeof vi.fn>; unblockNumber: ReturnType<typeof vi.fn> };
+let sms: { blockNumber: ReturnType<typeof vi.fn>; unblockNumber: ReturnType<typeof vi.fn>; openSmsWindow: ReturnType<typeof vi.fn> };
 let mounted: Mounted | null = null;
 
 beforeEach(() => {
@@ -31,7 +31,7 @@ beforeEach(() => {
       conversation: createConversationStore(services),
     },
   });
-  sms = { blockNumber: vi.fn(async () => undefined), unblockNumber: vi.fn(async () => undefined) };
+  sms = { blockNumber: vi.fn(async () => undefined), unblockNumber: vi.fn(async () => undefined), openSmsWindow: vi.fn() };
   registerPlugin('store', store as never);
   registerPlugin('api', { conversation: async () => ({ data: { result: [] } }), sendSMS: async () => ({ data: {} }) } as never);
   registerPlugin('cache', { getItem: async () => null, setItem: async <T>(_k: string, v: T) => v } as never);
@@ -45,7 +45,7 @@ afterEach(() => {
   mounted = null;
 });
 
-async function open(line: string): Promise<Mounted> {
+async function open(line: string, other = OTHER): Promise<Mounted> {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -53,7 +53,7 @@ async function open(line: string): Promise<Mounted> {
       { path: '/messages/:id?/:smsLine', name: 'messages-id-smsLine', component: defineComponent({ render: () => h('div') }) },
     ],
   });
-  mounted = await mountWidget(Conversation, { store, router, path: `/messages/${OTHER}/${line}` });
+  mounted = await mountWidget(Conversation, { store, router, path: `/messages/${other}/${line}` });
   await flushPromises();
   return mounted;
 }
@@ -82,5 +82,24 @@ describe('conversation screen: blocked state of a conversation the list does not
     await flushPromises();
     expect(sms.unblockNumber).toHaveBeenCalledWith(expect.objectContaining({ params: { recipient: OTHER, sms_line: LINE_B }, message: null }));
     expect(composerShown(m)).toBe(true);
+  });
+});
+
+describe('conversation screen: the composer and the popup', () => {
+  it('keeps the typed reply of a conversation after another conversation was open', async () => {
+    let m = await open(LINE_A);
+    m.wrapper.findComponent({ name: 'MessageInput' }).vm.$emit('input', 'Half a reply');
+    m.wrapper.unmount();
+    m = await open(LINE_A, '13105550142');
+    expect(m.wrapper.findComponent({ name: 'MessageInput' }).props('value')).toBe('');
+    m.wrapper.unmount();
+    m = await open(LINE_A);
+    expect(m.wrapper.findComponent({ name: 'MessageInput' }).props('value')).toBe('Half a reply');
+  });
+
+  it('opens the popup of a ten-digit conversation route under the number with its leading "1", as pushes name it', async () => {
+    const m = await open(LINE_A, '2125550100');
+    await m.wrapper.find('[data-test="open-in-window"]').trigger('click');
+    expect(sms.openSmsWindow).toHaveBeenCalledWith(expect.objectContaining({ id: OTHER, smsLine: LINE_A }));
   });
 });

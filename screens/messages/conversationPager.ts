@@ -1,6 +1,7 @@
 // Paging of the SMS conversation list: one page of each line that still has pages, the
 // lines one after the other, all lines at one shared offset. A failed line ends its batch
 // without pages, and the next request tries the same batch again.
+import { failureText } from '@/plugins/format';
 import type { Chunk, SmsConversation } from '@/store/messages';
 
 export const LIMIT = 20;
@@ -45,7 +46,7 @@ export function createConversationPager(deps: PagerDeps): ConversationPager {
       const reply = await deps.fetch(params);
       if (!reply || reply.error) {
         const error = reply?.error ?? { message: 'Server Error' };
-        deps.notify(String(error.message ?? 'Server Error'), 'error');
+        deps.notify(failureText(error), 'error');
         console.error(`Messages Fetch Error: ${JSON.stringify(error)} \n Params: ${JSON.stringify(params)}`);
         return null;
       }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ComposerAttachment } from '@/widgets/composerFiles';
-import { listEntryOf, newMessageRequests, recipientNumbers, sentMessageOf } from './newMessageSend';
+import { failedPart, listEntryOf, newMessageRequests, recipientNumbers, sentMessageOf } from './newMessageSend';
 
 const file = (name: string, type = 'image/png'): ComposerAttachment => ({ name, type, base64: `data:${type};base64,QUJD${name.length}` }) as ComposerAttachment;
 
@@ -39,5 +39,19 @@ describe('new message: requests', () => {
     const [req] = newMessageRequests({ line: '15551230200', numbers: ['2125550100'], text: 'Hi', signature: '', files: [file('r.pdf', 'application/pdf')] });
     expect(listEntryOf(req, 1000)).toMatchObject({ direction: 'out', id: '12125550100', sender: '15551230200', receiver: '12125550100', read: 1, new: false, skipNew: true, isPreSend: true, isPdf: true, media: ['data:application/pdf;base64,QUJD5'] });
     expect(sentMessageOf(req, 1000, '12')).toMatchObject({ direction: 'out', sender: '15551230200', receiver: '12125550100', msgdata: 'Hi', sent_by: '12', isPdf: true });
+  });
+});
+
+describe('new message: what stays after a partly failed send', () => {
+  it('keeps the recipients whose requests failed, as picked, and the files of those requests', () => {
+    const a = file('a.png');
+    const b = file('bb.png');
+    const ann = { title: 'Ann Lee', value: '2125550100' };
+    const bo = { title: 'Bo', value: '13105550199' };
+    const requests = newMessageRequests({ line: '15551230200', numbers: ['2125550100', '13105550199'], text: 'Hi', signature: '', files: [a, b] });
+    // Ann's requests went through; Bo's second file did not.
+    const kept = failedPart([ann, bo], [requests[3]], [a, b]);
+    expect(kept).toEqual({ recipients: [bo], files: [b] });
+    expect(failedPart([ann, bo], [], [a, b])).toEqual({ recipients: [], files: [] });
   });
 });

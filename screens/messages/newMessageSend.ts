@@ -59,6 +59,21 @@ export function newMessageRequests(o: { line: string; numbers: string[]; text: s
   return out;
 }
 
+/**
+ * What stays in the new-message screen after a send of which some requests failed: the
+ * recipients of those requests (as picked) and their files, without repeats.
+ */
+export function failedPart<R extends Recipient | string>(recipients: readonly R[], failed: readonly NewRequest[], files: readonly ComposerAttachment[]): { recipients: R[]; files: ComposerAttachment[] } {
+  const receivers = new Set(failed.map((r) => r.receiver));
+  const numberOf = (r: R) => {
+    const value = r && typeof r === 'object' && 'value' in r ? r.value : r;
+    const digits = String(value ?? '').replace(/\D/g, '');
+    return digits.length === 10 ? `1${digits}` : digits;
+  };
+  const failedFiles = new Set(failed.map((r) => r.file).filter(Boolean));
+  return { recipients: recipients.filter((r) => receivers.has(numberOf(r))), files: files.filter((f) => failedFiles.has(f)) };
+}
+
 const dataAddress = (f: ComposerAttachment) => `data:${f.type};base64,${f.base64.slice(f.base64.indexOf(',') + 1)}`;
 
 /** The conversation-list entry of a sent request: an outgoing message from the line. */

@@ -26,9 +26,9 @@ describe('send requests', () => {
     expect(sendRequests({ ...base, text: '  ', signature: 'Dana', files: [] })).toEqual([]);
   });
 
-  it('shows each request at once as a pending record, removes a failed one and sends the rest', async () => {
+  it('shows each request at once as a pending record, keeps a failed one marked with its request, and sends the rest', async () => {
     const shown: SmsMessage[] = [];
-    const removed: SmsMessage[] = [];
+    const failed: [SmsMessage, string, string][] = [];
     const notes: string[] = [];
     const requests = sendRequests({ ...base, text: 'x', signature: '', files: [file('a.pdf'), file('b.png', 'image/png')] });
     let n = 0;
@@ -37,7 +37,7 @@ describe('send requests', () => {
       pbxUid: '7001',
       send: async () => (++n === 1 ? { error: { message: 'Invalid media' } } : { data: { result: {} } }),
       addPending: (r) => shown.push(r),
-      removePending: (r) => removed.push(r),
+      failed: (r, request, reason) => failed.push([r, request.file!.name, reason]),
       notify: (t, c) => notes.push(`${c}: ${t}`),
     });
     expect(sent).toBe(1);
@@ -45,7 +45,28 @@ describe('send requests', () => {
       [true, undefined, ''],
       [undefined, true, 'x'],
     ]);
-    expect(removed).toEqual([shown[0]]);
+    expect(failed).toEqual([[shown[0], 'a.pdf', 'Invalid media']]);
     expect(notes).toEqual(['error: Invalid media']);
+  });
+
+  it.each([
+    ['an error body', async () => ({ error: { code: 500, message: 'Gateway down' } }), 'Gateway down'],
+    ['an error without a message', async () => ({ error: { code: 413 } }), 'Server Error'],
+    ['no answer', async () => undefined, 'Server Error'],
+    ['a thrown fault', async () => Promise.reject(new Error('socket hang up')), 'socket hang up'],
+  ])('a request failing with %s is kept, with "%s" shown', async (_label, send, text) => {
+    const failed: string[] = [];
+    const notes: string[] = [];
+    const sent = await sendAll(sendRequests({ ...base, text: 'Keep me', signature: '', files: [] }), {
+      params: { id: base.receiver, smsLine: base.smsLine },
+      pbxUid: '7001',
+      send,
+      addPending: () => {},
+      failed: (r, _q, reason) => failed.push(`${r.msgdata}: ${reason}`),
+      notify: (t) => notes.push(t),
+    });
+    expect(sent).toBe(0);
+    expect(failed).toEqual([`Keep me: ${text}`]);
+    expect(notes).toEqual([text]);
   });
 });

@@ -1,7 +1,10 @@
 // Sending what the composer collected: the text with the signature, one request per
 // attached file (the text goes with the last), each shown at once as a pending record.
 import type { ComposerAttachment } from '@/widgets/composerFiles';
+import { failureText } from '@/plugins/format';
 import { pendingRecord, type ConversationParams, type SmsMessage } from '@/store/conversation';
+
+export { failureText };
 
 export interface SmsMediaItem {
   name: string;
@@ -43,32 +46,48 @@ export interface SendDeps {
   send(request: Omit<SendRequest, 'file'>): Promise<{ error?: { message?: string } } | unknown>;
   /** Shows the record at once (`conversation/addMore`). */
   addPending(record: SmsMessage): void;
-  /** Takes it away again after a failed request (`conversation/removeMessage`). */
-  removePending(record: SmsMessage): void;
+  /** A request the service did not take: its record stays, marked failed, to be sent again or removed. */
+  failed(record: SmsMessage, request: SendRequest, reason: string): void;
   notify(text: string, color: string): void;
   /** After each request, whatever its outcome (the popup of the conversation gets the record). */
   settled?(record: SmsMessage, ok: boolean): void;
 }
 
-/** Sends the requests one after the other; a failed one is shown and removed, and the rest still go. */
+/** The record a request shows as while it is on its way. */
+export function recordOf(request: SendRequest, pbxUid: string): SmsMessage {
+  const { file } = request;
+  return pendingRecord({
+    smsLine: request.sms_line,
+    other: request.receiver,
+    pbxUid,
+    text: request.msgdata,
+    media: file ? [{ type: file.type, dataUrl: file.base64 }] : [],
+  });
+}
+
+/** Sends one request; its failure text, or null when the service took it. */
+export async function sendOne(request: SendRequest, deps: Pick<SendDeps, 'send'>): Promise<string | null> {
+  const { file: _file, ...body } = request;
+  try {
+    const reply = (await deps.send(body)) as { error?: unknown } | undefined;
+    return !reply || reply.error ? failureText(reply?.error) : null;
+  } catch (err) {
+    return failureText(err);
+  }
+}
+
+/** Sends the requests one after the other; a failed one is shown and kept as failed, and the rest still go. */
 export async function sendAll(requests: readonly SendRequest[], deps: SendDeps): Promise<number> {
   let sent = 0;
-  for (const { file, ...request } of requests) {
-    const record = pendingRecord({
-      smsLine: request.sms_line,
-      other: request.receiver,
-      pbxUid: deps.pbxUid,
-      text: request.msgdata,
-      media: file ? [{ type: file.type, dataUrl: file.base64 }] : [],
-    });
+  for (const request of requests) {
+    const record = recordOf(request, deps.pbxUid);
     deps.addPending(record);
-    const reply = (await deps.send(request)) as { error?: { message?: string } } | undefined;
-    const failed = !reply || !!reply.error;
-    if (failed) {
-      deps.notify(String(reply?.error?.message ?? 'Server Error'), 'error');
-      deps.removePending(record);
+    const failure = await sendOne(request, deps);
+    if (failure !== null) {
+      deps.notify(failure, 'error');
+      deps.failed(record, request, failure);
     } else sent += 1;
-    deps.settled?.(record, !failed);
+    deps.settled?.(record, failure === null);
   }
   return sent;
 }

@@ -78,10 +78,11 @@ describe('SMS popup', () => {
     wrapper.unmount();
   });
 
-  it('hands each pending record to the main window before its request; a failed request takes away only its own record', async () => {
+  it('hands each pending record to the main window before its request; a failed request leaves its own record as a failed bubble that can be sent again', async () => {
     const { wrapper } = await openPopup([message(1, 10)]);
     api.sendSMS.mockResolvedValueOnce({ data: {} }).mockResolvedValueOnce({ error: { message: 'Carrier refused' } });
     const input = wrapper.findComponent({ name: 'MessageInput' });
+    input.vm.$emit('input', 'Two files for you');
     input.vm.$emit('send', [
       { name: 'a.png', type: 'image/png', base64: 'data:image/png;base64,AAAA' },
       { name: 'b.png', type: 'image/png', base64: 'data:image/png;base64,BBBB' },
@@ -89,9 +90,20 @@ describe('SMS popup', () => {
     await vi.waitFor(() => expect(shown).toContainEqual(['Carrier refused', 'error']));
     const handedOn = bridge.sent.filter((m) => m.name === FromSmsPopup.addSentMessage);
     expect(handedOn).toHaveLength(2);
-    const pending = store.state.conversation.messages.filter((m: any) => m.isPreSend);
-    expect(pending.map((m: any) => m.replaceId)).toEqual([(handedOn[0].payload as any).data[0].replaceId]);
-    expect(api.sendSMS.mock.calls.map(([r]) => r.msgdata)).toEqual(['', '']);
+    const pending = () => store.state.conversation.messages.filter((m: any) => m.isPreSend);
+    expect(pending().map((m: any) => [m.replaceId, m.sendFailed])).toEqual([
+      [(handedOn[0].payload as any).data[0].replaceId, undefined],
+      [(handedOn[1].payload as any).data[0].replaceId, 'Carrier refused'],
+    ]);
+    expect(api.sendSMS.mock.calls.map(([r]) => r.msgdata)).toEqual(['', 'Two files for you']);
+    await flushPromises();
+    // The failed bubble says so and sends its text and file again.
+    expect(wrapper.find('[data-test="send-failed"]').text()).toBe('Not sent: Carrier refused');
+    await wrapper.find('[data-test="send-again"]').trigger('click');
+    await vi.waitFor(() => expect(api.sendSMS).toHaveBeenCalledTimes(3));
+    expect(api.sendSMS.mock.calls[2][0]).toMatchObject({ msgdata: 'Two files for you', media: JSON.stringify([{ name: 'b.png', value: 'BBBB', type: 'image/png' }]) });
+    await flushPromises();
+    expect(pending().map((m: any) => m.sendFailed)).toEqual([undefined, undefined]);
     wrapper.unmount();
   });
 

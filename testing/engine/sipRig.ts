@@ -13,6 +13,7 @@ import { startPageServer, type PageServer } from '../../host/pages';
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from '../../host/shell/chromium';
 import { startSipPeers, type FarEnd, type SipPeers } from '../../provider/sip/index';
 import { encodeWav } from '../../host/engine/page/wav';
+import { TEST_PAGES } from '../testBuild';
 
 /** Fake microphone and camera, no prompts: what the engine's Chromium gets in tests. */
 export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
@@ -89,7 +90,7 @@ export async function startSipRig(o: { verbose?: boolean } = {}): Promise<SipRig
     extraArgs: [...FAKE_MEDIA_ARGS, silentMicrophone(dir)],
     paths: { documents },
   });
-  const pages: PageServer = await startPageServer({ port: 0, settings: buildSettings(env) });
+  const pages: PageServer = await startPageServer({ root: TEST_PAGES, port: 0, settings: buildSettings(env) });
   const host = startHost({ shell, pageUrl: pages.url, argv: ['zentrivo'], env, userDataDir: join(dir, 'profile'), logsDir: join(dir, 'Logs'), catchUncaught: false });
   if (!(await host.started)) throw new Error('the host did not start');
 

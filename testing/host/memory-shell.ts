@@ -13,6 +13,7 @@ import type {
   DownloadHandle,
   DownloadOptions,
   DownloadProgress,
+  DownloadState,
   FolderName,
   MenuItem,
   PageMessageListener,
@@ -33,7 +34,9 @@ export class MemoryDownload implements DownloadHandle {
   readonly done: Promise<string | null>;
   private readonly finished = deferred<string | null>();
   private listeners: ((p: DownloadProgress) => void)[] = [];
+  private stateListeners: ((s: DownloadState) => void)[] = [];
   cancelled = false;
+  paused = false;
   constructor(
     readonly url: string,
     readonly options: DownloadOptions,
@@ -43,13 +46,27 @@ export class MemoryDownload implements DownloadHandle {
   onProgress(listener: (progress: DownloadProgress) => void): void {
     this.listeners.push(listener);
   }
+  onState(listener: (state: DownloadState) => void): void {
+    this.stateListeners.push(listener);
+  }
   cancel(): void {
     this.cancelled = true;
     this.finished.resolve(null);
   }
+  pause(): void {
+    this.paused = true;
+    this.state('paused');
+  }
+  resume(): void {
+    this.paused = false;
+    this.state('progressing');
+  }
   /** Test drivers. */
   progress(receivedBytes: number, totalBytes: number): void {
     for (const l of this.listeners) l({ receivedBytes, totalBytes });
+  }
+  state(state: DownloadState): void {
+    for (const l of this.stateListeners) l(state);
   }
   finish(path: string | null): void {
     this.finished.resolve(path);

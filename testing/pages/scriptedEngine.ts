@@ -16,6 +16,7 @@ import { createPhone, type PhonePlugin } from '@/plugins/phone';
 import { copy } from '../host/memory-window';
 import type { MemoryWindow } from '../host/memory-shell';
 import { useTestHosts, type TestHost } from '../host/testHost';
+import { storeServices } from './storeServices';
 
 export type { TestHost } from '../host/testHost';
 
@@ -177,7 +178,7 @@ export async function scriptedPhone(t: TestHost, options: ScriptedPhoneOptions =
   };
   const contacts = options.contacts ?? {};
   let phone: PhonePlugin | null = null;
-  const services = { phone: () => phone ?? undefined, api: () => api, auth: () => auth };
+  const services = storeServices({ phone: () => phone ?? undefined, api: () => api, auth: () => auth });
   const store = createStore<any>({
     state: () => ({}),
     modules: {

@@ -1,7 +1,7 @@
 // A provider of its own for every test, and requests to it the way the app makes them.
 import { afterEach, beforeEach } from 'vitest';
 import { LOCAL_DEFAULTS } from '../../ipc/settings';
-import { startProvider, type Provider, type ProviderOptions } from '../../provider/server';
+import { CONTROL_BASE, CONTROL_TOKEN_HEADER, startProvider, type Provider, type ProviderOptions } from '../../provider/server';
 import { REST_BASE } from '../../provider/rest';
 
 /**
@@ -33,13 +33,21 @@ export interface CallOptions {
   token?: string;
 }
 
-/** A request to any full path of the provider with the REST headers. */
-export function providerFetch(provider: Provider, path: string, o: CallOptions = {}): Promise<Response> {
+/** A request to any full path of the provider with the REST headers (and the run's token on a control path). */
+export function providerFetch(provider: Pick<Provider, 'url' | 'controlToken'>, path: string, o: CallOptions = {}): Promise<Response> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (path.startsWith(CONTROL_BASE)) headers[CONTROL_TOKEN_HEADER] = provider.controlToken;
   if (o.key !== null) headers['x-app-key'] = o.key ?? LOCAL_DEFAULTS.APP_KEY;
   if (o.token) headers.authorization = `Bearer ${o.token}`;
   const body = o.body === undefined ? undefined : JSON.stringify(o.body);
   return fetch(provider.url + path, { method: o.method ?? (body ? 'POST' : 'GET'), headers, body });
+}
+
+/** A control request (`/__control/...`): JSON body, the run's token; throws unless it succeeds. */
+export async function control(provider: Pick<Provider, 'url' | 'controlToken'>, path: string, body?: unknown): Promise<any> {
+  const res = await providerFetch(provider, path, { body, key: null, method: body === undefined ? 'GET' : 'POST' });
+  if (!res.ok) throw new Error(`control ${path} answered ${res.status}: ${await res.text()}`);
+  return res.json();
 }
 
 /** A REST request (path relative to the REST base) and its JSON reply. */

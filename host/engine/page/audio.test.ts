@@ -5,18 +5,31 @@ import { AudioBench } from './audio';
 
 let found: { kind: MediaDeviceKind; deviceId: string; label: string }[] = [];
 const captures: MediaStreamConstraints[] = [];
+let contexts: { closed: boolean }[] = [];
+let stopped = 0;
 
 beforeEach(() => {
   captures.length = 0;
+  contexts = [];
+  stopped = 0;
   const node = { connect() {}, disconnect() {} };
   vi.stubGlobal('AudioContext', class {
     state = 'running';
+    closed = false;
+    constructor() {
+      contexts.push(this);
+    }
+    close = async () => {
+      this.closed = true;
+    };
     createMediaStreamSource = () => node;
+    createGain = () => ({ ...node, gain: { value: 1 } });
+    createMediaStreamDestination = () => ({ ...node, stream: { getTracks: () => [] } });
   });
   vi.stubGlobal('navigator', {
     mediaDevices: {
       enumerateDevices: async () => found,
-      getUserMedia: async (c: MediaStreamConstraints) => (captures.push(c), { getTracks: () => [] }),
+      getUserMedia: async (c: MediaStreamConstraints) => (captures.push(c), { getTracks: () => [{ stop: () => void (stopped += 1) }] }),
     },
   });
 });
@@ -35,8 +48,31 @@ describe('engine device numbers', () => {
     found = [mic('headset-mic', 'Headset Microphone'), ...found, speaker('headset-spk', 'Headset Earphones')];
     const reopened = new AudioBench(() => {});
     expect(await reopened.useDevice(deskMic.id)).toBe(true);
+    captures.length = 0;
+    await reopened.addLeg(1);
+    await expect.poll(() => captures.length).toBe(1);
     expect(captures[captures.length - 1].audio).toEqual({ deviceId: { exact: 'desk-mic' } });
     expect((await reopened.devices()).find((d) => d.id === deskMic.id)?.name).toBe('Desk Microphone');
     expect(await reopened.useDevice(deskMic.id + 1)).toBe(false);
+  });
+
+  it('hold no audio context and no microphone while no call needs them: not for the device list, only from the first call to the last', async () => {
+    found = [mic('desk-mic', ''), speaker('desk-spk', '')];
+    const bench = new AudioBench(() => {});
+    await bench.devices();
+    // The names need one capture, let go at once.
+    expect([contexts.length, captures.length, stopped, bench.inUse]).toEqual([0, 1, 1, false]);
+    await bench.addLeg(1);
+    await bench.addLeg(2);
+    await expect.poll(() => captures.length).toBe(2);
+    expect(contexts).toHaveLength(1);
+    bench.removeLeg(1);
+    expect([contexts[0].closed, bench.inUse]).toEqual([false, true]);
+    bench.removeLeg(2);
+    expect([contexts[0].closed, stopped, bench.inUse]).toEqual([true, 2, false]);
+    // The next call makes them again.
+    await bench.addLeg(3);
+    await expect.poll(() => captures.length).toBe(3);
+    expect(contexts).toHaveLength(2);
   });
 });

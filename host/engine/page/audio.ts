@@ -1,5 +1,5 @@
 // The engine's sound: one microphone shared by every call, each call's outgoing sound
-// mixed in WebAudio (the microphone through the call's mute switch, plus, in a
+// mixed in WebAudio (the audio context and the microphone exist only while a call does) (the microphone through the call's mute switch, plus, in a
 // conference, every other member's voice), each call's far side played on the chosen
 // speaker, and recordings of a call's mixed sound.
 import { encodeWav } from './wav';
@@ -46,7 +46,7 @@ export function deviceNumber(kind: string, deviceId: string): number {
 }
 
 export class AudioBench {
-  readonly context = new AudioContext();
+  private audioContext: AudioContext | null = null;
   private micStream: MediaStream | null = null;
   private micSource: MediaStreamAudioSourceNode | null = null;
   private micAsked: Promise<void> | null = null;
@@ -58,6 +58,17 @@ export class AudioBench {
 
   constructor(private readonly warn: (text: string) => void) {}
 
+  /** The audio context, made by the first call that needs it (an idle engine runs no audio service). */
+  get context(): AudioContext {
+    this.audioContext ??= new AudioContext();
+    return this.audioContext;
+  }
+
+  /** Whether the audio context and the microphone are held now. */
+  get inUse(): boolean {
+    return this.audioContext !== null || this.micStream !== null;
+  }
+
   /** Asks for the microphone once (again after a device change); calls go on without one. */
   microphone(): Promise<void> {
     this.micAsked ??= this.openMicrophone();
@@ -68,6 +79,11 @@ export class AudioBench {
     try {
       const audio: MediaTrackConstraints = this.inputId ? { deviceId: { exact: this.inputId } } : {};
       const stream = await navigator.mediaDevices.getUserMedia({ audio, video: false });
+      // Every call ended while the capture was asked for: nothing needs it.
+      if (!this.legs.size) {
+        stream.getTracks().forEach((t) => t.stop());
+        return;
+      }
       this.micStream?.getTracks().forEach((t) => t.stop());
       this.micSource?.disconnect();
       this.micStream = stream;
@@ -76,10 +92,13 @@ export class AudioBench {
     } catch (error) {
       this.warn(`No microphone: ${error instanceof Error ? error.message : String(error)}`);
     }
-    if (this.context.state === 'suspended') await this.context.resume().catch(() => {});
+    if (this.audioContext?.state === 'suspended') await this.audioContext.resume().catch(() => {});
   }
 
-  /** A new call's sound; resolves with the stream the call sends. */
+  /**
+   * A new call's sound: the stream the call sends, at once. The microphone joins it when
+   * the capture is granted, so that the call's offer does not wait for the device.
+   */
   async addLeg(id: number): Promise<MediaStream> {
     const send = this.context.createGain();
     const mic = this.context.createGain();
@@ -88,8 +107,25 @@ export class AudioBench {
     send.connect(out);
     this.micSource?.connect(mic);
     this.legs.set(id, { send, mic, out, remote: null, remoteTrack: null, player: null, partners: [], recording: null });
-    await this.microphone();
+    if (!this.micStream) {
+      // A capture asked for after the last call ended is asked for again.
+      this.micAsked = null;
+      void this.microphone();
+    }
     return out.stream;
+  }
+
+  /** The last call ended: the microphone and the audio context are let go. */
+  private release(): void {
+    if (this.legs.size) return;
+    this.micStream?.getTracks().forEach((t) => t.stop());
+    this.micSource?.disconnect();
+    this.micStream = null;
+    this.micSource = null;
+    this.micAsked = null;
+    const context = this.audioContext;
+    this.audioContext = null;
+    void context?.close().catch(() => {});
   }
 
   /** The far side's sound of a call: played on the speaker, and available to the mix. */
@@ -202,12 +238,22 @@ export class AudioBench {
       leg.player.srcObject = null;
     }
     this.legs.delete(id);
+    this.release();
   }
 
   /** The device list: inputs and outputs each with its engine number (see deviceNumber). */
   async devices(): Promise<EngineDevice[]> {
-    await this.microphone();
-    const found = await navigator.mediaDevices.enumerateDevices();
+    let found = await navigator.mediaDevices.enumerateDevices();
+    if (found.some((d) => d.kind === 'audioinput' && !d.label) && !this.micStream) {
+      // The names show only once the page was granted a capture: one, let go at once.
+      try {
+        const probe = await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
+        found = await navigator.mediaDevices.enumerateDevices();
+        probe.getTracks().forEach((t) => t.stop());
+      } catch (error) {
+        this.warn(`No microphone: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
     const list: EngineDevice[] = [];
     found.forEach((d, i) => {
       if (d.kind !== 'audioinput' && d.kind !== 'audiooutput') return;
@@ -231,8 +277,11 @@ export class AudioBench {
     if (!device) return false;
     if (device.kind === 'audioinput') {
       this.inputId = device.deviceId;
-      this.micAsked = this.openMicrophone();
-      await this.micAsked;
+      // Calls going on hear the new microphone now; a later call opens it when it starts.
+      if (this.legs.size) {
+        this.micAsked = this.openMicrophone();
+        await this.micAsked;
+      }
     } else {
       this.outputId = device.deviceId;
       for (const leg of this.legs.values()) {

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { outputPieces, readReply, type EngineReply } from '../../../ipc/engine';
 import type { AudioBench } from './audio';
-import { SipEngine } from './engine';
+import { SERVER_CANDIDATE_WAIT, SipEngine, usableCandidate, type EngineConfig } from './engine';
 import { CallState } from './replies';
 
 const sip = vi.hoisted(() => {
@@ -43,8 +43,9 @@ const sip = vi.hoisted(() => {
     isOnHold() {
       return { local: this.localHold, remote: false };
     }
-    sendDTMF(tones: string) {
+    sendDTMF(tones: string, options?: { transportType?: string }) {
       this.asked.push(`dtmf ${tones}`);
+      this.asked.push(`dtmf via ${options?.transportType}`);
     }
     refer(target: string, options: { eventHandlers: Record<string, (e?: unknown) => void> }) {
       this.refers.push({ target, handlers: options.eventHandlers });
@@ -54,6 +55,10 @@ const sip = vi.hoisted(() => {
   class UA extends Emitter {
     stopped = false;
     registers = 0;
+    connected = true;
+    isConnected() {
+      return this.connected;
+    }
     constructor(public configuration: { uri: string; password: string }) {
       super();
       agents.push(this);
@@ -171,11 +176,14 @@ async function answeredIn(from: string): Promise<{ id: number; session: Session 
   return { id, session };
 }
 
+let config: EngineConfig;
+
 beforeEach(async () => {
   sip.agents.length = 0;
   out = [];
   audio = scriptedAudio();
-  engine = new SipEngine({ sipWSURL: 'ws://pbx.test:8080', sipDomain: '' }, audio as unknown as AudioBench, {
+  config = { sipWSURL: 'ws://pbx.test:8080', sipDomain: '' };
+  engine = new SipEngine(config, audio as unknown as AudioBench, {
     output: (text) => out.push(text),
     saveRecording: () => {},
     log: () => {},
@@ -300,5 +308,74 @@ describe('registration', () => {
     const retry = await send('account', { account: '5001_101', password: 'another-secret' });
     agent().emit('registrationFailed', { response: { status_code: 403, reason_phrase: 'Forbidden' } });
     expect(repliesTo(retry)).toMatchObject([{ header: 'ACCOUNT_STATUS', statusCode: 403 }]);
+  });
+});
+
+describe('calls on a network', () => {
+  it.each([
+    ['a UDP host candidate without servers', { type: 'host', protocol: 'udp' }, false, true],
+    ['a TCP host candidate without servers', { type: 'host', protocol: 'tcp' }, false, false],
+    ['a host candidate with servers', { type: 'host', protocol: 'udp' }, true, false],
+    ['a server-reflexive candidate with servers', { type: 'srflx', protocol: 'udp' }, true, true],
+    ['a relayed candidate with servers', { type: 'relay', protocol: 'udp' }, true, true],
+  ] as const)('%s is usable: %s', (_name, candidate, withServers, usable) => {
+    expect(usableCandidate(candidate as RTCIceCandidate, withServers)).toBe(usable);
+  });
+
+  it('sends the offer at the first usable candidate; with servers, a host candidate alone after a while', async () => {
+    vi.useFakeTimers();
+    try {
+      const first = await ringingOut();
+      const ready = vi.fn();
+      first.session.emit('icecandidate', { candidate: { type: 'host', protocol: 'tcp' }, ready });
+      first.session.emit('icecandidate', { candidate: { type: 'host', protocol: 'udp' }, ready });
+      expect(ready).toHaveBeenCalledTimes(1);
+
+      engine.configure({ iceServers: [{ urls: 'stun:stun.example.test' }] });
+      const second = await ringingOut();
+      const later = vi.fn();
+      second.session.emit('icecandidate', { candidate: { type: 'host', protocol: 'udp' }, ready: later });
+      expect(later).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(SERVER_CANDIDATE_WAIT);
+      expect(later).toHaveBeenCalledTimes(1);
+      const third = await ringingOut();
+      const reflexive = vi.fn();
+      third.session.emit('icecandidate', { candidate: { type: 'host', protocol: 'udp' }, ready: reflexive });
+      third.session.emit('icecandidate', { candidate: { type: 'srflx', protocol: 'udp' }, ready: reflexive });
+      expect(reflexive).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('sends DTMF as RFC 4733 telephone-events unless the setting asks for SIP INFO', async () => {
+    const { id, session } = await answeredOut();
+    await send('dtmf', { call: id, digits: '1' });
+    engine.configure({ dtmf: 'info' });
+    await send('dtmf', { call: id, digits: '2' });
+    expect(session.asked.filter((a) => a.startsWith('dtmf via'))).toEqual(['dtmf via RFC2833', 'dtmf via INFO']);
+  });
+
+  it('refuses a call while the line is not registered, with the registration answer as the reason', async () => {
+    agent().emit('registrationFailed', { response: { status_code: 403, reason_phrase: 'Forbidden' } });
+    const before = agent().sessions.length;
+    const r = await send('call', { dest: '5001_201' });
+    expect(repliesTo(r)).toMatchObject([
+      { header: 'CALL_STARTED', id: -1 },
+      { header: 'ERROR', action: 'call', message: 'The line is not registered (403 Forbidden)' },
+    ]);
+    expect(agent().sessions.length).toBe(before);
+  });
+
+  it('reports a call the library ends as canceled after the connection to the service was lost as the server error it is', async () => {
+    const { id, session } = await ringingOut();
+    agent().connected = false;
+    session.emit('failed', { cause: 'Canceled' });
+    expect(statuses(id).at(-1)).toMatchObject({ callState: CallState.disconnected, callSC: 503, lastReason: 'SIP service not reachable' });
+    // A call the agent hung up stays what it was.
+    agent().connected = true;
+    const own = await ringingOut();
+    await send('hangup', { call: own.id });
+    expect(statuses(own.id).at(-1)).toMatchObject({ callState: CallState.disconnected, callSC: 200 });
   });
 });

@@ -2,6 +2,8 @@
 // over SIP WebSocket for the account the softphone names, its calls with WebRTC audio,
 // and one reply for each command, written whole into one output message.
 import JsSIP from 'jssip';
+import RequestSender from 'jssip/lib/RequestSender';
+import { OutgoingRequest as LibraryRequest } from 'jssip/lib/SIPMessage';
 import type { RTCSession } from 'jssip/lib/RTCSession';
 import type { UA } from 'jssip/lib/UA';
 import type { AudioBench } from './audio';
@@ -15,11 +17,19 @@ export interface EngineConfig {
   sipWSURL: string;
   /** The SIP domain of the accounts; the WebSocket address's host when empty. */
   sipDomain: string;
+  /** STUN and TURN servers the calls gather candidates from; none: host candidates only. */
+  iceServers?: RTCIceServer[];
+  /** How DTMF digits go: RFC 4733 telephone-events in the audio (the default), or SIP INFO. */
+  dtmf?: DtmfMode;
 }
+
+export type DtmfMode = 'rfc4733' | 'info';
 
 export interface EngineIO {
   /** Writes one output message. */
   output(text: string): void;
+  /** Where the page keeps the dialogs of its calls, to end them when a later page starts (a crash sends no BYE). */
+  dialogs?: DialogStore;
   /** Saves a finished recording under the path the record command named. */
   saveRecording(filename: string, wav: Uint8Array): void;
   log(text: string): void;
@@ -27,6 +37,8 @@ export interface EngineIO {
 
 interface Call extends CallFacts {
   session: RTCSession;
+  /** The agent (or the softphone) ended it: a cancel is no lost connection. */
+  endedHere: boolean;
   held: boolean;
   muted: boolean;
   recordingFile: string | null;
@@ -34,9 +46,65 @@ interface Call extends CallFacts {
 
 type Command = Record<string, unknown>;
 
+/** The library's request, whose constructor its typings leave out. */
+const OutgoingRequest = LibraryRequest as unknown as new (method: string, ruri: unknown, ua: UA, params: Record<string, unknown>, extraHeaders?: string[]) => LibraryRequest;
+
+/** What the engine reads of the library's dialog to keep it. */
+interface JsSipDialog {
+  id: { call_id: string; local_tag: string; remote_tag: string };
+  _local_uri: unknown;
+  _remote_uri: unknown;
+  _remote_target: unknown;
+  _route_set?: unknown[];
+  _local_seqnum?: number;
+}
+
 const INFO = 1;
 const FAILURE = 3;
-const NO_ICE: RTCConfiguration = { iceServers: [] };
+/** With STUN or TURN servers set, how long an offer or answer waits for a server's candidate once it has a host one. */
+export const SERVER_CANDIDATE_WAIT = 1000;
+/** How long a device request (the device list, a device switch) may take before it is answered as failed. */
+export const DEVICE_REQUEST_LIMIT = 5000;
+
+/** A SIP dialog as kept across engine pages: enough to send its BYE. */
+export interface KeptDialog {
+  callId: string;
+  localTag: string;
+  remoteTag: string;
+  localUri: string;
+  remoteUri: string;
+  remoteTarget: string;
+  routeSet: string[];
+  cseq: number;
+}
+
+export interface DialogStore {
+  load(): KeptDialog[];
+  save(dialogs: KeptDialog[]): void;
+}
+
+/** Rejects with the text once the time is up; the work itself is not stopped. */
+export function bounded<T>(work: Promise<T>, ms: number, why: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(why)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Whether a gathered candidate is enough to send the offer or answer: without STUN or
+ * TURN servers the first UDP host candidate is; with them, the first server-reflexive or
+ * relayed one (a host candidate alone is sent after SERVER_CANDIDATE_WAIT).
+ */
+export function usableCandidate(candidate: Pick<RTCIceCandidate, 'type' | 'protocol'> | null, withServers: boolean): boolean {
+  if (!candidate) return false;
+  if (withServers) return candidate.type === 'srflx' || candidate.type === 'relay';
+  return candidate.protocol === 'udp';
+}
+
+/** The library's end causes that stand for a lost connection to the SIP service, when the agent did not end the call. */
+const TRANSPORT_CAUSES = new Set(['Connection Error', 'Canceled', 'Request Timeout']);
 
 /** The domain of the accounts: the setting, else the WebSocket address's host. */
 export function sipDomain(config: EngineConfig): string {
@@ -58,7 +126,7 @@ export class SipEngine {
   private account = '';
   private password = '';
   /** The agent's registration: what was last told, and the account command that asked for it. */
-  private registration = { told: 0, request: undefined as unknown };
+  private registration = { told: 0, request: undefined as unknown, reason: '' };
   private registered = false;
   private readonly calls = new Map<number, Call>();
   private nextCall = 1;
@@ -86,9 +154,41 @@ export class SipEngine {
   private refuse(action: string, requestID: unknown, call: Call, why: string): void {
     this.fail(action, requestID, `Call ${call.id}: ${why}`);
   }
+  private pcConfig(): RTCConfiguration {
+    return { iceServers: this.config.iceServers ?? [] };
+  }
+
+  /**
+   * The offer or answer goes out once a usable candidate is there (see usableCandidate),
+   * not when gathering completes: TCP candidates come a good while after the UDP ones.
+   */
+  private sendEarly(session: RTCSession): void {
+    const withServers = (this.config.iceServers ?? []).length > 0;
+    let fallback: ReturnType<typeof setTimeout> | undefined;
+    session.on('icecandidate', (e: { candidate: RTCIceCandidate; ready: () => void }) => {
+      if (usableCandidate(e.candidate, withServers)) {
+        clearTimeout(fallback);
+        e.ready();
+      } else if (withServers && fallback === undefined) {
+        fallback = setTimeout(e.ready, SERVER_CANDIDATE_WAIT);
+      }
+    });
+  }
+
   private status(call: Call): void {
     this.io.log(`SIP engine: call ${call.id} ${call.state} ${call.media}${call.code ? ` (${call.code} ${call.reason})` : ''}`);
     this.reply(callStatus(call));
+  }
+
+  /** The settings the host gives after the page started (they may carry TURN credentials, so they are not written into the page). */
+  configure(more: Pick<EngineConfig, 'iceServers' | 'dtmf'>): void {
+    if (Array.isArray(more.iceServers)) this.config.iceServers = more.iceServers;
+    if (more.dtmf === 'info' || more.dtmf === 'rfc4733') this.config.dtmf = more.dtmf;
+  }
+
+  /** The page goes (a reload, a closed window): its calls end with a BYE while the connection is still there. */
+  leave(): void {
+    for (const call of [...this.calls.values()]) this.terminate(call);
   }
 
   /** One command read from its line. */
@@ -164,7 +264,7 @@ export class SipEngine {
       // The same account again (the softphone started again): its calls go on. A
       // registered account is told at once (the library tells only changes); another
       // one is told when its renewed registration is answered.
-      this.registration = { told: this.registered ? 200 : 0, request };
+      this.registration = { told: this.registered ? 200 : 0, request, reason: this.registered ? 'OK' : '' };
       if (this.registered) this.reply({ header: 'ACCOUNT_STATUS', requestID: request, statusCode: 200, reason: 'OK', account });
       this.ua.register();
       return;
@@ -184,7 +284,8 @@ export class SipEngine {
         uri: `sip:${account}@${domain}`,
         password,
         register: true,
-        session_timers: false,
+        // RFC 4028: a call whose refreshes stop (the other side lost) ends by itself.
+        session_timers: true,
         connection_recovery_min_interval: 2,
         connection_recovery_max_interval: 30,
       });
@@ -197,13 +298,15 @@ export class SipEngine {
       return;
     }
     this.ua = ua;
-    this.registration = { told: 0, request };
+    this.registration = { told: 0, request, reason: '' };
     // Each change of the registration is told once.
     const tell = (statusCode: number, reason: string) => {
       const registration = this.registration;
       if (this.ua !== ua || statusCode === registration.told) return;
       registration.told = statusCode;
+      registration.reason = reason;
       this.registered = statusCode === 200;
+      if (this.registered) this.endKeptDialogs(ua);
       this.io.log(`SIP engine: account ${account} ${statusCode} ${reason}`);
       this.reply({ header: 'ACCOUNT_STATUS', requestID: registration.request, statusCode, reason, account });
     };
@@ -243,6 +346,70 @@ export class SipEngine {
     ua.stop();
   }
 
+  /** Why a call cannot be placed on the account: its last registration answer. */
+  private notRegistered(): string {
+    const { told, reason } = this.registration;
+    return told ? `The line is not registered (${told} ${reason})` : 'The line is not registered yet';
+  }
+
+  // Dialogs kept across pages -------------------------------------------------------------
+
+  private keptDialogs(): KeptDialog[] {
+    try {
+      return this.io.dialogs?.load() ?? [];
+    } catch {
+      return [];
+    }
+  }
+
+  private keepDialog(call: Call): void {
+    const dialog = (call.session as unknown as { _dialog?: JsSipDialog | null })._dialog;
+    if (!dialog || !this.io.dialogs) return;
+    const kept: KeptDialog = {
+      callId: dialog.id.call_id,
+      localTag: dialog.id.local_tag,
+      remoteTag: dialog.id.remote_tag,
+      localUri: String(dialog._local_uri),
+      remoteUri: String(dialog._remote_uri),
+      remoteTarget: String(dialog._remote_target),
+      routeSet: [...(dialog._route_set ?? [])].map(String),
+      cseq: (dialog._local_seqnum ?? 0) + 1000,
+    };
+    this.io.dialogs.save([...this.keptDialogs().filter((d) => d.callId !== kept.callId), kept]);
+  }
+
+  private forgetDialog(call: Call): void {
+    if (!this.io.dialogs) return;
+    const callId = (call.session as unknown as { _dialog?: JsSipDialog | null })._dialog?.id.call_id ?? (call.session as unknown as { _request?: { call_id?: string } })._request?.call_id;
+    const kept = this.keptDialogs();
+    if (callId && kept.some((d) => d.callId === callId)) this.io.dialogs.save(kept.filter((d) => d.callId !== callId));
+  }
+
+  /** The calls an earlier engine page held (it crashed, or was reloaded) end with a BYE: their far sides would stay up. */
+  private endKeptDialogs(ua: UA): void {
+    const own = new Set([...this.calls.values()].map((c) => (c.session as unknown as { _dialog?: JsSipDialog | null })._dialog?.id.call_id));
+    const stale = this.keptDialogs().filter((d) => !own.has(d.callId));
+    if (!stale.length) return;
+    this.io.dialogs?.save(this.keptDialogs().filter((d) => own.has(d.callId)));
+    for (const d of stale) {
+      try {
+        const bye = new OutgoingRequest('BYE', JsSIP.URI.parse(d.remoteTarget), ua, {
+          call_id: d.callId,
+          cseq: d.cseq,
+          from_uri: JsSIP.URI.parse(d.localUri),
+          from_tag: d.localTag,
+          to_uri: JsSIP.URI.parse(d.remoteUri),
+          to_tag: d.remoteTag,
+          route_set: d.routeSet.length ? d.routeSet : undefined,
+        }, ['Reason: SIP;cause=200;text="Call ended by a restarted engine"']);
+        new RequestSender(ua, bye, { onReceiveResponse: () => {}, onRequestTimeout: () => {}, onTransportError: () => {} }).send();
+        this.io.log(`SIP engine: ended a call an earlier engine page held (${d.callId.slice(0, 8)}…)`);
+      } catch (error) {
+        this.io.log(`SIP engine: a call an earlier engine page held could not be ended: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  }
+
   // Calls -----------------------------------------------------------------------------------
 
   private facts(id: number, session: RTCSession, direction: Call['direction']): Call {
@@ -259,6 +426,7 @@ export class SipEngine {
       remoteDisplayName: identity?.display_name ?? '',
       conference: -1,
       startedAt: Math.floor(Date.now() / 1000),
+      endedHere: false,
       held: false,
       muted: false,
       recordingFile: null,
@@ -290,6 +458,7 @@ export class SipEngine {
         call.reason = 'OK';
       }
       media();
+      this.keepDialog(call);
       this.status(call);
       // A hold or a recording asked for while the call rang starts now.
       if (call.held) call.session.hold();
@@ -312,8 +481,16 @@ export class SipEngine {
 
   private ended(call: Call, e: { cause: string; message?: unknown }): void {
     const message = e.message as { status_code?: number; reason_phrase?: string } | undefined;
-    call.code = endCode(e.cause, message?.status_code);
-    call.reason = message?.reason_phrase ?? e.cause;
+    const lost = !call.endedHere && !message?.status_code && TRANSPORT_CAUSES.has(e.cause) && !this.ua?.isConnected();
+    if (lost) {
+      // The library ends a call whose request found no connection as canceled: it is the service that failed.
+      call.code = 503;
+      call.reason = 'SIP service not reachable';
+    } else {
+      call.code = endCode(e.cause, message?.status_code);
+      call.reason = message?.reason_phrase ?? e.cause;
+    }
+    this.forgetDialog(call);
     void this.disconnected(call);
   }
 
@@ -321,16 +498,16 @@ export class SipEngine {
     const call = this.facts(this.nextCall++, session, 'incoming');
     this.calls.set(call.id, call);
     this.watch(call);
-    void this.audio.microphone();
     this.status(call);
   }
 
   private async call(request: unknown, dest: unknown): Promise<void> {
     const ua = this.ua;
     const uri = typeof dest === 'string' ? targetUri(dest, sipDomain(this.config)) : null;
-    if (!ua || !uri) {
+    const refusal = !ua ? 'No account is registered' : !this.registered ? this.notRegistered() : !uri ? `Not a number to call: ${JSON.stringify(dest)}` : '';
+    if (!ua || !uri || refusal) {
       this.reply({ header: 'CALL_STARTED', requestID: request, id: -1 });
-      this.fail('call', request, !ua ? 'No account is registered' : `Not a number to call: ${JSON.stringify(dest)}`);
+      this.fail('call', request, refusal);
       return;
     }
     const id = this.nextCall++;
@@ -339,7 +516,15 @@ export class SipEngine {
     // A call that fails at once (no connection to the service) is told after its start.
     let failedAtOnce: { cause: string; message?: unknown } | null = null;
     try {
-      session = ua.call(uri, { mediaStream: stream, pcConfig: NO_ICE, eventHandlers: { failed: (e: { cause: string; message?: unknown }) => void (failedAtOnce ??= e) } });
+      session = ua.call(uri, {
+        mediaStream: stream,
+        pcConfig: this.pcConfig(),
+        eventHandlers: {
+          failed: (e: { cause: string; message?: unknown }) => void (failedAtOnce ??= e),
+        },
+      });
+      // The offer is made after this returns: its candidates come later.
+      this.sendEarly(session);
     } catch (error) {
       this.audio.removeLeg(id);
       this.reply({ header: 'CALL_STARTED', requestID: request, id: -1 });
@@ -370,11 +555,13 @@ export class SipEngine {
     const stream = await this.audio.addLeg(call.id);
     this.audio.setMuted(call.id, call.muted);
     call.state = CallState.connecting;
-    call.session.answer({ mediaStream: stream, pcConfig: NO_ICE });
+    this.sendEarly(call.session);
+    call.session.answer({ mediaStream: stream, pcConfig: this.pcConfig() });
   }
 
   private terminate(call: Call, options?: { status_code?: number; reason_phrase?: string }): void {
     if (call.session.isEnded()) return;
+    call.endedHere = true;
     try {
       call.session.terminate(options);
     } catch {
@@ -425,7 +612,8 @@ export class SipEngine {
     const tones = dtmfDigits(digits);
     if (!tones) return this.refuse('dtmf', request, call, 'No DTMF digits to send');
     if (call.state !== CallState.confirmed) return this.refuse('dtmf', request, call, 'The call is not answered');
-    call.session.sendDTMF(tones, { transportType: 'INFO' as never, duration: 100, interToneGap: 70 });
+    const transportType = this.config.dtmf === 'info' ? 'INFO' : 'RFC2833';
+    call.session.sendDTMF(tones, { transportType: transportType as never, duration: 100, interToneGap: 70 });
     this.note(request, `Call ${call.id} sent ${tones.length} DTMF digit(s)`);
   }
 
@@ -540,11 +728,13 @@ export class SipEngine {
   // Devices and recordings ----------------------------------------------------------------
 
   private async devices(request: unknown, id: unknown): Promise<void> {
+    // A device request that never settles would hold up every later command.
+    const limit = <T>(work: Promise<T>) => bounded(work, DEVICE_REQUEST_LIMIT, `The audio devices did not answer within ${DEVICE_REQUEST_LIMIT / 1000} s`);
     if (id !== undefined) {
       const n = idOf(id);
-      if (n === null || !(await this.audio.useDevice(n))) return this.fail('devices', request, `No audio device ${JSON.stringify(id)}`);
+      if (n === null || !(await limit(this.audio.useDevice(n)))) return this.fail('devices', request, `No audio device ${JSON.stringify(id)}`);
     }
-    this.reply({ header: 'AUDIO_STATUS', requestID: request, devices: await this.audio.devices() });
+    this.reply({ header: 'AUDIO_STATUS', requestID: request, devices: await limit(this.audio.devices()) });
   }
 
   private record(request: unknown, id: unknown, filename: unknown): void {
@@ -581,18 +771,23 @@ export class SipEngine {
 
   /** The status report: the account, and each call with the audio bytes it received and sent. */
   private async report(request: unknown): Promise<void> {
-    const calls: { id: number; callState: string; bytesReceived: number; bytesSent: number }[] = [];
+    const calls: { id: number; callState: string; bytesReceived: number; bytesSent: number; audioEnergy: number }[] = [];
     for (const call of this.calls.values()) {
       let received = 0;
       let sent = 0;
+      // What was heard, as energy: silence sends bytes too.
+      let energy = 0;
       const pc = call.session.connection as RTCPeerConnection | undefined;
       if (pc) {
-        (await pc.getStats()).forEach((s: { type: string; kind?: string; bytesReceived?: number; bytesSent?: number }) => {
-          if (s.type === 'inbound-rtp' && s.kind === 'audio') received += s.bytesReceived ?? 0;
+        (await pc.getStats()).forEach((s: { type: string; kind?: string; bytesReceived?: number; bytesSent?: number; totalAudioEnergy?: number }) => {
+          if (s.type === 'inbound-rtp' && s.kind === 'audio') {
+            received += s.bytesReceived ?? 0;
+            energy += s.totalAudioEnergy ?? 0;
+          }
           if (s.type === 'outbound-rtp' && s.kind === 'audio') sent += s.bytesSent ?? 0;
         });
       }
-      calls.push({ id: call.id, callState: call.state, bytesReceived: received, bytesSent: sent });
+      calls.push({ id: call.id, callState: call.state, bytesReceived: received, bytesSent: sent, audioEnergy: energy });
     }
     const message = `Account ${this.account || 'none'} ${this.registered ? 'registered' : 'not registered'}, ${calls.length} call(s)`;
     this.reply({ header: 'LOG', requestID: request, intLevel: INFO, message, registered: this.registered, calls });

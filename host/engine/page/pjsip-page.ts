@@ -6,21 +6,40 @@ import { EngineMessage, parseCommandLine, QUIT_LINE } from '../../../ipc/engine'
 import type { HostBridge } from '../../../ipc/bridge';
 import { FromEngine } from '../../../ipc/messages';
 import { AudioBench } from './audio';
-import { SipEngine, type EngineConfig } from './engine';
+import { bounded, SipEngine, type DialogStore, type EngineConfig, type KeptDialog } from './engine';
 import { framedReply } from './replies';
 
 export const ENGINE_CONFIG_GLOBAL = '__zentrivoEngineConfig';
+/** Where the page keeps its calls' dialogs: a page opened after a crash ends them. */
+export const DIALOGS_KEY = 'zentrivo-engine-dialogs';
+/** How long the page waits for its call settings before it takes commands without them. */
+export const CONFIG_WAIT = 3000;
 
-export function runEnginePage(host: HostBridge, config: EngineConfig, close: () => void): SipEngine {
+/** The dialogs in the page's local storage (shared by every engine page of the profile). */
+export function storedDialogs(storage: Storage | undefined): DialogStore | undefined {
+  if (!storage) return undefined;
+  return {
+    load: () => {
+      const list: unknown = JSON.parse(storage.getItem(DIALOGS_KEY) ?? '[]');
+      return Array.isArray(list) ? (list as KeptDialog[]) : [];
+    },
+    save: (dialogs) => (dialogs.length ? storage.setItem(DIALOGS_KEY, JSON.stringify(dialogs)) : storage.removeItem(DIALOGS_KEY)),
+  };
+}
+
+export function runEnginePage(host: HostBridge, config: EngineConfig, close: () => void, dialogs?: DialogStore): SipEngine {
   let stopped = false;
   const audio = new AudioBench((text) => console.warn(`SIP engine: ${text}`));
   const engine = new SipEngine(config, audio, {
     output: (text) => host.send(EngineMessage.output, text),
     saveRecording: (filename, wav) => host.send(FromEngine.recording, { filename, buffer: wav }),
     log: (text) => console.log(text),
+    dialogs,
   });
-  // Commands are handled one after another, in the order their lines came.
-  let queue: Promise<void> = Promise.resolve();
+  // Commands are handled one after another, in the order their lines came, once the call settings are there.
+  let queue: Promise<void> = bounded(Promise.resolve().then(() => host.invoke(FromEngine.config)), CONFIG_WAIT, 'no answer')
+    .then((more) => engine.configure(more ?? {}))
+    .catch((error: unknown) => console.warn(`SIP engine: no call settings from the host (${error instanceof Error ? error.message : String(error)}); host candidates only, DTMF as RFC 4733`));
   console.log(`SIP engine page started (${config.sipWSURL ? `SIP service ${config.sipWSURL}` : 'no SIP service set'})`);
   host.on(EngineMessage.command, (line) => {
     if (stopped) return;
@@ -50,5 +69,7 @@ export function runEnginePage(host: HostBridge, config: EngineConfig, close: () 
 const page = typeof window !== 'undefined' ? (window as unknown as { zentrivoHost?: HostBridge } & Record<string, unknown>) : undefined;
 if (page?.zentrivoHost) {
   const given = (page[ENGINE_CONFIG_GLOBAL] ?? {}) as Partial<EngineConfig>;
-  runEnginePage(page.zentrivoHost, { sipWSURL: given.sipWSURL ?? '', sipDomain: given.sipDomain ?? '' }, () => window.close());
+  const engine = runEnginePage(page.zentrivoHost, { sipWSURL: given.sipWSURL ?? '', sipDomain: given.sipDomain ?? '' }, () => window.close(), storedDialogs(window.localStorage));
+  // A reload or a closed window: the calls end while the connection is still there.
+  addEventListener('pagehide', () => engine.leave());
 }

@@ -1,21 +1,11 @@
 // Runs inside every page, before any of the page's own scripts: the page's one way to the
 // host (window.zentrivoHost: send, on, invoke) over the binding the host exposes, and the
 // reports a desktop window would give: focus, size changes, close requests and requests
-// to open or leave a page. bridge-page.ts bundles this file with the payload codec into
-// the script the shell installs; it runs once the names below are given.
-import { decodePayload, encodePayload, type Frame } from '../../ipc/codec';
+// to open or leave a page. The build step bundles it with the payload codec (bridge-main.ts)
+// into the script the shell installs; it runs once the names below are given.
+import { decodePayload, encodePayload, type Frame } from '../../../ipc/codec';
+import type { BridgeNames } from '../bridge-names';
 import { installContextMenu } from './context-menu-script';
-
-export interface BridgeNames {
-  BRIDGE: string;
-  BINDING: string;
-  DELIVER: string;
-  /** The page's own window.open, kept for the host under a secret name. */
-  OPEN: string;
-  F: { focus: string; blur: string; resize: string; close: string; open: string; allowUnload: string; menu: string };
-  /** The one origin whose documents get the bridge (as originKey writes it); null: every document. */
-  ORIGIN: string | null;
-}
 
 type Listener = { handler: (payload: unknown) => void };
 type Waiting = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
@@ -25,9 +15,20 @@ export function installBridge(N: BridgeNames): void {
   const page = window as unknown as Page;
   // Frames inside the page (iframes) never reach the host.
   if (window.top !== window) return;
+  // A document of another origin (a page the window was sent to) gets no way to the host,
+  // and a web page of another site not even the binding the host listens on. (A file page
+  // may be a hidden window of its own, whose script of its origin comes next.)
+  if (N.ORIGIN !== null && (location.protocol === 'file:' ? `file://${location.pathname}` : location.origin) !== N.ORIGIN) {
+    if (/^https?:$/.test(location.protocol)) {
+      try {
+        delete page[N.BINDING];
+      } catch {
+        // a binding that cannot be removed is still ignored by the host for this document
+      }
+    }
+    return;
+  }
   if (Object.prototype.hasOwnProperty.call(window, N.DELIVER)) return;
-  // A document of another origin (a page the window was sent to) gets no way to the host.
-  if (N.ORIGIN !== null && (location.protocol === 'file:' ? `file://${location.pathname}` : location.origin) !== N.ORIGIN) return;
 
   const post = (frame: Frame) => {
     const binding = page[N.BINDING];
@@ -154,6 +155,23 @@ export function installBridge(N: BridgeNames): void {
       if (e.key === 'F5' || ((e.ctrlKey || e.metaKey) && (e.key === 'r' || e.key === 'R'))) markLeaving();
     },
     true,
+  );
+  // The browser's own zoom (its keys, Ctrl with the wheel, a pinch) would show its zoom
+  // bubble over the app and keep a zoom per address: the app's windows have no such zoom.
+  addEventListener(
+    'keydown',
+    (e) => {
+      if ((e.ctrlKey || e.metaKey) && !e.altKey && ['+', '=', '-', '_', '0'].includes(e.key)) e.preventDefault();
+      else if ((e.ctrlKey || e.metaKey) && ['NumpadAdd', 'NumpadSubtract', 'Numpad0'].includes(e.code)) e.preventDefault();
+    },
+    true,
+  );
+  addEventListener(
+    'wheel',
+    (e) => {
+      if (e.ctrlKey) e.preventDefault();
+    },
+    { capture: true, passive: false },
   );
   addEventListener('beforeunload', (e) => {
     if (leaving) return;

@@ -7,10 +7,10 @@ import '@mdi/font/css/materialdesignicons.css';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import { createApp, defineComponent, h, onUnmounted, ref, shallowRef } from 'vue';
-import { BRIDGE_GLOBAL, type HostBridge } from '../../ipc/bridge';
-import { IncomingPopup, ToHost, ToPage } from '../../ipc/messages';
-import { RING_LIMIT_S } from '../../ipc/calls';
-import { avatarOf, clock, elapsedSeconds, formatNumber, nameLine, nextDots, TICK_MS, type IncomingCallCard } from './card';
+import { BRIDGE_GLOBAL, type HostBridge } from '../../../ipc/bridge';
+import { IncomingPopup, ToHost, ToPage } from '../../../ipc/messages';
+import { RING_LIMIT_S } from '../../../ipc/calls';
+import { avatarOf, clock, elapsedSeconds, formatNumber, nameLine, nextDots, TICK_MS, type IncomingCallCard } from '../card';
 
 type Choice = typeof IncomingPopup.answer | typeof IncomingPopup.reject | typeof IncomingPopup.ignore;
 
@@ -60,7 +60,8 @@ const Popup = defineComponent({
     });
     listen(ToHost.callEnded, (payload) => {
       const id = payload && typeof payload === 'object' ? payload.id : undefined;
-      if (!card.value || id !== card.value.id) return;
+      // The engine's status names the call by number, the card by text.
+      if (!card.value || id === undefined || id === null || String(id) !== String(card.value.id)) return;
       stop();
       window.close();
     });

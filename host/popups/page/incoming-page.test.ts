@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { IncomingPopup, ToHost, ToPage } from '../../ipc/messages';
+import { IncomingPopup, ToHost, ToPage } from '../../../ipc/messages';
 
 type Handler = (payload: unknown) => void;
 
@@ -115,6 +115,11 @@ describe('incoming-call popup page', () => {
     expect(closed).toBe(0);
     fromHost(ToHost.callEnded, { id: 'c7', state: 'DISCONNECTED' });
     expect(closed).toBe(1);
+    // The engine names the call by number, the card by text.
+    await openPage();
+    fromHost(IncomingPopup.callCard, { ...card, id: '7' });
+    fromHost(ToHost.callEnded, { id: 7 });
+    expect(closed).toBe(2);
     vi.advanceTimersByTime(60_000);
     document.body.dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyA', ctrlKey: true, bubbles: true }));
     expect(sent).toEqual([]);
@@ -122,7 +127,7 @@ describe('incoming-call popup page', () => {
     await openPage();
     fromHost(IncomingPopup.callCard, card);
     fromHost(ToPage.closeIncomingPopup);
-    expect(closed).toBe(2);
+    expect(closed).toBe(3);
     expect(sent).toEqual([]);
   });
 });

@@ -2,35 +2,13 @@
 // fake audio device, registered at the local registrar. The controller (farEnd.ts) drives
 // it through window.farEnd: place a call, answer, hang up, send DTMF, and read what each
 // line saw (its calls' states, the DTMF it received, whether the other side holds it).
+// Digits are read both ways a PBX takes them: SIP INFO requests, and RFC 4733
+// telephone-events in the audio (read from the received packets before decoding).
 import JsSIP from 'jssip';
 import type { RTCSession } from 'jssip/lib/RTCSession';
 import type { UA } from 'jssip/lib/UA';
+import type { FarEndApi, FarEndCallView, FarEndLineView } from '../farEndApi';
 
-export interface FarEndCallView {
-  id: number;
-  direction: 'incoming' | 'outgoing';
-  /** The other side's user part. */
-  remote: string;
-  state: 'ringing' | 'calling' | 'progress' | 'confirmed' | 'ended';
-  /** The SIP status or cause that ended the call. */
-  endCause: string;
-  /** Held by the other side. */
-  heldByRemote: boolean;
-  /** DTMF digits received, in order. */
-  dtmf: string;
-  /** Bytes of audio received and sent so far. */
-  bytesReceived: number;
-  bytesSent: number;
-  /** The energy of the audio heard so far (0 for silence): what the other side sends is more than silence. */
-  audioEnergy: number;
-}
-
-export interface FarEndLineView {
-  name: string;
-  registered: boolean;
-  registrationCode: number;
-  calls: FarEndCallView[];
-}
 
 interface Line {
   name: string;
@@ -53,9 +31,66 @@ const lines = new Map<string, Line>();
 let domain = '';
 let media: MediaStream | null = null;
 
+/**
+ * Each call gets a microphone track of its own: the library disables a call's track on
+ * hold, and a shared one would leave every later call silent.
+ */
 async function microphone(): Promise<MediaStream> {
   media ??= await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
-  return media;
+  return media.clone();
+}
+
+/** The peer connection settings of every far-end call: its packets pass through the page, where telephone-events are read. */
+const PC_CONFIG = { iceServers: [], encodedInsertableStreams: true } as RTCConfiguration;
+
+/** RFC 4733 event codes of the sixteen DTMF tones. */
+const DTMF_EVENTS = '0123456789*#ABCD';
+
+type EncodedFrame = { data: ArrayBuffer; getMetadata(): { payloadType?: number; rtpTimestamp?: number } };
+type EncodedEnds = { readable: ReadableStream<EncodedFrame>; writable: WritableStream<EncodedFrame> };
+type Encodable = { createEncodedStreams?(): EncodedEnds };
+
+/** The payload types the call's SDP gives telephone-events. */
+function eventTypes(sdp: string | undefined): Set<number> {
+  return new Set([...(sdp ?? '').matchAll(/a=rtpmap:(\d+) telephone-event\//g)].map((m) => Number(m[1])));
+}
+
+/** The digit of one telephone-event payload, once its end bit is set; null for any other packet. */
+export function endedDigit(payload: Uint8Array): string | null {
+  if (payload.length < 4 || !(payload[1] & 0x80)) return null;
+  return DTMF_EVENTS[payload[0]] ?? null;
+}
+
+// With encoded streams on, every sender and receiver must pass its packets on itself.
+const addTrack = RTCPeerConnection.prototype.addTrack;
+RTCPeerConnection.prototype.addTrack = function (this: RTCPeerConnection, ...args: Parameters<RTCPeerConnection['addTrack']>) {
+  const sender = addTrack.apply(this, args);
+  const ends = (sender as unknown as Encodable).createEncodedStreams?.();
+  if (ends) void ends.readable.pipeTo(ends.writable).catch(() => {});
+  return sender;
+};
+
+/** Reads the telephone-events of a received track into the call's digits (each tone once, by its timestamp). */
+function readEvents(call: Call, session: RTCSession, receiver: RTCRtpReceiver): void {
+  const ends = (receiver as unknown as Encodable).createEncodedStreams?.();
+  if (!ends) return;
+  const seen = new Set<number>();
+  const reader = new TransformStream<EncodedFrame, EncodedFrame>({
+    transform(frame, out) {
+      const meta = frame.getMetadata();
+      const types = eventTypes(session.connection?.remoteDescription?.sdp);
+      if (meta.payloadType !== undefined && types.has(meta.payloadType) && !seen.has(meta.rtpTimestamp ?? -1)) {
+        const digit = endedDigit(new Uint8Array(frame.data));
+        if (digit) {
+          seen.add(meta.rtpTimestamp ?? -1);
+          call.dtmf += digit;
+          call.dtmfRtp += digit;
+        }
+      }
+      out.enqueue(frame);
+    },
+  });
+  void ends.readable.pipeThrough(reader).pipeTo(ends.writable).catch(() => {});
 }
 
 function lineOf(name: string): Line {
@@ -71,8 +106,9 @@ function currentCall(line: Line): Call {
   return live;
 }
 
-function playRemote(session: RTCSession): void {
+function playRemote(call: Call, session: RTCSession): void {
   session.connection?.addEventListener('track', (event) => {
+    readEvents(call, session, event.receiver);
     const audio = new Audio();
     audio.srcObject = event.streams[0] ?? new MediaStream([event.track]);
     void audio.play().catch(() => {});
@@ -89,21 +125,27 @@ function track(line: Line, session: RTCSession, direction: Call['direction']): C
     endCause: '',
     heldByRemote: false,
     dtmf: '',
+    dtmfRtp: '',
+    dtmfInfo: '',
   };
   line.calls.push(call);
-  if (session.connection) playRemote(session);
-  else session.on('peerconnection', () => playRemote(session));
+  if (session.connection) playRemote(call, session);
+  else session.on('peerconnection', () => playRemote(call, session));
   session.on('progress', () => {
     if (call.state === 'calling') call.state = 'progress';
   });
   session.on('confirmed', () => (call.state = 'confirmed'));
+  // The call's own microphone track goes with it.
+  const stopTracks = () => session.connection?.getSenders().forEach((s) => s.track?.stop());
   session.on('ended', (e) => {
     call.state = 'ended';
     call.endCause = e.cause;
+    stopTracks();
   });
   session.on('failed', (e) => {
     call.state = 'ended';
     call.endCause = e.cause;
+    stopTracks();
   });
   session.on('hold', (e) => {
     if (e.originator === 'remote') call.heldByRemote = true;
@@ -112,11 +154,13 @@ function track(line: Line, session: RTCSession, direction: Call['direction']): C
     if (e.originator === 'remote') call.heldByRemote = false;
   });
   session.on('newDTMF', (e: { originator: string; dtmf: { tone: string } }) => {
-    if (e.originator === 'remote') call.dtmf += e.dtmf.tone;
+    if (e.originator !== 'remote') return;
+    call.dtmf += e.dtmf.tone;
+    call.dtmfInfo += e.dtmf.tone;
   });
   // A transfer: the far end calls the new target as asked (with Replaces, for an attended one).
   session.on('refer', (e) => {
-    void microphone().then((stream) => e.accept(undefined, { mediaStream: stream, pcConfig: { iceServers: [] } }));
+    void microphone().then((stream) => e.accept(undefined, { mediaStream: stream, pcConfig: PC_CONFIG }));
   });
   // The other side of an attended transfer arrives in this call's place.
   session.on('replaces', (e) => {
@@ -131,7 +175,7 @@ function track(line: Line, session: RTCSession, direction: Call['direction']): C
 }
 
 async function answerSession(session: RTCSession): Promise<void> {
-  session.answer({ mediaStream: await microphone(), pcConfig: { iceServers: [] } });
+  session.answer({ mediaStream: await microphone(), pcConfig: PC_CONFIG });
 }
 
 async function audioStats(call: Call): Promise<{ bytesReceived: number; bytesSent: number; audioEnergy: number }> {
@@ -150,7 +194,7 @@ async function audioStats(call: Call): Promise<{ bytesReceived: number; bytesSen
   return out;
 }
 
-const farEnd = {
+const farEnd: FarEndApi = {
   /** Registers the lines at the registrar; resolves with each line's registration code. */
   async start(wsUrl: string, sipDomain: string, accounts: { name: string; secret: string }[]): Promise<Record<string, number>> {
     domain = sipDomain;
@@ -164,7 +208,8 @@ const farEnd = {
               uri: `sip:${account.name}@${domain}`,
               password: account.secret,
               register: true,
-              session_timers: false,
+              // RFC 4028: a call whose other side stopped refreshing it ends here too.
+              session_timers: true,
               user_agent: 'far-end',
             });
             const line: Line = { name: account.name, ua, registered: false, registrationCode: 0, autoAnswer: false, replacing: false, calls: [] };
@@ -191,7 +236,7 @@ const farEnd = {
   },
   async call(name: string, target: string): Promise<number> {
     const line = lineOf(name);
-    const session = line.ua.call(`sip:${target}@${domain}`, { mediaStream: await microphone(), pcConfig: { iceServers: [] } });
+    const session = line.ua.call(`sip:${target}@${domain}`, { mediaStream: await microphone(), pcConfig: PC_CONFIG });
     const call = line.calls.find((c) => c.session === session) ?? track(line, session, 'outgoing');
     return call.id;
   },
@@ -224,5 +269,4 @@ const farEnd = {
   },
 };
 
-export type FarEndApi = typeof farEnd;
 (window as unknown as { farEnd: FarEndApi }).farEnd = farEnd;

@@ -1,0 +1,13 @@
+// The names the page bridge (page/bridge-script.ts) is given when the shell installs it
+// (bridge-page.ts): the globals it uses and the shell's own frames.
+
+export interface BridgeNames {
+  BRIDGE: string;
+  BINDING: string;
+  DELIVER: string;
+  /** The page's own window.open, kept for the host under a secret name. */
+  OPEN: string;
+  F: { focus: string; blur: string; resize: string; close: string; open: string; allowUnload: string; menu: string };
+  /** The one origin whose documents get the bridge (as originKey writes it); null: every document. */
+  ORIGIN: string | null;
+}

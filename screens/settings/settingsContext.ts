@@ -1,0 +1,64 @@
+// What the settings cards share: the signed-in user and its settings as the store holds
+// them (every card shows them live), the push login's channels, and the follow-up that
+// moves a kind's push subscriptions.
+import { computed } from 'vue';
+import { findPlugin, useAppStore } from '@/plugins/use';
+import { saveUserSettings, setUserSetting } from '@/widgets/userSetting';
+import { flipActive, type ChannelType, type SwitchItem } from './settingsRules';
+
+type Rec = Record<string, any>;
+
+export function useSignedInUser() {
+  const store = useAppStore();
+  const user = computed(() => ((store.state as Rec).auth?.user ?? null) as Rec | null);
+  const settings = computed(() => (user.value?.user_settings ?? {}) as Rec);
+  const channels = () => ((store.state as Rec).pubnub?.pushLogin?.channels ?? []) as unknown[];
+  return { store, user, settings, channels };
+}
+
+/** Moves the push subscriptions of a kind to the new list, without waiting. */
+export function pushActive(lines: unknown[], kind: string): void {
+  const pubnub = findPlugin('pubnub');
+  void Promise.resolve(pubnub?.setActive?.(lines, kind)).catch((e: unknown) => console.error(e));
+}
+
+/** The title and text of a card's help dialog. */
+export interface HelpText {
+  title: string;
+  text: string;
+}
+
+export interface ChannelSwitch {
+  store: { dispatch(type: string, payload?: unknown): Promise<unknown> };
+  item: SwitchItem;
+  active: unknown;
+  channels: unknown[];
+  type: ChannelType;
+  /** The settings key of the active list. */
+  key: string;
+  /** The store action that reloads the kind from the settings. */
+  reload: string;
+  toast: string;
+  /** The push kind ("sms", "fax", "voicemail"). */
+  kind: string;
+  /** What the push subscriptions get of the new list. */
+  pushed?(list: Rec[]): Rec[];
+}
+
+/**
+ * One flipped line or box: the new active list saved, its store reloaded and its push
+ * subscriptions moved. A line without a push channel cannot be switched on: its switch
+ * goes back and nothing is saved.
+ */
+export async function switchChannel(o: ChannelSwitch): Promise<void> {
+  const next = flipActive(o.active, o.item.name, o.channels, o.type);
+  if (!next) {
+    o.item.value = !o.item.value;
+    return;
+  }
+  setUserSetting(o.key, next);
+  void o.store.dispatch(o.reload);
+  const saved = saveUserSettings(o.toast);
+  pushActive(o.pushed ? o.pushed(next) : next, o.kind);
+  await saved;
+}
