@@ -236,6 +236,24 @@ describe('chat connection: closes and reconnects', () => {
     expect(kit.store.state.teams2.contacts[0]?.user).toBe(AGENT_ID);
   });
 
+  it('keeps one socket when a reconnect is asked twice at once, and none when sign-out follows a reconnect at once', async () => {
+    const kit = await signedIn();
+    const ready = () => kit.logs.filter((l) => l === 'TEAMSWS: ready').length;
+    void kit.teams2.reconnectNow().catch(() => {});
+    await kit.teams2.reconnectNow();
+    await until(() => agentSessions().length === 1 && ready() >= 2, 'the reconnect');
+    // Let a second socket, were one opening, reach the server.
+    await kit.teams2.sendChatRequest(getDescRecord('me'));
+    expect(chat().matching()).toHaveLength(1);
+    expect(ready()).toBe(2);
+    void kit.teams2.reconnectNow().catch(() => {});
+    await kit.teams2.logout();
+    await until(() => chat().matching().length === 0, 'the close');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(chat().matching()).toHaveLength(0);
+    expect(kit.store.state.teams2.socket.isConnected).toBe(false);
+  });
+
   it('on disconnect leaves "fnd" and "me" when online, then closes without reconnect', async () => {
     const kit = await signedIn();
     const session = agentSessions()[0];

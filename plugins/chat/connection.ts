@@ -90,6 +90,8 @@ export function createChatConnection(deps: ChatConnectionDeps) {
   let firstConnection = true;
   let apiKey: string | null = null;
   let popupOffs: (() => void)[] = [];
+  /** Counts connects and sign-outs: a connect that a later one or a sign-out overtook opens no socket. */
+  let generation = 0;
   /** Topics being caught up after a reconnect: their live records wait here until the fetch ends. */
   const catchingUp = new Map<string, DataRecord[]>();
 
@@ -218,6 +220,7 @@ export function createChatConnection(deps: ChatConnectionDeps) {
       return Promise.reject(new Error('no chat server address is set'));
     }
     log.log('TEAMSWS: connecting');
+    const mine = ++generation;
     return new Promise<void>((resolve, reject) => {
       let settled = false;
       const done = (error?: unknown) => {
@@ -228,6 +231,10 @@ export function createChatConnection(deps: ChatConnectionDeps) {
       };
       address().then(
         (url) => {
+          if (mine !== generation) {
+            done(new Error('the connect was overtaken'));
+            return;
+          }
           let ws: WebSocket;
           try {
             ws = new WS(url);
@@ -248,6 +255,7 @@ export function createChatConnection(deps: ChatConnectionDeps) {
           };
         },
         (error: unknown) => {
+          if (mine !== generation) return done(error);
           log.error('TEAMSWS: connection error', chatLogText(error instanceof Error ? error.message : error));
           done(error);
           // As for a socket that fails to open: the next try is scheduled.
@@ -495,7 +503,10 @@ export function createChatConnection(deps: ChatConnectionDeps) {
     popupOffs = [];
     deps.bridge().send(ToHost.closeChatPopups);
     cancelReconnect();
+    generation++;
     await disconnect();
+    // A socket still opening is not signed in yet: it goes without a word to the server.
+    if (socket && socket.readyState === WS.CONNECTING) dropSocket();
     firstConnection = true;
     messageBuffers.clear();
     commit('reset');
