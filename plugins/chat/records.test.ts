@@ -228,6 +228,11 @@ describe('addresses and HTTPS requests', () => {
     expect(up.headers).not.toHaveProperty('Authorization');
     const down = R.downloadRequest(server, 'chat-tok', '/v0/file/s/x.pdf');
     expect(down).toEqual({ method: 'GET', url: 'https://chat.example.com/v0/file/s/x.pdf', headers: up.headers, client: 'bare', responseType: 'arraybuffer' });
+    expect(R.downloadRequest(server, 'chat-tok', 'https://chat.example.com/v0/file/s/y.pdf').url).toBe('https://chat.example.com/v0/file/s/y.pdf');
+    // A path a peer wrote never takes the chat token to another server.
+    for (const path of ['https://elsewhere.example/x', '//elsewhere.example/x', 'http://chat.example.com/v0/file/s/x.pdf', 'javascript:alert(1)']) {
+      expect(() => R.downloadRequest(server, 'chat-tok', path), path).toThrow('not on the chat server');
+    }
     const search = R.searchRequest(server, 'chat-tok', { term: 'a&b=c #d', size: 12 });
     expect(search).toEqual({
       method: 'GET',

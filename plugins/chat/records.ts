@@ -668,7 +668,10 @@ export const readUploadUrl = (body: unknown): string | undefined => str(rec(rec(
 /** File download: GET the attachment's path resolved against the HTTPS base. */
 export function downloadRequest(server: ChatServer, token: string, path: string): ChatHttpRequest {
   const base = chatAddresses(server).base;
-  return { method: 'GET', url: new URL(path, `${base}/`).href, headers: tinodeHeaders(server, token), client: 'bare', responseType: 'arraybuffer' };
+  const url = new URL(path, `${base}/`);
+  // The path comes with a message; the chat token and key go to the chat server only.
+  if (url.origin !== new URL(`${base}/`).origin) throw new Error('the file is not on the chat server');
+  return { method: 'GET', url: url.href, headers: tinodeHeaders(server, token), client: 'bare', responseType: 'arraybuffer' };
 }
 
 export interface SearchQuery { topic?: string; term?: string; from?: string; size?: number }
