@@ -340,6 +340,7 @@ export function createChatConnection(deps: ChatConnectionDeps) {
   }
 
   async function chatLogin(): Promise<void> {
+    let loading = false;
     try {
       const token = deps.restToken();
       if (!token) throw new Error('no sign-in token');
@@ -352,6 +353,7 @@ export function createChatConnection(deps: ChatConnectionDeps) {
       await subscribe({ topic: ME_TOPIC });
       if (firstConnection) {
         firstConnection = false;
+        loading = true;
         const found = await sendChatRequest<MetaRecord>(getSubRecord(FIND_TOPIC));
         const contacts = (found?.sub ?? []).map((s) => format.formatContact(s));
         commit('SET_CONTACTS', contacts);
@@ -361,14 +363,21 @@ export function createChatConnection(deps: ChatConnectionDeps) {
         ]);
         commit('SET_TOPICS_LOADED', false);
         const list = subs.status === 'fulfilled' ? subs.value?.sub : undefined;
-        if (!Array.isArray(list)) return;
+        if (!Array.isArray(list)) {
+          // The request failed (a drop, a refusal): the next sign-in loads them again.
+          if (subs.status === 'rejected') firstConnection = true;
+          return;
+        }
         loadTopics(params.user, list, contacts, desc.status === 'fulfilled' ? desc.value : undefined);
+        loading = false;
       } else {
         await refreshTopicMarks();
         pulse('SET_HAS_RELOGGED', 500);
       }
       commit('SET_ME_META_READY', true);
     } catch (error) {
+      // Cut off while the contacts and topics were loading: the next sign-in loads them.
+      if (loading) firstConnection = true;
       log.error('teams login error', chatLogText(error instanceof Error ? error.message : error));
       throw error;
     }
