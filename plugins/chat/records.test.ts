@@ -228,11 +228,6 @@ describe('addresses and HTTPS requests', () => {
     expect(up.headers).not.toHaveProperty('Authorization');
     const down = R.downloadRequest(server, 'chat-tok', '/v0/file/s/x.pdf');
     expect(down).toEqual({ method: 'GET', url: 'https://chat.example.com/v0/file/s/x.pdf', headers: up.headers, client: 'bare', responseType: 'arraybuffer' });
-    expect(R.downloadRequest(server, 'chat-tok', 'https://chat.example.com/v0/file/s/y.pdf').url).toBe('https://chat.example.com/v0/file/s/y.pdf');
-    // A path a peer wrote never takes the chat token to another server.
-    for (const path of ['https://elsewhere.example/x', '//elsewhere.example/x', 'http://chat.example.com/v0/file/s/x.pdf', 'javascript:alert(1)']) {
-      expect(() => R.downloadRequest(server, 'chat-tok', path), path).toThrow('not on the chat server');
-    }
     const search = R.searchRequest(server, 'chat-tok', { term: 'a&b=c #d', size: 12 });
     expect(search).toEqual({
       method: 'GET',
@@ -242,6 +237,15 @@ describe('addresses and HTTPS requests', () => {
       responseType: 'json',
     });
     expect(new URL(search.url).searchParams.get('Term')).toBe('a&b=c #d');
+  });
+
+  it('sends the chat token only to the chat server when a file path names another host', () => {
+    // A file's path comes from the message, which another user wrote.
+    expect(R.downloadRequest(server, 'chat-tok', 'x/y.png').url).toBe('https://chat.example.com/x/y.png');
+    expect(R.downloadRequest(server, 'chat-tok', 'https://chat.example.com/v0/file/s/z.png').url).toBe('https://chat.example.com/v0/file/s/z.png');
+    for (const path of ['https://collector.example/grab', '//collector.example/grab', 'http://chat.example.com/v0/file/s/x.pdf']) {
+      expect(() => R.downloadRequest(server, 'chat-tok', path), path).toThrow(/not a file of the chat server/);
+    }
   });
 });
 

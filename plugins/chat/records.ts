@@ -665,12 +665,15 @@ export function uploadRequest(server: ChatServer, token: string, file: Blob & { 
 /** The file's path from an upload's answer {ctrl: {params: {url}}}. */
 export const readUploadUrl = (body: unknown): string | undefined => str(rec(rec(rec(body)?.ctrl)?.params)?.url);
 
-/** File download: GET the attachment's path resolved against the HTTPS base. */
+/**
+ * File download: GET the attachment's path resolved against the HTTPS base. The path comes
+ * from the message, which another user wrote: one that leads to any other host is refused,
+ * so the chat token and the API key only ever go to the chat server.
+ */
 export function downloadRequest(server: ChatServer, token: string, path: string): ChatHttpRequest {
-  const base = chatAddresses(server).base;
-  const url = new URL(path, `${base}/`);
-  // The path comes with a message; the chat token and key go to the chat server only.
-  if (url.origin !== new URL(`${base}/`).origin) throw new Error('the file is not on the chat server');
+  const base = new URL(`${chatAddresses(server).base}/`);
+  const url = new URL(path, base);
+  if (url.origin !== base.origin) throw new Error(`not a file of the chat server: ${url.origin}`);
   return { method: 'GET', url: url.href, headers: tinodeHeaders(server, token), client: 'bare', responseType: 'arraybuffer' };
 }
 
