@@ -278,13 +278,14 @@ describe('broadcasts', () => {
     const chat = await openChat('grpA');
     const other = await openChat('grpB');
     const sms = await openSms('15550001111', '15551234567');
-    await t.send(main, Broadcast.playbackRate, 1.5);
-    expect([chat, other, sms].map((w) => w.received(Broadcast.playbackRate))).toEqual([[1.5], [1.5], [1.5]]);
+    const rate = (r: number) => ({ rate: r, name: `${r}x` });
+    await t.send(main, Broadcast.playbackRate, rate(1.5));
+    expect([chat, other, sms].map((w) => w.received(Broadcast.playbackRate))).toEqual([[rate(1.5)], [rate(1.5)], [rate(1.5)]]);
     expect(main.received(Broadcast.playbackRate)).toEqual([]);
-    await t.send(chat, Broadcast.playbackRate, 2);
-    await t.send(sms, Broadcast.playbackRate, 0.75);
-    expect(main.received(Broadcast.playbackRate)).toEqual([2, 0.75]);
-    expect([chat, other, sms].map((w) => w.received(Broadcast.playbackRate))).toEqual([[1.5], [1.5], [1.5]]);
+    await t.send(chat, Broadcast.playbackRate, rate(2));
+    await t.send(sms, Broadcast.playbackRate, rate(0.75));
+    expect(main.received(Broadcast.playbackRate)).toEqual([rate(2), rate(0.75)]);
+    expect([chat, other, sms].map((w) => w.received(Broadcast.playbackRate))).toEqual([[rate(1.5)], [rate(1.5)], [rate(1.5)]]);
   });
 });
 

@@ -9,7 +9,7 @@ import type { ShellWindow } from './shell/types';
 
 export const POPUP_SIZE = { width: 480, height: 640 } as const;
 /** The open payload goes out this long after the popup's page has loaded. */
-export const OPEN_PAYLOAD_DELAY = 1000;
+export const OPEN_PAYLOAD_DELAY_MS = 1000;
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -52,7 +52,7 @@ function loadPopup(ctx: HostContext, win: ShellWindow, route: string, title: str
     if (loaded) return;
     loaded = true;
     if (alive(win)) win.setTitle(title);
-    later(ctx, OPEN_PAYLOAD_DELAY, () => {
+    later(ctx, OPEN_PAYLOAD_DELAY_MS, () => {
       if (!alive(win)) {
         logFailure(ctx, new Error(`cannot deliver "${payloadName}": the popup ${role} has closed`));
         return;

@@ -6,7 +6,7 @@ import { formatPhone } from '@/plugins/format';
 import { sortContacts } from '@/plugins/lists';
 import { settings } from '@/plugins/settings';
 import type { ContactServices } from './services';
-import type { RootState } from './types';
+import type { ModuleRootState } from './types';
 
 export type ContactType = 'personal' | 'corporate' | 'google';
 
@@ -231,7 +231,7 @@ const freshState = (): ContactsState => ({
 /** The list as plain records, as the cache stores it. */
 const plain = (list: Contact[]): Contact[] => JSON.parse(JSON.stringify(list)) as Contact[];
 
-export function createContactsStore(services: ContactServices = {}): Module<ContactsState, RootState> {
+export function createContactsStore(services: ContactServices = {}): Module<ContactsState, ModuleRootState> {
   const writeCache = (list: Contact[]) => {
     const cache = services.cache?.();
     if (!cache) return;

@@ -5,7 +5,7 @@
 // view keeps attached is caught up from its last seq, so that no message is lost or
 // shown twice across the drop.
 import { Broadcast, Requests, ToHost } from '@/ipc/messages';
-import type { HostBridge } from '@/ipc/bridge';
+import type { HostBridge, WireBridge } from '@/ipc/bridge';
 import type { Teams2State } from '@/store/teams2';
 import type { ChatContact, ChatFormat, ChatMessage } from './builders';
 import {
@@ -14,6 +14,8 @@ import {
   type ClientRecord, type CtrlRecord, type DataRecord, type Greeting, type InfoRecord, type MetaRecord,
   type PresRecord, type PublicFields, type SubSet, type Subscription,
 } from './records';
+
+const wire = (bridge: HostBridge): WireBridge => bridge as unknown as WireBridge;
 
 /** The close code of a network loss reported by the operating system. */
 export const NETWORK_DOWN_CLOSE = 3001;
@@ -206,7 +208,7 @@ export function createChatConnection(deps: ChatConnectionDeps) {
 
   async function address(): Promise<string> {
     if (!apiKey) {
-      const key = await deps.bridge().invoke<string | null>(Requests.chatApiKey);
+      const key = await deps.bridge().invoke(Requests.chatApiKey);
       if (typeof key !== 'string' || !key) throw new Error('the host gave no chat API key');
       apiKey = key;
     }
@@ -480,7 +482,9 @@ export function createChatConnection(deps: ChatConnectionDeps) {
   function registerPopupHandlers(): void {
     for (const off of popupOffs) off();
     const handlers = deps.popupHandlers?.() ?? {};
-    const bridge = deps.bridge();
+    // The popups' requests and the relays below still go by bare names over the wire form of
+    // the bridge; their payloads are not in the message map yet.
+    const bridge = wire(deps.bridge());
     popupOffs = Object.entries(handlers).map(([name, handle]) => bridge.on(name, handle));
   }
 
@@ -536,7 +540,7 @@ export function createChatConnection(deps: ChatConnectionDeps) {
     /** The chat server's address and API key (the key once a connect has fetched it). */
     server: () => ({ host: deps.host, apiKey: apiKey ?? '' }),
     /** Tells a chat popup through the host; the host routes by the payload's topic and drops it when no popup shows it. */
-    relay: (name: string, payload: unknown) => deps.bridge().send(name, payload),
+    relay: (name: string, payload: unknown) => wire(deps.bridge()).send(name, payload),
     /** The pending list's length, for the connection's own checks. */
     pendingCount: () => pendingRequests.length,
     /** Puts a message in front of the topic's buffer (a history fetch of that topic collects it). */
