@@ -13,6 +13,7 @@ import {
   NOTHING,
   openNewChatWindow,
   openNewSmsWindow,
+  popupReady,
   relayToChat,
   relayToSms,
   relayToSmsByNumbers,
@@ -151,6 +152,9 @@ export const popupsModule: HostModule = {
       const namesConversation = name !== FromSmsPopup.downloadAttachment;
       t.set(name, SMS, record(name), (ctx, payload, sender) => smsRequestToMain(ctx, name, payload, sender, namesConversation));
     }
+
+    // A popup's page listens for its open payload
+    t.set(FromPopup.ready, POPUPS, none, (ctx, _payload, sender) => popupReady(ctx, sender));
 
     // Any popup to the main page, which comes forward
     t.set(FromPopup.callRequest, POPUPS, text('Call request'), (ctx, number) => toMainAndShow(ctx, FromPopup.callRequest, number));

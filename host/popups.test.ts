@@ -60,6 +60,23 @@ describe('opening popups', () => {
     expect(popup.isFocused()).toBe(true);
   });
 
+  it('a popup whose page says it listens gets its payload at once, also before its page has loaded, and once', async () => {
+    const sms = await openSms('15550001111', '15551234567');
+    await t.send(sms, FromPopup.ready);
+    expect(sms.received(ToSmsPopup.openPayload)).toEqual([smsData('15550001111', '15551234567')]);
+    expect(sms.isFocused()).toBe(true);
+    vi.advanceTimersByTime(5000);
+    await t.send(sms, FromPopup.ready);
+    expect(sms.received(ToSmsPopup.openPayload)).toHaveLength(1);
+
+    t.shell.autoLoad = false;
+    await t.send(main, ToHost.openChatPopup, chatData('grpEarly'));
+    const chat = t.shell.window('chat:grpEarly');
+    await t.send(chat, FromPopup.ready);
+    expect(chat.received(ToChatPopup.openPayload)).toEqual([chatData('grpEarly')]);
+    expect(chat.getTitle()).toBe('Team grpEarly');
+  });
+
   it('a second open request while the popup still loads brings that popup forward', async () => {
     t.shell.autoLoad = false;
     await t.send(main, ToHost.openChatPopup, chatData('usrBob'));

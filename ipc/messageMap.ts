@@ -265,6 +265,7 @@ export interface Payloads {
 
   // Any popup to main page
   /** The number to call. */
+  [FromPopup.ready]: void;
   [FromPopup.callRequest]: string;
   /** The contact's id. */
   [FromPopup.contactRequest]: string | number;

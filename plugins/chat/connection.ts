@@ -92,6 +92,8 @@ export function createChatConnection(deps: ChatConnectionDeps) {
   let firstConnection = true;
   let apiKey: string | null = null;
   let popupOffs: (() => void)[] = [];
+  /** Counts connects and sign-outs: a connect that a later one or a sign-out overtook opens no socket. */
+  let generation = 0;
   /** Topics being caught up after a reconnect: their live records wait here until the fetch ends. */
   const catchingUp = new Map<string, DataRecord[]>();
 
@@ -220,6 +222,7 @@ export function createChatConnection(deps: ChatConnectionDeps) {
       return Promise.reject(new Error('no chat server address is set'));
     }
     log.log('TEAMSWS: connecting');
+    const mine = ++generation;
     return new Promise<void>((resolve, reject) => {
       let settled = false;
       const done = (error?: unknown) => {
@@ -230,6 +233,10 @@ export function createChatConnection(deps: ChatConnectionDeps) {
       };
       address().then(
         (url) => {
+          if (mine !== generation) {
+            done(new Error('the connect was overtaken'));
+            return;
+          }
           let ws: WebSocket;
           try {
             ws = new WS(url);
@@ -250,6 +257,7 @@ export function createChatConnection(deps: ChatConnectionDeps) {
           };
         },
         (error: unknown) => {
+          if (mine !== generation) return done(error);
           log.error('TEAMSWS: connection error', chatLogText(error instanceof Error ? error.message : error));
           done(error);
           // As for a socket that fails to open: the next try is scheduled.
@@ -334,6 +342,7 @@ export function createChatConnection(deps: ChatConnectionDeps) {
   }
 
   async function chatLogin(): Promise<void> {
+    let loading = false;
     try {
       const token = deps.restToken();
       if (!token) throw new Error('no sign-in token');
@@ -346,6 +355,7 @@ export function createChatConnection(deps: ChatConnectionDeps) {
       await subscribe({ topic: ME_TOPIC });
       if (firstConnection) {
         firstConnection = false;
+        loading = true;
         const found = await sendChatRequest<MetaRecord>(getSubRecord(FIND_TOPIC));
         const contacts = (found?.sub ?? []).map((s) => format.formatContact(s));
         commit('SET_CONTACTS', contacts);
@@ -355,14 +365,21 @@ export function createChatConnection(deps: ChatConnectionDeps) {
         ]);
         commit('SET_TOPICS_LOADED', false);
         const list = subs.status === 'fulfilled' ? subs.value?.sub : undefined;
-        if (!Array.isArray(list)) return;
+        if (!Array.isArray(list)) {
+          // The request failed (a drop, a refusal): the next sign-in loads them again.
+          if (subs.status === 'rejected') firstConnection = true;
+          return;
+        }
         loadTopics(params.user, list, contacts, desc.status === 'fulfilled' ? desc.value : undefined);
+        loading = false;
       } else {
         await refreshTopicMarks();
         pulse('SET_HAS_RELOGGED', 500);
       }
       commit('SET_ME_META_READY', true);
     } catch (error) {
+      // Cut off while the contacts and topics were loading: the next sign-in loads them.
+      if (loading) firstConnection = true;
       log.error('teams login error', chatLogText(error instanceof Error ? error.message : error));
       throw error;
     }
@@ -499,7 +516,10 @@ export function createChatConnection(deps: ChatConnectionDeps) {
     popupOffs = [];
     deps.bridge().send(ToHost.closeChatPopups);
     cancelReconnect();
+    generation++;
     await disconnect();
+    // A socket still opening is not signed in yet: it goes without a word to the server.
+    if (socket && socket.readyState === WS.CONNECTING) dropSocket();
     firstConnection = true;
     messageBuffers.clear();
     commit('reset');
