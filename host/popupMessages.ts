@@ -1,7 +1,6 @@
 // The chat and SMS popups' messages: opening and closing, the relays between the popups
 // and the main page, and the broadcasts to every popup.
 import { Broadcast, FromChatPopup, FromPopup, FromSmsPopup, ToChatPopup, ToHost, ToSmsPopup } from '../ipc/messages';
-import { toMain } from './context';
 import { toMainAndShow } from './mainWindow';
 import type { HostModule } from './module';
 import {
@@ -13,6 +12,7 @@ import {
   NOTHING,
   openNewChatWindow,
   openNewSmsWindow,
+  chatRequestToMain,
   relayToChat,
   relayToSms,
   relayToSmsByNumbers,
@@ -65,7 +65,7 @@ const SMS_RELAYS: [string, RelayPick][] = [
   [ToSmsPopup.contactSearchResult, WHOLE],
 ];
 
-/** Chat popup to main page, passed on unchanged. */
+/** Chat popup to main page, tagged with the sender's topic. */
 const CHAT_REQUESTS = [
   FromChatPopup.publish,
   FromChatPopup.toggleReaction,
@@ -80,6 +80,7 @@ const CHAT_REQUESTS = [
   FromChatPopup.requestNewer,
   FromChatPopup.requestDesc,
   FromChatPopup.resendMessage,
+  FromChatPopup.reconnect,
 ];
 
 /** SMS popup to main page, passed on unchanged. */
@@ -115,9 +116,8 @@ export const popupsModule: HostModule = {
     t.set(Broadcast.chatReconnected, MAIN, (ctx) => toEveryChatPopup(ctx, Broadcast.chatReconnected));
     t.set(Broadcast.chatReconnectTries, MAIN, (ctx, tries) => toEveryChatPopup(ctx, Broadcast.chatReconnectTries, tries));
     for (const name of CHAT_REQUESTS) {
-      t.set(name, CHAT, (ctx, payload) => toMain(ctx, name, payload));
+      t.set(name, CHAT, (ctx, payload, sender) => chatRequestToMain(ctx, name, payload, sender));
     }
-    t.set(FromChatPopup.reconnect, CHAT, (ctx) => toMain(ctx, FromChatPopup.reconnect));
     t.set(FromChatPopup.boundsRequest, CHAT, (ctx, _payload, sender) => sendBounds(ctx, sender));
     t.set(FromChatPopup.popupResize, CHAT, (ctx, payload, sender) => resizeChatPopup(ctx, sender, payload));
 
