@@ -5,7 +5,7 @@ import type { AxiosInstance } from 'axios';
 import type { AppStore } from '@/store/types';
 import { createChatFormat, type ChatFormatDeps } from './chat/builders';
 import { createChatConnection, type ChatConnectionDeps } from './chat/connection';
-import { FromChatPopup, ToHost } from '@/ipc/messages';
+import { ToHost } from '@/ipc/messages';
 import { ONLY_VIEW_ACS, PRIAVATE_ACS, PUBLIC_ACS } from './chat/records';
 import { createChatPopupRequests } from './chat/popupRequests';
 import { localStore } from './localStore';
