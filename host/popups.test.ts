@@ -351,3 +351,21 @@ describe('closing popups', () => {
     expect(second.received(ToChatPopup.openPayload)).toHaveLength(1);
   });
 });
+
+describe('the chat token', () => {
+  it('never reaches the host log: not from the open payload, a relayed request, or a request from a window that is no chat popup', async () => {
+    const token = 'chat-session-token-XYZ';
+    const popup = await openChat('grpA', { token });
+    await t.send(main, ToHost.openChatPopup, { ...chatData('grpA'), myProfile: { id: 'usrMe', token } });
+    vi.advanceTimersByTime(1000);
+    expect(popup.received(ToChatPopup.openPayload)).toHaveLength(1);
+    await t.send(popup, FromChatPopup.publish, { messageData: { topic: 'grpA', headers: { 'X-Tinode-Auth': `Token ${token}` } } });
+    await t.send(main, FromChatPopup.publish, { token });
+    popup.close();
+    await t.send(main, ToHost.openChatPopup, { ...chatData('grpB'), myProfile: { token } });
+    t.shell.window('chat:grpB').close();
+    vi.advanceTimersByTime(2000);
+    expect(t.ctx.log.entries.length).toBeGreaterThan(0);
+    expect(t.ctx.log.entries.filter((e) => JSON.stringify(e).includes(token))).toEqual([]);
+  });
+});

@@ -129,6 +129,7 @@ export async function createTeams2(deps: Teams2Deps) {
     isFocused: () => gui().isWindowFocused === true,
     route: () => deps.route?.(),
     goTo: (name) => deps.goTo?.(name),
+    closePopup: (topic) => bridge()?.send(ToHost.closeChatPopup, topic),
     notificationSetting: () => deps.userSettings?.()?.teamsNotification,
     showNotification: (notice) => deps.showNotification?.(notice),
     log: deps.connection?.log,

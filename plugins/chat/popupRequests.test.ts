@@ -191,6 +191,23 @@ describe('when the main window shows the topic', () => {
   });
 });
 
+describe('reactions from a popup', () => {
+  it('an accepted reaction to a reply goes back with its parent\'s seq; its removal carries "remove"', async () => {
+    const kit = await agent();
+    await kit.teams2.subscribe({ topic: SAM });
+    chat().publish(SAM, AGENT_ID, '<p>parent</p>');
+    const parent = await until(() => kit.topic(SAM)!.messages.find((m: any) => m.content.includes('parent')), 'the parent');
+    const mark = kit.bridge.sent.length;
+    const replySeq = chat().publish(SAM, AGENT_ID, '<p>the reply</p>', { mime: 'text/html', reply: parent.seq });
+    const reaction = { topic: SAM, seq: replySeq, reply: parent.seq, content: '👍', from: AGENT_ID };
+    fromPopup(kit, SAM, FromChatPopup.toggleReaction, { reaction });
+    await until(() => relayed(kit, ToChatPopup.updateReaction, mark).length, 'the reaction');
+    fromPopup(kit, SAM, FromChatPopup.toggleReaction, { reaction, action: 'remove' });
+    await until(() => relayed(kit, ToChatPopup.updateReaction, mark).length === 2, 'the removal');
+    expect(relayed(kit, ToChatPopup.updateReaction, mark)).toEqual([reaction, { ...reaction, action: 'remove' }]);
+  });
+});
+
 describe('forwards, notes and sign-in', () => {
   it('a forward failure goes to the destination\'s popup by its name', async () => {
     const kit = await agent();
