@@ -108,6 +108,7 @@ export async function createTeams2(deps: Teams2Deps) {
     route: () => deps.route?.(),
     goTo: (name) => deps.goTo?.(name),
     addDownload: (record) => void store().dispatch('gui/addDownload', record),
+    setPlaybackRate: (rate) => void store().dispatch('media/setPlaybackRate', rate),
     forgetLastTopic: () => localStore()?.removeItem('lastTopic'),
     log: deps.connection?.log,
   });

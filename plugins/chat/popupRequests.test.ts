@@ -1,12 +1,12 @@
 /* eslint-disable no-restricted-imports -- the test runs the local provider beside the page code */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FromChatPopup, ToChatPopup, ToHost, ToPage } from '@/ipc/messages';
+import { Broadcast, FromChatPopup, ToChatPopup, ToHost, ToPage } from '@/ipc/messages';
 import { providerPerTest } from '@/testing/provider/fixture';
 import { chatClient, until, type ChatClientKit } from '@/testing/pages/chatClient';
 import { chatServer } from '@/provider/chat/index';
 import { AGENT_ID, SUPPORT_TEAM } from '@/provider/chat/seed';
 import { SEND_CHAT_MESSAGE, SEND_TEAM_MESSAGE } from './operations';
-import { forwardSource, requestTopic } from './popupRequests';
+import { createChatPopupRequests, forwardSource, requestTopic } from './popupRequests';
 
 const provider = providerPerTest();
 const chat = () => chatServer(provider());
@@ -243,5 +243,21 @@ describe('forwards, notes and sign-in', () => {
     fromPopup(kit, SAM, FromChatPopup.note, { topic: SAM, what: 'bogus' });
     await new Promise((r) => setTimeout(r, 0));
     expect(kit.logs.filter((l) => l.includes('error'))).toEqual([]);
+  });
+});
+
+describe('a popup\'s playback rate', () => {
+  it('sets the main window\'s own rate and tells no popup; a malformed rate is ignored', () => {
+    const rates: unknown[] = [];
+    const sent: unknown[] = [];
+    const handlers = createChatPopupRequests({
+      setPlaybackRate: (r) => rates.push(r),
+      relay: (...a) => sent.push(a),
+      toHost: (...a) => sent.push(a),
+    } as never).handlers();
+    handlers[Broadcast.playbackRate]({ rate: 1.5, name: '1.5x' });
+    handlers[Broadcast.playbackRate]('fast');
+    expect(rates).toEqual([{ rate: 1.5, name: '1.5x' }]);
+    expect(sent).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // main window performs its requests on its behalf and relays the answers back to it.
 // The host hands every popup request over as {popup, request}, where `popup` is the topic of
 // the popup that sent it; a request that names any other topic is dropped here.
-import { FromChatPopup, ToChatPopup, ToHost, ToPage, type ChatPopupRequest } from '@/ipc/messages';
+import { Broadcast, FromChatPopup, ToChatPopup, ToHost, ToPage, type ChatPopupRequest } from '@/ipc/messages';
 import type { Teams2State } from '@/store/teams2';
 import { chatLogText } from './records';
 import type { ChatOperations, MessageData, PublishAction, ReactionRef } from './operations';
@@ -33,6 +33,8 @@ export interface ChatPopupRequestDeps {
   goTo(name: string): void;
   /** Queues a file of the download list (`gui/addDownload`). */
   addDownload(record: Record<string, unknown>): void;
+  /** Sets the rate of this window's players only (a popup's choice; the other popups keep theirs). */
+  setPlaybackRate(rate: unknown): void;
   /** Forgets the topic the chat section opens with. */
   forgetLastTopic(): void;
   log?: Pick<Console, 'log' | 'error'>;
@@ -234,6 +236,10 @@ export function createChatPopupRequests(deps: ChatPopupRequestDeps) {
     const out: Record<string, (payload: unknown) => void> = {};
     for (const name of Object.keys(requests)) out[name] = (payload) => void handle(name, payload);
     out[ToPage.chatPopupClosed] = (topic) => void popupClosed(topic);
+    // The host passes a popup's rate to the main window only.
+    out[Broadcast.playbackRate] = (rate) => {
+      if (isRec(rate) && typeof rate.rate === 'number') deps.setPlaybackRate(rate);
+    };
     return out;
   }
 
