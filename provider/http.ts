@@ -62,6 +62,15 @@ export function compile(path: string): { pattern: RegExp; keys: string[] } {
   return { pattern: new RegExp(`^${source}/?$`), keys };
 }
 
+/** The path a request is routed by: decoded, or null when its percent-encoding is malformed. */
+export function routedPath(url: URL): string | null {
+  try {
+    return decodeURIComponent(url.pathname);
+  } catch {
+    return null;
+  }
+}
+
 export class Router {
   private routes: Route[] = [];
   /** Faults by path (exact, without query), optionally limited to a verb. */
@@ -111,7 +120,11 @@ export class Router {
   async handle(req: IncomingMessage, res: ServerResponse, text: string, raw: Buffer = Buffer.from(text)): Promise<boolean> {
     const url = new URL(req.url ?? '/', 'http://provider.local');
     const method = (req.method ?? 'GET').toUpperCase();
-    const path = decodeURIComponent(url.pathname);
+    const path = routedPath(url);
+    if (path === null) {
+      send(res, new Reply(400, { error: { code: 400, message: 'Malformed path' } }));
+      return true;
+    }
     const fault = this.takeFault(method, path);
     if (fault?.kind === 'drop') {
       req.socket.destroy();

@@ -91,16 +91,21 @@ describe('provider control routes and caching', () => {
     const fault = JSON.stringify({ path: '/api/zentrivo/rest/status', kind: 'status', status: 500 });
     const json = { 'content-type': 'application/json' };
     const token = { 'x-control-token': p.controlToken };
-    const refused: [string, RequestInit][] = [
+    const form = { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://127.0.0.1:1' };
+    const formFault = 'path=/api/zentrivo/rest/status&kind=status&status=500';
+    const refused: [string, RequestInit, string?][] = [
       ['no token', { headers: json }],
+      // The router reads the decoded path: an encoded spelling of the control prefix is a control request too.
+      ['a form post to an encoded slash', { headers: form, body: formFault }, '/__control%2Ffault'],
+      ['a form post to encoded underscores', { headers: form, body: formFault }, '/%5F%5Fcontrol/fault'],
       ['a wrong token', { headers: { ...json, 'x-control-token': 'x'.repeat(p.controlToken.length) } }],
       // What a form or a no-cors fetch on another loopback page sends.
       ['a form post', { headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://127.0.0.1:1' } }],
       ['a plain-text post with the token', { headers: { 'content-type': 'text/plain', ...token } }],
       ['a foreign origin with the token', { headers: { ...json, ...token, origin: 'http://localhost:5173' } }],
     ];
-    for (const [label, init] of refused) {
-      const res = await fetch(`${p.url}/__control/fault`, { method: 'POST', body: fault, ...init });
+    for (const [label, init, path = '/__control/fault'] of refused) {
+      const res = await fetch(p.url + path, { method: 'POST', body: fault, ...init });
       expect([403, 415], label).toContain(res.status);
       expect(res.headers.get('access-control-allow-origin'), label).toBeNull();
       expect((await fetch(status, { headers: { 'x-app-key': 'demo-app-key' } })).status, label).not.toBe(500);
@@ -108,6 +113,8 @@ describe('provider control routes and caching', () => {
     const preflight = await fetch(`${p.url}/__control/push/publish`, { method: 'OPTIONS', headers: { origin: 'http://127.0.0.1:1', 'access-control-request-method': 'POST' } });
     expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
     expect((await fetch(`${p.url}/__control/requests`)).status).toBe(403);
+    expect((await fetch(`${p.url}/__control%2Frequests`)).status).toBe(403);
+    expect((await fetch(`${p.url}/%E0%A4%A/x`)).status).toBe(400);
     await control(p, '/__control/fault', JSON.parse(fault));
     expect((await restCall(p, '/status')).message).toBe('status 500');
   });

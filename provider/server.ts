@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { dirname } from 'node:path';
-import { Reply, Router, send, type Fault } from './http';
+import { Reply, Router, routedPath, send, type Fault } from './http';
 import { loadDemoData, type DemoData } from './data';
 import { restRoutes, REST_BASE, type DeclaredRoute, type Sessions } from './rest';
 import { REST_MODULES } from './rest-index';
@@ -90,7 +90,9 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
       const u = new URL(req.url ?? '/', 'http://provider.local');
       requests.push({ method: req.method ?? 'GET', path: u.pathname, query: u.search, headers: req.headers });
       if (options.verbose) console.log(`[provider] ${req.method} ${u.pathname}`);
-      if (u.pathname.startsWith(CONTROL_BASE)) {
+      // Decided on the path the router will match, so no encoded spelling of the prefix slips past.
+      const control = (routedPath(u) ?? '').startsWith(CONTROL_BASE);
+      if (control) {
         const refused = controlRefusal(req, baseUrl, controlToken);
         if (refused) {
           send(res, refused);
@@ -109,7 +111,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
       router
         .handle(req, res, text, raw)
         .then((handled) => {
-          if (options.stateFile && req.method !== 'GET' && !u.pathname.startsWith('/__control/')) saveState(options.stateFile, data);
+          if (options.stateFile && req.method !== 'GET' && !control) saveState(options.stateFile, data);
           if (!handled) send(res, new Reply(404, { error: { code: 404, message: 'Not found' } }));
         })
         .catch((err: unknown) => {

@@ -28,6 +28,7 @@ export interface CallLogEntry {
   iconClass?: string;
   actionText?: string;
   subtitle?: string;
+  subtitleText?: string;
   title?: string;
   to?: string;
   numbers?: string[];
@@ -77,6 +78,8 @@ export const formatPatterns: [keyof CallLogEntry & string, (r: CallLogEntry, con
   ['actionText', (r, _c, now) => formatDate(r.time, now)],
   ['new', (r) => r.new === '1' || r.new === 1 || r.new === true],
   ['subtitle', (r) => `${formatPhone(r.snumber)} (${formatDuration(r.duration as number)})`],
+  // The list draws it as text: the number is the caller's own.
+  ['subtitleText', (r) => r.subtitle],
   ['title', (r, contactOf) => contactOf(r.snumber)?.title || (r.sname ? formatPhone(r.sname) : formatPhone(r.snumber))],
   ['sname', (r) => formatPhone(r.sname)],
   ['to', (r) => `/calls/${r.id}`],

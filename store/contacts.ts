@@ -54,6 +54,7 @@ export interface Contact {
   faxes?: ContactPhone[];
   extensions?: ContactExtension[];
   subtitle?: string;
+  subtitleText?: string;
   subtitleNoLabel?: string;
   label?: string;
   value?: string | false;
@@ -153,6 +154,8 @@ export const FORMAT_PATTERNS: FormatPattern[] = [
       return parts ? `${parts.value} - ${parts.label}` : '';
     },
   },
+  // The list draws it as text: numbers and extensions come from shared address books.
+  { field: 'subtitleText', value: (c) => c.subtitle },
   { field: 'subtitleNoLabel', value: (c) => subtitleParts(c)?.value ?? '' },
   { field: 'label', value: (c) => subtitleParts(c)?.label },
   { field: 'value', value: mainNumber },

@@ -118,6 +118,8 @@ export function voicemailPatterns(ctx: MailFormatContext): FieldRules {
     ['activeClass', () => 'active-link-voicemail'],
     ['actionText', (r) => formatDate(r.time, ctx.now ?? new Date())],
     ['subtitle', (r) => `${formatPhone(r.callerid)} ${formatDuration(r.duration)}`],
+    // The list draws it as text: the number is the caller's own.
+    ['subtitleText', (r) => r.subtitle],
     ['color', () => 'voicemail'],
     ['phone', (r) => formatPhone(r.callerid)],
     ['new', (r) => unreadBy(r.read_by, ctx.pbxUid)],

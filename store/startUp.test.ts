@@ -260,6 +260,15 @@ describe('first start', () => {
     });
     expect(JSON.stringify(settings)).not.toContain('sip-secret');
   });
+
+  it('keeps the SMS lines of an account whose line numbers come as numbers', async () => {
+    const { user_settings: _none, ...bare } = PROFILE();
+    user = { ...bare, sms_lines: [{ sms_line: 15551230200 }, { sms_line: 15551230201 }] };
+    const store = storeWithOrder();
+    await store.dispatch('init');
+    await store.dispatch('haltTicker');
+    expect(user!.user_settings.activeSmsLines).toEqual([{ name: '15551230200' }, { name: '15551230201' }]);
+  });
 });
 
 describe('keyboard shortcuts', () => {

@@ -160,9 +160,12 @@ export function createStartUp(services: StoreServices, has: StoreHas) {
     // Never set: the host starts without acceleration.
     await ctx.dispatch('setHwAccelerationEnabled', typeof hw === 'boolean' ? hw : false);
     console.log('hwAcceleration', String(hw));
-    const own = new Set((Array.isArray(user.sms_lines) ? user.sms_lines : []).map((l: Rec) => l?.sms_line));
+    // Line numbers compared as text: the settings keep them as text, the profile may send numbers.
+    const lineText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+    const own = new Set((Array.isArray(user.sms_lines) ? user.sms_lines : []).map((l: Rec) => lineText(l?.sms_line)));
+    own.delete('');
     settings.activeSmsLines = (Array.isArray(settings.activeSmsLines) ? settings.activeSmsLines : []).filter(
-      (l: Rec) => l && own.has(l.name ?? l.sms_line),
+      (l: Rec) => l && own.has(lineText(l.name ?? l.sms_line)),
     );
     auth.setUser(user);
 

@@ -5,6 +5,9 @@ import type { Router } from 'vue-router';
 import { memoryRouter, mountWidget, widgetStore } from '@/testing/pages/widgetKit';
 import type { ListFilter, ListItem } from './listRules';
 import SearchList from './SearchList.vue';
+import { createStore, type Store } from 'vuex';
+import { createModules } from '@/store';
+import { listFormatOf } from '@/store/listStore';
 import PageLayout from './PageLayout.vue';
 
 let wrapper: VueWrapper | undefined;
@@ -212,5 +215,25 @@ describe('row subtitles', () => {
     expect(subtitles[0].text()).toBe('<img src=x onerror=alert(1)> hi');
     // A store's own row HTML is drawn as HTML, sanitised.
     expect(subtitles[1].element.querySelector('b')?.textContent).toBe('2');
+  });
+
+  // Numbers and names a caller or a shared address book chooses are text in every list.
+  it('draws the contact, call-log and voicemail rows\' subtitles as text', async () => {
+    const link = '<a href="https://phish.test/x">Verify your account</a><img src="/x.png">';
+    const store: Store<any> = createStore<any>({ modules: createModules({ root: () => store }) });
+    const rows = ([
+      ['contacts', { id: 1, contactType: 'corporate', fname: 'Sam', extension: link }],
+      ['contacts', { id: 2, contactType: 'zentrivo', fname: 'Ann', mobile: link }],
+      ['calls', { id: 3, snumber: link, sname: '', duration: 5, status: 'answer', dir: 'in', time: 1_700_000_000 }],
+      ['voicemails', { mailbox: 'vm1', name: 'm1', dir: 'INBOX', callerid: link, duration: 5, time: 1_700_000_000 }],
+    ] as const).map(([module, record]) => listFormatOf<ListItem>(store.getters, module)!([{ ...record } as unknown as ListItem])[0]);
+    const { wrapper: w } = await frame({ items: rows });
+    await flushPromises();
+    const subtitles = w.findAll('.v-list-item-subtitle');
+    expect(subtitles).toHaveLength(rows.length);
+    for (const subtitle of subtitles) {
+      expect(subtitle.element.querySelector('a, img')).toBeNull();
+      expect(subtitle.text()).toContain('Verify your account</a>');
+    }
   });
 });

@@ -238,6 +238,15 @@ describe('addresses and HTTPS requests', () => {
     });
     expect(new URL(search.url).searchParams.get('Term')).toBe('a&b=c #d');
   });
+
+  it('sends the chat token only to the chat server when a file path names another host', () => {
+    // A file's path comes from the message, which another user wrote.
+    expect(R.downloadRequest(server, 'chat-tok', 'x/y.png').url).toBe('https://chat.example.com/x/y.png');
+    expect(R.downloadRequest(server, 'chat-tok', 'https://chat.example.com/v0/file/s/z.png').url).toBe('https://chat.example.com/v0/file/s/z.png');
+    for (const path of ['https://collector.example/grab', '//collector.example/grab', 'http://chat.example.com/v0/file/s/x.pdf']) {
+      expect(() => R.downloadRequest(server, 'chat-tok', path), path).toThrow(/not a file of the chat server/);
+    }
+  });
 });
 
 describe('log form', () => {

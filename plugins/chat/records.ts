@@ -665,10 +665,16 @@ export function uploadRequest(server: ChatServer, token: string, file: Blob & { 
 /** The file's path from an upload's answer {ctrl: {params: {url}}}. */
 export const readUploadUrl = (body: unknown): string | undefined => str(rec(rec(rec(body)?.ctrl)?.params)?.url);
 
-/** File download: GET the attachment's path resolved against the HTTPS base. */
+/**
+ * File download: GET the attachment's path resolved against the HTTPS base. The path comes
+ * from the message, which another user wrote: one that leads to any other host is refused,
+ * so the chat token and the API key only ever go to the chat server.
+ */
 export function downloadRequest(server: ChatServer, token: string, path: string): ChatHttpRequest {
-  const base = chatAddresses(server).base;
-  return { method: 'GET', url: new URL(path, `${base}/`).href, headers: tinodeHeaders(server, token), client: 'bare', responseType: 'arraybuffer' };
+  const base = new URL(`${chatAddresses(server).base}/`);
+  const url = new URL(path, base);
+  if (url.origin !== base.origin) throw new Error(`not a file of the chat server: ${url.origin}`);
+  return { method: 'GET', url: url.href, headers: tinodeHeaders(server, token), client: 'bare', responseType: 'arraybuffer' };
 }
 
 export interface SearchQuery { topic?: string; term?: string; from?: string; size?: number }

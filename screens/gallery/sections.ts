@@ -30,6 +30,8 @@ export const sections: GallerySection[] = [
   { id: 'image-viewer', title: 'Image viewer', component: () => import('./ImgDialogDemo.vue') },
   // SMS messaging.
   { id: 'sms-conversation', title: 'SMS conversation', component: () => import('./SmsConversationDemo.vue') },
+  // Team chat.
+  { id: 'chat-messages', title: 'Chat messages', component: () => import('./ChatMessagesDemo.vue') },
   { id: 'chrome-dialogs', title: 'Feedback and release notes', component: () => import('./ChromeDialogsDemo.vue') },
   { id: 'call-dialogs', title: 'Call dialogs and devices menu', component: () => import('./calls/CallDialogsDemo.vue') },
 ];
