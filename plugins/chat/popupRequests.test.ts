@@ -251,9 +251,9 @@ describe('a popup\'s playback rate', () => {
     const rates: unknown[] = [];
     const sent: unknown[] = [];
     const handlers = createChatPopupRequests({
-      setPlaybackRate: (r) => rates.push(r),
-      relay: (...a) => sent.push(a),
-      toHost: (...a) => sent.push(a),
+      setPlaybackRate: (r: unknown) => rates.push(r),
+      relay: (...a: unknown[]) => sent.push(a),
+      toHost: (...a: unknown[]) => sent.push(a),
     } as never).handlers();
     handlers[Broadcast.playbackRate]({ rate: 1.5, name: '1.5x' });
     handlers[Broadcast.playbackRate]('fast');
