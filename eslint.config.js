@@ -55,13 +55,38 @@ export default tseslint.config(
     },
   },
   {
+    // Production code names its types; tests may keep their `any`s.
     files: PRODUCTION.map((d) => `${d}/**/*.{ts,vue}`),
     ignores: ['**/*.test.ts'],
     rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [
         { regex: TESTING, message: 'Test support is for tests only.' },
       ] }],
     },
+  },
+  {
+    // Files that still read REST records, engine replies and chat records as `any`; each
+    // leaves this list once its records are typed. A new file names its types instead.
+    files: [
+      'plugins/apiHelpler.ts', 'plugins/media.ts', 'plugins/phone.ts', 'plugins/phoneEvents.ts', 'plugins/pubnub.ts', 'plugins/sms.ts',
+      'provider/data.ts',
+      'screens/calls/NewCall.vue', 'screens/calls/SmartTransferDialog.vue', 'screens/calls/softphone.ts',
+      'screens/contacts/ContactDetail.vue', 'screens/contacts/contactsImport.ts', 'screens/gallery/calls/CallDialogsDemo.vue',
+      'screens/messages/Conversation.vue', 'screens/messages/NewMessage.vue', 'screens/messages/SearchHit.vue',
+      'screens/messages/conversationActions.ts', 'screens/messages/conversationPager.ts', 'screens/sms/SmsPopup.vue',
+      'store/conversation.ts', 'store/liveCalls.ts', 'store/mailboxStore.ts', 'store/messages.ts', 'store/services.ts',
+      'store/smsRules.ts', 'store/startUp.ts',
+      'widgets/NavSearch.vue', 'widgets/navSearch.ts', 'widgets/onCall.ts', 'widgets/searchFormat.ts',
+      'plugins/chat/builders.ts', 'plugins/chat/incoming.ts', 'plugins/chat/operations.ts', 'plugins/teams2.ts', 'provider/chat/model.ts', 'screens/faxes/FaxDetail.vue', 'screens/faxes/NewFax.vue',
+      'screens/faxes/faxSend.ts', 'screens/mail/mailActions.ts', 'screens/mail/mailListPage.ts',
+      'screens/voicemails/VoicemailDetail.vue', 'store/mailRules.ts', 'store/userSettings.ts', 'widgets/pickerRules.ts',
+      'layouts/AccountMenu.vue', 'layouts/EditProfile.vue', 'layouts/accountStatus.ts', 'layouts/profileSave.ts', 'plugins/settingsSave.ts',
+      'screens/settings/CallsSection.vue', 'screens/settings/DevicesSection.vue', 'screens/settings/FaxesSection.vue',
+      'screens/settings/MessagesSection.vue', 'screens/settings/SystemSection.vue', 'screens/settings/VoicemailsSection.vue',
+      'screens/settings/settingsContext.ts', 'screens/settings/settingsRules.ts', 'widgets/AudioDevices.vue', 'widgets/userSetting.ts', 'widgets/chat/MentionedUserDialog.vue',
+    ],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     files: ['ipc/**/*.ts'],

@@ -7,6 +7,7 @@ import { basePath, buildSettings, pageSettings } from './ipc/settings.ts';
 import { fontsPlugin } from './tools/vite-fonts.ts';
 import { compressPlugin } from './tools/vite-compress.ts';
 import { preloadPlugin } from './tools/vite-preload.ts';
+import { TOKEN_STORAGE_KEY } from './ipc/storageKeys.ts';
 import { utilitiesPlugin } from './tools/vite-utilities.ts';
 
 const programVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
@@ -35,11 +36,13 @@ export default defineConfig(({ mode }) => {
       utilitiesPlugin({ root: fileURLToPath(new URL('.', import.meta.url)), sources: PAGE_SOURCES.map((p) => fileURLToPath(new URL(p, import.meta.url))), kitCode: [fileURLToPath(new URL('node_modules/vuetify/lib', import.meta.url))] }),
       vue(),
       vuetify({ autoImport: true }),
-      // Loaded by import() at every start: the outside sign-ins' step and the sign-in screen.
+      // Loaded by import() at every start: the outside sign-ins' step; and the sign-in
+      // screen, at a start without a stored sign-in only.
       preloadPlugin({
         page: 'index.html',
-        modules: ['plugins/loadBasedTarget.ts', 'screens/login/Login.vue'],
+        modules: ['plugins/loadBasedTarget.ts'],
         fonts: [/roboto-latin-(400|500|700)-normal-.*\.woff2$/],
+        signIn: { modules: ['screens/login/Login.vue'], tokenKey: TOKEN_STORAGE_KEY },
       }),
       compressPlugin(),
     ],

@@ -6,7 +6,8 @@ import type { Store } from 'vuex';
 import App from './App.vue';
 import { createAppRouter } from './router';
 import { createUiKit } from './vuetify';
-import { createAppStore, runStartUp, storeHas, type RootState, type StoreServices } from '@/store';
+import { createAppStore, runStartUp, type RootState, type StoreServices } from '@/store';
+import { browserSocket } from '@/store/root';
 import { registerPlugin, type PluginObjects } from '@/plugins/registry';
 import { findPlugin, usePlugin } from '@/plugins/use';
 import { hostBridge } from '@/plugins/bridge';
@@ -45,7 +46,11 @@ function put<K extends keyof PluginObjects>(name: K, create: () => PluginObjects
   };
 }
 
-/** The plugin objects, in the order they are created; each creation is awaited. */
+/**
+ * The plugin objects, in the order they are created; each creation is awaited. An object
+ * asks for the others when it needs them, through `findPlugin` where the other may not
+ * be created yet at that moment, through `usePlugin` where it must be.
+ */
 export const PLUGIN_STEPS: readonly PluginStep[] = [
   {
     name: 'ui',
@@ -66,7 +71,6 @@ export const PLUGIN_STEPS: readonly PluginStep[] = [
       showMessage: (text, color) => findPlugin('notifier')?.showMessage(text, color),
       addSmsToWin: (payload) => (findPlugin('sms') as { addSmsToWin?(p: unknown): void } | undefined)?.addSmsToWin?.(payload),
       md5: (text) => usePlugin('md5')(text),
-      storeHas,
     }),
   ),
   put('api', () =>
@@ -126,8 +130,7 @@ export const PLUGIN_STEPS: readonly PluginStep[] = [
         sms: () => findPlugin('sms'),
         cache: () => findPlugin('cache'),
         sounds: messageSounds,
-        storeHas,
-      });
+        });
       registerPlugin('common', common);
       // The display filters, for every template as $filters.
       app.config.globalProperties.$filters = common.filters;
@@ -177,7 +180,7 @@ export const PLUGIN_STEPS: readonly PluginStep[] = [
     }),
   ),
   put('contacts', () =>
-    createContacts({ api: () => usePlugin('api'), store: () => usePlugin('store'), notifier: () => findPlugin('notifier'), bridge: hostBridge, storeHas }),
+    createContacts({ api: () => usePlugin('api'), store: () => usePlugin('store'), notifier: () => findPlugin('notifier'), bridge: hostBridge }),
   ),
   put('auth', () => createAuth({ store: usePlugin('store'), http: usePlugin('http'), router: usePlugin('router') })),
 ];
@@ -223,6 +226,8 @@ export async function assemble(options: AssembleOptions = {}): Promise<Assembled
     sms: () => findPlugin('sms'),
     media: () => findPlugin('media') as { init?(): Promise<unknown> } | undefined,
     acdUrl: () => settings.acdWSURL,
+    navigate: (address) => globalThis.location.assign(address),
+    openSocket: browserSocket,
   });
   registerPlugin('store', store);
   const router = createAppRouter({ store, history: options.history });

@@ -8,6 +8,7 @@ import { createAppStore, type RootState } from '@/store';
 import { plugins, registerPlugin } from '@/plugins/registry';
 import { createAuth } from '@/plugins/auth';
 import { createAppRouter, scrollBehavior } from './router';
+import { storeServices } from '@/testing/pages/storeServices';
 
 const USER = { id: 1001, firstname: 'Dana' };
 
@@ -28,7 +29,7 @@ function profileHttp(validToken: string): AxiosInstance & { calls: string[] } {
 async function setup(token: string | null): Promise<{ router: Router; store: Store<RootState>; http: ReturnType<typeof profileHttp> }> {
   localStorage.clear();
   if (token) localStorage.setItem(TOKEN_STORAGE_KEY, `Bearer ${token}`);
-  const store = createAppStore();
+  const store = createAppStore(storeServices());
   const http = profileHttp('good');
   registerPlugin('store', store);
   registerPlugin('http', http);

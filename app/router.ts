@@ -11,7 +11,7 @@ import {
   type RouterScrollBehavior,
 } from 'vue-router';
 import type { Store } from 'vuex';
-import type { RootState } from '@/store/types';
+import type { RootState } from '@/store/state';
 import { findPlugin } from '@/plugins/use';
 import { settings } from '@/plugins/settings';
 import { ERROR_ROUTE, routes } from './routes';

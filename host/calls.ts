@@ -1,14 +1,23 @@
 // Calls between the pages: the incoming-call popup opened for a ringing call, its choices
 // passed to the main page, and the end of a call told to every page.
+import type { CallEndedNotice, IncomingCallCard, IncomingCallRequest } from '../ipc/calls';
 import { IncomingPopup, ToHost } from '../ipc/messages';
 import { alive, everyPage, logFailure, toMain, type HostContext } from './context';
 import type { HostModule } from './module';
 import { placement, POPUP_HEIGHT, POPUP_WIDTH } from './popups/card';
 import type { ShellWindow } from './shell/types';
+import { isRec, record, refuse, type Narrow } from './narrow';
 import { INCOMING, MAIN } from './table';
 
+/** The popup's request: a call card is all it needs (an unknown position centres it). */
+const incomingRequest: Narrow<IncomingCallRequest> = (p) =>
+  isRec(p) && isRec(p.call) ? (p as unknown as IncomingCallRequest) : refuse('Incoming call: the request holds no call card');
+/** The card the popup hands back, when it sends one: only its id is read. */
+const card: Narrow<{ id?: unknown } | void> = (p) => (isRec(p) ? p : undefined);
+const callEnded = record<CallEndedNotice>('Call ended');
+
 /** The call each incoming-call popup was opened for: its choices act on that call only. */
-const openedFor = new WeakMap<ShellWindow, Record<string, unknown>>();
+const openedFor = new WeakMap<ShellWindow, IncomingCallCard>();
 
 /**
  * A choice of an incoming-call popup (answer, reject, ignore) goes to the main page with
@@ -37,12 +46,7 @@ export const INCOMING_PAGE = 'host/popups/page/incoming.html';
  * `onIncomingCall`: a frameless, always-on-top popup at the user's position (centred for
  * "center" and anything unknown), shown and focused once its page is ready, then given the card.
  */
-export function onIncomingCall(ctx: HostContext, request: unknown): ShellWindow | null {
-  const r = request && typeof request === 'object' ? (request as { position?: unknown; call?: unknown }) : null;
-  if (!r || !r.call || typeof r.call !== 'object') {
-    ctx.log.error('Incoming call: the request holds no call card');
-    return null;
-  }
+export function onIncomingCall(ctx: HostContext, r: IncomingCallRequest): ShellWindow | null {
   const spot = placement(r.position, ctx.shell.getWorkArea());
   const win = ctx.shell.createWindow({
     role: 'incoming',
@@ -59,7 +63,7 @@ export function onIncomingCall(ctx: HostContext, request: unknown): ShellWindow 
     title: 'Incoming Call',
   });
   if (spot) win.setPosition(spot.x, spot.y);
-  openedFor.set(win, r.call as Record<string, unknown>);
+  openedFor.set(win, r.call);
   ctx.incomingPopups.add(win);
   win.on('closed', () => ctx.incomingPopups.delete(win));
   let shown = false;
@@ -95,16 +99,16 @@ export function onCallEnded(ctx: HostContext, call: unknown): void {
 export const callsModule: HostModule = {
   name: 'calls',
   rows(t) {
-    t.set(ToHost.incomingCall, MAIN, (ctx, request) => void onIncomingCall(ctx, request));
-    t.set(ToHost.callEnded, MAIN, (ctx, call) => onCallEnded(ctx, call));
-    t.set(IncomingPopup.answer, INCOMING, (ctx, card, sender) => {
-      if (!popupChoice(ctx, IncomingPopup.answer, card, sender)) return;
+    t.set(ToHost.incomingCall, MAIN, incomingRequest, (ctx, request) => void onIncomingCall(ctx, request));
+    t.set(ToHost.callEnded, MAIN, callEnded, (ctx, call) => onCallEnded(ctx, call));
+    t.set(IncomingPopup.answer, INCOMING, card, (ctx, choice, sender) => {
+      if (!popupChoice(ctx, IncomingPopup.answer, choice, sender)) return;
       if (alive(ctx.main)) {
         if (ctx.main.isMinimized()) ctx.main.restore();
         ctx.main.focus();
       }
     });
-    t.set(IncomingPopup.reject, INCOMING, (ctx, card, sender) => void popupChoice(ctx, IncomingPopup.reject, card, sender));
-    t.set(IncomingPopup.ignore, INCOMING, (ctx, card, sender) => void popupChoice(ctx, IncomingPopup.ignore, card, sender));
+    t.set(IncomingPopup.reject, INCOMING, card, (ctx, choice, sender) => void popupChoice(ctx, IncomingPopup.reject, choice, sender));
+    t.set(IncomingPopup.ignore, INCOMING, card, (ctx, choice, sender) => void popupChoice(ctx, IncomingPopup.ignore, choice, sender));
   },
 };

@@ -6,7 +6,7 @@ import { get } from 'node:http';
 import { alive, later, logFailure, type HostContext } from './context';
 import type { ShellWindow } from './shell/types';
 
-export const DEV_SERVER_RETRY = 300;
+export const DEV_SERVER_RETRY_MS = 300;
 /** The development server's address, handed to the host by `npm run dev`. */
 export const DEV_SERVER_URL_KEY = 'ZENTRIVO_DEV_SERVER_URL';
 
@@ -31,7 +31,7 @@ export interface DevServerWait {
 export async function devServerReady(address: string, options: DevServerWait = {}): Promise<void> {
   const probe = options.probe ?? pageStatus;
   const wait = options.wait ?? ((ms) => new Promise<void>((done) => setTimeout(done, ms)));
-  while ((await probe(address)) !== 200) await wait(DEV_SERVER_RETRY);
+  while ((await probe(address)) !== 200) await wait(DEV_SERVER_RETRY_MS);
 }
 
 /** Loads the application address into a window; in development mode once the server answers. */

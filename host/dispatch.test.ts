@@ -3,6 +3,8 @@ import * as names from '../ipc/messages';
 import { FromChatPopup, IncomingPopup, ToHost, ToPage } from '../ipc/messages';
 import { HOST_MODULES } from './main';
 import { buildTable } from './module';
+import { count, none } from './narrow';
+import { MAIN } from './table';
 import { MemoryShell } from '../testing/host/memory-shell';
 import { readHostSettings } from './settings';
 import type { MemoryWindow } from '../testing/host/memory-shell';
@@ -82,6 +84,28 @@ describe('dispatch', () => {
     expect(logged.join('\n')).not.toContain('payload-text');
     // A request the window may send is still answered.
     expect(await t.shell.request(main, names.Requests.appPath, 'documents')).toBe('/memory/documents');
+  });
+
+  it('fails a request whose handler throws or rejects with the error\'s message, logs it, and keeps answering', async () => {
+    const failures: [string, () => unknown][] = [
+      ['the settings file cannot be read', () => {
+        throw new Error('the settings file cannot be read');
+      }],
+      ['the disk is full', () => Promise.reject(new Error('the disk is full'))],
+    ];
+    for (const [message, fail] of failures) {
+      t.ctx.table.set(names.Requests.hwAcceleration, MAIN, none, fail as () => undefined);
+      await expect(t.shell.request(main, names.Requests.hwAcceleration)).rejects.toThrow(message);
+      expect(t.host.log.entries.some((e) => e.level === 3 && e.text.includes(message))).toBe(true);
+    }
+    expect(await t.shell.request(main, names.Requests.appPath, 'documents')).toBe('/memory/documents');
+  });
+
+  it('refuses a payload its row does not take: a message is dropped and logged, a request fails', async () => {
+    await t.send(main, ToHost.engineCommand, { line: 'call' });
+    expect(t.host.log.entries.some((e) => e.level === 3 && e.text.includes('Engine command: expected one text line, got object'))).toBe(true);
+    t.ctx.table.set(names.Requests.unreadBadge, MAIN, count('Unread badge'), () => undefined);
+    await expect(t.shell.request(main, names.Requests.unreadBadge, 'seven')).rejects.toThrow(/Refused: Unread badge: expected a whole number/);
   });
 
   it('passes the call-ended message to every page, the sender included', async () => {

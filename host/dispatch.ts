@@ -1,9 +1,12 @@
-// Page messages and requests into the host: who sent it, whether that window may, and the
-// row's handler. A failing handler is logged and the host goes on. A refused request (an
-// unknown name, or a window that may not send it) fails the page's request with a clear
-// error; a refused message is dropped. Either is logged by name only, never its payload.
+// Page messages and requests into the host: who sent it, whether that window may, the
+// row's narrowing of the payload, and the row's handler. A failing handler is logged and
+// the host goes on; for a request the failure also fails the page's invoke with the
+// error's message. A refused request (an unknown name, a window that may not send it, a
+// payload that is not the message's) fails the page's request with a clear error; a
+// refused message is dropped. Either is logged by name only, never its payload.
 import { ToPage } from '../ipc/messages';
 import { alive, logFailure, type HostContext } from './context';
+import { Refusal } from './narrow';
 import type { SenderKind } from './table';
 import type { ShellWindow } from './shell/types';
 
@@ -26,20 +29,33 @@ function refusal(ctx: HostContext, sender: ShellWindow, name: string): { unknown
   return null;
 }
 
-function run(ctx: HostContext, sender: ShellWindow, name: string, payload: unknown): unknown {
+/** The row's payload narrowed; a refusal is logged with its reason. */
+function narrowed(ctx: HostContext, name: string, payload: unknown): { payload: unknown } | Refusal {
+  const value = ctx.table.get(name)!.narrow(payload);
+  if (value instanceof Refusal) {
+    ctx.log.error(value.reason);
+    return value;
+  }
+  return { payload: value };
+}
+
+function run(ctx: HostContext, sender: ShellWindow, name: string, payload: unknown): void {
   const row = ctx.table.get(name)!;
   try {
-    const answer = row.handle(ctx, payload, sender);
-    if (answer instanceof Promise) {
-      return answer.catch((e: unknown) => {
-        logFailure(ctx, e);
-        return undefined;
-      });
-    }
-    return answer;
+    const result = row.handle(ctx, payload as never, sender);
+    if (result instanceof Promise) result.catch((e: unknown) => logFailure(ctx, e));
   } catch (e) {
     logFailure(ctx, e);
-    return undefined;
+  }
+}
+
+/** A request's answer; a handler that throws or rejects is logged and fails the request with its message. */
+async function runRequest(ctx: HostContext, sender: ShellWindow, name: string, payload: unknown): Promise<unknown> {
+  try {
+    return await ctx.table.get(name)!.handle(ctx, payload as never, sender);
+  } catch (e) {
+    logFailure(ctx, e);
+    throw new Error(e instanceof Error ? e.message : String(e));
   }
 }
 
@@ -50,17 +66,21 @@ export function dispatch(ctx: HostContext, sender: ShellWindow, name: string, pa
     if (!refused.unknown) ctx.log.debug(`Ignored "${name}" from a ${senderKind(ctx, sender)} window`);
     return;
   }
-  run(ctx, sender, name, payload);
+  const value = narrowed(ctx, name, payload);
+  if (value instanceof Refusal) return;
+  run(ctx, sender, name, value.payload);
 }
 
-/** Answers one page request; one that is refused throws, which fails the page's request. */
-export function answer(ctx: HostContext, sender: ShellWindow, name: string, payload: unknown): unknown {
+/** Answers one page request; one that is refused or fails throws, which fails the page's request. */
+export function answer(ctx: HostContext, sender: ShellWindow, name: string, payload: unknown): Promise<unknown> {
   const refused = refusal(ctx, sender, name);
   if (refused) {
     ctx.log.debug(`Refused: ${refused.text}`);
     throw new Error(`Refused: ${refused.text}`);
   }
-  return run(ctx, sender, name, payload);
+  const value = narrowed(ctx, name, payload);
+  if (value instanceof Refusal) throw new Error(`Refused: ${value.reason}`);
+  return runRequest(ctx, sender, name, value.payload);
 }
 
 /** Installs the page handlers once, with the first main window, before its page loads. */

@@ -12,7 +12,7 @@ import { createTray, destroyTray } from './tray';
 import { APP_NAME } from './settings';
 
 export const GRANTED_PERMISSIONS: ReadonlySet<string> = new Set(['notifications', 'media', 'fullscreen']);
-export const WATCHDOG_PERIOD = 1000;
+export const WATCHDOG_PERIOD_MS = 1000;
 
 export function permissionHandler(permission: string): boolean {
   return GRANTED_PERMISSIONS.has(permission);
@@ -103,7 +103,7 @@ async function startUpSteps(ctx: HostContext): Promise<boolean> {
   newWin(ctx);
   if (shell.platform === 'win') {
     steps.checkArgs(ctx);
-    const t = setInterval(() => steps.checkEngineWindow(ctx), WATCHDOG_PERIOD);
+    const t = setInterval(() => steps.checkEngineWindow(ctx), WATCHDOG_PERIOD_MS);
     ctx.intervals.add(t);
   }
   return true;

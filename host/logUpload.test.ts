@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ToPage } from '../ipc/messages';
 import { deferred } from './deferred';
-import { sendLogs, serverFolder, uploadBase, uploadFileName, UPLOAD_SPACING, type LogPoster } from './logUpload';
+import { sendLogs, serverFolder, uploadBase, uploadFileName, UPLOAD_SPACING_MS, type LogPoster } from './logUpload';
 import { startTestHost, type TestHost } from '../testing/host/testHost';
 
 describe('upload names', () => {
@@ -84,7 +84,7 @@ describe('sendLogs', () => {
     const done = sendLogs(host.ctx, 'ann lee', 'Bearer tok-123456789', 'reported_issue', crashLog, { post, now: new Date(2027, 0, 4, 12, 40) });
     for (let i = 1; i <= 4; i++) {
       await posted(i);
-      if (i < 4) await vi.advanceTimersByTimeAsync(UPLOAD_SPACING);
+      if (i < 4) await vi.advanceTimersByTimeAsync(UPLOAD_SPACING_MS);
     }
     await done;
     const base = `https://logs.test/system/log/v2/annlee/${encodeURIComponent(hostname().replace(/\s/g, ''))}`;
@@ -116,7 +116,7 @@ describe('sendLogs', () => {
     const { post, posted } = recorder(() => Promise.reject(failure));
     const done = sendLogs(host.ctx, 'ann', 'Bearer tok-secret-987654', '', '', { post });
     await posted(1);
-    await vi.advanceTimersByTimeAsync(UPLOAD_SPACING);
+    await vi.advanceTimersByTimeAsync(UPLOAD_SPACING_MS);
     await done;
     expect(readdirSync(logsDir).sort()).toEqual(['app.log', 'hidden.log', 'mainProcess.log']);
     await host.host.log.flushed();

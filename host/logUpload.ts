@@ -9,10 +9,11 @@ import { ToHost, ToPage } from '../ipc/messages';
 import { maskedJson } from '../ipc/mask';
 import { alive, later, type HostContext } from './context';
 import type { HostModule } from './module';
+import type { Narrow } from './narrow';
 import { MAIN } from './table';
 
 /** The wait between the start of one file's upload and the next. */
-export const UPLOAD_SPACING = 3000;
+export const UPLOAD_SPACING_MS = 3000;
 /** The largest extra crash log the host uploads. */
 export const MAX_CRASH_LOG_BYTES = 30_000_000;
 
@@ -147,7 +148,7 @@ export function sendLogs(ctx: HostContext, userName: string, token: string, appe
   return new Promise<void>((allStarted) => {
     const next = (i: number) => {
       ends.push(uploadOne(paths[i]));
-      if (i + 1 < paths.length) later(ctx, UPLOAD_SPACING, () => next(i + 1));
+      if (i + 1 < paths.length) later(ctx, UPLOAD_SPACING_MS, () => next(i + 1));
       else allStarted();
     };
     next(0);
@@ -155,13 +156,15 @@ export function sendLogs(ctx: HostContext, userName: string, token: string, appe
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
+/** [user, token, suffix, crash log]; a missing or odd item counts as empty text. */
+const uploadRequest: Narrow<[string, string, string, string?]> = (p) => {
+  const [user, token, appendName, crashLog] = Array.isArray(p) ? p : [];
+  return [text(user), text(token), text(appendName), text(crashLog)];
+};
 
 export const logUploadModule: HostModule = {
   name: 'log upload',
   rows(t) {
-    t.set(ToHost.uploadLogs, MAIN, (ctx, payload) => {
-      const [user, token, appendName, crashLog] = Array.isArray(payload) ? payload : [];
-      void sendLogs(ctx, text(user), text(token), text(appendName), text(crashLog));
-    });
+    t.set(ToHost.uploadLogs, MAIN, uploadRequest, (ctx, [user, token, appendName, crashLog]) => void sendLogs(ctx, user, token, appendName, crashLog ?? ''));
   },
 };

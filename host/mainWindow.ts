@@ -11,6 +11,10 @@ import { installPageHandlers } from './dispatch';
 import { CONSOLE_LEVELS } from './log';
 import { forgetEngine } from './engine';
 import type { HostModule } from './module';
+import { none, type Narrow } from './narrow';
+
+/** The unread count; anything else as no number (the badge stays as it is). */
+const badgeCount: Narrow<number> = (p) => (typeof p === 'number' ? p : Number.NaN);
 import { MAIN } from './table';
 import { setupTray } from './tray';
 import type { ShellWindow } from './shell/types';
@@ -19,7 +23,7 @@ export const SIGN_IN_SIZE = { width: 650, height: 850 } as const;
 export const WORK_SIZE = { width: 1417, height: 806 } as const;
 export const WORK_MIN = { width: 900, height: 640 } as const;
 /** The sign-in size comes back this long after the window was hidden. */
-export const SIGN_IN_DELAY = 1500;
+export const SIGN_IN_DELAY_MS = 1500;
 export const MAX_BADGE_COUNT = 9;
 
 /**
@@ -183,7 +187,7 @@ export function resizeAndCenter(ctx: HostContext): void {
   if (!alive(win)) return;
   if (win.isMaximized()) win.restore();
   win.hide();
-  later(ctx, SIGN_IN_DELAY, () => {
+  later(ctx, SIGN_IN_DELAY_MS, () => {
     if (alive(win)) showAtSize(win, SIGN_IN_SIZE, SIGN_IN_SIZE);
   });
 }
@@ -224,10 +228,9 @@ export function badgeOverlay(ctx: HostContext, count: number): { icon: string | 
 }
 
 /** The unread badge: taskbar overlay on Windows, dock badge on macOS. Answers nothing. */
-export function updateBadge(ctx: HostContext, payload: unknown): void {
-  const count = typeof payload === 'number' ? payload : Number.NaN;
+export function updateBadge(ctx: HostContext, count: number): void {
   if (!Number.isInteger(count)) {
-    ctx.log.error(`Unread badge: expected a whole number, got ${typeof payload}`);
+    ctx.log.error('Unread badge: expected a whole number');
     return;
   }
   if (ctx.shell.platform === 'win') {
@@ -243,11 +246,11 @@ export function updateBadge(ctx: HostContext, payload: unknown): void {
 export const mainWindowModule: HostModule = {
   name: 'main window',
   rows(t) {
-    t.set(ToHost.workSize, MAIN, (ctx) => onLogin(ctx));
-    t.set(ToHost.signInSize, MAIN, (ctx) => resizeAndCenter(ctx));
-    t.set(ToHost.background, MAIN, (ctx) => minimizeWindow(ctx));
-    t.set(ToHost.maximise, MAIN, (ctx) => maximizeWindow(ctx));
-    t.set(Requests.unreadBadge, MAIN, (ctx, count) => {
+    t.set(ToHost.workSize, MAIN, none, (ctx) => onLogin(ctx));
+    t.set(ToHost.signInSize, MAIN, none, (ctx) => resizeAndCenter(ctx));
+    t.set(ToHost.background, MAIN, none, (ctx) => minimizeWindow(ctx));
+    t.set(ToHost.maximise, MAIN, none, (ctx) => maximizeWindow(ctx));
+    t.set(Requests.unreadBadge, MAIN, badgeCount, (ctx, count) => {
       updateBadge(ctx, count);
       return undefined;
     });

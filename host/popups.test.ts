@@ -60,6 +60,23 @@ describe('opening popups', () => {
     expect(popup.isFocused()).toBe(true);
   });
 
+  it('a popup whose page says it listens gets its payload at once, also before its page has loaded, and once', async () => {
+    const sms = await openSms('15550001111', '15551234567');
+    await t.send(sms, FromPopup.ready);
+    expect(sms.received(ToSmsPopup.openPayload)).toEqual([smsData('15550001111', '15551234567')]);
+    expect(sms.isFocused()).toBe(true);
+    vi.advanceTimersByTime(5000);
+    await t.send(sms, FromPopup.ready);
+    expect(sms.received(ToSmsPopup.openPayload)).toHaveLength(1);
+
+    t.shell.autoLoad = false;
+    await t.send(main, ToHost.openChatPopup, chatData('grpEarly'));
+    const chat = t.shell.window('chat:grpEarly');
+    await t.send(chat, FromPopup.ready);
+    expect(chat.received(ToChatPopup.openPayload)).toEqual([chatData('grpEarly')]);
+    expect(chat.getTitle()).toBe('Team grpEarly');
+  });
+
   it('a second open request while the popup still loads brings that popup forward', async () => {
     t.shell.autoLoad = false;
     await t.send(main, ToHost.openChatPopup, chatData('usrBob'));
@@ -282,13 +299,14 @@ describe('broadcasts', () => {
     const chat = await openChat('grpA');
     const other = await openChat('grpB');
     const sms = await openSms('15550001111', '15551234567');
-    await t.send(main, Broadcast.playbackRate, 1.5);
-    expect([chat, other, sms].map((w) => w.received(Broadcast.playbackRate))).toEqual([[1.5], [1.5], [1.5]]);
+    const rate = (r: number) => ({ rate: r, name: `${r}x` });
+    await t.send(main, Broadcast.playbackRate, rate(1.5));
+    expect([chat, other, sms].map((w) => w.received(Broadcast.playbackRate))).toEqual([[rate(1.5)], [rate(1.5)], [rate(1.5)]]);
     expect(main.received(Broadcast.playbackRate)).toEqual([]);
-    await t.send(chat, Broadcast.playbackRate, 2);
-    await t.send(sms, Broadcast.playbackRate, 0.75);
-    expect(main.received(Broadcast.playbackRate)).toEqual([2, 0.75]);
-    expect([chat, other, sms].map((w) => w.received(Broadcast.playbackRate))).toEqual([[1.5], [1.5], [1.5]]);
+    await t.send(chat, Broadcast.playbackRate, rate(2));
+    await t.send(sms, Broadcast.playbackRate, rate(0.75));
+    expect(main.received(Broadcast.playbackRate)).toEqual([rate(2), rate(0.75)]);
+    expect([chat, other, sms].map((w) => w.received(Broadcast.playbackRate))).toEqual([[rate(1.5)], [rate(1.5)], [rate(1.5)]]);
   });
 });
 

@@ -8,8 +8,14 @@ import { installNavigationRules, watchPageGone } from './mainWindow';
 import type { ShellWindow } from './shell/types';
 
 export const POPUP_SIZE = { width: 480, height: 640 } as const;
-/** The open payload goes out this long after the popup's page has loaded. */
-export const OPEN_PAYLOAD_DELAY = 1000;
+/**
+ * The open payload goes out as soon as the popup's page says it listens for it, or at the
+ * latest this long after the page has loaded (a page that never says so still gets it).
+ */
+export const OPEN_PAYLOAD_DELAY_MS = 1000;
+
+/** Each loading popup's delivery of its open payload, until it has gone out. */
+const pendingPayloads = new WeakMap<ShellWindow, () => void>();
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -44,26 +50,41 @@ function createPopup(ctx: HostContext, role: string): ShellWindow {
   return win;
 }
 
-/** Loads the popup's route; once the page has loaded, titles it and sends the open payload 1000 ms later. */
+/**
+ * Loads the popup's route; titles it once the page has loaded, and sends the open payload
+ * once: when the page says it is ready, or 1000 ms after it has loaded.
+ */
 function loadPopup(ctx: HostContext, win: ShellWindow, route: string, title: string, payloadName: string, data: unknown): void {
   let loaded = false;
+  let delivered = false;
   const role = win.role;
+  const deliver = () => {
+    if (delivered) return;
+    delivered = true;
+    pendingPayloads.delete(win);
+    if (!alive(win)) {
+      logFailure(ctx, new Error(`cannot deliver "${payloadName}": the popup ${role} has closed`));
+      return;
+    }
+    win.setTitle(title);
+    win.send(payloadName, data);
+    win.show();
+    win.focus();
+  };
+  pendingPayloads.set(win, deliver);
   win.on('loaded', () => {
     if (loaded) return;
     loaded = true;
     if (alive(win)) win.setTitle(title);
-    later(ctx, OPEN_PAYLOAD_DELAY, () => {
-      if (!alive(win)) {
-        logFailure(ctx, new Error(`cannot deliver "${payloadName}": the popup ${role} has closed`));
-        return;
-      }
-      win.send(payloadName, data);
-      win.show();
-      win.focus();
-    });
+    later(ctx, OPEN_PAYLOAD_DELAY_MS, deliver);
   });
   win.loadURL(pageAddress(ctx, route)).catch((e: unknown) => logFailure(ctx, e));
   if (ctx.settings.dev) win.openDevTools();
+}
+
+/** `popup-ready`: the popup's page listens now; its open payload goes out at once (once). */
+export function popupReady(_ctx: HostContext, sender: ShellWindow): void {
+  pendingPayloads.get(sender)?.();
 }
 
 function bringForward(win: ShellWindow): void {

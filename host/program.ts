@@ -3,47 +3,39 @@
 // Logs folder.
 import { Requests, ToHost } from '../ipc/messages';
 import { HW_ACCELERATION_KEY } from './config';
-import { alive, openOutside, type HostContext } from './context';
+import { alive, openOutside } from './context';
 import { relaunch } from './lifecycle';
 import type { HostModule } from './module';
+import { flag, none, textOrEmpty } from './narrow';
 import { MAIN } from './table';
 
-function isBoolean(ctx: HostContext, name: string, value: unknown): value is boolean {
-  if (typeof value === 'boolean') return true;
-  ctx.log.error(`${name}: expected true or false, got ${typeof value}`);
-  return false;
-}
 
 export const programModule: HostModule = {
   name: 'program',
   rows(t, { settings }) {
-    t.set(ToHost.quit, MAIN, (ctx) => ctx.shell.quit());
-    t.set(ToHost.relaunch, MAIN, (ctx) => relaunch(ctx));
-    t.set(ToHost.supportPage, MAIN, (ctx) => void openOutside(ctx, ctx.settings.supportURL));
-    t.set(ToHost.appsPage, MAIN, (ctx) => void openOutside(ctx, ctx.settings.appsURL));
-    t.set(ToHost.desktopAppPage, MAIN, (ctx) => void openOutside(ctx, ctx.settings.desktopAppURL));
-    t.set(ToHost.openAddress, MAIN, (ctx, address) => void openOutside(ctx, address));
+    t.set(ToHost.quit, MAIN, none, (ctx) => ctx.shell.quit());
+    t.set(ToHost.relaunch, MAIN, none, (ctx) => relaunch(ctx));
+    t.set(ToHost.supportPage, MAIN, none, (ctx) => void openOutside(ctx, ctx.settings.supportURL));
+    t.set(ToHost.appsPage, MAIN, none, (ctx) => void openOutside(ctx, ctx.settings.appsURL));
+    t.set(ToHost.desktopAppPage, MAIN, none, (ctx) => void openOutside(ctx, ctx.settings.desktopAppURL));
+    t.set(ToHost.openAddress, MAIN, textOrEmpty, (ctx, address) => void openOutside(ctx, address));
 
     // What this run uses (off unless the stored setting says on), so that the settings screen
     // shows the truth even before anything was stored.
-    t.set(Requests.hwAcceleration, MAIN, (ctx) => (alive(ctx.main) ? ctx.hwAcceleration : undefined));
-    t.set(ToHost.hwAccelerationSetting, MAIN, (ctx, wanted) => {
-      if (isBoolean(ctx, ToHost.hwAccelerationSetting, wanted)) ctx.config.writeData(HW_ACCELERATION_KEY, wanted);
-    });
+    t.set(Requests.hwAcceleration, MAIN, none, (ctx) => (alive(ctx.main) ? ctx.hwAcceleration : undefined));
+    t.set(ToHost.hwAccelerationSetting, MAIN, flag(ToHost.hwAccelerationSetting), (ctx, wanted) => ctx.config.writeData(HW_ACCELERATION_KEY, wanted));
     // Development builds leave the open-at-login setting alone.
     if (!settings.dev) {
-      t.set(ToHost.openAtLogin, MAIN, (ctx, open) => {
-        if (isBoolean(ctx, ToHost.openAtLogin, open)) ctx.shell.setLoginItem(open);
-      });
+      t.set(ToHost.openAtLogin, MAIN, flag(ToHost.openAtLogin), (ctx, open) => ctx.shell.setLoginItem(open));
     }
 
     // The main page's folder lookup: the documents and downloads folders only.
-    t.set(Requests.appPath, MAIN, (ctx, folder) => {
+    t.set(Requests.appPath, MAIN, textOrEmpty, (ctx, folder) => {
       if (folder === 'documents' || folder === 'downloads') return ctx.shell.getPath(folder);
-      ctx.log.error(`Folder lookup: "${String(folder)}" is not a folder the page may ask for`);
+      ctx.log.error(`Folder lookup: "${folder}" is not a folder the page may ask for`);
       return undefined;
     });
 
-    t.set(ToHost.deleteLogs, MAIN, (ctx) => ctx.log.deleteLogs());
+    t.set(ToHost.deleteLogs, MAIN, none, (ctx) => ctx.log.deleteLogs());
   },
 };

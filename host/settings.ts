@@ -3,6 +3,7 @@
 // variable that is already set.
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { IceServer } from '../ipc/messageMap';
 import { buildSettings } from '../ipc/settings';
 
 type Env = Record<string, string | undefined>;
@@ -40,12 +41,7 @@ export interface HostSettings {
   sipDtmf: 'rfc4733' | 'info';
 }
 
-/** One STUN or TURN server, as WebRTC takes it. */
-export interface IceServer {
-  urls: string | string[];
-  username?: string;
-  credential?: string;
-}
+export type { IceServer };
 
 /** A setting with a value the host cannot use: named, with what it wants. */
 export class SettingError extends Error {}

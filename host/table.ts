@@ -1,23 +1,32 @@
-// The one table of message handlers: message name → who may send it and what the host
-// does. Requests use the same table; the handler's return value is the answer. Each host
-// module adds its own rows (see module.ts).
+// The one table of message handlers: message name → who may send it, how its payload is
+// narrowed, and what the host does. Requests use the same table; the handler's return
+// value is the answer. Each host module adds its own rows (see module.ts). A row is typed
+// by the message map (ipc/messageMap.ts): its narrowing function checks at run time that
+// what a page sent is the map's payload, and the handler gets that payload.
+import type { Answer, MessageName, Payload, RequestName } from '../ipc/messageMap';
+import type { Narrow } from './narrow';
 import type { ShellWindow } from './shell/types';
 
 /** Which kind of window a message came from. */
 export type SenderKind = 'main' | 'chat' | 'sms' | 'incoming' | 'pdf' | 'engine' | 'other';
 
-export type Handler<C> = (ctx: C, payload: unknown, sender: ShellWindow) => unknown;
+/** What a row's handler returns: a request's answer (or its promise); nothing for a message. */
+type Returned<N> = N extends RequestName ? Answer<N> | Promise<Answer<N>> : unknown;
+
+export type Handler<C, N extends MessageName = MessageName> = (ctx: C, payload: Payload<N>, sender: ShellWindow) => Returned<N>;
 
 export interface Row<C> {
   /** The windows allowed to send it; from any other window the message is refused. */
   from: readonly SenderKind[];
-  handle: Handler<C>;
+  /** Narrows what the page sent; a refusal says why it was not taken. */
+  narrow: Narrow<unknown>;
+  handle: (ctx: C, payload: never, sender: ShellWindow) => unknown;
 }
 
 export class MessageTable<C> {
   readonly rows = new Map<string, Row<C>>();
-  set(name: string, from: readonly SenderKind[], handle: Handler<C>): this {
-    this.rows.set(name, { from, handle });
+  set<N extends MessageName>(name: N, from: readonly SenderKind[], narrow: Narrow<Payload<N>>, handle: Handler<C, N>): this {
+    this.rows.set(name, { from, narrow, handle });
     return this;
   }
   get(name: string): Row<C> | undefined {

@@ -1,14 +1,30 @@
-// The one object through which a page reaches the host process.
+// The one object through which a page reaches the host process, typed by the message map.
+import type { Answer, MessageName, Payload, PayloadArgs, Received, RequestName } from './messageMap';
 
 export type MessageHandler = (payload: unknown) => void;
 
 export interface HostBridge {
   /** A one-way message to the host. */
-  send(name: string, payload?: unknown): void;
+  send<N extends MessageName>(name: N, ...payload: PayloadArgs<Payload<N>>): void;
   /** Listens for a message from the host; returns a function that stops listening. */
+  on<N extends MessageName>(name: N, handler: (payload: Received<N>) => void): () => void;
+  /**
+   * A request to the host; resolves with the host's answer, rejects with the host's
+   * refusal or with the message of the error its handler failed with.
+   */
+  invoke<N extends RequestName>(name: N, ...payload: PayloadArgs<Payload<N>>): Promise<Answer<N>>;
+}
+
+/** The bridge as it is on the wire: any name, any payload (the bridge script and the test doubles). */
+export interface WireBridge {
+  send(name: string, payload?: unknown): void;
   on(name: string, handler: MessageHandler): () => void;
-  /** A request to the host; resolves with the host's answer. */
-  invoke<T = unknown>(name: string, payload?: unknown): Promise<T>;
+  invoke(name: string, payload?: unknown): Promise<unknown>;
+}
+
+/** The wire bridge seen through the message map: the map's types are what the wire carries. */
+export function typedBridge(wire: WireBridge): HostBridge {
+  return wire as HostBridge;
 }
 
 /** Name of the global under which the bridge is installed before the page starts. */

@@ -14,7 +14,7 @@ export const REPLY_START = 'JSONMessage';
 export const REPLY_END = 'EOJSON';
 export const CRASH_MARK = '#';
 export const CRASH_REPORT = 'hs_err_pid';
-export const START_TIMEOUT = 5000;
+export const START_TIMEOUT_MS = 5000;
 
 /** The three messages that carry the protocol, by kind. */
 export const EngineMessage = {
@@ -23,8 +23,28 @@ export const EngineMessage = {
   error: FromEngine.error,
 } as const;
 
-export const INCOMING_STATE = 'PJSIP_INV_STATE_INCOMING';
-export const NO_MEDIA = 'UNINITIALIZED';
+/** A call's state words in the engine's status replies, as the softphone tells them apart. */
+export const CallState = {
+  calling: 'PJSIP_INV_STATE_CALLING',
+  incoming: 'PJSIP_INV_STATE_INCOMING',
+  early: 'PJSIP_INV_STATE_EARLY',
+  connecting: 'PJSIP_INV_STATE_CONNECTING',
+  confirmed: 'PJSIP_INV_STATE_CONFIRMED',
+  disconnected: 'PJSIP_INV_STATE_DISCONNECTED',
+} as const;
+export type CallStateWord = (typeof CallState)[keyof typeof CallState];
+
+/** A call's media state words in the engine's status replies. */
+export const MediaState = {
+  none: 'UNINITIALIZED',
+  active: 'ACTIVE',
+  localHold: 'LOCAL_HOLD',
+  remoteHold: 'REMOTE_HOLD',
+} as const;
+export type MediaStateWord = (typeof MediaState)[keyof typeof MediaState];
+
+export const INCOMING_STATE = CallState.incoming;
+export const NO_MEDIA = MediaState.none;
 
 /** Something the wrapper sends to: a window's page, or a page's link to the host. */
 export interface EngineTarget {
@@ -113,6 +133,7 @@ export function replyPiece(reply: Record<string, unknown>): string {
   return `${PIECE_SEPARATOR}${REPLY_START}${JSON.stringify(reply)}${REPLY_END}`;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a listener's arguments differ by event; the emitter passes them on as they came
 type Listener = (...args: any[]) => void;
 
 const consoleLogger: EngineLogger = {
@@ -261,7 +282,7 @@ export class Wrapper {
         this.off(Wrapper.CALL_STARTED_EVENT, onStarted);
         // The softphone reads the text itself.
         reject('Timed out');
-      }, START_TIMEOUT);
+      }, START_TIMEOUT_MS);
       this.on(Wrapper.CALL_STARTED_EVENT, onStarted);
       this.write('call', { dest, request });
     });

@@ -228,6 +228,8 @@ export const FromSmsPopup = {
 
 /** Any popup to host to main page; the host also shows and focuses the main window. */
 export const FromPopup = {
+  /** Popup to host, once its page listens for its open payload: the payload goes out at once. */
+  ready: 'popup-ready',
   /** Payload: the number to call. */
   callRequest: 'popup-call-request',
   /** Payload: the contact's id. */

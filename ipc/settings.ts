@@ -54,7 +54,7 @@ export interface BuildSettings {
 type Env = Record<string, string | undefined>;
 
 /** Thirty seconds for any answer of the services. */
-export const HTTP_TIMEOUT_DEFAULT = 30000;
+export const HTTP_TIMEOUT_DEFAULT_MS = 30000;
 
 /** Demo values of the local provider; the host replaces the addresses at serve time. */
 export const LOCAL_DEFAULTS = {
@@ -121,7 +121,7 @@ export function buildSettings(env: Env, programVersion = '1.0.0'): BuildSettings
     SUPPORT_NUMBER: v('SUPPORT_NUMBER', LOCAL_DEFAULTS.SUPPORT_NUMBER),
     releaseFeedURL: v('RELEASE_FEED_URL'),
     PELLURO_URL: v('PELLURO_URL'),
-    HTTP_TIMEOUT_MS: v('HTTP_TIMEOUT_MS', String(HTTP_TIMEOUT_DEFAULT)),
+    HTTP_TIMEOUT_MS: v('HTTP_TIMEOUT_MS', String(HTTP_TIMEOUT_DEFAULT_MS)),
   };
 }
 

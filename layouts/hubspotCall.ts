@@ -1,19 +1,8 @@
 // A call logged to a HubSpot contact from the contact drawer.
+import type { RightNavItem } from '@/store/gui';
 
-/** What a screen recorded for the drawer; every field may be missing. */
-export interface DrawerItem {
-  contact?: Record<string, unknown>;
-  title?: string;
-  numbers?: unknown[];
-  snumber?: string | number;
-  callid?: string | number;
-  /** Seconds. */
-  duration?: number;
-  /** Unix seconds. */
-  time?: number;
-  dir?: string;
-  [field: string]: unknown;
-}
+/** What a screen recorded for the drawer, as the gui store keeps it; every field may be missing. */
+export type DrawerItem = RightNavItem;
 
 /** HubSpot's default call dispositions, in menu order; the id is what is sent. */
 export const OUTCOME_ITEMS = [

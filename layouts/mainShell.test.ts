@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore } from '@/store';
 import type { AppStore } from '@/store/types';
 import { createMainShell, OUTAGE_POLL_MS, statusText, TEXTS } from './mainShell';
+import type { TypedStore } from '@/store/state';
+import { storeServices } from '@/testing/pages/storeServices';
 
 type Rec = Record<string, any>;
 
@@ -17,7 +19,7 @@ const ok = { data: { result: true } };
 
 function shell() {
   return createMainShell({
-    store,
+    store: store as TypedStore,
     bridge: () => ({ send: () => {}, on: () => () => {}, invoke: async () => undefined as never }),
     api: () => api,
     auth: () => ({ user, fetchUser: async () => user, setUser: (u) => void (user = u as Rec) }),
@@ -31,7 +33,7 @@ const profile = () => (store.state.user as Rec).profile;
 const bar = () => statusText(user, profile());
 
 beforeEach(() => {
-  store = createAppStore();
+  store = createAppStore(storeServices());
   user = { user_settings: { activePhoneLine: { name: 'L1' }, fwPhoneNr: {} } };
   api = {
     status: vi.fn(async () => ({ data: { result: { status: 'ok' } } })),

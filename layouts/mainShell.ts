@@ -3,10 +3,12 @@
 // provider can be reached again after the push service reported the network down.
 import type { HostBridge } from '@/ipc/bridge';
 import { ToHost } from '@/ipc/messages';
-import type { AppStore } from '@/store/types';
+import type { ApiResult } from '@/plugins/apiHelpler';
+import type { UserRecord } from '@/plugins/userRecord';
+import type { TypedStore } from '@/store/state';
 
-type Rec = Record<string, any>;
-type RestOp = (payload?: Rec, verb?: 'get' | 'post' | 'put' | 'delete') => Promise<Rec>;
+type Rec = Record<string, unknown>;
+type RestOp = (payload?: Rec, verb?: 'get' | 'post' | 'put' | 'delete') => Promise<ApiResult>;
 
 export const TEXTS = {
   forwarded: (number: string) => `This phone line is forwarded to '${number}'. You will not receive incoming calls on the app`,
@@ -23,10 +25,10 @@ export const PHONE_FIELDS = [
 ] as const;
 
 export interface ShellDeps {
-  store: AppStore;
+  store: TypedStore;
   bridge(): HostBridge;
   api(): Partial<Record<'status' | 'unreadMsg' | 'forwarding' | 'settings' | 'phoneDetails', RestOp>> | undefined;
-  auth(): { readonly user: Rec | null; fetchUser(): Promise<unknown>; setUser(user: Rec | null): void } | undefined;
+  auth(): { readonly user: UserRecord | null; fetchUser(): Promise<unknown>; setUser(user: UserRecord | null): void } | undefined;
   pubnub(): { setActive?(...args: unknown[]): Promise<unknown> } | undefined;
   phone(): { init?(): Promise<unknown> } | undefined;
   showMessage(text: string, color?: string): void;
@@ -37,7 +39,7 @@ export interface ShellDeps {
 }
 
 /** The number the active phone line is forwarded to, or '' when it is not. */
-export function forwardingNumber(user: Rec | null | undefined): string {
+export function forwardingNumber(user: UserRecord | null | undefined): string {
   const settings = user?.user_settings;
   const line = settings?.activePhoneLine?.name;
   const number = line !== undefined && settings?.fwPhoneNr ? settings.fwPhoneNr[line] : '';
@@ -45,7 +47,7 @@ export function forwardingNumber(user: Rec | null | undefined): string {
 }
 
 /** The status bar's text: forwarding, else do not disturb, else disabled calls; '' for none. */
-export function statusText(user: Rec | null | undefined, profile: { dnd?: unknown; disableCalls?: unknown } | undefined): string {
+export function statusText(user: UserRecord | null | undefined, profile: { dnd?: unknown; disableCalls?: unknown } | undefined): string {
   const number = forwardingNumber(user);
   if (number) return TEXTS.forwarded(number);
   if (profile?.dnd === true) return TEXTS.dnd;
@@ -53,12 +55,12 @@ export function statusText(user: Rec | null | undefined, profile: { dnd?: unknow
   return '';
 }
 
-const failed = (reply: Rec | undefined) => !reply || !!reply.error;
-const failText = (reply: Rec | undefined) => String(reply?.error?.message ?? 'Server Error');
+const failed = (reply: ApiResult | undefined) => !reply || !!reply.error;
+const failText = (reply: ApiResult | undefined) => String(reply?.error?.message ?? 'Server Error');
 
 export function createMainShell(deps: ShellDeps) {
   const { store } = deps;
-  const profile = () => ((store.state as Rec).user?.profile ?? {}) as Rec;
+  const profile = () => store.state.user.profile;
   let poll: ReturnType<typeof setInterval> | null = null;
   let pollRun = 0;
 
@@ -100,7 +102,9 @@ export function createMainShell(deps: ShellDeps) {
     }
     const was = { dnd: profile().dnd, disableCalls: profile().disableCalls, status: profile().status };
     if (profile().dnd === true) {
-      const phone = (profile().phone ?? {}) as Rec;
+      // An empty list stands for a record that could not be fetched.
+      const fetched = profile().phone;
+      const phone: Rec = Array.isArray(fetched) ? {} : { ...fetched };
       // Until the line's record has loaded, its name is the active line's.
       const record: Rec = { phone: phone.name ?? user?.user_settings?.activePhoneLine?.name, dnd: '0' };
       for (const field of PHONE_FIELDS) record[field] = phone[field];

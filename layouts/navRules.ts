@@ -1,5 +1,6 @@
 // What the top bar and the left bar show, worked out from store state alone: the screen
 // title by route, the active-call count, the left bar's entries and their unread counters.
+import type { UserRecord } from '@/plugins/userRecord';
 
 /** The title of the current screen, from the route's name. */
 export function screenTitle(routeName: unknown): string {
@@ -46,17 +47,17 @@ export const UPPER_ENTRIES: readonly NavEntry[] = [
 
 export const SETTINGS_ENTRY: NavEntry = { title: 'Settings', icon: 'mdi-cog-outline', to: '/settings', activeClass: 'active-link-default' };
 
-type Rec = Record<string, any>;
+type Unread = { unread?: unknown };
 
 /** Whether chat is switched off for the user's customer. */
-export function chatDisabledFor(user: Rec | null | undefined): boolean {
+export function chatDisabledFor(user: UserRecord | null | undefined): boolean {
   const ids = user?.teams_settings?.disabled_customers?.customer_id;
   if (!Array.isArray(ids)) return false;
   const own = parseInt(String(user?.pbx_cid), 10);
   return ids.some((id) => Number(id) === own);
 }
 
-export function upperEntries(user: Rec | null | undefined): NavEntry[] {
+export function upperEntries(user: UserRecord | null | undefined): NavEntry[] {
   const hideChat = chatDisabledFor(user);
   return UPPER_ENTRIES.filter((e) => !(hideChat && e.counter === 'teams'));
 }
@@ -70,12 +71,15 @@ export function isActive(entry: NavEntry, path: string): boolean {
 const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
 
 /** The unread counters of the five counted entries; all 0 while the user hides them. */
-export function unreadCounters(state: Rec, showUnreadCount: unknown): Record<CounterName, number> {
+export function unreadCounters(
+  state: { teams2?: { topics?: unknown }; calls?: Unread; messages?: Unread; voicemails?: Unread; faxes?: Unread },
+  showUnreadCount: unknown,
+): Record<CounterName, number> {
   if (!showUnreadCount) return { calls: 0, messages: 0, voicemails: 0, faxes: 0, teams: 0 };
   const topics = state.teams2?.topics;
   const list: unknown[] = Array.isArray(topics) ? topics : topics && typeof topics === 'object' ? Object.values(topics) : [];
   const teams = list.reduce<number>((sum, t) => {
-    const unread = (t as Rec | null)?.unread;
+    const unread = t && typeof t === 'object' ? (t as Unread).unread : undefined;
     return typeof unread === 'number' && !Number.isNaN(unread) ? sum + unread : sum;
   }, 0);
   return {

@@ -5,7 +5,7 @@ import { TOKEN_STORAGE_KEY } from '@/ipc/storageKeys';
 import type { AxiosRequestConfig } from 'axios';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { createStore } from 'vuex';
-import type { RootState } from '@/store';
+import type { ModuleRootState } from '@/store';
 import { createAuth, createAuthStorage, type AuthPlugin } from './auth';
 import { createHttp } from './http';
 
@@ -50,7 +50,7 @@ function fakeRest() {
 }
 
 function makeStore() {
-  return createStore<RootState>({ state: () => ({}) });
+  return createStore<ModuleRootState>({ state: () => ({}) });
 }
 
 let cookies: ReturnType<typeof fakeCookies>;

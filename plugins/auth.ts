@@ -7,10 +7,11 @@
 // (the store slice `auth` for names without a leading "_"), a cookie and local storage.
 // Names with a leading "_" (the REST token, the outside sign-ins' token sets and users)
 // never go into a cookie: a cookie travels with every request to its site.
+import type { UserRecord } from './userRecord';
 import type { AxiosInstance, AxiosResponse } from 'axios';
 import type { Router } from 'vue-router';
 import type { Module, Store } from 'vuex';
-import type { RootState } from '@/store/types';
+import type { ModuleRootState } from '@/store/types';
 import { TOKEN_STORAGE_KEY } from '@/ipc/storageKeys';
 import { OWN_AUTHORIZATION } from './http';
 import { localStore } from './localStore';
@@ -18,7 +19,7 @@ import { isNetworkFailure } from './http';
 import { settings } from './settings';
 
 /** The signed-in user as the REST service's profile call returns it. */
-export type UserRecord = Record<string, any>;
+export type { UserRecord };
 
 export interface AuthState {
   user: UserRecord | null;
@@ -97,11 +98,11 @@ export const USER_PATH = '/myProfile?sms=1&fax=1&phones=1&vox=1';
 export const LOGIN_PATH = '/login';
 /** Where a signed-in user who opens a guests' route goes instead. */
 export const SIGNED_IN_HOME = '/calls/new';
-export const COOKIE_MAX_AGE = 1440;
+export const COOKIE_MAX_AGE_S = 1440;
 /** Routes a window without a signed-in user may show. */
 export const OPEN_ROUTES: ReadonlySet<string> = new Set(['login', 'reset', 'resetSuccess', 'loginToken-id']);
 
-export const authModule: Module<AuthState, RootState> = {
+export const authModule: Module<AuthState, ModuleRootState> = {
   namespaced: true,
   state: (): AuthState => ({ user: null, loggedIn: false, strategy: STRATEGY, unreachable: false }),
   mutations: {
@@ -150,7 +151,7 @@ export function decodeValue(raw: string): unknown {
 export const cookieAllowed = (name: string) => !name.startsWith('_');
 
 export interface StorageDeps {
-  store: Store<RootState>;
+  store: Store<ModuleRootState>;
 }
 
 export function createAuthStorage({ store }: StorageDeps): AuthStorage {
@@ -176,7 +177,7 @@ export function createAuthStorage({ store }: StorageDeps): AuthStorage {
   const writeCookie = (name: string, text: string | null) => {
     if (!cookies || !cookieAllowed(name)) return;
     const key = encodeURIComponent(PREFIX + name);
-    const attrs = `; path=/; secure; samesite=strict; max-age=${text === null ? 0 : COOKIE_MAX_AGE}`;
+    const attrs = `; path=/; secure; samesite=strict; max-age=${text === null ? 0 : COOKIE_MAX_AGE_S}`;
     cookies.write(`${key}=${text === null ? '' : encodeURIComponent(text)}${attrs}`);
   };
 
@@ -219,7 +220,7 @@ export function createAuthStorage({ store }: StorageDeps): AuthStorage {
 }
 
 export interface AuthDeps {
-  store: Store<RootState>;
+  store: Store<ModuleRootState>;
   http: AxiosInstance;
   router?: Router;
   /** Waits between checks of the stored sign-in while the server does not answer (default RETRY_DELAYS). */

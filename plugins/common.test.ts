@@ -9,6 +9,8 @@ import { startProvider, type Provider } from '@/provider/server';
 import type { AxiosInstance } from 'axios';
 import type { Router } from 'vue-router';
 import { createFakeBridge, type FakeBridge } from '@/testing/pages/fakeBridge';
+import type { WireBridge } from '@/ipc/bridge';
+import type { TypedStore } from '@/store/state';
 import gui from '@/store/gui';
 import type { AppStore } from '@/store/types';
 import { FromPopup, FromSmsPopup, Requests, ToHost, ToPage, ToSmsPopup } from '@/ipc/messages';
@@ -92,7 +94,7 @@ beforeAll(async () => {
   const { createCommon } = await import('./common');
   common = await createCommon({
     emojiData: [],
-    store: () => page.store,
+    store: () => page.store as TypedStore,
     router: () => page.router,
     bridge: () => bridge,
     http: () => http,
@@ -105,7 +107,6 @@ beforeAll(async () => {
     cache: () => page.cache,
     sounds: () => (page.sounds ??= { main: new Audio(messageSoundUrl()), ringer: new Audio(messageSoundUrl()) }),
     // The test store below defines everything `common` commits or dispatches.
-    storeHas: () => true,
   });
 });
 afterAll(() => provider.close());
@@ -114,8 +115,9 @@ beforeEach(async () => {
   order.length = 0;
   saved.length = 0;
   bridge = createFakeBridge();
-  const origSend = bridge.send.bind(bridge);
-  bridge.send = (name, payload) => {
+  const wire = bridge as unknown as WireBridge;
+  const origSend = wire.send.bind(wire);
+  wire.send = (name, payload) => {
     order.push(`host ${name}`);
     origSend(name, payload);
   };
@@ -173,7 +175,7 @@ describe('getUser', () => {
     };
     const copy = common.getUser();
     expect(copy._idText).toBe('5001_101');
-    copy.phones[0].name = 'changed';
+    copy.phones![0].name = 'changed';
     expect(user.phones[0].name).toBe('5001_101');
     user.user_settings.activePhoneLine = { name: '5001_102' };
     expect(common.getUser()._idText).toBe('102');

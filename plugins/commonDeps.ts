@@ -5,13 +5,15 @@
 import type { AxiosInstance } from 'axios';
 import type { Router } from 'vue-router';
 import type { HostBridge } from '@/ipc/bridge';
-import type { AppStore, KeyValueCache } from '@/store/types';
+import type { KeyValueCache } from '@/store/types';
+import type { RootState, TypedStore } from '@/store/state';
 import type { AuthStorage, UserRecord } from './auth';
+import type { UserSettings } from './userRecord';
 import type { EmojiRecord } from './markup';
 import type { NotifierPlugin } from './notifier';
 import type { MessageSounds } from './sounds';
 
-export type User = Record<string, any>;
+export type User = UserRecord;
 
 /** The call that a call request placed: `id` -1 means none was placed. */
 export interface PlacedCall {
@@ -50,7 +52,7 @@ export interface SignInParts {
 }
 
 export interface CommonDeps {
-  store(): AppStore;
+  store(): TypedStore;
   router(): Router | undefined;
   bridge(): HostBridge;
   http(): AxiosInstance;
@@ -63,38 +65,36 @@ export interface CommonDeps {
   cache(): Pick<KeyValueCache, 'clear'> | undefined;
   /** The one pair of message-sound players. */
   sounds(): MessageSounds;
-  /** Whether the store defines this mutation or action: parts of the store still to be built are skipped. */
-  storeHas(type: string, kind: 'mutation' | 'action'): boolean;
   /** The emoji data set (the picker's); loaded from the Google set when not given. */
   emojiData?: readonly EmojiRecord[];
 }
 
 export const deepCopy = <T>(value: T): T => (value === undefined ? value : JSON.parse(JSON.stringify(value)));
 
-/** The store as the parts of `common` use it: a commit or dispatch of a type it lacks is skipped. */
-export function storeAccess(deps: Pick<CommonDeps, 'store' | 'storeHas'>) {
+/** The store as the parts of `common` use it. */
+export function storeAccess(deps: Pick<CommonDeps, 'store'>) {
   return {
-    commitIf(type: string, payload?: unknown): void {
-      if (deps.storeHas(type, 'mutation')) deps.store().commit(type, payload);
+    commit(type: string, payload?: unknown): void {
+      deps.store().commit(type, payload);
     },
-    async dispatchIf(type: string, payload?: unknown): Promise<unknown> {
-      return deps.storeHas(type, 'action') ? deps.store().dispatch(type, payload) : undefined;
+    async dispatch(type: string, payload?: unknown): Promise<unknown> {
+      return deps.store().dispatch(type, payload);
     },
-    state(): Record<string, any> {
-      return (deps.store()?.state ?? {}) as Record<string, any>;
+    state(): RootState {
+      return deps.store().state;
     },
-    getter(name: string): any {
+    getter(name: string): unknown {
       return (deps.store()?.getters as Record<string, unknown> | undefined)?.[name];
     },
   };
 }
 
 /** The signed-in user's record, from the sign-in state or its store slice; null while signed out. */
-export function currentUser(deps: Pick<CommonDeps, 'auth' | 'store' | 'storeHas'>): User | null {
+export function currentUser(deps: Pick<CommonDeps, 'auth' | 'store'>): User | null {
   const user = deps.auth()?.user ?? storeAccess(deps).state().auth?.user;
   return user && typeof user === 'object' ? user : null;
 }
 
-export function userSettings(deps: Pick<CommonDeps, 'auth' | 'store' | 'storeHas'>): Record<string, any> {
+export function userSettings(deps: Pick<CommonDeps, 'auth' | 'store'>): UserSettings {
   return currentUser(deps)?.user_settings ?? {};
 }

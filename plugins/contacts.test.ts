@@ -18,7 +18,7 @@ const draft = (fields: Partial<ContactDraft> = {}): ContactDraft => ({
   ...fields,
 });
 
-function plugin(reply: unknown, hasLists = true) {
+function plugin(reply: unknown) {
   const put = vi.fn(async () => reply);
   const dispatch = vi.fn(async () => undefined);
   const commit = vi.fn();
@@ -29,7 +29,6 @@ function plugin(reply: unknown, hasLists = true) {
     store: () => ({ dispatch, commit }),
     notifier: () => ({ showMessage }),
     bridge: () => ({ send }),
-    storeHas: () => hasLists,
   });
   return { contacts, put, dispatch, commit, send, showMessage };
 }
@@ -60,7 +59,7 @@ describe('addContact', () => {
   });
 
   it('a new contact removes nothing and takes the id the service gave', async () => {
-    const t = plugin({ data: { result: 100001 } }, false);
+    const t = plugin({ data: { result: 100001 } });
     const saved = await t.contacts.addContact({ contact: draft({ work: '', fax: '', conference: '' }), updateState: false });
     expect(saved.id).toBe(100001);
     expect(t.dispatch).not.toHaveBeenCalled();

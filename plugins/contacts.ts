@@ -13,8 +13,6 @@ export interface ContactsDeps {
   store(): { dispatch(type: string): Promise<unknown>; commit(type: string): void };
   notifier(): { showMessage(text?: string, color?: string): void } | undefined;
   bridge(): Pick<HostBridge, 'send'>;
-  /** Whether the page's store has that mutation (the call and SMS lists may not be there). */
-  storeHas(type: string, kind: 'mutation' | 'action'): boolean;
 }
 
 export type ContactsPlugin = ContactSave;
@@ -50,7 +48,7 @@ export function createContacts(deps: ContactsDeps): ContactsPlugin {
         const store = deps.store();
         // The contact is saved: a list that cannot be reloaded now says so itself.
         await store.dispatch('contacts/loadContacts').catch((err: unknown) => console.error('contact list reload after a save', err instanceof Error ? err.message : String(err)));
-        for (const type of ['calls/forceListFormat', 'messages/forceListFormat']) if (deps.storeHas(type, 'mutation')) store.commit(type);
+        for (const type of ['calls/forceListFormat', 'messages/forceListFormat']) store.commit(type);
       }
       const { numbers, removedNumbers } = savedNumbers(saved, phones, !!isEdit);
       const notice: ContactSavedNotice = { contact: saved, removedNumbers, numbers };

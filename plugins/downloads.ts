@@ -25,8 +25,8 @@ export const APP_PATH_REQUEST = Requests.appPath;
 /** The host's folders, asked once per page. */
 async function loadAppPaths(bridge: HostBridge): Promise<Record<string, string>> {
   const [documents, downloads] = await Promise.all([
-    bridge.invoke<string>(APP_PATH_REQUEST, 'documents'),
-    bridge.invoke<string>(APP_PATH_REQUEST, 'downloads'),
+    bridge.invoke(APP_PATH_REQUEST, 'documents'),
+    bridge.invoke(APP_PATH_REQUEST, 'downloads'),
   ]);
   return { documents: documents ?? '', downloads: downloads ?? '' };
 }
@@ -52,7 +52,7 @@ export function createDownloads(deps: Pick<CommonDeps, 'bridge' | 'http'>) {
    * save's own: the saved file, or null when nothing could be written.
    */
   async function saveDownload(fileName: string, bytes: Uint8Array): Promise<SavedDownload | null> {
-    const answer = await deps.bridge().invoke<SavedDownload | null>(ToHost.saveFile, { increment: 0, fileName, buffer: bytes });
+    const answer = await deps.bridge().invoke(ToHost.saveFile, { increment: 0, fileName, buffer: bytes });
     return answer && typeof answer === 'object' && typeof answer.path === 'string' ? answer : null;
   }
 

@@ -1,7 +1,7 @@
 // The page's HTTP client instance: the REST base address, the common headers, and the
 // sign-in token attached afresh at each request from what the sign-in state stored.
 import axios, { type AxiosInstance, type CreateAxiosDefaults, type InternalAxiosRequestConfig } from 'axios';
-import { HTTP_TIMEOUT_DEFAULT } from '@/ipc/settings';
+import { HTTP_TIMEOUT_DEFAULT_MS } from '@/ipc/settings';
 import { TOKEN_STORAGE_KEY } from '@/ipc/storageKeys';
 import { localStore } from './localStore';
 import { settings } from './settings';
@@ -24,7 +24,7 @@ export interface HttpOptions {
 /** The request time limit of the settings: HTTP_TIMEOUT_MS, a positive number of milliseconds. */
 export function requestTimeout(value: string | undefined = settings.HTTP_TIMEOUT_MS): number {
   const ms = Number(value);
-  return value && Number.isFinite(ms) && ms > 0 ? ms : HTTP_TIMEOUT_DEFAULT;
+  return value && Number.isFinite(ms) && ms > 0 ? ms : HTTP_TIMEOUT_DEFAULT_MS;
 }
 
 /**

@@ -1,19 +1,11 @@
 // The call card of the incoming-call popup: who calls, as the popup shows it (as plain
 // text) and hands back unchanged with the agent's choice.
+import type { IncomingCallCard } from '@/ipc/calls';
 import type { CallStatus } from '@/store/liveCalls';
 
-export interface IncomingCallCard {
-  id: string;
-  number: string;
-  caller: string;
-  callerNumber: string;
-  /** The first character of `caller`, or false when the caller is only the number. */
-  callerAvatar: string | false;
-  /** The contact's picture; only when a contact owns the number. */
-  image?: string;
-}
+export type { IncomingCallCard };
 
-type Lookup = ((number: unknown) => Record<string, any> | null | undefined) | undefined;
+type Lookup = ((number: unknown) => { title?: unknown; iconImg?: unknown } | null | undefined) | undefined;
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 

@@ -56,7 +56,7 @@ export function createGoogle(deps: SignInDeps): GooglePlugin {
     async login() {
       let answer: GoogleSignInAnswer;
       try {
-        answer = await deps.bridge().invoke<GoogleSignInAnswer>(Requests.googleSignIn);
+        answer = await deps.bridge().invoke(Requests.googleSignIn);
       } catch (err) {
         answer = { error: err instanceof Error ? err.message : String(err) };
       }
@@ -101,7 +101,7 @@ export function createGoogle(deps: SignInDeps): GooglePlugin {
       console.log('Google token expired, refreshing token...');
       let answer: GoogleRefreshAnswer;
       try {
-        answer = await deps.bridge().invoke<GoogleRefreshAnswer>(Requests.googleRefresh, tokens.refresh_token ?? '');
+        answer = await deps.bridge().invoke(Requests.googleRefresh, tokens.refresh_token ?? '');
       } catch (err) {
         answer = { error: err instanceof Error ? err.message : String(err) };
       }
@@ -176,7 +176,7 @@ export class Auth {
 
   /** The host's part: PKCE, consent page, loopback redirect, redemption of the code. */
   async getTokenInteractive(): Promise<MicrosoftSignInAnswer> {
-    const answer = await this.deps.bridge().invoke<MicrosoftSignInAnswer>(Requests.microsoftSignIn);
+    const answer = await this.deps.bridge().invoke(Requests.microsoftSignIn);
     // The authentication library's own messages, for the window's log.
     for (const line of answer?.log ?? []) console.info(line);
     return answer ?? { failed: 'listen', message: 'The host did not answer', log: [] };

@@ -13,7 +13,7 @@ import { isWindows } from './settings';
 
 export const MIC_PERMISSION_TEXT = 'Check OS microphone permissions and restart the application';
 /** The saved choices are applied to the engine this long after the start (Windows). */
-export const RESTORE_DELAY = 2500;
+export const RESTORE_DELAY_MS = 2500;
 
 export const SPEAKER_PLACEHOLDER: MediaDevice = { browserId: 'default', deviceId: 'default', label: 'System Default Speaker Device', kind: 'audiooutput' };
 const FALLBACK = {
@@ -55,7 +55,7 @@ export async function createMedia(store: AppStore, deps: Partial<Omit<MediaDeps,
   let restoreTimer: ReturnType<typeof setTimeout> | null = null;
 
   const state = () => (store.state as Record<string, any>).media ?? {};
-  const send = (name: string, payload: unknown) => channel?.send(name, payload);
+  const send: HostBridge['send'] = (name, ...payload) => channel?.send(name, ...payload);
 
   function selectAudioInputDevice(device: MediaDevice | null): void {
     void store.dispatch('media/setSelectedAudioInputDevice', device);
@@ -170,7 +170,7 @@ export async function createMedia(store: AppStore, deps: Partial<Omit<MediaDeps,
         const s = state();
         if (s.selectedAudioInputDevice) phone()?.setAudioDevice?.(s.selectedAudioInputDevice);
         if (s.selectedAudioOutputDevice) phone()?.setAudioDevice?.(s.selectedAudioOutputDevice);
-      }, RESTORE_DELAY);
+      }, RESTORE_DELAY_MS);
       return;
     }
     await updateDevices();

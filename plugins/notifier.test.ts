@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAppStore } from '@/store';
 import { createNotifier } from './notifier';
+import { storeServices } from '@/testing/pages/storeServices';
 
 describe('notifier.showMessage', () => {
   it.each([
@@ -9,7 +10,7 @@ describe('notifier.showMessage', () => {
     [['Login failed.'], { text: 'Login failed.', color: '' }],
     [[], { text: '', color: '' }],
   ] as [string[], { text: string; color: string }][])('%j commits gui/showMessage with %j', async (args, payload) => {
-    const store = createAppStore();
+    const store = createAppStore(storeServices());
     const commits: unknown[] = [];
     store.subscribe((m) => void (m.type === 'gui/showMessage' && commits.push(m.payload)));
     const notifier = await createNotifier(store);

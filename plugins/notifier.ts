@@ -1,7 +1,7 @@
 // The snackbar's entry point: any screen, store or plugin object shows a short message
 // through `showMessage`.
 import type { Store } from 'vuex';
-import type { RootState } from '@/store/types';
+import type { ModuleRootState } from '@/store/types';
 
 /** The colour words callers pass; an empty colour leaves the UI kit's default. */
 export type MessageColor = 'success' | 'error' | 'red' | 'info' | 'warning' | '';
@@ -10,7 +10,7 @@ export interface NotifierPlugin {
   showMessage(text?: string, color?: MessageColor | string): void;
 }
 
-export async function createNotifier(store: Store<RootState>): Promise<NotifierPlugin> {
+export async function createNotifier(store: Store<ModuleRootState>): Promise<NotifierPlugin> {
   return {
     showMessage(text = '', color = '') {
       store.commit('gui/showMessage', { text, color });

@@ -24,7 +24,7 @@ export { Wrapper };
 /** The main window's wrapper in its traces. */
 export const PHONE_WRAPPER_DESCRIPTION = 'Phone Wrapper';
 /** The other live calls are put on hold this long after an answer or a started call. */
-export const HOLD_OTHERS_DELAY = 500;
+export const HOLD_OTHERS_DELAY_MS = 500;
 export const CALL_INITIATED = 'Call initiated successfully.';
 export const CALL_FAILED = 'Failed to initiate call.';
 
@@ -150,7 +150,7 @@ export async function createPhone(deps: PhoneDeps = defaultPhoneDeps()) {
         if (conference !== null && call.isInConference === conference) continue;
         hold(call.id);
       }
-    }, HOLD_OTHERS_DELAY);
+    }, HOLD_OTHERS_DELAY_MS);
   }
 
   /** The engine's start of a call: logged, its id made text; rejects "Timed out". */

@@ -5,10 +5,9 @@
 import type { Router } from 'vue-router';
 import type { HostBridge } from '@/ipc/bridge';
 import type { AppStore } from '@/store/types';
-import { Wrapper, type EngineReply } from '@/ipc/engine';
+import { CallState, Wrapper, type EngineReply } from '@/ipc/engine';
 import { maskedJson } from '@/ipc/mask';
 import { ToHost, ToPage } from '@/ipc/messages';
-import { storeHas } from '@/store';
 import type { CallStatus } from '@/store/liveCalls';
 import { faxComposerRoute, type FaxHandOver } from '@/store/faxes';
 import { buildIncomingCard, type IncomingCallCard } from './incomingCard';
@@ -33,13 +32,6 @@ export interface PhoneDeps {
   windows?: boolean;
 }
 
-export const STATE = {
-  calling: 'PJSIP_INV_STATE_CALLING',
-  incoming: 'PJSIP_INV_STATE_INCOMING',
-  early: 'PJSIP_INV_STATE_EARLY',
-  confirmed: 'PJSIP_INV_STATE_CONFIRMED',
-  disconnected: 'PJSIP_INV_STATE_DISCONNECTED',
-} as const;
 
 export { SERVER_ERROR_503, registrationProblem, serverError } from './lineRegistration';
 import { registrationProblem, SERVER_ERROR_503 } from './lineRegistration';
@@ -161,7 +153,7 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
     console.log(`callData ${maskedJson(status)}`);
     const id = text(status.id);
     switch (status.callState) {
-      case STATE.disconnected:
+      case CallState.disconnected:
         console.log(`Call disconnected event action: ${maskedJson(status)}`);
         ringingIn.delete(id);
         void inOrder(id, async () => {
@@ -171,10 +163,10 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
         bridge.send(ToHost.callEnded, status);
         if (routeShows(ctx, 'calls-active') && shownCallId(ctx) === id) ctx.go({ name: 'calls-new' });
         return;
-      case STATE.incoming:
+      case CallState.incoming:
         return;
-      case STATE.calling:
-      case STATE.early: {
+      case CallState.calling:
+      case CallState.early: {
         console.log(`Call outgoing event action: ${maskedJson(status)}`);
         // A call that rings in is not an outgoing call, whatever its early states say.
         const rings = ringingIn.has(id) || (ctx.state().calls?.incoming ?? []).some((c: { id: string }) => c.id === id) || status.incoming === true;
@@ -191,7 +183,7 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
         });
         return;
       }
-      case STATE.confirmed:
+      case CallState.confirmed:
         console.log(`Call answered event action: ${maskedJson(status)}`);
         status.statusCode = 1;
         status.status = 'Answered';
@@ -299,9 +291,9 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
 
   function onFax(payload: unknown): void {
     const file = (payload as { file?: unknown } | null)?.file;
-    if (storeHas('faxes/setNewFax', 'mutation')) store()?.commit('faxes/setNewFax', payload);
+    store()?.commit('faxes/setNewFax', payload);
     if (routeShows(ctx, 'faxes-new')) {
-      if (storeHas('faxes/setPelluriFile', 'action')) void dispatch('faxes/setPelluriFile', file);
+      void dispatch('faxes/setPelluriFile', file);
     }
     else if (file) ctx.go(faxComposerRoute(payload as FaxHandOver));
   }
@@ -343,7 +335,7 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
     bridge.on(ToPage.callRequest, (n) => void onLinkCall(n)),
     bridge.on(ToPage.faxHandOver, onFax),
     bridge.on(ToPage.updateDownloaded, () => {
-      if (storeHas('gui/setUpdate', 'mutation')) store()?.commit('gui/setUpdate', true);
+      store()?.commit('gui/setUpdate', true);
     }),
     bridge.on(ToPage.resumed, () => {
       void (async () => {

@@ -1,7 +1,7 @@
 // Requests from the popup windows, answered by the main window: a call request from a
 // chat or SMS popup, and the SMS popup's contact search.
 import { FromPopup, FromSmsPopup, ToSmsPopup } from '@/ipc/messages';
-import { deepCopy, storeAccess, userSettings, type CommonDeps, type User } from './commonDeps';
+import { deepCopy, storeAccess, userSettings, type CommonDeps } from './commonDeps';
 import { activeCallQuery } from './activeCallRoute';
 import { formatPhone } from './format';
 import { maskedJson } from './mask';
@@ -21,7 +21,7 @@ export function createPopupRequests(deps: CommonDeps) {
     if (typeof phone?.call !== 'function') return;
     const call = await phone.call(number);
     if (!call || call.id === -1) return;
-    store.commitIf('calls/updateRecent', { title: formatPhone(number), value: number });
+    store.commit('calls/updateRecent', { title: formatPhone(number), value: number });
     if (soft) {
       const remoteNumber = call.number ?? number;
       deps
@@ -32,8 +32,8 @@ export function createPopupRequests(deps: CommonDeps) {
   }
 
   function onContactSearch(payload: unknown): void {
-    const { searchText = '', smsLine, id } = (payload ?? {}) as { searchText?: string; smsLine?: string; id?: string };
-    const list: User[] = store.state().contacts?.list ?? [];
+    const { searchText = '', smsLine = '', id = '' } = (payload ?? {}) as { searchText?: string; smsLine?: string; id?: string };
+    const list = store.state().contacts.list;
     const wanted = String(searchText ?? '').toLowerCase();
     // The text is matched as it is typed, never compiled into a pattern.
     const contacts = wanted ? list.filter((c) => c?.title && String(c.title).toLowerCase().replace(' ', '').includes(wanted)) : list;

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppStore, storeHas } from '@/store';
+import { createAppStore } from '@/store';
 import type { AppStore } from '@/store/types';
 import { createPubnubLayer, PUSH_LOGIN_KEY, TEXTS, type PushClient, type PushClientConfig, type PushListener } from './pubnub';
+import { storeServices } from '@/testing/pages/storeServices';
 
 const LOGIN = {
   subcribe_key: 'sub-key-0001',
@@ -84,7 +85,6 @@ function layer() {
     showMessage: (text, color) => void snacks.push([text, color]),
     addSmsToWin: (p) => void relayed.push(p),
     md5: (t) => `md5-${t}`,
-    storeHas,
     createClient: (config) => {
       const c = new FakeClient(config);
       clients.push(c);
@@ -112,7 +112,7 @@ const client = () => clients[clients.length - 1];
 
 beforeEach(() => {
   localStorage.clear();
-  store = createAppStore();
+  store = createAppStore(storeServices());
   clients = [];
   user = { phones: [{ name: '100' }, { name: '200' }], user_settings: structuredClone(SETTINGS) };
   api = {

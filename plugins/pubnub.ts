@@ -103,7 +103,6 @@ export interface PubnubDeps {
   /** Relays an SMS to its popup. */
   addSmsToWin(payload: { params: { id: string; smsLine: string }; data: Rec[] }): void;
   md5(text: string): string | Promise<string>;
-  storeHas(type: string, kind: 'mutation' | 'action'): boolean;
   createClient?(config: PushClientConfig): PushClient | Promise<PushClient>;
   sounds?(): MessageSounds;
   /** The push service's address; the client library's own when empty. */
@@ -154,11 +153,8 @@ export function createPubnubLayer(deps: PubnubDeps) {
   const create =
     deps.createClient ?? (async (config: PushClientConfig) => new (await import('pubnub')).default(config) as unknown as PushClient);
   const store = () => deps.store();
-  const commitIf = (type: string, payload?: unknown) => {
-    if (deps.storeHas(type, 'mutation')) store().commit(type, payload);
-  };
-  const dispatchIf = (type: string, payload?: unknown): Promise<unknown> =>
-    deps.storeHas(type, 'action') ? store().dispatch(type, payload) : Promise.resolve(undefined);
+  const commit = (type: string, payload?: unknown) => store().commit(type, payload);
+  const dispatch = (type: string, payload?: unknown): Promise<unknown> => store().dispatch(type, payload);
   const state = () => store().state as Rec;
   const getter = (name: string) => (store().getters as Rec)[name];
 
@@ -225,7 +221,7 @@ export function createPubnubLayer(deps: PubnubDeps) {
       localStore()?.setItem(PUSH_LOGIN_KEY, JSON.stringify(login));
       console.log('PN Refresh Data');
     }
-    commitIf('pubnub/setPushLogin', login);
+    commit('pubnub/setPushLogin', login);
     const config: PushClientConfig = {
       subscribeKey: login.subcribe_key,
       publishKey: login.publish_key,
@@ -275,12 +271,12 @@ export function createPubnubLayer(deps: PubnubDeps) {
     const gone = held.filter((n) => !wanted.includes(n));
     const added = wanted.filter((n) => !held.includes(n));
     if (gone.length) {
-      await dispatchIf(`${namespace}/removeSubscriptions`, gone);
+      await dispatch(`${namespace}/removeSubscriptions`, gone);
       const list = gone.map((n) => channels.get(n)).filter((c): c is string => !!c);
       if (instance && list.length) instance.unsubscribe({ channels: list });
     }
     if (added.length) {
-      commitIf(`${namespace}/addSubscriptions`, added);
+      commit(`${namespace}/addSubscriptions`, added);
       if (instance) instance.subscribe({ channels: added.map((n) => channels.get(n)!) });
     }
   }
@@ -310,7 +306,7 @@ export function createPubnubLayer(deps: PubnubDeps) {
         statusListener = null;
       }
       if (byStatus) resetting = false;
-      for (const kind of RESET_ORDER) commitIf(`${KINDS[kind].namespace}/setSubscribed`, []);
+      for (const kind of RESET_ORDER) commit(`${KINDS[kind].namespace}/setSubscribed`, []);
       await setActive([{ name: 'private' }], 'private');
       await setActive([settings.activePhoneLine], 'calls');
       await setActive([...(settings.activeSmsLines ?? [])], 'sms');
@@ -341,13 +337,13 @@ export function createPubnubLayer(deps: PubnubDeps) {
         logLine('NETWORK DOWN: ');
         startReset();
         deps.showMessage(TEXTS.offline, 'error');
-        commitIf('gui/setNetworkStatus', true);
+        commit('gui/setNetworkStatus', true);
         return;
       case 'PNNetworkIssuesCategory':
         logLine('PNISSUE PNNetworkIssuesCategory: ');
         startReset();
         deps.showMessage(TEXTS.issues(pushDomain()), 'error');
-        commitIf('gui/setNetworkStatus', true);
+        commit('gui/setNetworkStatus', true);
         return;
       case 'PNMalformedResponseCategory':
       case 'PNBadRequestCategory':
@@ -424,8 +420,8 @@ export function createPubnubLayer(deps: PubnubDeps) {
         dlr_status: m.dlr_status,
         dlr_time: m.dlr_time,
       };
-      await dispatchIf('messages/statusUpdate', report);
-      await dispatchIf('conversation/statusUpdate', report);
+      await dispatch('messages/statusUpdate', report);
+      await dispatch('conversation/statusUpdate', report);
       return;
     }
     const from = withCountry(m.from);
@@ -467,10 +463,10 @@ export function createPubnubLayer(deps: PubnubDeps) {
       }
     } else if (incoming) {
       deps.notify({ title: `SMS from: ${contactTitle(record.id)}`, body: String(m.msg ?? ''), routePath: `/messages/${record.id}/${own}` });
-      await dispatchIf('messages/incrementUnreadCount');
+      await dispatch('messages/incrementUnreadCount');
     }
-    await dispatchIf('messages/pnNewMsg', { ...record });
-    await dispatchIf('conversation/updateStorage', { params: { id: record.id, smsLine: own }, data: [record] });
+    await dispatch('messages/pnNewMsg', { ...record });
+    await dispatch('conversation/updateStorage', { params: { id: record.id, smsLine: own }, data: [record] });
     if (!incoming) return;
     eventBus.emit('newMsg', { ...record });
     deps.addSmsToWin({ params: { id: record.id, smsLine: own }, data: [record] });
@@ -488,8 +484,8 @@ export function createPubnubLayer(deps: PubnubDeps) {
   async function onPhoneLine(m: Rec): Promise<void> {
     if (m.type === 'DND') {
       const on = truthy(m.dnd);
-      commitIf('user/updateProfile', { type: 'status', data: on ? 2 : 1 });
-      commitIf('user/updateProfile', { type: 'dnd', data: on });
+      commit('user/updateProfile', { type: 'status', data: on ? 2 : 1 });
+      commit('user/updateProfile', { type: 'dnd', data: on });
       localStore()?.setItem('dnd', on ? 'true' : 'false');
       return;
     }
@@ -522,10 +518,10 @@ export function createPubnubLayer(deps: PubnubDeps) {
     };
     if (routeShown('calls-new')) entry.new = false;
     else {
-      if (incoming && m.status !== 'answer') await dispatchIf('calls/incrementUnreadCount');
+      if (incoming && m.status !== 'answer') await dispatch('calls/incrementUnreadCount');
       if (m.status === 'answer') entry.new = false;
     }
-    await dispatchIf('calls/pnNewMsg', entry);
+    await dispatch('calls/pnNewMsg', entry);
   }
 
   const NEWEST_ONE = { start: 0, end: -1, descending: 1, _limit: 1, _offset: 0 };
@@ -544,8 +540,8 @@ export function createPubnubLayer(deps: PubnubDeps) {
     if (typeof format === 'function') format([item]);
     const fax = namespace === 'faxes';
     deps.notify({ title: fax ? 'Fax Received' : 'Voicemail Received', body: `From ${item.title ?? formatPhone(item.callerid)}`, routePath: item.to });
-    commitIf(`${namespace}/storeUpdate`, { payload: [item] });
-    await dispatchIf(`${namespace}/incrementUnreadCount`);
+    commit(`${namespace}/storeUpdate`, { payload: [item] });
+    await dispatch(`${namespace}/incrementUnreadCount`);
   }
 
   async function onFaxReport(m: Rec): Promise<void> {
@@ -554,13 +550,13 @@ export function createPubnubLayer(deps: PubnubDeps) {
     const listed: Rec[] = state().faxes?.list ?? [];
     const reported = listed.find((f) => String(f.mailbox) === String(m.from) && String(f.called) === String(m.to) && dlrState(f.dlr_status) === 'sending');
     if (reported) {
-      commitIf('faxes/updateFax', { ...reported, dlr_status: m.dlr_status, dlr_error: m.dlr_error, skipNew: true, submited: false });
+      commit('faxes/updateFax', { ...reported, dlr_status: m.dlr_status, dlr_error: m.dlr_error, skipNew: true, submited: false });
       return;
     }
     const reply = await deps.api()?.faxes?.({ mailbox: m.from, ...NEWEST_ONE });
     const newest = reply && !reply.error && Array.isArray(reply.data?.result) ? reply.data.result[0] : null;
     if (!newest || String(newest.callerid) !== String(m.from)) return;
-    commitIf('faxes/updateFax', { ...newest, dlr_status: m.dlr_status, dlr_error: m.dlr_error, skipNew: true });
+    commit('faxes/updateFax', { ...newest, dlr_status: m.dlr_status, dlr_error: m.dlr_error, skipNew: true });
   }
 
   return {

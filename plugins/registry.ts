@@ -2,7 +2,7 @@
 // Each object's type is what its creation returns; screens and widgets reach them through
 // the accessors in use.ts.
 import type { Router } from 'vue-router';
-import type { AppStore } from '@/store/types';
+import type { TypedStore } from '@/store/state';
 export type { KeyValueCache } from '@/store/types';
 import type { createCache } from './cache';
 import type { createDayjs } from './dayjs';
@@ -26,7 +26,7 @@ type Made<F extends (...args: never[]) => unknown> = Awaited<ReturnType<F>>;
 type OutsideSignIns = Made<typeof createOutsideSignIn>;
 
 export interface PluginObjects {
-  store: AppStore;
+  store: TypedStore;
   router: Router;
   cache: Made<typeof createCache>;
   dayjs: Made<typeof createDayjs>;

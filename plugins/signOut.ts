@@ -1,7 +1,7 @@
 // Sign-out: every part of the page lets go of the signed-in user, in a fixed order, and
 // the stored sign-in, local storage and the cache are cleared even when a step failed.
 import { ToHost } from '@/ipc/messages';
-import { storeAccess, type CommonDeps, type User } from './commonDeps';
+import { storeAccess, type CommonDeps } from './commonDeps';
 import { localStore } from './localStore';
 import { maskedJson } from './mask';
 
@@ -22,7 +22,7 @@ export function createSignOut(deps: CommonDeps, hooks: SignOutHooks) {
   const notify = (text: string, color: string) => {
     const notifier = deps.notifier();
     if (notifier) notifier.showMessage(text, color);
-    else store.commitIf('gui/showMessage', { text, color });
+    else store.commit('gui/showMessage', { text, color });
   };
 
   async function clearLoginData(): Promise<void> {
@@ -41,17 +41,17 @@ export function createSignOut(deps: CommonDeps, hooks: SignOutHooks) {
         else localStore()?.setItem(`auth.${name}`, 'false');
       }
     });
-    await step('root logout', () => store.dispatchIf('logout'));
+    await step('root logout', () => store.dispatch('logout'));
     await step('local storage', () => localStore()?.clear());
     await step('cache', () => deps.cache()?.clear());
   }
 
   async function signOutSteps(byUser: boolean): Promise<void> {
     const phone = deps.phone();
-    const incoming: User[] = store.state().calls?.incoming ?? [];
+    const incoming = store.state().calls.incoming;
     if (typeof phone?.decline === 'function') for (const call of [...incoming]) phone.decline(call.id);
-    store.commitIf('calls/stopSound', 'outgoing');
-    store.commitIf('calls/stopSound', 'incoming');
+    store.commit('calls/stopSound', 'outgoing');
+    store.commit('calls/stopSound', 'incoming');
     // The logs go only when the user signs out: a sign-out after a failed sign-in or a
     // refused token keeps the lines that say what went wrong.
     if (byUser) deps.bridge().send(ToHost.deleteLogs);

@@ -4,6 +4,7 @@
 // of the conversation how each went.
 import type { Router } from 'vue-router';
 import type { HostBridge } from '@/ipc/bridge';
+import type { MessageName } from '@/ipc/messageMap';
 import { safeFileName } from '@/ipc/fileNames';
 import { FromSmsPopup, ToHost, ToSmsPopup } from '@/ipc/messages';
 import type { AppStore } from '@/store/types';
@@ -110,7 +111,7 @@ export function createSms(deps: SmsDeps) {
     const found = list().find((e) => sameConversation(e, id, smsLine));
     return found ? { ...found } : null;
   };
-  const send = (name: string, payload?: unknown) => deps.bridge().send(name, payload);
+  const send: HostBridge['send'] = (name, ...payload) => deps.bridge().send(name, ...payload);
   const pbxUid = () => {
     const uid = (store().state as { auth?: { user?: { pbx_uid?: unknown } } }).auth?.user?.pbx_uid;
     return uid === undefined || uid === null ? '' : String(uid);
@@ -260,7 +261,7 @@ export function createSms(deps: SmsDeps) {
   }
   const NOT_OWN = { message: 'The message is not one of this conversation' };
 
-  function handlers(): [string, (payload: any) => void | Promise<void>][] {
+  function handlers(): [MessageName, (payload: any) => void | Promise<void>][] {
     return [
       [FromSmsPopup.addSentMessage, onAddMessage],
       [

@@ -104,7 +104,7 @@ export async function createTeams2(deps: Teams2Deps) {
     commit,
     state: teams,
     relay: (name, payload) => relay(name, payload),
-    toHost: (name, payload) => bridge()?.send(name, payload),
+    toHost: (name, payload) => (bridge() as { send(n: string, p?: unknown): void } | undefined)?.send(name, payload),
     route: () => deps.route?.(),
     goTo: (name) => deps.goTo?.(name),
     addDownload: (record) => void store().dispatch('gui/addDownload', record),

@@ -1,8 +1,10 @@
 // Typed access to the page's plugin objects and its store, in the manner of composables:
 // `const api = useApi()`. Each object's type is what its creation returns. An object is
 // there once the page is assembled; asking for one before that is a fault and throws.
+import { getCurrentInstance, inject } from 'vue';
+import { storeKey } from 'vuex';
 import type { HostBridge } from '@/ipc/bridge';
-import type { AppStore } from '@/store/types';
+import type { TypedStore } from '@/store/state';
 import { hostBridge } from './bridge';
 import { plugins, type PluginObjects } from './registry';
 
@@ -13,7 +15,14 @@ export function usePlugin<K extends keyof PluginObjects>(name: K): PluginObjects
   return value;
 }
 
-/** The plugin object of that name, or undefined where it is not created in this window. */
+/**
+ * The plugin object of that name, or undefined while it is not created yet. Only for
+ * where an object may truly be absent: the lazy dependencies of the objects created
+ * while the page is assembled (app/assemble.ts: an object created early asks for one
+ * created later), and the few components that render before or without one (a message
+ * bubble without `common`, the call controls without `phone` in a component test's page).
+ * Everywhere else use the accessors below.
+ */
 export function findPlugin<K extends keyof PluginObjects>(name: K): PluginObjects[K] | undefined {
   return plugins[name] as PluginObjects[K] | undefined;
 }
@@ -38,5 +47,11 @@ export const useDayjs = () => usePlugin('dayjs');
 export const useMd5 = () => usePlugin('md5');
 export const useHttp = () => usePlugin('http');
 export const useAppRouter = () => usePlugin('router');
-/** The page's Vuex store, typed with the root state. */
-export const useAppStore = (): AppStore => usePlugin('store');
+/**
+ * The page's Vuex store, its state typed per module (`store.state.calls.active`): in a
+ * component the store its app provides, elsewhere the page's own.
+ */
+export function useAppStore(): TypedStore {
+  const provided = getCurrentInstance() ? inject<TypedStore | null>(storeKey, null) : null;
+  return provided ?? usePlugin('store');
+}

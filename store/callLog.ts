@@ -4,8 +4,8 @@
 // takes these in with `withCallLog`.
 import type { ActionContext, Module } from 'vuex';
 import { formatDate, formatDuration, formatPhone } from '@/plugins/format';
-import type { StoreServices } from './services';
-import type { RootState } from './types';
+import type { ModuleServices } from './services';
+import type { ModuleRootState } from './types';
 
 /** One call of the log, as the service sends it and with the fields `format` adds. */
 export interface CallLogEntry {
@@ -126,7 +126,7 @@ function fileInto(list: CallLogEntry[], formatted: CallLogEntry[], newOnes: 'fir
 const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 /** The log's mutations and actions, writing the cache through the services given. */
-export function createCallLog(services: StoreServices = {}) {
+export function createCallLog(services: ModuleServices = {}) {
   const cache = (key: string, value: unknown) => {
     const store = services.cache?.();
     if (!store) return;
@@ -199,7 +199,7 @@ export function createCallLog(services: StoreServices = {}) {
     },
   };
 
-  type Ctx = ActionContext<CallLogState, RootState>;
+  type Ctx = ActionContext<CallLogState, ModuleRootState>;
   const actions = {
     markAllAsRead({ commit }: Ctx) {
       commit('markAllAsRead');
@@ -226,7 +226,7 @@ export function createCallLog(services: StoreServices = {}) {
  * The module with the call log joined in: its state, mutations and actions, and a
  * `reset` that also empties the log and the recent numbers.
  */
-export function withCallLog<S extends object>(module: Module<S, RootState>, services: StoreServices = {}): Module<S, RootState> {
+export function withCallLog<S extends object>(module: Module<S, ModuleRootState>, services: ModuleServices = {}): Module<S & CallLogState, ModuleRootState> {
   const log = createCallLog(services);
   const ownState = module.state;
   const fresh = (): S & CallLogState => ({ ...((typeof ownState === 'function' ? (ownState as () => S)() : ownState) as S), ...callLogState() });
@@ -249,5 +249,5 @@ export function withCallLog<S extends object>(module: Module<S, RootState>, serv
       format: (_s: unknown, _g: unknown, _r: unknown, rootGetters: Record<string, unknown>) => (records: CallLogEntry[]) =>
         format(records, contactLookup({ getters: rootGetters })),
     },
-  } as unknown as Module<S, RootState>;
+  } as unknown as Module<S & CallLogState, ModuleRootState>;
 }

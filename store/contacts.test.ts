@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'vuex';
 import { settings } from '@/plugins/settings';
 import { createContactsStore, findContactById, findContactByNumber, formatContacts, type Contact } from './contacts';
@@ -129,6 +129,27 @@ describe('getContactByNumber', () => {
   });
 });
 
+describe('getContactByNumber through the store', () => {
+  it('follows a new list, a removed contact and a reset', () => {
+    const store = createStore<any>({ modules: { contacts: createContactsStore({}) } });
+    const lookup = (q: string) => store.getters['contacts/getContactByNumber'](q)?.title ?? null;
+    store.commit('contacts/setContacts', formatContacts([own(1, { fname: 'Ann', mobile: '2125550100' }), own(2, { fname: 'Bea', mobile: '2125550100' })]));
+    expect(lookup('2125550100')).toBe('Ann');
+    store.commit('contacts/removeContact', { id: 1 });
+    expect(lookup('2125550100')).toBe('Bea');
+    store.commit('contacts/setContacts', formatContacts([company(5, { fname: 'Sam', extension: '102' })]));
+    expect([lookup('2125550100'), lookup('102')]).toEqual([null, 'Sam']);
+    store.commit('contacts/reset');
+    expect(lookup('102')).toBeNull();
+  });
+
+  it('a short query takes the first company user by number, extension or phone line alike', () => {
+    const list = formatContacts([company(1, { fname: 'First', pbx_line: '555' }), company(2, { fname: 'Second', mobile: '555' }), company(3, { fname: 'Third', extension: '555' })]);
+    expect(findContactByNumber(list, '555')?.title).toBe('First');
+    expect(findContactByNumber(list.slice(1), '555')?.title).toBe('Second');
+  });
+});
+
 describe('getContactById', () => {
   const list = formatContacts([own(42, { fname: 'Own' }), company(42, { fname: 'Sam' }), company(43, { username: '' })]);
   it.each([
@@ -173,6 +194,9 @@ const rows = [
 const ok = (result: unknown) => Promise.resolve({ data: { result } });
 
 describe('loadContacts', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
   it('keeps own contacts and company users with a line, adds Google once, sorts and caches', async () => {
     const { store, getContacts, setItem } = storeWith(
       () => ok(structuredClone(rows)),
@@ -184,7 +208,11 @@ describe('loadContacts', () => {
     expect(titles).toEqual(['Ava', 'Line', 'Sam', 'zed', '', '9Lives', 'Émile']);
     expect(store.state.contacts.googleContacts.map((c: Contact) => c.id)).toEqual(['g1']);
     expect(store.state.contacts.list[0]).toBe(store.state.contacts.googleContacts[0]);
+    await vi.runAllTimersAsync();
+    expect(setItem).toHaveBeenCalledTimes(1);
     expect(setItem).toHaveBeenLastCalledWith('contacts', expect.arrayContaining([expect.objectContaining({ title: 'Sam' })]));
+    // The database clones what it stores: no reactive proxy may be among the records.
+    expect(() => structuredClone((setItem.mock.lastCall as unknown[])[1])).not.toThrow();
     expect(store.state.contacts.loadingContacts).toBe(false);
 
     await store.dispatch('contacts/loadContacts');
@@ -241,6 +269,7 @@ describe('loadContacts', () => {
     setItem.mockClear();
     store.commit('contacts/removeContact', { id: 1 });
     expect(store.state.contacts.list.map((c: Contact) => c.id)).toEqual(['2']);
+    await vi.runAllTimersAsync();
     expect(setItem).toHaveBeenCalledWith('contacts', [expect.objectContaining({ id: '2' })]);
     store.commit('contacts/removeContact', { id: 'none' });
     expect(store.state.contacts.list).toHaveLength(1);

@@ -1,12 +1,13 @@
 // The `contacts` store: own contacts, company users and the Google contacts of the
 // signed-in agent, with the display fields the lists and pickers show, and the lookup of
 // the contact that owns a phone number.
+import { toRaw } from 'vue';
 import type { Module } from 'vuex';
 import { formatPhone } from '@/plugins/format';
 import { sortContacts } from '@/plugins/lists';
 import { settings } from '@/plugins/settings';
 import type { ContactServices } from './services';
-import type { RootState } from './types';
+import type { ModuleRootState } from './types';
 
 export type ContactType = 'personal' | 'corporate' | 'google';
 
@@ -186,27 +187,68 @@ const cleanStored = (v: string): string => {
   return digits.length === 10 ? `1${digits}` : digits;
 };
 
+/** A company user's short handles: its extension and phone line, matched as typed. */
+const SHORT_QUERY_MAX = 7;
+
+/**
+ * Who owns each number, worked out once per list: a map per tier (own contacts, Google
+ * contacts, company users, and company users again with their extensions and phone lines
+ * for short text queries), each number kept by the first contact of its tier in list order.
+ */
+export interface NumberIndex {
+  personal: Map<string, Contact>;
+  google: Map<string, Contact>;
+  corporate: Map<string, Contact>;
+  corporateShort: Map<string, Contact>;
+}
+
+const TIER_FIELDS = {
+  personal: ['mobile', 'work', 'home'],
+  google: ['work', 'home', 'mobile'],
+  corporate: ['mobile', 'work', 'home'],
+} as const;
+
+export function indexContactNumbers(list: readonly Contact[]): NumberIndex {
+  const index: NumberIndex = { personal: new Map(), google: new Map(), corporate: new Map(), corporateShort: new Map() };
+  const claim = (map: Map<string, Contact>, key: string, c: Contact) => {
+    if (!map.has(key)) map.set(key, c);
+  };
+  for (const c of list) {
+    if (!c || typeof c !== 'object') continue;
+    const tier = c.contactType === 'personal' ? 'personal' : c.contactType === 'google' ? 'google' : c.contactType === 'corporate' ? 'corporate' : null;
+    if (!tier) continue;
+    const cleaned = TIER_FIELDS[tier].flatMap((f) => numbersOf(c[f]).map(cleanStored));
+    for (const n of cleaned) claim(index[tier], n, c);
+    if (tier !== 'corporate') continue;
+    // A short query matches a company user by number, extension or phone line, whichever
+    // the earlier user in the list holds.
+    for (const n of cleaned) claim(index.corporateShort, n, c);
+    for (const handle of [text(c.pbx_line), text(c.extension)]) if (handle !== '' && handle.length <= SHORT_QUERY_MAX) claim(index.corporateShort, handle, c);
+  }
+  return index;
+}
+
 /**
  * The contact that owns the number: own contacts first, then Google contacts, then company
  * users (these also by extension or phone line for a short text query). The query is not
  * cleaned beyond a "1" before ten characters; stored numbers are reduced to their digits.
  */
-export function findContactByNumber(list: readonly Contact[], query: unknown): Contact | BuiltInContact | undefined {
+export function lookUpNumber(index: NumberIndex, query: unknown): Contact | BuiltInContact | undefined {
   if (query === undefined || query === null || query === '' || query === 0) return undefined;
-  const short = typeof query === 'string' && query.length <= 7;
+  const short = typeof query === 'string' && query.length <= SHORT_QUERY_MAX;
   let wanted = String(query);
   if (wanted.length === 10) wanted = `1${wanted}`;
   if (builtInNumbers().includes(wanted)) return { title: 'Cadrimex', subtitle: `1${settings.SUPPORT_NUMBER}`, value: wanted };
 
-  const holds = (c: Contact, fields: readonly (keyof Contact)[]) => fields.some((f) => numbersOf(c[f]).some((n) => cleanStored(n) === wanted));
-  const ofType = (type: string) => list.filter((c) => c?.contactType === type);
-  const hit =
-    ofType('personal').find((c) => holds(c, ['mobile', 'work', 'home'])) ??
-    ofType('google').find((c) => holds(c, ['work', 'home', 'mobile'])) ??
-    ofType('corporate').find((c) => holds(c, ['mobile', 'work', 'home']) || (short && (text(c.pbx_line) === wanted || text(c.extension) === wanted)));
+  const hit = index.personal.get(wanted) ?? index.google.get(wanted) ?? (short ? index.corporateShort : index.corporate).get(wanted);
   if (!hit) return undefined;
   const name = hit.name !== undefined ? hit.name : `${text(hit.fname)} ${text(hit.lname)}`.trim() || text(hit.username);
   return name ? hit : undefined;
+}
+
+/** The same lookup over a list not indexed yet (one-off callers and tests). */
+export function findContactByNumber(list: readonly Contact[], query: unknown): Contact | BuiltInContact | undefined {
+  return lookUpNumber(indexContactNumbers(list), query);
 }
 
 /**
@@ -228,14 +270,33 @@ const freshState = (): ContactsState => ({
   formatPatterns: FORMAT_PATTERNS,
 });
 
-/** The list as plain records, as the cache stores it. */
-const plain = (list: Contact[]): Contact[] => JSON.parse(JSON.stringify(list)) as Contact[];
+/** The list as plain records, as the cache stores it (Google contacts come back from the state as proxies). */
+const plain = (list: Contact[]): Contact[] => toRaw(list).map((c) => toRaw(c));
 
-export function createContactsStore(services: ContactServices = {}): Module<ContactsState, RootState> {
+/**
+ * How long after a change the contacts cache is written. Cloning 10,000 records into the
+ * database takes tens of milliseconds; written a moment later, that is not on the way to
+ * the first screen, and a burst of changes writes once.
+ */
+export const CONTACTS_CACHE_DELAY_MS = 3000;
+
+const whenIdle = (run: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else run();
+};
+
+export function createContactsStore(services: ContactServices = {}): Module<ContactsState, ModuleRootState> {
+  let pendingWrite: ReturnType<typeof setTimeout> | undefined;
   const writeCache = (list: Contact[]) => {
     const cache = services.cache?.();
     if (!cache) return;
-    cache.setItem('contacts', plain(list)).catch((err: unknown) => console.error('contacts cache', err instanceof Error ? err.message : String(err)));
+    const records = plain(list);
+    clearTimeout(pendingWrite);
+    pendingWrite = setTimeout(
+      () =>
+        whenIdle(() => void cache.setItem('contacts', records).catch((err: unknown) => console.error('contacts cache', err instanceof Error ? err.message : String(err)))),
+      CONTACTS_CACHE_DELAY_MS,
+    );
   };
 
   async function fetchPeople(): Promise<Contact[]> {
@@ -321,7 +382,15 @@ export function createContactsStore(services: ContactServices = {}): Module<Cont
     getters: {
       /** The display rules (see `ListFormat`); the search flag changes nothing. */
       format: () => (records: Contact[]) => formatContacts(records),
-      getContactByNumber: (state) => (number: unknown) => findContactByNumber(state.list, number),
+      // The index is built once per list, from the plain records (reading 10,000 contacts
+      // through the reactive layer costs more than the lookups it saves). It follows the
+      // list's replacement and its length; records are formatted before they are stored
+      // and never edited in place.
+      getContactByNumber: (state) => {
+        void state.list.length;
+        const index = indexContactNumbers(toRaw(state.list));
+        return (number: unknown) => lookUpNumber(index, number);
+      },
       getContactById: (state) => (id: unknown) => findContactById(state.list, id),
     },
   };

@@ -8,7 +8,7 @@ import { isAudioFile, isDocFile, isExcelFile, isImageFile, isPdfFile, isPowerPoi
 import { escapeHtml, replaceEmoji } from '@/plugins/markup';
 import { formatContext, signedInUser, titleFor, type FormatContext } from './messages';
 import { cacheGet, cachePut, extensionOf, KIND_FLAGS, kindsOfExtension, plainCopy, readByIds, withLeadingOne, type KindFlag, type SmsStoreServices } from './smsRules';
-import type { RootState } from './types';
+import type { ModuleRootState } from './types';
 
 /** One SMS or MMS message of a conversation, with the display fields `format` writes. */
 export interface SmsMessage {
@@ -97,7 +97,7 @@ interface MessageContext extends FormatContext {
   user(): Record<string, any> | null;
 }
 
-function messageContext(rootState: RootState, rootGetters: Record<string, any>, services: SmsStoreServices): MessageContext {
+function messageContext(rootState: ModuleRootState, rootGetters: Record<string, any>, services: SmsStoreServices): MessageContext {
   return {
     ...formatContext(rootState, rootGetters, services),
     contactById: (id) => {
@@ -239,7 +239,7 @@ export function pendingRecord(req: PendingRequest): SmsMessage {
   return record;
 }
 
-type Ctx = ActionContext<ConversationState, RootState>;
+type Ctx = ActionContext<ConversationState, ModuleRootState>;
 
 /** Copies a report's delivery fields onto the message it belongs to; the index changed, or -1. */
 export function applyReport(messages: SmsMessage[], report: SmsDeliveryReport): number {
@@ -262,7 +262,7 @@ export function applyReport(messages: SmsMessage[], report: SmsDeliveryReport): 
 }
 
 /** The `conversation` store. */
-export function createConversationStore(services: SmsStoreServices = {}): Module<ConversationState, RootState> {
+export function createConversationStore(services: SmsStoreServices = {}): Module<ConversationState, ModuleRootState> {
   // Cache writes of one conversation run one after the other, in the order they were asked for.
   const queues = new Map<string, Promise<void>>();
   const inTurn = (key: string, work: () => Promise<void>): Promise<void> => {
@@ -273,7 +273,7 @@ export function createConversationStore(services: SmsStoreServices = {}): Module
   };
   const rootContext = () => {
     const root = services.root?.();
-    return messageContext((root?.state ?? {}) as RootState, (root?.getters ?? {}) as Record<string, any>, services);
+    return messageContext((root?.state ?? {}) as ModuleRootState, (root?.getters ?? {}) as Record<string, any>, services);
   };
   const writeShown = (state: ConversationState, params: ConversationParams) => void inTurn(conversationKey(params), () => cachePut(services, conversationKey(params), state.messages));
 

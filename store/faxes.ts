@@ -4,9 +4,9 @@
 import type { Module } from 'vuex';
 import { createMailboxStore, type ActiveLine, type MailboxState, type MailItem } from './mailboxStore';
 import { applyPatterns, faxPatterns, formatContextOf } from './mailRules';
-import type { StoreServices } from './services';
+import type { ModuleServices } from './services';
 import { cachePut } from './smsRules';
-import type { RootState } from './types';
+import type { ModuleRootState } from './types';
 
 export const FAXES_CACHE_KEY = 'faxes';
 export const RECENT_FAXES_KEY = 'recentFaxes';
@@ -61,7 +61,7 @@ export function faxComposerRoute(handOver: FaxHandOver) {
   return { name: 'faxes-new', state: { routeParams: JSON.parse(JSON.stringify(handOver)) } } as const;
 }
 
-export function createFaxesStore(services: StoreServices = {}): Module<FaxesState, RootState> {
+export function createFaxesStore(services: ModuleServices = {}): Module<FaxesState, ModuleRootState> {
   const base = createMailboxStore<FaxesState>({ cacheKey: FAXES_CACHE_KEY, activeKey: 'activeFaxes', listOperation: 'faxes', patterns: faxPatterns, cacheOnRead: true }, fresh, services);
   const saveRecent = (state: FaxesState) => void cachePut(services, RECENT_FAXES_KEY, state.recent);
   const root = () => services.root?.();
@@ -114,5 +114,5 @@ export function createFaxesStore(services: StoreServices = {}): Module<FaxesStat
         commit('setPelluriFile', file);
       },
     },
-  } as Module<FaxesState, RootState>;
+  } as Module<FaxesState, ModuleRootState>;
 }

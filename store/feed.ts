@@ -2,7 +2,7 @@
 // them, merged from call legs into one record per call.
 import type { Module } from 'vuex';
 import { resetTo } from './listStore';
-import type { RootState } from './types';
+import type { ModuleRootState } from './types';
 
 /** One call leg of the PBX feed; fields not named here pass through unchanged. */
 export interface PbxLiveCall {
@@ -69,7 +69,7 @@ export function callOfNumbers(parsed: PbxLiveCall[], numbers: unknown[]): PbxLiv
 
 const feedState = (): FeedState => ({ rawCalls: [], parsedCalls: [] });
 
-const feed: Module<FeedState, RootState> = {
+const feed: Module<FeedState, ModuleRootState> = {
   namespaced: true,
   state: feedState,
   mutations: {

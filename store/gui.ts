@@ -2,8 +2,8 @@
 // shared dialog is open, the snackbar's message, the navigation bar's width, the record
 // last opened from a list, recent searches, online flags and the downloads list.
 import type { Module } from 'vuex';
-import type { RootState } from './types';
-import type { StoreServices } from './services';
+import type { ModuleRootState } from './types';
+import type { ModuleServices } from './services';
 
 export type ColorWord = 'success' | 'error' | 'red' | 'info' | 'warning' | '' | (string & {});
 
@@ -70,6 +70,21 @@ export interface SnackbarState {
   color: ColorWord;
 }
 
+/** The record the right-hand drawer shows: a call, a conversation or a contact, with its numbers. */
+export interface RightNavItem {
+  contact?: Record<string, unknown> | null;
+  title?: string;
+  numbers?: unknown[];
+  snumber?: string | number;
+  callid?: string | number;
+  /** Seconds. */
+  duration?: number;
+  /** Unix seconds. */
+  time?: number;
+  dir?: unknown;
+  [field: string]: unknown;
+}
+
 export interface GuiState {
   navBar: boolean;
   recent: RecentSearch[];
@@ -88,7 +103,7 @@ export interface GuiState {
   showInitError: Notice;
   newDownloadsCount: number;
   downloads: DownloadItem[];
-  rightNavItem: Record<string, any> | null;
+  rightNavItem: RightNavItem | null;
 }
 
 export const RECENT_SEARCHES_KEY = 'recentSearches';
@@ -130,7 +145,7 @@ export const state = (): GuiState => ({
   rightNavItem: null,
 });
 
-function recentSaver(services: StoreServices) {
+function recentSaver(services: ModuleServices) {
   return (list: RecentSearch[]): void => {
     // Not awaited; a failed write is not reported.
     try {
@@ -188,7 +203,7 @@ const guiMutations = (saveRecent: (list: RecentSearch[]) => void) => ({
   selectItem(s: GuiState, item: unknown) {
     s.selectedItem = item;
   },
-  selectRightNavItem(s: GuiState, item: Record<string, any> | null) {
+  selectRightNavItem(s: GuiState, item: RightNavItem | null) {
     if (item && typeof item === 'object' && !('contact' in item)) item.contact = {};
     s.rightNavItem = item ?? null;
   },
@@ -273,7 +288,7 @@ export const actions = Object.fromEntries(
 );
 
 /** The `gui` store; recent searches are saved to the cache the services give. */
-export function createGui(services: StoreServices = {}): Module<GuiState, RootState> {
+export function createGui(services: ModuleServices = {}): Module<GuiState, ModuleRootState> {
   return {
     namespaced: true,
     state,

@@ -4,8 +4,8 @@
 import type { ActionContext, Module } from 'vuex';
 import { authorizeAddress } from '@/ipc/hubspotAuth';
 import { settings } from '@/plugins/settings';
-import type { StoreServices } from './services';
-import type { RootState } from './types';
+import type { ModuleServices } from './services';
+import type { ModuleRootState } from './types';
 import { resetTo } from './listStore';
 
 export { authorizeAddress, HUBSPOT_SCOPES } from '@/ipc/hubspotAuth';
@@ -60,9 +60,9 @@ function rememberNonce(nonce: string): void {
   }
 }
 
-type Ctx = ActionContext<HubspotState, RootState>;
+type Ctx = ActionContext<HubspotState, ModuleRootState>;
 
-export function createHubspot(services: StoreServices = {}): Module<HubspotState, RootState> {
+export function createHubspot(services: ModuleServices = {}): Module<HubspotState, ModuleRootState> {
   const api = () => services.api?.();
   return {
     namespaced: true,

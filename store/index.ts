@@ -16,13 +16,14 @@ import { createUserStore } from './user';
 import pubnub from './pubnub';
 import teams2 from './teams2';
 
-export type { RootState, AppStore } from './types';
-import type { RootState } from './types';
+export type { AppStore, ModuleRootState } from './types';
+export type { RootState, TypedStore, ModuleStates } from './state';
+import type { RootState } from './state';
 export type { StoreServices } from './services';
 export { rootState, type RootFields, type AcdSocketState } from './root';
 
 /** The namespaced modules, in the order they are registered. */
-export const createModules = (services: StoreServices = {}) => ({
+export const createModules = (services: StoreServices) => ({
   calls: createCallsStore(services),
   contacts: createContactsStore(services),
   conversation: createConversationStore(services),
@@ -39,41 +40,21 @@ export const createModules = (services: StoreServices = {}) => ({
 });
 
 /** The page's store; what it reaches outside itself comes in `services`. */
-export function createAppStore(given: StoreServices = {}): Store<RootState> {
+export function createAppStore(given: Omit<StoreServices, 'root'>): Store<RootState> {
   // Modules that format records in their mutations read the contact lookup through the store.
   const services: StoreServices = { ...given, root: () => store };
   const store: Store<RootState> = createStore<RootState>({
     strict: false,
-    state: (): RootState => ({ ...rootState() }),
+    // The root's state function makes the root's own fields; each module adds its namespace.
+    state: () => ({ ...rootState() }) as RootState,
     mutations: rootMutations as MutationTree<RootState>,
-    actions: createRootActions(services, storeHas) as unknown as ActionTree<RootState, RootState>,
+    actions: createRootActions(services) as unknown as ActionTree<RootState, RootState>,
     modules: createModules(services),
   });
   return store;
 }
 
-export type StoreEntryKind = 'mutation' | 'action';
-let defined: Record<StoreEntryKind, ReadonlySet<string>> | null = null;
-
-/**
- * Whether the page's store defines this mutation or action ("gui/showMessage",
- * "logout"), taken from the definitions above. Callers skip a type the store does not
- * have yet instead of committing into nothing.
- */
-export function storeHas(type: string, kind: StoreEntryKind): boolean {
-  if (!defined) {
-    const mutations = new Set(Object.keys(rootMutations));
-    const actions = new Set(Object.keys(createRootActions()));
-    for (const [space, module] of Object.entries(createModules())) {
-      for (const name of Object.keys(module.mutations ?? {})) mutations.add(`${space}/${name}`);
-      for (const name of Object.keys(module.actions ?? {})) actions.add(`${space}/${name}`);
-    }
-    defined = { mutation: mutations, action: actions };
-  }
-  return defined[kind].has(type);
-}
-
 /** The start-up work after a sign-in (the root action `init`), where the store has it. */
 export async function runStartUp(store: Store<RootState>): Promise<void> {
-  if (storeHas('init', 'action')) await store.dispatch('init');
+  await store.dispatch('init');
 }

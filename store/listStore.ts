@@ -3,7 +3,7 @@
 // its `format` getter, one shape for every list store (contacts, the call log, the SMS
 // conversations and messages, faxes, voicemails), which the global search borrows.
 import type { Module } from 'vuex';
-import type { RootState } from './types';
+import type { ModuleRootState } from './types';
 
 export type ListState = Record<string, unknown>;
 
@@ -16,7 +16,7 @@ export function resetTo<S extends object>(fresh: () => S) {
 }
 
 /** A new list store; `fresh` gives the state of a new page (empty by default). */
-export function createListStore<S extends object = ListState>(fresh: () => S = () => ({}) as S): Module<S, RootState> {
+export function createListStore<S extends object = ListState>(fresh: () => S = () => ({}) as S): Module<S, ModuleRootState> {
   return {
     namespaced: true,
     state: fresh,

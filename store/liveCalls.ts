@@ -2,13 +2,14 @@
 // calls, the conferences being built, the ring, call-waiting and ringback sounds and the
 // ring check. `updateActive` alone builds the live-call records from the engine's call
 // statuses. The call log and the recent numbers join this module from their own file.
+import { RING_LIMIT_S } from '@/ipc/calls';
 import { markRaw } from 'vue';
 import type { ActionContext, Module } from 'vuex';
 import { maskedJson } from '@/ipc/mask';
 import { settings } from '@/plugins/settings';
-import { withCallLog } from './callLog';
-import type { StoreServices } from './services';
-import type { RootState } from './types';
+import { withCallLog, type CallLogState } from './callLog';
+import type { ModuleServices } from './services';
+import type { ModuleRootState } from './types';
 
 /** One entry of the user's `phones`: `name` is the SIP account, `secret` its password. */
 export interface PhoneLine {
@@ -78,8 +79,6 @@ export const SOUND_FILES: Record<keyof CallSounds, string> = {
   secondarySound: 'sounds/incoming.wav',
 };
 
-/** Ringing longer than this (in whole seconds) is ended by the ring check. */
-export const RING_LIMIT_S = 45;
 export const RING_CHECK_MS = 10_000;
 /** A call sounds only while it has rung less than this when a status is filed. */
 export const RING_SOUND_S = 30;
@@ -119,7 +118,7 @@ export const liveCallsState = (): LiveCallsState => ({
 });
 
 type CallsState = LiveCallsState & Partial<CallSounds>;
-type Ctx = ActionContext<CallsState, RootState>;
+type Ctx = ActionContext<CallsState, ModuleRootState>;
 
 export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -243,7 +242,7 @@ function merged(old: ActiveCall, next: ActiveCall, contactFound: boolean): Activ
   return out;
 }
 
-function settingsOf(services: StoreServices): Record<string, any> {
+function settingsOf(services: ModuleServices): Record<string, any> {
   return services.auth?.()?.user?.user_settings ?? {};
 }
 
@@ -267,7 +266,7 @@ export interface CallsStoreOptions {
 }
 
 /** The `calls` store with its live calls. */
-export function createCallsStore(services: StoreServices = {}, options: CallsStoreOptions = {}): Module<CallsState, RootState> {
+export function createCallsStore(services: ModuleServices = {}, options: CallsStoreOptions = {}): Module<CallsState & CallLogState, ModuleRootState> {
   const sounds = options.sounds ?? (pageSounds ??= createCallSounds(settings.BASE_PATH || './'));
   let ringCheck: ReturnType<typeof setInterval> | null = null;
   // The call log's state, getters, mutations and actions join these (its fresh state
@@ -432,7 +431,7 @@ export function createCallsStore(services: StoreServices = {}, options: CallsSto
       setActiveLine({ commit }: Ctx) {
         const auth = services.auth?.();
         const user = auth?.user;
-        const phones: PhoneLine[] = Array.isArray(user?.phones) ? user.phones : [];
+        const phones = (user?.phones ?? []).filter((p): p is PhoneLine => typeof p?.name === 'string');
         if (!user?.user_settings || !phones.length) return;
         const wanted = user.user_settings.activePhoneLine?.name;
         const line = phones.find((p) => p?.name === wanted) ?? phones[0];

@@ -3,11 +3,11 @@
 // the active mailboxes and their push subscriptions; the unread counter.
 import type { ActionContext, Module } from 'vuex';
 import { filterDuplicateActiveLines } from '@/plugins/lists';
-import type { StoreServices } from './services';
+import type { ModuleServices } from './services';
 import { cachePut } from './smsRules';
 import { subscriptionActions, subscriptionMutations, unreadMutations, type Subscribed, type Unread } from './subscriptions';
 import { applyPatterns, formatContextOf, inCurrentHour, withReader, type FieldRules, type MailFormatContext, type MailRecord } from './mailRules';
-import type { RootState } from './types';
+import type { ModuleRootState } from './types';
 import { resetTo } from './listStore';
 import { formatDate } from '@/plugins/format';
 
@@ -48,9 +48,9 @@ export function mergeById(list: MailItem[], added: MailItem[]): MailItem[] {
   return [...kept, ...byId.values()];
 }
 
-type Ctx = ActionContext<MailboxState, RootState>;
+type Ctx = ActionContext<MailboxState, ModuleRootState>;
 
-export function createMailboxStore<S extends MailboxState>(kind: MailboxKind, fresh: () => S, services: StoreServices): Module<S, RootState> {
+export function createMailboxStore<S extends MailboxState>(kind: MailboxKind, fresh: () => S, services: ModuleServices): Module<S, ModuleRootState> {
   /** What the rules read now: the signed-in user and the contact lookup, through the store. */
   const context = (): MailFormatContext => {
     const root = services.root?.();
@@ -154,7 +154,7 @@ export function createMailboxStore<S extends MailboxState>(kind: MailboxKind, fr
         if (!result?.error && Array.isArray(records)) commit('storeUpdate', { payload: records, init: true });
       },
     },
-  } as unknown as Module<S, RootState>;
+  } as unknown as Module<S, ModuleRootState>;
   return module;
 }
 

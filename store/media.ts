@@ -2,7 +2,7 @@
 // the secondary ringer and the playback rate of the voice players. The main window fills
 // it; each popup keeps its own copy, fed by the main window.
 import type { ActionContext, Module } from 'vuex';
-import type { RootState } from './types';
+import type { ModuleRootState } from './types';
 import { resetTo } from './listStore';
 import { playbackGetters, playbackMutations, playbackState, type MediaDevice, type MediaPlaybackState, type PlaybackRate } from './mediaPlayback';
 
@@ -51,14 +51,14 @@ const mutations = {
   reset: resetTo(mediaState),
 };
 
-type Ctx = ActionContext<MediaState, RootState>;
+type Ctx = ActionContext<MediaState, ModuleRootState>;
 
 /** Every mutation has an action of the same name that only commits it. */
 const actions = Object.fromEntries(
   Object.keys(mutations).map((name) => [name, ({ commit }: Ctx, payload: unknown) => commit(name, payload)]),
 );
 
-export function createMediaStore(): Module<MediaState, RootState> {
+export function createMediaStore(): Module<MediaState, ModuleRootState> {
   return {
     namespaced: true,
     state: mediaState,

@@ -1,25 +1,13 @@
 // What the players and the voice-note recorder share through the `media` store: the
 // playback rate of every audio player of the window and the chosen audio devices.
+import type { MediaDevice, PlaybackRate } from '@/ipc/messageMap';
 
-export interface PlaybackRate {
-  rate: number;
-  name: string;
-}
+export type { MediaDevice, PlaybackRate };
 
 /** The rates the players offer, in menu order. */
 export const playbackRates: readonly PlaybackRate[] = [0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75].map((rate) => ({ rate, name: `${rate}x` }));
 
 export const NORMAL_RATE: PlaybackRate = { rate: 1, name: '1x' };
-
-/** A device of the window's media-device list as the store keeps it. */
-export interface MediaDevice {
-  /** The platform's id of the device. */
-  browserId: string;
-  label?: string;
-  kind?: string;
-  name?: string;
-  [field: string]: unknown;
-}
 
 export interface MediaPlaybackState {
   playbackRate: PlaybackRate;

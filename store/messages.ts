@@ -8,7 +8,7 @@ import { filterDuplicateActiveLines } from '@/plugins/lists';
 import { escapeHtml, replaceEmoji } from '@/plugins/markup';
 import { resetTo } from './listStore';
 import { attachmentText, cachePut, extensionOf, hasRead, KIND_FLAGS, kindsOfExtension, addReader, withLeadingOne, type KindFlag, type SmsStoreServices } from './smsRules';
-import type { RootState } from './types';
+import type { ModuleRootState } from './types';
 
 export const MESSAGES_CACHE_KEY = 'messages';
 export const PAGE_SIZE = 20;
@@ -86,15 +86,15 @@ export interface FormatContext {
   emojiIndex(): Map<string, unknown> | undefined;
 }
 
-type Ctx = ActionContext<MessagesState, RootState>;
+type Ctx = ActionContext<MessagesState, ModuleRootState>;
 
 /** The signed-in user as the sign-in state keeps it in the store. */
-export function signedInUser(rootState: RootState): Record<string, any> | null {
+export function signedInUser(rootState: ModuleRootState): Record<string, any> | null {
   const user = (rootState as { auth?: { user?: unknown } }).auth?.user;
   return user && typeof user === 'object' ? (user as Record<string, any>) : null;
 }
 
-export function formatContext(rootState: RootState, rootGetters: Record<string, any>, services: SmsStoreServices): FormatContext {
+export function formatContext(rootState: ModuleRootState, rootGetters: Record<string, any>, services: SmsStoreServices): FormatContext {
   return {
     contactByNumber: (n) => {
       const lookup = rootGetters?.['contacts/getContactByNumber'];
@@ -182,7 +182,7 @@ function inCurrentHour(seconds: unknown, now = new Date()): boolean {
 }
 
 /** The `messages` store. */
-export function createMessagesStore(services: SmsStoreServices = {}): Module<MessagesState, RootState> {
+export function createMessagesStore(services: SmsStoreServices = {}): Module<MessagesState, ModuleRootState> {
   const cacheList = (state: MessagesState) => void cachePut(services, MESSAGES_CACHE_KEY, state.list);
 
   return {
@@ -208,7 +208,7 @@ export function createMessagesStore(services: SmsStoreServices = {}): Module<Mes
       forceListFormat(state) {
         // Titles follow the contacts: a saved or removed contact renames its rows.
         const root = services.root?.();
-        const ctx = formatContext((root?.state ?? {}) as RootState, (root?.getters ?? {}) as Record<string, any>, services);
+        const ctx = formatContext((root?.state ?? {}) as ModuleRootState, (root?.getters ?? {}) as Record<string, any>, services);
         formatConversations(ctx, state.list);
       },
       useLocalState(state, list: SmsConversation[]) {
@@ -280,7 +280,7 @@ export function createMessagesStore(services: SmsStoreServices = {}): Module<Mes
       },
       markAsRead(state, { id, smsLine, pbxUid }: { id: string; smsLine: string; pbxUid?: string }) {
         // The reader is the signed-in user, whether the action or another window committed this.
-        const rootState = services.root?.()?.state as RootState | undefined;
+        const rootState = services.root?.()?.state as ModuleRootState | undefined;
         const reader = (rootState && signedInUser(rootState)?.pbx_uid) ?? pbxUid;
         for (const e of state.list) {
           if (!sameConversation(e, id, smsLine)) continue;

@@ -1,6 +1,6 @@
 // The `pubnub` store: the push login the push layer works with, for the settings screens.
 import type { Module } from 'vuex';
-import type { RootState } from './types';
+import type { ModuleRootState } from './types';
 import { resetTo } from './listStore';
 
 export interface PushChannel {
@@ -27,7 +27,7 @@ export interface PubnubState {
 
 const fresh = (): PubnubState => ({ pushLogin: {}, history: [] });
 
-const pubnub: Module<PubnubState, RootState> = {
+const pubnub: Module<PubnubState, ModuleRootState> = {
   namespaced: true,
   state: fresh,
   getters: {},

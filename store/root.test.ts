@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAppStore, storeHas } from './index';
+import { createAppStore } from './index';
 import { ALSO_RESET_ON_LOGOUT, OUTSIDE_SIGN_IN_KEYS, RESET_ON_LOGOUT, TICK_MS } from './root';
+import { storeServices } from '@/testing/pages/storeServices';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -11,7 +12,7 @@ describe('root store sign-out', () => {
     vi.useFakeTimers();
     const order: string[] = [];
     const stored = new Map<string, unknown>(OUTSIDE_SIGN_IN_KEYS.map((k) => [k, { token: k }]));
-    const store = createAppStore({
+    const store = createAppStore(storeServices({
       signInStorage: () => ({ set: (k: string, v: unknown) => void (order.push(`set ${k}`), stored.set(k, v)) }),
       pubnub: () => ({ logout: async () => void order.push('pubnub logout') }),
       google: () => ({
@@ -21,9 +22,9 @@ describe('root store sign-out', () => {
           return Promise.reject(new Error('revoke failed'));
         },
       }),
-    });
+    }));
     store.subscribe((m) => order.push(m.type));
-    (store.state.messages as Record<string, unknown>).leftOver = 1;
+    (store.state.messages as unknown as Record<string, unknown>).leftOver = 1;
     store.commit('init', true);
     await store.dispatch('startTicker');
     vi.advanceTimersByTime(TICK_MS);
@@ -54,7 +55,7 @@ describe('root store sign-out', () => {
 
   it('starts one ticker however often it is asked', async () => {
     vi.useFakeTimers();
-    const store = createAppStore();
+    const store = createAppStore(storeServices());
     let ticks = 0;
     store.subscribe((m) => void (m.type === 'refreshTicker' && ticks++));
     await store.dispatch('startTicker');
@@ -67,7 +68,7 @@ describe('root store sign-out', () => {
 
 describe('ACD socket record', () => {
   it('holds the subscriptions of the open connection only, however often it reconnects', async () => {
-    const store = createAppStore();
+    const store = createAppStore(storeServices());
     for (let i = 0; i < 3; i++) {
       store.commit('SOCKET_ONOPEN', { socket: null, login: {}, subscribe: {} });
       await store.dispatch('login-jwt', {});
@@ -79,6 +80,9 @@ describe('ACD socket record', () => {
 });
 
 describe('what the store defines', () => {
+  // Vuex keeps the registered types in its own tables.
+  const storeHas = (type: string, kind: 'mutation' | 'action') =>
+    type in (createAppStore(storeServices()) as unknown as Record<'_mutations' | '_actions', Record<string, unknown>>)[kind === 'action' ? '_actions' : '_mutations'];
   it.each([
     ['logout', 'action', true],
     ['init', 'mutation', true],
@@ -93,12 +97,9 @@ describe('what the store defines', () => {
   });
 
   it('agrees with the store it describes: what it names can be committed without complaint', () => {
-    const store = createAppStore();
+    const store = createAppStore(storeServices());
     const complaints = vi.spyOn(console, 'error').mockImplementation(() => {});
-    for (const name of RESET_ON_LOGOUT) {
-      expect(storeHas(`${name}/reset`, 'mutation')).toBe(true);
-      store.commit(`${name}/reset`);
-    }
+    for (const type of [...RESET_ON_LOGOUT.map((name) => `${name}/reset`), ...ALSO_RESET_ON_LOGOUT]) store.commit(type);
     // Vuex names a type it does not know in an error line.
     const unknown = complaints.mock.calls.filter((args) => String(args[0]).includes('[vuex]'));
     complaints.mockRestore();

@@ -2,10 +2,10 @@
 // store side of sign-out, the minute ticker, the unread poll, the ACD socket and the
 // essential-data log entry.
 import type { ActionContext, MutationTree } from 'vuex';
-import type { RootState } from './types';
-import type { StoreServices } from './services';
+import type { ModuleRootState } from './types';
+import type { SocketLike, StoreServices } from './services';
 import { openAcdSocket, type AcdClient, type AcdOpen } from './acdSocket';
-import { createStartUp, type StoreHas } from './startUp';
+import { createStartUp } from './startUp';
 import { essentialsEntry } from './essentials';
 
 export interface AcdSocketState {
@@ -37,7 +37,7 @@ export function rootState(): RootFields {
   };
 }
 
-type Root = RootState & RootFields;
+type Root = ModuleRootState & RootFields;
 
 /** The list stores that sign-out empties, in the order they are reset. */
 export const RESET_ON_LOGOUT = ['messages', 'faxes', 'voicemails', 'pubnub', 'calls', 'user', 'contacts', 'teams2'] as const;
@@ -120,10 +120,13 @@ export const rootMutations: MutationTree<Root> = {
 
 type Ctx = ActionContext<Root, Root>;
 
+/** The window's own WebSocket, as the ACD client uses it. */
+export const browserSocket = (address: string): SocketLike => new WebSocket(address) as unknown as SocketLike;
+
 /** The root store's actions; what they reach outside the store comes in `services`. */
-export const createRootActions = (services: StoreServices = {}, has: StoreHas = () => false) => {
+export const createRootActions = (services: StoreServices) => {
   const acd = new WeakMap<object, AcdClient>();
-  const startUp = createStartUp(services, has);
+  const startUp = createStartUp(services);
 
   function closeAcd(state: object): void {
     acd.get(state)?.close();
@@ -136,13 +139,13 @@ export const createRootActions = (services: StoreServices = {}, has: StoreHas = 
     loadUnread: (ctx: Ctx) => startUp.loadUnread(ctx),
     async logout({ commit, dispatch, state }: Ctx) {
       for (const name of RESET_ON_LOGOUT) commit(`${name}/reset`);
-      for (const type of ALSO_RESET_ON_LOGOUT) if (has(type, 'mutation')) commit(type);
-      await services.pubnub?.()?.logout?.();
+      for (const type of ALSO_RESET_ON_LOGOUT) commit(type);
+      await services.pubnub()?.logout?.();
       commit('init', false);
       commit('clearIntervals');
       // The Google sign-in takes its stored token at once and revokes it; it is not awaited.
-      services.google?.()?.logout?.()?.catch((err: unknown) => console.error('[ERROR] [GOOGLE] logout', err instanceof Error ? err.message : String(err)));
-      const storage = services.signInStorage?.();
+      services.google()?.logout?.()?.catch((err: unknown) => console.error('[ERROR] [GOOGLE] logout', err instanceof Error ? err.message : String(err)));
+      const storage = services.signInStorage();
       for (const key of OUTSIDE_SIGN_IN_KEYS) storage?.set(key, false);
       await dispatch('haltTicker');
       closeAcd(state);
@@ -170,15 +173,15 @@ export const createRootActions = (services: StoreServices = {}, has: StoreHas = 
       commit('SOCKET_SUBSCRIBED', reply);
     },
     logEssentials() {
-      console.log(essentialsEntry(services.auth?.()?.user ?? null));
+      console.log(essentialsEntry(services.auth()?.user ?? null));
     },
     /** Opens the ACD socket; one open before is closed first, except that with `keep` a connected one stays. */
     openAcdSocket({ commit, dispatch, state, rootState }: Ctx, { keep = false }: { keep?: boolean } = {}) {
       if (keep && acd.get(state)?.connected) return;
       closeAcd(state);
-      const url = services.acdUrl?.() ?? '';
+      const url = services.acdUrl() ?? '';
       if (!url) return;
-      const open = services.openSocket ?? ((address: string) => new WebSocket(address) as unknown as ReturnType<NonNullable<StoreServices['openSocket']>>);
+      const open = (address: string) => services.openSocket(address);
       commit('resetSocket');
       acd.set(
         state,
@@ -189,14 +192,14 @@ export const createRootActions = (services: StoreServices = {}, has: StoreHas = 
             commit(type, payload);
             // A live-call update rebuilds the customer's live-call list.
             const data = (payload as { data?: { calls?: unknown } } | undefined)?.data;
-            if (type === 'SOCKET_ONMESSAGE' && data && has('feed/parseActiveCalls', 'action')) {
+            if (type === 'SOCKET_ONMESSAGE' && data) {
               dispatch('feed/parseActiveCalls', data.calls).catch((err: unknown) => console.error('live calls', String(err)));
             }
           },
           dispatch: (type, payload) => dispatch(type, payload),
           frames: () => {
-            const token = String(services.auth?.()?.getToken?.() ?? '').replace(/^Bearer\s+/i, '');
-            const user = (services.auth?.()?.user ?? (rootState as Record<string, any>).auth?.user ?? {}) as Record<string, unknown>;
+            const token = String(services.auth()?.getToken?.() ?? '').replace(/^Bearer\s+/i, '');
+            const user: Record<string, unknown> = services.auth()?.user ?? (rootState.auth as { user?: Record<string, unknown> } | undefined)?.user ?? {};
             return {
               login: { id: 1, action: 'login-jwt', params: { token } },
               subscribe: { id: 2, action: 'subscribe', params: { channel: `pbx_activ_${user.pbx_cid ?? ''}` } },

@@ -1,15 +1,16 @@
 // What the store reaches outside itself. The plugin objects are created after the store,
-// so each is asked for when it is needed; one that is absent in this window is skipped,
-// and so is a member that an object does not have yet.
+// so each is asked for when it is needed. A module takes the services it uses
+// (`ModuleServices`: a module test passes those alone); the store takes them all.
 import type { Router } from 'vue-router';
 import type { HostBridge } from '@/ipc/bridge';
 import type { KeyValueCache } from './types';
 import type { ApiResult } from '@/plugins/apiHelpler';
 import type { SmsStoreServices } from './smsRules';
+import type { UserRecord } from '@/plugins/userRecord';
 
-type Record_ = Record<string, any>;
+type Record_ = Record<string, unknown>;
 /** A REST operation: resolves to the REST client's result, never rejects. */
-export type RestOperation = (payload?: Record_) => Promise<Record_>;
+export type RestOperation = (payload?: Record_) => Promise<ApiResult>;
 
 export interface CheckAnswer {
   status: number;
@@ -27,56 +28,58 @@ export interface SocketLike {
   onmessage: ((event: { data: unknown }) => void) | null;
 }
 
-export interface StoreServices extends Omit<SmsStoreServices, 'cache' | 'api' | 'notifier'> {
+/**
+ * What the store reaches outside itself. Every member is there: a wiring mistake does not
+ * compile. A member answers undefined where its object is not created (yet) in this window.
+ */
+export interface StoreServices extends Required<Omit<SmsStoreServices, 'cache' | 'api' | 'notifier'>> {
   /** The window's key-value cache (recent searches, the lists and SMS conversations are kept there). */
-  cache?(): (Pick<KeyValueCache, 'setItem'> & Partial<Pick<KeyValueCache, 'getItem'>>) | undefined;
+  cache(): (Pick<KeyValueCache, 'setItem'> & Partial<Pick<KeyValueCache, 'getItem'>>) | undefined;
   /** The push layer, signed out at sign-out. */
-  pubnub?(): { init?(): Promise<unknown>; setActive?(lines?: unknown[], kind?: string): Promise<unknown>; logout?(): unknown } | undefined;
+  pubnub(): { init?(): Promise<unknown>; setActive?(lines?: unknown[], kind?: string): Promise<unknown>; logout?(): unknown } | undefined;
   /** The Google sign-in, revoked at sign-out; its contacts join the contact list. */
-  google?(): { logout?(): Promise<unknown>; getContacts?(): Promise<unknown[] | undefined | void> } | undefined;
+  google(): { logout?(): Promise<unknown>; getContacts?(): Promise<unknown[] | undefined | void> } | undefined;
   /** The REST client: the contact list, the SMS conversation lists, the integration service, the active line's queues and record, the settings save, and what the start-up and push layer read. */
-  api?(): ({ people(): Promise<ApiResult>; conversations?(payload: Record<string, unknown>): Promise<ApiResult> } & Partial<IntegrationApi> & Partial<Record<'myQueues' | 'phoneDetails' | 'settings', (payload?: Record<string, unknown>, verb?: 'get' | 'put') => Promise<unknown>>> & Partial<Record<'unreadMsg' | 'faxes' | 'voicemails' | 'status', RestOperation>>) | undefined;
+  api(): ({ people(): Promise<ApiResult>; conversations?(payload: Record<string, unknown>): Promise<ApiResult> } & Partial<IntegrationApi> & Partial<Record<'myQueues' | 'phoneDetails' | 'settings', (payload?: Record<string, unknown>, verb?: 'get' | 'put') => Promise<unknown>>> & Partial<Record<'unreadMsg' | 'faxes' | 'voicemails' | 'status', RestOperation>>) | undefined;
   /** Messages to the agent. */
-  notifier?(): { showMessage(text?: string, color?: string): void } | undefined;
+  notifier(): { showMessage(text?: string, color?: string): void } | undefined;
   /** The sign-in's stored values. */
-  signInStorage?(): { set(name: string, value: unknown): void } | undefined;
+  signInStorage(): { set(name: string, value: unknown): void } | undefined;
   /** The softphone: starts with the start-up, hangs up the selected call, declines calls that ring too long, joins conferences. */
-  phone?(): {
+  phone(): {
     init?(): Promise<unknown>;
     answer?(id: string | number): unknown;
     hangup?(id: string | number): unknown;
     decline?(id: string | number): unknown;
     conference?(ids: (string | number)[], conferenceId?: number): unknown;
   } | undefined;
-  /** The ACD socket, closed at sign-out. */
-  acdSocket?(): { close(): void } | undefined;
   /** The signed-in user's id. */
-  userId?(): string | number | undefined;
+  userId(): string | number | undefined;
   /** Sends the main window to an address; the host opens outside ones in the browser. */
-  navigate?(address: string): void;
+  navigate(address: string): void;
   /** The sign-in state: the signed-in user and the stored token. */
-  auth?(): { readonly user: Record_ | null; fetchUser?(): Promise<unknown>; setUser(user: Record_ | null): void; getToken?(): string | null } | undefined;
+  auth(): { readonly user: UserRecord | null; fetchUser?(): Promise<unknown>; setUser(user: UserRecord | null): void; getToken?(): string | null } | undefined;
   /** The shared helpers the start-up uses. */
-  common?():
+  common():
     | {
         checkOnlineStatus?(): void;
         setCloseEvent?(): void;
-        checkActivePhoneLine?(user: Record_): CheckAnswer;
-        checkActiveMailbox?(user: Record_): CheckAnswer;
+        checkActivePhoneLine?(user: UserRecord): CheckAnswer;
+        checkActiveMailbox?(user: UserRecord): CheckAnswer;
         filterDuplicateActiveLines?(list: Record_[]): Record_[];
         registerGlobalHostEvents?(): void;
       }
     | undefined;
   /** The bridge to the host. */
-  bridge?(): HostBridge;
-  router?(): Router | undefined;
-  teams2?(): { init?(): Promise<unknown> } | undefined;
-  sms?(): { initWindowEvents?(): Promise<unknown> | void } | undefined;
-  media?(): { init?(): Promise<unknown> } | undefined;
+  bridge(): HostBridge;
+  router(): Router | undefined;
+  teams2(): { init?(): Promise<unknown> } | undefined;
+  sms(): { initWindowEvents?(): Promise<unknown> | void } | undefined;
+  media(): { init?(): Promise<unknown> } | undefined;
   /** The ACD socket's address. */
-  acdUrl?(): string;
+  acdUrl(): string;
   /** Opens a WebSocket (the window's own by default). */
-  openSocket?(url: string): SocketLike;
+  openSocket(url: string): SocketLike;
 }
 
 type IntegrationCall = (payload?: Record<string, unknown>) => Promise<{ error?: unknown; data?: any; [field: string]: any }>;
@@ -89,5 +92,8 @@ export interface IntegrationApi {
   postHupspotContact: IntegrationCall;
 }
 
+/** What a module is given of the services: the members it uses. */
+export type ModuleServices = Partial<StoreServices>;
+
 /** What the contact store uses of the services. */
-export type ContactServices = Pick<StoreServices, 'cache' | 'google' | 'api' | 'notifier'>;
+export type ContactServices = Partial<Pick<StoreServices, 'cache' | 'google' | 'api' | 'notifier'>>;

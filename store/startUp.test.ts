@@ -6,6 +6,7 @@ import { createCurrentUser } from '@/plugins/currentUser';
 import { createAppStore, type StoreServices } from './index';
 import type { SocketLike } from './services';
 import { chatEnabled, UNREAD_POLL_MS } from './startUp';
+import { storeServices } from '@/testing/pages/storeServices';
 
 type Rec = Record<string, any>;
 
@@ -67,9 +68,9 @@ function makeServices(): StoreServices {
     getToken: () => 'Bearer rest-token-0001',
   };
   const commonDeps = { auth: () => auth, api: () => ({ settings: async () => ({}) }) } as never;
-  return {
+  return storeServices({
     auth: () => auth,
-    api: () => ({ unreadMsg: unread, people: async () => ({ data: { result: [] } }) as never }),
+    api: () => ({ unreadMsg: unread as never, people: async () => ({ data: { result: [] } }) as never }),
     common: () => ({
       checkOnlineStatus: () => order.push('checkOnlineStatus'),
       setCloseEvent: () => order.push('setCloseEvent'),
@@ -96,7 +97,7 @@ function makeServices(): StoreServices {
       sockets.push(s);
       return s;
     },
-  };
+  });
 }
 
 beforeEach(() => {

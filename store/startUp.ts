@@ -8,7 +8,6 @@ import type { StoreServices } from './services';
 import { faxComposerRoute, type FaxHandOver } from './faxes';
 import { completeSettings, type ChannelSource } from './userSettings';
 
-export type StoreHas = (type: string, kind: 'mutation' | 'action') => boolean;
 type Rec = Record<string, any>;
 type Ctx = ActionContext<any, any>;
 
@@ -64,22 +63,20 @@ export function typingTarget(target: EventTarget | null): boolean {
 /** Stores (one per page) whose shortcuts and focus handler are installed already. */
 const installedOn = new WeakSet<object>();
 
-export function createStartUp(services: StoreServices, has: StoreHas) {
-  const commitIf = (ctx: Ctx, type: string, payload?: unknown) => {
-    if (has(type, 'mutation')) ctx.commit(type, payload, { root: true });
-  };
-  const dispatchIf = async (ctx: Ctx, type: string, payload?: unknown) => (has(type, 'action') ? ctx.dispatch(type, payload, { root: true }) : undefined);
+export function createStartUp(services: StoreServices) {
+  const commit = (ctx: Ctx, type: string, payload?: unknown) => ctx.commit(type, payload, { root: true });
+  const dispatch = (ctx: Ctx, type: string, payload?: unknown): Promise<unknown> => ctx.dispatch(type, payload, { root: true });
 
   async function loadUnread(ctx: Ctx): Promise<void> {
-    const unreadMsg = services.api?.()?.unreadMsg;
+    const unreadMsg = services.api()?.unreadMsg;
     if (!unreadMsg) return;
     const reply = await unreadMsg();
     const result = reply?.data?.result;
     if (reply?.error || !result) return;
-    commitIf(ctx, 'messages/setUnread', result.sms);
-    commitIf(ctx, 'calls/setUnread', result.phn);
-    commitIf(ctx, 'voicemails/setUnread', result.vox);
-    commitIf(ctx, 'faxes/setUnread', result.fax);
+    commit(ctx, 'messages/setUnread', result.sms);
+    commit(ctx, 'calls/setUnread', result.phn);
+    commit(ctx, 'voicemails/setUnread', result.vox);
+    commit(ctx, 'faxes/setUnread', result.fax);
   }
 
   async function unreadCounters(ctx: Ctx): Promise<void> {
@@ -92,7 +89,7 @@ export function createStartUp(services: StoreServices, has: StoreHas) {
   }
 
   async function pushStart(settings: Rec): Promise<void> {
-    const pubnub = services.pubnub?.();
+    const pubnub = services.pubnub();
     if (!pubnub?.init || !pubnub.setActive) return;
     await pubnub.init();
     await pubnub.setActive([{ name: 'private' }], 'private');
@@ -110,7 +107,7 @@ export function createStartUp(services: StoreServices, has: StoreHas) {
         if (!event.ctrlKey || typingTarget(event.target)) return;
         const incoming: Rec[] = ctx.rootState.calls?.incoming ?? [];
         const newest = incoming[incoming.length - 1];
-        const phone = services.phone?.();
+        const phone = services.phone();
         if (event.code === 'KeyA') {
           if (newest) phone?.answer?.(newest.id);
           console.log('answerIncCall');
@@ -132,14 +129,14 @@ export function createStartUp(services: StoreServices, has: StoreHas) {
 
   async function run(ctx: Ctx): Promise<void> {
     ctx.commit('setNow', new Date());
-    const common = services.common?.();
+    const common = services.common();
     common?.checkOnlineStatus?.();
-    const bridge = services.bridge?.();
+    const bridge = services.bridge();
     const dnd = readFlag('dnd');
     const disableCalls = readFlag('disableCalls');
     if (ctx.rootState.initialized) return;
     common?.setCloseEvent?.();
-    const auth = services.auth?.();
+    const auth = services.auth();
     if (!auth) throw new Error('No sign-in state');
     if (!auth.user) await auth.fetchUser?.();
     if (!auth.user) throw new Error('No signed-in user');
@@ -150,13 +147,13 @@ export function createStartUp(services: StoreServices, has: StoreHas) {
     if (line.status === 1) throw new Error(line.message);
     const boxes = common?.checkActiveMailbox?.(user) ?? { status: 0, message: '' };
     if (line.status === 2 || boxes.status === 1) {
-      await dispatchIf(ctx, 'gui/showActiveLineNotificationDialog', { show: true, message: `${line.message} </br> ${boxes.message}` });
+      await dispatch(ctx, 'gui/showActiveLineNotificationDialog', { show: true, message: `${line.message} </br> ${boxes.message}` });
     }
     ctx.commit('init', true);
 
-    await dispatchIf(ctx, 'messages/setDefaultSignature', settings.defaultSignature);
+    await dispatch(ctx, 'messages/setDefaultSignature', settings.defaultSignature);
     bridge?.send(ToHost.openAtLogin, settings.startAppAtSystemLaunch === true);
-    const hw = await bridge?.invoke<boolean | undefined>(Requests.hwAcceleration).catch(() => undefined);
+    const hw = await bridge?.invoke(Requests.hwAcceleration).catch(() => undefined);
     // Never set: the host starts without acceleration.
     await ctx.dispatch('setHwAccelerationEnabled', typeof hw === 'boolean' ? hw : false);
     console.log('hwAcceleration', String(hw));
@@ -170,19 +167,19 @@ export function createStartUp(services: StoreServices, has: StoreHas) {
     auth.setUser(user);
 
     const chat = async () => {
-      if (chatEnabled(user)) await services.teams2?.()?.init?.();
+      if (chatEnabled(user)) await services.teams2()?.init?.();
       else {
-        commitIf(ctx, 'teams2/SET_IS_DISABLED', true);
+        commit(ctx, 'teams2/SET_IS_DISABLED', true);
         console.log('teamsDisabled');
       }
     };
     const members: (() => unknown)[] = [
       () => unreadCounters(ctx),
-      () => services.phone?.()?.init?.(),
+      () => services.phone()?.init?.(),
       () => pushStart(settings),
-      () => dispatchIf(ctx, 'contacts/loadContacts'),
-      () => dispatchIf(ctx, 'hubspot/hubspotInfo'),
-      () => services.sms?.()?.initWindowEvents?.(),
+      () => dispatch(ctx, 'contacts/loadContacts'),
+      () => dispatch(ctx, 'hubspot/hubspotInfo'),
+      () => services.sms()?.initWindowEvents?.(),
       () => common?.registerGlobalHostEvents?.(),
       chat,
     ];
@@ -193,19 +190,19 @@ export function createStartUp(services: StoreServices, has: StoreHas) {
     if (!settings.defaultFaxLine && settings.activePhoneLine && Object.keys(settings.activePhoneLine).length) {
       const phone = (user.phones ?? []).find((p: Rec) => p?.name === settings.activePhoneLine.name) ?? settings.activePhoneLine;
       settings.defaultFaxLine = phone.callerID;
-      commitIf(ctx, 'faxes/setDefaultFaxLine', settings.defaultFaxLine);
+      commit(ctx, 'faxes/setDefaultFaxLine', settings.defaultFaxLine);
       auth.setUser(user);
     }
-    commitIf(ctx, 'user/updateProfile', { type: 'dnd', data: dnd });
-    commitIf(ctx, 'user/updateProfile', { type: 'disableCalls', data: disableCalls });
-    if (dnd === true || disableCalls === true) commitIf(ctx, 'user/updateProfile', { type: 'status', data: 2 });
-    await dispatchIf(ctx, 'calls/setActiveLine')?.catch((err: unknown) => console.error('active line', String(err)));
-    commitIf(ctx, 'calls/incomingRingCheck');
+    commit(ctx, 'user/updateProfile', { type: 'dnd', data: dnd });
+    commit(ctx, 'user/updateProfile', { type: 'disableCalls', data: disableCalls });
+    if (dnd === true || disableCalls === true) commit(ctx, 'user/updateProfile', { type: 'status', data: 2 });
+    await dispatch(ctx, 'calls/setActiveLine').catch((err: unknown) => console.error('active line', String(err)));
+    commit(ctx, 'calls/incomingRingCheck');
     for (const type of ['messages/setActiveSmsLines', 'voicemails/setActiveVoicemails', 'faxes/setActiveFaxes']) {
-      dispatchIf(ctx, type).catch((err: unknown) => console.error(type, String(err)));
+      dispatch(ctx, type).catch((err: unknown) => console.error(type, String(err)));
     }
     await ctx.dispatch('logEssentials');
-    commitIf(ctx, 'calls/forceListFormat');
+    commit(ctx, 'calls/forceListFormat');
     await ctx.dispatch('openAcdSocket');
     const handOver = ctx.rootState.faxes?.newFax;
     if (handOver) {
@@ -213,15 +210,15 @@ export function createStartUp(services: StoreServices, has: StoreHas) {
         .router?.()
         ?.push(faxComposerRoute(handOver as FaxHandOver))
         .catch(() => {});
-      commitIf(ctx, 'faxes/setNewFax', false);
+      commit(ctx, 'faxes/setNewFax', false);
     }
     await ctx.dispatch('startTicker');
     if (!installedOn.has(ctx.state)) {
       installedOn.add(ctx.state);
       installShortcuts(ctx);
-      bridge?.on(ToPage.focusState, (focused) => commitIf(ctx, 'gui/setIsWindowFocused', focused === true));
+      bridge?.on(ToPage.focusState, (focused) => commit(ctx, 'gui/setIsWindowFocused', focused === true));
     }
-    await services.media?.()?.init?.();
+    await services.media()?.init?.();
   }
 
   return {
@@ -233,7 +230,7 @@ export function createStartUp(services: StoreServices, has: StoreHas) {
       } catch (err) {
         const message = err instanceof Error ? err.message : String(err);
         console.error(INIT_ERROR, message);
-        await dispatchIf(ctx, 'gui/showInitError', { show: true, message });
+        await dispatch(ctx, 'gui/showInitError', { show: true, message });
         throw err;
       }
     },

@@ -11,7 +11,7 @@ import { markRaw, type Raw } from 'vue';
 import type { Module } from 'vuex';
 import type { ChatAttachment, ChatContact, ChatMember, ChatMessage, ChatProfile, ChatTopic, MessageStatus } from '@/plugins/chat/builders';
 import type { ServerParams } from '@/plugins/chat/records';
-import type { RootState } from './types';
+import type { ModuleRootState } from './types';
 
 export const SEARCH_TOPIC_NAME = 'searchResultTopic';
 
@@ -378,7 +378,7 @@ export const teams2Mutations = {
   },
 };
 
-const teams2: Module<Teams2State, RootState> = {
+const teams2: Module<Teams2State, ModuleRootState> = {
   namespaced: true,
   state: freshTeams2,
   getters: {

@@ -2,8 +2,10 @@
 // them without importing the store itself.
 import type { Store } from 'vuex';
 
-export type RootState = Record<string, unknown>;
-export type AppStore = Store<RootState>;
+/** The root state as a module sees it: modules reach one another through their getters and actions. */
+export type ModuleRootState = Record<string, unknown>;
+/** The store as plugin objects and modules hold it; components use the typed one (state.ts). */
+export type AppStore = Store<ModuleRootState>;
 
 /** The window's key-value store (an indexed database behind localforage). */
 export interface KeyValueCache {

@@ -2,9 +2,9 @@
 // not disturb, disabled calls, queues and the active line's record) and the private
 // push channel's subscription.
 import type { Module } from 'vuex';
-import { subscriptionMutations, type Subscribed } from './subscriptions';
-import type { StoreServices } from './services';
-import type { RootState } from './types';
+import { subscriptionActions, subscriptionMutations, type Subscribed } from './subscriptions';
+import type { ModuleServices } from './services';
+import type { ModuleRootState } from './types';
 import { resetTo } from './listStore';
 
 /** The call-handling record of one phone line on the server (GET and PUT /phone). */
@@ -63,15 +63,14 @@ export interface UserState extends Subscribed {
 export const freshProfile = (): Profile => ({ status: 0, dnd: false, disableCalls: false, queues: [], phone: {} });
 const fresh = (): UserState => ({ profile: freshProfile(), settings: false, userData: false, subscribed: [] });
 
-export function createUserStore(services: StoreServices = {}): Module<UserState, RootState> {
+export function createUserStore(services: ModuleServices = {}): Module<UserState, ModuleRootState> {
   return {
     namespaced: true,
     state: fresh,
     getters: {},
-    actions: {},
+    actions: { ...subscriptionActions },
     mutations: {
-      setSubscribed: subscriptionMutations.setSubscribed,
-      addSubscriptions: subscriptionMutations.addSubscriptions,
+      ...subscriptionMutations,
       reset: resetTo(fresh),
       updateProfile(state: UserState, { type, data }: { type?: string; data?: unknown } = {}) {
         if (type) state.profile = { ...state.profile, [type]: data };

@@ -3,8 +3,8 @@
 import type { Module } from 'vuex';
 import { createMailboxStore, type ActiveLine, type MailboxState } from './mailboxStore';
 import { voicemailPatterns } from './mailRules';
-import type { StoreServices } from './services';
-import type { RootState } from './types';
+import type { ModuleServices } from './services';
+import type { ModuleRootState } from './types';
 
 export const VOICEMAILS_CACHE_KEY = 'voicemails';
 
@@ -14,7 +14,7 @@ export interface VoicemailsState extends MailboxState {
 
 const fresh = (): VoicemailsState => ({ list: [], activeVoicemails: [], subscribed: [], unread: 0 });
 
-export function createVoicemailsStore(services: StoreServices = {}): Module<VoicemailsState, RootState> {
+export function createVoicemailsStore(services: ModuleServices = {}): Module<VoicemailsState, ModuleRootState> {
   const base = createMailboxStore<VoicemailsState>(
     { cacheKey: VOICEMAILS_CACHE_KEY, activeKey: 'activeVoicemails', listOperation: 'voicemails', patterns: voicemailPatterns, cacheOnRead: false },
     fresh,
@@ -35,5 +35,5 @@ export function createVoicemailsStore(services: StoreServices = {}): Module<Voic
         commit('setTranscription', arg);
       },
     },
-  } as Module<VoicemailsState, RootState>;
+  } as Module<VoicemailsState, ModuleRootState>;
 }

@@ -195,6 +195,29 @@ describe('the built page routes every address', () => {
     }
   });
 
+  it('a window opened with a stored sign-in fetches none of the sign-in screen\'s files; one without asks for them early', async () => {
+    const loadedWith = async (token: string | null) => {
+      const context = await browser.newContext();
+      if (token) await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [TOKEN_STORAGE_KEY, `Bearer ${token}`] as const);
+      const page = await context.newPage();
+      const loaded: string[] = [];
+      page.on('requestfinished', (r) => loaded.push(new URL(r.url()).pathname));
+      try {
+        await page.goto(`${pageUrl}#/`);
+        // The sign-in files would be asked for from the page's head, long before the first screen.
+        if (token) await landed(page, { hash: '#/calls/new', route: 'calls-new' });
+        else await landed(page, { hash: '#/login', route: 'login' });
+        return { login: loaded.filter((p) => /\/assets\/Login-/.test(p)), preloaded: await page.evaluate(() => document.querySelectorAll('link[href*="/Login-"]').length) };
+      } finally {
+        await context.close();
+      }
+    };
+    expect(await loadedWith(provider.data.account.token)).toEqual({ login: [], preloaded: 0 });
+    const signedOut = await loadedWith(null);
+    expect(signedOut.login.length).toBeGreaterThan(0);
+    expect(signedOut.preloaded).toBeGreaterThan(0);
+  });
+
   it('a stored false token is no sign-in', async () => {
     const context = await browser.newContext();
     await context.addInitScript((key) => localStorage.setItem(key, 'false'), TOKEN_STORAGE_KEY);

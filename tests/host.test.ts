@@ -168,10 +168,11 @@ describe('host on Chromium', () => {
     const added = { topic: 'grpSupport', message: { seq: 1, content: 'hello' } };
     await pageSend(main, ToChatPopup.addMessage, added);
     await pageSend(main, ToSmsPopup.addMessages, { params: { smsLine: '15550001111', id: '15551234567' }, messages: [{ id: 5 }] });
-    await pageSend(main, Broadcast.playbackRate, 1.25);
+    const rate = { rate: 1.25, name: '1.25x' };
+    await pageSend(main, Broadcast.playbackRate, rate);
     await expect.poll(() => seen(chat, ToChatPopup.addMessage), { timeout: 10000 }).toEqual([added]);
     await expect.poll(() => seen(sms, ToSmsPopup.addMessages), { timeout: 10000 }).toHaveLength(1);
-    await expect.poll(() => Promise.all([seen(chat, Broadcast.playbackRate), seen(sms, Broadcast.playbackRate)]), { timeout: 10000 }).toEqual([[1.25], [1.25]]);
+    await expect.poll(() => Promise.all([seen(chat, Broadcast.playbackRate), seen(sms, Broadcast.playbackRate)]), { timeout: 10000 }).toEqual([[rate], [rate]]);
     expect(await seen(sms, ToChatPopup.addMessage)).toEqual([]);
 
     await pageSend(chat, FromChatPopup.publish, { topic: 'grpSupport', content: 'from the popup' });

@@ -49,8 +49,6 @@ const common = await createCommon({
   sms: none,
   cache: none,
   sounds: messageSounds,
-  // This page's store holds the gui module alone.
-  storeHas: (type: string, kind: string) => kind === 'mutation' && type.startsWith('gui/'),
 });
 (window as unknown as Record<string, unknown>).__rest = { api, common, store };
 `,

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { startProvider, type Provider } from '../provider/server';
 import { FAR_END_NUMBERS, demoLines, fileCall, kamailioProblem, startSipPeers, type FarEnd, type FarEndCallView, type SipLine, type SipPeers } from '../provider/sip/index';
 import { restState } from '../provider/rest-state';
-import { START_TIMEOUT } from '../ipc/engine';
+import { START_TIMEOUT_MS } from '../ipc/engine';
 import { ToPage } from '../ipc/messages';
 import type { ChromiumWindow } from '../host/shell/chromium';
 import { DEMO_PASSWORD } from '../testing/provider/leaks';
@@ -197,7 +197,7 @@ describe.skipIf(!!missing)('softphone through the app against kamailio and the f
     const main = app.main;
     const send = main.send.bind(main);
     main.send = (name: string, payload?: unknown) => {
-      if (name === ToPage.engineOutput && String(payload).includes('"header":"CALL_STARTED"')) setTimeout(() => send(name, payload), START_TIMEOUT + 1000);
+      if (name === ToPage.engineOutput && String(payload).includes('"header":"CALL_STARTED"')) setTimeout(() => send(name, payload), START_TIMEOUT_MS + 1000);
       else send(name, payload);
     };
     await page.evaluate((name) => {

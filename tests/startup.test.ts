@@ -59,7 +59,7 @@ beforeAll(async () => {
   app = await startHostedApp(provider, { folderPrefix: 'zentrivo-startup-' });
   ({ main, page } = app);
   page.on('requestfinished', (r) => {
-    if (r.url().endsWith('/sounds/message.wav')) soundFetches.push(new URL(r.url()).pathname);
+    if (r.url().includes('/sounds/')) soundFetches.push(new URL(r.url()).pathname);
   });
   await page.waitForSelector('[data-screen="login"]', { timeout: 20000 });
   await page.context().addInitScript(CATCH_NOTIFICATIONS);
@@ -113,8 +113,10 @@ describe('start-up after a password sign-in', () => {
     await expect.poll(notices, { timeout: 15000 }).toHaveLength(seen + 2);
     expect((await notices()).map((n) => n.body)).not.toContain('Not for the phone line');
     expect(await storeState(page, 'messages.unread')).toBe(before + 2);
-    // The message sound was fetched with the first SMS, and only then.
+    // The message sound was fetched with the first SMS, and only then; no other sound
+    // (the speaker test's among them) was fetched by the signed-in start.
     await expect.poll(() => soundFetches.length).toBe(1);
+    expect(soundFetches).toEqual(['/sounds/message.wav']);
   });
 
   it('streams live calls over the ACD socket and logs in again after the socket drops', async () => {

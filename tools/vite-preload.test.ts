@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { preloadTags } from './vite-preload';
+import { runInNewContext } from 'node:vm';
+import { TOKEN_STORAGE_KEY as SIGN_IN_TOKEN_KEY } from '../ipc/storageKeys';
+import { preloadTags, signInPreloadScript } from './vite-preload';
 
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = []) => ({
   type: 'chunk' as const,
@@ -45,5 +47,41 @@ describe('preloading what the first screen needs', () => {
     ['a font pattern that matches no file', { modules: [], fonts: [/roboto-latin-300/] }, /no font file matching/],
   ])('stops the build on %s', (_name, wrong, message) => {
     expect(() => preloadTags(bundle, wrong, '/', () => false)).toThrow(message);
+  });
+});
+
+describe('the sign-in screen preloaded only without a stored sign-in', () => {
+  /** Runs the script with the given stored token; the links it added, as rel and href. */
+  function linksAdded(stored: string | null, failing = false): string[][] {
+    const head: Record<string, string>[] = [];
+    const code = signInPreloadScript(preloadTags(bundle, { modules: ['screens/login/Login.vue'], fonts: [] }, './', () => false), SIGN_IN_TOKEN_KEY);
+    runInNewContext(code, {
+      localStorage: {
+        getItem: (key: string) => {
+          if (failing) throw new Error('storage denied');
+          return key === SIGN_IN_TOKEN_KEY ? stored : null;
+        },
+      },
+      document: {
+        createElement: () => {
+          const attrs: Record<string, string> = {};
+          return { attrs, setAttribute: (n: string, v: string) => (attrs[n] = v) };
+        },
+        head: { appendChild: (el: { attrs: Record<string, string> }) => head.push(el.attrs) },
+      },
+    });
+    return head.map((a) => [a.rel, a.href, a.crossorigin ?? '-']);
+  }
+
+  it.each([
+    ['no token', null, 6],
+    ['a signed-out window ("false")', 'false', 6],
+    ['a stored token', 'Bearer abc', 0],
+  ])('%s: %i links', (_name, stored, count) => {
+    expect(linksAdded(stored)).toHaveLength(count);
+  });
+
+  it('adds the tags as the page would have them, also where storage cannot be read', () => {
+    expect(linksAdded(null, true)[0]).toEqual(['modulepreload', './assets/Login-1.js', '']);
   });
 });

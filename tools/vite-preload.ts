@@ -2,6 +2,9 @@
 // script: the chunks that are loaded by import() at every start (the sign-in screen among
 // them), their styles, and the fonts its text and icons are drawn with. Otherwise each
 // would be asked for only when the one before it has run, one round after another.
+import { createHash } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 export interface PreloadOptions {
@@ -9,6 +12,13 @@ export interface PreloadOptions {
   modules: string[];
   /** Built font files to fetch early, by name (each pattern must match at least one). */
   fonts: RegExp[];
+}
+
+/** Chunks only a window without a stored sign-in shows first (the sign-in screen). */
+export interface SignInPreload {
+  modules: string[];
+  /** The local-storage key of the stored sign-in's token; a token there starts with "Bearer ". */
+  tokenKey: string;
 }
 
 interface BuiltChunk {
@@ -23,15 +33,13 @@ interface BuiltAsset {
   fileName: string;
 }
 
-/** The link tags for `bundle`: each chunk of `modules` with the chunks and styles it imports, and the fonts. */
-export function preloadTags(bundle: Record<string, BuiltChunk | BuiltAsset>, options: PreloadOptions, base: string, present: (file: string) => boolean): HtmlTagDescriptor[] {
+/** The link tags of `modules`' chunks, what they import and their styles, skipping what `seen` or the page holds. */
+function chunkTags(bundle: Record<string, BuiltChunk | BuiltAsset>, modules: string[], base: string, present: (file: string) => boolean, seen: Set<string>): HtmlTagDescriptor[] {
   const tags: HtmlTagDescriptor[] = [];
-  const seen = new Set<string>();
-  const href = (file: string) => `${base}${file}`;
   const add = (file: string, attrs: Record<string, string | boolean>) => {
     if (seen.has(file) || present(file)) return;
     seen.add(file);
-    tags.push({ tag: 'link', attrs: { ...attrs, href: href(file) }, injectTo: 'head' });
+    tags.push({ tag: 'link', attrs: { ...attrs, href: `${base}${file}` }, injectTo: 'head' });
   };
   const chunks = Object.values(bundle).filter((c): c is BuiltChunk => c.type === 'chunk');
   const visit = (chunk: BuiltChunk) => {
@@ -45,21 +53,59 @@ export function preloadTags(bundle: Record<string, BuiltChunk | BuiltAsset>, opt
       if (imported?.type === 'chunk') visit(imported);
     }
   };
-  for (const module of options.modules) {
+  for (const module of modules) {
     const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/${module}`));
     if (!chunk) throw new Error(`no chunk of ${module} to preload: was it renamed, or is it no longer loaded by import()?`);
     visit(chunk);
   }
+  return tags;
+}
+
+/** The link tags for `bundle`: each chunk of `modules` with the chunks and styles it imports, and the fonts. */
+export function preloadTags(
+  bundle: Record<string, BuiltChunk | BuiltAsset>,
+  options: PreloadOptions,
+  base: string,
+  present: (file: string) => boolean,
+  seen = new Set<string>(),
+): HtmlTagDescriptor[] {
+  const tags = chunkTags(bundle, options.modules, base, present, seen);
   for (const pattern of options.fonts) {
     const fonts = Object.values(bundle).filter((a) => a.type === 'asset' && pattern.test(a.fileName));
     if (!fonts.length) throw new Error(`no font file matching ${pattern} to preload`);
-    for (const font of fonts) add(font.fileName, { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true });
+    for (const font of fonts) {
+      if (seen.has(font.fileName) || present(font.fileName)) continue;
+      seen.add(font.fileName);
+      tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `${base}${font.fileName}` }, injectTo: 'head' });
+    }
   }
   return tags;
 }
 
-export function preloadPlugin(options: PreloadOptions & { page: string }): Plugin {
+/**
+ * A classic script that adds the sign-in screen's link tags, unless a sign-in is stored:
+ * a window that opens signed in then fetches none of the sign-in screen's files. It runs
+ * in the head, before the entry module, so the files are asked for as early as the tags
+ * written into the page would be.
+ */
+export function signInPreloadScript(tags: HtmlTagDescriptor[], tokenKey: string): string {
+  const links = tags.map((t) => t.attrs ?? {});
+  return `(function () {
+  try {
+    if (/^Bearer /.test(localStorage.getItem(${JSON.stringify(tokenKey)}) || '')) return;
+  } catch (e) {}
+  ${JSON.stringify(links)}.forEach(function (attrs) {
+    var link = document.createElement('link');
+    for (var name in attrs) link.setAttribute(name, attrs[name] === true ? '' : attrs[name]);
+    document.head.appendChild(link);
+  });
+})();
+`;
+}
+
+export function preloadPlugin(options: PreloadOptions & { page: string; signIn?: SignInPreload }): Plugin {
   let base = '/';
+  let script: { file: string; code: string } | null = null;
   return {
     name: 'zentrivo-preload',
     apply: 'build',
@@ -70,9 +116,24 @@ export function preloadPlugin(options: PreloadOptions & { page: string }): Plugi
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle || !ctx.filename.replace(/\\/g, '/').endsWith(`/${options.page}`)) return html;
-        const tags = preloadTags(ctx.bundle as unknown as Record<string, BuiltChunk | BuiltAsset>, options, base, (file) => html.includes(file));
+        const bundle = ctx.bundle as unknown as Record<string, BuiltChunk | BuiltAsset>;
+        const present = (file: string) => html.includes(file);
+        const seen = new Set<string>();
+        const tags = preloadTags(bundle, options, base, present, seen);
+        if (options.signIn) {
+          const code = signInPreloadScript(chunkTags(bundle, options.signIn.modules, base, present, seen), options.signIn.tokenKey);
+          const file = `assets/sign-in-preload-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`;
+          script = { file, code };
+          tags.unshift({ tag: 'script', attrs: { src: `${base}${file}` }, injectTo: 'head-prepend' });
+        }
         return { html, tags };
       },
+    },
+    // The script is written beside the bundle: the page names it, nothing imports it.
+    writeBundle(output) {
+      if (!script || !output.dir) return;
+      mkdirSync(join(output.dir, 'assets'), { recursive: true });
+      writeFileSync(join(output.dir, script.file), script.code);
     },
   };
 }

@@ -150,8 +150,10 @@ describe('devices menu', () => {
 
   it('the speaker test plays on the chosen speaker; another choice stops it', async () => {
     const { w, messages } = await open({ outputAudioDevices: [speaker(1), speaker(2)], selectedAudioOutputDevice: speaker(1) });
-    const sound = sounds.find((s) => s.src === 'sounds/speakertest.wav')!;
+    // The test sound is not fetched before its first test.
+    expect(sounds.some((s) => s.src === 'sounds/speakertest.wav')).toBe(false);
     await click(w, 'speaker-test');
+    const sound = sounds.find((s) => s.src === 'sounds/speakertest.wav')!;
     expect(sound.playing).toBe(true);
     expect(sound.sinks).toEqual(['spk-1']);
     expect(find(w, 'speaker-test').text()).toBe('Stop');

@@ -9,6 +9,7 @@ import { createStore, type Store } from 'vuex';
 import { createModules } from '@/store';
 import { listFormatOf } from '@/store/listStore';
 import PageLayout from './PageLayout.vue';
+import { storeServices } from '@/testing/pages/storeServices';
 
 let wrapper: VueWrapper | undefined;
 afterEach(() => wrapper?.unmount());
@@ -220,7 +221,7 @@ describe('row subtitles', () => {
   // Numbers and names a caller or a shared address book chooses are text in every list.
   it('draws the contact, call-log and voicemail rows\' subtitles as text', async () => {
     const link = '<a href="https://phish.test/x">Verify your account</a><img src="/x.png">';
-    const store: Store<any> = createStore<any>({ modules: createModules({ root: () => store }) });
+    const store: Store<any> = createStore<any>({ modules: createModules(storeServices({ root: () => store })) });
     const rows = ([
       ['contacts', { id: 1, contactType: 'corporate', fname: 'Sam', extension: link }],
       ['contacts', { id: 2, contactType: 'zentrivo', fname: 'Ann', mobile: link }],

@@ -9,7 +9,7 @@ function deps(over: Partial<FeedbackDeps> = {}) {
     bridge,
     user: () => ({ username: 'demo user' }),
     storedToken: () => 'Bearer t0k',
-    send: vi.fn(async () => ({ data: { result: 1 } })),
+    send: vi.fn(async () => ({ data: { result: 1 } }) as never),
     showMessage: vi.fn(),
     ...over,
   };
@@ -62,7 +62,7 @@ describe('exit', () => {
   it('quits after the chat sign-out', async () => {
     const bridge = createFakeBridge();
     const order: string[] = [];
-    await exitProgram(async () => order.push('logout'), { ...bridge, send: (name) => order.push(name) });
+    await exitProgram(async () => order.push('logout'), { ...bridge, send: ((name: string) => void order.push(name)) as typeof bridge.send });
     expect(order).toEqual(['logout', ToHost.quit]);
   });
 

@@ -2,6 +2,8 @@
 // two dialogs apart from their views.
 import { ToHost } from '@/ipc/messages';
 import type { HostBridge } from '@/ipc/bridge';
+import type { ApiResult } from '@/plugins/apiHelpler';
+import type { UserRecord } from '@/plugins/userRecord';
 import { TOKEN_STORAGE_KEY } from '@/ipc/storageKeys';
 
 export type FeedbackKind = 'feedback' | 'bug';
@@ -54,9 +56,9 @@ export const LOG_UPLOAD_SUFFIX = 'reported_issue';
 export interface FeedbackDeps {
   bridge: HostBridge;
   /** The signed-in user, or null. */
-  user(): Record<string, any> | null;
+  user(): UserRecord | null;
   storedToken(): string | null;
-  send(body: { type: string; message: string }): Promise<Record<string, any>>;
+  send(body: { type: string; message: string }): Promise<ApiResult>;
   showMessage(text: string, color: string): void;
 }
 
@@ -81,7 +83,7 @@ export async function sendFeedback(type: unknown, comment: string, deps: Feedbac
     const user = deps.user();
     if (!user) return false;
     const token = deps.storedToken();
-    if (token && token !== 'false' && token !== 'null') deps.bridge.send(ToHost.uploadLogs, [user.username, token, LOG_UPLOAD_SUFFIX]);
+    if (token && token !== 'false' && token !== 'null') deps.bridge.send(ToHost.uploadLogs, [String(user.username ?? ''), token, LOG_UPLOAD_SUFFIX]);
   }
   const result = await deps.send({ type: kind.restType, message });
   if (result?.error) {

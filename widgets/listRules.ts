@@ -22,7 +22,8 @@ export interface ListItem {
   actionText?: string;
   chipText?: string;
   chipClass?: string;
-  new?: boolean;
+  /** Marks the row unread; the services send a flag, a number or a text. */
+  new?: boolean | number | string;
   blocked?: boolean;
   to?: string;
   /** A palette key. */
@@ -74,7 +75,7 @@ export interface PanelCall {
   caller?: string;
   callerAvatar?: string | false;
   image?: string;
-  [field: string]: unknown;
+  number?: string;
 }
 
 export interface CallSections<C extends PanelCall> {

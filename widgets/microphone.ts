@@ -1,11 +1,11 @@
 // Opening the microphone the user chose in the settings (the default input without one).
-import { findPlugin } from '@/plugins/use';
+import { useAuth } from '@/plugins/use';
 import type { MediaDevice } from '@/store/mediaPlayback';
 import { microphoneConstraints } from './voiceNote';
 
 /** The `audioInput` of the signed-in user's settings, when there is one. */
 export function audioInputSetting(): MediaDevice | undefined {
-  return findPlugin('auth')?.user?.user_settings?.audioInput ?? undefined;
+  return useAuth().user?.user_settings?.audioInput ?? undefined;
 }
 
 /** Opens the chosen device when it is connected, else the default audio input. */

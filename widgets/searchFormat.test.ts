@@ -4,6 +4,7 @@ import { createModules } from '@/store';
 import { createConversationStore } from '@/store/conversation';
 import { createMessagesStore } from '@/store/messages';
 import { storeFormatter } from './searchFormat';
+import { storeServices } from '@/testing/pages/storeServices';
 
 describe('search hit rows', () => {
   it('uses the `format` getter of the category\'s list store, with the search flag', () => {
@@ -41,7 +42,7 @@ describe('search hit rows', () => {
     ['voicemails', { mailbox: 'vm1', name: 'msg1', dir: 'INBOX', callerid: '12125550100', duration: 5, time: 1_700_000_000 }, { to: '/voicemails/vm1/msg1/INBOX', color: 'voicemail' }],
     ['contacts', { id: -301, contactType: 'corporate', fname: 'Sam', lname: 'Support', extension: '102' }, { id: '-301', title: 'Sam Support', subtitle: '102 - Extension', icon: 'S', to: '/contacts/-301' }],
   ] as const)('the app\'s %s store gives its hits their rows', (category, hit, row) => {
-    const store: Store<any> = createStore<any>({ modules: createModules({ root: () => store }) });
+    const store: Store<any> = createStore<any>({ modules: createModules(storeServices({ root: () => store })) });
     expect(storeFormatter(store)(category, [{ ...hit }])[0]).toMatchObject(row);
   });
 });

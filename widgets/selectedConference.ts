@@ -1,11 +1,11 @@
 // The selected call of the `calls` store and the live calls of its conference.
+import { useAppStore } from '@/plugins/use';
 import { computed } from 'vue';
-import { useStore } from 'vuex';
 import type { PanelCall } from './listRules';
 
 export function useSelectedConference() {
-  const store = useStore();
-  const calls = computed(() => (store.state.calls ?? {}) as { activeCalls?: PanelCall[]; selectedCall?: PanelCall | null });
+  const store = useAppStore();
+  const calls = computed<{ activeCalls?: PanelCall[]; selectedCall?: PanelCall | null }>(() => store.state.calls);
   const selected = computed(() => calls.value.selectedCall ?? null);
   /** The live calls that share the selected call's conference; none while it is in no conference. */
   const conference = computed(() => {

@@ -12,7 +12,13 @@ import { alive, everyPage, type HostContext } from '../context';
 import { CONSOLE_LEVELS } from '../log';
 import type { HostModule } from '../module';
 import { devToolsAllowed } from '../settings';
+import { anything, none, refuse, type Narrow } from '../narrow';
 import { ENGINE, MAIN } from '../table';
+
+/** One command line for the engine. */
+const commandLine: Narrow<string> = (p) => (typeof p === 'string' ? p : refuse(`Engine command: expected one text line, got ${typeof p}`));
+/** The engine's output as text (the reader takes anything else as its text form). */
+const outputText: Narrow<string> = (p) => (typeof p === 'string' ? p : String(p));
 import type { ShellWindow } from '../shell/types';
 import { enginePageAddress } from './enginePage';
 import { EngineHub, hostEngineLogger, Wrapper } from './wrapper';
@@ -25,13 +31,13 @@ export const ENGINE_ROLE = 'engine';
 export const HOST_WRAPPER_DESCRIPTION = 'Main';
 
 /**
- * After crashes in a row: the first reopen comes at once, the second after CRASH_RESTART_FIRST,
- * each further one after twice the delay before it, up to CRASH_RESTART_MAX.
+ * After crashes in a row: the first reopen comes at once, the second after CRASH_RESTART_FIRST_MS,
+ * each further one after twice the delay before it, up to CRASH_RESTART_MAX_MS.
  */
-export const CRASH_RESTART_FIRST = 1000;
-export const CRASH_RESTART_MAX = 60_000;
+export const CRASH_RESTART_FIRST_MS = 1000;
+export const CRASH_RESTART_MAX_MS = 60_000;
 /** A window that ran this long without crashing starts the delays again from the first. */
-export const CRASH_RESTART_RESET = 60_000;
+export const CRASH_RESTART_RESET_MS = 60_000;
 
 export const SHORTCUT_CHECK = 'CommandOrControl+Shift+Alt+O';
 export const SHORTCUT_DEVTOOLS = 'CommandOrControl+Shift+Alt+P';
@@ -63,7 +69,7 @@ export function engineHub(ctx: HostContext): EngineHub {
 /** The delay before the reopen after the given count of crashes in a row (1, 2, ...). */
 export function crashRestartDelay(crashes: number): number {
   if (crashes <= 1) return 0;
-  return Math.min(CRASH_RESTART_FIRST * 2 ** (crashes - 2), CRASH_RESTART_MAX);
+  return Math.min(CRASH_RESTART_FIRST_MS * 2 ** (crashes - 2), CRASH_RESTART_MAX_MS);
 }
 
 function cancelRestart(ctx: HostContext): void {
@@ -127,7 +133,7 @@ function onEngineCrash(ctx: HostContext, win: ShellWindow, details: { reason: st
   console.log('pjsip window crashed', details);
   if (ctx.engine.window !== win) return;
   const rt = runtime(ctx);
-  if (Date.now() - rt.openedAt >= CRASH_RESTART_RESET) rt.crashes = 0;
+  if (Date.now() - rt.openedAt >= CRASH_RESTART_RESET_MS) rt.crashes = 0;
   rt.crashes += 1;
   ctx.engine.window = null;
   win.destroy();
@@ -185,21 +191,17 @@ export function showEngineDevTools(ctx: HostContext): void {
 export const engineModule: HostModule = {
   name: ENGINE_WINDOW,
   rows(t) {
-    t.set(ToHost.engineCommand, MAIN, (ctx, line) => {
-      if (typeof line !== 'string') {
-        ctx.log.error(`Engine command: expected one text line, got ${typeof line}`);
-        return;
-      }
+    t.set(ToHost.engineCommand, MAIN, commandLine, (ctx, line) => {
       // The line's SIP secret is masked wherever it shows up in a log from now on.
       const command = parseCommandLine(line);
       if (command?.action === 'account' && typeof command.object.password === 'string') rememberSecrets([command.object.password]);
       engineHub(ctx).deliver(EngineMessage.command, line);
     });
-    t.set(FromEngine.output, ENGINE, (ctx, text) => engineHub(ctx).deliver(EngineMessage.output, text));
-    t.set(FromEngine.error, ENGINE, (ctx, value) => engineHub(ctx).deliver(EngineMessage.error, value));
-    t.set(ToHost.reloadEngineWindow, MAIN, (ctx) => reloadSipWindow(ctx));
+    t.set(FromEngine.output, ENGINE, outputText, (ctx, text) => engineHub(ctx).deliver(EngineMessage.output, text));
+    t.set(FromEngine.error, ENGINE, anything, (ctx, value) => engineHub(ctx).deliver(EngineMessage.error, value));
+    t.set(ToHost.reloadEngineWindow, MAIN, none, (ctx) => reloadSipWindow(ctx));
     // The engine page's call settings, asked for when it starts.
-    t.set(FromEngine.config, ENGINE, (ctx) => ({ iceServers: ctx.settings.sipIceServers, dtmf: ctx.settings.sipDtmf }));
+    t.set(FromEngine.config, ENGINE, none, (ctx) => ({ iceServers: ctx.settings.sipIceServers, dtmf: ctx.settings.sipDtmf }));
   },
   steps: {
     openEngineWindow: (ctx) => void openSipWindow(ctx, false),

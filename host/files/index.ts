@@ -16,11 +16,14 @@ import { installNavigationRules, watchPageGone } from '../mainWindow';
 import type { HostModule } from '../module';
 import { bareName, numberedName, pathInside } from '../shell/fileNames';
 import type { DownloadHandle, ShellWindow } from '../shell/types';
+import { record, text, textOrEmpty } from '../narrow';
 import { ENGINE, MAIN, PAGES } from '../table';
+
+const NOT_OURS = 'refused a file the host did not write';
 
 export const PDF_WINDOW_SIZE = { width: 1280, height: 720 } as const;
 /** The PDF window is titled and brought forward this long after its document loaded. */
-export const PDF_TITLE_DELAY = 500;
+export const PDF_TITLE_DELAY_MS = 500;
 /** Below the documents folder (the engine's recordings) and the downloads folder (the page's). */
 export const RECORDINGS_SUBFOLDER = ['Zentrivo', 'Recordings'] as const;
 
@@ -232,7 +235,7 @@ export function openPdfWindow(ctx: HostContext, request: unknown, services: read
   win
     .loadURL(pdfData)
     .then(() => {
-      later(ctx, PDF_TITLE_DELAY, () => {
+      later(ctx, PDF_TITLE_DELAY_MS, () => {
         if (!alive(win)) return;
         if (name) win.setTitle(name);
         win.show();
@@ -289,7 +292,7 @@ export function observeDownload(download: DownloadHandle): void {
 function ownFile(ctx: HostContext, path: unknown, what: string): string | null {
   const resolved = typeof path === 'string' && path ? resolve(path) : null;
   if (resolved && writtenFiles(ctx).has(resolved)) return resolved;
-  ctx.log.error(`${what}: refused a file the host did not write`);
+  ctx.log.error(`${what}: ${NOT_OURS}`);
   return null;
 }
 
@@ -297,17 +300,19 @@ export const filesModule: HostModule = {
   name: 'files',
   rows(t, { env }) {
     const services = serviceOrigins(env);
-    t.set(ToHost.saveFile, PAGES, (ctx, request, sender) => saveFile(ctx, request, sender));
-    t.set(ToHost.recordingsFolder, MAIN, (ctx, contact) => setUpFolders(ctx, contact));
-    t.set(ToHost.saveRecording, MAIN, (ctx, request) => saveCallRecording(ctx, request));
-    t.set(FromEngine.recording, ENGINE, (ctx, request) => saveEngineRecording(ctx, request));
-    t.set(ToHost.pdfWindow, PAGES, (ctx, request) => void openPdfWindow(ctx, request, services));
-    t.set(ToHost.saveAsDownload, MAIN, (ctx, address) => saveAsDownload(ctx, address));
-    t.set(ToHost.showInFolder, MAIN, (ctx, path) => {
+    // The save and recording handlers read each field with care and report a missing one
+    // to the page, so their rows check only that an object came.
+    t.set(ToHost.saveFile, PAGES, record('Save file'), (ctx, request, sender) => saveFile(ctx, request, sender));
+    t.set(ToHost.recordingsFolder, MAIN, textOrEmpty, (ctx, contact) => void setUpFolders(ctx, contact));
+    t.set(ToHost.saveRecording, MAIN, record('Save recording'), (ctx, request) => void saveCallRecording(ctx, request));
+    t.set(FromEngine.recording, ENGINE, record('Engine recording'), (ctx, request) => saveEngineRecording(ctx, request));
+    t.set(ToHost.pdfWindow, PAGES, record('PDF window'), (ctx, request) => void openPdfWindow(ctx, request, services));
+    t.set(ToHost.saveAsDownload, MAIN, textOrEmpty, (ctx, address) => void saveAsDownload(ctx, address));
+    t.set(ToHost.showInFolder, MAIN, text('Show in folder', NOT_OURS), (ctx, path) => {
       const own = ownFile(ctx, path, 'Show in folder');
       if (own) ctx.shell.showItemInFolder(own);
     });
-    t.set(ToHost.openFile, MAIN, (ctx, path) => {
+    t.set(ToHost.openFile, MAIN, text('Open file', NOT_OURS), (ctx, path) => {
       const own = ownFile(ctx, path, 'Open file');
       if (!own) return;
       ctx.shell.openPath(own).then((problem) => {

@@ -13,9 +13,9 @@ import type { HostModule } from '../module';
 import { APP_NAME, devToolsAllowed } from '../settings';
 
 /** The delay before the links of a first start are handled (the main page is starting). */
-export const FIRST_START_LINK_DELAY = 6500;
+export const FIRST_START_LINK_DELAY_MS = 6500;
 /** The wait for the focused application to copy its selection. */
-export const COPY_WAIT = 600;
+export const COPY_WAIT_MS = 600;
 /** The largest file a `faxto:` link hands over. */
 export const MAX_FAX_BYTES = 25_000_000;
 
@@ -128,7 +128,7 @@ export function checkArgs(ctx: HostContext, handedOver?: string[]): void {
   sendLogToConsole(ctx, ctx.argv.join(','));
   sendLogToConsole(ctx, `commandLine:${handedOver ? handedOver.join(',') : ''}`);
   const args = handedOver ?? ctx.argv;
-  const delay = handedOver ? 0 : FIRST_START_LINK_DELAY;
+  const delay = handedOver ? 0 : FIRST_START_LINK_DELAY_MS;
   sendLogToConsole(ctx, [...args]);
   const callArg = args.find((a) => a.includes('tel:') || a.includes('callto:'));
   const faxArg = args.find((a) => a.includes('faxto:'));
@@ -160,7 +160,7 @@ export async function dialSelectedText(ctx: HostContext): Promise<void> {
     const kept = shell.readClipboardText();
     shell.writeClipboardText('');
     await ctx.layers.keys.press(keys);
-    await new Promise<void>((done) => later(ctx, COPY_WAIT, done));
+    await new Promise<void>((done) => later(ctx, COPY_WAIT_MS, done));
     copied = shell.readClipboardText();
     shell.writeClipboardText(kept);
     await ctx.layers.keys.release(keys);

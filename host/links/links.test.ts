@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ToPage } from '../../ipc/messages';
 import { useTestHosts } from '../../testing/host/testHost';
-import { checkArgs, FIRST_START_LINK_DELAY, linkNumber, MAX_FAX_BYTES, setDefaultProtocol, setGlobalShortcuts, SHORTCUTS } from '.';
+import { checkArgs, FIRST_START_LINK_DELAY_MS, linkNumber, MAX_FAX_BYTES, setDefaultProtocol, setGlobalShortcuts, SHORTCUTS } from '.';
 
 const boot = useTestHosts();
 
@@ -56,7 +56,7 @@ describe('links on the command line', () => {
   it('a first start calls the tel: number 6500 ms after the main window came, a handed-over one at once', async () => {
     const t = await boot({ argv: ['zentrivo', 'tel:5551234567'], ownSteps: true });
     const main = t.main();
-    await vi.advanceTimersByTimeAsync(FIRST_START_LINK_DELAY - 1);
+    await vi.advanceTimersByTimeAsync(FIRST_START_LINK_DELAY_MS - 1);
     expect(main.received(ToPage.callRequest)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(main.received(ToPage.callRequest)).toEqual(['5551234567']);

@@ -34,11 +34,11 @@ describe('ring time', () => {
 
 describe('who is calling', () => {
   it('leaves the name line empty and shows no letter when the caller is the number', () => {
-    const card = { id: 1, caller: '5551234567', callerNumber: '5551234567', callerAvatar: false as const };
+    const card = { id: '1', number: '5551234567', caller: '5551234567', callerNumber: '5551234567', callerAvatar: false as const };
     expect(nameLine(card)).toBe('');
     expect(avatarOf(card)).toEqual({ kind: 'person' });
     expect(avatarOf({ ...card, image: 'http://127.0.0.1/p.png' })).toEqual({ kind: 'image', src: 'http://127.0.0.1/p.png' });
-    expect(avatarOf({ id: 2, caller: 'Ann Lee', callerNumber: '5551234567', callerAvatar: 'A' })).toEqual({ kind: 'letter', letter: 'A' });
+    expect(avatarOf({ id: '2', number: '5551234567', caller: 'Ann Lee', callerNumber: '5551234567', callerAvatar: 'A' })).toEqual({ kind: 'letter', letter: 'A' });
   });
 });
 

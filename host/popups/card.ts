@@ -1,22 +1,12 @@
 // What the incoming-call popup shows of a call card: the number formatted, the ring time
 // and the ringing dots; and where the host puts the popup on the screen.
 
-/** The call card as the popup reads it; every other field travels back untouched. */
-export interface IncomingCallCard {
-  id: string | number;
-  caller?: string;
-  callerNumber?: string;
-  /** The first letter of the caller, or false when the caller is the number itself. */
-  callerAvatar?: string | false;
-  image?: string;
-  number?: string;
-  [field: string]: unknown;
-}
+import type { IncomingCallCard, PopupPosition } from '../../ipc/calls';
+
+export type { IncomingCallCard, PopupPosition };
 
 export const POPUP_WIDTH = 368;
 export const POPUP_HEIGHT = 386;
-/** The popup ignores the call once it has rung longer than this. */
-export const RING_LIMIT_S = 45;
 export const TICK_MS = 1000;
 /** The bottom placements reach this far below the work area. */
 export const BOTTOM_OVERHANG = 75;
@@ -61,8 +51,6 @@ export function avatarOf(card: IncomingCallCard): { kind: 'image'; src: string }
   }
   return { kind: 'person' };
 }
-
-export type PopupPosition = 'topLeft' | 'bottomLeft' | 'topRight' | 'bottomRight';
 
 /**
  * Where the popup goes on a work area of width W and height H (top-left corner at 0, 0);

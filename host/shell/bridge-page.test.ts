@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest';
-import { BINDING_NAME, DELIVER_NAME, type HostBridge } from '../../ipc/bridge';
+import { BINDING_NAME, DELIVER_NAME, type WireBridge } from '../../ipc/bridge';
 import { decodePayload, encodePayload, type Frame } from '../../ipc/codec';
 import { ShellFrame, bridgePageScript } from './bridge-page';
 
 // The page script runs here as it would in a window; the "binding" records the frames
 // the host would receive, and the test delivers frames as the host would.
 const frames: Frame[] = [];
-let bridge: HostBridge;
+let bridge: WireBridge;
 const w = window as unknown as Record<string, unknown>;
 
 function deliver(frame: Frame): void {
@@ -21,7 +21,7 @@ beforeAll(() => {
     return Promise.resolve();
   };
   new Function(bridgePageScript({ token: 'test-token' }))();
-  bridge = w.zentrivoHost as HostBridge;
+  bridge = w.zentrivoHost as WireBridge;
 });
 
 const nested = () => ({

@@ -60,7 +60,7 @@ import type {
   WindowOptions,
 } from './types';
 import { ChromiumWindow, type WindowOwner } from './window';
-import { Emitter } from './window-state';
+import { Emitter, type Listener } from './window-state';
 
 export { ChromiumWindow } from './window';
 export type { ChromiumSettings, ChromiumShellOptions } from './launch';
@@ -165,7 +165,7 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
 
   // Application lifecycle ---------------------------------------------------------------
 
-  on(event: AppEventName, listener: (...args: any[]) => void): void {
+  on(event: AppEventName, listener: Listener): void {
     this.events.on(event, listener);
   }
   whenReady(): Promise<void> {

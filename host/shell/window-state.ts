@@ -3,6 +3,7 @@
 // flags, and its event listeners. The shells decide how each change reaches the platform.
 import type { CloseEvent, Rect, WindowEventName, WindowOptions } from './types';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a listener's arguments differ by event; the emitter passes them on as they came
 export type Listener = (...args: any[]) => void;
 
 /** Listeners by event name; a listener added or removed while an event runs counts from the next one. */
@@ -104,7 +105,7 @@ export abstract class WindowState {
     return this.skipTaskbar;
   }
 
-  on(event: WindowEventName, listener: (...args: any[]) => void): void {
+  on(event: WindowEventName, listener: Listener): void {
     this.events.on(event, listener);
   }
   off(event: WindowEventName, listener: (...args: never[]) => void): void {

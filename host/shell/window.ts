@@ -2,7 +2,7 @@
 // loading and reloading (a crashed page is replaced), navigation rules, messages to the
 // page, the page script's own frames, title and window-manager flags, focus and closing.
 // Where the window is and in what state is kept by WindowPlacement.
-import type { Dialog, Frame as PageFrame, Page } from 'playwright-core';
+import type { CDPSession, Dialog, Frame as PageFrame, Page } from 'playwright-core';
 import { decodePayload, encodePayload, type Frame } from '../../ipc/codec';
 import { deferred } from '../deferred';
 import { ShellFrame } from './bridge-page';
@@ -48,6 +48,8 @@ export class ChromiumWindow extends WindowPlacement implements ShellWindow {
   private contentReady = deferred<void>();
   private crashed = false;
   private sends: Promise<void> = Promise.resolve();
+  /** The page's own DevTools session, over which the host's messages go in, one way. */
+  private messagesIn: { page: Page; session: CDPSession } | null = null;
 
   private url = '';
   private trustKey: string | null = null;
@@ -139,6 +141,7 @@ export class ChromiumWindow extends WindowPlacement implements ShellWindow {
    */
   private async watchNavigations(host: BrowserHost, page: Page, mine: () => boolean): Promise<void> {
     const session = await host.context.newCDPSession(page);
+    this.messagesIn = { page, session };
     await session.send('Page.enable');
     const { frameTree } = await session.send('Page.getFrameTree');
     const top = frameTree.frame.id;
@@ -300,8 +303,13 @@ export class ChromiumWindow extends WindowPlacement implements ShellWindow {
       .then(() => this.contentReady.promise)
       .then(() => {
         const page = this.page;
-        // Only a document of the origin the host loaded gets the host's messages.
-        if (page && this.trustKey) void page.evaluate(deliverExpression(frame, this.trustKey)).catch(() => {});
+        // Only a document of the origin the host loaded gets the host's messages. They go as
+        // one evaluation each, with nothing to wait for or read back.
+        if (!page || !this.trustKey) return;
+        const expression = deliverExpression(frame, this.trustKey);
+        const direct = this.messagesIn?.page === page ? this.messagesIn.session : null;
+        if (direct) void direct.send('Runtime.evaluate', { expression, silent: true }).catch(() => {});
+        else void page.evaluate(expression).catch(() => {});
       })
       .catch(() => {});
   }

@@ -1,13 +1,17 @@
 // The host's answers to the main page's sign-in requests. Only the main window signs in.
 import type { HostModule } from '../module';
 import type { Shell, ShellWindow } from '../shell/types';
+import { none, textOrEmpty } from '../narrow';
 import { MAIN } from '../table';
+import type { Answer } from '../../ipc/messageMap';
 import { Requests } from '../../ipc/messages';
 import type { GoogleRefreshAnswer, GoogleSignInAnswer, MicrosoftSignInAnswer } from '../../ipc/signin';
 import { googleConfig, googleSignIn, refreshGoogleToken, revokeGoogleToken, type BrowserDeps } from './google';
 
 type Env = Record<string, string | undefined>;
-export type SignInRequestHandler = (sender: ShellWindow, payload: unknown) => Promise<unknown>;
+type SignInRequest = typeof Requests.googleSignIn | typeof Requests.googleRefresh | typeof Requests.googleRevoke | typeof Requests.microsoftSignIn;
+/** The sign-in requests' handlers, by name: each answers with the request's answer. */
+export type SignInHandlers = { [N in SignInRequest]: (sender: ShellWindow, payload?: unknown) => Promise<Answer<N>> };
 
 export interface SignInOptions {
   shell: Shell;
@@ -18,7 +22,7 @@ export interface SignInOptions {
 
 const NOT_MAIN = 'Only the main window signs in';
 
-export function signInRequestHandlers(options: SignInOptions): Record<string, SignInRequestHandler> {
+export function signInRequestHandlers(options: SignInOptions): SignInHandlers {
   const { shell, env } = options;
   const deps: BrowserDeps = {
     openExternal: options.openExternal ?? ((url) => shell.openExternal(url)),
@@ -55,8 +59,10 @@ export function signInRequestHandlers(options: SignInOptions): Record<string, Si
 export const signInModule: HostModule = {
   name: 'sign-in',
   rows(t, { shell, env }) {
-    for (const [name, handle] of Object.entries(signInRequestHandlers({ shell, env }))) {
-      t.set(name, MAIN, (_ctx, payload, sender) => handle(sender, payload));
-    }
+    const h = signInRequestHandlers({ shell, env });
+    t.set(Requests.googleSignIn, MAIN, none, (_ctx, _payload, sender) => h[Requests.googleSignIn](sender));
+    t.set(Requests.googleRefresh, MAIN, textOrEmpty, (_ctx, token, sender) => h[Requests.googleRefresh](sender, token));
+    t.set(Requests.googleRevoke, MAIN, textOrEmpty, (_ctx, token, sender) => h[Requests.googleRevoke](sender, token));
+    t.set(Requests.microsoftSignIn, MAIN, none, (_ctx, _payload, sender) => h[Requests.microsoftSignIn](sender));
   },
 };

@@ -26,17 +26,17 @@ export interface LoopbackOptions {
   origin: string;
   /** The state this attempt sent; a redirect with another state is not ours. */
   state: string;
-  /** How long to wait for the redirect; default SIGN_IN_TIMEOUT_DEFAULT. */
+  /** How long to wait for the redirect; default SIGN_IN_TIMEOUT_DEFAULT_MS. */
   timeoutMs?: number;
 }
 
 /** Five minutes for the user to finish in the browser. */
-export const SIGN_IN_TIMEOUT_DEFAULT = 5 * 60 * 1000;
+export const SIGN_IN_TIMEOUT_DEFAULT_MS = 5 * 60 * 1000;
 
 /** The wait limit of an outside sign-in: SIGN_IN_TIMEOUT_MS, default five minutes. */
 export function signInTimeout(env: Record<string, string | undefined>): number {
   const value = Number(env.SIGN_IN_TIMEOUT_MS);
-  return env.SIGN_IN_TIMEOUT_MS && Number.isFinite(value) && value > 0 ? value : SIGN_IN_TIMEOUT_DEFAULT;
+  return env.SIGN_IN_TIMEOUT_MS && Number.isFinite(value) && value > 0 ? value : SIGN_IN_TIMEOUT_DEFAULT_MS;
 }
 
 /** Why an attempt stopped waiting without a redirect. */
@@ -102,7 +102,7 @@ export async function startLoopback(options: LoopbackOptions): Promise<Loopback>
   // Nobody may be waiting yet when the server is closed early.
   const redirect = deferred<Redirect>();
   let done = false;
-  const limit = options.timeoutMs ?? SIGN_IN_TIMEOUT_DEFAULT;
+  const limit = options.timeoutMs ?? SIGN_IN_TIMEOUT_DEFAULT_MS;
   // Started once the servers listen; cleared by stop() in every way the attempt ends.
   const wait: { timer?: NodeJS.Timeout } = {};
 

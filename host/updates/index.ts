@@ -5,9 +5,10 @@ import { inspect } from 'node:util';
 import { ToHost, ToPage } from '../../ipc/messages';
 import { toMain, type HostContext } from '../context';
 import type { HostModule } from '../module';
+import { none } from '../narrow';
 import { MAIN } from '../table';
 
-export const UPDATE_CHECK_PERIOD = 1_080_000;
+export const UPDATE_CHECK_PERIOD_MS = 1_080_000;
 
 /** The texts of a failed check that count as a network failure, exactly. */
 export const NETWORK_ERRORS: ReadonlySet<string> = new Set([
@@ -59,14 +60,14 @@ export function loadAutoUpdater(ctx: HostContext): void {
   updater.onDownloaded(({ releaseNotes, releaseName }) => toMain(ctx, ToPage.updateDownloaded, { releaseNotes, releaseName }));
   updater.onError((error) => ctx.log.error(updaterErrorText(error.message)));
   void checkForUpdate(ctx);
-  const t = setInterval(() => void checkForUpdate(ctx), UPDATE_CHECK_PERIOD);
+  const t = setInterval(() => void checkForUpdate(ctx), UPDATE_CHECK_PERIOD_MS);
   ctx.intervals.add(t);
 }
 
 export const updatesModule: HostModule = {
   name: 'updates',
   rows(t) {
-    t.set(ToHost.restartAndInstall, MAIN, (ctx) => {
+    t.set(ToHost.restartAndInstall, MAIN, none, (ctx) => {
       ctx.layers.updater?.quitAndInstall();
       ctx.log.info('UPDATE QUIT AND INSTALL');
     });

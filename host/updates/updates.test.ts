@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ToHost, ToPage } from '../../ipc/messages';
 import { useTestHosts } from '../../testing/host/testHost';
-import { checkForUpdate, UPDATE_CHECK_PERIOD, updaterErrorText } from '.';
+import { checkForUpdate, UPDATE_CHECK_PERIOD_MS, updaterErrorText } from '.';
 import { requestFailure, type UpdateInfo } from './updater';
 
 const boot = useTestHosts();
@@ -39,7 +39,7 @@ describe('update checks', () => {
   it('a production build checks at start and every 1,080,000 ms, and announces every download', async () => {
     const t = await boot({ ownSteps: true });
     expect(t.layers.updater.checks).toBe(1);
-    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_PERIOD * 2);
+    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_PERIOD_MS * 2);
     expect(t.layers.updater.checks).toBe(3);
     const info: UpdateInfo = { version: '2.0.0', releaseName: 'Spring', releaseNotes: '<p>Faster</p>' };
     t.layers.updater.fireDownloaded(info);
@@ -59,7 +59,7 @@ describe('update checks', () => {
 
   it('development builds never check', async () => {
     const t = await boot({ ownSteps: true, env: { NODE_ENV: 'DEV' } });
-    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_PERIOD);
+    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_PERIOD_MS);
     expect(t.layers.updater.checks).toBe(0);
   });
 });

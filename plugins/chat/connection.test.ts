@@ -216,6 +216,22 @@ describe('chat connection: closes and reconnects', () => {
     expect(kit.store.state.teams2.hasRelogged).toBe(false);
   });
 
+  it.each(['fnd', 'me'])('loads contacts and topics on the next sign-in when the first was cut waiting for the "%s" list', async (cutAt) => {
+    fakeDelays();
+    const kit = await chatClient({ restToken: () => `Bearer ${provider().data.account.token}`, host: provider().url });
+    kits.push(kit);
+    chat().rule({ kind: 'get', topic: cutAt, what: 'sub', drop: true, times: 1 });
+    const first = kit.teams2.init();
+    await until(() => agentSessions()[0]?.sent.some((r) => r.get?.topic === cutAt && r.get?.what === 'sub'), 'the list asked for');
+    chat().cut({ user: AGENT_ID });
+    await expect(first).rejects.toThrow('Websocket is not connected');
+    expect(kit.store.state.teams2.topics).toEqual([]);
+    await vi.advanceTimersByTimeAsync(kit.teams2.wsReconnectInterval);
+    await until(() => kit.store.state.teams2.isMeMetaReady, 'the second sign-in');
+    expect(kit.store.state.teams2.topics.length).toBeGreaterThan(0);
+    expect(kit.store.state.teams2.contacts[0]?.user).toBe(AGENT_ID);
+  });
+
   it('ends the connection on sign-out without reconnect; after a new sign-in each popup request is handled once', async () => {
     const kit = await signedIn();
     await kit.teams2.logout();
@@ -234,6 +250,24 @@ describe('chat connection: closes and reconnects', () => {
     expect(notes()).toBe(1);
     // The second sign-in loaded everything again (contacts, topics, profile).
     expect(kit.store.state.teams2.contacts[0]?.user).toBe(AGENT_ID);
+  });
+
+  it('keeps one socket when a reconnect is asked twice at once, and none when sign-out follows a reconnect at once', async () => {
+    const kit = await signedIn();
+    const ready = () => kit.logs.filter((l) => l === 'TEAMSWS: ready').length;
+    void kit.teams2.reconnectNow().catch(() => {});
+    await kit.teams2.reconnectNow();
+    await until(() => agentSessions().length === 1 && ready() >= 2, 'the reconnect');
+    // Let a second socket, were one opening, reach the server.
+    await kit.teams2.sendChatRequest(getDescRecord('me'));
+    expect(chat().matching()).toHaveLength(1);
+    expect(ready()).toBe(2);
+    void kit.teams2.reconnectNow().catch(() => {});
+    await kit.teams2.logout();
+    await until(() => chat().matching().length === 0, 'the close');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(chat().matching()).toHaveLength(0);
+    expect(kit.store.state.teams2.socket.isConnected).toBe(false);
   });
 
   it('on disconnect leaves "fnd" and "me" when online, then closes without reconnect', async () => {

@@ -5,7 +5,7 @@
 // view keeps attached is caught up from its last seq, so that no message is lost or
 // shown twice across the drop.
 import { Broadcast, Requests, ToHost } from '@/ipc/messages';
-import type { HostBridge } from '@/ipc/bridge';
+import type { HostBridge, WireBridge } from '@/ipc/bridge';
 import type { Teams2State } from '@/store/teams2';
 import type { ChatContact, ChatFormat, ChatMessage } from './builders';
 import {
@@ -14,6 +14,8 @@ import {
   type ClientRecord, type CtrlRecord, type DataRecord, type Greeting, type InfoRecord, type MetaRecord,
   type PresRecord, type PublicFields, type SubSet, type Subscription,
 } from './records';
+
+const wire = (bridge: HostBridge): WireBridge => bridge as unknown as WireBridge;
 
 /** The close code of a network loss reported by the operating system. */
 export const NETWORK_DOWN_CLOSE = 3001;
@@ -90,6 +92,8 @@ export function createChatConnection(deps: ChatConnectionDeps) {
   let firstConnection = true;
   let apiKey: string | null = null;
   let popupOffs: (() => void)[] = [];
+  /** Counts connects and sign-outs: a connect that a later one or a sign-out overtook opens no socket. */
+  let generation = 0;
   /** Topics being caught up after a reconnect: their live records wait here until the fetch ends. */
   const catchingUp = new Map<string, DataRecord[]>();
 
@@ -204,7 +208,7 @@ export function createChatConnection(deps: ChatConnectionDeps) {
 
   async function address(): Promise<string> {
     if (!apiKey) {
-      const key = await deps.bridge().invoke<string | null>(Requests.chatApiKey);
+      const key = await deps.bridge().invoke(Requests.chatApiKey);
       if (typeof key !== 'string' || !key) throw new Error('the host gave no chat API key');
       apiKey = key;
     }
@@ -218,6 +222,7 @@ export function createChatConnection(deps: ChatConnectionDeps) {
       return Promise.reject(new Error('no chat server address is set'));
     }
     log.log('TEAMSWS: connecting');
+    const mine = ++generation;
     return new Promise<void>((resolve, reject) => {
       let settled = false;
       const done = (error?: unknown) => {
@@ -228,6 +233,10 @@ export function createChatConnection(deps: ChatConnectionDeps) {
       };
       address().then(
         (url) => {
+          if (mine !== generation) {
+            done(new Error('the connect was overtaken'));
+            return;
+          }
           let ws: WebSocket;
           try {
             ws = new WS(url);
@@ -248,6 +257,7 @@ export function createChatConnection(deps: ChatConnectionDeps) {
           };
         },
         (error: unknown) => {
+          if (mine !== generation) return done(error);
           log.error('TEAMSWS: connection error', chatLogText(error instanceof Error ? error.message : error));
           done(error);
           // As for a socket that fails to open: the next try is scheduled.
@@ -332,6 +342,7 @@ export function createChatConnection(deps: ChatConnectionDeps) {
   }
 
   async function chatLogin(): Promise<void> {
+    let loading = false;
     try {
       const token = deps.restToken();
       if (!token) throw new Error('no sign-in token');
@@ -344,6 +355,7 @@ export function createChatConnection(deps: ChatConnectionDeps) {
       await subscribe({ topic: ME_TOPIC });
       if (firstConnection) {
         firstConnection = false;
+        loading = true;
         const found = await sendChatRequest<MetaRecord>(getSubRecord(FIND_TOPIC));
         const contacts = (found?.sub ?? []).map((s) => format.formatContact(s));
         commit('SET_CONTACTS', contacts);
@@ -353,14 +365,21 @@ export function createChatConnection(deps: ChatConnectionDeps) {
         ]);
         commit('SET_TOPICS_LOADED', false);
         const list = subs.status === 'fulfilled' ? subs.value?.sub : undefined;
-        if (!Array.isArray(list)) return;
+        if (!Array.isArray(list)) {
+          // The request failed (a drop, a refusal): the next sign-in loads them again.
+          if (subs.status === 'rejected') firstConnection = true;
+          return;
+        }
         loadTopics(params.user, list, contacts, desc.status === 'fulfilled' ? desc.value : undefined);
+        loading = false;
       } else {
         await refreshTopicMarks();
         pulse('SET_HAS_RELOGGED', 500);
       }
       commit('SET_ME_META_READY', true);
     } catch (error) {
+      // Cut off while the contacts and topics were loading: the next sign-in loads them.
+      if (loading) firstConnection = true;
       log.error('teams login error', chatLogText(error instanceof Error ? error.message : error));
       throw error;
     }
@@ -463,7 +482,9 @@ export function createChatConnection(deps: ChatConnectionDeps) {
   function registerPopupHandlers(): void {
     for (const off of popupOffs) off();
     const handlers = deps.popupHandlers?.() ?? {};
-    const bridge = deps.bridge();
+    // The popups' requests and the relays below still go by bare names over the wire form of
+    // the bridge; their payloads are not in the message map yet.
+    const bridge = wire(deps.bridge());
     popupOffs = Object.entries(handlers).map(([name, handle]) => bridge.on(name, handle));
   }
 
@@ -495,7 +516,10 @@ export function createChatConnection(deps: ChatConnectionDeps) {
     popupOffs = [];
     deps.bridge().send(ToHost.closeChatPopups);
     cancelReconnect();
+    generation++;
     await disconnect();
+    // A socket still opening is not signed in yet: it goes without a word to the server.
+    if (socket && socket.readyState === WS.CONNECTING) dropSocket();
     firstConnection = true;
     messageBuffers.clear();
     commit('reset');
@@ -516,7 +540,7 @@ export function createChatConnection(deps: ChatConnectionDeps) {
     /** The chat server's address and API key (the key once a connect has fetched it). */
     server: () => ({ host: deps.host, apiKey: apiKey ?? '' }),
     /** Tells a chat popup through the host; the host routes by the payload's topic and drops it when no popup shows it. */
-    relay: (name: string, payload: unknown) => deps.bridge().send(name, payload),
+    relay: (name: string, payload: unknown) => wire(deps.bridge()).send(name, payload),
     /** The pending list's length, for the connection's own checks. */
     pendingCount: () => pendingRequests.length,
     /** Puts a message in front of the topic's buffer (a history fetch of that topic collects it). */

@@ -108,6 +108,22 @@ describe('sending a message', () => {
   });
 });
 
+describe('an edit sent as a message', () => {
+  it('adds nothing to the topic, its thread or the popup', async () => {
+    const kit = await agent();
+    await kit.teams2.subscribe({ topic: SAM });
+    const parent = await kit.teams2.publishMessage({ topic: SAM, mime: 'text/html', content: '<p>parent</p>', id: 'p-1' }, SEND_CHAT_MESSAGE);
+    const pseq = parent.params!.seq as number;
+    const reply = await kit.teams2.publishMessage({ topic: SAM, mime: 'text/html', content: '<p>reply</p>', id: 'r-1', reply: pseq }, SEND_CHAT_MESSAGE);
+    const count = () => kit.topic(SAM)!.messages.length;
+    const replies = () => kit.topic(SAM)!.messages.find((m: any) => m.seq === pseq)!.replies.length;
+    const before = { count: count(), replies: replies(), relays: relayed(kit, ToChatPopup.addMessage).length };
+    await kit.teams2.publishMessage({ topic: SAM, mime: 'text/html', content: '<p>parent, edited</p>', replace: pseq }, SEND_CHAT_MESSAGE);
+    await kit.teams2.publishMessage({ topic: SAM, mime: 'text/html', content: '<p>reply, edited</p>', replace: reply.params!.seq as number, reply: pseq }, SEND_CHAT_MESSAGE);
+    expect({ count: count(), replies: replies(), relays: relayed(kit, ToChatPopup.addMessage).length }).toEqual(before);
+  });
+});
+
 describe('message files', () => {
   it('publishes the two files left after one of three uploads is aborted, in attach order', async () => {
     const kit = await agent();

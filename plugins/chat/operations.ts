@@ -270,16 +270,16 @@ export function createChatOperations(deps: ChatOperationsDeps) {
     const id = body.id;
     const reply = typeof body.head?.reply === 'number' ? body.head.reply : undefined;
     const fresh = !data.resend && !isForward;
-    // 2. Shown at once as sending.
+    // 2. Shown at once as sending; an edit changes a message already shown, so it adds none.
     let shownWithFiles = false;
-    if (!data.resend) {
+    if (!data.resend && !isEdit) {
       const shown = deps.format().formatMessage({ ...body, head: { ...body.head }, isSending: true } as never);
       if (!skipFormating && files.length) {
         // The picked files keep their ids, so the uploads find them in the store.
         shown.attachments = shown.attachments.map((a, at) => ({ ...a, id: String(files[at]?.id ?? a.id ?? newId()), ...(fresh ? { isUploading: true, progress: 0 } : {}) }));
       }
       if (reply !== undefined) commit('ADD_REPLY_TO_MESSAGE', shown);
-      else if (!isEdit) {
+      else {
         commit('ADD_MESSAGE_TO_TOPIC', shown);
         pulse(topic, 'callScrollToBottom');
       }

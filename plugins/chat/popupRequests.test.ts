@@ -23,7 +23,7 @@ async function agent(): Promise<ChatClientKit> {
   kits.push(kit);
   // The real bridge serialises a message as it is sent; keep each payload as it was then.
   const send = kit.bridge.send.bind(kit.bridge);
-  kit.bridge.send = (name, payload) => send(name, payload === undefined ? undefined : structuredClone(payload));
+  kit.bridge.send = ((name: string, ...payload: unknown[]) => (send as (n: string, ...p: unknown[]) => void)(name, ...payload.map((p) => (p === undefined ? p : structuredClone(p))))) as typeof kit.bridge.send;
   await kit.teams2.init();
   return kit;
 }

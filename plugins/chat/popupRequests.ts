@@ -42,7 +42,7 @@ export interface ChatPopupRequestDeps {
   removeDelay?: number;
 }
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const errorText = (error: unknown) => chatLogText(error instanceof Error ? error.message : error);
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -100,7 +100,7 @@ export function createChatPopupRequests(deps: ChatPopupRequestDeps) {
     }
   }
 
-  const requests: Record<string, (request: any, popup: string) => Promise<void> | void> = {
+  const requests: Record<string, (request: never, popup: string) => Promise<void> | void> = {
     async [FromChatPopup.publish](r: { messageData: MessageData; action: PublishAction; skipFormating?: boolean }) {
       const topic = r.messageData.topic;
       try {
@@ -216,7 +216,7 @@ export function createChatPopupRequests(deps: ChatPopupRequestDeps) {
       if (!isRec(request) && typeof request !== 'string') return drop(name);
       if (requestTopic(name, request) !== popup) return drop(name);
     }
-    return Promise.resolve(run(request, popup)).catch((error) => log.error(`chat popup request ${name} error`, errorText(error)));
+    return Promise.resolve(run(request as never, popup)).catch((error) => log.error(`chat popup request ${name} error`, errorText(error)));
   }
 
   function drop(name: string): Promise<void> {

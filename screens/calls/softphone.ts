@@ -3,7 +3,7 @@
 import type { CallScreenControls } from '@/plugins/callControls';
 import type { ApiBodyError, ApiFailure, ApiResult } from '@/plugins/apiHelpler';
 import type { Store } from 'vuex';
-import { findPlugin } from '@/plugins/use';
+import { findPlugin, useAuth } from '@/plugins/use';
 
 /** The softphone's operations; one the softphone does not offer yet is missing. */
 export function softphone(): Partial<CallScreenControls> {
@@ -13,7 +13,7 @@ export function softphone(): Partial<CallScreenControls> {
 
 /** The signed-in user record, or null. */
 export function userRecord(): Record<string, any> | null {
-  return (findPlugin('auth')?.user as Record<string, any> | null | undefined) ?? null;
+  return (useAuth().user as Record<string, any> | null | undefined) ?? null;
 }
 
 export const failed = (reply: ApiResult): reply is ApiBodyError | ApiFailure => !!reply.error;

@@ -6,7 +6,7 @@ import { createStore, type Store } from 'vuex';
 import { AxiosError, type AxiosResponse } from 'axios';
 import { createUiKit } from '@/app/vuetify';
 import gui from '@/store/gui';
-import type { RootState } from '@/store';
+import type { ModuleRootState } from '@/store';
 import { registerPlugin } from '@/plugins/registry';
 import Login from './Login.vue';
 import LoginToken from './LoginToken.vue';
@@ -47,11 +47,11 @@ function fakes() {
 }
 
 let router: Router;
-let store: Store<RootState>;
+let store: Store<ModuleRootState>;
 let wrapper: VueWrapper | null = null;
 
 async function show(component: object, path: string) {
-  store = createStore<RootState>({ state: () => ({}), modules: { gui } });
+  store = createStore<ModuleRootState>({ state: () => ({}), modules: { gui } });
   router = createRouter({
     history: createMemoryHistory(),
     routes: [

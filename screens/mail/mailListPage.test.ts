@@ -7,6 +7,7 @@ import { registerPlugin, type PluginObjects } from '@/plugins/registry';
 import { createFaxesStore } from '@/store/faxes';
 import { createRootActions, rootMutations, rootState } from '@/store/root';
 import { useMailListPage } from './mailListPage';
+import { storeServices } from '@/testing/pages/storeServices';
 
 type Rec = Record<string, any>;
 type Page = ReturnType<typeof useMailListPage>;
@@ -23,7 +24,7 @@ const page = (from: number, n: number) => ({ data: { result: Array.from({ length
 async function open(opts: { cached?: Rec[] | null; answers: Rec[]; answerDone?: boolean }) {
   const user = { pbx_uid: '1', user_settings: { activeFaxes: [{ name: 'L' }, { name: 'M' }] } };
   const services: Rec = { auth: () => ({ user, setUser() {} }), cache: () => ({ setItem: async (_k: string, v: unknown) => v }), root: () => store };
-  const store: Store<any> = createStore<any>({ state: () => ({ ...rootState() }), mutations: rootMutations as never, actions: createRootActions() as never, modules: { faxes: createFaxesStore(services) } });
+  const store: Store<any> = createStore<any>({ state: () => ({ ...rootState() }), mutations: rootMutations as never, actions: createRootActions(storeServices()) as never, modules: { faxes: createFaxesStore(services) } });
   const list = vi.fn(async (_q: Rec) => opts.answers.shift() ?? page(900, 0));
   const messages: [string, string][] = [];
   registerPlugin('store', store as unknown as PluginObjects['store']);

@@ -3,7 +3,8 @@
 import type { ActiveSmsLine } from '@/store/messages';
 import { activeCallQuery } from '@/plugins/activeCallRoute';
 import { formatPhone } from '@/plugins/format';
-import { findPlugin } from '@/plugins/use';
+import { findPlugin, useApi, useAppRouter, useNotifier, usePhone, usePubnub } from '@/plugins/use';
+import type { UserRecord } from '@/plugins/userRecord';
 
 /** A ten-digit number gets its leading "1". */
 export const withOne = (n: unknown): string => {
@@ -51,21 +52,19 @@ export function activateSmsLine(store: Store, line: string): boolean {
   if (active.some((l) => String(l.name) === String(line))) return true;
   const channel = smsLineChannel(line);
   if (!channel) {
-    findPlugin('notifier')?.showMessage(MISSING_CHANNEL, 'red');
+    useNotifier().showMessage(MISSING_CHANNEL, 'red');
     return false;
   }
-  const auth = findPlugin('auth') as unknown as { user?: Rec | null; setUser?(u: Rec): void } | undefined;
-  const user: Rec = JSON.parse(JSON.stringify(auth?.user ?? (store.state as Rec).auth?.user ?? {}));
-  const settings: Rec = (user.user_settings ??= {});
+  const auth = findPlugin('auth');
+  const user: UserRecord = JSON.parse(JSON.stringify(auth?.user ?? store.state.auth?.user ?? {}));
+  const settings = (user.user_settings ??= {});
   settings.activeSmsLines = [...(Array.isArray(settings.activeSmsLines) ? settings.activeSmsLines : []), { name: line, channel }];
-  auth?.setUser?.(user);
+  auth?.setUser(user);
   void store.dispatch('messages/setActiveSmsLines', settings.activeSmsLines);
-  const api = findPlugin('api') as unknown as { settings?(p: Rec): Promise<unknown> } | undefined;
-  void Promise.resolve(api?.settings?.({ settings: JSON.stringify(settings), type: 'zentrivo' })).catch(() => {});
-  const common = findPlugin('common') as unknown as { filterDuplicateActiveLines?<T>(l: T[]): T[] } | undefined;
-  const pubnub = findPlugin('pubnub') as unknown as { setActive?(lines: unknown[], kind: string): unknown } | undefined;
-  const lines = common?.filterDuplicateActiveLines ? common.filterDuplicateActiveLines(settings.activeSmsLines) : settings.activeSmsLines;
-  void Promise.resolve(pubnub?.setActive?.(lines, 'sms')).catch(() => {});
+  void Promise.resolve(useApi().settings({ settings: JSON.stringify(settings), type: 'zentrivo' })).catch(() => {});
+  const common = findPlugin('common');
+  const lines = common ? common.filterDuplicateActiveLines(settings.activeSmsLines) : settings.activeSmsLines;
+  void Promise.resolve(usePubnub().setActive(lines, 'sms')).catch(() => {});
   return true;
 }
 
@@ -97,10 +96,9 @@ export async function callNumber(store: Store, number: string): Promise<CallOutc
     const media = state.media ?? {};
     if (!media.selectedAudioOutputDevice && !media.selectedAudioInputDevice) return { placed: false, disabled: true };
   }
-  const phone = findPlugin('phone') as unknown as { call?(n: string): Promise<Rec | null | undefined> } | undefined;
   let call: Rec | null | undefined;
   try {
-    call = await phone?.call?.(number);
+    call = await usePhone().call(number);
   } catch {
     return { placed: false, disabled: true };
   }
@@ -108,8 +106,8 @@ export async function callNumber(store: Store, number: string): Promise<CallOutc
   store.commit('calls/updateRecent', { title: formatPhone(number), value: number });
   if (soft) {
     const session = { id: call.id, remoteNumber: call.number ?? number, remoteFormated: formatPhone(call.number ?? number) };
-    await findPlugin('router')
-      ?.push({ name: 'calls-active', query: activeCallQuery(session) })
+    await useAppRouter()
+      .push({ name: 'calls-active', query: activeCallQuery(session) })
       .catch(() => {});
   }
   return { placed: true, disabled: false };

@@ -2,15 +2,14 @@
 // them (every card shows them live), the push login's channels, and the follow-up that
 // moves a kind's push subscriptions.
 import { computed } from 'vue';
-import { useStore } from 'vuex';
-import { findPlugin } from '@/plugins/use';
+import { findPlugin, useAppStore } from '@/plugins/use';
 import { saveUserSettings, setUserSetting } from '@/widgets/userSetting';
 import { flipActive, type ChannelType, type SwitchItem } from './settingsRules';
 
 type Rec = Record<string, any>;
 
 export function useSignedInUser() {
-  const store = useStore();
+  const store = useAppStore();
   const user = computed(() => ((store.state as Rec).auth?.user ?? null) as Rec | null);
   const settings = computed(() => (user.value?.user_settings ?? {}) as Rec);
   const channels = () => ((store.state as Rec).pubnub?.pushLogin?.channels ?? []) as unknown[];

@@ -1,5 +1,5 @@
 // A bridge for component tests: records what the page sends and lets a test play the host.
-import type { HostBridge, MessageHandler } from '@/ipc/bridge';
+import { typedBridge, type HostBridge, type MessageHandler, type WireBridge } from '@/ipc/bridge';
 
 export interface FakeBridge extends HostBridge {
   sent: { name: string; payload: unknown }[];
@@ -12,7 +12,7 @@ export interface FakeBridge extends HostBridge {
 export function createFakeBridge(): FakeBridge {
   const listeners = new Map<string, Set<MessageHandler>>();
   const answers = new Map<string, unknown>();
-  return {
+  const wire: WireBridge & Omit<FakeBridge, keyof HostBridge> = {
     sent: [],
     send(name, payload) {
       this.sent.push({ name, payload });
@@ -25,7 +25,7 @@ export function createFakeBridge(): FakeBridge {
     async invoke(name, payload) {
       this.sent.push({ name, payload });
       const a = answers.get(name);
-      return (typeof a === 'function' ? await (a as (p: unknown) => unknown)(payload) : a) as never;
+      return (typeof a === 'function' ? await (a as (p: unknown) => unknown)(payload) : a) as unknown;
     },
     emit(name, payload) {
       for (const h of [...(listeners.get(name) ?? [])]) h(payload);
@@ -34,4 +34,5 @@ export function createFakeBridge(): FakeBridge {
       answers.set(name, value);
     },
   };
+  return Object.assign(typedBridge(wire), { sent: wire.sent, emit: wire.emit, answer: wire.answer });
 }

@@ -6,7 +6,7 @@
 import { createRouter, createMemoryHistory, type Router } from 'vue-router';
 import { defineComponent, h } from 'vue';
 import { createStore, type Store } from 'vuex';
-import type { HostBridge, MessageHandler } from '@/ipc/bridge';
+import { typedBridge, type HostBridge, type MessageHandler } from '@/ipc/bridge';
 import { parseCommandLine, replyPiece } from '@/ipc/engine';
 import { FromEngine, ToEngine } from '@/ipc/messages';
 import { createModules } from '@/store';
@@ -16,6 +16,7 @@ import { createPhone, type PhonePlugin } from '@/plugins/phone';
 import { copy } from '../host/memory-window';
 import type { MemoryWindow } from '../host/memory-shell';
 import { useTestHosts, type TestHost } from '../host/testHost';
+import { storeServices } from './storeServices';
 
 export type { TestHost } from '../host/testHost';
 
@@ -68,19 +69,19 @@ export function mainPageBridge(t: TestHost, main: MemoryWindow): HostBridge & { 
     for (const handler of [...(listeners.get(name) ?? [])]) handler(copy(payload));
   };
   const sent: { name: string; payload: unknown }[] = [];
-  return {
-    sent,
-    send(name, payload) {
+  const wire = {
+    send(name: string, payload?: unknown) {
       sent.push({ name, payload: copy(payload) });
       t.shell.deliver(main, name, payload);
     },
-    on(name, handler) {
+    on(name: string, handler: MessageHandler) {
       if (!listeners.has(name)) listeners.set(name, new Set());
       listeners.get(name)!.add(handler);
-      return () => listeners.get(name)?.delete(handler);
+      return () => void listeners.get(name)?.delete(handler);
     },
-    invoke: (name, payload) => t.shell.request(main, name, payload) as never,
+    invoke: (name: string, payload?: unknown) => Promise.resolve(t.shell.request(main, name, payload)),
   };
+  return Object.assign(typedBridge(wire), { sent });
 }
 
 export type ApiAnswers = Record<string, (payload: any) => unknown>;
@@ -177,7 +178,7 @@ export async function scriptedPhone(t: TestHost, options: ScriptedPhoneOptions =
   };
   const contacts = options.contacts ?? {};
   let phone: PhonePlugin | null = null;
-  const services = { phone: () => phone ?? undefined, api: () => api, auth: () => auth };
+  const services = storeServices({ phone: () => phone ?? undefined, api: () => api, auth: () => auth });
   const store = createStore<any>({
     state: () => ({}),
     modules: {

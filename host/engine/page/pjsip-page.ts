@@ -37,7 +37,7 @@ export function runEnginePage(host: HostBridge, config: EngineConfig, close: () 
     dialogs,
   });
   // Commands are handled one after another, in the order their lines came, once the call settings are there.
-  let queue: Promise<void> = bounded(Promise.resolve().then(() => host.invoke<Pick<EngineConfig, 'iceServers' | 'dtmf'>>(FromEngine.config)), CONFIG_WAIT, 'no answer')
+  let queue: Promise<void> = bounded(Promise.resolve().then(() => host.invoke(FromEngine.config)), CONFIG_WAIT, 'no answer')
     .then((more) => engine.configure(more ?? {}))
     .catch((error: unknown) => console.warn(`SIP engine: no call settings from the host (${error instanceof Error ? error.message : String(error)}); host candidates only, DTMF as RFC 4733`));
   console.log(`SIP engine page started (${config.sipWSURL ? `SIP service ${config.sipWSURL}` : 'no SIP service set'})`);

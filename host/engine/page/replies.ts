@@ -2,7 +2,7 @@
 // cuts the engine's output at every "Zentrivo" and ends a reply's JSON at the first
 // "EOJSON", so neither word appears as such in a reply: inside the JSON text its first
 // letter is written as a JSON escape, which reads back as the same text.
-import { PIECE_SEPARATOR, REPLY_END, REPLY_START } from '../../../ipc/engine';
+import { CallState, MediaState, PIECE_SEPARATOR, REPLY_END, REPLY_START, type CallStateWord, type MediaStateWord } from '../../../ipc/engine';
 
 export type Reply = Record<string, unknown> & { header: string };
 
@@ -20,24 +20,7 @@ export function framedReply(reply: Reply): string {
   return `${PIECE_SEPARATOR}${REPLY_START}${replyJson(reply)}${REPLY_END}`;
 }
 
-/** Call states, as the softphone tells them apart. */
-export const CallState = {
-  calling: 'PJSIP_INV_STATE_CALLING',
-  incoming: 'PJSIP_INV_STATE_INCOMING',
-  early: 'PJSIP_INV_STATE_EARLY',
-  connecting: 'PJSIP_INV_STATE_CONNECTING',
-  confirmed: 'PJSIP_INV_STATE_CONFIRMED',
-  disconnected: 'PJSIP_INV_STATE_DISCONNECTED',
-} as const;
-export type CallStateWord = (typeof CallState)[keyof typeof CallState];
-
-export const MediaState = {
-  none: 'UNINITIALIZED',
-  active: 'ACTIVE',
-  localHold: 'LOCAL_HOLD',
-  remoteHold: 'REMOTE_HOLD',
-} as const;
-export type MediaStateWord = (typeof MediaState)[keyof typeof MediaState];
+export { CallState, MediaState, type CallStateWord, type MediaStateWord };
 
 /** What a call's status reply is made of. */
 export interface CallFacts {

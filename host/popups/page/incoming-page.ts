@@ -9,7 +9,8 @@ import '@fontsource/roboto/500.css';
 import { createApp, defineComponent, h, onUnmounted, ref, shallowRef } from 'vue';
 import { BRIDGE_GLOBAL, type HostBridge } from '../../../ipc/bridge';
 import { IncomingPopup, ToHost, ToPage } from '../../../ipc/messages';
-import { avatarOf, clock, elapsedSeconds, formatNumber, nameLine, nextDots, RING_LIMIT_S, TICK_MS, type IncomingCallCard } from '../card';
+import { RING_LIMIT_S } from '../../../ipc/calls';
+import { avatarOf, clock, elapsedSeconds, formatNumber, nameLine, nextDots, TICK_MS, type IncomingCallCard } from '../card';
 
 type Choice = typeof IncomingPopup.answer | typeof IncomingPopup.reject | typeof IncomingPopup.ignore;
 
@@ -44,19 +45,21 @@ const Popup = defineComponent({
     };
 
     const unsubscribe: (() => void)[] = [];
-    const listen = (name: string, handler: (payload: unknown) => void) => {
-      if (bridge) unsubscribe.push(bridge.on(name, handler));
+    const listen: HostBridge['on'] = (name, handler) => {
+      const off = bridge ? bridge.on(name, handler) : () => {};
+      unsubscribe.push(off);
+      return off;
     };
 
     listen(IncomingPopup.callCard, (payload) => {
       if (card.value || done || !payload || typeof payload !== 'object') return;
       arrivedAt = Date.now();
-      card.value = payload as IncomingCallCard;
+      card.value = payload;
       tick();
       timer = setInterval(tick, TICK_MS);
     });
     listen(ToHost.callEnded, (payload) => {
-      const id = payload && typeof payload === 'object' ? (payload as { id?: unknown }).id : undefined;
+      const id = payload && typeof payload === 'object' ? payload.id : undefined;
       // The engine's status names the call by number, the card by text.
       if (!card.value || id === undefined || id === null || String(id) !== String(card.value.id)) return;
       stop();

@@ -1,0 +1,166 @@
+// SMS popups with the real host on the Chromium shell: the time from the main page's open
+// request (what its "open in a window" click sends, with the first page of messages) until
+// the popup shows those messages, and the relay main page → host → popup: the one-way time
+// of one message, and of 100 sent back to back. Times come from both pages' clocks, which
+// share their origin on one machine.
+//
+//   npx vite build && npm run bench:popup [-- --runs 10]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startHost } from '../host/main';
+import { startPageServer } from '../host/pages';
+import { createChromiumShell, type ChromiumWindow } from '../host/shell/chromium';
+import { Broadcast, FromSmsPopup, ToHost, ToSmsPopup } from '../ipc/messages';
+import { buildSettings } from '../ipc/settings';
+import { TOKEN_STORAGE_KEY } from '../ipc/storageKeys';
+import { localServiceSettings } from '../provider/addresses';
+import { startProvider } from '../provider/server';
+import { median, sleep } from './harness';
+
+const argRuns = process.argv.indexOf('--runs');
+const RUNS = argRuns > 0 ? Number(process.argv[argRuns + 1]) : 10;
+const RELAYS = 100;
+const SMS_LINE = '15550001111';
+
+// In every page of the app's windows: when the popup first shows a message bubble (two
+// frames later), and when each broadcast time arrives, on the shared high-resolution clock.
+const RECORDER = `(() => {
+  if (window.__bench) return;
+  const clock = () => performance.timeOrigin + performance.now();
+  window.__bench = { shown: 0, arrivals: [] };
+  const host = window.zentrivoHost;
+  if (host) host.on(${JSON.stringify(Broadcast.currentTime)}, () => window.__bench.arrivals.push(clock()));
+  if (host) host.on(${JSON.stringify(ToSmsPopup.openPayload)}, () => (window.__bench.payload = clock()));
+  const watch = new MutationObserver(() => {
+    if (window.__bench.shown || !document.querySelector('[data-test="message-bubble"]')) return;
+    window.__bench.shown = -1;
+    window.__bench.bubble = clock();
+    requestAnimationFrame(() => requestAnimationFrame(() => (window.__bench.shown = clock())));
+  });
+  document.addEventListener('DOMContentLoaded', () => watch.observe(document.body, { childList: true, subtree: true }));
+})();`;
+
+const now = Math.floor(Date.now() / 1000);
+const messages = (other: string) =>
+  Array.from({ length: 20 }, (_, i) => ({
+    id: 70000 + i,
+    direction: i % 2 ? 'out' : 'in',
+    sender: i % 2 ? SMS_LINE : other,
+    receiver: i % 2 ? other : SMS_LINE,
+    sent_by: i % 2 ? 1001 : 0,
+    time: now - (20 - i) * 300,
+    msgdata: `Message ${i} of the conversation`,
+    media: [],
+    read_by: '7001',
+    read: 1,
+    new: 0,
+  }));
+
+async function until<T>(probe: () => Promise<T | null | undefined | false>, what: string, ms = 20000): Promise<T> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const v = await probe().catch(() => null);
+    if (v) return v;
+    await sleep(5);
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+const provider = await startProvider();
+const userData = mkdtempSync(join(tmpdir(), 'zbench-popup-'));
+const env = { ...process.env, ...localServiceSettings(provider.url), NODE_ENV: 'production' };
+const shell = createChromiumShell({ headless: true, userDataDir: userData, env, onExit: () => {}, boundsPollMs: 200, platformOptions: { quiet: true } });
+const pages = await startPageServer({ port: 0, settings: buildSettings(env) });
+const host = startHost({ shell, pageUrl: pages.url, argv: ['zentrivo'], env, userDataDir: userData, logsDir: join(userData, 'Logs'), catchUncaught: false });
+try {
+  if (!(await host.started)) throw new Error('the host did not start');
+  const main = await until(async () => shell.windowsByRole('main')[0], 'the main window');
+  await main.whenAttached();
+  const mainPage = main.page as Page;
+  await until(() => mainPage.evaluate('!!window.zentrivoHost && document.readyState === "complete"') as Promise<boolean>, 'the main page');
+  // Popups share the main page's origin: a stored sign-in lets them past the sign-in guard.
+  await mainPage.evaluate(`localStorage.setItem(${JSON.stringify(TOKEN_STORAGE_KEY)}, ${JSON.stringify(`Bearer ${provider.data.account.token}`)})`);
+  await mainPage.context().addInitScript(RECORDER);
+  await mainPage.evaluate(RECORDER);
+
+  const opens: number[] = [];
+  const breakdown: Record<string, number>[] = [];
+  let popup: ChromiumWindow | null = null;
+  for (let run = 0; run < RUNS; run++) {
+    const other = `1212555${String(1000 + run)}`;
+    const data = { smsLine: SMS_LINE, id: other, formatedId: other, foundContact: null, messages: messages(other), now };
+    const sentAt = (await mainPage.evaluate(`(() => {
+      const at = performance.timeOrigin + performance.now();
+      window.zentrivoHost.send(${JSON.stringify(ToHost.openSmsPopup)}, ${JSON.stringify(data)});
+      return at;
+    })()`)) as number;
+    const win = await until(async () => shell.windowsByRole(`sms:${SMS_LINE}-${other}`)[0], 'the popup window');
+    await win.whenAttached();
+    const profiler = process.env.BENCH_PROFILE && run === RUNS - 1 ? await (win.page as Page).context().newCDPSession(win.page as Page) : null;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
+      await profiler.send('Profiler.start');
+    }
+    const shown = await until(async () => {
+      const at = (await (win.page as Page).evaluate('window.__bench ? window.__bench.shown : 0')) as number;
+      return at > 0 ? at : null;
+    }, 'the popup showing its messages');
+    opens.push(shown - sentAt);
+    if (profiler) {
+      const { profile } = await profiler.send('Profiler.stop');
+      (await import('node:fs')).writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile));
+    }
+    const steps = (await (win.page as Page).evaluate(`(() => {
+      const nav = performance.getEntriesByType('navigation')[0];
+      return { origin: performance.timeOrigin, dcl: performance.timeOrigin + nav.domContentLoadedEventEnd, load: performance.timeOrigin + nav.loadEventEnd, payload: window.__bench.payload, bubble: window.__bench.bubble };
+    })()`)) as Record<string, number>;
+    if (process.env.BENCH_RESOURCES && run === RUNS - 1)
+      console.log(
+        ((await (win.page as Page).evaluate(`performance.getEntriesByType('resource').map((r) => [r.name.split('/').pop(), Math.round(r.startTime), Math.round(r.responseEnd)])`)) as [string, number, number][])
+          .map(([n, a, b]) => `${String(a).padStart(5)} ${String(b).padStart(5)}  ${n}`)
+          .join('\n'),
+      );
+    breakdown.push(Object.fromEntries(Object.entries(steps).map(([k, v]) => [k, v - sentAt])));
+    if (run < RUNS - 1) {
+      await (win.page as Page).evaluate(`window.zentrivoHost.send(${JSON.stringify(FromSmsPopup.closeThis)}, ${JSON.stringify({ smsLine: SMS_LINE, id: other })})`);
+      await until(async () => win.isDestroyed(), 'the popup closing');
+    } else popup = win;
+  }
+
+  // One message at a time, each waited for.
+  const popupPage = popup!.page as Page;
+  const arrivals = () => popupPage.evaluate('window.__bench.arrivals.length') as Promise<number>;
+  const oneWay: number[] = [];
+  for (let i = 0; i < RELAYS; i++) {
+    const before = await arrivals();
+    const sentAt = (await mainPage.evaluate(`(() => { const at = performance.timeOrigin + performance.now(); window.zentrivoHost.send(${JSON.stringify(Broadcast.currentTime)}, ${now + i}); return at; })()`)) as number;
+    await until(async () => (await arrivals()) > before, 'a relayed message');
+    oneWay.push(((await popupPage.evaluate(`window.__bench.arrivals[${before}]`)) as number) - sentAt);
+  }
+  // A hundred back to back.
+  const before = await arrivals();
+  const burstStart = (await mainPage.evaluate(`(() => {
+    const at = performance.timeOrigin + performance.now();
+    for (let i = 0; i < ${RELAYS}; i++) window.zentrivoHost.send(${JSON.stringify(Broadcast.currentTime)}, ${now} + i);
+    return at;
+  })()`)) as number;
+  await until(async () => (await arrivals()) >= before + RELAYS, 'the burst of relayed messages');
+  const burstEnd = (await popupPage.evaluate(`window.__bench.arrivals[${before + RELAYS - 1}]`)) as number;
+
+  const ms = (n: number) => `${n.toFixed(1)} ms`;
+  console.log(`open request → popup showing its messages   median ${ms(median(opens))} (${RUNS} runs: ${opens.map((o) => o.toFixed(0)).join(', ')})`);
+  const step = (k: string) => median(breakdown.map((b) => b[k])).toFixed(0);
+  console.log(`    of which: page started ${step('origin')} ms, DOM ready ${step('dcl')} ms, loaded ${step('load')} ms, payload in ${step('payload')} ms, first bubble ${step('bubble')} ms`);
+  console.log(`relay main page → host → popup, one way     median ${ms(median(oneWay))}, p95 ${ms([...oneWay].sort((a, b) => a - b)[Math.floor(0.95 * RELAYS)])}`);
+  console.log(`${RELAYS} relayed back to back                     ${ms(burstEnd - burstStart)} from the first sent to the last received`);
+} finally {
+  host.stop();
+  shell.exit(0);
+  await shell.exited;
+  await pages.close();
+  await provider.close();
+  rmSync(userData, { recursive: true, force: true });
+}
