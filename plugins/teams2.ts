@@ -6,7 +6,7 @@ import type { AppStore } from '@/store/types';
 import { createChatFormat, type ChatFormatDeps } from './chat/builders';
 import { createChatConnection, type ChatConnectionDeps } from './chat/connection';
 import { ToHost } from '@/ipc/messages';
-import { ONLY_VIEW_ACS, PRIAVATE_ACS, PUBLIC_ACS } from './chat/records';
+import { ONLY_VIEW_ACS, PRIAVATE_ACS, PUBLIC_ACS, type SubSet } from './chat/records';
 import { createChatPopupRequests } from './chat/popupRequests';
 import { localStore } from './localStore';
 import { createChatOperations } from './chat/operations';
@@ -151,7 +151,7 @@ export async function createTeams2(deps: Teams2Deps) {
     logout: () => connection?.logout() ?? Promise.resolve(),
     sendChatRequest: connection?.sendChatRequest ?? noConnection,
     /** Re-attaches a shown topic after a reconnect and adds what it missed, once each, in seq order. */
-    catchUp: (topic: string) => connection?.catchUp(topic) ?? noConnection(),
+    catchUp: (topic: string, set?: SubSet) => connection?.catchUp(topic, set) ?? noConnection(),
     messageBuffers: connection?.messageBuffers ?? new Map(),
     /** The incoming-traffic handling (the socket hands it each data, pres and info record). */
     incoming,
