@@ -1,7 +1,6 @@
 // The chat and SMS popups' messages: opening and closing, the relays between the popups
 // and the main page, and the broadcasts to every popup.
 import { Broadcast, FromChatPopup, FromPopup, FromSmsPopup, ToChatPopup, ToHost, ToSmsPopup } from '../ipc/messages';
-import { toMain } from './context';
 import { toMainAndShow } from './mainWindow';
 import type { HostModule } from './module';
 import {
@@ -13,6 +12,7 @@ import {
   NOTHING,
   openNewChatWindow,
   openNewSmsWindow,
+  chatRequestToMain,
   popupReady,
   relayToChat,
   relayToSms,
@@ -28,7 +28,7 @@ import {
   type RelayPick,
 } from './popups';
 import type { MediaDevice, MessageName, Payload } from '../ipc/messageMap';
-import { count, isRec, none, record, refuse, text, texts, textOrEmpty, type Narrow } from './narrow';
+import { anything, count, isRec, none, record, refuse, text, texts, textOrEmpty, type Narrow } from './narrow';
 import { CHAT, MAIN, PAGES, POPUPS, SMS } from './table';
 
 type ChatRelay = (typeof ToChatPopup)[Exclude<keyof typeof ToChatPopup, 'openPayload' | 'bounds'>];
@@ -85,7 +85,7 @@ const SMS_RELAYS: [SmsRelay, RelayPick][] = [
   [ToSmsPopup.contactSearchResult, WHOLE],
 ];
 
-/** Chat popup to main page, passed on unchanged. */
+/** Chat popup to main page, tagged with the sender's topic. */
 const CHAT_REQUESTS = [
   FromChatPopup.publish,
   FromChatPopup.toggleReaction,
@@ -100,6 +100,7 @@ const CHAT_REQUESTS = [
   FromChatPopup.requestNewer,
   FromChatPopup.requestDesc,
   FromChatPopup.resendMessage,
+  FromChatPopup.reconnect,
 ];
 
 /** SMS popup to main page, passed on unchanged. */
@@ -135,9 +136,9 @@ export const popupsModule: HostModule = {
     t.set(Broadcast.chatReconnected, MAIN, none, (ctx) => toEveryChatPopup(ctx, Broadcast.chatReconnected));
     t.set(Broadcast.chatReconnectTries, MAIN, count('Chat reconnect tries'), (ctx, tries) => toEveryChatPopup(ctx, Broadcast.chatReconnectTries, tries));
     for (const name of CHAT_REQUESTS) {
-      t.set(name, CHAT, record(name), (ctx, payload) => toMain(ctx, name, payload));
+      // Leave and description name their topic as a bare text, the others in a record.
+      t.set(name, CHAT, (name === FromChatPopup.reconnect ? none : anything) as never, (ctx, payload, sender) => chatRequestToMain(ctx, name, payload, sender));
     }
-    t.set(FromChatPopup.reconnect, CHAT, none, (ctx) => toMain(ctx, FromChatPopup.reconnect));
     t.set(FromChatPopup.boundsRequest, CHAT, none, (ctx, _payload, sender) => sendBounds(ctx, sender));
     t.set(FromChatPopup.popupResize, CHAT, record('Chat popup resize'), (ctx, payload, sender) => resizeChatPopup(ctx, sender, payload));
 

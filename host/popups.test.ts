@@ -204,18 +204,22 @@ describe('relays', () => {
     expect(relays(unrelated)).toEqual([]);
   });
 
-  it('popup requests reach the main page unchanged, and only from a popup of the right kind', async () => {
+  it('popup requests reach the main page tagged with the sending popup\'s topic, and only from a popup of the right kind', async () => {
     const chat = await openChat('grpA');
+    const other = await openChat('usrB');
     const sms = await openSms('15550001111', '15551234567');
-    const publish = { topic: 'grpA', content: 'hi', buffer: new Uint8Array([1, 2, 3]) };
+    const publish = { messageData: { topic: 'grpA', content: 'hi' }, action: 'sendTeamMessage' };
     await t.send(chat, FromChatPopup.publish, publish);
+    // The tag is the sender's topic, whatever the payload names.
+    await t.send(other, FromChatPopup.publish, publish);
     await t.send(chat, FromChatPopup.reconnect, { ignored: true });
     await t.send(sms, FromSmsPopup.blockNumber, { smsLine: '15550001111', id: '15551234567' });
     await t.send(sms, FromChatPopup.publish, { topic: 'grpA' });
     await t.send(chat, FromSmsPopup.deleteConversation, {});
     expect(main.sent).toEqual([
-      { name: FromChatPopup.publish, payload: publish },
-      { name: FromChatPopup.reconnect, payload: undefined },
+      { name: FromChatPopup.publish, payload: { popup: 'grpA', request: publish } },
+      { name: FromChatPopup.publish, payload: { popup: 'usrB', request: publish } },
+      { name: FromChatPopup.reconnect, payload: { popup: 'grpA', request: undefined } },
       { name: FromSmsPopup.blockNumber, payload: { smsLine: '15550001111', id: '15551234567' } },
     ]);
   });
@@ -363,5 +367,23 @@ describe('closing popups', () => {
     vi.advanceTimersByTime(1000);
     expect(second).not.toBe(first);
     expect(second.received(ToChatPopup.openPayload)).toHaveLength(1);
+  });
+});
+
+describe('the chat token', () => {
+  it('never reaches the host log: not from the open payload, a relayed request, or a request from a window that is no chat popup', async () => {
+    const token = 'chat-session-token-XYZ';
+    const popup = await openChat('grpA', { token });
+    await t.send(main, ToHost.openChatPopup, { ...chatData('grpA'), myProfile: { id: 'usrMe', token } });
+    vi.advanceTimersByTime(1000);
+    expect(popup.received(ToChatPopup.openPayload)).toHaveLength(1);
+    await t.send(popup, FromChatPopup.publish, { messageData: { topic: 'grpA', headers: { 'X-Tinode-Auth': `Token ${token}` } } });
+    await t.send(main, FromChatPopup.publish, { token });
+    popup.close();
+    await t.send(main, ToHost.openChatPopup, { ...chatData('grpB'), myProfile: { token } });
+    t.shell.window('chat:grpB').close();
+    vi.advanceTimersByTime(2000);
+    expect(t.ctx.log.entries.length).toBeGreaterThan(0);
+    expect(t.ctx.log.entries.filter((e) => JSON.stringify(e).includes(token))).toEqual([]);
   });
 });

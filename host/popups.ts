@@ -2,7 +2,7 @@
 // ("<smsLine>-<other number>"), the relays between them and the main page, and the
 // broadcasts to every popup. A popup's own requests (close, retitle, resize, bounds) act
 // on the popup that sent them, never on a key named in the payload.
-import { Broadcast, ToChatPopup, ToPage, ToSmsPopup } from '../ipc/messages';
+import { Broadcast, FromChatPopup, ToChatPopup, ToPage, ToSmsPopup } from '../ipc/messages';
 import { alive, appIcon, later, logFailure, pageAddress, toMain, type HostContext, type SmsPopup } from './context';
 import { installNavigationRules, watchPageGone } from './mainWindow';
 import type { ShellWindow } from './shell/types';
@@ -247,6 +247,21 @@ export function smsUpdateWinTitle(ctx: HostContext, sender: ShellWindow, payload
     return;
   }
   popup.window.setTitle(payload.title);
+}
+
+/**
+ * A chat popup's request goes to the main page as {popup, request}, `popup` being the topic
+ * of the popup that sent it, so the main page acts only on the sender's own topic. The
+ * reconnect request carries no payload of its own.
+ */
+export function chatRequestToMain(ctx: HostContext, name: string, payload: unknown, sender: ShellWindow): void {
+  const popup = chatTopicOf(ctx, sender);
+  if (popup === undefined) {
+    ctx.log.error(`Chat popup request ${name} from a window that is no chat popup dropped`);
+    return;
+  }
+  const request = name === FromChatPopup.reconnect ? undefined : payload;
+  toMain(ctx, name, { popup, request });
 }
 
 /** A chat popup asks for its bounds: answered to that popup. */

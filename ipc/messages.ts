@@ -149,7 +149,7 @@ export const ToChatPopup = {
   forwardFailed: 'chat-forward-failed',
 } as const;
 
-/** Chat popup to host; all but the three host commands are passed on unchanged to the main page. */
+/** Chat popup to host; all but the host commands reach the main page as a ChatPopupRequest. */
 export const FromChatPopup = {
   publish: 'chat-publish',
   toggleReaction: 'chat-toggle-reaction',
@@ -171,6 +171,15 @@ export const FromChatPopup = {
   /** {topic, width, height} */
   popupResize: 'chat-popup-resize',
 } as const;
+
+/**
+ * A chat popup's request as the host hands it to the main page: `popup` is the topic of the
+ * popup that sent it, `request` the popup's payload unchanged.
+ */
+export interface ChatPopupRequest {
+  popup: string;
+  request: unknown;
+}
 
 /**
  * Main page to host to one SMS popup, routed by "<smsLine>-<id>" of the payload (of its

@@ -5,8 +5,10 @@ import type { AxiosInstance } from 'axios';
 import type { AppStore } from '@/store/types';
 import { createChatFormat, type ChatFormatDeps } from './chat/builders';
 import { createChatConnection, type ChatConnectionDeps } from './chat/connection';
-import { FromChatPopup, ToHost } from '@/ipc/messages';
-import { ONLY_VIEW_ACS, PRIAVATE_ACS, PUBLIC_ACS, noteRecord, type SubSet } from './chat/records';
+import { ToHost } from '@/ipc/messages';
+import { ONLY_VIEW_ACS, PRIAVATE_ACS, PUBLIC_ACS, type SubSet } from './chat/records';
+import { createChatPopupRequests } from './chat/popupRequests';
+import { localStore } from './localStore';
 import { createChatOperations } from './chat/operations';
 import { createIncoming } from './chat/incoming';
 import type { Notice } from './notifications';
@@ -51,14 +53,9 @@ export function chatFormatDeps(deps: Teams2Deps): ChatFormatDeps {
 export async function createTeams2(deps: Teams2Deps) {
   const format = createChatFormat(chatFormatDeps(deps));
   const teams = () => deps.store().state.teams2 as Teams2State;
-  // The popups' requests this part of the client answers; the others come with their operations.
+  // The popups' requests, answered on their behalf; installed at sign-in, removed at sign-out.
   const popupHandlers = (): Record<string, (payload: unknown) => void> => ({
-    [FromChatPopup.reconnect]: () => void connection?.reconnectNow().catch(() => {}),
-    [FromChatPopup.note]: (payload) => {
-      const p = (payload ?? {}) as { topic?: unknown; what?: unknown; seq?: unknown };
-      if (typeof p.topic !== 'string' || (p.what !== 'read' && p.what !== 'recv' && p.what !== 'kp')) return;
-      connection?.sendChatRequest(noteRecord(p.topic, p.what, typeof p.seq === 'number' ? p.seq : undefined)).catch(() => {});
-    },
+    ...popupRequests.handlers(),
     ...deps.connection?.popupHandlers?.(),
   });
   const store = () => deps.store();
@@ -101,6 +98,20 @@ export async function createTeams2(deps: Teams2Deps) {
     },
     log: deps.connection?.log,
   });
+  const popupRequests = createChatPopupRequests({
+    ops: operations,
+    reconnectNow: () => connection?.reconnectNow() ?? noConnection(),
+    commit,
+    state: teams,
+    relay: (name, payload) => relay(name, payload),
+    toHost: (name, payload) => (bridge() as { send(n: string, p?: unknown): void } | undefined)?.send(name, payload),
+    route: () => deps.route?.(),
+    goTo: (name) => deps.goTo?.(name),
+    addDownload: (record) => void store().dispatch('gui/addDownload', record),
+    setPlaybackRate: (rate) => void store().dispatch('media/setPlaybackRate', rate),
+    forgetLastTopic: () => localStore()?.removeItem('lastTopic'),
+    log: deps.connection?.log,
+  });
   const incoming = createIncoming({
     commit,
     state: teams,
@@ -119,6 +130,7 @@ export async function createTeams2(deps: Teams2Deps) {
     isFocused: () => gui().isWindowFocused === true,
     route: () => deps.route?.(),
     goTo: (name) => deps.goTo?.(name),
+    closePopup: (topic) => bridge()?.send(ToHost.closeChatPopup, topic),
     notificationSetting: () => deps.userSettings?.()?.teamsNotification,
     showNotification: (notice) => deps.showNotification?.(notice),
     log: deps.connection?.log,

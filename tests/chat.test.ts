@@ -61,7 +61,10 @@ describe('chat connection in the main window', () => {
     chat.publish(SAM, AGENT_ID, '<p>while you were away</p>');
     chat.publish(SAM, AGENT_ID, '<p>and one more</p>');
     // A chat popup's reconnect request connects at once.
-    await page.evaluate((name) => (window as unknown as { __testHostEmit(n: string): void }).__testHostEmit(name), FromChatPopup.reconnect);
+    await page.evaluate(
+      (name) => (window as unknown as { __testHostEmit(n: string, p: unknown): void }).__testHostEmit(name, { popup: 'usr-popup', request: undefined }),
+      FromChatPopup.reconnect,
+    );
     await expect.poll(() => badge.innerText().catch(() => ''), { timeout: 15000 }).toBe(String(demoTotal + 2));
     expect(await storeState(page, 'teams2.socket.reconnectTries')).toBe(0);
     await host.context.close();

@@ -176,7 +176,7 @@ describe('host on Chromium', () => {
     expect(await seen(sms, ToChatPopup.addMessage)).toEqual([]);
 
     await pageSend(chat, FromChatPopup.publish, { topic: 'grpSupport', content: 'from the popup' });
-    await expect.poll(() => seen(main, FromChatPopup.publish), { timeout: 10000 }).toEqual([{ topic: 'grpSupport', content: 'from the popup' }]);
+    await expect.poll(() => seen(main, FromChatPopup.publish), { timeout: 10000 }).toEqual([{ popup: 'grpSupport', request: { topic: 'grpSupport', content: 'from the popup' } }]);
 
     await Promise.all([painted(chat), painted(sms)]);
     await page(chat).screenshot({ path: join(SHOTS, 'host-chat-popup.png') });

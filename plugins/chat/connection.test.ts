@@ -241,11 +241,11 @@ describe('chat connection: closes and reconnects', () => {
     await kit.teams2.init();
     const connects = () => kit.logs.filter((l) => l === 'TEAMSWS: connecting').length;
     const at = connects();
-    kit.bridge.emit(FromChatPopup.reconnect);
+    kit.bridge.emit(FromChatPopup.reconnect, { popup: SAM });
     await until(() => connects() === at + 1 && kit.store.state.teams2.hasRelogged, 'the popup reconnect');
     expect(connects()).toBe(at + 1);
     const notes = () => chat().matching({ user: AGENT_ID })[0].sent.filter((r) => r.note).length;
-    kit.bridge.emit(FromChatPopup.note, { topic: SAM, what: 'kp' });
+    kit.bridge.emit(FromChatPopup.note, { popup: SAM, request: { topic: SAM, what: 'kp' } });
     await until(() => notes() === 1, 'the note');
     expect(notes()).toBe(1);
     // The second sign-in loaded everything again (contacts, topics, profile).

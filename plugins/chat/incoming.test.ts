@@ -1,6 +1,6 @@
 /* eslint-disable no-restricted-imports -- the test runs the local provider beside the page code */
 import { afterEach, describe, expect, it } from 'vitest';
-import { ToChatPopup } from '@/ipc/messages';
+import { ToChatPopup, ToHost } from '@/ipc/messages';
 import { providerPerTest } from '@/testing/provider/fixture';
 import { chatClient, until, type ChatClientKit, type ChatClientOptions } from '@/testing/pages/chatClient';
 import { signedInPeer, type ChatPeer } from '@/testing/provider/chatPeer';
@@ -184,7 +184,7 @@ describe('presence', () => {
     expect(kit.topic(SAM)!.messages.filter((m: any) => m.from === SAM).every((m: any) => m.nickname === 'sammy')).toBe(true);
   });
 
-  it('"gone" removes a topic not shown, and leaves the shown one listed while going to the greeting', async () => {
+  it('"gone" removes a topic not shown, leaves the shown one listed while going to the greeting, and closes both popups', async () => {
     const kit = await agent();
     kit.route.id = LEE;
     inject({ pres: { what: 'gone', src: SAM, topic: 'me' } });
@@ -193,6 +193,7 @@ describe('presence', () => {
     expect(kit.topic(SAM)).toBeUndefined();
     expect(kit.topic(LEE)).toMatchObject({ isGone: true });
     expect(kit.wentTo).toEqual(['teams-greeting']);
+    expect(kit.bridge.sent.filter((s) => s.name === ToHost.closeChatPopup).map((s) => s.payload)).toEqual([SAM, LEE]);
   });
 
   it('"acs" adds a newly open team once, and updates one already listed in place', async () => {

@@ -31,6 +31,8 @@ export interface IncomingDeps {
   /** The route the main window shows: its name and `id` parameter. */
   route(): { name?: string | null; id?: unknown } | undefined;
   goTo(name: string): void;
+  /** Closes the topic's chat popup when one is open. */
+  closePopup?(topic: string): void;
   /** The setting `teamsNotification` of the signed-in user. */
   notificationSetting(): unknown;
   showNotification(notice: Notice): void;
@@ -254,6 +256,8 @@ export function createIncoming(deps: IncomingDeps) {
       case 'gone':
         if (!r.src) return;
         updateTopic({ topic: r.src, isGone: true });
+        // Its popup has nothing left to show or send.
+        deps.closePopup?.(r.src);
         if (String(deps.route()?.id ?? '') === r.src) deps.goTo('teams-greeting');
         else commit('REMOVE_TOPIC', r.src);
         return;
