@@ -167,6 +167,12 @@ describe('page server', () => {
     other.close();
     expect((foreign as PagePortError).ownInstance).toBe(false);
     expect((foreign as Error).message).toMatch(/taken by another program/);
+
+    // A second start on a checkout without built pages still hands over to the running one.
+    const unbuilt = await startPageServer({ root: join(root, 'not-built'), port: server.port }).catch((e: unknown) => e);
+    expect((unbuilt as PagePortError).ownInstance).toBe(true);
+    const missing = await startPageServer({ root: join(root, 'not-built'), port: 0 }).catch((e: unknown) => e);
+    expect((missing as Error).message).toMatch(/The built pages are missing/);
   });
 
   it('listens before its settings are known, and answers with them once they are', async () => {

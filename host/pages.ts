@@ -208,6 +208,9 @@ async function compressedCopy(path: string, accepted: string | undefined): Promi
   return null;
 }
 
+const ownInstanceText = (port: number) =>
+  `Another Zentrivo is already serving its pages on port ${port}. Close it first, or start this one with ZENTRIVO_PAGE_PORT set to another port (stored sign-in and data stay with the port they were made on).`;
+
 async function probeOwnServer(port: number): Promise<boolean> {
   return new Promise((done) => {
     const req = get({ host: '127.0.0.1', port, path: BLANK_PAGE_PATH, timeout: 1000 }, (res) => {
@@ -226,6 +229,9 @@ export async function startPageServer(options: PageServerOptions = {}): Promise<
   try {
     realRoot = await realpath(root);
   } catch {
+    // A second start only hands its command line to the running one, which serves the
+    // pages: it needs no build of its own.
+    if (port !== 0 && (await probeOwnServer(port))) throw new PagePortError(ownInstanceText(port), true);
     throw new Error(`The built pages are missing: ${root} does not exist (run "npx vite build")`);
   }
 
@@ -318,7 +324,7 @@ export async function startPageServer(options: PageServerOptions = {}): Promise<
       fail(
         new PagePortError(
           ours
-            ? `Another Zentrivo is already serving its pages on port ${port}. Close it first, or start this one with ZENTRIVO_PAGE_PORT set to another port (stored sign-in and data stay with the port they were made on).`
+            ? ownInstanceText(port)
             : `Port ${port} for the pages is taken by another program. Free it, or set ZENTRIVO_PAGE_PORT to a free port (stored sign-in and data stay with the port they were made on).`,
           ours,
         ),
