@@ -4,7 +4,7 @@
 // call log and a conversation opening, and frame times while the call log and the
 // contact list scroll. Runs the test build of the page (`vite build --mode test`).
 //
-//   npx vite build --mode test --outDir dist-test && npm run bench:scale [-- --sizes 100,10000]
+//   npx vite build --mode test && npm run bench:scale [-- --sizes 100,10000]
 import type { CDPSession, Page } from 'playwright-core';
 import { restState } from '../provider/rest-state';
 import { startProvider, type Provider } from '../provider/server';
