@@ -63,7 +63,13 @@ function shown(html: string, words: string[] = []): Promise<{ html: string; ran:
       const out = w.ChatHtml.highlightHtml(w.ChatHtml.sanitizeChatHtml(html), words) as string;
       const box = document.getElementById('box')!;
       box.innerHTML = out;
-      await new Promise((r) => setTimeout(r, 50));
+      // Handlers a payload carries run when its images load or fail: wait for each, then a frame.
+      await Promise.all(
+        Array.from(box.querySelectorAll('img')).map((img) =>
+          img.complete ? null : new Promise((r) => ['load', 'error'].forEach((e) => img.addEventListener(e, r, { once: true }))),
+        ),
+      );
+      await new Promise((r) => requestAnimationFrame(() => r(0)));
       const live: string[] = [];
       for (const el of Array.from(box.querySelectorAll('*'))) {
         const tag = el.tagName.toLowerCase();

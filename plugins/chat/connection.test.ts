@@ -265,8 +265,12 @@ describe('chat connection: closes and reconnects', () => {
     void kit.teams2.reconnectNow().catch(() => {});
     await kit.teams2.logout();
     await until(() => chat().matching().length === 0, 'the close');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(chat().matching()).toHaveLength(0);
+    // No socket may turn up afterwards: the server still has none after the connect that
+    // sign-out overtook has had its turns.
+    for (let turn = 0; turn < 20; turn++) {
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(chat().matching()).toHaveLength(0);
+    }
     expect(kit.store.state.teams2.socket.isConnected).toBe(false);
   });
 

@@ -1,6 +1,6 @@
 // The stand-in driven by the chat protocol's own public client library, so that it answers
 // as that client expects and not only as ours does.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { providerPerTest } from '../../testing/provider/fixture';
 import { signedInPeer, type Rec } from '../../testing/provider/chatPeer';
 import { sdkPeer } from '../../testing/provider/sdkPeer';
@@ -10,13 +10,15 @@ import { AGENT_ID } from './seed';
 const provider = providerPerTest();
 const SAM = 'usrSamSupport';
 
-async function until<T>(read: () => T | undefined | null | false, what: string): Promise<T> {
-  for (let i = 0; i < 500; i++) {
-    const v = read();
-    if (v) return v;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`gave up waiting for ${what}`);
+function until<T>(read: () => T | undefined | null | false, what: string): Promise<T> {
+  return vi.waitFor(
+    () => {
+      const v = read();
+      if (!v) throw new Error(`gave up waiting for ${what}`);
+      return v;
+    },
+    { timeout: 5000, interval: 10 },
+  );
 }
 
 describe('chat stand-in with the protocol client library', () => {
