@@ -313,4 +313,22 @@ describe('messageEditor', () => {
     await wrapper!.get('[data-test="edit-save"]').trigger('click');
     expect(wrapper!.emitted('sendEditMessage')).toHaveLength(1);
   });
+  it('the Mention button opens the suggestions at the end of the text, also right after a word', async () => {
+    const { editor } = await showEditor({ topicName: 'grpSales' });
+    const listShown = () => !!document.querySelector('[data-test="mention-list"]');
+    await wrapper!.get('[data-test="tool-mention"]').trigger('click');
+    await vi.waitFor(() => expect(listShown()).toBe(true));
+    expect(editor.getText()).toBe('@');
+    key(editor, 'Escape');
+    editor.commands.setContent('<p>Hello</p>');
+    editor.commands.focus('end');
+    await flushPromises();
+    await vi.waitFor(() => expect(listShown()).toBe(false));
+    await wrapper!.get('[data-test="tool-mention"]').trigger('click');
+    await vi.waitFor(() => expect(listShown()).toBe(true));
+    expect(editor.getText()).toBe('Hello @');
+    key(editor, 'Enter');
+    await flushPromises();
+    expect(editor.getHTML()).toContain('Hello <span class="mention" data-id="grpSales"');
+  });
 });
