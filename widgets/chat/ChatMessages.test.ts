@@ -85,6 +85,27 @@ describe('chat message list', () => {
     expect(wrapper!.emitted('removeAttachment')).toEqual([[{ topic: 'grpA', id: 'loc6', seq: 6, reply: undefined, attachmentIndex: 0 }]]);
   });
 
+  it('a file still uploading stops only once its removal is confirmed; Cancel leaves it going', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const abort = vi.fn();
+    const uploading = chatFile('a', { isImage: false, isFile: true, isUploading: true, controller: { abort } });
+    await list([chatMsg(6, { from: ME, content: 'two files', isSending: true, id: 'loc6', attachments: [uploading, chatFile('b', { isImage: false, isFile: true })] })]);
+    const askDelete = async () => {
+      const item = () => wrapper!.findAll('[data-test="file-menu-item"]').find((i) => i.text() === 'Delete');
+      if (!item()) await wrapper!.findAll('[data-test="file-menu"]')[0].trigger('click');
+      await item()!.trigger('click');
+    };
+    await askDelete();
+    await wrapper!.find('[data-test="delete-cancel"]').trigger('click');
+    expect(abort).not.toHaveBeenCalled();
+    await askDelete();
+    await wrapper!.find('[data-test="delete-confirm"]').trigger('click');
+    expect(abort).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(100);
+    expect(wrapper!.emitted('sendEditMessage')).toBeUndefined();
+    expect(wrapper!.emitted('removeAttachment')).toEqual([[{ topic: 'grpA', id: 'loc6', seq: 6, reply: undefined, attachmentIndex: 0 }]]);
+  });
+
   it('the only file of an own message without text deletes the message for everyone', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     await list([chatMsg(6, { from: ME, content: '', attachments: [chatFile('a', { isImage: false, isFile: true })] })]);

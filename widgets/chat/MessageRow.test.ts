@@ -163,7 +163,8 @@ describe('message row: action bar', () => {
 
 describe('message row: files', () => {
   it('an own image being sent shows its data, the progress bar and Delete; a stored one is fetched into a blob address', async () => {
-    const sending = chatFile('a', { base64: 'data:image/png;base64,AAAA', path: '', isUploading: true, progress: 40 });
+    const abort = vi.fn();
+    const sending = chatFile('a', { base64: 'data:image/png;base64,AAAA', path: '', isUploading: true, progress: 40, controller: { abort } });
     await rows([chatMsg(1, { from: ME, isSending: true, attachments: [sending] }), chatMsg(2, { attachments: [chatFile('b')] })]);
     const [own, other] = wrapper!.findAll('.chat-image__img');
     expect(own.attributes('src')).toBe('data:image/png;base64,AAAA');
@@ -180,6 +181,8 @@ describe('message row: files', () => {
     expect(rowOf(2).find('[data-test="image-delete"]').exists()).toBe(false);
     await rowOf(1).find('[data-test="image-delete"]').trigger('click');
     expect(asked[0]).toEqual(['removeAttachment', expect.objectContaining({ id: 'a', msgseq: 1, isAttachment: true, from: ME })]);
+    // Only asked: the upload goes on until the removal is confirmed.
+    expect(abort).not.toHaveBeenCalled();
     wrapper!.unmount();
     wrapper = undefined;
     expect(URL.revokeObjectURL).toHaveBeenCalledWith(other.attributes('src'));
