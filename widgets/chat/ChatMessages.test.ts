@@ -44,6 +44,8 @@ describe('chat message list', () => {
     await list([chatMsg(1), chatMsg(2)]);
     expect(wrapper!.emitted('dynamicScrollerVisible')).toHaveLength(1);
     expect(wrapper!.find('[data-test="list-header"]').text()).toContain('This is the very beginning of your chat history with #Sales');
+    // A team's header shows the team form of the avatar, not initials.
+    expect(wrapper!.find('[data-test="list-header"] [data-test="team-icon-team"]').exists()).toBe(true);
     wrapper!.unmount();
     await list([chatMsg(2), chatMsg(3)]);
     expect(wrapper!.find('[data-test="list-header"]').exists()).toBe(false);
@@ -133,7 +135,12 @@ describe('chat message list', () => {
     expect(wrapper!.find('[data-test="last-seen"]').text()).toBe('Last seen: never');
     expect(wrapper!.find('[data-test="mentioned-call"]').attributes('disabled')).toBeUndefined();
     await wrapper!.find('[data-test="mentioned-call"]').trigger('click');
-    expect(wrapper!.findAll('[data-test="call-number"]').map((n) => n.text())).toEqual([expect.stringContaining('2125550100'), expect.stringContaining('201')]);
+    await flushPromises();
+    expect(document.body.querySelector('[data-test="call-number-dialog"]')?.textContent).toContain('Call phone number');
+    expect(Array.from(document.body.querySelectorAll('[data-test="call-number-row"]')).map((n) => n.textContent)).toEqual([
+      expect.stringContaining('2125550100'),
+      expect.stringContaining('201'),
+    ]);
     const field = wrapper!.find('[data-test="quick-message"] input');
     await field.setValue('   ');
     await field.trigger('keydown', { key: 'Enter' });

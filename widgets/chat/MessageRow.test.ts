@@ -79,7 +79,7 @@ describe('message row: header and grouping', () => {
 });
 
 describe('message row: content', () => {
-  it('collapses above 500 characters and shows it whole again after a shortening edit', async () => {
+  it('collapses above 500 characters, again after an edit that stays long, and shows it whole after a shortening edit', async () => {
     const list = [chatMsg(1, { content: 'x'.repeat(500) }), chatMsg(2, { content: 'y'.repeat(501) })];
     const { list: live } = await rows(list);
     expect(rowOf(1).find('[data-test="show-more"]').exists()).toBe(false);
@@ -87,6 +87,10 @@ describe('message row: content', () => {
     expect(more.text()).toBe('Show more');
     await more.trigger('click');
     expect(rowOf(2).find('[data-test="show-more"]').text()).toBe('Show less');
+    live[1].content = 'z'.repeat(600);
+    await flushPromises();
+    expect(rowOf(2).find('[data-test="show-more"]').text()).toBe('Show more');
+    expect(rowOf(2).find('.message-content__html--collapsed').exists()).toBe(true);
     live[1].content = 'short now';
     await flushPromises();
     expect(rowOf(2).find('[data-test="show-more"]').exists()).toBe(false);
