@@ -51,6 +51,17 @@ describe('chat message list', () => {
     expect(wrapper!.find('[data-test="list-header"]').exists()).toBe(false);
   });
 
+  it("offers the emoji in a row's picker once the emoji data set has loaded after the list was made", async () => {
+    let loaded!: (index: Map<string, unknown>) => void;
+    registerPlugin('common', { replaceEmoji: (t: unknown) => t, getEmojiIdx: () => new Map(), loadEmoji: () => new Promise((done) => (loaded = done)) } as never);
+    await list([chatMsg(1)]);
+    loaded(new Map([['👍', { name: '+1', x: 1, y: 1 }]]));
+    await flushPromises();
+    await action(1, 'reactions');
+    await wrapper!.find('[data-test="emoji-cell"]').trigger('click');
+    expect(wrapper!.emitted('addReaction')).toEqual([[{ topic: 'grpA', seq: 1, content: '👍', from: ME }]]);
+  });
+
   it('turns a reaction into add or remove by what the user already gave', async () => {
     await list([chatMsg(4, { reactions: [{ content: '👍', from: ME }, { content: '❤', from: 'usrLee' }] })]);
     const chips = wrapper!.findAll('[data-test="reaction-chip"]');
