@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { registerPlugin } from '@/plugins/registry';
+import { setBridge } from '@/plugins/bridge';
 import type { ChatMessage } from '@/plugins/chat/builders';
 import { mountWidget } from '@/testing/pages/widgetKit';
 import { chatFile, chatMsg, chatStore, ME, type ChatStoreSeed } from '@/testing/pages/chatRows';
@@ -128,6 +129,20 @@ describe('chat message list', () => {
     vi.advanceTimersByTime(100);
     expect(wrapper!.emitted('deleteMessage')).toEqual([[{ topic: 'grpA', seq: 6, reply: undefined, hard: true }]]);
     expect(wrapper!.emitted('sendEditMessage')).toBeUndefined();
+  });
+
+  it("in a chat popup window a mentioned user's number is called by the main window", async () => {
+    const sent: unknown[][] = [];
+    setBridge({ send: (...a: unknown[]) => void sent.push(a), on: () => () => undefined, invoke: async () => undefined } as never);
+    const contacts = [{ user: 'usrSam', fn: 'Sam Lo', pbxUid: '-7', phones: [] }];
+    const { store } = await list([chatMsg(1, { content: 'hi <span class="mention" data-id="usrSam">@Sam</span>' })], { contacts }, { inPopup: true });
+    store.state.contacts.list = [{ id: '-7', phones: [{ label: 'work', value: '2125550100' }], extensions: [] }];
+    await wrapper!.find('.mention').trigger('click');
+    await wrapper!.find('[data-test="mentioned-call"]').trigger('click');
+    await flushPromises();
+    (document.body.querySelector('[data-test="call-number-call"]') as HTMLElement).click();
+    expect(sent).toEqual([['popup-call-request', '2125550100']]);
+    setBridge(null);
   });
 
   it('a mention opens the card of a person or of a whole team; an unknown id opens nothing', async () => {
