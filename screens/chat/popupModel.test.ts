@@ -84,7 +84,7 @@ describe('a popup over the main window', () => {
     expect(seqs(p.topic()!.messages)).toEqual(seqs(r.kit.topic(SAM)!.messages));
     expect(p.store.state.teams2.myProfile.id).toBe(AGENT_ID);
     expect(p.store.state.now).toBe(1700000000);
-    r.kit.bridge.send('open-chat-popup' as never, { topic: { topic: SAM, messages: [] }, now: 1 } as never);
+    r.mainSend('open-chat-popup', { topic: { topic: SAM, messages: [] }, now: 1 });
     expect(p.window.received(ToChatPopup.openPayload)).toHaveLength(1);
     expect(p.topic()!.messages.length).toBeGreaterThan(0);
     expect(r.t.shell.windowsByRole(`chat:${SAM}`)).toHaveLength(1);
@@ -185,13 +185,13 @@ describe('a popup over the main window', () => {
     const p = await openTopic(r, SUPPORT_TEAM);
     const parent = p.topic()!.messages.at(-1);
     const reply = { topic: SUPPORT_TEAM, reply: parent.seq, seq: 9001, content: '<p>r</p>', from: AGENT_ID, id: 'rep-1', attachments: [], replies: [], reactions: [], status: {} };
-    r.kit.bridge.send(ToChatPopup.addMessage as never, reply as never);
+    r.mainSend(ToChatPopup.addMessage, reply);
     const replyOf = () => p.topic()!.messages.find((m: any) => m.seq === parent.seq)?.replies?.find((x: any) => x.seq === 9001);
     await until(() => replyOf(), 'the reply');
     const before = JSON.stringify(p.topic()!.messages);
-    r.kit.bridge.send(ToChatPopup.updateReaction as never, { topic: SUPPORT_TEAM, seq: 8000, content: 'x', from: AGENT_ID } as never);
-    r.kit.bridge.send(ToChatPopup.updateReaction as never, { topic: SUPPORT_TEAM, seq: 9001, reply: 8000, content: 'x', from: AGENT_ID } as never);
-    r.kit.bridge.send(ToChatPopup.updateReaction as never, { topic: SUPPORT_TEAM, seq: 9001, reply: parent.seq, content: 'x', from: AGENT_ID } as never);
+    r.mainSend(ToChatPopup.updateReaction, { topic: SUPPORT_TEAM, seq: 8000, content: 'x', from: AGENT_ID });
+    r.mainSend(ToChatPopup.updateReaction, { topic: SUPPORT_TEAM, seq: 9001, reply: 8000, content: 'x', from: AGENT_ID });
+    r.mainSend(ToChatPopup.updateReaction, { topic: SUPPORT_TEAM, seq: 9001, reply: parent.seq, content: 'x', from: AGENT_ID });
     await until(() => replyOf()?.reactions?.length, 'the reaction on the reply');
     const after = JSON.parse(JSON.stringify(p.topic()!.messages));
     after.find((m: any) => m.seq === parent.seq).replies.find((x: any) => x.seq === 9001).reactions = [];
@@ -275,7 +275,7 @@ describe('the popup across a drop of the chat connection', () => {
     expect(p.topic()!.messages.some((m: any) => m.seq === missed)).toBe(false);
     // The topic view catches up itself and hands the popup what it fetched.
     const added = await r.kit.teams2.catchUp(SAM);
-    r.kit.bridge.send(ToChatPopup.newerMessagesReceived as never, { topic: SAM, messages: added } as never);
+    r.mainSend(ToChatPopup.newerMessagesReceived, { topic: SAM, messages: added });
     await until(() => p.topic()!.messages.some((m: any) => m.seq === missed), 'the second newer history');
     expect(seqs(p.topic()!.messages).filter((x) => x === missed)).toHaveLength(1);
   });

@@ -165,7 +165,8 @@ export function createChatPopup(deps: ChatPopupDeps) {
 
   function open(data: unknown): void {
     if (ready.value || !isRec(data) || !isRec(data.topic) || typeof data.topic.topic !== 'string') return;
-    const t = data.topic as ChatTopic;
+    const t = { ...(data.topic as ChatTopic) };
+    t.messages = Array.isArray(t.messages) ? t.messages : [];
     topicName.value = t.topic;
     iconSize.value = typeof data.iconSize === 'number' ? data.iconSize : t.isGroup ? 26 : 35;
     canManage.value = data.canManage === true;

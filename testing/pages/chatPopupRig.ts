@@ -29,6 +29,8 @@ export interface PopupRig {
   kit: ChatClientKit;
   /** Opens the popup of a topic as the topic view does and waits until it is filled. */
   open(data: Record<string, unknown>, upload?: UploadFile): Promise<PopupPage>;
+  /** The main window sends a message to the host. */
+  mainSend(name: string, payload?: unknown): void;
   done(): Promise<void>;
 }
 
@@ -75,12 +77,13 @@ export async function chatPopupRig(o: { providerUrl: string; restToken: () => st
   };
   await kit.teams2.init();
   const pages: PopupPage[] = [];
+  const mainSend = (name: string, payload?: unknown) => (kit.bridge.send as unknown as (n: string, p?: unknown) => void)(name, payload);
 
   async function open(data: Record<string, unknown>, upload?: UploadFile): Promise<PopupPage> {
     const topicName = String((data.topic as { topic?: string })?.topic ?? '');
-    kit.bridge.send(ToHost.openChatPopup, data as never);
+    mainSend(ToHost.openChatPopup, data);
     const win = t.shell.window(`chat:${topicName}`);
-    const store = createStore({
+    const store = createStore<any>({
       state: () => ({ now: null as unknown }),
       mutations: { setNow: (s: { now: unknown }, now: unknown) => void (s.now = now) },
       modules: {
@@ -121,6 +124,7 @@ export async function chatPopupRig(o: { providerUrl: string; restToken: () => st
     t,
     kit,
     open,
+    mainSend,
     async done() {
       for (const p of pages) p.popup.stop();
       await kit.teams2.logout().catch(() => {});
