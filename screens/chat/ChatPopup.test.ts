@@ -59,6 +59,16 @@ async function open(topic: Record<string, unknown>, extra: Record<string, unknow
 const find = (w: VueWrapper, test: string) => w.find(`[data-test="${test}"]`);
 
 describe('chat popup page', () => {
+  it('without the desktop bridge says it cannot join the chat', async () => {
+    setBridge(null);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    wrapper = (await mountWidget(ChatPopup, { store })).wrapper;
+    expect(shown).toEqual([['Failed to join chat', 'error']]);
+    expect(error.mock.calls[0][0]).toBe('teams id error: ');
+    error.mockRestore();
+  });
+
+
   it('shows nothing before its payload, then the header: the title and, for a direct chat, when the peer was last seen', async () => {
     const mounted = await mountWidget(ChatPopup, { store });
     wrapper = mounted.wrapper;

@@ -122,6 +122,9 @@ describe('a popup over the main window', () => {
       expect(inMain!.attachments[0]).toMatchObject({ name: 'a b/c.txt' });
       expect(shown()!.attachments[0].path).toBe(inMain!.attachments[0].path);
     }
+    // Neither window wrote the chat token into its log.
+    const token = String(p.store.state.teams2.myProfile.token);
+    expect([...p.logs, ...r.kit.logs].filter((l) => l.includes(token))).toEqual([]);
   });
 
   it('a failed upload marks the message failed and ends sending; nothing goes to the main window', async () => {
@@ -136,6 +139,9 @@ describe('a popup over the main window', () => {
     expect(m).toMatchObject({ isSending: false, status: { value: 'failed' } });
     expect(sentNames(p, mark)).not.toContain(FromChatPopup.publish);
     expect(p.logs.some((l) => l.startsWith('send message error'))).toBe(true);
+    // It can be removed.
+    p.popup.requests.deleteMessage({ seq: m.seq, local: true, cancelUpload: true });
+    expect(p.topic()!.messages.some((x: any) => x.content.includes('doomed'))).toBe(false);
   });
 
   it('provisional seqs are unique negative numbers, also for ids that start with digits', async () => {

@@ -455,7 +455,13 @@ export function createChatPopup(deps: ChatPopupDeps) {
 
   const requests = {
     toggleReaction: (r: ReactionEvent, remove: boolean) => ask(FromChatPopup.toggleReaction, { reaction: plain(r), ...(remove ? { action: 'remove' } : {}) }),
-    deleteMessage: (d: object) => ask(FromChatPopup.deleteMessage, plain({ ...d, topic: topicName.value })),
+    deleteMessage(d: { seq: number; reply?: number; local?: boolean; cancelUpload?: boolean }): void {
+      const removal = { ...d, topic: topicName.value };
+      // A message that never reached the server (sending or failed) goes here at once, its
+      // uploads stopped; the main window drops its own copy, if it has one.
+      if (d.local) commit('REMOVE_MESSAGE', removal);
+      ask(FromChatPopup.deleteMessage, plain(removal));
+    },
     edit(e: EditRequest): void {
       editFailed.value = false;
       editLoading.value = true;
