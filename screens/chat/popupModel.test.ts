@@ -9,7 +9,9 @@ import { SEND_CHAT_MESSAGE } from '@/plugins/chat/operations';
 import { providerPerTest } from '@/testing/provider/fixture';
 import { until } from '@/testing/pages/chatClient';
 import { chatPopupRig, type PopupPage, type PopupRig } from '@/testing/pages/chatPopupRig';
+import { LOCAL_DEFAULTS } from '@/ipc/settings';
 import { PLAIN_WIDTH, placeholderOf, refreshSince, THREAD_WIDTH, widthFor } from './popupModel';
+import { popupUpload } from './popupUpload';
 
 const provider = providerPerTest();
 const chat = () => chatServer(provider());
@@ -233,6 +235,60 @@ describe('a popup over the main window', () => {
     expect(seqs(p.topic()!.messages)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
     await p.popup.view.value!.requestOlder();
     expect(p.sent.filter((x) => x.name === FromChatPopup.requestOlder)).toHaveLength(2);
+  });
+});
+
+describe('each update from the main window, as the host passes it on', () => {
+  const m = (p: PopupPage, seq: number) => p.topic()!.messages.find((x: any) => x.seq === seq);
+  it.each([
+    ['topic update', ToChatPopup.updateTopic, (s: number) => ({ topic: SAM, isTyping: 'sam is typing...' }), (p: PopupPage) => p.topic()!.isTyping === 'sam is typing...'],
+    ['message status', ToChatPopup.updateMessageStatus, (s: number) => ({ topic: SAM, seqs: [s], status: 'read' }), (p: PopupPage, s: number) => m(p, s)?.status?.value === 'read'],
+    ['user names', ToChatPopup.updateMessageName, () => ({ topic: SAM, fn: 'Samuel', nickname: 'samuel' }), (p: PopupPage, s: number) => m(p, s)?.nickname === 'samuel'],
+    ['edited message', ToChatPopup.editMessage, (s: number) => ({ topic: SAM, replace: s, content: '<p>changed</p>', attachments: [] }), (p: PopupPage, s: number) => m(p, s)?.content === '<p>changed</p>' && m(p, s)?.isEdited],
+    ['message removed', ToChatPopup.removeMessage, (s: number) => ({ topic: SAM, seq: s }), (p: PopupPage, s: number) => !m(p, s)],
+    ['a message not held', ToChatPopup.removeMessage, () => ({ topic: SAM, seq: 99999 }), (p: PopupPage, s: number) => !!m(p, s)],
+  ])('%s', async (_what, name, payload, holds) => {
+    const r = await start();
+    const p = await openTopic(r, SAM);
+    const seq = p.topic()!.messages.find((x: any) => x.from === SAM).seq;
+    r.mainSend(name, payload(seq));
+    await until(() => holds(p, seq), 'the update in the popup');
+  });
+
+  it('an own edit: loading while it goes, cleared when the main window reports it, or failed', async () => {
+    const r = await start();
+    const p = await openTopic(r, SAM);
+    const own = p.topic()!.messages.find((x: any) => x.from === AGENT_ID);
+    p.popup.requests.edit({ topic: SAM, mime: 'text/html', content: '<p>edited here</p>', replace: own.seq, attachments: [] });
+    expect([p.popup.editLoading.value, p.popup.editFailed.value]).toEqual([true, false]);
+    await until(() => p.topic()!.messages.find((x: any) => x.seq === own.seq)?.content.includes('edited here'), 'the edit');
+    expect([p.popup.editLoading.value, p.popup.editFailed.value]).toEqual([false, false]);
+    chat().rule({ kind: 'pub', refuse: { code: 500, text: 'busy' }, times: 1 });
+    p.popup.requests.edit({ topic: SAM, mime: 'text/html', content: '<p>again</p>', replace: own.seq, attachments: [] });
+    await until(() => p.popup.editFailed.value, 'the failed edit');
+    expect(p.popup.editLoading.value).toBe(false);
+  });
+
+  it('a resend goes with the team action in a team and the direct one in a direct chat', async () => {
+    const r = await start();
+    const t = await openTopic(r, SUPPORT_TEAM);
+    const d = await openTopic(r, SAM);
+    t.popup.resend(t.topic()!.messages.at(-1));
+    d.popup.resend(d.topic()!.messages.at(-1));
+    const action = (p: PopupPage) => (p.sent.find((x) => x.name === FromChatPopup.resendMessage)!.payload as any).action;
+    expect([action(t), action(d)]).toEqual(['sendTeamMessage', 'sendChatMessage']);
+    expect((t.sent.find((x) => x.name === FromChatPopup.resendMessage)!.payload as any).resendData).toMatchObject({ topic: SUPPORT_TEAM, mime: 'text/html', resend: true });
+  });
+
+  it('a cancelled upload among several: the message goes with the others', async () => {
+    const r = await start();
+    const real = popupUpload(async () => ({ host: provider().url, apiKey: LOCAL_DEFAULTS.TEAMS_WS_APIKEY }), () => String(r.kit.store.state.teams2.myProfile.token));
+    const p = await openTopic(r, SAM, async (file, progress, controller) => ((file as File).name === 'cancel.txt' ? undefined : real(file, progress, controller)));
+    const files = ['keep.txt', 'cancel.txt'].map((name, i) => ({ id: `f${i}`, file: new File(['x'], name), name, size: 1, type: 'text/plain' }));
+    await p.popup.send({ messageData: { topic: SAM, mime: 'text/html', content: '<p>two files</p>', attachments: files as never }, action: SEND_CHAT_MESSAGE });
+    const pub = (p.sent.find((x) => x.name === FromChatPopup.publish)!.payload as any).messageData.message.pub;
+    expect(pub.head.attachments.map((a: any) => a.name)).toEqual(['keep.txt']);
+    await until(() => r.kit.topic(SAM)!.messages.find((x: any) => x.id === pub.id && x.seq > 0), 'the message in the main window');
   });
 });
 
