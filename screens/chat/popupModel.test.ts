@@ -241,7 +241,7 @@ describe('a popup over the main window', () => {
 describe('each update from the main window, as the host passes it on', () => {
   const m = (p: PopupPage, seq: number) => p.topic()!.messages.find((x: any) => x.seq === seq);
   it.each([
-    ['topic update', ToChatPopup.updateTopic, (s: number) => ({ topic: SAM, isTyping: 'sam is typing...' }), (p: PopupPage) => p.topic()!.isTyping === 'sam is typing...'],
+    ['topic update', ToChatPopup.updateTopic, () => ({ topic: SAM, isTyping: 'sam is typing...' }), (p: PopupPage) => p.topic()!.isTyping === 'sam is typing...'],
     ['message status', ToChatPopup.updateMessageStatus, (s: number) => ({ topic: SAM, seqs: [s], status: 'read' }), (p: PopupPage, s: number) => m(p, s)?.status?.value === 'read'],
     ['user names', ToChatPopup.updateMessageName, () => ({ topic: SAM, fn: 'Samuel', nickname: 'samuel' }), (p: PopupPage, s: number) => m(p, s)?.nickname === 'samuel'],
     ['edited message', ToChatPopup.editMessage, (s: number) => ({ topic: SAM, replace: s, content: '<p>changed</p>', attachments: [] }), (p: PopupPage, s: number) => m(p, s)?.content === '<p>changed</p>' && m(p, s)?.isEdited],
