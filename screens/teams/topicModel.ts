@@ -253,6 +253,8 @@ export function useTopicView(o: TopicViewOptions) {
       if (added.length) {
         t.commit('SET_LAST_READ_SEQ', mark);
         env.popup?.newerMessages(topicName, added);
+        // As a live message does, what came during the drop brings the list to the newest.
+        pulseScroll();
         await markSeen(['recv', 'read']);
       }
     } catch (error) {
