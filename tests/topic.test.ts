@@ -11,10 +11,10 @@ import { startProvider, type Provider } from '../provider/server';
 import { chatServer } from '../provider/chat/index';
 import { AGENT_ID, ANNOUNCE_TEAM, LOG_TEAM, LOG_TEAM_MESSAGES, SUPPORT_TEAM } from '../provider/chat/seed';
 import type { PageServer } from '../host/pages';
-import { Requests } from '../ipc/messages';
+import { Requests, ToHost } from '../ipc/messages';
 import { LOCAL_DEFAULTS } from '../ipc/settings';
 import { sdkPeer } from '../testing/provider/sdkPeer';
-import { hostContext, launchChromium, restUrl, servePages, storeState } from './pageKit';
+import { hostContext, launchChromium, restUrl, servePages, storeState, type HostMessage } from './pageKit';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results');
 mkdirSync(SHOTS, { recursive: true });
@@ -40,7 +40,7 @@ afterAll(async () => {
 const chat = () => chatServer(provider);
 
 /** The main window signed in with its chat connection up, on the topic view of `topic`. */
-async function openTopic(topic: string, viewport = { width: 1400, height: 820 }): Promise<{ page: Page; close(): Promise<void> }> {
+async function openTopic(topic: string, viewport = { width: 1400, height: 820 }): Promise<{ page: Page; close(): Promise<void>; messages: HostMessage[] }> {
   const host = await hostContext(browser, {
     token: provider.data.account.token,
     answer: (name, _payload, window) => (name === Requests.chatApiKey && window === 'main' ? LOCAL_DEFAULTS.TEAMS_WS_APIKEY : undefined),
@@ -52,7 +52,7 @@ async function openTopic(topic: string, viewport = { width: 1400, height: 820 })
   await page.evaluate((name) => (location.hash = `#/teams/${name}`), topic);
   await page.waitForSelector(`[data-test="topic-view"][data-topic="${topic}"][data-load-state="idle"]`, { timeout: 15000 });
   await page.waitForSelector('[data-test="message-row"]', { timeout: 15000 });
-  return { page, close: () => host.context.close() };
+  return { page, close: () => host.context.close(), messages: host.messages };
 }
 
 const seqsOf = (page: Page, topic: string) =>
@@ -115,7 +115,7 @@ describe('topic view against the chat server', () => {
 
   it('shows the stand-in\'s own records of a team: own and peer rows, a thread, reactions and a file', async () => {
     chat().publish(SAM, SUPPORT_TEAM, '<p>The rota file</p>', { mime: 'text/html', attachments: [{ name: 'rota.txt', path: '/v0/file/s/rota.txt', size: 12, type: 'text/plain' }] });
-    const { page, close } = await openTopic(SUPPORT_TEAM);
+    const { page, close, messages } = await openTopic(SUPPORT_TEAM);
     const row = (text: string) => page.locator('[data-test="message-row"]', { hasText: text });
     await row('The rota file').waitFor({ timeout: 10000 });
     // Own rows carry the delivery tick; the peers' do not.
@@ -145,6 +145,16 @@ describe('topic view against the chat server', () => {
     await page.click('[data-test="thread-close"]');
     const pane = (await page.locator('[data-test="topic-view"]').boundingBox())!;
     await expect.poll(async () => Math.round((await column.boundingBox())!.width)).toBe(Math.round(pane.width));
+
+    // "Open in new window" asks the host for the topic's popup with the whole topic and its start data.
+    await page.click('[data-test="topic-popup"]');
+    await expect.poll(() => messages.filter((m) => m.name === ToHost.openChatPopup).length).toBe(1);
+    const data = messages.find((m) => m.name === ToHost.openChatPopup)!.payload as Record<string, any>;
+    expect(data.topic).toMatchObject({ topic: SUPPORT_TEAM, fn: 'Support Desk' });
+    expect(data.topic.messages.length).toBeGreaterThan(0);
+    expect(data).toMatchObject({ iconSize: 26, canManage: false, myProfile: { id: AGENT_ID } });
+    for (const key of ['audioPlaybackRate', 'contacts', 'now', 'selectedAudioInputDevice', 'selectedAudioOutputDevice', 'serverParams']) expect(data).toHaveProperty(key);
+    expect(data.contacts.length).toBeGreaterThan(0);
     await close();
   });
 

@@ -227,7 +227,7 @@ describe('topic screen', () => {
     await showTopic(team({ isOwner: true }), { teams2 });
     wrapper!.findComponent(ManageTeamDialog).vm.$emit('addMembers', people);
     await vi.waitFor(() => expect(teams2.addUserToTeam).toHaveBeenCalledTimes(3));
-    expect(teams2.addUserToTeam.mock.calls.map((c) => (c[0] as { what: string; sub: { user: string } }))).toEqual(
+    expect((teams2.addUserToTeam.mock.calls as unknown[][]).map((c) => c[0])).toEqual(
       people.map((p) => ({ topic: 'grpA', what: 'sub', sub: { user: p.user } })),
     );
     expect(shown).toEqual([['Failed to add Bo to team', 'error']]);
@@ -245,7 +245,7 @@ describe('topic screen', () => {
     const dialog = wrapper!.findComponent(SelectForwardDestination);
     dialog.vm.$emit('forwardMessage', { message, destination: 'grpB', forwarded: 'grpA:2', name: 'Billing' });
     dialog.vm.$emit('forwardMessage', { message, destination: 'usrSam', forwarded: 'grpA:2', name: 'Sam' });
-    expect(teams2.forwardMessage.mock.calls.map((c) => c[1])).toEqual(['grpB', 'usrSam']);
+    expect((teams2.forwardMessage.mock.calls as unknown[][]).map((c) => c[1])).toEqual(['grpB', 'usrSam']);
     hold!();
     await vi.waitFor(() => expect(errors.some((e) => e.includes('Billing'))).toBe(true));
     expect(shown).toEqual([]);
