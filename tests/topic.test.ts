@@ -185,6 +185,8 @@ describe('topic view against the chat server', () => {
     chat().publish(SAM, AGENT_ID, '<p>Got them, thanks</p>', { mime: 'text/html', reply: sent.seq });
     await page.locator('[data-test="message-row"]', { hasText: 'here are the notes' }).locator('[data-test="replies-summary"]').click({ timeout: 10000 });
     await page.locator('[data-test="thread-panel"] [data-test="message-row"]', { hasText: 'Got them, thanks' }).waitFor({ timeout: 10000 });
+    // The tooltip of the Send clicked above fades out before the picture is taken.
+    await page.waitForFunction(() => !document.querySelector('.fade-transition-leave-active'), null, { timeout: 8000 });
     await page.screenshot({ path: join(SHOTS, 'topic-direct-thread.png') });
     peer.close();
     await close();
