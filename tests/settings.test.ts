@@ -8,6 +8,8 @@ import { startProvider, type Provider } from '../provider/server';
 import type { ProviderContext } from '../provider/context';
 import { restState } from '../provider/rest-state';
 import { makePng } from '../provider/rest-files';
+import { chatServer } from '../provider/chat/index';
+import { AGENT_ID } from '../provider/chat/seed';
 import { kamailioProblem, startSipPeers, type SipPeers } from '../provider/sip/index';
 import { FAKE_MEDIA_ARGS } from '../testing/engine/sipRig';
 import { DEMO_PASSWORD } from '../testing/provider/leaks';
@@ -134,7 +136,11 @@ describe('account menu and profile', () => {
     await expect.poll(() => rest().phoneRecords['5001_102']?.dnd, { timeout: 5000 }).toBe('0');
   });
 
-  it('edits the profile with a new photo and nickname; the top bar shows the new name', async () => {
+  it('edits the profile with a new photo and nickname; the top bar shows the new name and the chat server the new nickname', async () => {
+    const chatNickname = () => chatServer(provider).store.users.get(AGENT_ID)?.public.nickname;
+    // The nickname goes to the chat through the signed-in chat session.
+    await expect.poll(() => storeState(page, 'teams2.isMeMetaReady'), { timeout: 15000 }).toBe(true);
+    expect(chatNickname()).not.toBe('dora');
     await page.click('[data-test="edit-profile"]');
     await page.waitForSelector('[data-test="edit-profile-dialog"]');
     await page.fill('[data-test="profile-firstname"] input', 'Dora');
@@ -146,6 +152,8 @@ describe('account menu and profile', () => {
     await expect.poll(() => snackbar().then((s) => s.text), { timeout: 10000 }).toBe('Profile updated successfully');
     expect(provider.data.profile.firstname).toBe('Dora');
     expect(provider.data.profile.teamsNickname).toBe('dora');
+    await expect.poll(chatNickname, { timeout: 10000 }).toBe('dora');
+    await expect.poll(() => storeState(page, 'teams2.myProfile.nickname')).toBe('dora');
     expect(provider.data.profile.photo).toMatch(/\/photos\//);
     await expect.poll(() => page.textContent('[data-test="user-display"]')).toContain('Dora');
     await expect.poll(() => storeState(page, 'auth.user.photo')).toBe(provider.data.profile.photo);
