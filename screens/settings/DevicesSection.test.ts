@@ -6,40 +6,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createStore } from 'vuex';
 import { registerPlugin, type PluginObjects } from '@/plugins/registry';
+import { stubAudio, type FakeSound } from '@/testing/pages/fakeAudio';
 import { mountWidget } from '@/testing/pages/widgetKit';
 import DeviceSelect from '@/widgets/DeviceSelect.vue';
 import DevicesSection from './DevicesSection.vue';
 
 type Rec = Record<string, any>;
 const speaker = (n: number) => ({ id: 10 + n, browserId: `spk-${n}`, label: `Speaker ${n}`, kind: 'audiooutput' });
-let sounds: { playing: boolean; currentTime: number; sinks: string[] }[];
+let sounds: FakeSound[];
 let refuseSink: boolean;
 let wrapper: VueWrapper | undefined;
 
 beforeEach(() => {
-  sounds = [];
   refuseSink = false;
-  vi.stubGlobal(
-    'Audio',
-    class {
-      state = { playing: false, currentTime: 0, sinks: [] as string[] };
-      constructor() {
-        sounds.push(this.state);
-      }
-      get currentTime() {
-        return this.state.currentTime;
-      }
-      set currentTime(t: number) {
-        this.state.currentTime = t;
-      }
-      play = async () => void (this.state.playing = true);
-      pause = () => void (this.state.playing = false);
-      setSinkId = async (id: string) => {
-        this.state.sinks.push(id);
-        if (refuseSink) throw new Error('no such device');
-      };
-    },
-  );
+  sounds = stubAudio({ refuseSink: () => refuseSink });
 });
 afterEach(() => {
   wrapper?.unmount();
