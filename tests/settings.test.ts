@@ -67,6 +67,20 @@ describe('settings screen', () => {
     await page.click('[data-test="side-devices"]');
     await expect.poll(() => page.evaluate(() => document.querySelector('#devices')!.getBoundingClientRect().top), { timeout: 5000 }).toBeLessThan(120);
     await shot('settings-devices');
+    if (SHOTS) {
+      for (const id of ['calls', 'messages', 'faxes', 'voicemails', 'contacts', 'notifications', 'system', 'integrations']) {
+        await page.click(`[data-test="side-${id}"]`);
+        // At the top, or as far as the column scrolls for the last cards.
+        const arrived = (card: string) => {
+          const column = document.querySelector('[data-test="settings-options"]')!;
+          const atEnd = Math.ceil(column.scrollTop + column.clientHeight) >= column.scrollHeight;
+          const offset = document.querySelector(`#${card}`)!.getBoundingClientRect().top - column.getBoundingClientRect().top;
+          return (offset >= 0 && offset < 40) || atEnd;
+        };
+        await expect.poll(() => page.evaluate(arrived, id), { timeout: 5000 }).toBe(true);
+        await shot(`settings-${id}`);
+      }
+    }
     await page.click('[data-test="side-calls"]');
   });
 
