@@ -80,6 +80,15 @@ describe('settings screen', () => {
         await expect.poll(() => page.evaluate(arrived, id), { timeout: 5000 }).toBe(true);
         await shot(`settings-${id}`);
       }
+      await page.click('[data-test="toggle-shortcuts"]');
+      await page.waitForSelector('[data-test="shortcut-list"]');
+      await shot('settings-shortcuts');
+      await page.click('[data-test="toggle-shortcuts"]');
+      await page.click('[data-test="side-messages"]');
+      await page.click('[data-test="manage-blocked"]');
+      await page.waitForSelector('[data-test="switch-modal-title"]:has-text("Blocked numbers")');
+      await shot('settings-blocked');
+      await page.locator('.v-overlay--active [data-test="switch-modal-close"]').click();
     }
     await page.click('[data-test="side-calls"]');
   });
