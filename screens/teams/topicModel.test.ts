@@ -187,6 +187,8 @@ function local(topic: ChatTopic, state: Partial<EnvState> = {}, fetched: (data: 
   const store = createStore({ modules: { teams2: { ...teams2Module, state: freshTeams2 } } });
   store.commit('teams2/ADD_TOPIC', topic);
   store.commit('teams2/SET_MY_PROFILE', { id: 'usrMe', authlvl: 'auth' });
+  /** The main window's open popups, as its chat client keeps them. */
+  const popups = new Set<string>();
   const fake: Omit<TopicTransport, 'topic' | 'commit'> = {
     subscribe: async () => ({}),
     requestTopicDesc: async () => ({}),
@@ -197,13 +199,15 @@ function local(topic: ChatTopic, state: Partial<EnvState> = {}, fetched: (data: 
     leaveTopic: async () => {},
     deleteTopic: async () => ({}),
     joinFromView: async () => ({}),
+    isPopupOpen: (x) => popups.has(x),
+    popupOpened: (x) => void popups.add(x),
   };
   const rec = recording(mainWindowTransport(store as never, fake));
   const env: EnvState = reactive({ online: true, focused: true, relogged: false, search: '', profile: { id: 'usrMe' }, ...state });
   const e = envOf(() => env);
   const view = useTopicView({ topicName: topic.topic, transport: rec.transport, env: e.env });
   const st = () => (store.state as { teams2: Teams2State }).teams2;
-  return { view, store, fake, state: env, st, tp: () => st().topics.find((t) => t.topic === topic.topic)!, ...rec, ...e };
+  return { view, store, fake, popups, state: env, st, tp: () => st().topics.find((t) => t.topic === topic.topic)!, ...rec, ...e };
 }
 
 describe('history fetch bounds', () => {
@@ -386,5 +390,74 @@ describe('creation', () => {
     peer.store.commit('teams2/ADD_TOPIC', topicOf('usrMe'));
     await mine.create();
     expect(mine.contact.value).toBeUndefined();
+  });
+});
+
+describe('failures of fetches and notes', () => {
+  it('a refused older page says "Failed to get messages" and keeps the loaded messages', async () => {
+    const l = local(topicOf('usrP', { seq: 30, messages: [msg('usrP', 6), msg('usrP', 7)] }));
+    l.fake.requestMessages = async () => Promise.reject(new Error('busy'));
+    await l.view.requestOlder();
+    expect(l.notices).toEqual([FAILURE_TEXTS.messages]);
+    expect(l.tp().messages.map((m) => m.seq)).toEqual([6, 7]);
+    expect(l.tp().requestChatData).toBe(false);
+    expect(l.view.isLoading()).toBe(false);
+  });
+
+  it('a refused first page tells the popup and says so, beside "Failed to join chat"', async () => {
+    const failed: unknown[] = [];
+    const l = local(topicOf('usrP', { seq: 30 }));
+    l.env.popup!.fetchFailed = (t, e) => void failed.push([t, e]);
+    l.fake.requestMessages = async () => Promise.reject(new Error('busy'));
+    await l.view.create();
+    expect(failed).toEqual([['usrP', 'busy']]);
+    expect(l.notices).toEqual([FAILURE_TEXTS.messages, FAILURE_TEXTS.create]);
+  });
+
+  it('a note that cannot go out does not fail a fetch that delivered', async () => {
+    const failed: unknown[] = [];
+    const l = local(topicOf('usrP', { seq: 30 }), {}, () => [msg('usrP', 29), msg('usrP', 30)]);
+    l.env.popup!.fetchFailed = (_t, e) => void failed.push(e);
+    l.fake.note = async () => Promise.reject(new Error('Websocket is not connected'));
+    await l.view.create();
+    expect(l.tp().messages.map((m) => m.seq)).toEqual([29, 30]);
+    expect(l.popup.newer.map((m) => m.map((x) => x.seq))).toEqual([[29, 30]]);
+    expect(failed).toEqual([]);
+    expect(l.notices).toEqual([]);
+    expect(l.view.loadState.value).toBe('idle');
+    expect([l.tp().read, l.tp().recv]).toEqual([30, 30]);
+  });
+
+  it.each([
+    ['a failed catch-up', topicOf('usrP', { seq: 30, messages: [msg('usrP', 30)] }), 'catchUp' as const],
+    ['a failed load of a topic that had nothing loaded', topicOf('usrP', { seq: 30 }), 'requestMessages' as const],
+  ])('after a reconnect, %s is told to the popup once and shown nowhere', async (_what, topic, failing) => {
+    const failed: unknown[] = [];
+    const l = local(topic);
+    l.env.popup!.fetchFailed = (t, e) => void failed.push([t, e]);
+    l.fake[failing] = async () => Promise.reject(new Error('busy'));
+    await l.view.reload();
+    expect(failed).toEqual([['usrP', 'busy']]);
+    expect(l.notices).toEqual([]);
+    expect(l.view.loadState.value).toBe('idle');
+  });
+});
+
+describe('a popup opened by an earlier view of the topic', () => {
+  it('keeps the topic attached when a later view of it is left; once it closed, the later view leaves', async () => {
+    const a = local(topicOf('usrP', { seq: 30, messages: [msg('usrP', 30)] }));
+    await a.view.create();
+    a.view.openInNewWindow();
+    await a.view.destroy();
+    const b = useTopicView({ topicName: 'usrP', transport: a.transport, env: a.env });
+    await b.create();
+    await b.destroy();
+    expect(a.of('leaveTopic')).toEqual([]);
+
+    a.popups.delete('usrP');
+    const c = useTopicView({ topicName: 'usrP', transport: a.transport, env: a.env });
+    await c.create();
+    await c.destroy();
+    expect(a.of('leaveTopic')).toEqual([['usrP']]);
   });
 });

@@ -28,6 +28,7 @@ export const FAILURE_TEXTS = {
   leave: 'Failed to leave chat',
   delete: 'Failed to delete chat',
   join: 'Failed to join',
+  messages: 'Failed to get messages',
 } as const;
 
 /**
@@ -60,6 +61,13 @@ export interface TopicTransport {
   leaveTopic(topic: string, unsub?: boolean): Promise<unknown>;
   deleteTopic(topic: string): Promise<unknown>;
   joinFromView(topic: string): Promise<unknown>;
+  /**
+   * Whether a chat popup of the topic is open, whichever view opened it (the main window only):
+   * its messages come through this window's subscription, so no view may leave the topic.
+   */
+  isPopupOpen?(topic: string): boolean;
+  /** Tells the window a view has asked for the topic's popup (the main window only). */
+  popupOpened?(topic: string): void;
 }
 
 /** What the view hears and asks of the rest of the window. */
@@ -152,10 +160,11 @@ export function useTopicView(o: TopicViewOptions) {
     await Promise.allSettled([t.requestTopicDesc(topicName, true), t.requestTopicSubs(topicName, true)]);
   }
 
-  async function load(): Promise<void> {
+  /** The load; `quiet` when its failure is only logged (the reload after a reconnect). */
+  async function load(quiet = false): Promise<void> {
     await t.subscribe({ topic: topicName, set: subSet() });
     await descAndMembers();
-    await requestMessages(false);
+    await fetchHistory(false, quiet);
   }
 
   // History ---------------------------------------------------------------------------------
@@ -191,7 +200,8 @@ export function useTopicView(o: TopicViewOptions) {
   /** Tells the server the topic was received/read up to its seq and sets the marks here. */
   async function markSeen(whats: NoteWhat[]): Promise<void> {
     const seq = topic()?.seq ?? 0;
-    for (const what of whats) await t.note({ topic: topicName, what, seq });
+    // A note that cannot go out (the socket is closed) is dropped: the messages did arrive.
+    for (const what of whats) await t.note({ topic: topicName, what, seq }).catch((error) => log.error('teams note error', errorText(error)));
     t.commit('UPDATE_TOPIC', { topic: topicName, read: seq, recv: seq, unread: 0 });
   }
 
@@ -208,6 +218,10 @@ export function useTopicView(o: TopicViewOptions) {
 
   /** One history fetch: the newest page, the page before the first one loaded (`older`), or what came after the last. */
   async function requestMessages(older = false): Promise<void> {
+    await fetchHistory(older, false);
+  }
+
+  async function fetchHistory(older: boolean, quiet: boolean): Promise<void> {
     if (!topic()) return;
     const w = fetchWindow(older);
     if (older) loadState.value = 'loadingHistory';
@@ -219,6 +233,7 @@ export function useTopicView(o: TopicViewOptions) {
       else await olderReceived(got ?? [], w.keepBottom);
     } catch (error) {
       if (w.newer) env.popup?.fetchFailed(topicName, errorText(error));
+      if (!quiet) env.notify(FAILURE_TEXTS.messages, 'error');
       throw error;
     } finally {
       if (topic()) t.commit('UPDATE_TOPIC', { topic: topicName, requestChatData: false });
@@ -242,13 +257,17 @@ export function useTopicView(o: TopicViewOptions) {
     try {
       if (!tp.messages?.length) {
         // Nothing was loaded (offline at creation): the whole load.
-        await load();
+        await load(true);
         canOpenInNewWindow.value = true;
         return;
       }
       // Re-attach, hold the live records, fetch from the last held seq on: each message once.
       const mark = lastReadMark(tp);
-      const added = await t.catchUp(topicName, subSet());
+      const added = await t.catchUp(topicName, subSet()).catch((error) => {
+        // The popup counts this answer in its own refresh.
+        env.popup?.fetchFailed(topicName, errorText(error));
+        throw error;
+      });
       await descAndMembers();
       if (added.length) {
         t.commit('SET_LAST_READ_SEQ', mark);
@@ -336,6 +355,7 @@ export function useTopicView(o: TopicViewOptions) {
   function openInNewWindow(): void {
     if (!env.popup) return;
     isNewWindow.value = true;
+    t.popupOpened?.(topicName);
     offPopupClosed?.();
     offPopupClosed = env.popup.onClosed((name) => {
       if (name === topicName) isNewWindow.value = false;
@@ -392,6 +412,9 @@ export function useTopicView(o: TopicViewOptions) {
       if (endState.value !== 'open' || topic()?.isGone) {
         t.commit('REMOVE_TOPIC', topicName);
         env.storage.removeItem('lastTopic');
+      } else if (t.isPopupOpen?.(topicName)) {
+        // A popup that an earlier view of the topic opened: its messages come through this
+        // window's subscription, so the topic stays attached until it closes.
       } else if (canWrite.value && topic()) {
         await t.leaveTopic(topicName);
       } else {
@@ -498,5 +521,7 @@ export function mainWindowTransport(
     leaveTopic: (x, unsub) => teams2.leaveTopic(x, unsub),
     deleteTopic: (x) => teams2.deleteTopic(x),
     joinFromView: (x) => teams2.joinFromView(x),
+    isPopupOpen: (x) => teams2.isPopupOpen?.(x) ?? false,
+    popupOpened: (x) => teams2.popupOpened?.(x),
   };
 }
