@@ -443,6 +443,28 @@ describe('failures of fetches and notes', () => {
   });
 });
 
+describe('opening the popup', () => {
+  it.each([
+    ['a viewer of a public team', topicOf('grpV', { seq: 1, isGroup: true, canWrite: false }), true],
+    ['a view created offline, before its load', topicOf('usrP', { seq: 1 }), false],
+  ])('%s opens none', async (_what, topic, online) => {
+    const l = local(topic, { online });
+    await l.view.create();
+    l.view.openInNewWindow();
+    expect(l.popup.opened).toEqual([]);
+    expect(l.view.isNewWindow.value).toBe(false);
+    expect(l.popups.size).toBe(0);
+  });
+
+  it('a member hands over the whole topic record and the window hears of it', async () => {
+    const l = local(topicOf('usrP', { seq: 1 }));
+    await l.view.create();
+    l.view.openInNewWindow();
+    expect(l.popup.opened).toMatchObject([{ topic: { topic: 'usrP', seq: 1 }, iconSize: 35, canManage: false }]);
+    expect([...l.popups]).toEqual(['usrP']);
+  });
+});
+
 describe('a popup opened by an earlier view of the topic', () => {
   it('keeps the topic attached when a later view of it is left; once it closed, the later view leaves', async () => {
     const a = local(topicOf('usrP', { seq: 30, messages: [msg('usrP', 30)] }));

@@ -11,6 +11,7 @@ import { effectScope, ref, watch, type Ref } from 'vue';
 import type { ChatMessage, ChatTopic } from '@/plugins/chat/builders';
 import { ONLY_VIEW_ACS, type HistoryWindow, type NoteWhat, type SubSet } from '@/plugins/chat/records';
 import { MESSAGES_LIMIT } from '@/plugins/chat/operations';
+import type { ChatPopupData } from '@/ipc/messageMap';
 
 /** The typing line goes away this long after the last typing note. */
 export const TYPING_CLEAR_MS = 2500;
@@ -86,7 +87,7 @@ export interface TopicViewEnv {
   goTo(name: string): void;
   /** The chat popup of this topic: opening it, closing it, newer messages and failed fetches for it, its closed notice. */
   popup?: {
-    open(data: Record<string, unknown>): void;
+    open(data: ChatPopupData): void;
     close(topic: string): void;
     newerMessages(topic: string, messages: ChatMessage[]): void;
     fetchFailed(topic: string, error: unknown): void;
@@ -352,15 +353,17 @@ export function useTopicView(o: TopicViewOptions) {
 
   // The chat popup ---------------------------------------------------------------------------
 
+  /** Only for a topic the user can write in, once its load has finished. */
   function openInNewWindow(): void {
-    if (!env.popup) return;
+    const tp = topic();
+    if (!env.popup || !tp || !canWrite.value || !canOpenInNewWindow.value) return;
     isNewWindow.value = true;
     t.popupOpened?.(topicName);
     offPopupClosed?.();
     offPopupClosed = env.popup.onClosed((name) => {
       if (name === topicName) isNewWindow.value = false;
     });
-    env.popup.open({ ...env.popupData?.(), topic: topic(), contact: contact.value, iconSize: iconSize.value, canManage: canManage.value });
+    env.popup.open({ ...env.popupData?.(), topic: tp, contact: contact.value, iconSize: iconSize.value, canManage: canManage.value });
   }
 
   // Leaving ----------------------------------------------------------------------------------
