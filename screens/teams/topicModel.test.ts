@@ -138,6 +138,31 @@ describe('topic view against the chat server', () => {
     expect(rec.of('requestMessages').slice(1).every((c) => (c[0] as { data: { before?: number; since?: number } }).data.since === undefined)).toBe(true);
   });
 
+  it('a message that arrives while an older page is fetched goes to the bottom once, and to the popup', async () => {
+    const kit = await agent();
+    for (let i = 1; i <= 40; i++) chat().publish(SAM, AGENT_ID, `<p>filler ${i}</p>`);
+    await until(() => kit.topic(SAM)!.seq >= 40, 'the new seq');
+    const v = viewOn(kit, SAM);
+    await v.view.create();
+    const start = seqs(kit, SAM);
+    const session = chat().matching({ user: AGENT_ID })[0];
+    const asked = () => session.sent.filter((g: any) => g.get?.what === 'data').length;
+    const before = asked();
+    chat().rule({ kind: 'get', what: 'data', delayMs: 100 });
+    const paging = v.view.requestOlder();
+    await until(() => asked() > before, 'the page asked for');
+    const live = chat().publish(SAM, AGENT_ID, '<p>live</p>');
+    await paging;
+    await until(() => seqs(kit, SAM).includes(live), 'the live message');
+    const all = seqs(kit, SAM);
+    expect(all.at(-1)).toBe(live);
+    expect(all.filter((q) => q === live)).toHaveLength(1);
+    expect(all).toEqual([...all].sort((a, b) => a - b));
+    expect(all.length).toBeGreaterThan(start.length + 1);
+    expect(v.popup.newer.at(-1)!.map((m) => m.seq)).toEqual([live]);
+    expect(kit.topic(SAM)!.read).toBe(live);
+  });
+
   it('a viewer of a public team attaches as a viewer, joins and leaves as a member thereafter', async () => {
     const kit = await agent();
     kit.store.commit('teams2/ADD_TOPIC', { topic: ANNOUNCE_TEAM, fn: 'Announcements', isGroup: true, canWrite: false, messages: [], users: [], read: 0, recv: 0, seq: 1, isGone: false, isPrivate: false } as ChatTopic);

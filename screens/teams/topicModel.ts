@@ -217,6 +217,29 @@ export function useTopicView(o: TopicViewOptions) {
     s.scrollTo(before + messages.reduce((sum, m) => sum + (s.heightOf(m) || 0), 0));
   }
 
+  const isTopLevel = (m: ChatMessage) => m.reply === undefined || m.reply === null;
+
+  /** Live messages that a fetch gathered: added once each, at the bottom or to their thread. */
+  async function liveReceived(messages: ChatMessage[], mark: number): Promise<void> {
+    const held = topic()?.messages ?? [];
+    const top: ChatMessage[] = [];
+    for (const m of messages) {
+      if (isTopLevel(m)) {
+        if (!held.some((x) => x.seq === m.seq) && !top.some((x) => x.seq === m.seq)) top.push(m);
+        continue;
+      }
+      const parent = held.find((x) => x.seq === m.reply);
+      if (parent && !(parent.replies ?? []).some((x) => x.seq === m.seq)) t.commit('ADD_REPLY_TO_MESSAGE', m);
+    }
+    const newest = Math.max(0, ...messages.map((m) => m.seq));
+    const raised = newest > (topic()?.seq ?? 0);
+    if (raised) t.commit('UPDATE_TOPIC', { topic: topicName, seq: newest });
+    if (top.length) {
+      pulseScroll();
+      await newerReceived(top, mark);
+    } else if (raised) await markSeen(['recv', 'read']);
+  }
+
   /** One history fetch: the newest page, the page before the first one loaded (`older`), or what came after the last. */
   async function requestMessages(older = false): Promise<void> {
     await fetchHistory(older, false);
@@ -228,10 +251,17 @@ export function useTopicView(o: TopicViewOptions) {
     if (older) loadState.value = 'loadingHistory';
     t.commit('UPDATE_TOPIC', { topic: topicName, requestChatData: true });
     try {
-      const mark = lastReadMark(topic()!);
-      const got = await t.requestMessages({ topic: topicName, what: 'data', data: w.data });
-      if (w.newer) await newerReceived(got ?? [], mark);
-      else await olderReceived(got ?? [], w.keepBottom);
+      const got = (await t.requestMessages({ topic: topicName, what: 'data', data: w.data })) ?? [];
+      const tp = topic();
+      if (!tp) return;
+      const mark = lastReadMark(tp);
+      if (w.newer) return await newerReceived(got, mark);
+      // What arrived live while the page was fetched came with it: only the top-level
+      // messages before the page's bound are history; the others go where live ones go.
+      const bound = w.data.before ?? Infinity;
+      const page = got.filter((m) => isTopLevel(m) && m.seq < bound);
+      await olderReceived(page, w.keepBottom);
+      await liveReceived(got.filter((m) => !page.includes(m)), mark);
     } catch (error) {
       if (w.newer) env.popup?.fetchFailed(topicName, errorText(error));
       if (!quiet) env.notify(FAILURE_TEXTS.messages, 'error');
