@@ -179,6 +179,10 @@ describe('when the main window shows the topic', () => {
     expect([kit.teams2.isPopupOpen(SAM), kit.teams2.isPopupOpen(SUPPORT_TEAM)]).toEqual([true, true]);
     kit.bridge.emit(ToPage.chatPopupClosed, SAM);
     expect([kit.teams2.isPopupOpen(SAM), kit.teams2.isPopupOpen(SUPPORT_TEAM)]).toEqual([false, true]);
+    // Signing out closes the popups before their notices can be heard: none is open at the next sign-in.
+    await kit.teams2.logout();
+    await kit.teams2.init();
+    expect(kit.teams2.isPopupOpen(SUPPORT_TEAM)).toBe(false);
   });
 
   it('a popup that closes after the user left the topic from it sends no second leave', async () => {

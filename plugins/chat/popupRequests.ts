@@ -275,6 +275,8 @@ export function createChatPopupRequests(deps: ChatPopupRequestDeps) {
 
   /** The listeners the connection installs at sign-in and removes at sign-out. */
   function handlers(): Record<string, (payload: unknown) => void> {
+    // Signing out closed every popup, and their closed notices came to no listener.
+    open.clear();
     const out: Record<string, (payload: unknown) => void> = {};
     for (const name of Object.keys(requests)) out[name] = (payload) => void handle(name, payload);
     out[ToPage.chatPopupClosed] = (topic) => void popupClosed(topic);
