@@ -300,6 +300,30 @@ describe('while the view is open', () => {
   });
 });
 
+describe('the typing line with notes of the same text', () => {
+  it('stays while the notes keep coming and goes 2500 ms after the last', async () => {
+    vi.useFakeTimers();
+    const l = local(topicOf('usrP'));
+    const note = async (n: number) => {
+      l.store.commit('teams2/UPDATE_TOPIC', { topic: 'usrP', isTyping: 'Sam is typing...', typingNotes: n });
+      await nextTick();
+    };
+    await note(1);
+    for (let n = 2; n <= 10; n++) {
+      await vi.advanceTimersByTimeAsync(350);
+      expect(l.view.isTypingValue.value).toBe('Sam is typing...');
+      await note(n);
+    }
+    // 3500 ms after the first note, 0 after the last.
+    expect(l.tp().isTyping).toBe('Sam is typing...');
+    await vi.advanceTimersByTimeAsync(2499);
+    expect(l.tp().isTyping).toBe('Sam is typing...');
+    await vi.advanceTimersByTimeAsync(1);
+    await nextTick();
+    expect(l.view.isTypingValue.value).toBe('');
+  });
+});
+
 describe('leaving', () => {
   it('cancels the navigation while loading, so the user can navigate again', async () => {
     let release!: () => void;

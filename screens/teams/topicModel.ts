@@ -348,8 +348,8 @@ export function useTopicView(o: TopicViewOptions) {
 
   scope.run(() => {
     watch(
-      () => topic()?.isTyping ?? '',
-      (text) => {
+      () => [topic()?.isTyping ?? '', topic()?.typingNotes ?? 0] as const,
+      ([text]) => {
         isTypingValue.value = text;
         clearTimeout(typingTimer);
         typingTimer = undefined;
