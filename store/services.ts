@@ -4,7 +4,7 @@
 import type { Router } from 'vue-router';
 import type { HostBridge } from '@/ipc/bridge';
 import type { KeyValueCache } from './types';
-import type { ApiResult } from '@/plugins/apiHelpler';
+import type { ApiResult, UnreadCounts } from '@/plugins/apiHelpler';
 import type { SmsStoreServices } from './smsRules';
 import type { UserRecord } from '@/plugins/userRecord';
 
@@ -40,7 +40,7 @@ export interface StoreServices extends Required<Omit<SmsStoreServices, 'cache' |
   /** The Google sign-in, revoked at sign-out; its contacts join the contact list. */
   google(): { logout?(): Promise<unknown>; getContacts?(): Promise<unknown[] | undefined | void> } | undefined;
   /** The REST client: the contact list, the SMS conversation lists, the integration service, the active line's queues and record, the settings save, and what the start-up and push layer read. */
-  api(): ({ people(): Promise<ApiResult>; conversations?(payload: Record<string, unknown>): Promise<ApiResult> } & Partial<IntegrationApi> & Partial<Record<'myQueues' | 'phoneDetails' | 'settings', (payload?: Record<string, unknown>, verb?: 'get' | 'put') => Promise<unknown>>> & Partial<Record<'unreadMsg' | 'faxes' | 'voicemails' | 'status', RestOperation>>) | undefined;
+  api(): ({ people(): Promise<ApiResult>; conversations?(payload: Record<string, unknown>): Promise<ApiResult> } & Partial<IntegrationApi> & Partial<Record<'myQueues' | 'phoneDetails' | 'settings', (payload?: Record<string, unknown>, verb?: 'get' | 'put') => Promise<unknown>>> & Partial<Record<'faxes' | 'voicemails' | 'status', RestOperation>> & { unreadMsg?(payload?: Record_): Promise<ApiResult<UnreadCounts>> }) | undefined;
   /** Messages to the agent. */
   notifier(): { showMessage(text?: string, color?: string): void } | undefined;
   /** The sign-in's stored values. */
@@ -82,7 +82,7 @@ export interface StoreServices extends Required<Omit<SmsStoreServices, 'cache' |
   openSocket(url: string): SocketLike;
 }
 
-type IntegrationCall = (payload?: Record<string, unknown>) => Promise<{ error?: unknown; data?: any; [field: string]: any }>;
+type IntegrationCall = (payload?: Record<string, unknown>) => Promise<{ error?: unknown; data?: unknown }>;
 /** The `api` operations of the integration service. */
 export interface IntegrationApi {
   integrateProfile: IntegrationCall;

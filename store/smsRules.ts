@@ -9,7 +9,7 @@ export interface SmsStoreServices {
   /** The window's key-value cache (conversation lists and conversations are kept there). */
   cache?(): (Pick<KeyValueCache, 'setItem'> & Partial<Pick<KeyValueCache, 'getItem'>>) | undefined;
   /** The REST client's conversation-list request. */
-  api?(): { conversations?(payload: Record<string, unknown>): Promise<any> } | undefined;
+  api?(): { conversations?(payload: Record<string, unknown>): Promise<unknown> } | undefined;
   /** The snackbar. */
   notifier?(): { showMessage(text: string, color: string): unknown } | undefined;
   /** The app's emoji index (empty until its data set has loaded). */

@@ -4,16 +4,12 @@
 // screen; the change stays in memory and goes with the next save of any key.
 import { deepCopy } from '@/plugins/commonDeps';
 import { findPlugin } from '@/plugins/use';
+import { replyFailure } from '@/plugins/apiHelpler';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 /** The failure text of a reply, or '' when it went through. */
-export function saveFailure(reply: unknown): string {
-  const r = reply as Rec | null | undefined;
-  if (!r) return 'Server Error';
-  if (r.error) return String(r.error.message ?? 'Server Error');
-  return '';
-}
+export const saveFailure = replyFailure;
 
 /** Sets one key in a copy of the signed-in user and stores it; the copy, or null when nobody is signed in. */
 export function setUserSetting(key: string, value: unknown): Rec | null {

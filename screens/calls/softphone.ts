@@ -4,6 +4,7 @@ import type { CallScreenControls } from '@/plugins/callControls';
 import type { ApiBodyError, ApiFailure, ApiResult } from '@/plugins/apiHelpler';
 import type { Store } from 'vuex';
 import { findPlugin, useAuth } from '@/plugins/use';
+import type { UserRecord } from '@/plugins/userRecord';
 
 /** The softphone's operations; one the softphone does not offer yet is missing. */
 export function softphone(): Partial<CallScreenControls> {
@@ -12,8 +13,8 @@ export function softphone(): Partial<CallScreenControls> {
 }
 
 /** The signed-in user record, or null. */
-export function userRecord(): Record<string, any> | null {
-  return (useAuth().user as Record<string, any> | null | undefined) ?? null;
+export function userRecord(): UserRecord | null {
+  return useAuth().user ?? null;
 }
 
 export const failed = (reply: ApiResult): reply is ApiBodyError | ApiFailure => !!reply.error;

@@ -5,10 +5,14 @@ import { activeCallQuery } from '@/plugins/activeCallRoute';
 import { formatPhone, secondsToMinutes } from '@/plugins/format';
 import { findPlugin } from '@/plugins/use';
 import type { AppStore } from '@/store/types';
+import type { TypedStore } from '@/store/state';
+import type { MailRecord } from '@/store/mailRules';
+import { softHandlerChosen } from '@/plugins/userRecord';
+import type { Contact } from '@/store/contacts';
+import type { CallControls } from '@/plugins/callControls';
 import { faxComposerRoute, type FaxFile, type FaxHandOver } from '@/store/faxes';
 import { microphoneGranted, softphone, userRecord } from '@/screens/calls/softphone';
 
-type Rec = Record<string, any>;
 
 /**
  * How each screen treats missing audio devices before a call: the fax viewer calls with
@@ -23,17 +27,17 @@ export function deviceVerdict(input: unknown, output: unknown, rule: DeviceRule)
   return 'call';
 }
 
-export const softHandler = () => userRecord()?.user_settings?.liveCallHandler?.value === 'soft';
+export const softHandler = () => softHandlerChosen(userRecord()?.user_settings);
 
 /**
  * Calls the number: in softphone mode after the device checks; opens the active call.
  * `callsDisabled` shows the dialog; nothing else is shown when the softphone gives no call.
  */
-export async function callNumber(store: AppStore, router: Router, number: string, rule: DeviceRule, callsDisabled: () => void): Promise<void> {
+export async function callNumber(store: TypedStore, router: Router, number: string, rule: DeviceRule, callsDisabled: () => void): Promise<void> {
   const soft = softHandler();
   if (soft) {
     if (!(await microphoneGranted())) return callsDisabled();
-    const media = (store.state as Rec).media ?? {};
+    const media = store.state.media ?? {};
     const verdict = deviceVerdict(media.selectedAudioInputDevice, media.selectedAudioOutputDevice, rule);
     if (verdict === 'disabled') return callsDisabled();
     if (verdict === 'alert') {
@@ -41,9 +45,9 @@ export async function callNumber(store: AppStore, router: Router, number: string
       return;
     }
   }
-  let started: Rec | undefined;
+  let started: Awaited<ReturnType<CallControls['call']>>;
   try {
-    started = (await softphone().call?.(number)) as Rec | undefined;
+    started = await softphone().call?.(number);
   } catch (err) {
     console.error('call', err instanceof Error ? err.message : String(err));
     return;
@@ -60,8 +64,15 @@ export async function callNumber(store: AppStore, router: Router, number: string
 /** The size in bytes that a base64 text of this many characters stands for, as the composer shows it. */
 export const estimatedSize = (base64Length: number) => 4 * Math.ceil(base64Length / 3) * 0.5624896334383812;
 
+/** A fax document or voicemail file as the REST service sends it. */
+export interface DocumentRecord {
+  mimetype?: string;
+  data?: string;
+  name?: string;
+}
+
 /** The fax document as a file for the composer. */
-export function documentFile(doc: { mimetype?: string; data?: string; name?: string }): FaxFile {
+export function documentFile(doc: DocumentRecord): FaxFile {
   const name = String(doc.name ?? '');
   const dot = name.lastIndexOf('.');
   return {
@@ -108,13 +119,13 @@ export interface RecordAddress {
  * else the selected row when it is the one the route names (a search hit), else an empty
  * record.
  */
-export function routeRecord(selected: unknown, list: readonly Rec[] | undefined, at: RecordAddress): Rec {
-  const named = (r: unknown): r is Rec => !!r && typeof r === 'object' && String((r as Rec).mailbox) === at.mailbox && String((r as Rec).name) === at.file && String((r as Rec).dir) === at.dir;
+export function routeRecord(selected: unknown, list: readonly MailRecord[] | undefined, at: RecordAddress): MailRecord {
+  const named = (r: unknown): r is MailRecord => !!r && typeof r === 'object' && String((r as MailRecord).mailbox) === at.mailbox && String((r as MailRecord).name) === at.file && String((r as MailRecord).dir) === at.dir;
   return (list ?? []).find(named) ?? (named(selected) ? selected : {});
 }
 
 /** The contact of the number, or null. */
-export function contactOf(store: AppStore, number: unknown): Rec | null {
+export function contactOf(store: AppStore, number: unknown): Contact | null {
   const lookup = store.getters['contacts/getContactByNumber'];
   const hit = number && typeof lookup === 'function' ? lookup(String(number)) : null;
   return hit && typeof hit === 'object' ? hit : null;
