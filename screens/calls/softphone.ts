@@ -2,7 +2,7 @@
 // signed-in user, REST answers and the microphone permission.
 import type { CallScreenControls } from '@/plugins/callControls';
 import type { ApiBodyError, ApiFailure, ApiResult } from '@/plugins/apiHelpler';
-import type { Store } from 'vuex';
+import type { TypedStore } from '@/store/state';
 import { findPlugin, useAuth } from '@/plugins/use';
 import type { UserRecord } from '@/plugins/userRecord';
 
@@ -47,7 +47,7 @@ export const CALLS_DISABLED_TEXT = [
  * The soft handler's checks before a call: false when the call must not be placed, after
  * `callsDisabled` (no microphone access, no audio device at all) or the missing-device alert.
  */
-export async function devicesReady(store: Store<any>, callsDisabled: () => void): Promise<boolean> {
+export async function devicesReady(store: TypedStore, callsDisabled: () => void): Promise<boolean> {
   if (!(await microphoneGranted())) {
     callsDisabled();
     return false;
