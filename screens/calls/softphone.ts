@@ -3,12 +3,12 @@
 import type { CallScreenControls } from '@/plugins/callControls';
 import type { ApiBodyError, ApiFailure, ApiResult } from '@/plugins/apiHelpler';
 import type { TypedStore } from '@/store/state';
-import { findPlugin, useAuth } from '@/plugins/use';
+import { useAuth, usePhone } from '@/plugins/use';
 import type { UserRecord } from '@/plugins/userRecord';
 
 /** The softphone's operations; one the softphone does not offer yet is missing. */
 export function softphone(): Partial<CallScreenControls> {
-  const phone: Partial<CallScreenControls> | undefined = findPlugin('phone');
+  const phone: Partial<CallScreenControls> | undefined = usePhone();
   return phone ?? {};
 }
 

@@ -3,7 +3,7 @@
 import type { Router } from 'vue-router';
 import { activeCallQuery } from '@/plugins/activeCallRoute';
 import { formatPhone, secondsToMinutes } from '@/plugins/format';
-import { findPlugin } from '@/plugins/use';
+import { useNotifier } from '@/plugins/use';
 import type { AppStore } from '@/store/types';
 import type { TypedStore } from '@/store/state';
 import type { MailRecord } from '@/store/mailRules';
@@ -134,5 +134,5 @@ export function contactOf(store: AppStore, number: unknown): Contact | null {
 /** The time text of the player: position and length as m:ss. */
 export const timeText = (position: number, length: number) => `${secondsToMinutes(Math.floor(position || 0))} / ${secondsToMinutes(Math.floor(length || 0))}`;
 
-export const notify = (text: string, color: string) => findPlugin('notifier')?.showMessage(text, color);
+export const notify = (text: string, color: string) => useNotifier().showMessage(text, color);
 

@@ -1,7 +1,7 @@
 // The fax and voicemail list pages: the cached list at once, the newest page from the
 // service, further pages as the list scrolls, and the relative times kept current.
 import { computed, onBeforeUnmount, onMounted, ref, watch } from 'vue';
-import { findPlugin, useAppStore } from '@/plugins/use';
+import { useApi, useAppStore, useAuth, useCache, useNotifier } from '@/plugins/use';
 import type { ListItem } from '@/widgets/listRules';
 import { replyError, replyResult } from '@/plugins/apiHelpler';
 import type { MailRecord } from '@/store/mailRules';
@@ -71,14 +71,14 @@ export function useMailListPage(options: MailListOptions) {
   const loading = ref(false);
   const loadingMore = ref(false);
   const failure = ref('');
-  const notify = (text: string, color: string) => findPlugin('notifier')?.showMessage(text, color);
+  const notify = (text: string, color: string) => useNotifier().showMessage(text, color);
   const pager = createMailPager({
     mailboxes: () => {
-      const settings = findPlugin('auth')?.user?.user_settings;
+      const settings = useAuth().user?.user_settings;
       return (settings?.[options.activeKey] ?? []).map((l) => l?.name).filter(Boolean).join(',');
     },
     list: async (query) => {
-      const op = findPlugin('api')?.[options.operation] as ListOperation | undefined;
+      const op: ListOperation | undefined = useApi()[options.operation];
       return op ? op(query) : { error: { message: 'The service is not available' } };
     },
     notify: (text, color) => {
@@ -124,7 +124,7 @@ export function useMailListPage(options: MailListOptions) {
 
   onMounted(async () => {
     timer = setInterval(tick, TICK_MS);
-    const cached = await findPlugin('cache')
+    const cached = await useCache()
       ?.getItem<MailRecord[]>(options.namespace)
       .catch(() => null);
     const start = cachedStart(cached);

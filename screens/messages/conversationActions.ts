@@ -2,9 +2,10 @@
 // line switched on for push, the confirmation texts, and placing a call to the other party.
 import type { ActiveSmsLine, SmsConversation } from '@/store/messages';
 import type { PhonePlugin } from '@/plugins/phone';
+import type { TypedStore } from '@/store/state';
 import { activeCallQuery } from '@/plugins/activeCallRoute';
 import { formatPhone } from '@/plugins/format';
-import { findPlugin, useApi, useAppRouter, useNotifier, usePhone, usePubnub } from '@/plugins/use';
+import { useApi, useAppRouter, useAuth, useCommon, useNotifier, usePhone, usePubnub } from '@/plugins/use';
 import type { UserRecord } from '@/plugins/userRecord';
 
 /** A ten-digit number gets its leading "1". */
@@ -28,7 +29,7 @@ export const smsLineChoices = (user: UserRecord | null | undefined) =>
 
 export const MISSING_CHANNEL = 'Failed to subscribe to number, missing channel';
 
-type Store = NonNullable<ReturnType<typeof findPlugin<'store'>>>;
+type Store = TypedStore;
 type Rec = Record<string, unknown>;
 
 /** The push channel of an SMS line in the stored push login, or undefined. */
@@ -56,14 +57,14 @@ export function activateSmsLine(store: Store, line: string): boolean {
     useNotifier().showMessage(MISSING_CHANNEL, 'red');
     return false;
   }
-  const auth = findPlugin('auth');
+  const auth = useAuth();
   const user: UserRecord = JSON.parse(JSON.stringify(auth?.user ?? store.state.auth?.user ?? {}));
   const settings = (user.user_settings ??= {});
   settings.activeSmsLines = [...(Array.isArray(settings.activeSmsLines) ? settings.activeSmsLines : []), { name: line, channel }];
   auth?.setUser(user);
   void store.dispatch('messages/setActiveSmsLines', settings.activeSmsLines);
   void Promise.resolve(useApi().settings({ settings: JSON.stringify(settings), type: 'zentrivo' })).catch(() => {});
-  const common = findPlugin('common');
+  const common = useCommon();
   const lines = common ? common.filterDuplicateActiveLines(settings.activeSmsLines) : settings.activeSmsLines;
   void Promise.resolve(usePubnub().setActive(lines, 'sms')).catch(() => {});
   return true;
