@@ -493,7 +493,7 @@ export function createCallsStore(services: ModuleServices = {}, options: CallsSt
           forwarded[String(record.name)] = record.forwarding;
           // The line's SIP password is never saved with the settings.
           if (settings.activePhoneLine && typeof settings.activePhoneLine === 'object') delete settings.activePhoneLine.secret;
-          services.auth?.()?.setUser(copy);
+          services.auth?.()?.setUser?.(copy);
           void services.api?.()?.settings?.({ settings: JSON.stringify(settings), type: 'zentrivo' }, 'put');
         });
       },
