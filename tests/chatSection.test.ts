@@ -76,6 +76,17 @@ describe('chat section', () => {
     await close();
   });
 
+  it('below 1280 px the greeting stands beside the topic list, not under it', async () => {
+    const { page, close } = await openSection({ width: 1000, height: 700 });
+    await page.waitForSelector('[data-test="teams-greeting"]', { timeout: 15000 });
+    await page.waitForSelector('[data-test="team-row"]');
+    const list = (await page.locator('[data-test="teams-search-list"]').boundingBox())!;
+    const greeting = (await page.locator('[data-test="teams-greeting"]').boundingBox())!;
+    expect(greeting.x).toBeGreaterThanOrEqual(list.x + list.width - 1);
+    expect(greeting.width).toBeGreaterThan(0);
+    await close();
+  });
+
   it('a peer\'s message makes its row bold with a badge, and "New unread" shows while that row is scrolled out', async () => {
     const { page, close } = await openSection({ width: 1280, height: 280 });
     await page.waitForSelector('[data-test="direct-row"]', { timeout: 15000 });

@@ -277,6 +277,16 @@ describe('Chromium shell', () => {
     }
   });
 
+  it('keeps the media permission of the app\'s origin once granted, in later windows too', async () => {
+    const first = await open('media-first', { width: 300, height: 200 });
+    const state = (win: ChromiumWindow, name: string) => win.page!.evaluate(`navigator.permissions.query({ name: '${name}' }).then((r) => r.state)`);
+    shell.setPermissionHandler((kind) => kind === 'media');
+    await expect.poll(() => state(first, 'microphone')).toBe('granted');
+    // A window opened after the grant has settled: nothing of it was dropped meanwhile.
+    const second = await open('media-second', { width: 300, height: 200 });
+    expect([await state(second, 'microphone'), await state(second, 'camera'), await state(first, 'microphone')]).toEqual(['granted', 'granted', 'granted']);
+  });
+
   it('captures the page\'s console with its level', async () => {
     const popup = await openPopup();
     const seen: ConsoleMessage[] = [];

@@ -195,6 +195,11 @@ export interface BrowserHost {
   closed: boolean;
   /** The session that opens this browser's hidden pages; they last as long as it does. */
   hiddenPages?: Promise<CDPSession>;
+  /**
+   * The session that grants the file pages their media. Chromium drops every permission
+   * override of a profile when a DevTools session that set one detaches, so it stays open.
+   */
+  filePermissions?: Promise<CDPSession>;
 }
 
 export interface LaunchOptions {
@@ -550,12 +555,9 @@ export async function applyPermissions(host: BrowserHost, handler: PermissionHan
     // The hidden windows' file pages (the SIP engine) keep the microphone and camera.
     const capture = granted.flatMap((name) => (name === 'microphone' ? ['audioCapture'] : name === 'camera' ? ['videoCapture'] : []));
     if (web && capture.length && host.kind === 'main') {
-      const cdp = await host.browser.newBrowserCDPSession();
-      try {
-        await cdp.send('Browser.grantPermissions', { permissions: capture as never[], origin: 'file://' });
-      } finally {
-        await cdp.detach().catch(() => {});
-      }
+      const session = (host.filePermissions ??= host.browser.newBrowserCDPSession());
+      session.catch(() => (host.filePermissions = undefined));
+      await (await session).send('Browser.grantPermissions', { permissions: capture as never[], origin: 'file://' });
     }
   } catch (error) {
     report(error);

@@ -71,6 +71,9 @@ describe('chat stand-in: topics, contacts and history', () => {
     expect(found.find((f) => f.user === SAM)).toMatchObject({ public: { fn: 'Sam Support' }, private: expect.arrayContaining(['pbx_uid:301']) });
     expect(found.some((f) => f.user === AGENT_ID || f.user === MEETINGS_BOT_ID)).toBe(false);
     expect(found.find((f) => f.topic === MANAGERS_TEAM)?.acs.mode).not.toContain('J');
+    // A team's directory entry counts its members.
+    expect(found.find((f) => f.topic === SUPPORT_TEAM)?.public.subCount).toBe(chat().store.topics.get(SUPPORT_TEAM)!.members.size);
+    expect(chat().store.topics.get(SUPPORT_TEAM)!.members.size).toBeGreaterThan(1);
     // A query narrows by type and text.
     await peer.request('set', { topic: 'fnd', desc: { public: encodeURI('_type=p2p&_query=lee&_topics=') } });
     expect(((await peer.request('get', { topic: 'fnd', what: 'sub' })).meta.sub as Rec[]).map((f) => f.user)).toEqual([LEE]);

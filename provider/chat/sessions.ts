@@ -619,7 +619,9 @@ export class ChatSessions {
         if (q.ids.length && !q.ids.includes(t.key)) continue;
         if (!hit([t.public?.fn, t.public?.description])) continue;
         const m = t.members.get(user);
-        out.push({ topic: t.key, acs: { mode: t.defacs.auth, given: t.defacs.auth, want: t.defacs.auth }, public: t.public, private: [], updated: t.updated, read: m?.read ?? 0, recv: m?.recv ?? 0 });
+        // The directory's public data of a team carries its member count.
+        const pub = { ...(t.public && typeof t.public === 'object' ? t.public : {}), subCount: t.members.size };
+        out.push({ topic: t.key, acs: { mode: t.defacs.auth, given: t.defacs.auth, want: t.defacs.auth }, public: pub, private: [], updated: t.updated, read: m?.read ?? 0, recv: m?.recv ?? 0 });
       }
     }
     return out;

@@ -118,7 +118,7 @@ async function showEditor(props: Record<string, unknown> = {}, options: { maxFil
   const mounted = await mountWidget(MessageEditor, { store, props: { topicName: 'grpSales', ...props } });
   wrapper = mounted.wrapper;
   const editor = (wrapper.vm as unknown as { editor: Editor }).editor;
-  return { store, shown, editor, vm: wrapper.vm as unknown as { send(): void; offerFile(f: File): Promise<void>; attachments: { name: string }[] } };
+  return { store, shown, editor, vm: wrapper.vm as unknown as { send(): void; offerFile(f: File): Promise<boolean>; attachments: { name: string }[] } };
 }
 
 function key(editor: Editor, k: string, mods: { shiftKey?: boolean; ctrlKey?: boolean; altKey?: boolean } = {}) {
@@ -250,6 +250,26 @@ describe('messageEditor', () => {
     expect(voice.props('endRecording')).toBe(false);
   });
 
+  it('a refused voice note ends the pending send: a file attached afterwards waits for Send', async () => {
+    const { editor, shown, vm } = await showEditor({}, { maxFileUploadSize: 3 });
+    await type(editor, 'keep me');
+    const voice = wrapper!.findComponent({ name: 'VoiceNote' });
+    voice.vm.$emit('isRecording', true);
+    await flushPromises();
+    await wrapper!.get('[data-test="send"]').trigger('click');
+    voice.vm.$emit('isRecording', false);
+    voice.vm.$emit('reset');
+    voice.vm.$emit('saveFile', new File(['RIFF'], 'voice_note_01_01_2027_10_00_00.wav', { type: 'audio/wav' }));
+    await vi.waitFor(() => expect(shown).toEqual([['File size should be lower than 3 Bytes', 'error']]));
+    await vm.offerFile(new File(['1'], 'a.txt', { type: 'text/plain' }));
+    await flushPromises();
+    expect(sent()).toHaveLength(0);
+    key(editor, 'Enter');
+    expect(sent()).toHaveLength(1);
+    expect(sent()[0].messageData.content).toContain('keep me');
+    expect((sent()[0].messageData.attachments as { name: string }[]).map((a) => a.name)).toEqual(['a.txt']);
+  });
+
   it('typing notes: at most one per 350 ms, none in the chat with oneself or without sendKpNote', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     const { editor } = await showEditor({ topicName: 'usrSam', sendKpNote: true });
@@ -279,6 +299,9 @@ describe('messageEditor', () => {
     await wrapper!.get('[data-test="edit-save"]').trigger('click');
     expect(wrapper!.emitted('sendEditMessage')![0][0]).toMatchObject({ topic: 'usrSam', replace: 9, attachments: [{ id: 'f1' }], content: '<p>old text more</p>' });
     await wrapper!.setProps({ isLoadingEdit: true });
+    // Enter in the editor does not publish the edit a second time while the first is under way.
+    key(editor, 'Enter');
+    expect(wrapper!.emitted('sendEditMessage')).toHaveLength(1);
     expect(wrapper!.get('[data-test="edit-save"]').attributes('disabled')).toBeDefined();
     expect(wrapper!.get('[data-test="edit-cancel"]').attributes('disabled')).toBeDefined();
     await wrapper!.setProps({ isLoadingEdit: false, editFailed: true });
@@ -289,5 +312,23 @@ describe('messageEditor', () => {
     expect(wrapper!.emitted('close')).toEqual([[0], [0]]);
     await wrapper!.get('[data-test="edit-save"]').trigger('click');
     expect(wrapper!.emitted('sendEditMessage')).toHaveLength(1);
+  });
+  it('the Mention button opens the suggestions at the end of the text, also right after a word', async () => {
+    const { editor } = await showEditor({ topicName: 'grpSales' });
+    const listShown = () => !!document.querySelector('[data-test="mention-list"]');
+    await wrapper!.get('[data-test="tool-mention"]').trigger('click');
+    await vi.waitFor(() => expect(listShown()).toBe(true));
+    expect(editor.getText()).toBe('@');
+    key(editor, 'Escape');
+    editor.commands.setContent('<p>Hello</p>');
+    editor.commands.focus('end');
+    await flushPromises();
+    await vi.waitFor(() => expect(listShown()).toBe(false));
+    await wrapper!.get('[data-test="tool-mention"]').trigger('click');
+    await vi.waitFor(() => expect(listShown()).toBe(true));
+    expect(editor.getText()).toBe('Hello @');
+    key(editor, 'Enter');
+    await flushPromises();
+    expect(editor.getHTML()).toContain('Hello <span class="mention" data-id="grpSales"');
   });
 });
