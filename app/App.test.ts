@@ -7,7 +7,7 @@ import { plugins, registerPlugin } from '@/plugins/registry';
 import { createAuth } from '@/plugins/auth';
 import { createNotifier } from '@/plugins/notifier';
 import { assemble, PLUGIN_STEPS, type Assembled, type PluginStep } from './assemble';
-import { resolveLayout } from './layout';
+import { capsButtons, resolveLayout } from './layout';
 import { TOKEN_STORAGE_KEY } from '@/ipc/storageKeys';
 
 const setCloseEvent = vi.fn();
@@ -91,6 +91,21 @@ describe('layouts', () => {
     ['', 'default'],
   ])('a page naming layout %j gets %s', (name, layout) => {
     expect(resolveLayout(name)).toBe(layout);
+  });
+
+  it.each([
+    ['teams', true], ['teams-id', true], ['chat', true], ['faxes-new', true], ['voicemails-mailbox-file-dir', true],
+    ['tasks-id', true], ['settings', true], ['messages-chat-id', false], ['calls-active', false], ['contacts', false],
+    ['sms', false], ['login', false], [undefined, false],
+  ])('route %s writes its button labels in capitals: %s', (name, caps) => {
+    expect(capsButtons(name)).toBe(caps);
+  });
+
+  it('the page marks the document while such a section is shown', async () => {
+    document.documentElement.classList.remove('caps-buttons');
+    await show('/chat');
+    await vi.waitFor(() => expect(shownRoute()).toBe('chat'));
+    expect(document.documentElement.classList.contains('caps-buttons')).toBe(true);
   });
 
   it('the sign-in layout installs the close-request handler when it is created', async () => {

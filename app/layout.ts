@@ -6,3 +6,10 @@ const LAYOUTS: readonly LayoutName[] = ['default', 'login', 'chatWindow'];
 export function resolveLayout(name: unknown): LayoutName {
   return LAYOUTS.includes(name as LayoutName) ? (name as LayoutName) : 'default';
 }
+
+const CAPS_SECTIONS = /^(teams|chat|faxes|voicemails|tasks|settings)(-|$)/;
+
+/** Whether a route's screen writes its button labels in capitals (chat, faxes, voicemails, tasks, settings). */
+export function capsButtons(routeName: unknown): boolean {
+  return CAPS_SECTIONS.test(String(routeName ?? ''));
+}

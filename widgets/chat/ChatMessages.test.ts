@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { registerPlugin } from '@/plugins/registry';
+import { setBridge } from '@/plugins/bridge';
 import type { ChatMessage } from '@/plugins/chat/builders';
 import { mountWidget } from '@/testing/pages/widgetKit';
 import { chatFile, chatMsg, chatStore, ME, type ChatStoreSeed } from '@/testing/pages/chatRows';
@@ -44,9 +45,22 @@ describe('chat message list', () => {
     await list([chatMsg(1), chatMsg(2)]);
     expect(wrapper!.emitted('dynamicScrollerVisible')).toHaveLength(1);
     expect(wrapper!.find('[data-test="list-header"]').text()).toContain('This is the very beginning of your chat history with #Sales');
+    // A team's header shows the team form of the avatar, not initials.
+    expect(wrapper!.find('[data-test="list-header"] [data-test="team-icon-team"]').exists()).toBe(true);
     wrapper!.unmount();
     await list([chatMsg(2), chatMsg(3)]);
     expect(wrapper!.find('[data-test="list-header"]').exists()).toBe(false);
+  });
+
+  it("offers the emoji in a row's picker once the emoji data set has loaded after the list was made", async () => {
+    let loaded!: (index: Map<string, unknown>) => void;
+    registerPlugin('common', { replaceEmoji: (t: unknown) => t, getEmojiIdx: () => new Map(), loadEmoji: () => new Promise((done) => (loaded = done)) } as never);
+    await list([chatMsg(1)]);
+    loaded(new Map([['👍', { name: '+1', x: 1, y: 1 }]]));
+    await flushPromises();
+    await action(1, 'reactions');
+    await wrapper!.find('[data-test="emoji-cell"]').trigger('click');
+    expect(wrapper!.emitted('addReaction')).toEqual([[{ topic: 'grpA', seq: 1, content: '👍', from: ME }]]);
   });
 
   it('turns a reaction into add or remove by what the user already gave', async () => {
@@ -85,6 +99,27 @@ describe('chat message list', () => {
     expect(wrapper!.emitted('removeAttachment')).toEqual([[{ topic: 'grpA', id: 'loc6', seq: 6, reply: undefined, attachmentIndex: 0 }]]);
   });
 
+  it('a file still uploading stops only once its removal is confirmed; Cancel leaves it going', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const abort = vi.fn();
+    const uploading = chatFile('a', { isImage: false, isFile: true, isUploading: true, controller: { abort } });
+    await list([chatMsg(6, { from: ME, content: 'two files', isSending: true, id: 'loc6', attachments: [uploading, chatFile('b', { isImage: false, isFile: true })] })]);
+    const askDelete = async () => {
+      const item = () => wrapper!.findAll('[data-test="file-menu-item"]').find((i) => i.text() === 'Delete');
+      if (!item()) await wrapper!.findAll('[data-test="file-menu"]')[0].trigger('click');
+      await item()!.trigger('click');
+    };
+    await askDelete();
+    await wrapper!.find('[data-test="delete-cancel"]').trigger('click');
+    expect(abort).not.toHaveBeenCalled();
+    await askDelete();
+    await wrapper!.find('[data-test="delete-confirm"]').trigger('click');
+    expect(abort).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(100);
+    expect(wrapper!.emitted('sendEditMessage')).toBeUndefined();
+    expect(wrapper!.emitted('removeAttachment')).toEqual([[{ topic: 'grpA', id: 'loc6', seq: 6, reply: undefined, attachmentIndex: 0 }]]);
+  });
+
   it('the only file of an own message without text deletes the message for everyone', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     await list([chatMsg(6, { from: ME, content: '', attachments: [chatFile('a', { isImage: false, isFile: true })] })]);
@@ -94,6 +129,20 @@ describe('chat message list', () => {
     vi.advanceTimersByTime(100);
     expect(wrapper!.emitted('deleteMessage')).toEqual([[{ topic: 'grpA', seq: 6, reply: undefined, hard: true }]]);
     expect(wrapper!.emitted('sendEditMessage')).toBeUndefined();
+  });
+
+  it("in a chat popup window a mentioned user's number is called by the main window", async () => {
+    const sent: unknown[][] = [];
+    setBridge({ send: (...a: unknown[]) => void sent.push(a), on: () => () => undefined, invoke: async () => undefined } as never);
+    const contacts = [{ user: 'usrSam', fn: 'Sam Lo', pbxUid: '-7', phones: [] }];
+    const { store } = await list([chatMsg(1, { content: 'hi <span class="mention" data-id="usrSam">@Sam</span>' })], { contacts }, { inPopup: true });
+    store.state.contacts.list = [{ id: '-7', phones: [{ label: 'work', value: '2125550100' }], extensions: [] }];
+    await wrapper!.find('.mention').trigger('click');
+    await wrapper!.find('[data-test="mentioned-call"]').trigger('click');
+    await flushPromises();
+    (document.body.querySelector('[data-test="call-number-call"]') as HTMLElement).click();
+    expect(sent).toEqual([['popup-call-request', '2125550100']]);
+    setBridge(null);
   });
 
   it('a mention opens the card of a person or of a whole team; an unknown id opens nothing', async () => {
@@ -112,7 +161,12 @@ describe('chat message list', () => {
     expect(wrapper!.find('[data-test="last-seen"]').text()).toBe('Last seen: never');
     expect(wrapper!.find('[data-test="mentioned-call"]').attributes('disabled')).toBeUndefined();
     await wrapper!.find('[data-test="mentioned-call"]').trigger('click');
-    expect(wrapper!.findAll('[data-test="call-number"]').map((n) => n.text())).toEqual([expect.stringContaining('2125550100'), expect.stringContaining('201')]);
+    await flushPromises();
+    expect(document.body.querySelector('[data-test="call-number-dialog"]')?.textContent).toContain('Call phone number');
+    expect(Array.from(document.body.querySelectorAll('[data-test="call-number-row"]')).map((n) => n.textContent)).toEqual([
+      expect.stringContaining('2125550100'),
+      expect.stringContaining('201'),
+    ]);
     const field = wrapper!.find('[data-test="quick-message"] input');
     await field.setValue('   ');
     await field.trigger('keydown', { key: 'Enter' });

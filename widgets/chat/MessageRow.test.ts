@@ -79,7 +79,7 @@ describe('message row: header and grouping', () => {
 });
 
 describe('message row: content', () => {
-  it('collapses above 500 characters and shows it whole again after a shortening edit', async () => {
+  it('collapses above 500 characters, again after an edit that stays long, and shows it whole after a shortening edit', async () => {
     const list = [chatMsg(1, { content: 'x'.repeat(500) }), chatMsg(2, { content: 'y'.repeat(501) })];
     const { list: live } = await rows(list);
     expect(rowOf(1).find('[data-test="show-more"]').exists()).toBe(false);
@@ -87,6 +87,10 @@ describe('message row: content', () => {
     expect(more.text()).toBe('Show more');
     await more.trigger('click');
     expect(rowOf(2).find('[data-test="show-more"]').text()).toBe('Show less');
+    live[1].content = 'z'.repeat(600);
+    await flushPromises();
+    expect(rowOf(2).find('[data-test="show-more"]').text()).toBe('Show more');
+    expect(rowOf(2).find('.message-content__html--collapsed').exists()).toBe(true);
     live[1].content = 'short now';
     await flushPromises();
     expect(rowOf(2).find('[data-test="show-more"]').exists()).toBe(false);
@@ -163,7 +167,8 @@ describe('message row: action bar', () => {
 
 describe('message row: files', () => {
   it('an own image being sent shows its data, the progress bar and Delete; a stored one is fetched into a blob address', async () => {
-    const sending = chatFile('a', { base64: 'data:image/png;base64,AAAA', path: '', isUploading: true, progress: 40 });
+    const abort = vi.fn();
+    const sending = chatFile('a', { base64: 'data:image/png;base64,AAAA', path: '', isUploading: true, progress: 40, controller: { abort } });
     await rows([chatMsg(1, { from: ME, isSending: true, attachments: [sending] }), chatMsg(2, { attachments: [chatFile('b')] })]);
     const [own, other] = wrapper!.findAll('.chat-image__img');
     expect(own.attributes('src')).toBe('data:image/png;base64,AAAA');
@@ -180,6 +185,8 @@ describe('message row: files', () => {
     expect(rowOf(2).find('[data-test="image-delete"]').exists()).toBe(false);
     await rowOf(1).find('[data-test="image-delete"]').trigger('click');
     expect(asked[0]).toEqual(['removeAttachment', expect.objectContaining({ id: 'a', msgseq: 1, isAttachment: true, from: ME })]);
+    // Only asked: the upload goes on until the removal is confirmed.
+    expect(abort).not.toHaveBeenCalled();
     wrapper!.unmount();
     wrapper = undefined;
     expect(URL.revokeObjectURL).toHaveBeenCalledWith(other.attributes('src'));

@@ -54,6 +54,19 @@ describe('thread panel', () => {
     expect(wrapper!.find('[data-test="list-header"]').exists()).toBe(false);
   });
 
+  it("offers no Delete on the thread head's own files (the thread's list could not find them), only on a reply's", async () => {
+    const own = head();
+    own.attachments = [chatFile('h', { isImage: false, isFile: true })];
+    await thread({ originalMessage: own });
+    const menus = wrapper!.findAll('[data-test="file-menu"]');
+    const items = async (i: number) => {
+      await menus[i].trigger('click');
+      return wrapper!.findAll('[data-test="file-menu-item"]').map((x) => x.text());
+    };
+    expect(await items(0)).toEqual(['Download']);
+    expect(await items(1)).toContain('Delete');
+  });
+
   it('shows the reply composer only outside search mode and where the user may write', async () => {
     await thread();
     expect(wrapper!.find('[data-test="thread-composer"]').exists()).toBe(true);
@@ -102,19 +115,19 @@ describe('forward destination dialog', () => {
     const mounted = await mountWidget(SelectForwardDestination, { store, props: { modelValue: true, message: chatMsg(42), topicName: 'grpA' } });
     wrapper = mounted.wrapper;
   }
-  const names = () => wrapper!.findAll('[data-test="forward-entry"]').map((e) => e.text());
+  const names = () => wrapper!.findAll('[data-test="forward-entry"] .mention-item__title').map((e) => e.text());
 
   it('lists people then teams, filters by name, and forwards once per destination in the order chosen', async () => {
     await dialog();
-    expect(names()).toEqual(['MMMe Myself', 'LPLee Park', 'SSales']);
+    expect(names()).toEqual(['Me Myself', 'Lee Park', 'Sales']);
     await wrapper!.find('[data-test="forward-search"] input').setValue('  zed ');
     expect(names()).toEqual([]);
     await wrapper!.find('[data-test="forward-clear"]').trigger('click');
     const entries = wrapper!.findAll('[data-test="forward-entry"]');
-    await entries[2].trigger('click');
-    await entries[1].trigger('click');
-    await entries[0].trigger('click');
-    await entries[0].trigger('click');
+    await entries[2].find('[data-test="mention-item"]').trigger('click');
+    await entries[1].find('[data-test="mention-item"]').trigger('click');
+    await entries[0].find('[data-test="mention-item"]').trigger('click');
+    await entries[0].find('[data-test="mention-item"]').trigger('click');
     expect(wrapper!.findAll('[data-test="forward-chip"]').map((c) => c.text())).toEqual(['Sales', 'Zed']);
     await wrapper!.find('[data-test="forward-send"]').trigger('click');
     expect(wrapper!.emitted('forwardMessage')!.map(([r]) => [(r as any).destination, (r as any).forwarded, (r as any).name])).toEqual([
@@ -122,5 +135,16 @@ describe('forward destination dialog', () => {
       ['usrLee', 'grpA:42', 'Zed'],
     ]);
     expect(wrapper!.emitted('update:modelValue')).toEqual([[false]]);
+  });
+
+  it('keeps the blank between two words while typing, and finds the name of two words', async () => {
+    await dialog();
+    const input = wrapper!.find('[data-test="forward-search"] input');
+    await input.setValue('Lee ');
+    expect((input.element as HTMLInputElement).value).toBe('Lee ');
+    await input.setValue('Lee P');
+    expect(names()).toEqual(['Lee Park']);
+    await input.setValue('   ');
+    expect(names()).toEqual(['Me Myself', 'Lee Park', 'Sales']);
   });
 });
