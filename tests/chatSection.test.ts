@@ -189,6 +189,8 @@ describe('chat search-result page', () => {
     await expect.poll(async () => (await page.mouse.click(900, 400), storeState(page, 'teams2.showSearchList'))).toBe(false);
     await page.setViewportSize({ width: 1440, height: 900 });
 
+    // Its label keeps its letter case among the section's capital labels.
+    expect(await page.locator('[data-test="search-send"]').innerText()).toBe('Send a message');
     await page.click('[data-test="search-send"]');
     await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/teams/${SUPPORT_TEAM}`);
     expect(await storeState(page, 'teams2.searchTopic')).toMatchObject({ show: false, topic: '', messages: [] });
