@@ -9,6 +9,8 @@ import { createNotifier } from '@/plugins/notifier';
 import { assemble, PLUGIN_STEPS, type Assembled, type PluginStep } from './assemble';
 import { capsButtons, resolveLayout } from './layout';
 import { TOKEN_STORAGE_KEY } from '@/ipc/storageKeys';
+import { setBridge } from '@/plugins/bridge';
+import { createFakeBridge } from '@/testing/pages/fakeBridge';
 
 const setCloseEvent = vi.fn();
 
@@ -61,10 +63,13 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation((...args) => void errors.push(args));
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   setCloseEvent.mockClear();
+  // The pages run inside the host (a popup page without one says it cannot work).
+  setBridge(createFakeBridge());
 });
 afterEach(() => {
   current?.app.unmount();
   current = null;
+  setBridge(null);
   vi.restoreAllMocks();
 });
 

@@ -11,10 +11,12 @@ describe('the chat API key', () => {
     t = await boot();
   });
 
-  it('is handed to the main window alone', async () => {
+  it('is handed to the main window and the chat popups (their uploads), to no other window', async () => {
     expect(await t.shell.request(t.main(), Requests.chatApiKey)).toBe(LOCAL_DEFAULTS.TEAMS_WS_APIKEY);
     await t.send(t.main(), ToHost.openChatPopup, { topic: { topic: 'grpA' } });
-    await expect(t.shell.request(t.shell.window('chat:grpA'), Requests.chatApiKey)).rejects.toThrow(/may not be sent from a window of the kind "chat"/);
+    expect(await t.shell.request(t.shell.window('chat:grpA'), Requests.chatApiKey)).toBe(LOCAL_DEFAULTS.TEAMS_WS_APIKEY);
+    await t.send(t.main(), ToHost.openSmsPopup, { smsLine: '15550001111', id: '15551234567', messages: [] });
+    await expect(t.shell.request(t.shell.window('sms:15550001111-15551234567'), Requests.chatApiKey)).rejects.toThrow(/may not be sent/);
     const stranger = t.shell.createWindow({ role: 'stranger', width: 1, height: 1 });
     await expect(t.shell.request(stranger, Requests.chatApiKey)).rejects.toThrow(/may not be sent/);
   });

@@ -15,6 +15,9 @@ export function hostBridge(): HostBridge {
   return detached;
 }
 
+/** Whether the page runs inside the host (a bridge that carries messages). */
+export const hasHostBridge = (): boolean => hostBridge() !== detached;
+
 const detached: HostBridge = {
   send() {},
   on() {

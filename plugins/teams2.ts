@@ -101,6 +101,7 @@ export async function createTeams2(deps: Teams2Deps) {
   const popupRequests = createChatPopupRequests({
     ops: operations,
     reconnectNow: () => connection?.reconnectNow() ?? noConnection(),
+    catchUp: (topic, since) => connection?.catchUp(topic, undefined, { since, subscribed: true }) ?? noConnection(),
     commit,
     state: teams,
     relay: (name, payload) => relay(name, payload),

@@ -88,7 +88,7 @@ async function landed(page: Page, expected?: Partial<Landing>): Promise<Landing>
 }
 
 describe('the built page routes every address', () => {
-  const cases: { open: string; signedIn: boolean; hash: string; route: string }[] = [
+  const cases: { open: string; signedIn: boolean; hash: string; route: string; errors?: string[] }[] = [
     { open: '/', signedIn: true, hash: '#/calls/new', route: 'calls-new' },
     { open: '/', signedIn: false, hash: '#/login', route: 'login' },
     { open: '/messages', signedIn: true, hash: '#/messages/greeting', route: 'messages-greeting' },
@@ -98,7 +98,8 @@ describe('the built page routes every address', () => {
     { open: '/teams/greeting', signedIn: true, hash: '#/teams/greeting', route: 'teams-greeting' },
     { open: '/teams/grpAbc', signedIn: true, hash: '#/teams/grpAbc', route: 'teams-id' },
     { open: '/login', signedIn: true, hash: '#/login', route: 'login' },
-    { open: '/chat', signedIn: true, hash: '#/chat', route: 'chat' },
+    // Opened outside the host, the chat popup page says it cannot reach the main window.
+    { open: '/chat', signedIn: true, hash: '#/chat', route: 'chat', errors: ['teams id error:  no desktop bridge'] },
     { open: '/no/such/page', signedIn: true, hash: '#/calls/new', route: 'calls-new' },
     { open: '/no/such/page', signedIn: false, hash: '#/login', route: 'login' },
     { open: '/settings', signedIn: false, hash: '#/login', route: 'login' },
@@ -107,12 +108,12 @@ describe('the built page routes every address', () => {
     { open: '/loginToken/abc', signedIn: false, hash: '#/loginToken/abc', route: 'loginToken-id' },
   ];
 
-  it.each(cases)('$open (signed in: $signedIn) ends on $hash', async ({ open: path, signedIn, hash, route }) => {
+  it.each(cases)('$open (signed in: $signedIn) ends on $hash', async ({ open: path, signedIn, hash, route, errors }) => {
     const opened = await open(path, signedIn ? provider.data.account.token : null);
     try {
       const layout = ['login', 'reset', 'resetSuccess', 'loginToken-id'].includes(route) ? 'login' : ['chat', 'sms'].includes(route) ? 'chatWindow' : 'default';
     expect(await landed(opened.page, { hash, route, layout })).toEqual({ hash, route, layout });
-      expect(opened.errors).toEqual([]);
+      expect(opened.errors).toEqual(errors ?? []);
     } finally {
       await opened.close();
     }

@@ -429,17 +429,19 @@ export function createChatConnection(deps: ChatConnectionDeps) {
    * once each, in seq order. A waiting reply, edit or reaction goes the usual way unless
    * the fetched history already holds it (a reply by its seq; an edit or reaction of a
    * fetched message when it came before that message's page ended). Resolves with the
-   * messages added.
+   * messages added. `from` fetches from that seq on instead of after the last seq held here
+   * (a chat popup's own last seq), without a new subscription when `subscribed` is set; the
+   * fetched messages this window already holds are then also in the answer.
    */
-  async function catchUp(topic: string, set?: SubSet): Promise<ChatMessage[]> {
+  async function catchUp(topic: string, set?: SubSet, from?: { since: number; subscribed?: boolean }): Promise<ChatMessage[]> {
     const heldSeqs = () => new Set((deps.state().topics.find((t) => t.topic === topic)?.messages ?? []).map((m) => Number(m.seq) || 0));
-    const last = Math.max(0, ...heldSeqs());
+    const last = from ? Math.max(0, from.since - 1) : Math.max(0, ...heldSeqs());
     const got: DataRecord[] = [];
     const pageEnd = new Map<number, number>();
     catchingUp.set(topic, got);
     let done = false;
     try {
-      await subscribe({ topic, set });
+      if (!from?.subscribed) await subscribe({ topic, set });
       let before: number | undefined;
       for (;;) {
         const mark = got.length;
@@ -459,14 +461,15 @@ export function createChatConnection(deps: ChatConnectionDeps) {
     const plain = new Map<number, DataRecord>();
     const covered = new Set<number>();
     for (const r of got) {
-      if (!isPlain(r) || r.seq === undefined || r.seq <= last || present.has(r.seq)) continue;
+      if (!isPlain(r) || r.seq === undefined || r.seq <= last || (!from && present.has(r.seq))) continue;
       plain.set(r.seq, r);
       covered.add(r.seq);
       for (const reply of r.replies ?? []) if (reply.seq !== undefined) covered.add(reply.seq);
     }
     const format = deps.format();
     const messages = [...plain.values()].sort((a, b) => a.seq! - b.seq!).map((r) => format.formatMessage(r));
-    if (messages.length) commit('ADD_MESSAGES_TO_TOPIC', { topic, messages, atTop: false });
+    const fresh = messages.filter((m) => !present.has(m.seq));
+    if (fresh.length) commit('ADD_MESSAGES_TO_TOPIC', { topic, messages: fresh, atTop: false });
     got.forEach((r, at) => {
       if (isPlain(r) || (r.seq !== undefined && covered.has(r.seq))) return;
       // An edit or reaction of a fetched message that came before that message's page ended is already in it.

@@ -163,7 +163,7 @@ describe('when the main window shows the topic', () => {
     await until(() => relayed(kit, ToChatPopup.newerMessagesReceived, mark).length, 'newer history');
     const [{ messages }] = relayed(kit, ToChatPopup.newerMessagesReceived, mark);
     expect(messages.some((m: any) => m.content.includes('one'))).toBe(true);
-    expect(kit.topic(SAM)!.requestChatData).toBe(false);
+    expect(kit.topic(SAM)!.requestChatData).not.toBe(true);
   });
 
   it.each([

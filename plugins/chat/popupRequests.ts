@@ -4,6 +4,7 @@
 // the popup that sent it; a request that names any other topic is dropped here.
 import { Broadcast, FromChatPopup, ToChatPopup, ToHost, ToPage, type ChatPopupRequest } from '@/ipc/messages';
 import type { Teams2State } from '@/store/teams2';
+import type { ChatMessage } from './builders';
 import { chatLogText } from './records';
 import type { ChatOperations, MessageData, PublishAction, ReactionRef } from './operations';
 
@@ -22,6 +23,12 @@ export interface ChatPopupRequestDeps {
     | 'leaveTopic'
   >;
   reconnectNow(): Promise<void>;
+  /**
+   * The connection's catch-up of a subscribed topic from a seq on: live records wait while it
+   * pages back to that seq, then each message is added once. Resolves with every message from
+   * that seq on.
+   */
+  catchUp?(topic: string, since: number): Promise<ChatMessage[]>;
   commit(mutation: string, payload?: unknown): void;
   state(): Teams2State;
   /** Tells a chat popup through the host (routed by the payload's topic). */
@@ -146,9 +153,16 @@ export function createChatPopupRequests(deps: ChatPopupRequestDeps) {
         return;
       }
       try {
-        const data: Rec = { since: r.since, limit: 25 };
-        if (r.before !== undefined) data.before = r.before;
-        const messages = await fetching(topic, () => ops.requestMessages({ topic, data }));
+        let messages: unknown;
+        if (deps.catchUp && typeof r.since === 'number' && r.since > 0 && (r.before === undefined || r.before === null)) {
+          // The gap after the popup's last message, however long, through the catch-up path:
+          // what arrives live meanwhile is filed once, not also in the answer.
+          messages = await deps.catchUp(topic, r.since);
+        } else {
+          const data: Rec = { since: r.since, limit: 25 };
+          if (r.before !== undefined) data.before = r.before;
+          messages = await fetching(topic, () => ops.requestMessages({ topic, data }));
+        }
         relay(ToChatPopup.newerMessagesReceived, { topic, messages });
       } catch (error) {
         relay(ToChatPopup.newerMessagesFailed, { topic, error: errorText(error) });

@@ -34,5 +34,6 @@ export const sections: GallerySection[] = [
   { id: 'chat-messages', title: 'Chat messages', component: () => import('./ChatMessagesDemo.vue') },
   { id: 'chrome-dialogs', title: 'Feedback and release notes', component: () => import('./ChromeDialogsDemo.vue') },
   { id: 'chat-widgets', title: 'Team chat widgets', component: () => import('./chat/ChatWidgetsDemo.vue') },
+  { id: 'chat-topic-popup', title: 'Chat topics opened in popups', component: () => import('./chat/TopicPopupOpener.vue') },
   { id: 'call-dialogs', title: 'Call dialogs and devices menu', component: () => import('./calls/CallDialogsDemo.vue') },
 ];
