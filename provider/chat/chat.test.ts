@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { providerPerTest } from '../../testing/provider/fixture';
 import { chatSocketUrl, openChatPeer, restLoginSecret, signedInPeer, type ChatPeer, type Rec } from '../../testing/provider/chatPeer';
 import { chatServer } from './index';
-import { AGENT_ID, ANNOUNCE_TEAM, MANAGERS_TEAM, MEETINGS_BOT_ID, ROOT_ID, SUPPORT_TEAM } from './seed';
+import { AGENT_ID, ANNOUNCE_TEAM, LOG_TEAM, MANAGERS_TEAM, MEETINGS_BOT_ID, ROOT_ID, SUPPORT_TEAM } from './seed';
 import { LOCAL_DEFAULTS } from '../../ipc/settings';
 
 const provider = providerPerTest();
@@ -63,7 +63,7 @@ describe('chat stand-in: topics, contacts and history', () => {
   it('lists the agent topics with marks, finds colleagues tagged with their contact ids, and answers an empty list as a list', async () => {
     const peer = await attached(AGENT_ID, 'fnd', 'me');
     const subs = (await peer.request('get', { topic: 'me', what: 'sub' })).meta.sub as Rec[];
-    expect(subs.map((s) => s.topic).sort()).toEqual([SUPPORT_TEAM, MANAGERS_TEAM, SAM, LEE, MEETINGS_BOT_ID].sort());
+    expect(subs.map((s) => s.topic).sort()).toEqual([SUPPORT_TEAM, MANAGERS_TEAM, LOG_TEAM, SAM, LEE, MEETINGS_BOT_ID].sort());
     const support = subs.find((s) => s.topic === SUPPORT_TEAM)!;
     expect(support.seq - support.read).toBe(2);
     expect(support.acs.mode).toContain('W');

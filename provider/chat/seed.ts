@@ -11,6 +11,9 @@ export const MEETINGS_BOT_ID = 'usrMeetingBot';
 export const SUPPORT_TEAM = 'grpSupportDsk';
 export const MANAGERS_TEAM = 'grpManagersPv';
 export const ANNOUNCE_TEAM = 'grpAnnounceAl';
+/** A team with a long history, long enough to page back through. */
+export const LOG_TEAM = 'grpQueueLogBk';
+export const LOG_TEAM_MESSAGES = 300;
 
 /** Colleagues by company contact id; the contact's first and last name become the chat name. */
 const COLLEAGUES: Record<string, { id: string; nickname?: string }> = {
@@ -76,6 +79,13 @@ export function seedChat(store: ChatStore, profile: Json, companyContacts: Json[
   const announce = store.addTeam(ANNOUNCE_TEAM, { fn: 'Announcements', description: 'Company news' }, 'JRWPSD', ROOT_ID);
   if (has(sam)) store.join(announce, sam, 'JRWPSD');
   say(announce, ROOT_ID, 5000, '<p>The office is closed on Monday.</p>');
+
+  // The queue log: a long history, all of it read, one entry every ten minutes.
+  const log = store.addTeam(LOG_TEAM, { fn: 'Queue Log', description: 'Hand-over notes of every shift' }, 'JRWPSD', ROOT_ID);
+  for (const u of [AGENT_ID, sam, lee]) if (has(u)) store.join(log, u, 'JRWPSD');
+  const writers = [sam, lee, AGENT_ID].filter(has);
+  for (let n = 1; n <= LOG_TEAM_MESSAGES; n++) say(log, writers[n % writers.length], 6000 - n * 10, `<p>Queue log entry ${n}</p>`);
+  log.members.get(AGENT_ID)!.read = log.members.get(AGENT_ID)!.recv = log.seq;
 
   // Direct chats.
   if (has(sam)) {

@@ -62,12 +62,8 @@ export interface ChatPopupDeps {
 
 export interface SendRequest { messageData: Rec & { topic: string; attachments?: ChatAttachment[]; reply?: number }; action: string }
 
-/** The placeholder of the composer: the nickname, else the first word of the full name, capitalised. */
-export function placeholderOf(topic: Pick<ChatTopic, 'nickname' | 'fn'> | undefined): string {
-  if (topic?.nickname) return `Message ${topic.nickname}`;
-  const word = String(topic?.fn ?? '').trim().split(/\s+/)[0] ?? '';
-  return word ? `Message ${word[0].toUpperCase()}${word.slice(1)}` : 'New message';
-}
+/** The placeholder of the composer: the same rule as the topic view's. */
+export { placeholderOf } from '@/screens/teams/topicScreen';
 
 /** The width the window is asked for after a bounds answer, or null to leave it as the user set it. */
 export function widthFor(threadOpen: boolean, width: number): number | null {

@@ -381,7 +381,7 @@ describe('creation', () => {
     const e = envOf(() => ({ online: false, focused: true, relogged: false, search: '', profile: { id: 'usrMe' } }), { peerContact: () => ({ phones: ['+1555'], extension: '201' }) });
     const view = useTopicView({ topicName: 'usrP', transport: mainWindowTransport(peer.store as never, peer.fake), env: e.env });
     await view.create();
-    expect(view.contact.value?.phones).toEqual(['+1555', '201']);
+    expect(view.contact.value?.phones).toEqual(['+1555', { label: 'Extension', value: '201' }]);
     const mine = useTopicView({ topicName: 'usrMe', transport: mainWindowTransport(peer.store as never, peer.fake), env: { ...e.env, myProfile: () => ({ id: 'usrMe' }) } });
     peer.store.commit('teams2/ADD_TOPIC', topicOf('usrMe'));
     await mine.create();

@@ -90,7 +90,15 @@ export interface TopicViewEnv {
 }
 
 /** An address-book contact with the numbers the view can call. */
-export interface PeerContact { phones?: unknown[]; extension?: unknown; [field: string]: unknown }
+export interface PeerContact { phones?: unknown[]; extension?: unknown; extensions?: unknown; [field: string]: unknown }
+
+/** The contact's extensions (and phone lines) as entries of its phone list. */
+function extensionsOf(c: PeerContact): unknown[] {
+  if (Array.isArray(c.extensions) && c.extensions.length) {
+    return c.extensions.map((x: { value?: unknown; type?: unknown }) => ({ label: String(x?.type ?? 'Extension'), value: x?.value }));
+  }
+  return c.extension ? [{ label: 'Extension', value: c.extension }] : [];
+}
 
 export interface TopicViewOptions {
   topicName: string;
@@ -245,6 +253,8 @@ export function useTopicView(o: TopicViewOptions) {
       if (added.length) {
         t.commit('SET_LAST_READ_SEQ', mark);
         env.popup?.newerMessages(topicName, added);
+        // As a live message does, what came during the drop brings the list to the newest.
+        pulseScroll();
         await markSeen(['recv', 'read']);
       }
     } catch (error) {
@@ -268,7 +278,7 @@ export function useTopicView(o: TopicViewOptions) {
       contact.value = undefined;
       if (!tp.isGroup && topicName !== me.id) {
         const c = env.peerContact?.(topicName);
-        if (c) contact.value = { ...c, phones: [...(c.phones ?? []), ...(c.extension ? [c.extension] : [])] };
+        if (c) contact.value = { ...c, phones: [...(c.phones ?? []), ...extensionsOf(c)] };
       }
       if (env.isOnline()) {
         loadState.value = 'loading';
