@@ -197,6 +197,11 @@ describe('chat search-result page', () => {
     const active = page.locator('.teams-list__row--active');
     await active.waitFor();
     expect(await active.innerText()).toContain('Support Desk');
+    // The topic view shows the topic, and a later message of it reaches the view.
+    await expect.poll(() => page.locator('[data-test="topic-title"]').innerText().catch(() => '')).toBe('Support Desk');
+    await page.locator('[data-test="topic-view"][data-load-state="idle"]').waitFor({ timeout: 15000 });
+    chat.publish(SAM, SUPPORT_TEAM, '<p>Seen after the search</p>');
+    await page.locator('[data-test="topic-view"] [data-test="message-row"]').filter({ hasText: 'Seen after the search' }).waitFor({ timeout: 15000 });
     await close();
   });
 });
