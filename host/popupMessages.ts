@@ -56,7 +56,6 @@ const CHAT_RELAYS: [ChatRelay, 'topic' | 'self', RelayPick][] = [
   [ToChatPopup.editFailed, 'self', NOTHING],
   [ToChatPopup.updateTopic, 'topic', WHOLE],
   [ToChatPopup.updateMessageStatus, 'topic', WHOLE],
-  [ToChatPopup.updateMessageName, 'topic', WHOLE],
   [ToChatPopup.setMessageSending, 'topic', WHOLE],
   [ToChatPopup.setMessageSeq, 'topic', WHOLE],
   [ToChatPopup.removeMessage, 'topic', WHOLE],
@@ -132,6 +131,8 @@ export const popupsModule: HostModule = {
     for (const [name, by, pick] of CHAT_RELAYS) {
       t.set(name, MAIN, relayed(name, by), (ctx, payload) => relayToChat(ctx, name, payload, by, pick));
     }
+    // A person writes in any topic: the new names go to every chat popup, not only the direct chat's.
+    t.set(ToChatPopup.updateMessageName, MAIN, relayed(ToChatPopup.updateMessageName, 'topic'), (ctx, payload) => toEveryChatPopup(ctx, ToChatPopup.updateMessageName, payload));
     t.set(Broadcast.chatDisconnected, MAIN, none, (ctx) => toEveryChatPopup(ctx, Broadcast.chatDisconnected));
     t.set(Broadcast.chatReconnected, MAIN, none, (ctx) => toEveryChatPopup(ctx, Broadcast.chatReconnected));
     t.set(Broadcast.chatReconnectTries, MAIN, count('Chat reconnect tries'), (ctx, tries) => toEveryChatPopup(ctx, Broadcast.chatReconnectTries, tries));

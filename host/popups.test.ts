@@ -176,6 +176,15 @@ describe('relays', () => {
     expect(relays(b)).toEqual([]);
   });
 
+  it('new names of a person reach every chat popup, since their messages can be in any topic', async () => {
+    const team = await openChat('grpA');
+    const direct = await openChat('usrB');
+    const names = { topic: 'usrB', fn: 'Bea Smith', nickname: 'Bea' };
+    await t.send(main, ToChatPopup.updateMessageName, names);
+    expect(relays(team)).toEqual([{ name: ToChatPopup.updateMessageName, payload: names }]);
+    expect(relays(direct)).toEqual([{ name: ToChatPopup.updateMessageName, payload: names }]);
+  });
+
   it('relays for a topic or key without an open popup are dropped quietly', async () => {
     const chat = await openChat('grpA');
     chat.userClose();

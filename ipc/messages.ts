@@ -129,6 +129,7 @@ export const ToChatPopup = {
   editFailed: 'chat-edit-failed',
   updateTopic: 'chat-update-topic',
   updateMessageStatus: 'chat-update-message-status',
+  /** To every chat popup: the renamed person's messages can be in any topic. */
   updateMessageName: 'chat-update-message-name',
   setMessageSending: 'chat-set-message-sending',
   setMessageSeq: 'chat-set-message-seq',

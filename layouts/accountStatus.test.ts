@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DOT_COLOURS, delayedRequests, dndBody, markAllRead, statusColour, statusDot, statusText, type MarkReadDeps } from './accountStatus';
+import { DOT_COLOURS, delayedRequests, dndBody, markAllRead, queueRows, statusColour, statusDot, statusText, type MarkReadDeps } from './accountStatus';
 
 describe('status', () => {
   it.each([
@@ -24,6 +24,26 @@ describe('do-not-disturb record', () => {
     expect(body).toMatchObject({ phone: '5001_101', dnd: '1', acr: 'a', callerid: '1', music: 'm' });
     expect(body).not.toHaveProperty('callerid_external');
     expect(dndBody([] as unknown as Record<string, unknown>, false)).toMatchObject({ phone: undefined, dnd: '0' });
+  });
+});
+
+describe('queue rows', () => {
+  it('take the line for each queue and are on where availability reads as a non-zero integer', () => {
+    const queues = [
+      { id: 1, name: 'Sales', available: '1' },
+      { id: 2, name: 'Support', available: 0 },
+      { id: 3, name: 'Night', available: '-1' },
+      { id: 4, name: 'Odd', available: 'x' },
+      { id: 5, name: 'Two', available: 2 },
+    ];
+    expect(queueRows(queues, '5001_101')).toEqual([
+      { id: 1, title: 'Sales', phone: '5001_101', value: true },
+      { id: 2, title: 'Support', phone: '5001_101', value: false },
+      { id: 3, title: 'Night', phone: '5001_101', value: true },
+      { id: 4, title: 'Odd', phone: '5001_101', value: false },
+      { id: 5, title: 'Two', phone: '5001_101', value: true },
+    ]);
+    expect(queueRows(undefined, 'L')).toEqual([]);
   });
 });
 

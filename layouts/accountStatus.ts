@@ -65,6 +65,18 @@ export function delayedRequests(delay = 500) {
   };
 }
 
+export interface QueueRow {
+  id: string | number;
+  title: string;
+  phone: string;
+  value: boolean;
+}
+
+/** The queue switches of the active line, in the server's order: on where `available` reads as a non-zero integer. */
+export function queueRows(queues: unknown, line: string): QueueRow[] {
+  return (Array.isArray(queues) ? queues : []).map((q: Rec) => ({ id: q.id, title: String(q.name ?? ''), phone: line, value: (parseInt(String(q.available), 10) || 0) !== 0 }));
+}
+
 export const queueText = (login: boolean, name: string) => `Logged ${login ? 'in' : 'out of'} queue "${name}" successfully`;
 
 export const MARK_READ_DONE = 'All messages marked as read successfully';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPhotoType, saveProfile, type ProfileFields, type SaveDeps } from './profileSave';
+import { isPhotoType, nicknameField, saveProfile, type ProfileFields, type SaveDeps } from './profileSave';
 
 describe('photo types', () => {
   it.each([
@@ -10,6 +10,15 @@ describe('photo types', () => {
     ['image/svg+xml', false],
     ['', false],
   ])('%s: %s', (type, ok) => expect(isPhotoType(type)).toBe(ok));
+});
+
+describe('the nickname field', () => {
+  it.each([
+    ['dora', 'dora'],
+    ['\u2421', ''],
+    ['', ''],
+    [undefined, ''],
+  ])('chat nickname %j starts the field as %j', (nickname, shown) => expect(nicknameField(nickname)).toBe(shown));
 });
 
 const fields = (): ProfileFields => ({ firstname: 'Dana', lastname: 'Agent', email: 'd@x.io', mobile: '1', timezone: '', country: 'US', company: 'C', teamsNickname: '', photo: 'data:image/png;base64,AAAA' });

@@ -2,11 +2,22 @@
 // pending photo, and the Save sequence (photo first, then the profile, then the chat
 // nickname and a fresh copy of the user), which stops at the first refusal.
 
+import { EMPTY_NICKNAME } from '@/plugins/chat/records';
+
 type Rec = Record<string, any>;
 
 export const WRONG_IMAGE = 'Wrong image type. It must be .png, .gif or .jpeg';
 export const PROFILE_SAVED = 'Profile updated successfully';
 export const RESET_SENT = "Check your inbox.We've sent you an email with a link to reset your password.";
+
+/**
+ * The nickname the field starts with: the chat keeps an emptied nickname as a placeholder
+ * character, which the agent should see (and save again) as an empty field.
+ */
+export const nicknameField = (nickname: unknown): string => {
+  const text = typeof nickname === 'string' ? nickname : '';
+  return text === EMPTY_NICKNAME ? '' : text;
+};
 
 /** Whether a file's MIME type is one of the photo types. */
 export const isPhotoType = (type: string): boolean => /jpeg|png|gif/.test(String(type ?? ''));

@@ -83,6 +83,7 @@ function makeRouter() {
       { path: '/calls/new', name: 'calls-new', component: page },
       { path: '/calls/active', name: 'calls-active', component: page },
       { path: '/teams/:id', name: 'teams-id', component: page },
+      { path: '/contacts/:id', name: 'contacts-id', component: page },
     ],
   });
 }
@@ -315,6 +316,15 @@ describe('requests from the host and other windows', () => {
     expect(r[2].contacts.map((c: any) => c.id)).toEqual([4]);
     expect(r[3].contacts).toEqual([]);
     expect(r[4].contacts).toHaveLength(4);
+  });
+
+  it('a popup contact request opens that contact in the main window; a request without an id is ignored', async () => {
+    common.registerGlobalHostEvents();
+    bridge.emit(FromPopup.contactRequest, null);
+    bridge.emit(FromPopup.contactRequest, '-17');
+    await vi.waitFor(() => expect(page.router.currentRoute.value.fullPath).toBe('/contacts/-17'));
+    bridge.emit(FromPopup.contactRequest, 42);
+    await vi.waitFor(() => expect(page.router.currentRoute.value.fullPath).toBe('/contacts/42'));
   });
 
   it('places a popup call request, unless the soft phone has no audio device', async () => {

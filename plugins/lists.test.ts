@@ -32,6 +32,9 @@ describe('choice lists', () => {
     expect(TIMEZONES[0]).toEqual({ value: '', text: 'Default' });
     expect(TIMEZONES[1]).toEqual({ value: 'Pacific/Auckland', text: '+12:00 New Zealand' });
     expect(TIMEZONES.at(-1)).toEqual({ value: 'US/Hawaii', text: '-10:00 USA - Hawaii' });
+    expect(TIMEZONES.find((t) => t.value === 'America/Caracas')?.text).toBe('-04:30 Venezuela');
+    expect(TIMEZONES.find((t) => t.value === 'America/Panama')?.text).toBe('-06:00 Central America (no DST)');
+    expect(TIMEZONES.find((t) => t.value === 'EST5EDT')?.text).toBe('-05:00 USA and Canada - Eastern');
     expect(TIMEZONES.filter((t) => t.text.startsWith('&nbsp;00:00')).map((t) => t.value)).toEqual(['Europe/London', 'Africa/Dakar', 'UTC']);
   });
 

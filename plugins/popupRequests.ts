@@ -1,5 +1,5 @@
-// Requests from the popup windows, answered by the main window: a call request from a
-// chat or SMS popup, and the SMS popup's contact search.
+// Requests from the popup windows, answered by the main window: a call or contact request
+// from a chat or SMS popup, and the SMS popup's contact search.
 import { FromPopup, FromSmsPopup, ToSmsPopup } from '@/ipc/messages';
 import { deepCopy, storeAccess, userSettings, type CommonDeps } from './commonDeps';
 import { activeCallQuery } from './activeCallRoute';
@@ -40,6 +40,15 @@ export function createPopupRequests(deps: CommonDeps) {
     deps.bridge().send(ToSmsPopup.contactSearchResult, { contacts: deepCopy(contacts), smsLine, id });
   }
 
+  /** A popup asks to show a contact: the main window (which the host brings forward) opens it. */
+  function onContactRequest(id: unknown): void {
+    if ((typeof id !== 'string' || !id) && typeof id !== 'number') return;
+    deps
+      .router()
+      ?.push({ name: 'contacts-id', params: { id: String(id) } })
+      .catch((err) => console.error('popup contact request', maskedJson(err)));
+  }
+
   /** Listens for the popups' requests; a second call replaces the first listeners. */
   function registerGlobalHostEvents(): void {
     for (const off of hostEventsOff) off();
@@ -48,6 +57,7 @@ export function createPopupRequests(deps: CommonDeps) {
       b.on(FromPopup.callRequest, (p) => {
         onPopupCall(p).catch((err) => console.error('popup call request', maskedJson(err)));
       }),
+      b.on(FromPopup.contactRequest, onContactRequest),
       b.on(FromSmsPopup.contactSearch, onContactSearch),
     ];
   }

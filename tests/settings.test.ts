@@ -8,6 +8,8 @@ import { startProvider, type Provider } from '../provider/server';
 import type { ProviderContext } from '../provider/context';
 import { restState } from '../provider/rest-state';
 import { makePng } from '../provider/rest-files';
+import { chatServer } from '../provider/chat/index';
+import { AGENT_ID } from '../provider/chat/seed';
 import { kamailioProblem, startSipPeers, type SipPeers } from '../provider/sip/index';
 import { FAKE_MEDIA_ARGS } from '../testing/engine/sipRig';
 import { DEMO_PASSWORD } from '../testing/provider/leaks';
@@ -65,6 +67,29 @@ describe('settings screen', () => {
     await page.click('[data-test="side-devices"]');
     await expect.poll(() => page.evaluate(() => document.querySelector('#devices')!.getBoundingClientRect().top), { timeout: 5000 }).toBeLessThan(120);
     await shot('settings-devices');
+    if (SHOTS) {
+      for (const id of ['calls', 'messages', 'faxes', 'voicemails', 'contacts', 'notifications', 'system', 'integrations']) {
+        await page.click(`[data-test="side-${id}"]`);
+        // At the top, or as far as the column scrolls for the last cards.
+        const arrived = (card: string) => {
+          const column = document.querySelector('[data-test="settings-options"]')!;
+          const atEnd = Math.ceil(column.scrollTop + column.clientHeight) >= column.scrollHeight;
+          const offset = document.querySelector(`#${card}`)!.getBoundingClientRect().top - column.getBoundingClientRect().top;
+          return (offset >= 0 && offset < 40) || atEnd;
+        };
+        await expect.poll(() => page.evaluate(arrived, id), { timeout: 5000 }).toBe(true);
+        await shot(`settings-${id}`);
+      }
+      await page.click('[data-test="toggle-shortcuts"]');
+      await page.waitForSelector('[data-test="shortcut-list"]');
+      await shot('settings-shortcuts');
+      await page.click('[data-test="toggle-shortcuts"]');
+      await page.click('[data-test="side-messages"]');
+      await page.click('[data-test="manage-blocked"]');
+      await page.waitForSelector('[data-test="switch-modal-title"]:has-text("Blocked numbers")');
+      await shot('settings-blocked');
+      await page.locator('.v-overlay--active [data-test="switch-modal-close"]').click();
+    }
     await page.click('[data-test="side-calls"]');
   });
 
@@ -134,7 +159,11 @@ describe('account menu and profile', () => {
     await expect.poll(() => rest().phoneRecords['5001_102']?.dnd, { timeout: 5000 }).toBe('0');
   });
 
-  it('edits the profile with a new photo and nickname; the top bar shows the new name', async () => {
+  it('edits the profile with a new photo and nickname; the top bar shows the new name and the chat server the new nickname', async () => {
+    const chatNickname = () => chatServer(provider).store.users.get(AGENT_ID)?.public.nickname;
+    // The nickname goes to the chat through the signed-in chat session.
+    await expect.poll(() => storeState(page, 'teams2.isMeMetaReady'), { timeout: 15000 }).toBe(true);
+    expect(chatNickname()).not.toBe('dora');
     await page.click('[data-test="edit-profile"]');
     await page.waitForSelector('[data-test="edit-profile-dialog"]');
     await page.fill('[data-test="profile-firstname"] input', 'Dora');
@@ -146,6 +175,8 @@ describe('account menu and profile', () => {
     await expect.poll(() => snackbar().then((s) => s.text), { timeout: 10000 }).toBe('Profile updated successfully');
     expect(provider.data.profile.firstname).toBe('Dora');
     expect(provider.data.profile.teamsNickname).toBe('dora');
+    await expect.poll(chatNickname, { timeout: 10000 }).toBe('dora');
+    await expect.poll(() => storeState(page, 'teams2.myProfile.nickname')).toBe('dora');
     expect(provider.data.profile.photo).toMatch(/\/photos\//);
     await expect.poll(() => page.textContent('[data-test="user-display"]')).toContain('Dora');
     await expect.poll(() => storeState(page, 'auth.user.photo')).toBe(provider.data.profile.photo);

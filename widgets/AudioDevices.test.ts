@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createStore } from 'vuex';
 import { registerPlugin, type PluginObjects } from '@/plugins/registry';
+import { stubAudio, type FakeSound } from '@/testing/pages/fakeAudio';
 import { mountWidget } from '@/testing/pages/widgetKit';
 import AudioDevices from './AudioDevices.vue';
 import DeviceSelect from './DeviceSelect.vue';
@@ -18,14 +19,13 @@ interface Track {
   stop(): void;
 }
 let captures: Track[];
-let sounds: { src: string; playing: boolean; currentTime: number; sinks: string[] }[];
+let sounds: FakeSound[];
 let processors: { onaudioprocess: (() => void) | null }[];
 let level: number;
 let wrapper: VueWrapper | undefined;
 
 beforeEach(() => {
   captures = [];
-  sounds = [];
   processors = [];
   level = 0;
   Object.defineProperty(navigator, 'mediaDevices', {
@@ -38,25 +38,7 @@ beforeEach(() => {
       },
     },
   });
-  vi.stubGlobal(
-    'Audio',
-    class {
-      state = { src: '', playing: false, currentTime: 0, sinks: [] as string[] };
-      constructor(src: string) {
-        this.state.src = src;
-        sounds.push(this.state);
-      }
-      get currentTime() {
-        return this.state.currentTime;
-      }
-      set currentTime(t: number) {
-        this.state.currentTime = t;
-      }
-      play = async () => void (this.state.playing = true);
-      pause = () => void (this.state.playing = false);
-      setSinkId = async (id: string) => void this.state.sinks.push(id);
-    },
-  );
+  sounds = stubAudio();
   const node = () => ({ connect() {}, disconnect() {} });
   vi.stubGlobal(
     'AudioContext',

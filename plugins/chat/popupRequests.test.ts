@@ -44,6 +44,8 @@ describe('which requests the main window acts on', () => {
     [FromChatPopup.requestDesc, 'grpA', 'grpA'],
     [FromChatPopup.note, { topic: 'grpA', what: 'read', seq: 2 }, 'grpA'],
     [FromChatPopup.publish, { messageData: {} }, ''],
+    [FromChatPopup.publish, { messageData: { topic: 'grpA', message: { pub: { topic: 'grpA' } } }, skipFormating: true }, 'grpA'],
+    [FromChatPopup.publish, { messageData: { topic: 'grpA', message: { pub: { topic: 'usrB' } } }, skipFormating: true }, ''],
   ])('%s names the topic it acts on', (name, request, topic) => {
     expect(requestTopic(name, request)).toBe(topic);
   });
@@ -61,8 +63,11 @@ describe('which requests the main window acts on', () => {
     fromPopup(kit, SUPPORT_TEAM, FromChatPopup.publish, { messageData: { topic: SAM, content: '<p>x</p>' }, action: SEND_CHAT_MESSAGE });
     fromPopup(kit, SUPPORT_TEAM, FromChatPopup.forwardMessage, { message: { content: 'x' }, destination: SUPPORT_TEAM, forwarded: `${SAM}:1`, name: 'Support' });
     fromPopup(kit, SUPPORT_TEAM, FromChatPopup.leaveTopic, SAM);
+    // A record the popup finished itself names the direct chat inside, its own topic outside.
+    const pub = { id: 'pop-x', topic: SAM, noecho: true, head: { mime: 'text/html' }, content: '<p>x</p>' };
+    fromPopup(kit, SUPPORT_TEAM, FromChatPopup.publish, { messageData: { message: { pub }, topic: SUPPORT_TEAM }, action: SEND_TEAM_MESSAGE, skipFormating: true });
     kit.bridge.emit(FromChatPopup.publish, { messageData: { topic: SAM }, action: SEND_CHAT_MESSAGE });
-    await until(() => kit.logs.filter((l) => l.includes('dropped')).length === 4, 'four drops');
+    await until(() => kit.logs.filter((l) => l.includes('dropped')).length === 5, 'five drops');
     expect(kit.topic(SAM)!.messages).toHaveLength(before);
     expect(kit.topic(SAM)!.isSubscribed).toBe(true);
     expect(sentSince(kit, mark)).toEqual([]);
@@ -166,6 +171,23 @@ describe('when the main window shows the topic', () => {
     expect(kit.topic(SAM)!.requestChatData).not.toBe(true);
   });
 
+  it('a popup that closes after the user left the topic from it sends no second leave', async () => {
+    const kit = await agent();
+    await kit.teams2.subscribe({ topic: SAM });
+    const session = chat().matching({ user: AGENT_ID })[0];
+    const leaves = () => session.sent.filter((g: any) => g.leave).length;
+    const before = leaves();
+    vi.stubGlobal('localStorage', { removeItem: () => {} });
+    fromPopup(kit, SAM, FromChatPopup.leaveTopic, SAM);
+    await until(() => relayed(kit, ToHost.closeChatPopup).length, 'the close');
+    // The host closes the popup and says so.
+    kit.bridge.emit(ToPage.chatPopupClosed, SAM);
+    await until(() => !kit.topic(SAM), 'the topic removed');
+    vi.unstubAllGlobals();
+    expect(leaves() - before).toBe(1);
+    expect(kit.logs.filter((l) => l.startsWith('teams leave error'))).toEqual([]);
+  });
+
   it.each([
     ['subscribe', FromChatPopup.subscribe, { topic: SAM }, { kind: 'sub' }, ToChatPopup.subscriptionFailed],
     ['description', FromChatPopup.requestDesc, SAM, { kind: 'get', what: 'desc' }, ToChatPopup.topicDescFailed],
@@ -188,6 +210,32 @@ describe('when the main window shows the topic', () => {
     await until(() => kit.logs.some((l) => l.startsWith('older messages for popup error')), 'the failure');
     expect(sentSince(kit, mark)).toEqual([]);
     expect(kit.topic(SAM)!.requestChatData).toBe(false);
+  });
+});
+
+describe('an older page for a popup', () => {
+  it('a message that arrives while the page is fetched is filed as live, not as history', async () => {
+    const kit = await agent();
+    await kit.teams2.subscribe({ topic: SAM });
+    const seqs = [1, 2, 3, 4].map((n) => chat().publish(SAM, AGENT_ID, `<p>old ${n}</p>`));
+    await until(() => seqs.every((q) => kit.topic(SAM)!.messages.some((m: any) => m.seq === q)), 'the history');
+    const session = chat().matching({ user: AGENT_ID })[0];
+    const asked = () => session.sent.filter((g: any) => g.get?.what === 'data').length;
+    const before = asked();
+    chat().rule({ kind: 'get', what: 'data', delayMs: 100 });
+    const mark = kit.bridge.sent.length;
+    fromPopup(kit, SAM, FromChatPopup.requestOlder, { topic: SAM, what: 'data', data: { since: null, before: seqs[2], limit: 25 } });
+    await until(() => asked() > before, 'the page asked for');
+    const live = chat().publish(SAM, AGENT_ID, '<p>live</p>');
+    await until(() => relayed(kit, ToChatPopup.olderMessagesReceived, mark).length, 'the older page', 1_000_000);
+    const [{ messages }] = relayed(kit, ToChatPopup.olderMessagesReceived, mark);
+    expect(messages.length).toBeGreaterThan(0);
+    expect(messages.every((m: any) => m.seq < seqs[2])).toBe(true);
+    expect(relayed(kit, ToChatPopup.addMessage, mark).map((m) => m.seq)).toEqual([live]);
+    const held = kit.topic(SAM)!.messages.map((m: any) => m.seq);
+    expect(held.filter((q: number) => q === live)).toHaveLength(1);
+    expect(held.at(-1)).toBe(live);
+    expect(kit.topic(SAM)!.seq).toBe(live);
   });
 });
 

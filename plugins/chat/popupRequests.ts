@@ -64,8 +64,14 @@ export function forwardSource(forwarded: unknown): string {
 /** The topic a popup request names (for a forward: its source message's topic); '' when none. */
 export function requestTopic(name: string, request: unknown): string {
   switch (name) {
-    case FromChatPopup.publish:
-      return isRec(request) && isRec(request.messageData) ? str(request.messageData.topic) : '';
+    case FromChatPopup.publish: {
+      if (!isRec(request) || !isRec(request.messageData)) return '';
+      const data = request.messageData;
+      const topic = str(data.topic);
+      // A record the popup finished itself goes out as it is: its own topic must be the same.
+      const pub = isRec(data.message) && isRec(data.message.pub) ? data.message.pub : null;
+      return pub && str(pub.topic) !== topic ? '' : topic;
+    }
     case FromChatPopup.resendMessage:
       return isRec(request) && isRec(request.resendData) ? str(request.resendData.topic) : '';
     case FromChatPopup.toggleReaction:
@@ -96,6 +102,17 @@ export function createChatPopupRequests(deps: ChatPopupRequestDeps) {
   function pulseScroll(topic: string): void {
     commit('UPDATE_TOPIC', { topic, callScrollToBottom: true });
     setTimeout(() => commit('UPDATE_TOPIC', { topic, callScrollToBottom: false }), 0);
+  }
+
+  /** A live message that a fetch gathered: into this window's topic and to its popup, once. */
+  function fileLive(m: ChatMessage): void {
+    const topic = deps.state().topics.find((t) => t.topic === m.topic);
+    if (!topic) return;
+    const list = m.reply === undefined ? topic.messages : topic.messages.find((p) => p.seq === m.reply)?.replies;
+    if (list?.some((x) => x.seq === m.seq)) return;
+    commit(m.reply === undefined ? 'ADD_MESSAGE_TO_TOPIC' : 'ADD_REPLY_TO_MESSAGE', m);
+    if (m.seq > (topic.seq ?? 0)) commit('UPDATE_TOPIC', m.from === deps.state().myProfile.id ? { topic: m.topic, seq: m.seq, recv: m.seq, read: m.seq } : { topic: m.topic, seq: m.seq, recv: m.seq });
+    relay(ToChatPopup.addMessage, m);
   }
 
   async function fetching<T>(topic: string, run: () => Promise<T>): Promise<T> {
@@ -139,8 +156,13 @@ export function createChatPopupRequests(deps: ChatPopupRequestDeps) {
     async [FromChatPopup.requestOlder](r: { topic: string; what?: string; data?: Rec }) {
       const topic = r.topic;
       try {
-        const messages = await fetching(topic, () => ops.requestMessages({ topic, data: r.data ?? {} }));
-        relay(ToChatPopup.olderMessagesReceived, { topic, messages });
+        const got = await fetching(topic, () => ops.requestMessages({ topic, data: r.data ?? {} }));
+        // What arrived live while the page was fetched is gathered with it: only the messages
+        // before the page's bound are history; the others are filed as they arrived.
+        const before = isRec(r.data) && typeof r.data.before === 'number' ? r.data.before : Infinity;
+        const page = got.filter((m) => m.reply === undefined && m.seq < before);
+        relay(ToChatPopup.olderMessagesReceived, { topic, messages: page });
+        for (const m of got) if (!page.includes(m)) fileLive(m);
       } catch (error) {
         // No answer goes back for a failed older page.
         log.error('older messages for popup error', errorText(error));
@@ -242,6 +264,8 @@ export function createChatPopupRequests(deps: ChatPopupRequestDeps) {
   async function popupClosed(topic: unknown): Promise<void> {
     const name = str(topic);
     if (!name || shows(name)) return;
+    // Left already (from the popup's menu, or the topic is gone): nothing is attached to leave.
+    if (deps.state().topics.find((t) => t.topic === name)?.isSubscribed !== true) return;
     await ops.leaveTopic(name, false).catch((error) => log.error('teams leave error', errorText(error)));
   }
 

@@ -3,7 +3,10 @@
 import type { Router } from 'vue-router';
 import { activeCallQuery } from '@/plugins/activeCallRoute';
 import { formatPhone, secondsToMinutes } from '@/plugins/format';
+import type { PluginObjects } from '@/plugins/registry';
+import { settings } from '@/plugins/settings';
 import { findPlugin } from '@/plugins/use';
+import { withoutReader } from '@/store/mailRules';
 import type { AppStore } from '@/store/types';
 import { faxComposerRoute, type FaxFile, type FaxHandOver } from '@/store/faxes';
 import { microphoneGranted, softphone, userRecord } from '@/screens/calls/softphone';
@@ -125,3 +128,93 @@ export const timeText = (position: number, length: number) => `${secondsToMinute
 
 export const notify = (text: string, color: string) => findPlugin('notifier')?.showMessage(text, color);
 
+
+/** What tells the fax viewer's record actions from the voicemail player's. */
+export interface MailKind {
+  /** The store namespace. */
+  store: 'faxes' | 'voicemails';
+  /** The mutation that drops the record from its list. */
+  deleteMutation: string;
+  /** The kind's word in the unread request. */
+  unreadType: 'fax' | 'vox';
+  /** The download list's icon and feature. */
+  icon: string;
+  feature: string;
+  notLoaded: string;
+  markedUnread: string;
+  removed: string;
+  /** Where the screen goes after a deletion. */
+  listPath: string;
+  /** The deletion request. */
+  remove(api: PluginObjects['api'], file: { file: unknown; dir: unknown; mailbox: unknown }): Promise<unknown>;
+}
+
+export const FAX_KIND: MailKind = {
+  store: 'faxes',
+  deleteMutation: 'faxes/deleteFax',
+  unreadType: 'fax',
+  icon: 'mdi-file-pdf-box',
+  feature: 'fax',
+  notLoaded: 'The document has not loaded',
+  markedUnread: 'Fax marked as unread',
+  removed: 'Fax removed successfuly',
+  listPath: '/faxes',
+  remove: (api, file) => api.faxes(file, 'delete'),
+};
+
+export const VOICEMAIL_KIND: MailKind = {
+  store: 'voicemails',
+  deleteMutation: 'voicemails/deleteVoicemail',
+  unreadType: 'vox',
+  icon: 'mdi-voicemail',
+  feature: 'voicemail',
+  notLoaded: 'The voicemail has not loaded',
+  markedUnread: 'Voice mail marked as unread',
+  removed: 'Voicemail removed successfuly',
+  listPath: '/voicemails',
+  remove: (api, file) => api.voicemailFile(file, 'delete'),
+};
+
+const failureOf = (reply: unknown): string => {
+  const r = reply as Rec | undefined;
+  return !r || r.error ? String(r?.error?.message ?? 'Server Error') : '';
+};
+
+/**
+ * The record actions of a detail screen: Download (its loaded bytes into the download
+ * list), Mark as unread (on the server, then the user's own read mark and the counter) and
+ * Delete (on the server, then from the list, and back to the list page).
+ */
+export function recordActions(store: AppStore, router: Router, kind: MailKind, record: () => Rec, mailbox: string, bytes: () => Blob | null) {
+  return {
+    download(): void {
+      const blob = bytes();
+      if (!blob) return void notify(kind.notLoaded, 'error');
+      void store.dispatch('gui/addDownload', { blob, name: record().name, icon: kind.icon, feature: kind.feature, progress: 100 });
+    },
+    async markUnread(): Promise<void> {
+      const r = record();
+      const failure = failureOf(await findPlugin('api')?.unreadMsg({ type: kind.unreadType, line: mailbox, ids: r.id }, 'put'));
+      if (failure) return void notify(failure, 'error');
+      await store.dispatch(`${kind.store}/markAsUnread`, { id: r.id, mailbox, new: true, readBy: withoutReader(r.read_by, userRecord()?.pbx_uid) });
+      await store.dispatch(`${kind.store}/incrementUnreadCount`);
+      notify(kind.markedUnread, 'success');
+    },
+    async remove(): Promise<void> {
+      const r = record();
+      const api = findPlugin('api');
+      const failure = failureOf(api ? await kind.remove(api, { file: r.name, dir: r.dir, mailbox: r.mailbox }) : undefined);
+      if (failure) return void notify(failure, 'error');
+      store.commit(kind.deleteMutation, r.id);
+      notify(kind.removed, 'success');
+      await router.push(kind.listPath).catch(() => {});
+    },
+  };
+}
+
+/** Opens the contact of a record's number: a Google contact in the browser, any other on its page. */
+export function openContact(router: Router, contact: Rec | null | false): void {
+  if (!contact) return;
+  if (contact.type === 'google') window.open(`${settings.GOOGLE_CONTACTS_URL.replace(/\/$/, '')}/person/${encodeURIComponent(String(contact.id))}`);
+  else void router.push(`/contacts/${contact.id}`).catch(() => {});
+}

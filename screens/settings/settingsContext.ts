@@ -28,11 +28,8 @@ export interface HelpText {
   text: string;
 }
 
-export interface ChannelSwitch {
-  store: { dispatch(type: string, payload?: unknown): Promise<unknown> };
-  item: SwitchItem;
-  active: unknown;
-  channels: unknown[];
+/** What a card's channel switch saves and moves, by kind. */
+export interface ChannelKind {
   type: ChannelType;
   /** The settings key of the active list. */
   key: string;
@@ -43,6 +40,13 @@ export interface ChannelSwitch {
   kind: string;
   /** What the push subscriptions get of the new list. */
   pushed?(list: Rec[]): Rec[];
+}
+
+export interface ChannelSwitch extends ChannelKind {
+  store: { dispatch(type: string, payload?: unknown): Promise<unknown> };
+  item: SwitchItem;
+  active: unknown;
+  channels: unknown[];
 }
 
 /**
