@@ -1,8 +1,9 @@
 // A chat topic of 5,000 messages on the widget gallery (`vite build --mode test`): the time
 // to open it (records built, list mounted, standing at the bottom) and the message rows in
-// the page, at the bottom and after scrolling to the middle. `-- --records N --runs N`.
+// the page, at the bottom and after scrolling to the middle. `-- --records N --runs N`;
+// BENCH_PROFILE=file writes a CPU profile of one more open (the page loaded again).
 import { startProvider } from '../provider/server';
-import { hostContext, launchChromium, restUrl, servePages } from '../tests/pageKit';
+import { DIST, hostContext, launchChromium, restUrl, servePages } from '../tests/pageKit';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -12,7 +13,7 @@ const RECORDS = arg('records', 5000);
 const RUNS = arg('runs', 5);
 
 const provider = await startProvider();
-const served = await servePages({ API_URL: restUrl(provider) });
+const served = await servePages({ API_URL: restUrl(provider) }, process.env.ZENTRIVO_TEST_DIST ?? DIST);
 const browser = await launchChromium();
 try {
   const host = await hostContext(browser, { token: provider.data.account.token });
@@ -32,6 +33,16 @@ try {
     });
     await page.waitForTimeout(400);
     rowsMiddle = Math.max(rowsMiddle, await page.locator('[data-test="message-row"]').count());
+    if (process.env.BENCH_PROFILE && run === RUNS - 1) {
+      const profiler = await page.context().newCDPSession(page);
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+      await profiler.send('Profiler.start');
+      await page.reload();
+      await page.waitForFunction(() => Number(document.querySelector('[data-test="chat-demo"]')?.getAttribute('data-opened-ms') ?? -1) >= 0, undefined, { timeout: 30000 });
+      console.log(`profiled open: ${await page.locator('[data-test="chat-demo"]').getAttribute('data-phases')}, at the bottom ${await page.locator('[data-test="chat-demo"]').getAttribute('data-opened-ms')} ms`);
+      (await import('node:fs')).writeFileSync(process.env.BENCH_PROFILE, JSON.stringify((await profiler.send('Profiler.stop')).profile));
+    }
     await page.close();
   }
   opened.sort((a, b) => a - b);

@@ -5,6 +5,9 @@
 // contact list scroll. Runs the test build of the page (`vite build --mode test`).
 //
 //   npx vite build --mode test && npm run bench:scale [-- --sizes 100,10000]
+//
+// BENCH_PROFILE, BENCH_SCROLL_PROFILE and BENCH_OPEN_PROFILE name files for CPU profiles of
+// the sign-in, the call log's scrolling and the conversation's opening (of the last size).
 import type { CDPSession, Page } from 'playwright-core';
 import { restState } from '../provider/rest-state';
 import { startProvider, type Provider } from '../provider/server';
@@ -199,11 +202,18 @@ try {
       const contactFrames = await scrollFrames(page, '[data-route-name="contacts"] [data-test="list-rows"]');
       const callLogOpen = await timeInPage(page, '#/calls/new', '[data-route-name="calls-new"] [data-test="list-row"]');
       await timeInPage(page, '#/messages/greeting', '[data-route-name="messages-greeting"] [data-test="list-row"]');
+      const openProfiler = process.env.BENCH_OPEN_PROFILE ? await page.context().newCDPSession(page) : null;
+      if (openProfiler) {
+        await openProfiler.send('Profiler.enable');
+        await openProfiler.send('Profiler.setSamplingInterval', { interval: 200 });
+        await openProfiler.send('Profiler.start');
+      }
       const conversationOpen = await timeInPage(
         page,
         `#/messages/${OPENED}/${SMS_LINE}`,
         '[data-route-name="messages-id-smsLine"] [data-test="message-bubble"]',
       );
+      if (openProfiler) (await import('node:fs')).writeFileSync(process.env.BENCH_OPEN_PROFILE!, JSON.stringify((await openProfiler.send('Profiler.stop')).profile));
       rows.push([
         String(n),
         `${painted.toFixed(0)} ms`,

@@ -62,6 +62,10 @@ describe('markLinksInText', () => {
     // A number inside an address that just became a link stays part of that link.
     ['a web address holding a number', 'https://example.com/orders/2125550100', '<a href="https://example.com/orders/2125550100" target="_blank">https://example.com/orders/2125550100</a>'],
     ['a bare domain holding a number', 'example.com/t/212-555-0100', '<a href="http://example.com/t/212-555-0100" target="_blank">example.com/t/212-555-0100</a>'],
+    // A longer run of digits (an order or tracking number) is no phone number, nor is any piece of it.
+    ['a thirteen-digit order number', 'order 1798852832572 shipped', 'order 1798852832572 shipped'],
+    ['a twelve-digit run', 'ref 212555010099', 'ref 212555010099'],
+    ['a number right after other digits', 'id 42125550100', 'id 42125550100'],
     ['an e-mail address holding a number', '2125550100@example.test', '<a href="mailto:2125550100@example.test" target="_blank">2125550100@example.test</a>'],
   ])('%s', (_label, input, out) => {
     expect(markLinksInText(input)).toBe(out);

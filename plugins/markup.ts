@@ -97,7 +97,8 @@ const EMAIL_RE =
 const DOMAIN_PATH = String.raw`[-a-zA-Z0-9@:%._+~#=]{1,256}\.[a-zA-Z0-9()]{1,6}\b(?:&amp;|[-a-zA-Z0-9()@:%_+.~#?&/=])*`;
 const BARE_DOMAIN_RE = new RegExp(`^${DOMAIN_PATH}$`);
 const WEB_ADDRESS_RE = new RegExp(`^https?://(?:www\\.)?${DOMAIN_PATH}$`);
-const US_PHONE_RE = /1?\(?\d{3}\)?[- ]?\d{3}[- ]?\d{4}/g;
+// Not a piece of a longer run of digits (an order or tracking number).
+const US_PHONE_RE = /(?<!\d)1?\(?\d{3}\)?[- ]?\d{3}[- ]?\d{4}(?!\d)/g;
 
 /** Links for a text that is wholly an e-mail or web address, then for every US phone number. */
 export function markLinksInText(text: unknown): string {

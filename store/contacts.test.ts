@@ -162,6 +162,20 @@ describe('getContactById', () => {
     const hit = findContactById(list, id);
     expect(hit && typeof hit === 'object' ? hit.title : hit).toBe(expected);
   });
+
+  it('through the store, follows a new list and a removed user; of two with one id the first counts', () => {
+    const store = createStore<any>({ modules: { contacts: createContactsStore({}) } });
+    const lookup = (id: unknown) => {
+      const hit = store.getters['contacts/getContactById'](id);
+      return hit && typeof hit === 'object' ? hit.title : hit;
+    };
+    store.commit('contacts/setContacts', formatContacts([company(42, { fname: 'Sam' }), company(42, { fname: 'Kim' })]));
+    expect(lookup('42')).toBe('Sam');
+    store.commit('contacts/removeContact', { id: -42 });
+    expect(lookup('42')).toBe('Kim');
+    store.commit('contacts/setContacts', formatContacts([company(7, { fname: 'Room' })]));
+    expect([lookup(42), lookup(7)]).toEqual([undefined, 'Room']);
+  });
 });
 
 function storeWith(people: () => unknown, googleAnswer: () => unknown = () => Promise.resolve(undefined)) {

@@ -256,8 +256,22 @@ export function findContactByNumber(list: readonly Contact[], query: unknown): C
  * empty id, or the matching contact has no name), `undefined` when none matches.
  */
 export function findContactById(list: readonly Contact[], pbxUserId: unknown): Contact | false | undefined {
+  return lookUpId(indexContactIds(list), pbxUserId);
+}
+
+/** The contacts by their id as a number (company users' are their negated PBX user ids), the first of each. */
+export function indexContactIds(list: readonly Contact[]): Map<number, Contact> {
+  const byId = new Map<number, Contact>();
+  for (const c of list) {
+    const id = Number(c?.id);
+    if (!Number.isNaN(id) && !byId.has(id)) byId.set(id, c);
+  }
+  return byId;
+}
+
+function lookUpId(byId: Map<number, Contact>, pbxUserId: unknown): Contact | false | undefined {
   if (pbxUserId === undefined || pbxUserId === null || pbxUserId === '') return false;
-  const hit = list.find((c) => Number(c?.id) === -Number(pbxUserId));
+  const hit = byId.get(-Number(pbxUserId));
   if (!hit) return undefined;
   return hit.name || hit.title ? hit : false;
 }
@@ -382,7 +396,7 @@ export function createContactsStore(services: ContactServices = {}): Module<Cont
     getters: {
       /** The display rules (see `ListFormat`); the search flag changes nothing. */
       format: () => (records: Contact[]) => formatContacts(records),
-      // The index is built once per list, from the plain records (reading 10,000 contacts
+      // Both indexes are built once per list, from the plain records (reading 10,000 contacts
       // through the reactive layer costs more than the lookups it saves). It follows the
       // list's replacement and its length; records are formatted before they are stored
       // and never edited in place.
@@ -391,7 +405,11 @@ export function createContactsStore(services: ContactServices = {}): Module<Cont
         const index = indexContactNumbers(toRaw(state.list));
         return (number: unknown) => lookUpNumber(index, number);
       },
-      getContactById: (state) => (id: unknown) => findContactById(state.list, id),
+      getContactById: (state) => {
+        void state.list.length;
+        const byId = indexContactIds(toRaw(state.list));
+        return (id: unknown) => lookUpId(byId, id);
+      },
     },
   };
 }

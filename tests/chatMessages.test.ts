@@ -9,13 +9,14 @@ let provider: Provider;
 let served: Awaited<ReturnType<typeof servePages>>;
 let browser: Browser;
 let page: Page;
+let host: Awaited<ReturnType<typeof hostContext>>;
 const SHOTS = process.env.ZENTRIVO_SHOTS ?? '';
 
 beforeAll(async () => {
   provider = await startProvider();
   served = await servePages({ API_URL: restUrl(provider) });
   browser = await launchChromium();
-  const host = await hostContext(browser, { token: provider.data.account.token });
+  host = await hostContext(browser, { token: provider.data.account.token });
   ({ page } = await host.open('main', `${served.url}index.html#/gallery?only=chat-messages`));
   await page.setViewportSize({ width: 1200, height: 900 });
   await page.waitForSelector('[data-test="chat-demo"][data-ready="true"]', { timeout: 15000 });
@@ -122,5 +123,41 @@ describe('chat messages in the page', () => {
     const forwards = (await events()).filter((l) => l.startsWith('forwardMessage'));
     expect(forwards.map((l) => JSON.parse(l.slice('forwardMessage '.length)).destination)).toEqual(['grpDemo', 'usrLee']);
     expect(forwards.every((l) => l.includes('"forwarded":"grpDemo:3"'))).toBe(true);
+  });
+
+  it('a long history opens at its newest message and shows the older ones as the agent scrolls up, without a jump, down to the first', async () => {
+    const { page: long } = await host.open('long', `${served.url}index.html#/gallery?only=chat-messages&count=300`);
+    try {
+      await long.setViewportSize({ width: 1200, height: 900 });
+      await long.waitForFunction(() => Number(document.querySelector('[data-test="chat-demo"]')?.getAttribute('data-opened-ms') ?? -1) >= 0);
+      // The oldest row in view, once the list has drawn the frames after a scroll.
+      const topInView = () =>
+        long.evaluate(async () => {
+          await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+          const box = document.querySelector('.chat-messages .vue-recycle-scroller')!.getBoundingClientRect();
+          const inView = [...document.querySelectorAll('[data-test="message-row"]')].filter((r) => r.getBoundingClientRect().bottom > box.top + 1 && r.getBoundingClientRect().top < box.bottom);
+          return Math.min(...inView.map((r) => Number(r.getAttribute('data-seq'))));
+        });
+      const inPage = () => long.locator('[data-test="message-row"]').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-seq'))));
+      expect(Math.max(...(await inPage()))).toBe(300);
+      // The scroll bar dragged to the top: older messages go above, the view stays among the newest.
+      await long.evaluate(() => document.querySelector('.chat-messages .vue-recycle-scroller')?.scrollTo(0, 0));
+      await expect.poll(() => long.evaluate(() => document.querySelector('.chat-messages .vue-recycle-scroller')!.scrollTop)).toBeGreaterThan(0);
+      expect(await topInView()).toBeGreaterThan(200);
+      await long.locator('[data-test="message-row"]').last().hover();
+      const tops = [await topInView()];
+      for (let step = 0; step < 60 && tops[tops.length - 1] > 1; step++) {
+        await long.mouse.wheel(0, -800);
+        tops.push(await topInView());
+      }
+      // A wheel step of 800 px moves the view by about 16 rows of this list, never by a page of them.
+      const moves = tops.slice(1).map((t, i) => tops[i] - t);
+      expect(tops[tops.length - 1]).toBe(1);
+      expect(Math.max(...moves)).toBeLessThan(40);
+      await long.waitForSelector('[data-test="list-header"]');
+      expect(await long.locator('[data-test="chat-demo-log"]').textContent()).not.toContain('requestMessages');
+    } finally {
+      await long.close();
+    }
   });
 });

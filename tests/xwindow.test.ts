@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startProvider, type Provider } from '../provider/server';
 import { DEMO_PASSWORD } from '../testing/provider/leaks';
-import { startHostedApp, submitSignInForm, type HostedApp } from './pageKit';
+import { startHostedApp, storeState, submitSignInForm, type HostedApp } from './pageKit';
 
 const TOOLS = ['Xvfb', 'xwd', 'xwininfo', 'convert', 'compare'];
 const missing = TOOLS.filter((tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0);
@@ -84,7 +84,7 @@ describe.skipIf(missing.length > 0)('the app in a real X window', () => {
     savedDisplay = process.env.DISPLAY;
     process.env.DISPLAY = display;
     provider = await startProvider();
-    app = await startHostedApp(provider, { headless: false, env: { DISPLAY: display, ZENTRIVO_HEADLESS: '0' }, folderPrefix: 'zentrivo-xwin-' });
+    app = await startHostedApp(provider, { headless: false, env: { DISPLAY: display, ZENTRIVO_HEADLESS: '0', ZENTRIVO_FAKE_MEDIA: '1' }, folderPrefix: 'zentrivo-xwin-' });
     await app.page.waitForURL(/#\/login/, { timeout: 30000 });
   }, 90000);
 
@@ -109,15 +109,37 @@ describe.skipIf(missing.length > 0)('the app in a real X window', () => {
     await page.hover('[data-nav="Fax"]');
     await expect.poll(() => page.locator('[data-nav="Fax"]:hover').count()).toBe(1);
     const hovered = await steadyPixels('hovered');
+    // A row of the call log opens its screen, and shows no address either.
+    const row = page.locator('[data-test="list-row"]').first();
+    await row.hover();
+    await expect.poll(() => page.locator('[data-test="list-row"]:hover').count()).toBe(1);
+    const rowHovered = await steadyPixels('row-hovered');
     await page.keyboard.press('Control+Equal');
     const zoomed = await steadyPixels('zoomed');
-    const report = { signedIn, hovered, zoomed };
+    const report = { signedIn, hovered, rowHovered, zoomed };
     console.log(`X window against the page's picture: ${JSON.stringify(report)}`);
-    for (const shot of [signedIn, hovered, zoomed]) {
+    for (const shot of [signedIn, hovered, rowHovered, zoomed]) {
       expect(shot.sizes, JSON.stringify(report)).toMatch(/^(\d+x\d+) shown, \1 drawn$/);
       // A browser bubble covers thousands of pixels; a blinking caret or a tick of a clock a few.
       expect(shot.differing, JSON.stringify(report)).toBeLessThan(600);
     }
     expect(readFileSync(join(app.userData, 'Default', 'Preferences'), 'utf8')).toContain('"credentials_enable_service":false');
+  }, 120000);
+
+  it('lets the hidden SIP-engine window capture the microphone, so the softphone lists one and calls can be placed', async () => {
+    const page = app.page;
+    if (/#\/login/.test(page.url())) await submitSignInForm(page, 'demo', DEMO_PASSWORD);
+    await page.waitForURL(/#\/calls/, { timeout: 30000 });
+    await expect.poll(() => !!app.shell.windowsByRole('engine')[0]?.page, { timeout: 30000 }).toBe(true);
+    const enginePage = app.shell.windowsByRole('engine')[0].page!;
+    const capture = await enginePage.evaluate(() =>
+      navigator.mediaDevices.getUserMedia({ audio: true, video: false }).then(
+        (stream) => (stream.getTracks().forEach((t) => t.stop()), 'captured'),
+        (error: Error) => `${error.name}: ${error.message}`,
+      ),
+    );
+    expect(capture).toBe('captured');
+    // The main window pairs the engine's microphones with its own by name.
+    await expect.poll(() => storeState<unknown[]>(page, 'media.inputAudioDevices').then((list) => list?.length ?? 0), { timeout: 30000 }).toBeGreaterThan(0);
   }, 120000);
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { messageRows, placeOf, rangeBuffer } from './messageRows';
+import { firstShown, messageRows, placeOf, rangeBuffer } from './messageRows';
 
 describe('message list rows', () => {
   it('keys by time, telling apart messages of one second while the first keeps the bare time', () => {
@@ -34,5 +34,19 @@ describe('message list rows', () => {
     [650, 800, 'below'],
   ])('a bubble from %i to %i against a box from 0 to 600 is %s', (top, bottom, place) => {
     expect(placeOf({ top, bottom }, { top: 0, bottom: 600 })).toBe(place);
+  });
+});
+
+describe('the part of a long list handed to the scroller at first', () => {
+  it.each([
+    // length, rows, anchor, first index shown
+    [40, 100, undefined, 0],
+    [5000, 100, undefined, 4900],
+    [5000, 100, 4990, 4900],
+    [5000, 100, 3000, 2990],
+    [5000, 100, 4, 0],
+    [100, 100, 50, 0],
+  ])('%i messages, %i rows, opening at %s: from %i', (length, rows, anchor, from) => {
+    expect(firstShown(length, rows, anchor)).toBe(from);
   });
 });

@@ -69,3 +69,13 @@ export function placeOf(bubble: { top: number; bottom?: number }, box: { top: nu
   if (bubble.top > box.bottom) return 'below';
   return 'inView';
 }
+
+/**
+ * The index of the first message a long list hands to its scroller at first: the newest
+ * `rows`, reaching back to `anchor` (the message it opens at) less a few; 0 for a short list.
+ */
+export function firstShown(length: number, rows: number, anchor?: number): number {
+  const tail = Math.max(0, length - rows);
+  return anchor === undefined ? tail : Math.max(0, Math.min(tail, anchor - ANCHOR_ABOVE));
+}
+const ANCHOR_ABOVE = 10;

@@ -89,6 +89,27 @@ describe('the host wrapper', () => {
     expect(errors(t).filter((e) => e.includes('error parsing json SyntaxError'))).toHaveLength(1);
   });
 
+  it('holds the command lines written before the engine page has loaded, and while it reloads, and passes them on in order once it has', async () => {
+    const t = await boot({ autoLoad: false });
+    const main = t.main();
+    main.finishLoad();
+    const win = engine(t);
+    const lines = ['account', 'devices', 'call'].map((action, i) => `--j ${action} '{"action":"${action}","request":${i + 1}}' \n`);
+    await t.send(main, ToHost.engineCommand, lines[0]);
+    await t.send(main, ToHost.engineCommand, lines[1]);
+    expect(win.received(ToEngine.command)).toEqual([]);
+    win.finishLoad();
+    expect(win.received(ToEngine.command)).toEqual(lines.slice(0, 2));
+
+    main.focus();
+    t.shell.fireShortcut(SHORTCUT_RELOAD);
+    expect(win.callNames()).toContain('reload');
+    await t.send(main, ToHost.engineCommand, lines[2]);
+    expect(win.received(ToEngine.command)).toEqual(lines.slice(0, 2));
+    win.finishLoad();
+    expect(win.received(ToEngine.command)).toEqual(lines);
+  });
+
   it('only prints what the engine window reports as an error; output from any other window is refused', async () => {
     const t = await boot();
     const main = t.main();

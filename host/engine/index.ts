@@ -5,7 +5,7 @@
 // reopened in a tight loop), the reload, the developer tools and the quit.
 import { join } from 'node:path';
 import { inspect } from 'node:util';
-import { EngineMessage, parseCommandLine } from '../../ipc/engine';
+import { EngineMessage, parseCommandLine, type EngineTarget } from '../../ipc/engine';
 import { rememberSecrets } from '../../ipc/mask';
 import { FromEngine, ToHost, ToPage } from '../../ipc/messages';
 import { alive, everyPage, type HostContext } from '../context';
@@ -85,11 +85,49 @@ export function engineResourcesDir(ctx: HostContext): string {
   return join(ctx.shell.getPath('userData'), 'resources');
 }
 
+/**
+ * The engine window as the wrapper writes to it. The page listens for command lines only
+ * once its script has run: lines written before the page has loaded (the main page's
+ * first commands, when its sign-in was kept and the engine's Chromium is still starting)
+ * wait for the load, in order, instead of being lost; so do lines written while it reloads.
+ */
+class EngineDoor implements EngineTarget {
+  private waiting: [string, unknown][] | null = [];
+
+  constructor(private readonly win: ShellWindow) {
+    win.on('loaded', () => this.open());
+  }
+
+  send(name: string, payload?: unknown): void {
+    if (this.waiting) this.waiting.push([name, payload]);
+    else this.win.send(name, payload);
+  }
+
+  isDestroyed(): boolean {
+    return this.win.isDestroyed();
+  }
+
+  /** The page is going away to load again. */
+  shut(): void {
+    this.waiting ??= [];
+  }
+
+  private open(): void {
+    const lines = this.waiting ?? [];
+    this.waiting = null;
+    for (const [name, payload] of lines) this.win.send(name, payload);
+  }
+}
+
+const doors = new WeakMap<ShellWindow, EngineDoor>();
+
 /** Opens the hidden engine window; in reload mode the one wrapper is pointed at it and the pages are told. */
 export function openSipWindow(ctx: HostContext, reload: boolean): ShellWindow {
   const rt = runtime(ctx);
   const win = ctx.shell.createWindow({ role: ENGINE_ROLE, width: 800, height: 600, hidden: true, show: false, title: 'pjsip' });
   ctx.engine.window = win;
+  const door = new EngineDoor(win);
+  doors.set(win, door);
   rt.openedAt = Date.now();
   const sip = { sipWSURL: ctx.settings.sipWSURL, sipDomain: ctx.settings.sipDomain };
   win.loadURL(enginePageAddress(engineResourcesDir(ctx), sip)).catch((e: unknown) => ctx.log.error(inspect(e)));
@@ -108,11 +146,11 @@ export function openSipWindow(ctx: HostContext, reload: boolean): ShellWindow {
 
   const existing = ctx.engine.wrapper;
   if (reload && existing) {
-    existing.setPJSIPEmitter(win);
+    existing.setPJSIPEmitter(door);
     tellEngineRenewed(ctx);
     return win;
   }
-  const wrapper = new Wrapper(win, rt.hub, { logger: hostEngineLogger(ctx.log) });
+  const wrapper = new Wrapper(door, rt.hub, { logger: hostEngineLogger(ctx.log) });
   if (alive(ctx.main)) wrapper.addRelay(ctx.main);
   wrapper.debugDescription = HOST_WRAPPER_DESCRIPTION;
   ctx.engine.wrapper = wrapper;
@@ -175,6 +213,7 @@ export function onCheckSipWindow(ctx: HostContext): void {
 export function reloadSipWindow(ctx: HostContext): void {
   if (!alive(ctx.engine.window)) return;
   runtime(ctx).reloading = true;
+  doors.get(ctx.engine.window)?.shut();
   ctx.engine.window.reload();
 }
 

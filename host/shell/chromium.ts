@@ -6,8 +6,9 @@
 // address bar only for pages of the origin it was started with); every later window is
 // opened from a page that is already open, with window.open and the window's exact size
 // and position. A window that must never be seen (the SIP-engine window) is a hidden page
-// of the same Chromium: no window, no tab, nothing on the taskbar; only when no such page
-// can be had is it a page of a second, headless Chromium. Each window starts on an empty page of the origin and then
+// of the same Chromium when that one is headless: no window, no tab, nothing on the
+// taskbar; a windowed Chromium gives such pages no microphone, so then (and when no such
+// page can be had) it is a page of a second, headless Chromium. Each window starts on an empty page of the origin and then
 // loads its address, so the page bridge is in place before the page's first script runs.
 //
 // What the protocol cannot do is emulated: hiding is minimising, the minimum size and a
@@ -99,8 +100,13 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
   private backgroundStarting: Promise<BrowserHost> | null = null;
   private visibleQueue: Promise<void> = Promise.resolve();
   private backgroundQueue: Promise<void> = Promise.resolve();
-  /** Whether hidden windows can be pages of the visible Chromium (false once that failed). */
-  private hiddenPagesWork = true;
+  /**
+   * Whether hidden windows can be pages of the main Chromium (false once that failed). A
+   * windowed Chromium gives such a page no microphone (getUserMedia fails with "Not
+   * supported": nothing answers its media requests), and the SIP engine needs one, so
+   * only a headless main Chromium holds them.
+   */
+  private hiddenPagesWork: boolean;
   private lastAddress: string | null = null;
   private addressArrived = deferred<void>();
   private readonly awaitingPages = new Map<number, (page: Page) => void>();
@@ -130,6 +136,7 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
     );
     this.options = options;
     this.settings = settings;
+    this.hiddenPagesWork = settings.headless;
     // A head start on other settings (another profile or Chromium) is of no use.
     this.headStart = headStart && JSON.stringify(headStart.settings) === JSON.stringify(settings) ? headStart : null;
     if (headStart && !this.headStart) void dropHeadStart(headStart);

@@ -32,6 +32,8 @@ export interface TestHostOptions {
   ownSteps?: boolean;
   /** Folders the shell reports (documents, downloads, ...); the rest default under /memory. */
   paths?: Partial<Record<FolderName, string>>;
+  /** Whether pages finish loading by themselves (default); false: each waits for its window's finishLoad(). */
+  autoLoad?: boolean;
 }
 
 export interface TestHost {
@@ -57,7 +59,7 @@ export async function settle(): Promise<void> {
 export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
   const dir = mkdtempSync(join(tmpdir(), 'zentrivo-host-'));
   if (options.config != null) writeFileSync(join(dir, 'config.json'), options.config);
-  const shell = new MemoryShell({ platform: options.platform ?? 'win', argv: options.argv, lock: options.lock, paths: { ...options.paths, userData: dir } });
+  const shell = new MemoryShell({ platform: options.platform ?? 'win', argv: options.argv, lock: options.lock, autoLoad: options.autoLoad, paths: { ...options.paths, userData: dir } });
   if (options.token !== undefined) shell.localStorage.set(TOKEN_STORAGE_KEY, options.token);
   const steps: Partial<HostSteps> = {};
   for (const name of STEP_NAMES) {
