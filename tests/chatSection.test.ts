@@ -202,6 +202,18 @@ describe('chat search-result page', () => {
     await page.locator('[data-test="topic-view"][data-load-state="idle"]').waitFor({ timeout: 15000 });
     chat.publish(SAM, SUPPORT_TEAM, '<p>Seen after the search</p>');
     await page.locator('[data-test="topic-view"] [data-test="message-row"]').filter({ hasText: 'Seen after the search' }).waitFor({ timeout: 15000 });
+
+    // Narrow, the topic view's button floats the list over the view, its sticky header included.
+    await page.setViewportSize({ width: 1100, height: 900 });
+    await page.click('[data-test="topic-list-button"]');
+    await expect.poll(() => storeState(page, 'teams2.showSearchList')).toBe(true);
+    const onTop = () =>
+      page.locator('[data-test="add-button"]').first().evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        return button.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+      });
+    await expect.poll(onTop).toBe(true);
+    await page.setViewportSize({ width: 1440, height: 900 });
     await close();
   });
 });
