@@ -278,6 +278,8 @@ describe('topic view against the chat server', () => {
     const replySeq = Number(await reply.getAttribute('data-seq'));
     let mark = support.seq;
     await reply.hover();
+    await reply.locator('[data-test="action-bar"]').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'topic-thread-actions.png') });
     await reply.locator('[data-test="action-reactions"]').click();
     await reply.locator('[data-test="row-emoji-picker"] [data-test="emoji-cell"]').first().click();
     await expect.poll(() => after(mark)(support).filter((r) => r.head?.['x-reaction']).length, { timeout: 10000 }).toBe(1);
