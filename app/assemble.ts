@@ -6,7 +6,7 @@ import type { Store } from 'vuex';
 import App from './App.vue';
 import { createAppRouter } from './router';
 import { createUiKit } from './vuetify';
-import { createAppStore, runStartUp, type RootState, type StoreServices } from '@/store';
+import { createAppStore, runStartUp, type RootState } from '@/store';
 import { browserSocket } from '@/store/root';
 import { registerPlugin, type PluginObjects } from '@/plugins/registry';
 import { findPlugin, usePlugin } from '@/plugins/use';
@@ -215,16 +215,16 @@ export async function assemble(options: AssembleOptions = {}): Promise<Assembled
     api: () => findPlugin('api'),
     notifier: () => findPlugin('notifier'),
     signInStorage: () => findPlugin('auth')?.storage,
-    phone: () => findPlugin('phone') as StoreServices['phone'] extends () => infer P ? P : never,
+    phone: () => findPlugin('phone'),
     userId: () => findPlugin('auth')?.user?.id as string | number | undefined,
     auth: () => findPlugin('auth'),
     emojiIndex: () => findPlugin('common')?.getEmojiIdx(),
     common: () => findPlugin('common'),
     bridge: hostBridge,
     router: () => findPlugin('router'),
-    teams2: () => findPlugin('teams2') as { init?(): Promise<unknown> } | undefined,
+    teams2: () => findPlugin('teams2'),
     sms: () => findPlugin('sms'),
-    media: () => findPlugin('media') as { init?(): Promise<unknown> } | undefined,
+    media: () => findPlugin('media'),
     acdUrl: () => settings.acdWSURL,
     navigate: (address) => globalThis.location.assign(address),
     openSocket: browserSocket,

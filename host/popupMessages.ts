@@ -119,7 +119,7 @@ export const popupsModule: HostModule = {
   name: 'popups',
   rows(t) {
     // Popups: opening and closing
-    t.set(ToHost.openChatPopup, MAIN, record('Open chat popup'), (ctx, data) => openNewChatWindow(ctx, data));
+    t.set(ToHost.openChatPopup, MAIN, record('Open chat popup', { topic: 'object' }), (ctx, data) => openNewChatWindow(ctx, data));
     t.set(ToHost.openSmsPopup, MAIN, record('Open SMS popup'), (ctx, data) => openNewSmsWindow(ctx, data));
     t.set(ToHost.closeChatPopup, MAIN, textOrEmpty, (ctx, topic) => closeChatPopup(ctx, topic));
     t.set(ToHost.closeChatPopups, MAIN, none, (ctx) => closeChatPopups(ctx));

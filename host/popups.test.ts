@@ -132,6 +132,7 @@ describe('opening popups', () => {
   it.each([
     ['no topic', {}],
     ['a topic without a name', { topic: { nickname: 'x' } }],
+    ['the topic as its bare name, not its record', { topic: 'grpA' }],
   ])('an open request with %s opens nothing and logs it', async (_name, payload) => {
     await t.send(main, ToHost.openChatPopup, payload);
     await t.send(main, ToHost.openSmsPopup, { smsLine: '15550001111' });

@@ -3,6 +3,7 @@
 // broadcasts to every popup. A popup's own requests (close, retitle, resize, bounds) act
 // on the popup that sent them, never on a key named in the payload.
 import { Broadcast, FromChatPopup, ToChatPopup, ToPage, ToSmsPopup } from '../ipc/messages';
+import type { ChatPopupData } from '../ipc/messageMap';
 import { alive, appIcon, later, logFailure, pageAddress, toMain, type HostContext, type SmsPopup } from './context';
 import { installNavigationRules, watchPageGone } from './mainWindow';
 import type { ShellWindow } from './shell/types';
@@ -93,10 +94,10 @@ function bringForward(win: ShellWindow): void {
 }
 
 /** `openNewChatWindow`: the popup of the payload's topic, opened once and then brought forward. */
-export function openNewChatWindow(ctx: HostContext, data: unknown): void {
-  const topic = isRec(data) && isRec(data.topic) ? data.topic : null;
-  const name = topic ? text(topic.topic) : '';
-  if (!topic || !name) {
+export function openNewChatWindow(ctx: HostContext, data: ChatPopupData): void {
+  const topic = data.topic;
+  const name = text(topic.topic);
+  if (!name) {
     ctx.log.error('Open chat popup: the payload names no topic');
     return;
   }

@@ -83,6 +83,11 @@ export type SmsPopupFailure = SmsPopupKey & { error?: unknown };
 
 /** A message to one chat popup, routed by its `topic`. */
 export type ChatTopicMessage = { topic: string } & Rec;
+/**
+ * A chat popup's start data: the whole topic record (the popup's name is its `topic`) and what
+ * the popup starts with (contact, chat contacts, profile, playback, devices, server params, now).
+ */
+export type ChatPopupData = { topic: { topic: string; nickname?: unknown; fn?: unknown }; [field: string]: unknown };
 /** A chat popup's request, passed on to the main page unchanged. */
 export type ChatPopupRequest = Rec;
 
@@ -124,7 +129,7 @@ export interface Payloads {
   [ToHost.engineCommand]: string;
   [ToHost.reloadEngineWindow]: void;
   [ToHost.restartAndInstall]: void;
-  [ToHost.openChatPopup]: ChatTopicMessage;
+  [ToHost.openChatPopup]: ChatPopupData;
   /** The SMS popup's open data; its key names the popup. */
   [ToHost.openSmsPopup]: SmsPopupMessage;
   /** The topic name. */
@@ -190,7 +195,7 @@ export interface Payloads {
   [Broadcast.chatReconnectTries]: number;
 
   // Main page to one chat popup (routed by `topic`, or by the payload itself where it is the topic name)
-  [ToChatPopup.openPayload]: ChatTopicMessage;
+  [ToChatPopup.openPayload]: ChatPopupData;
   [ToChatPopup.bounds]: { x: number; y: number; width: number; height: number };
   [ToChatPopup.addMessage]: ChatTopicMessage;
   [ToChatPopup.updateReaction]: ChatTopicMessage;

@@ -2,8 +2,9 @@
 // the do-not-disturb line record, the delayed switch requests and "Mark all notifications
 // as read".
 import { PHONE_FIELDS } from './mainShell';
+import { replyError, replyResult, type UnreadCounts } from '@/plugins/apiHelpler';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 export interface StatusProfile {
   status: number;
@@ -74,7 +75,7 @@ export interface QueueRow {
 
 /** The queue switches of the active line, in the server's order: on where `available` reads as a non-zero integer. */
 export function queueRows(queues: unknown, line: string): QueueRow[] {
-  return (Array.isArray(queues) ? queues : []).map((q: Rec) => ({ id: q.id, title: String(q.name ?? ''), phone: line, value: (parseInt(String(q.available), 10) || 0) !== 0 }));
+  return (Array.isArray(queues) ? queues : []).map((q: Rec) => ({ id: q.id as QueueRow['id'], title: String(q.name ?? ''), phone: line, value: (parseInt(String(q.available), 10) || 0) !== 0 }));
 }
 
 export const queueText = (login: boolean, name: string) => `Logged ${login ? 'in' : 'out of'} queue "${name}" successfully`;
@@ -105,9 +106,10 @@ export async function markAllRead(d: MarkReadDeps): Promise<boolean> {
       void Promise.resolve(d.markChatRead()).catch((e: unknown) => console.error(e));
       for (const t of d.topics) d.commit('teams2/UPDATE_TOPIC', { topic: t.topic, read: t.seq, recv: t.seq });
     }
-    const reply = (await d.api.unreadMsg()) as Rec | null;
-    const result = reply && !reply.error ? (reply.data?.result ?? reply.result) : null;
-    if (!result) throw new Error(`unread counters: ${String(reply?.error?.message ?? 'no result')}`);
+    const reply = await d.api.unreadMsg();
+    const error = replyError(reply);
+    const result = reply && !error ? replyResult<UnreadCounts>(reply) : null;
+    if (!result) throw new Error(`unread counters: ${String(error?.message ?? 'no result')}`);
     d.commit('messages/setUnread', result.sms);
     d.commit('voicemails/setUnread', result.vox);
     d.commit('faxes/setUnread', result.fax);

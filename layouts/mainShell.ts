@@ -3,7 +3,7 @@
 // provider can be reached again after the push service reported the network down.
 import type { HostBridge } from '@/ipc/bridge';
 import { ToHost } from '@/ipc/messages';
-import type { ApiResult } from '@/plugins/apiHelpler';
+import { replyResult, type ApiResult, type UnreadCounts } from '@/plugins/apiHelpler';
 import type { UserRecord } from '@/plugins/userRecord';
 import type { TypedStore } from '@/store/state';
 
@@ -27,7 +27,7 @@ export const PHONE_FIELDS = [
 export interface ShellDeps {
   store: TypedStore;
   bridge(): HostBridge;
-  api(): Partial<Record<'status' | 'unreadMsg' | 'forwarding' | 'settings' | 'phoneDetails', RestOp>> | undefined;
+  api(): (Partial<Record<'status' | 'forwarding' | 'settings' | 'phoneDetails', RestOp>> & { unreadMsg?(payload?: Rec): Promise<ApiResult<UnreadCounts>> }) | undefined;
   auth(): { readonly user: UserRecord | null; fetchUser(): Promise<unknown>; setUser(user: UserRecord | null): void } | undefined;
   pubnub(): { setActive?(...args: unknown[]): Promise<unknown> } | undefined;
   phone(): { init?(): Promise<unknown> } | undefined;
@@ -142,7 +142,7 @@ export function createMainShell(deps: ShellDeps) {
     // The live-call feed comes back with the network.
     if ((store.state as Rec).initialized) void store.dispatch('openAcdSocket', { keep: true }).catch(() => {});
     const reply = await deps.api()?.unreadMsg?.();
-    const result = reply?.data?.result;
+    const result = replyResult<UnreadCounts>(reply);
     if (reply && !reply.error && result) {
       store.commit('messages/setUnread', result.sms);
       store.commit('voicemails/setUnread', result.vox);

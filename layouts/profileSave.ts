@@ -1,10 +1,11 @@
 // The profile dialog's rules: which pictures it takes, how a picked one becomes the
 // pending photo, and the Save sequence (photo first, then the profile, then the chat
 // nickname and a fresh copy of the user), which stops at the first refusal.
+import { replyFailure } from '@/plugins/apiHelpler';
 
 import { EMPTY_NICKNAME } from '@/plugins/chat/records';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 export const WRONG_IMAGE = 'Wrong image type. It must be .png, .gif or .jpeg';
 export const PROFILE_SAVED = 'Profile updated successfully';
@@ -49,11 +50,7 @@ export interface SaveDeps {
   notify(text: string, colour: string): void;
 }
 
-const errorOf = (reply: unknown): string => {
-  const r = reply as Rec | null | undefined;
-  if (!r) return 'Server Error';
-  return r.error ? String(r.error.message ?? 'Server Error') : '';
-};
+const errorOf = replyFailure;
 
 /**
  * Saves the profile: a pending photo first, then the fields without the photo, then the

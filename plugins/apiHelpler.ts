@@ -2,7 +2,7 @@
 // of its integration service. Every operation goes through one request routine and
 // resolves to an ApiResult; none rejects.
 import type { AxiosInstance, AxiosResponse } from 'axios';
-import type { Store } from 'vuex';
+import type { AppStore } from '@/store/types';
 import { settings } from './settings';
 import { maskedJson, maskValue, MASK } from './mask';
 import { isNetworkFailure, storedAuthorization } from './http';
@@ -12,7 +12,7 @@ export type Verb = 'get' | 'post' | 'put' | 'delete';
 export type Payload = Record<string, unknown>;
 
 /** A 2xx reply whose body carries no `error`: the HTTP reply itself. */
-export type ApiSuccess<T = any> = AxiosResponse<{ result?: T; [field: string]: any }> & {
+export type ApiSuccess<T = unknown> = AxiosResponse<{ result?: T; [field: string]: unknown }> & {
   error?: undefined;
   unreachable?: undefined;
 };
@@ -20,8 +20,8 @@ export type ApiSuccess<T = any> = AxiosResponse<{ result?: T; [field: string]: a
 export interface ApiBodyError {
   error: { code: number | string; message: string; [field: string]: unknown };
   unreachable?: undefined;
-  data?: any;
-  [field: string]: any;
+  data?: unknown;
+  [field: string]: unknown;
 }
 /** No reply, a non-2xx reply, or a fault while the reply was handled. */
 export interface ApiFailure {
@@ -30,7 +30,7 @@ export interface ApiFailure {
   unreachable: true;
   error: { message: string };
 }
-export type ApiResult<T = any> = ApiSuccess<T> | ApiBodyError | ApiFailure;
+export type ApiResult<T = unknown> = ApiSuccess<T> | ApiBodyError | ApiFailure;
 
 export const FAILURE_TEXTS = {
   tooLarge: 'File is larger than limits defined by server',
@@ -55,14 +55,23 @@ export interface RequestDescription {
 
 export interface ApiDeps {
   http: AxiosInstance;
-  store: Store<any>;
+  store: AppStore;
   /** The integration service's base address (ends in "/api/"). */
   integrateBase?: string;
   /** Runs the sign-out after an authorization refusal (the program's: `logout` of `common`). */
   signOut?: () => Promise<unknown>;
 }
 
-type Op = (payload?: Payload, verb?: Verb) => Promise<ApiResult>;
+type Op<T = unknown> = (payload?: Payload, verb?: Verb) => Promise<ApiResult<T>>;
+
+/** The unread counts of each kind (`messages/unread`). */
+export interface UnreadCounts {
+  sms?: number;
+  vox?: number;
+  fax?: number;
+  phn?: number;
+  [kind: string]: unknown;
+}
 
 export interface ApiPlugin {
   request(path: string, payload?: Payload, verb?: Verb, pushLogin?: boolean): Promise<ApiResult>;
@@ -83,7 +92,7 @@ export interface ApiPlugin {
   search: (payload: { q: string; limit?: number; offset?: number; categories?: string; [k: string]: unknown }) => Promise<ApiResult>;
   faxFiles: Op;
   faxCovers: Op;
-  getCNAM: Op;
+  getCNAM: Op<string>;
   sendSMS: Op;
   sendCall: Op;
   forwarding: Op;
@@ -102,7 +111,7 @@ export interface ApiPlugin {
   phoneDetails: Op;
   exportConversation: Op;
   readCDRS: Op;
-  unreadMsg: Op;
+  unreadMsg: Op<UnreadCounts>;
   authGoogle: Op;
   authMicrosoft: Op;
   forgotPassword: Op;
@@ -119,6 +128,28 @@ export interface ApiPlugin {
 
 export function isFailure(result: ApiResult): result is ApiFailure {
   return (result as ApiFailure).unreachable === true;
+}
+
+/** The error a reply carries (a refusal in its body, or a failure), as an object to read; undefined when it went through. */
+export function replyError(reply: unknown): { message?: unknown; code?: unknown; [field: string]: unknown } | undefined {
+  const error = reply && typeof reply === 'object' ? (reply as { error?: unknown }).error : undefined;
+  if (!error) return undefined;
+  return typeof error === 'object' ? (error as { message?: unknown }) : {};
+}
+
+/** The text to show for a failed reply ("Server Error" without one, or without an answer); '' when it went through. */
+export function replyFailure(reply: unknown): string {
+  if (!reply) return 'Server Error';
+  const error = replyError(reply);
+  return error ? String(error.message ?? 'Server Error') : '';
+}
+
+/** The `result` of a reply: the HTTP reply's body's, else a bare body's own. */
+export function replyResult<T = unknown>(reply: unknown): T | undefined {
+  if (!reply || typeof reply !== 'object') return undefined;
+  const r = reply as { data?: unknown; result?: unknown };
+  const inBody = r.data && typeof r.data === 'object' ? (r.data as { result?: unknown }).result : undefined;
+  return (inBody ?? r.result) as T | undefined;
 }
 
 function hasBodyError(body: unknown): body is { error: ApiBodyError['error'] } {
@@ -220,14 +251,16 @@ export async function createApi(deps: ApiDeps): Promise<ApiPlugin> {
     }
   }
 
+  // A reply's body is read as the record its operation declares: the one place a REST
+  // record's type is taken on trust (its readers still treat every field as possibly missing).
   const fixed =
-    (path: string, verb: Verb): Op =>
+    <T = unknown>(path: string, verb: Verb): Op<T> =>
     (payload) =>
-      request(path, payload, verb);
+      request(path, payload, verb) as Promise<ApiResult<T>>;
   const callers =
-    (path: string, fallback: Verb): Op =>
+    <T = unknown>(path: string, fallback: Verb): Op<T> =>
     (payload, verb) =>
-      request(path, payload, verb ?? fallback);
+      request(path, payload, verb ?? fallback) as Promise<ApiResult<T>>;
   const integrate = (path: string, verb: Verb, logAddress = false): Op => (payload) => {
     const url = integrateBase() + path;
     if (logAddress) console.log(url);

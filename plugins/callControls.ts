@@ -12,7 +12,7 @@ export interface CallControls {
   /** Connects the remote parties of a two-call conference to each other before the agent leaves. */
   smartTransferOnHangup(call: unknown): unknown;
   /** Places a call; resolves to the started call (`id` -1: the softphone refused it), or to nothing. */
-  call(number: string): Promise<{ id: CallId; number?: string } | null | undefined>;
+  call(number: string): Promise<StartedCall | false | null | undefined>;
   /** Asks the host to open the support page. */
   help(): unknown;
 }

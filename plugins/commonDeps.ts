@@ -23,7 +23,7 @@ export interface PlacedCall {
 
 /** The soft phone's members that `common` uses, where the phone has them. */
 export interface PhoneParts {
-  call?(number: string): Promise<PlacedCall | null | undefined>;
+  call?(number: string): Promise<PlacedCall | false | null | undefined>;
   decline?(id: unknown): unknown;
   deregister?(): Promise<unknown>;
 }

@@ -4,6 +4,8 @@
 // audio devices are the SIP engine's, each paired with the window's device of the same
 // label; elsewhere the window's devices are used as they are.
 import type { AppStore } from '@/store/types';
+import type { RootState } from '@/store/state';
+import type { UserRecord } from './userRecord';
 import type { HostBridge } from '@/ipc/bridge';
 import type { MediaDevice, PlaybackRate } from '@/store/mediaPlayback';
 import { Broadcast } from '@/ipc/messages';
@@ -26,7 +28,7 @@ export interface MediaDeps {
   store: AppStore;
   bridge(): HostBridge;
   /** The signed-in user, whose settings hold the saved choices. */
-  user(): Record<string, any> | null | undefined;
+  user(): UserRecord | null | undefined;
   /** The softphone's device commands. */
   phone(): { updateDevices?(): void; setAudioDevice?(device: MediaDevice): void } | undefined;
   notify(text: string, color: string): void;
@@ -43,10 +45,12 @@ const asRecord = (d: WindowDevice): MediaDevice => ({ browserId: d.deviceId, id:
 const stop = (stream: MediaStream | null | undefined) => stream?.getTracks().forEach((t) => t.stop());
 
 export async function createMedia(store: AppStore, deps: Partial<Omit<MediaDeps, 'store'>> = {}) {
+  // The page's store, read as its typed state (a test's store may lack modules).
+  const typedState = () => store.state as Partial<RootState>;
   const windows = deps.windows ?? isWindows;
   const bridge = deps.bridge ?? hostBridge;
   const devices = deps.mediaDevices ?? browserDevices;
-  const user = deps.user ?? (() => (store.state as Record<string, any>).auth?.user);
+  const user = deps.user ?? (() => typedState().auth?.user);
   const phone = deps.phone ?? (() => undefined);
   const notify = deps.notify ?? ((text: string, color: string) => store.commit('gui/showMessage', { text, color }));
   // Nothing goes to the host before `init` has the window's channel.
@@ -54,7 +58,7 @@ export async function createMedia(store: AppStore, deps: Partial<Omit<MediaDeps,
   let changeHandler: (() => void) | null = null;
   let restoreTimer: ReturnType<typeof setTimeout> | null = null;
 
-  const state = () => (store.state as Record<string, any>).media ?? {};
+  const state = (): Partial<RootState['media']> => typedState().media ?? {};
   const send: HostBridge['send'] = (name, ...payload) => channel?.send(name, ...payload);
 
   function selectAudioInputDevice(device: MediaDevice | null): void {
@@ -73,10 +77,11 @@ export async function createMedia(store: AppStore, deps: Partial<Omit<MediaDeps,
   }
 
   /** The first record whose label holds the saved name literally, else the first, else the fallback. */
-  function pick(saved: Record<string, any> | undefined, list: MediaDevice[] | null | undefined, fallback: MediaDevice | null, logLine: string): MediaDevice | null {
+  function pick(saved: unknown, list: MediaDevice[] | null | undefined, fallback: MediaDevice | null, logLine: string): MediaDevice | null {
     const items = list ?? [];
-    if (saved && typeof saved.name === 'string' && saved.name) {
-      const found = items.find((d) => String(d.label ?? '').includes(saved.name));
+    const name = saved && typeof saved === 'object' ? (saved as { name?: unknown }).name : undefined;
+    if (typeof name === 'string' && name) {
+      const found = items.find((d) => String(d.label ?? '').includes(name));
       if (found) {
         console.info(`${logLine}  ${JSON.stringify(found)}`);
         return found;

@@ -10,9 +10,12 @@ import { Wrapper, wrapper, type EngineLogger, type EngineReply } from '@/ipc/eng
 import { maskedJson, maskText } from '@/ipc/mask';
 import { ToHost, ToPage } from '@/ipc/messages';
 import type { ActiveCall, PhoneLine } from '@/store/liveCalls';
+import type { RootState } from '@/store/state';
+import type { LineRecord, UserSettings } from './userRecord';
+import { replyResult } from './apiHelpler';
 import type { MediaDevice } from '@/store/mediaPlayback';
 import { hostBridge } from './bridge';
-import type { CallControls, CallId } from './callControls';
+import type { CallControls, CallId, StartedCall as PlacedCall } from './callControls';
 import { formatPhone } from './format';
 import { installPhoneListeners, registrationProblem, type PhoneDeps, type PhoneEventsContext, type Reply, type StartedCall } from './phoneEvents';
 
@@ -59,7 +62,7 @@ export function safeName(value: unknown, fallback = 'Unknown'): string {
 }
 
 /** The value of the `liveCallHandler` setting: "soft" or "other". */
-export function handlerOf(settings: Record<string, any> | undefined): string {
+export function handlerOf(settings: { liveCallHandler?: { value?: unknown } | string } | undefined): string {
   const h = settings?.liveCallHandler;
   return String((h && typeof h === 'object' ? h.value : h) ?? '');
 }
@@ -77,8 +80,9 @@ export async function createPhone(deps: PhoneDeps = defaultPhoneDeps()) {
   let selectedOff: (() => void) | null = null;
 
   const store = () => deps.store();
-  const state = (): Record<string, any> => (store()?.state ?? {}) as Record<string, any>;
-  const settings = (): Record<string, any> => deps.auth()?.user?.user_settings ?? {};
+  // The page's store, read as its typed state (its modules may not all be there in a test).
+  const state = (): Partial<RootState> => (store()?.state ?? {}) as Partial<RootState>;
+  const settings = (): UserSettings => deps.auth()?.user?.user_settings ?? {};
   const liveCalls = (): ActiveCall[] => state().calls?.activeCalls ?? [];
   const notify = (text: string, color?: string) => deps.notifier()?.showMessage(text, color);
   const go = (to: Parameters<Router['push']>[0]) => void deps.router()?.push(to).catch(() => {});
@@ -86,7 +90,7 @@ export async function createPhone(deps: PhoneDeps = defaultPhoneDeps()) {
 
   /** The secret of a line, from the user's phones: the settings never hold it. */
   function secretOf(name: string): string {
-    const phones: PhoneLine[] = deps.auth()?.user?.phones ?? [];
+    const phones: LineRecord[] = deps.auth()?.user?.phones ?? [];
     return String(phones.find((p) => p?.name === name)?.secret ?? '');
   }
 
@@ -173,7 +177,7 @@ export async function createPhone(deps: PhoneDeps = defaultPhoneDeps()) {
 
   function clickToCallBody(number: string): Record<string, unknown> {
     const phone = state().user?.profile?.phone;
-    return { answer1: 1, answer2: 0, calleridd: phone?.callerid_external, dnumber: number, snumber: line?.name ?? state().calls?.activeLine?.name };
+    return { answer1: 1, answer2: 0, calleridd: Array.isArray(phone) ? undefined : phone?.callerid_external, dnumber: number, snumber: line?.name ?? (state().calls?.activeLine || undefined)?.name };
   }
 
   /** The click-to-call request of the handler "other"; resolves with its `result`, or false. */
@@ -184,11 +188,11 @@ export async function createPhone(deps: PhoneDeps = defaultPhoneDeps()) {
       return false;
     }
     notify(CALL_INITIATED, 'success');
-    return reply.data?.result ?? false;
+    return replyResult(reply) ?? false;
   }
 
-  async function call(number: string, _media?: unknown, skipHold = false): Promise<any> {
-    let result: any = false;
+  async function call(number: string, _media?: unknown, skipHold = false): Promise<PlacedCall | false> {
+    let result: unknown = false;
     if (handlerOf(settings()) === 'soft') {
       if (!windows) return false;
       // A line that is not registered cannot place the call: the agent is told why.
@@ -203,8 +207,8 @@ export async function createPhone(deps: PhoneDeps = defaultPhoneDeps()) {
       result = await clickToCall(String(number));
     }
     // A start the engine refused (id -1) is no call to make room for.
-    if (result && !skipHold && typeof result === 'object' && 'id' in result && !failedStart(result)) holdAllButThisOne(result.id);
-    return result || false;
+    if (result && !skipHold && typeof result === 'object' && 'id' in result && !failedStart(result)) holdAllButThisOne(result.id as CallId);
+    return (result || false) as PlacedCall | false;
   }
 
   function answer(id: CallId): void {
@@ -271,7 +275,7 @@ export async function createPhone(deps: PhoneDeps = defaultPhoneDeps()) {
     try {
       const started = await call(number);
       if (!soft) return;
-      if (failedStart(started)) {
+      if (!started || failedStart(started)) {
         notify(`Failed to initiate call to ${formatPhone(number)}`);
         return;
       }

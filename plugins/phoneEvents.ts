@@ -9,13 +9,17 @@ import { CallState, Wrapper, type EngineReply } from '@/ipc/engine';
 import { maskedJson } from '@/ipc/mask';
 import { ToHost, ToPage } from '@/ipc/messages';
 import type { CallStatus } from '@/store/liveCalls';
+import type { RootState } from '@/store/state';
+import type { Profile } from '@/store/user';
+import type { UserRecord, UserSettings } from './userRecord';
+import { replyResult } from './apiHelpler';
 import { faxComposerRoute, type FaxHandOver } from '@/store/faxes';
 import { buildIncomingCard, type IncomingCallCard } from './incomingCard';
 
 /** A call the softphone started: the engine's CALL_STARTED reply with its id as text. */
 export type StartedCall = EngineReply & { id: string };
 
-export type Reply = { error?: unknown; unreachable?: boolean; data?: any } | undefined | null;
+export type Reply = { error?: unknown; unreachable?: boolean; data?: unknown } | undefined | null;
 export type ApiOp = (payload?: Record<string, unknown>) => Promise<Reply | unknown>;
 
 /** What the softphone reaches outside itself; each is asked for when it is needed. */
@@ -25,7 +29,7 @@ export interface PhoneDeps {
   router(): Router | undefined;
   api(): Partial<Record<'getCNAM' | 'sendCall' | 'myPhones', ApiOp>> | undefined;
   notifier(): { showMessage(text: string, color?: string): void } | undefined;
-  auth(): { readonly user: Record<string, any> | null; fetchUser?(): Promise<unknown> } | undefined;
+  auth(): { readonly user: UserRecord | null; fetchUser?(): Promise<unknown> } | undefined;
   common(): { getDocumentPath?(kind: string): Promise<string> } | undefined;
   media(): { updateDevices?(devices?: unknown): Promise<unknown> } | undefined;
   /** Whether the native engine runs here (Windows). */
@@ -41,8 +45,9 @@ export const OUT_OF_AREA = 'Out of area';
 export interface PhoneEventsContext {
   deps: PhoneDeps;
   wrapper(): Wrapper | null;
-  settings(): Record<string, any>;
-  state(): Record<string, any>;
+  settings(): UserSettings;
+  /** The page's store state (a test's store may lack modules). */
+  state(): Partial<RootState>;
   notify(text: string, color?: string): void;
   go(to: Parameters<Router['push']>[0]): void;
   registerActiveLine(): void;
@@ -60,7 +65,7 @@ export interface PhoneEventsContext {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-function handler(settings: Record<string, any>): string {
+function handler(settings: UserSettings): string {
   const h = settings?.liveCallHandler;
   return text(h && typeof h === 'object' ? h.value : h);
 }
@@ -85,7 +90,7 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
   const bridge = deps.bridge();
   const store = () => deps.store();
   const dispatch = (type: string, payload?: unknown) => store()?.dispatch(type, payload);
-  const profile = (): Record<string, any> => ctx.state().user?.profile ?? {};
+  const profile = (): Partial<Profile> => ctx.state().user?.profile ?? {};
   const dndOn = () => !!profile().dnd;
 
   // The statuses of one call are filed in the order they came, also while a name lookup waits.
@@ -103,11 +108,11 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
   async function callerName(status: CallStatus): Promise<void> {
     const number = text(status.remoteNumber);
     if (number.length < 10) return;
-    const reply = (await deps.api()?.getCNAM?.({ number }).catch(() => null)) as { error?: unknown; unreachable?: boolean; data?: any } | null | undefined;
+    const reply = (await deps.api()?.getCNAM?.({ number }).catch(() => null)) as Reply;
     if (!reply || reply.error || reply.unreachable) return;
-    const name = reply.data?.result;
+    const name = replyResult(reply);
     if (name === OUT_OF_AREA) status.remoteDisplayName = '';
-    else if (name !== undefined && name !== null) status.remoteDisplayName = name;
+    else if (name !== undefined && name !== null) status.remoteDisplayName = String(name);
   }
 
   // Calls the engine reported ringing in, known at once: their filing may still wait.
@@ -204,7 +209,7 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
     console.log(`__onAccStatusWin ${code}`);
     const setStatus = (value: number) => store()?.commit('user/updateProfile', { type: 'status', data: value });
     // The state the top bar shows, and a notice when the line stops being registered.
-    const line = text(message?.account) || text(ctx.state().calls?.activeLine?.name);
+    const line = text(message?.account) || text((ctx.state().calls?.activeLine || undefined)?.name);
     const before = ctx.state().calls?.lineRegistration as { code: number } | null | undefined;
     const registration = { line, code: Number.isFinite(code) ? code : 0, reason: text(message?.reason) };
     store()?.commit('calls/setLineRegistration', registration);
@@ -298,7 +303,7 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
     else if (file) ctx.go(faxComposerRoute(payload as FaxHandOver));
   }
 
-  const wrapperListeners: [string, (...args: any[]) => void][] = [
+  const wrapperListeners: [string, Parameters<Wrapper['on']>[1]][] = [
     [Wrapper.INCOMING_EVENT, onIncoming],
     [Wrapper.CALL_STATUS_EVENT, onStatus],
     [Wrapper.ACCOUNT_STATUS_EVENT, onAccountStatus],

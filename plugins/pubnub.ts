@@ -19,9 +19,12 @@ import { createEventBus, type EventBus } from './eventBus';
 import { settings as pageSettings } from './settings';
 import { messageSounds, playMessageSound, type MessageSounds } from './sounds';
 import type { Notice } from './notifications';
+import { replyResult } from './apiHelpler';
+import type { UserRecord } from './userRecord';
+import type { MailRecord } from '@/store/mailRules';
 
-type Rec = Record<string, any>;
-type RestOp = (payload?: Rec) => Promise<Rec>;
+type Rec = Record<string, unknown>;
+type RestOp = (payload?: Rec) => Promise<{ error?: unknown; data?: unknown }>;
 
 export const PUSH_LOGIN_KEY = 'pushLogin';
 export const UUID_KEY = 'uuid';
@@ -94,7 +97,7 @@ export { createEventBus, type EventBus } from './eventBus';
 export interface PubnubDeps {
   store(): AppStore;
   api(): Partial<Record<'pushLogin' | 'faxes' | 'voicemails' | 'readMessage' | 'settings', RestOp>> | undefined;
-  auth(): { readonly user: Rec | null; setUser(user: Rec | null): void } | undefined;
+  auth(): { readonly user: UserRecord | null; setUser(user: UserRecord | null): void } | undefined;
   router(): Pick<Router, 'currentRoute'> | undefined;
   /** Desktop notifications (`common`). */
   notify(notice: Notice): void;
@@ -155,8 +158,13 @@ export function createPubnubLayer(deps: PubnubDeps) {
   const store = () => deps.store();
   const commit = (type: string, payload?: unknown) => store().commit(type, payload);
   const dispatch = (type: string, payload?: unknown): Promise<unknown> => store().dispatch(type, payload);
-  const state = () => store().state as Rec;
   const getter = (name: string) => (store().getters as Rec)[name];
+  /** A list in a module's state, read with a check (the layer runs over whatever store the page has). */
+  function stateList<T>(namespace: string, field: string): T[] {
+    const module = (store().state as Rec)[namespace];
+    const value = module && typeof module === 'object' ? (module as Rec)[field] : undefined;
+    return Array.isArray(value) ? (value as T[]) : [];
+  }
 
   let instance: PushClient | false = false;
   const installed = new Map<Kind, PushListener>();
@@ -206,7 +214,7 @@ export function createPubnubLayer(deps: PubnubDeps) {
 
   /** The name of the line whose channel this is, when the kind holds it subscribed. */
   function subscribedLineOf(kind: Kind, channel: string): string | null {
-    const held: string[] = state()[KINDS[kind].namespace]?.subscribed ?? [];
+    const held = stateList<string>(KINDS[kind].namespace, 'subscribed');
     for (const [name, ch] of channelMap(kind)) if (ch === channel && held.includes(name)) return name;
     return null;
   }
@@ -215,7 +223,7 @@ export function createPubnubLayer(deps: PubnubDeps) {
     let login = storedLogin();
     if (!login || !login.expire || Number(login.expire) < now()) {
       const reply = await deps.api()?.pushLogin?.({ uuid: storedUuid() ?? (await freshUuid()) });
-      const result = reply?.data?.result;
+      const result = replyResult(reply);
       if (!reply || reply.error || !result || typeof result !== 'object') return;
       login = { ...result, expire: now() + PUSH_LOGIN_TTL_MS } as PushLogin;
       localStore()?.setItem(PUSH_LOGIN_KEY, JSON.stringify(login));
@@ -267,7 +275,7 @@ export function createPubnubLayer(deps: PubnubDeps) {
     const { namespace } = KINDS[kind];
     const channels = channelMap(kind);
     const wanted = [...new Set(lines.map((l) => lineName(l, kind)).filter((n) => n && channels.has(n)))];
-    const held: string[] = [...(state()[namespace]?.subscribed ?? [])];
+    const held = [...stateList<string>(namespace, 'subscribed')];
     const gone = held.filter((n) => !wanted.includes(n));
     const added = wanted.filter((n) => !held.includes(n));
     if (gone.length) {
@@ -439,7 +447,7 @@ export function createPubnubLayer(deps: PubnubDeps) {
         media = [];
       }
     } else if (Array.isArray(m.media)) media = m.media;
-    const record: Rec = {
+    const record = {
       direction: incoming ? 'in' : 'out',
       id: incoming ? from : to,
       lid: own,
@@ -476,8 +484,8 @@ export function createPubnubLayer(deps: PubnubDeps) {
       return;
     }
     if (typeof Audio === 'undefined') return;
-    const output = getter('media/getSelectedAudioOutputDevice') as Rec | null;
-    const second = getter('media/getSelectedSecondaryAudioOutputDevice') as Rec | null;
+    const output = getter('media/getSelectedAudioOutputDevice') as { browserId?: string } | null;
+    const second = getter('media/getSelectedSecondaryAudioOutputDevice') as { browserId?: string } | null;
     playMessageSound((deps.sounds ?? messageSounds)(), output?.browserId, second?.browserId);
   }
 
@@ -493,10 +501,10 @@ export function createPubnubLayer(deps: PubnubDeps) {
       if (m.key !== 'forwarding') return;
       const auth = deps.auth();
       const user = auth?.user;
-      if (!user || !(user.phones ?? []).some((p: Rec) => p?.name === m.phone)) return;
+      if (!user || !(user.phones ?? []).some((p) => p?.name === m.phone)) return;
       const copy = JSON.parse(JSON.stringify(user));
       copy.user_settings ??= {};
-      copy.user_settings.fwPhoneNr = { ...(copy.user_settings.fwPhoneNr ?? {}), [m.phone]: m.new_value };
+      copy.user_settings.fwPhoneNr = { ...(copy.user_settings.fwPhoneNr ?? {}), [String(m.phone)]: m.new_value };
       auth!.setUser(copy);
       await deps.api()?.settings?.({ settings: JSON.stringify(copy.user_settings), type: 'zentrivo' });
       return;
@@ -530,9 +538,9 @@ export function createPubnubLayer(deps: PubnubDeps) {
     if (!m.from || !m.to) return;
     const reply = await deps.api()?.[namespace]?.({ mailbox: m.to, ...NEWEST_ONE });
     if (!reply || reply.error) return;
-    const list = reply.data?.result;
+    const list = replyResult<MailRecord[]>(reply);
     const activeKey = namespace === 'faxes' ? 'activeFaxes' : 'activeVoicemails';
-    const active: Rec[] = state()[namespace]?.[activeKey] ?? [];
+    const active = stateList<{ name?: unknown }>(namespace, activeKey);
     if (!active.some((a) => a?.name === m.to) || !Array.isArray(list) || !list.length) return;
     const item = { ...list[0], new: true };
     if (String(item.callerid) !== String(m.from)) return;
@@ -547,14 +555,15 @@ export function createPubnubLayer(deps: PubnubDeps) {
   async function onFaxReport(m: Rec): Promise<void> {
     if (!m.from || !m.to) return;
     // The fax the report is about: that line's, to that number, still sending.
-    const listed: Rec[] = state().faxes?.list ?? [];
+    const listed = stateList<MailRecord>('faxes', 'list');
     const reported = listed.find((f) => String(f.mailbox) === String(m.from) && String(f.called) === String(m.to) && dlrState(f.dlr_status) === 'sending');
     if (reported) {
       commit('faxes/updateFax', { ...reported, dlr_status: m.dlr_status, dlr_error: m.dlr_error, skipNew: true, submited: false });
       return;
     }
     const reply = await deps.api()?.faxes?.({ mailbox: m.from, ...NEWEST_ONE });
-    const newest = reply && !reply.error && Array.isArray(reply.data?.result) ? reply.data.result[0] : null;
+    const page = reply && !reply.error ? replyResult<MailRecord[]>(reply) : undefined;
+    const newest = Array.isArray(page) ? page[0] : null;
     if (!newest || String(newest.callerid) !== String(m.from)) return;
     commit('faxes/updateFax', { ...newest, dlr_status: m.dlr_status, dlr_error: m.dlr_error, skipNew: true });
   }

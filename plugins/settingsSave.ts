@@ -21,9 +21,9 @@ export function withoutSecret(text: string): string {
   } catch {
     return text;
   }
-  const line = (value as Record<string, any> | null)?.activePhoneLine;
+  const line = value && typeof value === 'object' ? (value as { activePhoneLine?: unknown }).activePhoneLine : undefined;
   if (!line || typeof line !== 'object' || !('secret' in line)) return text;
-  delete line.secret;
+  delete (line as { secret?: unknown }).secret;
   return JSON.stringify(value);
 }
 

@@ -14,7 +14,7 @@ import type { QueuedDownload } from '@/store/gui';
 import { failureText } from './format';
 import { settings } from './settings';
 
-type Result = { error?: unknown; data?: any } | undefined;
+type Result = { error?: unknown; data?: unknown } | undefined;
 type Op = (payload?: Record<string, unknown>) => Promise<Result>;
 
 /** The REST operations the actions use. */

@@ -154,6 +154,9 @@ export async function createTeams2(deps: Teams2Deps) {
     /** Re-attaches a shown topic after a reconnect and adds what it missed, once each, in seq order. */
     catchUp: (topic: string, set?: SubSet) => connection?.catchUp(topic, set) ?? noConnection(),
     messageBuffers: connection?.messageBuffers ?? new Map(),
+    /** Whether a chat popup of the topic is open, and the note that a view asked for one. */
+    isPopupOpen: popupRequests.isOpen,
+    popupOpened: popupRequests.opened,
     /** The incoming-traffic handling (the socket hands it each data, pres and info record). */
     incoming,
     /** The chat file download: with preview the HTTP response, else the bytes saved in the downloads folder. */

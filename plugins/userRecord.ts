@@ -22,11 +22,20 @@ export interface UserSettings {
   /** The forwarding number of each phone line, by the line's name. */
   fwPhoneNr?: Record<string, string | number | null | undefined>;
   showUnreadCount?: boolean;
+  /** Where the incoming-call popup shows; readers take "center" when it is missing. */
+  incomingPosition?: string;
+  reviewBeforeDialing?: boolean;
   /** The chosen option {value, title}; an older record may hold the bare value. */
   liveCallHandler?: { value?: unknown; title?: string } | string;
   /** The chosen microphone. */
   audioInput?: { browserId: string; [field: string]: unknown };
   [setting: string]: unknown;
+}
+
+/** Whether the settings choose the app's softphone: only the {value, title} form counts here. */
+export function softHandlerChosen(settings: UserSettings | undefined): boolean {
+  const handler = settings?.liveCallHandler;
+  return typeof handler === 'object' && handler?.value === 'soft';
 }
 
 export interface UserRecord {
@@ -40,11 +49,15 @@ export interface UserRecord {
   extension?: string | number;
   pbx_uid?: string | number;
   pbx_cid?: string | number;
+  pbx_customer?: { callerid?: string; [field: string]: unknown };
   user_settings?: UserSettings;
   phones?: LineRecord[];
   sms_lines?: LineRecord[];
   vox_boxes?: LineRecord[];
   faxes?: LineRecord[];
+  /** The fax lines a fax can be sent from. */
+  fax_lines?: LineRecord[];
+  email?: string;
   teams_settings?: { disabled_customers?: { customer_id?: unknown }; [setting: string]: unknown };
   [field: string]: unknown;
 }

@@ -130,7 +130,7 @@ export function createCallLog(services: ModuleServices = {}) {
   const cache = (key: string, value: unknown) => {
     const store = services.cache?.();
     if (!store) return;
-    Promise.resolve(store.setItem(key, plain(value))).catch((err: unknown) => console.error(`cache ${key}`, err instanceof Error ? err.message : String(err)));
+    Promise.resolve(store.setItem?.(key, plain(value))).catch((err: unknown) => console.error(`cache ${key}`, err instanceof Error ? err.message : String(err)));
   };
 
   const mutations = {

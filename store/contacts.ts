@@ -308,14 +308,14 @@ export function createContactsStore(services: ContactServices = {}): Module<Cont
     clearTimeout(pendingWrite);
     pendingWrite = setTimeout(
       () =>
-        whenIdle(() => void cache.setItem('contacts', records).catch((err: unknown) => console.error('contacts cache', err instanceof Error ? err.message : String(err)))),
+        whenIdle(() => void cache.setItem?.('contacts', records)?.catch((err: unknown) => console.error('contacts cache', err instanceof Error ? err.message : String(err)))),
       CONTACTS_CACHE_DELAY_MS,
     );
   };
 
   async function fetchPeople(): Promise<Contact[]> {
     const api = services.api?.();
-    if (!api) throw new Error('contacts cannot be loaded in this window');
+    if (!api?.people) throw new Error('contacts cannot be loaded in this window');
     const reply = await api.people();
     if (reply.error) {
       const message = text(reply.error.message);

@@ -6,7 +6,8 @@ import { formatPhone } from '@/plugins/format';
 import { settings } from '@/plugins/settings';
 import { isAudioFile, isDocFile, isExcelFile, isImageFile, isPdfFile, isPowerPointFile, isVideoFile } from '@/plugins/fileKinds';
 import { escapeHtml, replaceEmoji } from '@/plugins/markup';
-import { formatContext, signedInUser, titleFor, type FormatContext } from './messages';
+import { formatContext, signedInUser, titleFor, type FormatContext, type RootGetters } from './messages';
+import type { UserRecord } from '@/plugins/userRecord';
 import { cacheGet, cachePut, extensionOf, KIND_FLAGS, kindsOfExtension, plainCopy, readByIds, withLeadingOne, type KindFlag, type SmsStoreServices } from './smsRules';
 import type { ModuleRootState } from './types';
 
@@ -94,15 +95,15 @@ export const conversationKey = (p: ConversationParams) => `conversation-${p.id}-
 
 interface MessageContext extends FormatContext {
   contactById(id: string): { title?: string } | null | undefined;
-  user(): Record<string, any> | null;
+  user(): UserRecord | null;
 }
 
-function messageContext(rootState: ModuleRootState, rootGetters: Record<string, any>, services: SmsStoreServices): MessageContext {
+function messageContext(rootState: ModuleRootState, rootGetters: RootGetters, services: SmsStoreServices): MessageContext {
   return {
     ...formatContext(rootState, rootGetters, services),
     contactById: (id) => {
       const lookup = rootGetters?.['contacts/getContactById'];
-      return typeof lookup === 'function' ? lookup(id) : undefined;
+      return typeof lookup === 'function' ? (lookup(id) as ReturnType<MessageContext['contactById']>) : undefined;
     },
     user: () => signedInUser(rootState),
   };
@@ -273,7 +274,7 @@ export function createConversationStore(services: SmsStoreServices = {}): Module
   };
   const rootContext = () => {
     const root = services.root?.();
-    return messageContext((root?.state ?? {}) as ModuleRootState, (root?.getters ?? {}) as Record<string, any>, services);
+    return messageContext((root?.state ?? {}) as ModuleRootState, (root?.getters ?? {}) as RootGetters, services);
   };
   const writeShown = (state: ConversationState, params: ConversationParams) => void inTurn(conversationKey(params), () => cachePut(services, conversationKey(params), state.messages));
 

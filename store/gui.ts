@@ -149,7 +149,7 @@ function recentSaver(services: ModuleServices) {
   return (list: RecentSearch[]): void => {
     // Not awaited; a failed write is not reported.
     try {
-      void services.cache?.()?.setItem(RECENT_SEARCHES_KEY, list.map((e) => ({ ...e })))?.catch?.(() => {});
+      void services.cache?.()?.setItem?.(RECENT_SEARCHES_KEY, list.map((e) => ({ ...e })))?.catch?.(() => {});
     } catch {
       // no cache in this window
     }

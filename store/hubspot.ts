@@ -83,7 +83,7 @@ export function createHubspot(services: ModuleServices = {}): Module<HubspotStat
         if (!ask) return;
         void ask({ hubspot: true }).then((res) => {
           if (res?.error) return;
-          const profile = res?.data?.hubspot;
+          const profile = (res?.data as { hubspot?: unknown } | undefined)?.hubspot;
           if (profile && typeof profile === 'object') commit('updateHubspot', profile);
         });
       },

@@ -10,6 +10,14 @@ import { settings } from '@/plugins/settings';
 import { withCallLog, type CallLogState } from './callLog';
 import type { ModuleServices } from './services';
 import type { ModuleRootState } from './types';
+import type { PhoneLineDetails } from './user';
+import { replyError, replyResult } from '@/plugins/apiHelpler';
+import type { UserRecord, UserSettings } from '@/plugins/userRecord';
+
+/** The root getters as a module reads them: each looked up and checked before use. */
+type Getters = Record<string, unknown>;
+/** A chosen audio device as the media getters give it. */
+type DeviceRef = { browserId?: unknown } | null;
 
 /** One entry of the user's `phones`: `name` is the SIP account, `secret` its password. */
 export interface PhoneLine {
@@ -45,8 +53,35 @@ export interface ActiveCall {
   recording?: boolean;
 }
 
-/** The engine's call status (a CALL_STATUS reply), as the softphone completes it. */
-export type CallStatus = Record<string, any>;
+/**
+ * The engine's call status (a CALL_STATUS or INCOMING reply, or a member of a conference
+ * status), as the softphone completes it (`status`, `statusCode`, the direction flags,
+ * `incTime`). It comes from the engine's window, so every field is read with a check.
+ */
+export interface CallStatus {
+  /** The engine's call id (a number; text in some records). */
+  id?: string | number;
+  callState?: unknown;
+  mediaState?: unknown;
+  /** The last SIP status code. */
+  callSC?: unknown;
+  lastReason?: unknown;
+  remoteNumber?: unknown;
+  remoteDisplayName?: unknown;
+  remoteFormatted?: unknown;
+  /** -1, or the id of the call's conference. */
+  isInConference?: unknown;
+  incoming?: unknown;
+  outgoing?: unknown;
+  /** Unix seconds of the call's arrival. */
+  incTime?: unknown;
+  dir?: unknown;
+  /** "Ringing" or "Answered", set by the softphone. */
+  status?: unknown;
+  /** 0 ringing, 1 answered, set by the softphone. */
+  statusCode?: unknown;
+  [field: string]: unknown;
+}
 
 /** A conference that waits for dialled calls to be answered. */
 export interface PendingConference {
@@ -197,15 +232,18 @@ async function toDevice(sound: CallSound, device: { browserId?: unknown } | null
 }
 
 /** The contact that owns a number, from the contacts store where it is there. */
-function contactFor(rootGetters: Record<string, any>, number: unknown): Record<string, any> | null {
+/** What a live call shows of its caller's contact. */
+export type CallContact = { title?: unknown; iconImg?: unknown };
+
+function contactFor(rootGetters: Getters, number: unknown): CallContact | null {
   const lookup = rootGetters['contacts/getContactByNumber'];
   if (typeof lookup !== 'function' || !text(number)) return null;
-  const found = lookup(number);
-  return found && typeof found === 'object' ? found : null;
+  const found: unknown = lookup(number);
+  return found && typeof found === 'object' ? (found as CallContact) : null;
 }
 
 /** The live-call record of a status; `hold` and `muted` come from the store's own record. */
-export function buildActiveCall(status: CallStatus, contact: Record<string, any> | null, now: number, own?: ActiveCall): ActiveCall {
+export function buildActiveCall(status: CallStatus, contact: CallContact | null, now: number, own?: ActiveCall): ActiveCall {
   const number = text(status.remoteNumber);
   const callerNumber = text(status.remoteFormatted);
   const caller = text(contact?.title) || text(status.remoteDisplayName) || number || 'Unknown';
@@ -242,7 +280,7 @@ function merged(old: ActiveCall, next: ActiveCall, contactFound: boolean): Activ
   return out;
 }
 
-function settingsOf(services: ModuleServices): Record<string, any> {
+function settingsOf(services: ModuleServices): UserSettings {
   return services.auth?.()?.user?.user_settings ?? {};
 }
 
@@ -254,8 +292,8 @@ function storage(): Storage | null {
   }
 }
 
-const resultOf = (reply: any): unknown => reply?.data?.result;
-const failed = (reply: any): boolean => !reply || !!reply.error || reply.unreachable === true;
+const resultOf = (reply: unknown): unknown => replyResult(reply);
+const failed = (reply: unknown): boolean => !reply || !!replyError(reply) || (reply as { unreachable?: unknown }).unreachable === true;
 
 /** The page's one set of sounds, made with its first store. */
 let pageSounds: CallSounds | null = null;
@@ -279,9 +317,9 @@ export function createCallsStore(services: ModuleServices = {}, options: CallsSt
   };
 
   /** The ring, call-waiting and ringback decisions on the lists one status committed. */
-  async function playSounds(s: CallsState, rootGetters: Record<string, any>, record: ActiveCall, now: number): Promise<void> {
-    const output = rootGetters['media/getSelectedAudioOutputDevice'] ?? null;
-    const ringer = rootGetters['media/getSelectedSecondaryAudioOutputDevice'] ?? null;
+  async function playSounds(s: CallsState, rootGetters: Getters, record: ActiveCall, now: number): Promise<void> {
+    const output = (rootGetters['media/getSelectedAudioOutputDevice'] ?? null) as DeviceRef;
+    const ringer = (rootGetters['media/getSelectedSecondaryAudioOutputDevice'] ?? null) as DeviceRef;
     const { incoming, activeCalls, outgoing } = s;
     const incomingSound = s.incomingSound!;
     const secondarySound = s.secondarySound!;
@@ -441,7 +479,7 @@ export function createCallsStore(services: ModuleServices = {}, options: CallsSt
         void api?.myQueues?.({ phone: line.name }).then((reply) => profile('queues', failed(reply) ? [] : (resultOf(reply) ?? [])));
         void api?.phoneDetails?.({ phone: line.name }).then((reply) => {
           if (failed(reply)) return profile('phone', []);
-          const record = (resultOf(reply) ?? {}) as Record<string, any>;
+          const record = (resultOf(reply) ?? {}) as PhoneLineDetails;
           profile('phone', record);
           const dnd = record.dnd === '1';
           if (dnd) profile('status', 2);
@@ -449,13 +487,13 @@ export function createCallsStore(services: ModuleServices = {}, options: CallsSt
           storage()?.setItem('dnd', String(dnd));
           const current = services.auth?.()?.user;
           if (!current) return;
-          const copy = JSON.parse(JSON.stringify(current)) as Record<string, any>;
+          const copy = JSON.parse(JSON.stringify(current)) as UserRecord;
           const settings = (copy.user_settings ??= {});
-          settings.fwPhoneNr = settings.fwPhoneNr && typeof settings.fwPhoneNr === 'object' ? settings.fwPhoneNr : {};
-          settings.fwPhoneNr[record.name] = record.forwarding;
+          const forwarded = (settings.fwPhoneNr = settings.fwPhoneNr && typeof settings.fwPhoneNr === 'object' ? settings.fwPhoneNr : {});
+          forwarded[String(record.name)] = record.forwarding;
           // The line's SIP password is never saved with the settings.
           if (settings.activePhoneLine && typeof settings.activePhoneLine === 'object') delete settings.activePhoneLine.secret;
-          services.auth?.()?.setUser(copy);
+          services.auth?.()?.setUser?.(copy);
           void services.api?.()?.settings?.({ settings: JSON.stringify(settings), type: 'zentrivo' }, 'put');
         });
       },

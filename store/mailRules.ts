@@ -5,7 +5,37 @@
 import { formatDate, formatDuration, formatPhone } from '@/plugins/format';
 import { readByIds } from './smsRules';
 
-export type MailRecord = Record<string, any>;
+/**
+ * A fax or a voicemail as the REST service sends it, with the fields the list rules and
+ * the push layer add. Every field may be missing; the service may send others.
+ */
+export interface MailRecord {
+  id?: string | number;
+  name?: string;
+  mailbox?: string | number;
+  dir?: string;
+  time?: number | string;
+  pages?: number | string;
+  callerid?: string | number;
+  called?: string | number;
+  dlr_status?: number | string;
+  dlr_error?: string;
+  read_by?: string;
+  doc?: string;
+  caller?: string;
+  callername?: string;
+  duration?: number | string;
+  transcription?: string;
+  new?: boolean;
+  skipNew?: boolean;
+  submited?: boolean;
+  title?: string;
+  sidetitle?: string;
+  subtitle?: string;
+  subtitleStyle?: string;
+  to?: string;
+  [field: string]: unknown;
+}
 
 /** What the rules read outside the record. */
 export interface MailFormatContext {
@@ -19,8 +49,8 @@ export interface MailFormatContext {
 export type FieldRules = [field: string, rule: (r: MailRecord) => unknown][];
 
 /** The context from the root store's state and getters, and the signed-in user. */
-export function formatContextOf(rootState: unknown, rootGetters: unknown, user?: Record<string, any> | null): MailFormatContext {
-  const signedIn = user ?? (rootState as { auth?: { user?: Record<string, any> | null } } | undefined)?.auth?.user ?? null;
+export function formatContextOf(rootState: unknown, rootGetters: unknown, user?: { pbx_uid?: unknown } | null): MailFormatContext {
+  const signedIn = user ?? (rootState as { auth?: { user?: { pbx_uid?: unknown } | null } } | undefined)?.auth?.user ?? null;
   const lookup = (rootGetters as Record<string, unknown> | undefined)?.['contacts/getContactByNumber'];
   return {
     pbxUid: signedIn?.pbx_uid ?? '',

@@ -9,6 +9,8 @@ import { escapeHtml, replaceEmoji } from '@/plugins/markup';
 import { resetTo } from './listStore';
 import { attachmentText, cachePut, extensionOf, hasRead, KIND_FLAGS, kindsOfExtension, addReader, withLeadingOne, type KindFlag, type SmsStoreServices } from './smsRules';
 import type { ModuleRootState } from './types';
+import type { UserRecord } from '@/plugins/userRecord';
+import { replyError, replyResult } from '@/plugins/apiHelpler';
 
 export const MESSAGES_CACHE_KEY = 'messages';
 export const PAGE_SIZE = 20;
@@ -89,16 +91,19 @@ export interface FormatContext {
 type Ctx = ActionContext<MessagesState, ModuleRootState>;
 
 /** The signed-in user as the sign-in state keeps it in the store. */
-export function signedInUser(rootState: ModuleRootState): Record<string, any> | null {
+export function signedInUser(rootState: ModuleRootState): UserRecord | null {
   const user = (rootState as { auth?: { user?: unknown } }).auth?.user;
-  return user && typeof user === 'object' ? (user as Record<string, any>) : null;
+  return user && typeof user === 'object' ? (user as UserRecord) : null;
 }
 
-export function formatContext(rootState: ModuleRootState, rootGetters: Record<string, any>, services: SmsStoreServices): FormatContext {
+/** The root getters as a module reads them: each looked up and checked before use. */
+export type RootGetters = Record<string, unknown>;
+
+export function formatContext(rootState: ModuleRootState, rootGetters: RootGetters, services: SmsStoreServices): FormatContext {
   return {
     contactByNumber: (n) => {
       const lookup = rootGetters?.['contacts/getContactByNumber'];
-      return typeof lookup === 'function' ? lookup(n) : undefined;
+      return typeof lookup === 'function' ? (lookup(n) as ReturnType<FormatContext['contactByNumber']>) : undefined;
     },
     pbxUid: () => {
       const uid = signedInUser(rootState)?.pbx_uid;
@@ -208,7 +213,7 @@ export function createMessagesStore(services: SmsStoreServices = {}): Module<Mes
       forceListFormat(state) {
         // Titles follow the contacts: a saved or removed contact renames its rows.
         const root = services.root?.();
-        const ctx = formatContext((root?.state ?? {}) as ModuleRootState, (root?.getters ?? {}) as Record<string, any>, services);
+        const ctx = formatContext((root?.state ?? {}) as ModuleRootState, (root?.getters ?? {}) as RootGetters, services);
         formatConversations(ctx, state.list);
       },
       useLocalState(state, list: SmsConversation[]) {
@@ -268,7 +273,7 @@ export function createMessagesStore(services: SmsStoreServices = {}): Module<Mes
         state.list.splice(at, 1);
         cacheList(state);
       },
-      updateLastMessage(state, { id, smsLine, lastMessage }: { id: string; smsLine: string; lastMessage?: Record<string, any> }) {
+      updateLastMessage(state, { id, smsLine, lastMessage }: { id: string; smsLine: string; lastMessage?: { msgdata?: string; text?: string; media?: string[] | string; time?: number } }) {
         const entry = state.list.find((e) => sameConversation(e, id, smsLine));
         if (!entry || !lastMessage) return;
         const text = String(lastMessage.msgdata ?? lastMessage.text ?? '');
@@ -331,8 +336,11 @@ export function createMessagesStore(services: SmsStoreServices = {}): Module<Mes
           if (!line?.name) continue;
           const reply = await services.api?.()?.conversations?.({ limit: PAGE_SIZE, offset: 0, sms_line: line.name });
           let data: SmsConversation[] = [];
-          if (!reply || reply.error) services.notifier?.()?.showMessage(reply?.error?.message ?? 'Server Error', 'error');
-          else data = Array.isArray(reply.data?.result) ? reply.data.result : [];
+          if (!reply || replyError(reply)) services.notifier?.()?.showMessage(String(replyError(reply)?.message ?? 'Server Error'), 'error');
+          else {
+            const result = replyResult(reply);
+            data = Array.isArray(result) ? result : [];
+          }
           chunks.push({ key: `sms_${line.name}`, data });
         }
         await dispatch('prepChunksAndStore', { payload: chunks, init: true });

@@ -4,7 +4,7 @@
 import type { Router } from 'vue-router';
 import type { HostBridge } from '@/ipc/bridge';
 import type { KeyValueCache } from './types';
-import type { ApiResult } from '@/plugins/apiHelpler';
+import type { ApiResult, UnreadCounts } from '@/plugins/apiHelpler';
 import type { SmsStoreServices } from './smsRules';
 import type { UserRecord } from '@/plugins/userRecord';
 
@@ -34,55 +34,55 @@ export interface SocketLike {
  */
 export interface StoreServices extends Required<Omit<SmsStoreServices, 'cache' | 'api' | 'notifier'>> {
   /** The window's key-value cache (recent searches, the lists and SMS conversations are kept there). */
-  cache(): (Pick<KeyValueCache, 'setItem'> & Partial<Pick<KeyValueCache, 'getItem'>>) | undefined;
+  cache(): Pick<KeyValueCache, 'setItem' | 'getItem'> | undefined;
   /** The push layer, signed out at sign-out. */
-  pubnub(): { init?(): Promise<unknown>; setActive?(lines?: unknown[], kind?: string): Promise<unknown>; logout?(): unknown } | undefined;
+  pubnub(): { init(): Promise<unknown>; setActive(lines?: unknown[], kind?: string): Promise<unknown>; logout(): unknown } | undefined;
   /** The Google sign-in, revoked at sign-out; its contacts join the contact list. */
-  google(): { logout?(): Promise<unknown>; getContacts?(): Promise<unknown[] | undefined | void> } | undefined;
+  google(): { logout(): Promise<unknown>; getContacts(): Promise<unknown[] | undefined | void> } | undefined;
   /** The REST client: the contact list, the SMS conversation lists, the integration service, the active line's queues and record, the settings save, and what the start-up and push layer read. */
-  api(): ({ people(): Promise<ApiResult>; conversations?(payload: Record<string, unknown>): Promise<ApiResult> } & Partial<IntegrationApi> & Partial<Record<'myQueues' | 'phoneDetails' | 'settings', (payload?: Record<string, unknown>, verb?: 'get' | 'put') => Promise<unknown>>> & Partial<Record<'unreadMsg' | 'faxes' | 'voicemails' | 'status', RestOperation>>) | undefined;
+  api(): ({ people(): Promise<ApiResult>; conversations(payload: Record<string, unknown>): Promise<ApiResult> } & IntegrationApi & Record<'myQueues' | 'phoneDetails' | 'settings', (payload?: Record<string, unknown>, verb?: 'get' | 'put') => Promise<unknown>> & Record<'faxes' | 'voicemails' | 'status', RestOperation> & { unreadMsg(payload?: Record_): Promise<ApiResult<UnreadCounts>> }) | undefined;
   /** Messages to the agent. */
   notifier(): { showMessage(text?: string, color?: string): void } | undefined;
   /** The sign-in's stored values. */
   signInStorage(): { set(name: string, value: unknown): void } | undefined;
   /** The softphone: starts with the start-up, hangs up the selected call, declines calls that ring too long, joins conferences. */
   phone(): {
-    init?(): Promise<unknown>;
-    answer?(id: string | number): unknown;
-    hangup?(id: string | number): unknown;
-    decline?(id: string | number): unknown;
-    conference?(ids: (string | number)[], conferenceId?: number): unknown;
+    init(): Promise<unknown>;
+    answer(id: string | number): unknown;
+    hangup(id: string | number): unknown;
+    decline(id: string | number): unknown;
+    conference(ids: (string | number)[], conferenceId?: number): unknown;
   } | undefined;
   /** The signed-in user's id. */
   userId(): string | number | undefined;
   /** Sends the main window to an address; the host opens outside ones in the browser. */
   navigate(address: string): void;
   /** The sign-in state: the signed-in user and the stored token. */
-  auth(): { readonly user: UserRecord | null; fetchUser?(): Promise<unknown>; setUser(user: UserRecord | null): void; getToken?(): string | null } | undefined;
+  auth(): { readonly user: UserRecord | null; fetchUser(): Promise<unknown>; setUser(user: UserRecord | null): void; getToken(): string | null } | undefined;
   /** The shared helpers the start-up uses. */
   common():
     | {
-        checkOnlineStatus?(): void;
-        setCloseEvent?(): void;
-        checkActivePhoneLine?(user: UserRecord): CheckAnswer;
-        checkActiveMailbox?(user: UserRecord): CheckAnswer;
-        filterDuplicateActiveLines?(list: Record_[]): Record_[];
-        registerGlobalHostEvents?(): void;
+        checkOnlineStatus(): void;
+        setCloseEvent(): void;
+        checkActivePhoneLine(user: UserRecord): CheckAnswer;
+        checkActiveMailbox(user: UserRecord): CheckAnswer;
+        filterDuplicateActiveLines(list: Record_[]): Record_[];
+        registerGlobalHostEvents(): void;
       }
     | undefined;
   /** The bridge to the host. */
   bridge(): HostBridge;
   router(): Router | undefined;
-  teams2(): { init?(): Promise<unknown> } | undefined;
-  sms(): { initWindowEvents?(): Promise<unknown> | void } | undefined;
-  media(): { init?(): Promise<unknown> } | undefined;
+  teams2(): { init(): Promise<unknown> } | undefined;
+  sms(): { initWindowEvents(): Promise<unknown> | void } | undefined;
+  media(): { init(): Promise<unknown> } | undefined;
   /** The ACD socket's address. */
   acdUrl(): string;
   /** Opens a WebSocket (the window's own by default). */
   openSocket(url: string): SocketLike;
 }
 
-type IntegrationCall = (payload?: Record<string, unknown>) => Promise<{ error?: unknown; data?: any; [field: string]: any }>;
+type IntegrationCall = (payload?: Record<string, unknown>) => Promise<{ error?: unknown; data?: unknown }>;
 /** The `api` operations of the integration service. */
 export interface IntegrationApi {
   integrateProfile: IntegrationCall;
@@ -92,8 +92,17 @@ export interface IntegrationApi {
   postHupspotContact: IntegrationCall;
 }
 
-/** What a module is given of the services: the members it uses. */
-export type ModuleServices = Partial<StoreServices>;
+/** The services whose objects a module reads member by member. */
+type ObjectService = 'cache' | 'pubnub' | 'google' | 'api' | 'phone' | 'auth' | 'common' | 'teams2' | 'sms' | 'media';
+type Partly<F> = F extends () => infer R ? () => (R extends object ? Partial<R> : R) : F;
+
+/**
+ * What a module is given of the services: the ones it uses, and of their objects the
+ * members it uses (a module test passes those alone). The store itself takes them all
+ * (`StoreServices`, every member of every object required), so a window's wiring is
+ * checked in full where the store is made.
+ */
+export type ModuleServices = Partial<Omit<StoreServices, ObjectService> & { [K in ObjectService]: Partly<StoreServices[K]> }>;
 
 /** What the contact store uses of the services. */
-export type ContactServices = Partial<Pick<StoreServices, 'cache' | 'google' | 'api' | 'notifier'>>;
+export type ContactServices = Pick<ModuleServices, 'cache' | 'google' | 'api' | 'notifier'>;

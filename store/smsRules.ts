@@ -7,9 +7,9 @@ import type { KeyValueCache } from './types';
 /** What the SMS stores reach outside themselves; each is asked for when it is needed. */
 export interface SmsStoreServices {
   /** The window's key-value cache (conversation lists and conversations are kept there). */
-  cache?(): (Pick<KeyValueCache, 'setItem'> & Partial<Pick<KeyValueCache, 'getItem'>>) | undefined;
+  cache?(): Partial<Pick<KeyValueCache, 'setItem' | 'getItem'>> | undefined;
   /** The REST client's conversation-list request. */
-  api?(): { conversations?(payload: Record<string, unknown>): Promise<any> } | undefined;
+  api?(): { conversations?(payload: Record<string, unknown>): Promise<unknown> } | undefined;
   /** The snackbar. */
   notifier?(): { showMessage(text: string, color: string): unknown } | undefined;
   /** The app's emoji index (empty until its data set has loaded). */
@@ -105,7 +105,7 @@ export function plainCopy<T>(value: T): T {
 /** Writes a copy under the key; a failed write is logged, never thrown. */
 export function cachePut(services: SmsStoreServices, key: string, value: unknown): Promise<void> {
   const cache = services.cache?.();
-  if (!cache) return Promise.resolve();
+  if (!cache?.setItem) return Promise.resolve();
   try {
     return cache.setItem(key, plainCopy(value)).then(
       () => undefined,

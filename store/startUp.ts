@@ -6,10 +6,13 @@ import { Requests, ToHost, ToPage } from '@/ipc/messages';
 import { localStore } from '@/plugins/localStore';
 import type { StoreServices } from './services';
 import { faxComposerRoute, type FaxHandOver } from './faxes';
-import { completeSettings, type ChannelSource } from './userSettings';
+import { completeSettings, type ChannelSource, type UserSettings } from './userSettings';
+import { replyResult, type UnreadCounts } from '@/plugins/apiHelpler';
+import type { LineRecord, UserRecord } from '@/plugins/userRecord';
+import type { ModuleRootState } from './types';
+import type { ActiveCall } from './liveCalls';
 
-type Rec = Record<string, any>;
-type Ctx = ActionContext<any, any>;
+type Ctx = ActionContext<ModuleRootState, ModuleRootState>;
 
 export const UNREAD_POLL_MS = 60_000;
 export const INIT_ERROR = 'error at initializing the app';
@@ -32,7 +35,7 @@ function knownPushLogin(ctx: Ctx): ChannelSource | null {
 }
 
 /** Chat runs unless the account has no chat settings or the user's customer is among the disabled ones. */
-export function chatEnabled(user: Rec): boolean {
+export function chatEnabled(user: UserRecord): boolean {
   const list = user.teams_settings?.disabled_customers?.customer_id;
   if (!Array.isArray(list)) return false;
   return !list.map(Number).includes(parseInt(String(user.pbx_cid), 10));
@@ -71,7 +74,7 @@ export function createStartUp(services: StoreServices) {
     const unreadMsg = services.api()?.unreadMsg;
     if (!unreadMsg) return;
     const reply = await unreadMsg();
-    const result = reply?.data?.result;
+    const result = replyResult<UnreadCounts>(reply);
     if (reply?.error || !result) return;
     commit(ctx, 'messages/setUnread', result.sms);
     commit(ctx, 'calls/setUnread', result.phn);
@@ -88,7 +91,7 @@ export function createStartUp(services: StoreServices) {
     ctx.commit('unreadInterval', timer);
   }
 
-  async function pushStart(settings: Rec): Promise<void> {
+  async function pushStart(settings: UserSettings): Promise<void> {
     const pubnub = services.pubnub();
     if (!pubnub?.init || !pubnub.setActive) return;
     await pubnub.init();
@@ -105,7 +108,7 @@ export function createStartUp(services: StoreServices) {
       'keydown',
       (event: KeyboardEvent) => {
         if (!event.ctrlKey || typingTarget(event.target)) return;
-        const incoming: Rec[] = ctx.rootState.calls?.incoming ?? [];
+        const incoming: ActiveCall[] = (ctx.rootState.calls as { incoming?: ActiveCall[] } | undefined)?.incoming ?? [];
         const newest = incoming[incoming.length - 1];
         const phone = services.phone();
         if (event.code === 'KeyA') {
@@ -141,8 +144,8 @@ export function createStartUp(services: StoreServices) {
     if (!auth.user) await auth.fetchUser?.();
     if (!auth.user) throw new Error('No signed-in user');
 
-    const user: Rec = deepCopy(auth.user);
-    const settings: Rec = completeSettings(user, knownPushLogin(ctx));
+    const user: UserRecord = deepCopy(auth.user);
+    const settings: UserSettings = completeSettings(user, knownPushLogin(ctx));
     const line = common?.checkActivePhoneLine?.(user) ?? { status: 0, message: '' };
     if (line.status === 1) throw new Error(line.message);
     const boxes = common?.checkActiveMailbox?.(user) ?? { status: 0, message: '' };
@@ -159,10 +162,10 @@ export function createStartUp(services: StoreServices) {
     console.log('hwAcceleration', String(hw));
     // Line numbers compared as text: the settings keep them as text, the profile may send numbers.
     const lineText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-    const own = new Set((Array.isArray(user.sms_lines) ? user.sms_lines : []).map((l: Rec) => lineText(l?.sms_line)));
+    const own = new Set((Array.isArray(user.sms_lines) ? user.sms_lines : []).map((l: LineRecord) => lineText(l?.sms_line)));
     own.delete('');
     settings.activeSmsLines = (Array.isArray(settings.activeSmsLines) ? settings.activeSmsLines : []).filter(
-      (l: Rec) => l && own.has(lineText(l.name ?? l.sms_line)),
+      (l: LineRecord) => l && own.has(lineText(l.name ?? l.sms_line)),
     );
     auth.setUser(user);
 
@@ -188,8 +191,9 @@ export function createStartUp(services: StoreServices) {
     for (const s of settled) if (s.status === 'rejected') console.info('start-up service failed', s.reason instanceof Error ? s.reason.message : String(s.reason));
 
     if (!settings.defaultFaxLine && settings.activePhoneLine && Object.keys(settings.activePhoneLine).length) {
-      const phone = (user.phones ?? []).find((p: Rec) => p?.name === settings.activePhoneLine.name) ?? settings.activePhoneLine;
-      settings.defaultFaxLine = phone.callerID;
+      const wanted = settings.activePhoneLine;
+      const phone = (user.phones ?? []).find((p) => p?.name === wanted.name) ?? wanted;
+      settings.defaultFaxLine = phone.callerID as string | undefined;
       commit(ctx, 'faxes/setDefaultFaxLine', settings.defaultFaxLine);
       auth.setUser(user);
     }
@@ -204,7 +208,7 @@ export function createStartUp(services: StoreServices) {
     await ctx.dispatch('logEssentials');
     commit(ctx, 'calls/forceListFormat');
     await ctx.dispatch('openAcdSocket');
-    const handOver = ctx.rootState.faxes?.newFax;
+    const handOver = (ctx.rootState.faxes as { newFax?: unknown } | undefined)?.newFax;
     if (handOver) {
       await services
         .router?.()

@@ -76,7 +76,7 @@ export function createUserStore(services: ModuleServices = {}): Module<UserState
         if (type) state.profile = { ...state.profile, [type]: data };
         else state.profile = { ...freshProfile(), ...((data ?? {}) as Profile) };
         try {
-          void services.cache?.()?.setItem('profile', JSON.parse(JSON.stringify(state.profile)))?.catch?.(() => {});
+          void services.cache?.()?.setItem?.('profile', JSON.parse(JSON.stringify(state.profile)))?.catch?.(() => {});
         } catch {
           // no cache in this window
         }

@@ -87,7 +87,7 @@ export interface UserSettings {
 
 export const SOFT_PHONE: LiveCallHandler = { value: 'soft', title: 'Soft phone' };
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 /** The parts of the signed-in user the first-start values are made from. */
 export interface SettingsSource {
   phones?: unknown;
@@ -199,7 +199,6 @@ export function fillStartDefaults<T extends Rec>(settings: T, user: SettingsSour
  * then every missing at-start key filled. Unknown keys stay as they are.
  */
 export function completeSettings(user: SettingsSource & { user_settings?: unknown }, login?: ChannelSource | null): UserSettings {
-  const u = user as Rec;
-  if (!u.user_settings || typeof u.user_settings !== 'object') u.user_settings = firstStartSettings(user, login);
-  return fillStartDefaults(u.user_settings, user);
+  if (!user.user_settings || typeof user.user_settings !== 'object') user.user_settings = firstStartSettings(user, login);
+  return fillStartDefaults(user.user_settings as Rec, user);
 }

@@ -109,11 +109,16 @@ describe.skipIf(missing.length > 0)('the app in a real X window', () => {
     await page.hover('[data-nav="Fax"]');
     await expect.poll(() => page.locator('[data-nav="Fax"]:hover').count()).toBe(1);
     const hovered = await steadyPixels('hovered');
+    // A row of the call log opens its screen, and shows no address either.
+    const row = page.locator('[data-test="list-row"]').first();
+    await row.hover();
+    await expect.poll(() => page.locator('[data-test="list-row"]:hover').count()).toBe(1);
+    const rowHovered = await steadyPixels('row-hovered');
     await page.keyboard.press('Control+Equal');
     const zoomed = await steadyPixels('zoomed');
-    const report = { signedIn, hovered, zoomed };
+    const report = { signedIn, hovered, rowHovered, zoomed };
     console.log(`X window against the page's picture: ${JSON.stringify(report)}`);
-    for (const shot of [signedIn, hovered, zoomed]) {
+    for (const shot of [signedIn, hovered, rowHovered, zoomed]) {
       expect(shot.sizes, JSON.stringify(report)).toMatch(/^(\d+x\d+) shown, \1 drawn$/);
       // A browser bubble covers thousands of pixels; a blinking caret or a tick of a clock a few.
       expect(shot.differing, JSON.stringify(report)).toBeLessThan(600);

@@ -4,7 +4,7 @@
 // attaching the test sound to an output device.
 import { computed, onBeforeUnmount, ref } from 'vue';
 import type { CallScreenControls } from '@/plugins/callControls';
-import { findPlugin, useAppStore, useMedia } from '@/plugins/use';
+import { useAppStore, useMedia, usePhone } from '@/plugins/use';
 import type { MediaDevice } from '@/store/mediaPlayback';
 import { saveUserSetting } from './userSetting';
 import { stopTracks } from './wavRecorder';
@@ -42,7 +42,7 @@ export function useDeviceChoices(beforeSpeaker: () => void) {
   const speakers = computed<MediaDevice[]>(() => media.value.outputAudioDevices ?? []);
   /** Missing (null) when listing the cameras failed. */
   const cameras = computed<MediaDevice[] | null>(() => (Array.isArray(media.value.inputVideoDevices) ? media.value.inputVideoDevices : null));
-  const phone = (): Partial<CallScreenControls> | undefined => findPlugin('phone');
+  const phone = (): Partial<CallScreenControls> | undefined => usePhone();
 
   const preview = ref(false);
   const video = ref<HTMLVideoElement | null>(null);

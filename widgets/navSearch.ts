@@ -2,6 +2,7 @@
 // and chat searches in parallel, the Google matches, the categories in order by the
 // number of words, the tab labels and the highlighting of the search words.
 import { formatPhone } from '@/plugins/format';
+import { replyError, replyResult } from '@/plugins/apiHelpler';
 
 export const SEARCH_DELAY_MS = 800;
 export const PAGE_SIZE = 12;
@@ -9,7 +10,7 @@ export const REST_CATEGORIES = 'fax,vox,smsc,smsm,cdrs';
 export const SEARCH_FAILED = 'Search failed. Try again later';
 export const NOT_FOUND_TEXT = 'Sorry! we cannot find any results for';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 /** The query sent: the digits alone when they are ten or more, else the text; and its words. */
 export function searchQuery(text: string): { query: string; words: string[] } {
@@ -54,9 +55,28 @@ export interface SearchInput {
   format: Formatter;
 }
 
+/** A hit as the list shows it: a record formatted by its list store's rules, or a copy of a chat topic. */
+export interface SearchHit {
+  title?: unknown;
+  subtitle?: unknown;
+  photo?: string;
+  isGroup?: boolean;
+  nickname?: string;
+  fn?: string;
+  color?: string;
+  iconImg?: string;
+  icon?: string;
+  iconClass?: string;
+  seq?: unknown;
+  topic?: unknown;
+  hitTopic?: unknown;
+  to?: string;
+  [field: string]: unknown;
+}
+
 export interface Category {
   word: CategoryWord;
-  items: Rec[];
+  items: SearchHit[];
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -125,9 +145,9 @@ export function buildCategories(input: SearchInput): { categories: Category[]; h
 export const recentEntry = (value: string) => ({ title: formatPhone(value) || value, value });
 
 export interface SearchDeps {
-  rest(payload: { q: string; limit: number; offset: number; categories: string }): Promise<Rec>;
+  rest(payload: { q: string; limit: number; offset: number; categories: string }): Promise<unknown>;
   /** Null when chat is off for the customer. */
-  chat: ((payload: { term: string; size: number }) => Promise<Rec>) | null;
+  chat: ((payload: { term: string; size: number }) => Promise<unknown>) | null;
   googleContacts(): Rec[];
   topics(): Rec[];
   format: Formatter;
@@ -157,18 +177,19 @@ export function createSearcher() {
       const restPart = deps
         .rest({ q: query, limit: PAGE_SIZE, offset: 0, categories: REST_CATEGORIES })
         .then((answer) => {
-          if (answer?.error) {
-            deps.showMessage(String(answer.error.message ?? ''), 'error');
-            deps.log('navSearch REST error: ', answer.error.message);
+          const error = replyError(answer);
+          if (error) {
+            deps.showMessage(String(error.message ?? ''), 'error');
+            deps.log('navSearch REST error: ', error.message);
             return null;
           }
-          const result = answer?.data?.result ?? answer?.result;
+          const result = replyResult(answer);
           return result && typeof result === 'object' ? (result as Record<string, unknown>) : null;
         });
       const chatPart = deps.chat
         ? deps.chat({ term: query, size: PAGE_SIZE }).then(
             (reply) => {
-              const body = reply?.data ?? reply;
+              const body = (reply as { data?: unknown } | null | undefined)?.data ?? reply;
               return Array.isArray(body) ? (body as Rec[]) : [];
             },
             () => [] as Rec[],

@@ -1,6 +1,6 @@
 // Whether a contact hit of the search is on a live PBX call: some live call's source or
 // destination number is the contact's main number, one of its extensions or one of its phones.
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 export function contactOnCall(hit: Rec, contacts: Rec[], liveCalls: Rec[]): boolean {
   const contact = contacts.find((c) => String(c?.id) === String(hit?.id));

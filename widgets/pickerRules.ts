@@ -1,6 +1,7 @@
 // The rules of the number select and the recipient picker: which option the line names,
 // which options and entries a search lists, and how typed text turns into recipients.
 import { formatPhone } from '@/plugins/format';
+import type { Contact } from '@/store/contacts';
 
 // ---------------------------------------------------------------------------------------
 // Number select
@@ -140,14 +141,14 @@ export function parseTyped(typed: string): TypedResult {
  * The recipient suggestions of the contacts: one entry per phone of ten characters or more
  * that is digits alone once trimmed and without hyphens, in the contacts' own order.
  */
-export function phoneSuggestions(contacts: readonly Record<string, any>[] | null | undefined): PersonEntry[] {
+export function phoneSuggestions(contacts: readonly Pick<Contact, 'id' | 'icon' | 'iconClass' | 'title' | 'phones'>[] | null | undefined): PersonEntry[] {
   const out: PersonEntry[] = [];
   const capitalize = (s: unknown) =>
     String(s ?? '')
       .toLowerCase()
       .replace(/(^|\s)\S/g, (c) => c.toUpperCase());
   for (const c of contacts ?? []) {
-    for (const phone of (c?.phones ?? []) as Record<string, any>[]) {
+    for (const phone of c?.phones ?? []) {
       const raw = String(phone?.value ?? '');
       if (raw.length < 10) continue;
       const digits = raw.trim().replaceAll('-', '');

@@ -3,21 +3,17 @@
 // record then goes to the service through its one save. A refused save says so on
 // screen; the change stays in memory and goes with the next save of any key.
 import { deepCopy } from '@/plugins/commonDeps';
-import { findPlugin } from '@/plugins/use';
+import { useApi, useAuth, useNotifier } from '@/plugins/use';
+import { replyFailure } from '@/plugins/apiHelpler';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 /** The failure text of a reply, or '' when it went through. */
-export function saveFailure(reply: unknown): string {
-  const r = reply as Rec | null | undefined;
-  if (!r) return 'Server Error';
-  if (r.error) return String(r.error.message ?? 'Server Error');
-  return '';
-}
+export const saveFailure = replyFailure;
 
 /** Sets one key in a copy of the signed-in user and stores it; the copy, or null when nobody is signed in. */
 export function setUserSetting(key: string, value: unknown): Rec | null {
-  const auth = findPlugin('auth');
+  const auth = useAuth();
   if (!auth?.user) return null;
   const user = deepCopy(auth.user) as Rec;
   user.user_settings = { ...(user.user_settings ?? {}), [key]: deepCopy(value) };
@@ -31,8 +27,8 @@ export function setUserSetting(key: string, value: unknown): Rec | null {
  * Resolves to whether the save went through.
  */
 export async function saveUserSettings(toast = ''): Promise<boolean> {
-  const user = findPlugin('auth')?.user as Rec | null | undefined;
-  const api = findPlugin('api');
+  const user = useAuth().user as Rec | null | undefined;
+  const api = useApi();
   if (!user || !api) return false;
   let reply: unknown;
   try {
@@ -41,7 +37,7 @@ export async function saveUserSettings(toast = ''): Promise<boolean> {
     reply = { error: { message: e instanceof Error ? e.message : String(e) } };
   }
   const failure = saveFailure(reply);
-  const notifier = findPlugin('notifier');
+  const notifier = useNotifier();
   if (failure) notifier?.showMessage(failure, 'error');
   else if (toast) notifier?.showMessage(toast, 'success');
   return !failure;

@@ -154,6 +154,8 @@ export interface ChatTopic {
   callScrollToBottom?: boolean;
   callThreadScrollToBottom?: boolean;
   isTyping?: string;
+  /** Counts the peer's typing notes: each one, even with the same text, restarts the typing line's clear. */
+  typingNotes?: number;
   subCount?: number;
   pbxUid?: string;
   [field: string]: unknown;

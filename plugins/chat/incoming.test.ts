@@ -147,6 +147,8 @@ describe('receipts and typing', () => {
     inject({ info: { topic: SUPPORT_TEAM, from: SAM, what: 'kp' } });
     inject({ info: { topic: 'me', src: SAM, from: SAM, what: 'kp' } });
     await until(() => relayed(kit, ToChatPopup.updateTopic).filter((p) => p.isTyping).length === 2, 'the second typing relay');
+    // Each note counts, though its text is the same.
+    expect(relayed(kit, ToChatPopup.updateTopic).filter((p) => p.isTyping).map((p) => p.typingNotes)).toEqual([1, 2]);
     expect(kit.topic(SUPPORT_TEAM)!.isTyping).toBeUndefined();
   });
 });

@@ -221,7 +221,9 @@ export function createIncoming(deps: IncomingDeps) {
     const name = r.topic === ME_TOPIC ? r.src : r.topic;
     const topic = topicOf(name);
     if (!topic || !name || isTeamTopic(name)) return;
-    if (r.what === 'kp') return updateTopic({ topic: name, isTyping: `${topic.nickname || topic.fn || ''} is typing...` }, true);
+    if (r.what === 'kp') {
+      return updateTopic({ topic: name, isTyping: `${topic.nickname || topic.fn || ''} is typing...`, typingNotes: (topic.typingNotes ?? 0) + 1 }, true);
+    }
     if (r.what !== 'recv' && r.what !== 'read') return;
     const skip = r.what === 'recv' ? ['sending', 'failed', 'read', 'recv', 'recieved'] : ['sending', 'read', 'failed'];
     const upTo = typeof r.seq === 'number' ? r.seq : -Infinity;

@@ -171,6 +171,20 @@ describe('when the main window shows the topic', () => {
     expect(kit.topic(SAM)!.requestChatData).not.toBe(true);
   });
 
+  it('knows a popup is open from the view that asked for it or from its first request, until its closed notice', async () => {
+    const kit = await agent();
+    expect(kit.teams2.isPopupOpen(SAM)).toBe(false);
+    kit.teams2.popupOpened(SAM);
+    fromPopup(kit, SUPPORT_TEAM, FromChatPopup.note, { topic: SUPPORT_TEAM, what: 'kp' });
+    expect([kit.teams2.isPopupOpen(SAM), kit.teams2.isPopupOpen(SUPPORT_TEAM)]).toEqual([true, true]);
+    kit.bridge.emit(ToPage.chatPopupClosed, SAM);
+    expect([kit.teams2.isPopupOpen(SAM), kit.teams2.isPopupOpen(SUPPORT_TEAM)]).toEqual([false, true]);
+    // Signing out closes the popups before their notices can be heard: none is open at the next sign-in.
+    await kit.teams2.logout();
+    await kit.teams2.init();
+    expect(kit.teams2.isPopupOpen(SUPPORT_TEAM)).toBe(false);
+  });
+
   it('a popup that closes after the user left the topic from it sends no second leave', async () => {
     const kit = await agent();
     await kit.teams2.subscribe({ topic: SAM });

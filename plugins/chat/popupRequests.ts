@@ -92,6 +92,8 @@ export function requestTopic(name: string, request: unknown): string {
 export function createChatPopupRequests(deps: ChatPopupRequestDeps) {
   const log = deps.log ?? console;
   const { ops, commit, relay } = deps;
+  /** The topics whose popup is open: asked for by a view, or heard from; gone on the closed notice. */
+  const open = new Set<string>();
 
   /** The main window shows the topic: its topic view owns the subscription and the history. */
   function shows(topic: string): boolean {
@@ -248,6 +250,7 @@ export function createChatPopupRequests(deps: ChatPopupRequestDeps) {
       return Promise.resolve();
     }
     const { popup, request } = envelope as unknown as ChatPopupRequest;
+    open.add(popup);
     if (name !== FromChatPopup.reconnect && name !== FromChatPopup.downloadFile) {
       if (!isRec(request) && typeof request !== 'string') return drop(name);
       if (requestTopic(name, request) !== popup) return drop(name);
@@ -263,6 +266,7 @@ export function createChatPopupRequests(deps: ChatPopupRequestDeps) {
   /** The popup of a topic closed: the topic is left (staying a member) unless the main window shows it. */
   async function popupClosed(topic: unknown): Promise<void> {
     const name = str(topic);
+    open.delete(name);
     if (!name || shows(name)) return;
     // Left already (from the popup's menu, or the topic is gone): nothing is attached to leave.
     if (deps.state().topics.find((t) => t.topic === name)?.isSubscribed !== true) return;
@@ -271,6 +275,8 @@ export function createChatPopupRequests(deps: ChatPopupRequestDeps) {
 
   /** The listeners the connection installs at sign-in and removes at sign-out. */
   function handlers(): Record<string, (payload: unknown) => void> {
+    // Signing out closed every popup, and their closed notices came to no listener.
+    open.clear();
     const out: Record<string, (payload: unknown) => void> = {};
     for (const name of Object.keys(requests)) out[name] = (payload) => void handle(name, payload);
     out[ToPage.chatPopupClosed] = (topic) => void popupClosed(topic);
@@ -281,5 +287,13 @@ export function createChatPopupRequests(deps: ChatPopupRequestDeps) {
     return out;
   }
 
-  return { handle, popupClosed, handlers, shows };
+  return {
+    handle,
+    popupClosed,
+    handlers,
+    shows,
+    /** A view asked the host for the popup of the topic. */
+    opened: (topic: string) => void open.add(topic),
+    isOpen: (topic: string) => open.has(topic),
+  };
 }

@@ -2,18 +2,19 @@
 // signed-in user, REST answers and the microphone permission.
 import type { CallScreenControls } from '@/plugins/callControls';
 import type { ApiBodyError, ApiFailure, ApiResult } from '@/plugins/apiHelpler';
-import type { Store } from 'vuex';
-import { findPlugin, useAuth } from '@/plugins/use';
+import type { TypedStore } from '@/store/state';
+import { useAuth, usePhone } from '@/plugins/use';
+import type { UserRecord } from '@/plugins/userRecord';
 
 /** The softphone's operations; one the softphone does not offer yet is missing. */
 export function softphone(): Partial<CallScreenControls> {
-  const phone: Partial<CallScreenControls> | undefined = findPlugin('phone');
+  const phone: Partial<CallScreenControls> | undefined = usePhone();
   return phone ?? {};
 }
 
 /** The signed-in user record, or null. */
-export function userRecord(): Record<string, any> | null {
-  return (useAuth().user as Record<string, any> | null | undefined) ?? null;
+export function userRecord(): UserRecord | null {
+  return useAuth().user ?? null;
 }
 
 export const failed = (reply: ApiResult): reply is ApiBodyError | ApiFailure => !!reply.error;
@@ -46,7 +47,7 @@ export const CALLS_DISABLED_TEXT = [
  * The soft handler's checks before a call: false when the call must not be placed, after
  * `callsDisabled` (no microphone access, no audio device at all) or the missing-device alert.
  */
-export async function devicesReady(store: Store<any>, callsDisabled: () => void): Promise<boolean> {
+export async function devicesReady(store: TypedStore, callsDisabled: () => void): Promise<boolean> {
   if (!(await microphoneGranted())) {
     callsDisabled();
     return false;

@@ -1,7 +1,8 @@
 // Running a contacts import and an export against the REST service.
+import { replyResult } from '@/plugins/apiHelpler';
 import { addCounters, importBodies, importOutcome, noCounters, type ImportCounters } from './contactsCsv';
 
-type Answer = { error?: { message?: string } | unknown; data?: any };
+type Answer = { error?: { message?: string } | unknown; data?: unknown };
 
 export interface TransferDeps {
   contactsImport(payload: { type: 'csv'; data: string }): Promise<Answer>;
@@ -27,7 +28,7 @@ export async function importContacts(text: string, deps: TransferDeps): Promise<
       deps.showMessage(errorText(answer), 'error');
       return null;
     }
-    sum = addCounters(sum, answer.data?.result);
+    sum = addCounters(sum, replyResult(answer));
   }
   await deps.reload().catch(() => undefined);
   const outcome = importOutcome(sum);
@@ -41,6 +42,6 @@ export async function exportContacts(deps: Pick<TransferDeps, 'contactsExport' |
     deps.showMessage(errorText(answer), 'error');
     return;
   }
-  const file = answer.data?.result?.file;
+  const file = replyResult<{ file?: unknown }>(answer)?.file;
   if (file) deps.saveAs(String(file));
 }

@@ -2,9 +2,10 @@
 import { ref } from 'vue';
 import type { ContactDraft, ContactFormData } from '@/widgets/contactDraft';
 import { useContacts, useNotifier } from '@/plugins/use';
+import type { SavedContact } from '@/plugins/contactSave';
 
 /** Saves through the `contacts` object and reloads the list; rejects when nothing was saved. */
-export async function saveContact(draft: ContactDraft): Promise<unknown> {
+export async function saveContact(draft: ContactDraft): Promise<SavedContact> {
   const save = useContacts().addContact;
   if (!save) throw new Error('contacts cannot be saved in this window');
   return save({ contact: draft, updateState: true });

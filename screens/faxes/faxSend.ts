@@ -2,8 +2,10 @@
 // in turn, and the closing refresh that puts the sent fax at the top of the list.
 import { formatPhone } from '@/plugins/format';
 import type { FaxFile } from '@/store/faxes';
+import { replyError, replyResult } from '@/plugins/apiHelpler';
+import type { MailRecord } from '@/store/mailRules';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 export interface FaxCoverFields {
   cover_id: number | string;
@@ -53,12 +55,12 @@ export function faxBody(input: { from: string; called: string; email: string; fi
 }
 
 export interface SendDeps {
-  send(body: Rec): Promise<Rec>;
-  newest(query: Rec): Promise<Rec>;
+  send(body: Rec): Promise<unknown>;
+  newest(query: Rec): Promise<unknown>;
   fetchDocument(query: Rec): void;
   notify(text: string, color: string): void;
   recent(entry: { title: string; value: string }): void;
-  append(record: Rec): void;
+  append(record: MailRecord): void;
 }
 
 /**
@@ -70,11 +72,12 @@ export async function sendFaxes(input: { from: string; email: string; files: Fax
   for (const called of input.numbers) {
     if (input.sent.has(called)) continue;
     const reply = await deps.send(faxBody({ from: input.from, called, email: input.email, files: input.files, cover: input.cover }));
-    if (!reply || reply.error) {
-      deps.notify(String(reply?.error?.message ?? 'Server Error'), 'red');
+    const error = replyError(reply);
+    if (!reply || error) {
+      deps.notify(String(error?.message ?? 'Server Error'), 'red');
       return false;
     }
-    const result = reply.data?.result as Rec | undefined;
+    const result = replyResult<{ Status?: unknown; Result?: unknown }>(reply);
     if (result?.Status === 'Failed' && result.Result) {
       deps.notify(String(result.Result), 'red');
       return false;
@@ -83,10 +86,12 @@ export async function sendFaxes(input: { from: string; email: string; files: Fax
     deps.recent({ title: formatPhone(called), value: called });
   }
   const reply = await deps.newest({ mailbox: input.from, start: 0, end: -1, descending: 1, _limit: 1, _offset: 0 });
-  const records = reply && !reply.error && Array.isArray(reply.data?.result) ? (reply.data.result as Rec[]) : [];
-  if (reply?.error) console.error('sent fax refresh', String(reply.error.message ?? ''));
+  const refused = replyError(reply);
+  const listed = refused ? undefined : replyResult<MailRecord[]>(reply);
+  const records = Array.isArray(listed) ? listed : [];
+  if (refused) console.error('sent fax refresh', String(refused.message ?? ''));
   if (records.length) {
-    const record: Rec = { ...records[0], submited: true, skipNew: true };
+    const record: MailRecord = { ...records[0], submited: true, skipNew: true };
     deps.fetchDocument({ mailbox: record.mailbox, file: record.name, dir: record.dir });
     deps.append(record);
   }

@@ -5,13 +5,18 @@ import { activeCallQuery } from '@/plugins/activeCallRoute';
 import { formatPhone, secondsToMinutes } from '@/plugins/format';
 import type { PluginObjects } from '@/plugins/registry';
 import { settings } from '@/plugins/settings';
-import { findPlugin } from '@/plugins/use';
+import { useApi, useNotifier } from '@/plugins/use';
 import { withoutReader } from '@/store/mailRules';
+import { replyFailure } from '@/plugins/apiHelpler';
 import type { AppStore } from '@/store/types';
+import type { TypedStore } from '@/store/state';
+import type { MailRecord } from '@/store/mailRules';
+import { softHandlerChosen } from '@/plugins/userRecord';
+import type { Contact } from '@/store/contacts';
+import type { CallControls } from '@/plugins/callControls';
 import { faxComposerRoute, type FaxFile, type FaxHandOver } from '@/store/faxes';
 import { microphoneGranted, softphone, userRecord } from '@/screens/calls/softphone';
 
-type Rec = Record<string, any>;
 
 /**
  * How each screen treats missing audio devices before a call: the fax viewer calls with
@@ -26,17 +31,17 @@ export function deviceVerdict(input: unknown, output: unknown, rule: DeviceRule)
   return 'call';
 }
 
-export const softHandler = () => userRecord()?.user_settings?.liveCallHandler?.value === 'soft';
+export const softHandler = () => softHandlerChosen(userRecord()?.user_settings);
 
 /**
  * Calls the number: in softphone mode after the device checks; opens the active call.
  * `callsDisabled` shows the dialog; nothing else is shown when the softphone gives no call.
  */
-export async function callNumber(store: AppStore, router: Router, number: string, rule: DeviceRule, callsDisabled: () => void): Promise<void> {
+export async function callNumber(store: TypedStore, router: Router, number: string, rule: DeviceRule, callsDisabled: () => void): Promise<void> {
   const soft = softHandler();
   if (soft) {
     if (!(await microphoneGranted())) return callsDisabled();
-    const media = (store.state as Rec).media ?? {};
+    const media = store.state.media ?? {};
     const verdict = deviceVerdict(media.selectedAudioInputDevice, media.selectedAudioOutputDevice, rule);
     if (verdict === 'disabled') return callsDisabled();
     if (verdict === 'alert') {
@@ -44,9 +49,9 @@ export async function callNumber(store: AppStore, router: Router, number: string
       return;
     }
   }
-  let started: Rec | undefined;
+  let started: Awaited<ReturnType<CallControls['call']>>;
   try {
-    started = (await softphone().call?.(number)) as Rec | undefined;
+    started = await softphone().call?.(number);
   } catch (err) {
     console.error('call', err instanceof Error ? err.message : String(err));
     return;
@@ -63,8 +68,15 @@ export async function callNumber(store: AppStore, router: Router, number: string
 /** The size in bytes that a base64 text of this many characters stands for, as the composer shows it. */
 export const estimatedSize = (base64Length: number) => 4 * Math.ceil(base64Length / 3) * 0.5624896334383812;
 
+/** A fax document or voicemail file as the REST service sends it. */
+export interface DocumentRecord {
+  mimetype?: string;
+  data?: string;
+  name?: string;
+}
+
 /** The fax document as a file for the composer. */
-export function documentFile(doc: { mimetype?: string; data?: string; name?: string }): FaxFile {
+export function documentFile(doc: DocumentRecord): FaxFile {
   const name = String(doc.name ?? '');
   const dot = name.lastIndexOf('.');
   return {
@@ -111,13 +123,13 @@ export interface RecordAddress {
  * else the selected row when it is the one the route names (a search hit), else an empty
  * record.
  */
-export function routeRecord(selected: unknown, list: readonly Rec[] | undefined, at: RecordAddress): Rec {
-  const named = (r: unknown): r is Rec => !!r && typeof r === 'object' && String((r as Rec).mailbox) === at.mailbox && String((r as Rec).name) === at.file && String((r as Rec).dir) === at.dir;
+export function routeRecord(selected: unknown, list: readonly MailRecord[] | undefined, at: RecordAddress): MailRecord {
+  const named = (r: unknown): r is MailRecord => !!r && typeof r === 'object' && String((r as MailRecord).mailbox) === at.mailbox && String((r as MailRecord).name) === at.file && String((r as MailRecord).dir) === at.dir;
   return (list ?? []).find(named) ?? (named(selected) ? selected : {});
 }
 
 /** The contact of the number, or null. */
-export function contactOf(store: AppStore, number: unknown): Rec | null {
+export function contactOf(store: AppStore, number: unknown): Contact | null {
   const lookup = store.getters['contacts/getContactByNumber'];
   const hit = number && typeof lookup === 'function' ? lookup(String(number)) : null;
   return hit && typeof hit === 'object' ? hit : null;
@@ -126,7 +138,7 @@ export function contactOf(store: AppStore, number: unknown): Rec | null {
 /** The time text of the player: position and length as m:ss. */
 export const timeText = (position: number, length: number) => `${secondsToMinutes(Math.floor(position || 0))} / ${secondsToMinutes(Math.floor(length || 0))}`;
 
-export const notify = (text: string, color: string) => findPlugin('notifier')?.showMessage(text, color);
+export const notify = (text: string, color: string) => useNotifier().showMessage(text, color);
 
 
 /** What tells the fax viewer's record actions from the voicemail player's. */
@@ -175,17 +187,12 @@ export const VOICEMAIL_KIND: MailKind = {
   remove: (api, file) => api.voicemailFile(file, 'delete'),
 };
 
-const failureOf = (reply: unknown): string => {
-  const r = reply as Rec | undefined;
-  return !r || r.error ? String(r?.error?.message ?? 'Server Error') : '';
-};
-
 /**
  * The record actions of a detail screen: Download (its loaded bytes into the download
  * list), Mark as unread (on the server, then the user's own read mark and the counter) and
  * Delete (on the server, then from the list, and back to the list page).
  */
-export function recordActions(store: AppStore, router: Router, kind: MailKind, record: () => Rec, mailbox: string, bytes: () => Blob | null) {
+export function recordActions(store: AppStore, router: Router, kind: MailKind, record: () => MailRecord, mailbox: string, bytes: () => Blob | null) {
   return {
     download(): void {
       const blob = bytes();
@@ -194,7 +201,7 @@ export function recordActions(store: AppStore, router: Router, kind: MailKind, r
     },
     async markUnread(): Promise<void> {
       const r = record();
-      const failure = failureOf(await findPlugin('api')?.unreadMsg({ type: kind.unreadType, line: mailbox, ids: r.id }, 'put'));
+      const failure = replyFailure(await useApi().unreadMsg({ type: kind.unreadType, line: mailbox, ids: r.id }, 'put'));
       if (failure) return void notify(failure, 'error');
       await store.dispatch(`${kind.store}/markAsUnread`, { id: r.id, mailbox, new: true, readBy: withoutReader(r.read_by, userRecord()?.pbx_uid) });
       await store.dispatch(`${kind.store}/incrementUnreadCount`);
@@ -202,8 +209,7 @@ export function recordActions(store: AppStore, router: Router, kind: MailKind, r
     },
     async remove(): Promise<void> {
       const r = record();
-      const api = findPlugin('api');
-      const failure = failureOf(api ? await kind.remove(api, { file: r.name, dir: r.dir, mailbox: r.mailbox }) : undefined);
+      const failure = replyFailure(await kind.remove(useApi(), { file: r.name, dir: r.dir, mailbox: r.mailbox }));
       if (failure) return void notify(failure, 'error');
       store.commit(kind.deleteMutation, r.id);
       notify(kind.removed, 'success');
@@ -213,7 +219,7 @@ export function recordActions(store: AppStore, router: Router, kind: MailKind, r
 }
 
 /** Opens the contact of a record's number: a Google contact in the browser, any other on its page. */
-export function openContact(router: Router, contact: Rec | null | false): void {
+export function openContact(router: Router, contact: { type?: unknown; id?: unknown } | null | false): void {
   if (!contact) return;
   if (contact.type === 'google') window.open(`${settings.GOOGLE_CONTACTS_URL.replace(/\/$/, '')}/person/${encodeURIComponent(String(contact.id))}`);
   else void router.push(`/contacts/${contact.id}`).catch(() => {});

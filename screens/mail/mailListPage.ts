@@ -1,11 +1,13 @@
 // The fax and voicemail list pages: the cached list at once, the newest page from the
 // service, further pages as the list scrolls, and the relative times kept current.
 import { computed, onBeforeUnmount, onMounted, ref, watch } from 'vue';
-import { findPlugin, useAppStore } from '@/plugins/use';
+import { useApi, useAppStore, useAuth, useCache, useNotifier } from '@/plugins/use';
 import type { ListItem } from '@/widgets/listRules';
+import { replyError, replyResult } from '@/plugins/apiHelpler';
+import type { MailRecord } from '@/store/mailRules';
 
-type Rec = Record<string, any>;
-type ListOperation = (query: Rec) => Promise<Rec>;
+type Rec = Record<string, unknown>;
+type ListOperation = (query: Rec) => Promise<unknown>;
 
 /** A cached list longer than this shows at once; one of exactly this length waits with placeholders. */
 export const SHOW_CACHED_OVER = 15;
@@ -28,16 +30,18 @@ export function createMailPager(deps: MailPagerDeps) {
     offset: 0,
     done: false,
     /** One page; null when it failed (its message is shown); an empty list once everything has come. */
-    async fetch(first = false): Promise<Rec[] | null> {
+    async fetch(first = false): Promise<MailRecord[] | null> {
       if (first) pager.offset = 0;
       const mailbox = deps.mailboxes();
       if (pager.done) return [];
       const reply = await deps.list({ _limit: limit, _offset: pager.offset, descending: 1, end: -1, start: 0, mailbox });
-      if (!reply || reply.error) {
-        deps.notify(String(reply?.error?.message ?? 'Server Error'), 'red');
+      const error = replyError(reply);
+      if (!reply || error) {
+        deps.notify(String(error?.message ?? 'Server Error'), 'red');
         return null;
       }
-      const records: Rec[] = Array.isArray(reply.data?.result) ? reply.data.result : [];
+      const result = replyResult<MailRecord[]>(reply);
+      const records: MailRecord[] = Array.isArray(result) ? result : [];
       if (records.length < limit) pager.done = true;
       pager.offset += limit;
       return records;
@@ -63,18 +67,18 @@ export interface MailListOptions {
 
 export function useMailListPage(options: MailListOptions) {
   const store = useAppStore();
-  const items = computed(() => ((store.state as Rec)[options.namespace]?.list ?? []) as ListItem[]);
+  const items = computed(() => (store.state[options.namespace]?.list ?? []) as ListItem[]);
   const loading = ref(false);
   const loadingMore = ref(false);
   const failure = ref('');
-  const notify = (text: string, color: string) => findPlugin('notifier')?.showMessage(text, color);
+  const notify = (text: string, color: string) => useNotifier().showMessage(text, color);
   const pager = createMailPager({
     mailboxes: () => {
-      const settings = (findPlugin('auth')?.user as Rec | null | undefined)?.user_settings ?? {};
-      return ((settings[options.activeKey] ?? []) as Rec[]).map((l) => l?.name).filter(Boolean).join(',');
+      const settings = useAuth().user?.user_settings;
+      return (settings?.[options.activeKey] ?? []).map((l) => l?.name).filter(Boolean).join(',');
     },
     list: async (query) => {
-      const op = findPlugin('api')?.[options.operation] as ListOperation | undefined;
+      const op: ListOperation | undefined = useApi()[options.operation];
       return op ? op(query) : { error: { message: 'The service is not available' } };
     },
     notify: (text, color) => {
@@ -116,12 +120,12 @@ export function useMailListPage(options: MailListOptions) {
 
   const tick = () => void store.dispatch('tick', { namespace: options.namespace });
   let timer: ReturnType<typeof setInterval> | undefined;
-  watch(() => (store.state as Rec).now, tick);
+  watch(() => store.state.now, tick);
 
   onMounted(async () => {
     timer = setInterval(tick, TICK_MS);
-    const cached = await findPlugin('cache')
-      ?.getItem<Rec[]>(options.namespace)
+    const cached = await useCache()
+      ?.getItem<MailRecord[]>(options.namespace)
       .catch(() => null);
     const start = cachedStart(cached);
     if (start === 'cached') store.commit(`${options.namespace}/useLocalState`, cached);

@@ -1,9 +1,11 @@
 // What the SMS conversation screens share: the other number as sent and called, the From
 // line switched on for push, the confirmation texts, and placing a call to the other party.
-import type { ActiveSmsLine } from '@/store/messages';
+import type { ActiveSmsLine, SmsConversation } from '@/store/messages';
+import type { PhonePlugin } from '@/plugins/phone';
+import type { TypedStore } from '@/store/state';
 import { activeCallQuery } from '@/plugins/activeCallRoute';
 import { formatPhone } from '@/plugins/format';
-import { findPlugin, useApi, useAppRouter, useNotifier, usePhone, usePubnub } from '@/plugins/use';
+import { useApi, useAppRouter, useAuth, useCommon, useNotifier, usePhone, usePubnub } from '@/plugins/use';
 import type { UserRecord } from '@/plugins/userRecord';
 
 /** A ten-digit number gets its leading "1". */
@@ -22,13 +24,13 @@ export const CALLS_DISABLED_TEXT = [
 ].join('\n\n');
 
 /** The From choices: every SMS line of the user. */
-export const smsLineChoices = (user: Record<string, any> | null | undefined) =>
-  ((user?.sms_lines ?? []) as Record<string, any>[]).map((l) => ({ value: String(l.sms_line), text: formatPhone(l.sms_line) }));
+export const smsLineChoices = (user: UserRecord | null | undefined) =>
+  (user?.sms_lines ?? []).map((l) => ({ value: String(l.sms_line), text: formatPhone(l.sms_line) }));
 
 export const MISSING_CHANNEL = 'Failed to subscribe to number, missing channel';
 
-type Store = NonNullable<ReturnType<typeof findPlugin<'store'>>>;
-type Rec = Record<string, any>;
+type Store = TypedStore;
+type Rec = Record<string, unknown>;
 
 /** The push channel of an SMS line in the stored push login, or undefined. */
 export function smsLineChannel(line: string, storage: Pick<Storage, 'getItem'> = localStorage): string | undefined {
@@ -48,21 +50,21 @@ export function smsLineChannel(line: string, storage: Pick<Storage, 'getItem'> =
  * channel subscribed. False when the line has no push channel.
  */
 export function activateSmsLine(store: Store, line: string): boolean {
-  const active: ActiveSmsLine[] = (store.state as Rec).messages?.activeSmsLines ?? [];
+  const active: ActiveSmsLine[] = store.state.messages?.activeSmsLines ?? [];
   if (active.some((l) => String(l.name) === String(line))) return true;
   const channel = smsLineChannel(line);
   if (!channel) {
     useNotifier().showMessage(MISSING_CHANNEL, 'red');
     return false;
   }
-  const auth = findPlugin('auth');
+  const auth = useAuth();
   const user: UserRecord = JSON.parse(JSON.stringify(auth?.user ?? store.state.auth?.user ?? {}));
   const settings = (user.user_settings ??= {});
   settings.activeSmsLines = [...(Array.isArray(settings.activeSmsLines) ? settings.activeSmsLines : []), { name: line, channel }];
   auth?.setUser(user);
   void store.dispatch('messages/setActiveSmsLines', settings.activeSmsLines);
   void Promise.resolve(useApi().settings({ settings: JSON.stringify(settings), type: 'zentrivo' })).catch(() => {});
-  const common = findPlugin('common');
+  const common = useCommon();
   const lines = common ? common.filterDuplicateActiveLines(settings.activeSmsLines) : settings.activeSmsLines;
   void Promise.resolve(usePubnub().setActive(lines, 'sms')).catch(() => {});
   return true;
@@ -70,7 +72,7 @@ export function activateSmsLine(store: Store, line: string): boolean {
 
 /** The route of a line's conversation with a number: its list entry's `to`, else built. */
 export function conversationRoute(store: Store, line: string, id: string): string {
-  const list: Rec[] = (store.state as Rec).messages?.list ?? [];
+  const list: SmsConversation[] = store.state.messages?.list ?? [];
   const entry = list.find((e) => String(e.smsLine) === String(line) && String(e.id) === String(id));
   return typeof entry?.to === 'string' && entry.to ? entry.to : `/messages/${id}/${line}`;
 }
@@ -83,7 +85,7 @@ export interface CallOutcome {
 
 /** Calls the number by the user's call handler; goes to the active call with the soft phone. */
 export async function callNumber(store: Store, number: string): Promise<CallOutcome> {
-  const state = store.state as Rec;
+  const state = store.state;
   const handler = state.auth?.user?.user_settings?.liveCallHandler;
   const soft = (typeof handler === 'object' && handler ? handler.value : handler) === 'soft';
   if (soft) {
@@ -96,7 +98,7 @@ export async function callNumber(store: Store, number: string): Promise<CallOutc
     const media = state.media ?? {};
     if (!media.selectedAudioOutputDevice && !media.selectedAudioInputDevice) return { placed: false, disabled: true };
   }
-  let call: Rec | null | undefined;
+  let call: Awaited<ReturnType<PhonePlugin['call']>> | null | undefined;
   try {
     call = await usePhone().call(number);
   } catch {

@@ -2,6 +2,7 @@
 // lines one after the other, all lines at one shared offset. A failed line ends its batch
 // without pages, and the next request tries the same batch again.
 import { failureText } from '@/plugins/format';
+import { replyResult } from '@/plugins/apiHelpler';
 import type { Chunk, SmsConversation } from '@/store/messages';
 
 export const LIMIT = 20;
@@ -15,7 +16,7 @@ export interface PagerLine {
 
 export interface PagerDeps {
   lines: PagerLine[];
-  fetch(params: { limit: number; offset: number; sms_line: string }): Promise<any>;
+  fetch(params: { limit: number; offset: number; sms_line: string }): Promise<{ error?: unknown; data?: unknown } | null | undefined>;
   notify(text: string, color: string): void;
 }
 
@@ -50,7 +51,8 @@ export function createConversationPager(deps: PagerDeps): ConversationPager {
         console.error(`Messages Fetch Error: ${JSON.stringify(error)} \n Params: ${JSON.stringify(params)}`);
         return null;
       }
-      const data: SmsConversation[] = Array.isArray(reply.data?.result) ? reply.data.result : [];
+      const result = replyResult(reply);
+      const data: SmsConversation[] = Array.isArray(result) ? result : [];
       requested.push(key);
       if (data.length < LIMIT) done[key] = true;
       chunks.push({ key, data });

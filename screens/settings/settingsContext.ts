@@ -2,7 +2,7 @@
 // them (every card shows them live), the push login's channels, and the follow-up that
 // moves a kind's push subscriptions.
 import { computed } from 'vue';
-import { findPlugin, useAppStore } from '@/plugins/use';
+import { useAppStore, usePubnub } from '@/plugins/use';
 import { saveUserSettings, setUserSetting } from '@/widgets/userSetting';
 import { flipActive, type ChannelType, type SwitchItem } from './settingsRules';
 
@@ -18,7 +18,7 @@ export function useSignedInUser() {
 
 /** Moves the push subscriptions of a kind to the new list, without waiting. */
 export function pushActive(lines: unknown[], kind: string): void {
-  const pubnub = findPlugin('pubnub');
+  const pubnub = usePubnub();
   void Promise.resolve(pubnub?.setActive?.(lines, kind)).catch((e: unknown) => console.error(e));
 }
 

@@ -138,6 +138,31 @@ describe('topic view against the chat server', () => {
     expect(rec.of('requestMessages').slice(1).every((c) => (c[0] as { data: { before?: number; since?: number } }).data.since === undefined)).toBe(true);
   });
 
+  it('a message that arrives while an older page is fetched goes to the bottom once, and to the popup', async () => {
+    const kit = await agent();
+    for (let i = 1; i <= 40; i++) chat().publish(SAM, AGENT_ID, `<p>filler ${i}</p>`);
+    await until(() => kit.topic(SAM)!.seq >= 40, 'the new seq');
+    const v = viewOn(kit, SAM);
+    await v.view.create();
+    const start = seqs(kit, SAM);
+    const session = chat().matching({ user: AGENT_ID })[0];
+    const asked = () => session.sent.filter((g: any) => g.get?.what === 'data').length;
+    const before = asked();
+    chat().rule({ kind: 'get', what: 'data', delayMs: 100 });
+    const paging = v.view.requestOlder();
+    await until(() => asked() > before, 'the page asked for');
+    const live = chat().publish(SAM, AGENT_ID, '<p>live</p>');
+    await paging;
+    await until(() => seqs(kit, SAM).includes(live), 'the live message');
+    const all = seqs(kit, SAM);
+    expect(all.at(-1)).toBe(live);
+    expect(all.filter((q) => q === live)).toHaveLength(1);
+    expect(all).toEqual([...all].sort((a, b) => a - b));
+    expect(all.length).toBeGreaterThan(start.length + 1);
+    expect(v.popup.newer.at(-1)!.map((m) => m.seq)).toEqual([live]);
+    expect(kit.topic(SAM)!.read).toBe(live);
+  });
+
   it('a viewer of a public team attaches as a viewer, joins and leaves as a member thereafter', async () => {
     const kit = await agent();
     kit.store.commit('teams2/ADD_TOPIC', { topic: ANNOUNCE_TEAM, fn: 'Announcements', isGroup: true, canWrite: false, messages: [], users: [], read: 0, recv: 0, seq: 1, isGone: false, isPrivate: false } as ChatTopic);
@@ -187,6 +212,8 @@ function local(topic: ChatTopic, state: Partial<EnvState> = {}, fetched: (data: 
   const store = createStore({ modules: { teams2: { ...teams2Module, state: freshTeams2 } } });
   store.commit('teams2/ADD_TOPIC', topic);
   store.commit('teams2/SET_MY_PROFILE', { id: 'usrMe', authlvl: 'auth' });
+  /** The main window's open popups, as its chat client keeps them. */
+  const popups = new Set<string>();
   const fake: Omit<TopicTransport, 'topic' | 'commit'> = {
     subscribe: async () => ({}),
     requestTopicDesc: async () => ({}),
@@ -197,13 +224,15 @@ function local(topic: ChatTopic, state: Partial<EnvState> = {}, fetched: (data: 
     leaveTopic: async () => {},
     deleteTopic: async () => ({}),
     joinFromView: async () => ({}),
+    isPopupOpen: (x) => popups.has(x),
+    popupOpened: (x) => void popups.add(x),
   };
   const rec = recording(mainWindowTransport(store as never, fake));
   const env: EnvState = reactive({ online: true, focused: true, relogged: false, search: '', profile: { id: 'usrMe' }, ...state });
   const e = envOf(() => env);
   const view = useTopicView({ topicName: topic.topic, transport: rec.transport, env: e.env });
   const st = () => (store.state as { teams2: Teams2State }).teams2;
-  return { view, store, fake, state: env, st, tp: () => st().topics.find((t) => t.topic === topic.topic)!, ...rec, ...e };
+  return { view, store, fake, popups, state: env, st, tp: () => st().topics.find((t) => t.topic === topic.topic)!, ...rec, ...e };
 }
 
 describe('history fetch bounds', () => {
@@ -267,6 +296,30 @@ describe('while the view is open', () => {
     await vi.advanceTimersByTimeAsync(500);
     await nextTick();
     expect(l.tp().isTyping).toBe('');
+    expect(l.view.isTypingValue.value).toBe('');
+  });
+});
+
+describe('the typing line with notes of the same text', () => {
+  it('stays while the notes keep coming and goes 2500 ms after the last', async () => {
+    vi.useFakeTimers();
+    const l = local(topicOf('usrP'));
+    const note = async (n: number) => {
+      l.store.commit('teams2/UPDATE_TOPIC', { topic: 'usrP', isTyping: 'Sam is typing...', typingNotes: n });
+      await nextTick();
+    };
+    await note(1);
+    for (let n = 2; n <= 10; n++) {
+      await vi.advanceTimersByTimeAsync(350);
+      expect(l.view.isTypingValue.value).toBe('Sam is typing...');
+      await note(n);
+    }
+    // 3500 ms after the first note, 0 after the last.
+    expect(l.tp().isTyping).toBe('Sam is typing...');
+    await vi.advanceTimersByTimeAsync(2499);
+    expect(l.tp().isTyping).toBe('Sam is typing...');
+    await vi.advanceTimersByTimeAsync(1);
+    await nextTick();
     expect(l.view.isTypingValue.value).toBe('');
   });
 });
@@ -386,5 +439,96 @@ describe('creation', () => {
     peer.store.commit('teams2/ADD_TOPIC', topicOf('usrMe'));
     await mine.create();
     expect(mine.contact.value).toBeUndefined();
+  });
+});
+
+describe('failures of fetches and notes', () => {
+  it('a refused older page says "Failed to get messages" and keeps the loaded messages', async () => {
+    const l = local(topicOf('usrP', { seq: 30, messages: [msg('usrP', 6), msg('usrP', 7)] }));
+    l.fake.requestMessages = async () => Promise.reject(new Error('busy'));
+    await l.view.requestOlder();
+    expect(l.notices).toEqual([FAILURE_TEXTS.messages]);
+    expect(l.tp().messages.map((m) => m.seq)).toEqual([6, 7]);
+    expect(l.tp().requestChatData).toBe(false);
+    expect(l.view.isLoading()).toBe(false);
+  });
+
+  it('a refused first page tells the popup and says so, beside "Failed to join chat"', async () => {
+    const failed: unknown[] = [];
+    const l = local(topicOf('usrP', { seq: 30 }));
+    l.env.popup!.fetchFailed = (t, e) => void failed.push([t, e]);
+    l.fake.requestMessages = async () => Promise.reject(new Error('busy'));
+    await l.view.create();
+    expect(failed).toEqual([['usrP', 'busy']]);
+    expect(l.notices).toEqual([FAILURE_TEXTS.messages, FAILURE_TEXTS.create]);
+  });
+
+  it('a note that cannot go out does not fail a fetch that delivered', async () => {
+    const failed: unknown[] = [];
+    const l = local(topicOf('usrP', { seq: 30 }), {}, () => [msg('usrP', 29), msg('usrP', 30)]);
+    l.env.popup!.fetchFailed = (_t, e) => void failed.push(e);
+    l.fake.note = async () => Promise.reject(new Error('Websocket is not connected'));
+    await l.view.create();
+    expect(l.tp().messages.map((m) => m.seq)).toEqual([29, 30]);
+    expect(l.popup.newer.map((m) => m.map((x) => x.seq))).toEqual([[29, 30]]);
+    expect(failed).toEqual([]);
+    expect(l.notices).toEqual([]);
+    expect(l.view.loadState.value).toBe('idle');
+    expect([l.tp().read, l.tp().recv]).toEqual([30, 30]);
+  });
+
+  it.each([
+    ['a failed catch-up', topicOf('usrP', { seq: 30, messages: [msg('usrP', 30)] }), 'catchUp' as const],
+    ['a failed load of a topic that had nothing loaded', topicOf('usrP', { seq: 30 }), 'requestMessages' as const],
+  ])('after a reconnect, %s is told to the popup once and shown nowhere', async (_what, topic, failing) => {
+    const failed: unknown[] = [];
+    const l = local(topic);
+    l.env.popup!.fetchFailed = (t, e) => void failed.push([t, e]);
+    l.fake[failing] = async () => Promise.reject(new Error('busy'));
+    await l.view.reload();
+    expect(failed).toEqual([['usrP', 'busy']]);
+    expect(l.notices).toEqual([]);
+    expect(l.view.loadState.value).toBe('idle');
+  });
+});
+
+describe('opening the popup', () => {
+  it.each([
+    ['a viewer of a public team', topicOf('grpV', { seq: 1, isGroup: true, canWrite: false }), true],
+    ['a view created offline, before its load', topicOf('usrP', { seq: 1 }), false],
+  ])('%s opens none', async (_what, topic, online) => {
+    const l = local(topic, { online });
+    await l.view.create();
+    l.view.openInNewWindow();
+    expect(l.popup.opened).toEqual([]);
+    expect(l.view.isNewWindow.value).toBe(false);
+    expect(l.popups.size).toBe(0);
+  });
+
+  it('a member hands over the whole topic record and the window hears of it', async () => {
+    const l = local(topicOf('usrP', { seq: 1 }));
+    await l.view.create();
+    l.view.openInNewWindow();
+    expect(l.popup.opened).toMatchObject([{ topic: { topic: 'usrP', seq: 1 }, iconSize: 35, canManage: false }]);
+    expect([...l.popups]).toEqual(['usrP']);
+  });
+});
+
+describe('a popup opened by an earlier view of the topic', () => {
+  it('keeps the topic attached when a later view of it is left; once it closed, the later view leaves', async () => {
+    const a = local(topicOf('usrP', { seq: 30, messages: [msg('usrP', 30)] }));
+    await a.view.create();
+    a.view.openInNewWindow();
+    await a.view.destroy();
+    const b = useTopicView({ topicName: 'usrP', transport: a.transport, env: a.env });
+    await b.create();
+    await b.destroy();
+    expect(a.of('leaveTopic')).toEqual([]);
+
+    a.popups.delete('usrP');
+    const c = useTopicView({ topicName: 'usrP', transport: a.transport, env: a.env });
+    await c.create();
+    await c.destroy();
+    expect(a.of('leaveTopic')).toEqual([['usrP']]);
   });
 });

@@ -11,6 +11,7 @@ import { effectScope, ref, watch, type Ref } from 'vue';
 import type { ChatMessage, ChatTopic } from '@/plugins/chat/builders';
 import { ONLY_VIEW_ACS, type HistoryWindow, type NoteWhat, type SubSet } from '@/plugins/chat/records';
 import { MESSAGES_LIMIT } from '@/plugins/chat/operations';
+import type { ChatPopupData } from '@/ipc/messageMap';
 
 /** The typing line goes away this long after the last typing note. */
 export const TYPING_CLEAR_MS = 2500;
@@ -28,6 +29,7 @@ export const FAILURE_TEXTS = {
   leave: 'Failed to leave chat',
   delete: 'Failed to delete chat',
   join: 'Failed to join',
+  messages: 'Failed to get messages',
 } as const;
 
 /**
@@ -60,6 +62,13 @@ export interface TopicTransport {
   leaveTopic(topic: string, unsub?: boolean): Promise<unknown>;
   deleteTopic(topic: string): Promise<unknown>;
   joinFromView(topic: string): Promise<unknown>;
+  /**
+   * Whether a chat popup of the topic is open, whichever view opened it (the main window only):
+   * its messages come through this window's subscription, so no view may leave the topic.
+   */
+  isPopupOpen?(topic: string): boolean;
+  /** Tells the window a view has asked for the topic's popup (the main window only). */
+  popupOpened?(topic: string): void;
 }
 
 /** What the view hears and asks of the rest of the window. */
@@ -78,7 +87,7 @@ export interface TopicViewEnv {
   goTo(name: string): void;
   /** The chat popup of this topic: opening it, closing it, newer messages and failed fetches for it, its closed notice. */
   popup?: {
-    open(data: Record<string, unknown>): void;
+    open(data: ChatPopupData): void;
     close(topic: string): void;
     newerMessages(topic: string, messages: ChatMessage[]): void;
     fetchFailed(topic: string, error: unknown): void;
@@ -152,10 +161,11 @@ export function useTopicView(o: TopicViewOptions) {
     await Promise.allSettled([t.requestTopicDesc(topicName, true), t.requestTopicSubs(topicName, true)]);
   }
 
-  async function load(): Promise<void> {
+  /** The load; `quiet` when its failure is only logged (the reload after a reconnect). */
+  async function load(quiet = false): Promise<void> {
     await t.subscribe({ topic: topicName, set: subSet() });
     await descAndMembers();
-    await requestMessages(false);
+    await fetchHistory(false, quiet);
   }
 
   // History ---------------------------------------------------------------------------------
@@ -191,7 +201,8 @@ export function useTopicView(o: TopicViewOptions) {
   /** Tells the server the topic was received/read up to its seq and sets the marks here. */
   async function markSeen(whats: NoteWhat[]): Promise<void> {
     const seq = topic()?.seq ?? 0;
-    for (const what of whats) await t.note({ topic: topicName, what, seq });
+    // A note that cannot go out (the socket is closed) is dropped: the messages did arrive.
+    for (const what of whats) await t.note({ topic: topicName, what, seq }).catch((error) => log.error('teams note error', errorText(error)));
     t.commit('UPDATE_TOPIC', { topic: topicName, read: seq, recv: seq, unread: 0 });
   }
 
@@ -206,19 +217,54 @@ export function useTopicView(o: TopicViewOptions) {
     s.scrollTo(before + messages.reduce((sum, m) => sum + (s.heightOf(m) || 0), 0));
   }
 
+  const isTopLevel = (m: ChatMessage) => m.reply === undefined || m.reply === null;
+
+  /** Live messages that a fetch gathered: added once each, at the bottom or to their thread. */
+  async function liveReceived(messages: ChatMessage[], mark: number): Promise<void> {
+    const held = topic()?.messages ?? [];
+    const top: ChatMessage[] = [];
+    for (const m of messages) {
+      if (isTopLevel(m)) {
+        if (!held.some((x) => x.seq === m.seq) && !top.some((x) => x.seq === m.seq)) top.push(m);
+        continue;
+      }
+      const parent = held.find((x) => x.seq === m.reply);
+      if (parent && !(parent.replies ?? []).some((x) => x.seq === m.seq)) t.commit('ADD_REPLY_TO_MESSAGE', m);
+    }
+    const newest = Math.max(0, ...messages.map((m) => m.seq));
+    const raised = newest > (topic()?.seq ?? 0);
+    if (raised) t.commit('UPDATE_TOPIC', { topic: topicName, seq: newest });
+    if (top.length) {
+      pulseScroll();
+      await newerReceived(top, mark);
+    } else if (raised) await markSeen(['recv', 'read']);
+  }
+
   /** One history fetch: the newest page, the page before the first one loaded (`older`), or what came after the last. */
   async function requestMessages(older = false): Promise<void> {
+    await fetchHistory(older, false);
+  }
+
+  async function fetchHistory(older: boolean, quiet: boolean): Promise<void> {
     if (!topic()) return;
     const w = fetchWindow(older);
     if (older) loadState.value = 'loadingHistory';
     t.commit('UPDATE_TOPIC', { topic: topicName, requestChatData: true });
     try {
-      const mark = lastReadMark(topic()!);
-      const got = await t.requestMessages({ topic: topicName, what: 'data', data: w.data });
-      if (w.newer) await newerReceived(got ?? [], mark);
-      else await olderReceived(got ?? [], w.keepBottom);
+      const got = (await t.requestMessages({ topic: topicName, what: 'data', data: w.data })) ?? [];
+      const tp = topic();
+      if (!tp) return;
+      const mark = lastReadMark(tp);
+      if (w.newer) return await newerReceived(got, mark);
+      // What arrived live while the page was fetched came with it: only the top-level
+      // messages before the page's bound are history; the others go where live ones go.
+      const bound = w.data.before ?? Infinity;
+      const page = got.filter((m) => isTopLevel(m) && m.seq < bound);
+      await olderReceived(page, w.keepBottom);
+      await liveReceived(got.filter((m) => !page.includes(m)), mark);
     } catch (error) {
       if (w.newer) env.popup?.fetchFailed(topicName, errorText(error));
+      if (!quiet) env.notify(FAILURE_TEXTS.messages, 'error');
       throw error;
     } finally {
       if (topic()) t.commit('UPDATE_TOPIC', { topic: topicName, requestChatData: false });
@@ -242,13 +288,17 @@ export function useTopicView(o: TopicViewOptions) {
     try {
       if (!tp.messages?.length) {
         // Nothing was loaded (offline at creation): the whole load.
-        await load();
+        await load(true);
         canOpenInNewWindow.value = true;
         return;
       }
       // Re-attach, hold the live records, fetch from the last held seq on: each message once.
       const mark = lastReadMark(tp);
-      const added = await t.catchUp(topicName, subSet());
+      const added = await t.catchUp(topicName, subSet()).catch((error) => {
+        // The popup counts this answer in its own refresh.
+        env.popup?.fetchFailed(topicName, errorText(error));
+        throw error;
+      });
       await descAndMembers();
       if (added.length) {
         t.commit('SET_LAST_READ_SEQ', mark);
@@ -298,8 +348,8 @@ export function useTopicView(o: TopicViewOptions) {
 
   scope.run(() => {
     watch(
-      () => topic()?.isTyping ?? '',
-      (text) => {
+      () => [topic()?.isTyping ?? '', topic()?.typingNotes ?? 0] as const,
+      ([text]) => {
         isTypingValue.value = text;
         clearTimeout(typingTimer);
         typingTimer = undefined;
@@ -333,14 +383,17 @@ export function useTopicView(o: TopicViewOptions) {
 
   // The chat popup ---------------------------------------------------------------------------
 
+  /** Only for a topic the user can write in, once its load has finished. */
   function openInNewWindow(): void {
-    if (!env.popup) return;
+    const tp = topic();
+    if (!env.popup || !tp || !canWrite.value || !canOpenInNewWindow.value) return;
     isNewWindow.value = true;
+    t.popupOpened?.(topicName);
     offPopupClosed?.();
     offPopupClosed = env.popup.onClosed((name) => {
       if (name === topicName) isNewWindow.value = false;
     });
-    env.popup.open({ ...env.popupData?.(), topic: topic(), contact: contact.value, iconSize: iconSize.value, canManage: canManage.value });
+    env.popup.open({ ...env.popupData?.(), topic: tp, contact: contact.value, iconSize: iconSize.value, canManage: canManage.value });
   }
 
   // Leaving ----------------------------------------------------------------------------------
@@ -392,6 +445,9 @@ export function useTopicView(o: TopicViewOptions) {
       if (endState.value !== 'open' || topic()?.isGone) {
         t.commit('REMOVE_TOPIC', topicName);
         env.storage.removeItem('lastTopic');
+      } else if (t.isPopupOpen?.(topicName)) {
+        // A popup that an earlier view of the topic opened: its messages come through this
+        // window's subscription, so the topic stays attached until it closes.
       } else if (canWrite.value && topic()) {
         await t.leaveTopic(topicName);
       } else {
@@ -498,5 +554,7 @@ export function mainWindowTransport(
     leaveTopic: (x, unsub) => teams2.leaveTopic(x, unsub),
     deleteTopic: (x) => teams2.deleteTopic(x),
     joinFromView: (x) => teams2.joinFromView(x),
+    isPopupOpen: (x) => teams2.isPopupOpen?.(x) ?? false,
+    popupOpened: (x) => teams2.popupOpened?.(x),
   };
 }

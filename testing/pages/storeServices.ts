@@ -1,12 +1,13 @@
 // Every store service a test does not give: each answers that its object is not there
-// (the store then behaves as in a window without it).
+// (the store then behaves as in a window without it). A test's objects carry only the
+// members it uses (as a module's do), so the whole is typed as the store takes it here.
 import { hostBridge } from '@/plugins/bridge';
-import type { StoreServices } from '@/store/services';
+import type { ModuleServices, StoreServices } from '@/store/services';
 
 const none = () => undefined;
 
-export function storeServices(given: Partial<StoreServices> = {}): StoreServices {
-  return {
+export function storeServices(given: ModuleServices = {}): StoreServices {
+  const all: Required<ModuleServices> = {
     cache: none,
     pubnub: none,
     google: none,
@@ -31,4 +32,5 @@ export function storeServices(given: Partial<StoreServices> = {}): StoreServices
     root: none,
     ...given,
   };
+  return all as StoreServices;
 }

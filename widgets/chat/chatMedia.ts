@@ -3,12 +3,12 @@
 // object address that is released with the component. A file still being sent shows its
 // own data.
 import { onBeforeUnmount, ref, type Ref } from 'vue';
-import { findPlugin } from '@/plugins/use';
+import { useTeams2 } from '@/plugins/use';
 import type { ChatAttachment } from '@/plugins/chat/builders';
 
 /** Fetches the stored file and makes a local object address of its bytes. */
 export async function fetchChatFileUrl(file: ChatAttachment, mime?: string): Promise<string> {
-  const teams2 = findPlugin('teams2');
+  const teams2 = useTeams2();
   if (!teams2) throw new Error('the chat client cannot fetch files in this window');
   const response = (await teams2.downloadFile(file, true, () => undefined, () => undefined)) as { data?: unknown } | undefined;
   const data = response?.data;
