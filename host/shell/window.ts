@@ -7,6 +7,7 @@ import { decodePayload, encodePayload, type Frame } from '../../ipc/codec';
 import { deferred } from '../deferred';
 import { ShellFrame } from './bridge-page';
 import { deliverExpression, originKey } from './frames';
+import type { RelaySession } from './cdpRelay';
 import type { BrowserHost } from './launch';
 import { WindowPlacement } from './placement';
 import type { PlatformAdapters } from './platform';
@@ -49,7 +50,7 @@ export class ChromiumWindow extends WindowPlacement implements ShellWindow {
   private crashed = false;
   private sends: Promise<void> = Promise.resolve();
   /** The page's own DevTools session, over which the host's messages go in, one way. */
-  private messagesIn: { page: Page; session: CDPSession } | null = null;
+  private messagesIn: { page: Page; session: CDPSession; own: RelaySession | null } | null = null;
 
   private url = '';
   private trustKey: string | null = null;
@@ -141,7 +142,13 @@ export class ChromiumWindow extends WindowPlacement implements ShellWindow {
    */
   private async watchNavigations(host: BrowserHost, page: Page, mine: () => boolean): Promise<void> {
     const session = await host.context.newCDPSession(page);
-    this.messagesIn = { page, session };
+    // Where the shell holds the pipe itself, the host's messages go in over a session of its own.
+    let own: RelaySession | null = null;
+    if (host.relay) {
+      const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+      own = await host.relay.attach(targetInfo.targetId);
+    }
+    this.messagesIn = { page, session, own };
     await session.send('Page.enable');
     const { frameTree } = await session.send('Page.getFrameTree');
     const top = frameTree.frame.id;
@@ -307,8 +314,9 @@ export class ChromiumWindow extends WindowPlacement implements ShellWindow {
         // one evaluation each, with nothing to wait for or read back.
         if (!page || !this.trustKey) return;
         const expression = deliverExpression(frame, this.trustKey);
-        const direct = this.messagesIn?.page === page ? this.messagesIn.session : null;
-        if (direct) void direct.send('Runtime.evaluate', { expression, silent: true }).catch(() => {});
+        const direct = this.messagesIn?.page === page ? this.messagesIn : null;
+        if (direct?.own) direct.own.post('Runtime.evaluate', { expression, silent: true });
+        else if (direct) void direct.session.send('Runtime.evaluate', { expression, silent: true }).catch(() => {});
         else void page.evaluate(expression).catch(() => {});
       })
       .catch(() => {});
