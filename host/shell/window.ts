@@ -3,6 +3,7 @@
 // page, the page script's own frames, title and window-manager flags, focus and closing.
 // Where the window is and in what state is kept by WindowPlacement.
 import type { CDPSession, Dialog, Frame as PageFrame, Page } from 'playwright-core';
+import { PIPE_BINDING_NAME } from '../../ipc/bridge';
 import { decodePayload, encodePayload, type Frame } from '../../ipc/codec';
 import { deferred } from '../deferred';
 import { ShellFrame } from './bridge-page';
@@ -26,6 +27,7 @@ export interface WindowOwner {
   windowClosed(win: ChromiumWindow): void;
   addressRequested(win: ChromiumWindow, url: string): void;
   isPlaceholder(url: string): boolean;
+  fromPage(win: ChromiumWindow, url: string, text: unknown): void;
   reopen(win: ChromiumWindow, old: Page | null): void;
   expectOpened(url: string): void;
   contextMenu(win: ChromiumWindow, action: ContextMenuAction | { kind: 'open' }): Promise<unknown>;
@@ -143,10 +145,18 @@ export class ChromiumWindow extends WindowPlacement implements ShellWindow {
   private async watchNavigations(host: BrowserHost, page: Page, mine: () => boolean): Promise<void> {
     const session = await host.context.newCDPSession(page);
     // Where the shell holds the pipe itself, the host's messages go in over a session of its own.
+    // Without it (a page it cannot attach to) they go the way every page has.
     let own: RelaySession | null = null;
     if (host.relay) {
-      const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-      own = await host.relay.attach(targetInfo.targetId);
+      try {
+        const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+        own = await host.relay.attach(targetInfo.targetId);
+        await this.listenOwn(own, mine);
+      } catch (error) {
+        own?.detach();
+        own = null;
+        if (!page.isClosed()) this.shell.report(error);
+      }
     }
     this.messagesIn = { page, session, own };
     await session.send('Page.enable');
@@ -175,6 +185,46 @@ export class ChromiumWindow extends WindowPlacement implements ShellWindow {
     // Only web addresses: a page of the web cannot go to a file or a browser page by itself.
     const documents = (urlPattern: string) => ({ urlPattern, resourceType: 'Document' as const, requestStage: 'Request' as const });
     await session.send('Fetch.enable', { patterns: [documents('http://*'), documents('https://*')] });
+  }
+
+  /**
+   * The page's messages over the binding of the shell's own session. Who may speak is
+   * decided as for the binding every page has: only the top document (its default
+   * context), at the address the top frame is at, in the order Chromium reports them on
+   * this session; a context of another origin than that address never counts.
+   */
+  private async listenOwn(own: RelaySession, mine: () => boolean): Promise<void> {
+    let top = '';
+    let topUrl = '';
+    /** The top frame's default contexts, by id, with their origin. */
+    const contexts = new Map<number, string>();
+    own.onEvent((method, params) => {
+      if (method === 'Runtime.bindingCalled') {
+        const call = params as { name: string; payload: string; executionContextId: number };
+        const origin = contexts.get(call.executionContextId);
+        if (call.name !== PIPE_BINDING_NAME || origin === undefined || origin !== originKey(topUrl) || !mine()) return;
+        this.shell.fromPage(this, topUrl, call.payload);
+      } else if (method === 'Runtime.executionContextCreated') {
+        const { context } = params as { context: { id: number; origin: string; auxData?: { frameId?: string; isDefault?: boolean } } };
+        if (context.auxData?.isDefault === true && context.auxData.frameId === top) contexts.set(context.id, context.origin);
+      } else if (method === 'Runtime.executionContextDestroyed') {
+        contexts.delete((params as { executionContextId: number }).executionContextId);
+      } else if (method === 'Runtime.executionContextsCleared') {
+        contexts.clear();
+      } else if (method === 'Page.frameNavigated') {
+        const { frame } = params as { frame: { id: string; parentId?: string; url: string; urlFragment?: string } };
+        if (frame.id === top && !frame.parentId) topUrl = frame.url + (frame.urlFragment ?? '');
+      } else if (method === 'Page.navigatedWithinDocument') {
+        const nav = params as { frameId: string; url: string };
+        if (nav.frameId === top) topUrl = nav.url;
+      }
+    });
+    await own.send('Page.enable');
+    const { frameTree } = (await own.send('Page.getFrameTree')) as { frameTree: { frame: { id: string; url: string; urlFragment?: string } } };
+    top = frameTree.frame.id;
+    topUrl = frameTree.frame.url + (frameTree.frame.urlFragment ?? '');
+    await own.send('Runtime.enable');
+    await own.send('Runtime.addBinding', { name: PIPE_BINDING_NAME });
   }
 
   /** Whether the top document going to this address leaves the origin the host loaded, on a navigation the host did not start. */
