@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h, provide, reactive } from 'vue';
+import { defineComponent, h, provide, reactive, ref } from 'vue';
 import { registerPlugin } from '@/plugins/registry';
 import type { ChatMessage } from '@/plugins/chat/builders';
 import { mountWidget } from '@/testing/pages/widgetKit';
@@ -162,6 +162,41 @@ describe('message row: action bar', () => {
     await rows([chatMsg(4, { reactions })], { search: { show: true, topic: '', messages: [] } });
     await wrapper!.findAll('[data-test="reaction-chip"]')[0].trigger('click');
     expect(asked).toEqual([]);
+  });
+});
+
+describe('message row: handed another message', () => {
+  it('the list reuses a row for another message: the bar and picker of the one before go, the new content and files show', async () => {
+    const own = chatMsg(1, { from: ME, canEdit: true, content: 'mine', attachments: [chatFile('a')] });
+    const other = chatMsg(2, { content: 'theirs', attachments: [chatFile('a')] });
+    const shown = ref(own);
+    const store = chatStore({ topics: [{ topic: 'grpA', messages: reactive([own, other]) as ChatMessage[], isGroup: true, fn: 'Sales' }] });
+    const Host = defineComponent({
+      setup() {
+        provide(ROW_REQUESTS, requests);
+        provide(ROW_SHARED, { emojiIdx: new Map([['👍', { name: '+1', x: 1, y: 1 }]]), place: async () => undefined });
+        return () => h('div', { class: 'chat-messages' }, [h(MessageRow, { source: shown.value, index: 0, color: 'teams' })]);
+      },
+    });
+    wrapper = (await mountWidget(Host, { store })).wrapper;
+    await wrapper.find('[data-test="message-row"]').trigger('mouseenter');
+    await wrapper.find('[data-test="action-reactions"]').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('[data-test="row-emoji-picker"]').exists()).toBe(true);
+    await wrapper.find('.chat-image__img').trigger('load');
+    await wrapper.find('.chat-image').trigger('mouseenter');
+    expect(wrapper.find('[data-test="image-delete"]').exists()).toBe(true);
+
+    shown.value = other;
+    await flushPromises();
+    expect(wrapper.find('[data-test="message-row"]').attributes('data-seq')).toBe('2');
+    expect(wrapper.find('[data-test="message-content"]').text()).toBe('theirs');
+    expect(wrapper.find('[data-test="action-bar"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="row-emoji-picker"]').exists()).toBe(false);
+    await wrapper.find('.chat-image__img').trigger('load');
+    await wrapper.find('.chat-image').trigger('mouseenter');
+    expect(wrapper.find('[data-test="image-download"]').exists()).toBe(true);
+    expect(wrapper.find('[data-test="image-delete"]').exists()).toBe(false);
   });
 });
 

@@ -83,3 +83,27 @@ export function highlightHtml(safeHtml: string, words: readonly string[]): strin
 export function stripTags(html: unknown): string {
   return (typeof html === 'string' ? html : '').replace(/<[^>]*>/g, '');
 }
+
+/** How many contents `shownHtml` keeps: a few views of rows. */
+const SHOWN_KEPT = 300;
+const shown = new Map<string, string>();
+
+/**
+ * The sanitised content with the words marked, as a message row shows it. A virtual list
+ * builds a row again each time it comes back into view (and a few times while the list
+ * opens), so the last contents shown are kept rather than sanitised again.
+ */
+export function shownHtml(content: unknown, words: readonly string[]): string {
+  if (typeof content !== 'string') return '';
+  const key = words.length ? `${words.join('\u0000')}\u0001${content}` : content;
+  const kept = shown.get(key);
+  if (kept !== undefined) {
+    shown.delete(key);
+    shown.set(key, kept);
+    return kept;
+  }
+  const html = highlightHtml(sanitizeChatHtml(content), words);
+  shown.set(key, html);
+  if (shown.size > SHOWN_KEPT) shown.delete(shown.keys().next().value as string);
+  return html;
+}
