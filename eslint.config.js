@@ -70,7 +70,7 @@ export default tseslint.config(
     // leaves this list once its records are typed. A new file names its types instead.
     files: [
       'plugins/sms.ts', 'provider/data.ts', 'plugins/chat/builders.ts', 'plugins/chat/incoming.ts',
-      'plugins/chat/operations.ts', 'plugins/teams2.ts', 'provider/chat/model.ts',
+      'plugins/chat/operations.ts', 'provider/chat/model.ts',
     ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
