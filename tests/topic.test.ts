@@ -2,14 +2,16 @@
 // a long history paged to its first message with the place kept, the stand-in's own records
 // in the message list, a message with a file, the peer's read tick (the peer being the chat
 // protocol's own client library), a viewer joining a public team, a team's member dialog
-// for a non-owner, and a cut connection while a peer sends 50 messages.
+// for a non-owner, a cut connection while a peer sends 50 messages, and the actions of the
+// message rows (reacting in a thread, removing one of two files, forwarding to two chats) as
+// the records they leave at the chat server.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startProvider, type Provider } from '../provider/server';
 import { chatServer } from '../provider/chat/index';
-import { AGENT_ID, ANNOUNCE_TEAM, LOG_TEAM, LOG_TEAM_MESSAGES, SUPPORT_TEAM } from '../provider/chat/seed';
+import { AGENT_ID, ANNOUNCE_TEAM, LOG_TEAM, LOG_TEAM_MESSAGES, MANAGERS_TEAM, SUPPORT_TEAM } from '../provider/chat/seed';
 import type { PageServer } from '../host/pages';
 import { Requests, ToHost } from '../ipc/messages';
 import { LOCAL_DEFAULTS } from '../ipc/settings';
@@ -256,6 +258,92 @@ describe('topic view against the chat server', () => {
     await page.locator('[data-test="message-row"]', { hasText: 'burst 50' }).waitFor({ timeout: 10000 });
     const drawn = await page.locator('[data-test="message-row"]').evaluateAll((rows) => rows.map((r) => Number((r as HTMLElement).dataset.seq)));
     expect(new Set(drawn).size).toBe(drawn.length);
+    await close();
+  });
+  it('reacting in a thread, removing one of two files of an own message and forwarding to two chats reach the chat server as its records', async () => {
+    const { page, close } = await openTopic(SUPPORT_TEAM);
+    const row = (text: string, within = page.locator('[data-test="topic-view"] .chat-messages').first()) => within.locator('[data-test="message-row"]', { hasText: text });
+    const support = chat().store.topics.get(SUPPORT_TEAM)!;
+    const after = (seq: number) => (topic: { rows: { seq: number; from?: string; head?: Record<string, unknown>; content: unknown }[] }) =>
+      topic.rows.filter((r) => r.seq > seq && r.from === AGENT_ID);
+
+    // The thread from the row's "Reply" action; a reaction on one of its replies.
+    const question = row('Who covers the evening queue today?');
+    await question.hover();
+    await question.locator('[data-test="action-reply"]').click();
+    const thread = page.locator('[data-test="thread-panel"]');
+    await thread.locator('[data-test="thread-head"]', { hasText: 'Who covers the evening queue today?' }).waitFor();
+    const reply = thread.locator('[data-test="message-row"]', { hasText: 'I do, until nine.' });
+    await reply.waitFor();
+    const replySeq = Number(await reply.getAttribute('data-seq'));
+    let mark = support.seq;
+    await reply.hover();
+    await reply.locator('[data-test="action-bar"]').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'topic-thread-actions.png') });
+    await reply.locator('[data-test="action-reactions"]').click();
+    await reply.locator('[data-test="row-emoji-picker"] [data-test="emoji-cell"]').first().click();
+    await expect.poll(() => after(mark)(support).filter((r) => r.head?.['x-reaction']).length, { timeout: 10000 }).toBe(1);
+    const reaction = after(mark)(support).find((r) => r.head?.['x-reaction'])!;
+    expect(reaction.head).toEqual({ 'x-reaction': true });
+    const emoji = (reaction.content as { content: string }).content;
+    expect(reaction.content).toEqual({ content: emoji, msgseq: replySeq, from: AGENT_ID });
+    expect(emoji.length).toBeGreaterThan(0);
+    await expect.poll(() => reply.locator('[data-test="reaction-chip"]').innerText().catch(() => '')).toContain('1');
+    await page.click('[data-test="thread-close"]');
+    await thread.waitFor({ state: 'detached' });
+
+    // An own message with two files; one of them removed through its delete control.
+    await page.setInputFiles('[data-test="topic-view"] footer [data-test="file-chooser"]', [
+      { name: 'keep.txt', mimeType: 'text/plain', buffer: Buffer.from('stays') },
+      { name: 'drop.txt', mimeType: 'text/plain', buffer: Buffer.from('goes away') },
+    ]);
+    await page.locator('[data-test="topic-view"] footer .ProseMirror').click();
+    await page.keyboard.type('two files for the rota');
+    await page.click('[data-test="topic-view"] footer [data-test="send"]');
+    await expect.poll(() => statusOf(page, SUPPORT_TEAM, 'two files for the rota'), { timeout: 15000 }).toMatchObject({ sending: false });
+    const own = (await statusOf(page, SUPPORT_TEAM, 'two files for the rota'))!;
+    const sent = support.rows.find((r) => r.seq === own.seq)!;
+    const files = sent.head!.attachments as { name: string; path: string; size: number; type: string }[];
+    expect(files.map((f) => f.name)).toEqual(['keep.txt', 'drop.txt']);
+    const ownRow = row('two files for the rota');
+    await expect.poll(() => ownRow.locator('[data-test="file-name"]').count(), { timeout: 10000 }).toBe(2);
+    mark = support.seq;
+    await ownRow.locator('[data-test="chat-file"]', { hasText: 'drop.txt' }).locator('[data-test="file-menu"]').click();
+    await page.locator('[data-test="file-menu-item"]', { hasText: 'Delete' }).click();
+    const confirmation = page.locator('[data-test="delete-confirmation"]');
+    await confirmation.locator('[data-test="delete-confirm"]').click();
+    await expect.poll(() => after(mark)(support).filter((r) => r.head?.replace !== undefined).length, { timeout: 10000 }).toBe(1);
+    const edit = after(mark)(support).find((r) => r.head?.replace !== undefined)!;
+    // The edit carries no text, so the message keeps its own (the stand-in keeps none as '').
+    expect(edit.content ?? '').toBe('');
+    expect(edit.head).toMatchObject({ mime: 'text/html', replace: own.seq });
+    const { name, path, size, type } = files[0];
+    expect(edit.head!.attachments).toEqual([{ name, path, size, type }]);
+    await expect.poll(() => ownRow.locator('[data-test="file-name"]').allInnerTexts(), { timeout: 10000 }).toEqual([expect.stringContaining('keep.txt')]);
+    expect(await ownRow.innerText()).toContain('two files for the rota');
+    await confirmation.waitFor({ state: 'hidden' });
+
+    // The same message forwarded to a person and a team, chosen in the dialog by name.
+    const sam = chat().store.p2p(AGENT_ID, SAM)!;
+    const managers = chat().store.topics.get(MANAGERS_TEAM)!;
+    const marks = { sam: sam.seq, managers: managers.seq };
+    await ownRow.hover();
+    await ownRow.locator('[data-test="action-forward"]').click();
+    const dialog = page.locator('[data-test="forward-dialog"]');
+    const search = dialog.locator('[data-test="forward-search"] input');
+    for (const [who, fn] of [[SAM, chat().store.users.get(SAM)!.public.fn], [MANAGERS_TEAM, 'Shift Leads']] as const) {
+      await search.fill(String(fn));
+      await dialog.locator(`.mention-item[id="${who}"]`).click();
+    }
+    await expect.poll(() => dialog.locator('[data-test="forward-chip"]').count()).toBe(2);
+    await page.screenshot({ path: join(SHOTS, 'topic-forward.png') });
+    await dialog.locator('[data-test="forward-send"]').click();
+    for (const [topic, seq] of [[sam, marks.sam], [managers, marks.managers]] as const) {
+      await expect.poll(() => after(seq)(topic).length, { timeout: 10000 }).toBe(1);
+      const copy = after(seq)(topic)[0];
+      expect(copy.content).toBe(sent.content);
+      expect(copy.head).toEqual({ forwarded: `${SUPPORT_TEAM}:${own.seq}`, attachments: [{ name, path, size, type }] });
+    }
     await close();
   });
 });

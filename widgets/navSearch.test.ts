@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { buildCategories, createSearcher, googleMatches, recentEntry, searchQuery, tabLabel, type SearchDeps, type SearchInput } from './navSearch';
+import { buildCategories, chatHitRoute, createSearcher, googleMatches, recentEntry, searchQuery, tabLabel, type SearchDeps, type SearchInput } from './navSearch';
 
 const format: SearchInput['format'] = (category, list) => list.map((r) => ({ ...r, category }));
 
@@ -68,6 +68,20 @@ describe('categories', () => {
     expect(teams.items[0]).toMatchObject({ topic: 'grpA', seq: 9, subtitle: 'Support: hello there', unread: 2 });
     const [unknown] = buildCategories(input({ rest: null, chatHits, topics: [] })).categories;
     expect(unknown.items[0]).toMatchObject({ seq: 9, subtitle: 'hello there', hitTopic: 'grpA' });
+  });
+
+  it('opens a chat hit on the search-result page of its topic with the words, its seq and a reply\'s thread parent', () => {
+    const topics = [{ topic: 'grpA', isGroup: true, fn: 'Support', unread: 2 }];
+    const hits = [
+      { topic: 'grpA', seq: 9, content: 'x' },
+      { topic: 'grpA', seq: 12, reply: 4, content: 'y' },
+    ];
+    const [listed, reply] = buildCategories(input({ rest: null, chatHits: hits, topics })).categories[0].items;
+    expect(chatHitRoute(listed, ['hello', 'there'])).toEqual({ name: 'teams-search-result-id', params: { id: 'grpA' }, query: { search: ['hello', 'there'], seq: '9' } });
+    expect(chatHitRoute(reply, ['y']).query).toEqual({ search: ['y'], seq: '12', reply: '4' });
+    // A hit in a topic the list does not hold still names its topic.
+    const [unknown] = buildCategories(input({ rest: null, chatHits: hits.slice(0, 1), topics: [] })).categories[0].items;
+    expect(chatHitRoute(unknown, ['x']).params).toEqual({ id: 'grpA' });
   });
 
   it('matches Google contacts by number, or by name and e-mail in any letter case', () => {

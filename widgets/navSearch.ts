@@ -93,16 +93,24 @@ export function googleMatches(contacts: Rec[], query: string): Rec[] {
 
 const stripTags = (html: unknown) => text(html).replace(/<[^>]*>/g, '');
 
-/** A chat hit as a copy of its topic, with the hit's `seq` and the text found as subtitle. */
+/** A chat hit as a copy of its topic, with the hit's `seq` (and a reply's thread parent, `reply`) and the text found as subtitle. */
 export function chatHitItem(hit: Rec, topics: Rec[]): Rec {
   const topic = topics.find((t) => t?.topic === hit.topic);
   const item: Rec = topic ? { ...topic } : {};
   const found = stripTags(hit.content);
   item.seq = hit.seq;
+  if (typeof hit.reply === 'number') item.reply = hit.reply;
   item.hitTopic = hit.topic;
   item.subtitle = item.isGroup ? `${item.nickname || item.fn || ''}: ${found}` : found;
   item.title = item.nickname || item.fn || item.title || 'Chat';
   return item;
+}
+
+/** The search-result page of a chat hit, with the search words. */
+export function chatHitRoute(hit: Rec, words: string[]) {
+  const query: Record<string, string | string[]> = { search: words, seq: String(hit.seq) };
+  if (typeof hit.reply === 'number') query.reply = String(hit.reply);
+  return { name: 'teams-search-result-id', params: { id: String(hit.topic ?? hit.hitTopic ?? '') }, query };
 }
 
 const keptContact = (c: Rec) => c?.contactType === 'personal' || (c?.contactType === 'corporate' && (!!c.extension || !!c.pbx_line));
