@@ -69,8 +69,8 @@ export default tseslint.config(
     // Files that still read REST records, engine replies and chat records as `any`; each
     // leaves this list once its records are typed. A new file names its types instead.
     files: [
-      'plugins/sms.ts', 'provider/data.ts', 'plugins/chat/incoming.ts',
-      'plugins/chat/operations.ts', 'provider/chat/model.ts',
+      'plugins/sms.ts', 'provider/data.ts',
+      'provider/chat/model.ts',
     ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
