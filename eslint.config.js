@@ -69,7 +69,7 @@ export default tseslint.config(
     // Files that still read REST records, engine replies and chat records as `any`; each
     // leaves this list once its records are typed. A new file names its types instead.
     files: [
-      'plugins/sms.ts', 'provider/data.ts',
+      'provider/data.ts',
       'provider/chat/model.ts',
     ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
