@@ -31,5 +31,7 @@ export function typedBridge(wire: WireBridge): HostBridge {
 export const BRIDGE_GLOBAL = 'zentrivoHost';
 /** Name of the binding the host exposes to every page. */
 export const BINDING_NAME = '__zentrivoHostBinding';
+/** Name of the binding the host adds on its own DevTools session of a page, where it has one (the shorter way). */
+export const PIPE_BINDING_NAME = '__zentrivoHostPipe';
 /** Name of the page function through which the host delivers frames. */
 export const DELIVER_NAME = '__zentrivoDeliver';

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BINDING_NAME, DELIVER_NAME } from '../ipc/bridge';
+import { BINDING_NAME, DELIVER_NAME, PIPE_BINDING_NAME } from '../ipc/bridge';
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from '../host/shell/chromium';
 import type { ContextMenuAction, ConsoleMessage, ShellWindow } from '../host/shell/types';
 
@@ -29,7 +29,8 @@ const PAGE = `<!doctype html><html><head><title>shell test</title></head><body><
   host.on('close-yourself', () => window.close());
   host.on('iframe-call', () => {
     const f = document.createElement('iframe');
-    f.srcdoc = '<script>window.${BINDING_NAME}(JSON.stringify({ kind: "send", name: "from-iframe", payload: null })); parent.__iframeSent = true<\\/script>';
+    // Both bindings are there in a frame of the page too: the host is what refuses them.
+    f.srcdoc = '<script>parent.__iframeHad = []; for (const b of ["${BINDING_NAME}", "${PIPE_BINDING_NAME}"]) { parent.__iframeHad.push(typeof window[b]); window[b](JSON.stringify({ kind: "send", name: "from-iframe", payload: null })); } parent.__iframeSent = true<\\/script>';
     document.body.append(f);
   });
   host.send('ready', location.pathname);
@@ -186,15 +187,20 @@ describe('Chromium shell', () => {
     const mark = received.length;
     main.send('iframe-call');
     await expect.poll(() => main.page!.evaluate('window.__iframeSent === true')).toBe(true);
+    expect(await main.page!.evaluate('window.__iframeHad')).toEqual(['function', 'function']);
     const untrusted = await open('untrusted', { width: 400, height: 300 }, { trusted: false });
     // The page itself still gets the host's messages; what it sends back is dropped.
     untrusted.send('measure');
     await expect.poll(() => untrusted.page!.evaluate('window.__measured || 0')).toBe(1);
     // The shell reads the pages' frames in the order they were sent: once a later message
     // of the main page is through, the frames above have been read too.
+    // The two bindings are two ways in: a later message of the main page goes each way.
     const later = received.length;
+    await main.page!.evaluate(`window[${JSON.stringify(BINDING_NAME)}](JSON.stringify({ kind: 'send', name: 'by-page-binding', payload: null }))`);
+    await message(main, 'by-page-binding', later);
+    const last = received.length;
     main.send('echo', 'after');
-    expect(await message(main, 'echoed', later)).toBe('after');
+    expect(await message(main, 'echoed', last)).toBe('after');
     expect(received.slice(mark).filter((m) => m.name === 'from-iframe' || m.from === untrusted)).toEqual([]);
   });
 
@@ -220,7 +226,7 @@ describe('Chromium shell', () => {
       expect(await page.evaluate('typeof window.zentrivoHost')).toBe('undefined');
 
       // The binding the host listens on is not there either.
-      expect(await page.evaluate(`typeof window[${JSON.stringify(BINDING_NAME)}]`)).toBe('undefined');
+      expect(await page.evaluate(`[typeof window[${JSON.stringify(BINDING_NAME)}], typeof window[${JSON.stringify(PIPE_BINDING_NAME)}]]`)).toEqual(['undefined', 'undefined']);
       expect(asked).toEqual([foreignUrl]);
 
       // Host messages go out in order: once the later title is set, the message before it was not delivered.

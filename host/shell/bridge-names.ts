@@ -4,6 +4,8 @@
 export interface BridgeNames {
   BRIDGE: string;
   BINDING: string;
+  /** The binding of the host's own DevTools session, where the page has it: preferred. */
+  PIPE: string;
   DELIVER: string;
   /** The page's own window.open, kept for the host under a secret name. */
   OPEN: string;

@@ -1,7 +1,7 @@
 // The script the host installs into every page before any of the page's own scripts run
 // (page/bridge-script.ts with the payload codec of ipc/codec.ts, bundled by the build step
 // into build/pages/bridge.js), and the names of the frames between that script and the shell.
-import { BINDING_NAME, BRIDGE_GLOBAL, DELIVER_NAME } from '../../ipc/bridge';
+import { BINDING_NAME, BRIDGE_GLOBAL, DELIVER_NAME, PIPE_BINDING_NAME } from '../../ipc/bridge';
 import { pageScript } from '../pageScripts';
 import type { BridgeNames } from './bridge-names';
 
@@ -46,6 +46,7 @@ export function bridgePageScript(options: BridgeScriptOptions): string {
   const names: BridgeNames = {
     BRIDGE: BRIDGE_GLOBAL,
     BINDING: BINDING_NAME,
+    PIPE: PIPE_BINDING_NAME,
     DELIVER: DELIVER_NAME,
     OPEN: nativeOpenName(options.token),
     F: ShellFrame,

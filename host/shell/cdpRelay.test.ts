@@ -125,4 +125,57 @@ describe('DevTools relay over Chromium\'s pipe', () => {
     expect(await attempt(ws)).toBe('open');
     expect(await first).toBe('{"method":"Target.targetCreated"}');
   });
+
+  it('drives sessions of its own on the pipe, which the client never hears of', async () => {
+    const pipe = fakePipe();
+    const { relay, client } = await relayOn(pipe);
+    const ws = client(relay.url);
+    expect(await attempt(ws)).toBe('open');
+    const heard: string[] = [];
+    ws.on('message', (data: Buffer) => heard.push(data.toString('utf8')));
+    const chromium = (message: object) => pipe.output.write(`${JSON.stringify(message)}\0`);
+    const written = async (method: string) => {
+      for (let i = 0; i < 200; i++) {
+        const found = pipe.written.map((t) => JSON.parse(t) as { id: number; method: string; params: Record<string, unknown>; sessionId?: string }).find((m) => m.method === method);
+        if (found) return found;
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      throw new Error(`${method} was not written`);
+    };
+
+    const attaching = relay.attach('T1');
+    const attach = await written('Target.attachToTarget');
+    expect(attach.params).toEqual({ targetId: 'T1', flatten: true });
+    expect(attach.id).toBeGreaterThanOrEqual(1_000_000_000);
+    // Chromium tells the root session of the new session before it answers.
+    chromium({ method: 'Target.attachedToTarget', params: { sessionId: 'S1', targetInfo: { targetId: 'T1' }, waitingForDebugger: false } });
+    chromium({ id: attach.id, result: { sessionId: 'S1' } });
+    const session = await attaching;
+    expect(session.id).toBe('S1');
+
+    const events: [string, unknown][] = [];
+    session.onEvent((method, params) => events.push([method, params]));
+    const answer = session.send('Runtime.evaluate', { expression: '1' });
+    const evaluate = await written('Runtime.evaluate');
+    expect(evaluate.sessionId).toBe('S1');
+    chromium({ method: 'Runtime.bindingCalled', params: { name: 'b', payload: 'x', executionContextId: 3 }, sessionId: 'S1' });
+    chromium({ id: evaluate.id, error: { code: -32000, message: 'no such context' } });
+    await expect(answer).rejects.toThrow('no such context');
+    // The client's own traffic goes through as before, its ids and sessions untouched.
+    chromium({ id: 7, result: {} });
+    chromium({ method: 'Runtime.bindingCalled', params: { name: 'b', payload: 'y', executionContextId: 3 }, sessionId: 'S2' });
+    chromium({ method: 'Target.detachedFromTarget', params: { sessionId: 'S1', targetId: 'T1' } });
+    chromium({ method: 'Target.targetDestroyed', params: { targetId: 'T1' } });
+    await expect.poll(() => heard.length).toBe(3);
+    expect(heard.map((t) => JSON.parse(t) as unknown)).toEqual([
+      { id: 7, result: {} },
+      { method: 'Runtime.bindingCalled', params: { name: 'b', payload: 'y', executionContextId: 3 }, sessionId: 'S2' },
+      { method: 'Target.targetDestroyed', params: { targetId: 'T1' } },
+    ]);
+    expect(events).toEqual([['Runtime.bindingCalled', { name: 'b', payload: 'x', executionContextId: 3 }]]);
+
+    const late = relay.attach('T2');
+    relay.close();
+    await expect(late).rejects.toThrow('closed');
+  });
 });

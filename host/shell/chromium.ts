@@ -548,18 +548,24 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
   private onFrame(source: { page: Page; frame: PageFrame }, text: unknown): void {
     const win = this.byPage.get(source.page);
     // Only the main document of one of our windows speaks for that window.
-    if (!win || win.isDestroyed() || source.frame !== source.page.mainFrame() || typeof text !== 'string') return;
+    if (!win || source.frame !== source.page.mainFrame()) return;
+    this.fromPage(win, source.frame.url(), text);
+  }
+
+  /** A frame from the main document of a window's page, which is at `url`. */
+  fromPage(win: ChromiumWindow, url: string, text: unknown): void {
+    if (win.isDestroyed() || typeof text !== 'string') return;
     // The empty start page is ours, whatever a server answers there.
-    if (this.isPlaceholder(source.frame.url())) return;
+    if (this.isPlaceholder(url)) return;
     // A page of another origin speaks for nothing, not even for its window.
-    if (!win.ownPage(source.frame.url())) return;
+    if (!win.ownPage(url)) return;
     const frame = readFrame(text);
     if (!frame) return;
     if (isShellFrame(frame.name)) {
       win.onShellFrame(frame);
       return;
     }
-    if (!win.accepts(source.frame.url())) return;
+    if (!win.accepts(url)) return;
     const payload = decodePayload(frame.payload);
     if (frame.kind === 'send') {
       for (const listener of [...this.pageListeners]) {

@@ -9,7 +9,7 @@ import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
-import { startCdpRelay } from './cdpRelay';
+import { startCdpRelay, type CdpRelay } from './cdpRelay';
 import { PROJECT_ROOT } from '../root';
 import { type PlatformOptions, which } from './platform';
 import type { FolderName, PermissionHandler, Rect } from './types';
@@ -193,6 +193,8 @@ export interface BrowserHost {
   screen: Rect;
   closing: boolean;
   closed: boolean;
+  /** The relay in front of its DevTools pipe, where the shell started it (the visible Chromium). */
+  relay?: CdpRelay;
   /** The session that opens this browser's hidden pages; they last as long as it does. */
   hiddenPages?: Promise<CDPSession>;
   /**
@@ -375,6 +377,8 @@ const CLOSE_TIMEOUT_MS = 5_000;
 export interface VisibleChromium {
   context: BrowserContext;
   browser: Browser;
+  /** The relay in front of its DevTools pipe (sessions of the host's own). */
+  relay: CdpRelay;
   /** Asks Chromium to close (Browser.close), kills it when it does not; resolves once it has ended. */
   close(): Promise<void>;
 }
@@ -418,7 +422,7 @@ export async function connectVisible(started: SpawnedChromium): Promise<VisibleC
     await cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' });
     await cdp.detach();
     let closing: Promise<void> | null = null;
-    return { context, browser, close: () => (closing ??= closeSpawned(started, browser)) };
+    return { context, browser, relay, close: () => (closing ??= closeSpawned(started, browser)) };
   } catch (error) {
     killGroup(started.process);
     await started.exited;
@@ -456,8 +460,8 @@ export async function startVisible(settings: ChromiumSettings, o: { hardwareAcce
 
 /** Makes a started visible Chromium the shell's: the bridge, the page script and the permissions, and the screen it has. */
 export async function adoptVisible(started: VisibleChromium, o: LaunchOptions, origin: string | null): Promise<BrowserHost> {
-  const { context, browser } = started;
-  const host: BrowserHost = { kind: 'main', context, browser, stop: started.close, origin, screen: { x: 0, y: 0, ...HEADLESS_SCREEN }, closing: false, closed: false };
+  const { context, browser, relay } = started;
+  const host: BrowserHost = { kind: 'main', context, browser, relay, stop: started.close, origin, screen: { x: 0, y: 0, ...HEADLESS_SCREEN }, closing: false, closed: false };
   await o.prepare(host);
   const page = context.pages()[0];
   const screen = (await page.evaluate('[screen.availLeft || 0, screen.availTop || 0, screen.availWidth, screen.availHeight]').catch(() => null)) as number[] | null;

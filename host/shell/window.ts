@@ -3,10 +3,12 @@
 // page, the page script's own frames, title and window-manager flags, focus and closing.
 // Where the window is and in what state is kept by WindowPlacement.
 import type { CDPSession, Dialog, Frame as PageFrame, Page } from 'playwright-core';
+import { PIPE_BINDING_NAME } from '../../ipc/bridge';
 import { decodePayload, encodePayload, type Frame } from '../../ipc/codec';
 import { deferred } from '../deferred';
 import { ShellFrame } from './bridge-page';
 import { deliverExpression, originKey } from './frames';
+import type { RelaySession } from './cdpRelay';
 import type { BrowserHost } from './launch';
 import { WindowPlacement } from './placement';
 import type { PlatformAdapters } from './platform';
@@ -25,6 +27,7 @@ export interface WindowOwner {
   windowClosed(win: ChromiumWindow): void;
   addressRequested(win: ChromiumWindow, url: string): void;
   isPlaceholder(url: string): boolean;
+  fromPage(win: ChromiumWindow, url: string, text: unknown): void;
   reopen(win: ChromiumWindow, old: Page | null): void;
   expectOpened(url: string): void;
   contextMenu(win: ChromiumWindow, action: ContextMenuAction | { kind: 'open' }): Promise<unknown>;
@@ -49,7 +52,7 @@ export class ChromiumWindow extends WindowPlacement implements ShellWindow {
   private crashed = false;
   private sends: Promise<void> = Promise.resolve();
   /** The page's own DevTools session, over which the host's messages go in, one way. */
-  private messagesIn: { page: Page; session: CDPSession } | null = null;
+  private messagesIn: { page: Page; session: CDPSession; own: RelaySession | null } | null = null;
 
   private url = '';
   private trustKey: string | null = null;
@@ -141,7 +144,21 @@ export class ChromiumWindow extends WindowPlacement implements ShellWindow {
    */
   private async watchNavigations(host: BrowserHost, page: Page, mine: () => boolean): Promise<void> {
     const session = await host.context.newCDPSession(page);
-    this.messagesIn = { page, session };
+    // Where the shell holds the pipe itself, the host's messages go in over a session of its own.
+    // Without it (a page it cannot attach to) they go the way every page has.
+    let own: RelaySession | null = null;
+    if (host.relay) {
+      try {
+        const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+        own = await host.relay.attach(targetInfo.targetId);
+        await this.listenOwn(own, mine);
+      } catch (error) {
+        own?.detach();
+        own = null;
+        if (!page.isClosed()) this.shell.report(error);
+      }
+    }
+    this.messagesIn = { page, session, own };
     await session.send('Page.enable');
     const { frameTree } = await session.send('Page.getFrameTree');
     const top = frameTree.frame.id;
@@ -168,6 +185,46 @@ export class ChromiumWindow extends WindowPlacement implements ShellWindow {
     // Only web addresses: a page of the web cannot go to a file or a browser page by itself.
     const documents = (urlPattern: string) => ({ urlPattern, resourceType: 'Document' as const, requestStage: 'Request' as const });
     await session.send('Fetch.enable', { patterns: [documents('http://*'), documents('https://*')] });
+  }
+
+  /**
+   * The page's messages over the binding of the shell's own session. Who may speak is
+   * decided as for the binding every page has: only the top document (its default
+   * context), at the address the top frame is at, in the order Chromium reports them on
+   * this session; a context of another origin than that address never counts.
+   */
+  private async listenOwn(own: RelaySession, mine: () => boolean): Promise<void> {
+    let top = '';
+    let topUrl = '';
+    /** The top frame's default contexts, by id, with their origin. */
+    const contexts = new Map<number, string>();
+    own.onEvent((method, params) => {
+      if (method === 'Runtime.bindingCalled') {
+        const call = params as { name: string; payload: string; executionContextId: number };
+        const origin = contexts.get(call.executionContextId);
+        if (call.name !== PIPE_BINDING_NAME || origin === undefined || origin !== originKey(topUrl) || !mine()) return;
+        this.shell.fromPage(this, topUrl, call.payload);
+      } else if (method === 'Runtime.executionContextCreated') {
+        const { context } = params as { context: { id: number; origin: string; auxData?: { frameId?: string; isDefault?: boolean } } };
+        if (context.auxData?.isDefault === true && context.auxData.frameId === top) contexts.set(context.id, context.origin);
+      } else if (method === 'Runtime.executionContextDestroyed') {
+        contexts.delete((params as { executionContextId: number }).executionContextId);
+      } else if (method === 'Runtime.executionContextsCleared') {
+        contexts.clear();
+      } else if (method === 'Page.frameNavigated') {
+        const { frame } = params as { frame: { id: string; parentId?: string; url: string; urlFragment?: string } };
+        if (frame.id === top && !frame.parentId) topUrl = frame.url + (frame.urlFragment ?? '');
+      } else if (method === 'Page.navigatedWithinDocument') {
+        const nav = params as { frameId: string; url: string };
+        if (nav.frameId === top) topUrl = nav.url;
+      }
+    });
+    await own.send('Page.enable');
+    const { frameTree } = (await own.send('Page.getFrameTree')) as { frameTree: { frame: { id: string; url: string; urlFragment?: string } } };
+    top = frameTree.frame.id;
+    topUrl = frameTree.frame.url + (frameTree.frame.urlFragment ?? '');
+    await own.send('Runtime.enable');
+    await own.send('Runtime.addBinding', { name: PIPE_BINDING_NAME });
   }
 
   /** Whether the top document going to this address leaves the origin the host loaded, on a navigation the host did not start. */
@@ -307,8 +364,9 @@ export class ChromiumWindow extends WindowPlacement implements ShellWindow {
         // one evaluation each, with nothing to wait for or read back.
         if (!page || !this.trustKey) return;
         const expression = deliverExpression(frame, this.trustKey);
-        const direct = this.messagesIn?.page === page ? this.messagesIn.session : null;
-        if (direct) void direct.send('Runtime.evaluate', { expression, silent: true }).catch(() => {});
+        const direct = this.messagesIn?.page === page ? this.messagesIn : null;
+        if (direct?.own) direct.own.post('Runtime.evaluate', { expression, silent: true });
+        else if (direct) void direct.session.send('Runtime.evaluate', { expression, silent: true }).catch(() => {});
         else void page.evaluate(expression).catch(() => {});
       })
       .catch(() => {});

@@ -20,18 +20,23 @@ export function installBridge(N: BridgeNames): void {
   // may be a hidden window of its own, whose script of its origin comes next.)
   if (N.ORIGIN !== null && (location.protocol === 'file:' ? `file://${location.pathname}` : location.origin) !== N.ORIGIN) {
     if (/^https?:$/.test(location.protocol)) {
-      try {
-        delete page[N.BINDING];
-      } catch {
-        // a binding that cannot be removed is still ignored by the host for this document
+      for (const name of [N.BINDING, N.PIPE]) {
+        try {
+          delete page[name];
+        } catch {
+          // a binding that cannot be removed is still ignored by the host for this document
+        }
       }
     }
     return;
   }
   if (Object.prototype.hasOwnProperty.call(window, N.DELIVER)) return;
 
+  // The host's own binding where it has one (web pages of the Chromium it holds the pipe of),
+  // otherwise the one every page has.
+  const web = /^https?:$/.test(location.protocol);
   const post = (frame: Frame) => {
-    const binding = page[N.BINDING];
+    const binding = web && typeof page[N.PIPE] === 'function' ? page[N.PIPE] : page[N.BINDING];
     if (typeof binding !== 'function') throw new Error('The host is not reachable');
     Promise.resolve((binding as (text: string) => unknown)(JSON.stringify(frame))).catch(() => {});
   };
