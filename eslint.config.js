@@ -69,11 +69,8 @@ export default tseslint.config(
     // Files that still read REST records, engine replies and chat records as `any`; each
     // leaves this list once its records are typed. A new file names its types instead.
     files: [
-      'plugins/sms.ts', 'provider/data.ts', 'screens/gallery/calls/CallDialogsDemo.vue', 'plugins/chat/builders.ts', 'plugins/chat/incoming.ts',
-      'plugins/chat/operations.ts', 'plugins/teams2.ts', 'provider/chat/model.ts', 'layouts/AccountMenu.vue', 'layouts/EditProfile.vue',
-      'screens/settings/CallsSection.vue', 'screens/settings/FaxesSection.vue', 'screens/settings/MessagesSection.vue',
-      'screens/settings/SystemSection.vue', 'screens/settings/VoicemailsSection.vue', 'screens/settings/settingsContext.ts',
-      'screens/settings/settingsRules.ts', 'widgets/chat/MentionedUserDialog.vue',
+      'provider/data.ts',
+      'provider/chat/model.ts',
     ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },

@@ -258,7 +258,7 @@ export interface Payloads {
   [FromSmsPopup.addSentMessage]: { params: Rec; data: unknown[] };
   [FromSmsPopup.exportConversation]: { sms_line: string; conversation: string };
   [FromSmsPopup.downloadAttachment]: Rec;
-  [FromSmsPopup.deleteConversation]: Rec;
+  [FromSmsPopup.deleteConversation]: SmsPopupKey;
   /** The message record (or records) to delete. */
   [FromSmsPopup.deleteMessage]: SmsPopupKey & { toDelete: unknown };
   [FromSmsPopup.markUnread]: SmsPopupKey & { myIdIndex: number; message?: unknown; params: { type: string; line: string; ids: unknown } };

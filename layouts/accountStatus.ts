@@ -35,7 +35,7 @@ export function statusColour(p: StatusProfile): string {
 }
 
 /** The body of PUT /phone that sets do not disturb: the line record's fields, `callerid_external` left out. */
-export function dndBody(phone: Rec | null | undefined, on: boolean): Rec {
+export function dndBody(phone: Rec | unknown[] | null | undefined, on: boolean): Rec {
   const record = phone && !Array.isArray(phone) ? phone : {};
   const body: Rec = { phone: record.name, dnd: on ? '1' : '0' };
   for (const field of PHONE_FIELDS) body[field] = record[field];

@@ -4,7 +4,7 @@
 // of the conversation how each went.
 import type { Router } from 'vue-router';
 import type { HostBridge } from '@/ipc/bridge';
-import type { MessageName } from '@/ipc/messageMap';
+import type { MessageName, Payload, Received } from '@/ipc/messageMap';
 import { safeFileName } from '@/ipc/fileNames';
 import { FromSmsPopup, ToHost, ToSmsPopup } from '@/ipc/messages';
 import type { AppStore } from '@/store/types';
@@ -51,7 +51,7 @@ export interface ForwardedMessages {
 export interface MarkUnreadRequest extends ConversationRef {
   myIdIndex: number;
   message?: SmsMessage;
-  params: { type: 'sms'; line: string; ids: unknown };
+  params: { type: string; line: string; ids: unknown };
 }
 
 export interface BlockRequest {
@@ -222,7 +222,7 @@ export function createSms(deps: SmsDeps) {
     });
   }
 
-  async function downloadAttachment(item: QueuedDownload): Promise<void> {
+  async function downloadAttachment(item: QueuedDownload | Record<string, unknown>): Promise<void> {
     const media = String(item?.media ?? '');
     if (!media || !fromAllowedOrigin(media, origins())) {
       deps.notify('The file is not on one of the service\'s addresses', 'error');
@@ -232,7 +232,7 @@ export function createSms(deps: SmsDeps) {
   }
 
   /** A popup's own pending record: shown in the open conversation when it is that one. */
-  function onAddMessage(payload: ForwardedMessages): void {
+  function onAddMessage(payload: Payload<typeof FromSmsPopup.addSentMessage>): void {
     const p = currentParams();
     if (payload?.params && String(p.id) === String(payload.params.id) && String(p.smsLine) === String(payload.params.smsLine)) {
       store().commit('conversation/addMore', { data: payload.data, params: payload.params, skipFormat: true });
@@ -259,14 +259,24 @@ export function createSms(deps: SmsDeps) {
     }
     return true;
   }
+  /** A message record a popup sent: an object, its fields read with checks where they are used. */
+  const messageRecord = (v: unknown): SmsMessage | undefined => (v && typeof v === 'object' ? (v as SmsMessage) : undefined);
   const NOT_OWN = { message: 'The message is not one of this conversation' };
 
-  function handlers(): [MessageName, (payload: any) => void | Promise<void>][] {
+  /** A popup's request row: its name and handler, typed together by the message map. */
+  function row<N extends MessageName>(name: N, handle: (payload: Received<N>) => void | Promise<void>): (b: HostBridge) => () => void {
+    return (b) =>
+      b.on(name, (payload) => {
+        Promise.resolve(handle(payload)).catch((err) => console.error(`sms popup request ${name}`, failureText(err)));
+      });
+  }
+
+  function handlers(): Array<(b: HostBridge) => () => void> {
     return [
-      [FromSmsPopup.addSentMessage, onAddMessage],
-      [
+      row(FromSmsPopup.addSentMessage, onAddMessage),
+      row(
         FromSmsPopup.deleteConversation,
-        async ({ smsLine, id }: ConversationRef) => {
+        async ({ smsLine, id }) => {
           try {
             await deleteConversation({ conversation: id, sms_line: smsLine });
           } catch (err) {
@@ -274,36 +284,38 @@ export function createSms(deps: SmsDeps) {
             send(ToSmsPopup.conversationDeleteFailed, { id, smsLine, error: failed(err) });
           }
         },
-      ],
-      [
+      ),
+      row(
         FromSmsPopup.deleteMessage,
-        async (payload: ConversationRef & { toDelete: SmsMessage }) => {
+        async (payload) => {
           try {
-            if (payload?.toDelete?.id === undefined || !(await ownsMessages(payload, [payload.toDelete.id]))) throw new SmsActionError(NOT_OWN);
-            await deleteMessage(payload);
+            const toDelete = messageRecord(payload?.toDelete);
+            if (toDelete?.id === undefined || !(await ownsMessages(payload, [toDelete.id]))) throw new SmsActionError(NOT_OWN);
+            await deleteMessage({ ...payload, toDelete });
           } catch (err) {
             console.error('failed to delete message', failureText(failed(err)));
             send(ToSmsPopup.messageDeleteFailed, { id: payload.id, smsLine: payload.smsLine });
           }
         },
-      ],
-      [
+      ),
+      row(
         FromSmsPopup.markUnread,
-        async (payload: MarkUnreadRequest) => {
+        async (payload) => {
           try {
-            if (!(await ownsMessages(payload, [payload?.params?.ids, payload?.message?.id]))) throw new SmsActionError(NOT_OWN);
-            await markUnread(payload);
+            const message = messageRecord(payload?.message);
+            if (!(await ownsMessages(payload, [payload?.params?.ids, message?.id]))) throw new SmsActionError(NOT_OWN);
+            await markUnread({ ...payload, message });
             send(ToSmsPopup.markedUnread, { id: payload.id, smsLine: payload.smsLine });
           } catch (err) {
             console.error('sms markUnread error', failureText(failed(err)));
             send(ToSmsPopup.markUnreadFailed, { id: payload.id, smsLine: payload.smsLine, error: failed(err) });
           }
         },
-      ],
-      [FromSmsPopup.blockNumber, (payload: BlockRequest) => popupBlock(payload, true)],
-      [FromSmsPopup.unblockNumber, (payload: BlockRequest) => popupBlock(payload, false)],
-      [FromSmsPopup.exportConversation, (payload: { sms_line: string; conversation: string }) => exportConversation(payload)],
-      [FromSmsPopup.downloadAttachment, (item: QueuedDownload) => downloadAttachment(item)],
+      ),
+      row(FromSmsPopup.blockNumber, (payload) => popupBlock(payload, true)),
+      row(FromSmsPopup.unblockNumber, (payload) => popupBlock(payload, false)),
+      row(FromSmsPopup.exportConversation, (payload) => exportConversation(payload)),
+      row(FromSmsPopup.downloadAttachment, (item) => downloadAttachment(item)),
     ];
   }
 
@@ -320,11 +332,7 @@ export function createSms(deps: SmsDeps) {
   function initWindowEvents(): void {
     deregisterWindowEvents();
     const b = deps.bridge();
-    off = handlers().map(([name, handle]) =>
-      b.on(name, (payload) => {
-        Promise.resolve(handle(payload)).catch((err) => console.error(`sms popup request ${name}`, failureText(err)));
-      }),
-    );
+    off = handlers().map((listen) => listen(b));
   }
 
   function deregisterWindowEvents(): void {

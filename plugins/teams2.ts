@@ -33,7 +33,7 @@ export interface Teams2Deps {
 /** A chat file fetched for a preview or saved (the file transfer's download). */
 export type ChatDownload = (item: unknown, preview: boolean, onAbort: (c: AbortController) => void, onBytes: (n: number) => void) => Promise<unknown>;
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 /** The address-book contact whose id is that text (company contacts: "-" and the PBX user id). */
 function addressBookContact(store: AppStore, id: string): Rec | undefined {

@@ -25,6 +25,8 @@ export interface UserSettings {
   /** Where the incoming-call popup shows; readers take "center" when it is missing. */
   incomingPosition?: string;
   reviewBeforeDialing?: boolean;
+  /** Which chat messages send a notification ("allMsgs", "mentions", …). */
+  teamsNotification?: string;
   /** The chosen option {value, title}; an older record may hold the bare value. */
   liveCallHandler?: { value?: unknown; title?: string } | string;
   /** The chosen microphone. */
@@ -46,6 +48,8 @@ export interface UserRecord {
   title?: string;
   name?: string;
   avatar?: string;
+  /** The profile picture's address. */
+  photo?: string;
   extension?: string | number;
   pbx_uid?: string | number;
   pbx_cid?: string | number;

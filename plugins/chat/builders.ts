@@ -11,6 +11,7 @@ import {
   newId,
   readTeamEvent,
   TEAM_EVENT_MIME,
+  type DataEdit,
   type DataRecord,
   type Photo,
   type PubBody,
@@ -19,7 +20,9 @@ import {
 } from './records';
 import { DOC_TYPES, EXCEL_TYPES, POWERPOINT_TYPES } from '@/plugins/fileKinds';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
+/** Any object, arrays too: a field of a record is read with a check. */
+const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object';
 
 export interface ChatProfile {
   id: string;
@@ -306,7 +309,7 @@ export function createChatFormat(deps: ChatFormatDeps) {
   };
 
   /** A person or team found through "fnd". */
-  function formatContact(sub: Subscription & Rec): ChatContact {
+  function formatContact(sub: Subscription): ChatContact {
     const c: ChatContact = { phones: [] };
     Object.assign(c, sub.acs ?? {});
     Object.assign(c, sub.public ?? {});
@@ -330,7 +333,7 @@ export function createChatFormat(deps: ChatFormatDeps) {
 
   /** A topic of the list, from a subscription of "me", a description or a merged record. */
   function formatTopic(record: Rec): ChatTopic {
-    const mode = record.acs?.mode;
+    const mode = isRec(record.acs) ? record.acs.mode : undefined;
     const t: Rec = { topic: record.topic };
     Object.assign(t, record.public ?? {});
     if (record.private && typeof record.private === 'object' && !Array.isArray(record.private)) Object.assign(t, record.private);
@@ -351,20 +354,20 @@ export function createChatFormat(deps: ChatFormatDeps) {
     t.isPrivate = record.isPrivate !== undefined ? record.isPrivate : isPrivateMode(mode);
     if (isOwnerMode(mode)) t.isOwner = true;
     for (const k of ['seq', 'read', 'recv'] as const) if (record[k]) t[k] = record[k];
-    if (record.seq && record.read) t.unread = record.seq - record.read;
+    if (record.seq && record.read) t.unread = Number(record.seq) - Number(record.read);
     if (!canWriteMode(mode)) t.canWrite = false;
     if (isTeamTopic(record.topic)) t.isGroup = true;
     return t as ChatTopic;
   }
 
   /** A member of a team or chat. */
-  function formatMember(sub: Subscription & Rec): ChatMember {
+  function formatMember(sub: Subscription): ChatMember {
     return { ...(sub.public ?? {}), updated: sub.updated, user: sub.user, read: sub.read, recv: sub.recv, online: sub.online, isOwner: isOwnerMode(sub.acs?.mode) };
   }
 
   /** The display HTML of a message (system-event text, current edit, or its content), emoji as images. */
   function getMessageContent(message: Rec, topic?: Rec | null): string {
-    const isSystem = message.isSystemMessage === true || message.head?.mime === TEAM_EVENT_MIME;
+    const isSystem = message.isSystemMessage === true || (isRec(message.head) && message.head.mime === TEAM_EVENT_MIME);
     if (isSystem) {
       const event = readTeamEvent(message.content);
       if (!event) return '';
@@ -394,7 +397,7 @@ export function createChatFormat(deps: ChatFormatDeps) {
     return getTimeDiff(deps.now() ?? new Date(), replies[replies.length - 1].time);
   }
 
-  function reduceAttachment(a: Rec): ChatAttachment {
+  function reduceAttachment(a: Partial<ChatAttachment>): Partial<ChatAttachment> {
     return { isUploading: a.isUploading, id: a.id, icon: a.icon, name: a.name, path: a.path, size: a.size, type: a.type, base64: a.base64 };
   }
 
@@ -411,10 +414,10 @@ export function createChatFormat(deps: ChatFormatDeps) {
   function formatMessage(record: MessageSource): ChatMessage {
     const topic = topicOf(record.topic);
     const me = profile();
-    const head: Rec = (record.head as Rec | undefined) ?? {};
+    const head: Rec = isRec(record.head) ? record.head : {};
     const seq = typeof record.seq === 'number' ? record.seq : provisionalSeq();
-    const edits: Rec[] = Array.isArray(record.edits) ? record.edits : [];
-    const sourceFiles: Rec[] = edits.length ? (edits[0]?.head?.attachments?.length ? edits[0].head.attachments : []) : Array.isArray(head.attachments) ? head.attachments : [];
+    const edits: DataEdit[] = Array.isArray(record.edits) ? record.edits : [];
+    const sourceFiles: Partial<ChatAttachment>[] = edits.length ? (edits[0]?.head?.attachments?.length ? edits[0].head.attachments : []) : Array.isArray(head.attachments) ? head.attachments : [];
     const replies = (Array.isArray(record.replies) ? record.replies : [])
       .map((r: Rec) => formatMessage({ topic: record.topic, ...r } as MessageSource))
       .sort((a, b) => a.seq - b.seq);

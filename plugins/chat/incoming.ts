@@ -8,7 +8,7 @@ import type { ChatFormat, ChatMessage, ChatTopic } from './builders';
 import { getAttachmentsType } from './builders';
 import {
   ME_TOPIC, TEAM_EVENT_MIME, chatLogText, getDescRecord, isTeamTopic, readReactionContent, readTeamEvent,
-  type DataRecord, type InfoRecord, type MetaRecord, type NoteWhat, type PresRecord, type SubSet,
+  type DataRecord, type InfoRecord, type MetaRecord, type NoteWhat, type PresRecord, type SubSet, type TopicDesc,
 } from './records';
 import type { Notice } from '../notifications';
 
@@ -39,7 +39,7 @@ export interface IncomingDeps {
   log?: Pick<Console, 'log' | 'error'>;
 }
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 const errorText = (error: unknown) => chatLogText(error instanceof Error ? error.message : error);
 
 /** The plain text of message HTML, read in an inert document (nothing in it loads or runs). */
@@ -295,7 +295,7 @@ export function createIncoming(deps: IncomingDeps) {
     if (!attached) await deps.subscribe({ topic: src });
     try {
       const meta = await deps.sendChatRequest<MetaRecord>(getDescRecord(src));
-      const d = (meta?.desc ?? {}) as Rec;
+      const d: TopicDesc = meta?.desc ?? {};
       const fields = { topic: src, acs: { mode: d.acs?.mode }, public: d.public, seq: d.seq, online: d.online, created: d.created, updated: d.updated, touched: d.touched };
       const built = deps.format().formatTopic(fields);
       const listed = topicOf(src);

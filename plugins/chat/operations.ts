@@ -61,7 +61,7 @@ export interface ChatOperationsDeps {
   log?: Pick<Console, 'log' | 'error'>;
 }
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 const errorText = (error: unknown) => chatLogText(error instanceof Error ? error.message : error);
 const wire = (a: Partial<ChatAttachment>): WireAttachment => ({ name: a.name ?? '', path: a.path ?? '', size: a.size ?? 0, type: a.type ?? '' });
 

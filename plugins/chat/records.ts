@@ -331,6 +331,8 @@ export interface DataRecord {
   edits?: DataEdit[];
   reactions?: Reaction[];
   mentions?: string[];
+  /** What else a record carries (a client's own copy adds its fields); read with a check. */
+  [field: string]: unknown;
 }
 export interface TopicDesc {
   public?: PublicFields;

@@ -3,16 +3,16 @@
 // moves a kind's push subscriptions.
 import { computed } from 'vue';
 import { useAppStore, usePubnub } from '@/plugins/use';
+import type { LineRecord, UserRecord, UserSettings } from '@/plugins/userRecord';
 import { saveUserSettings, setUserSetting } from '@/widgets/userSetting';
 import { flipActive, type ChannelType, type SwitchItem } from './settingsRules';
 
-type Rec = Record<string, any>;
-
 export function useSignedInUser() {
   const store = useAppStore();
-  const user = computed(() => ((store.state as Rec).auth?.user ?? null) as Rec | null);
-  const settings = computed(() => (user.value?.user_settings ?? {}) as Rec);
-  const channels = () => ((store.state as Rec).pubnub?.pushLogin?.channels ?? []) as unknown[];
+  // A card's test page may leave out the auth or push module.
+  const user = computed((): UserRecord | null => store.state.auth?.user ?? null);
+  const settings = computed((): UserSettings => user.value?.user_settings ?? {});
+  const channels = (): unknown[] => store.state.pubnub?.pushLogin?.channels ?? [];
   return { store, user, settings, channels };
 }
 
@@ -39,7 +39,7 @@ export interface ChannelKind {
   /** The push kind ("sms", "fax", "voicemail"). */
   kind: string;
   /** What the push subscriptions get of the new list. */
-  pushed?(list: Rec[]): Rec[];
+  pushed?(list: LineRecord[]): LineRecord[];
 }
 
 export interface ChannelSwitch extends ChannelKind {

@@ -19,8 +19,8 @@ describe('channel switch', () => {
     const items = switchItems(
       [{ sms_line: '15551230200', sms_linename: 'Sales' }, { sms_line: '15551230201', sms_linename: 'Support' }],
       [{ name: '15551230201', channel: 'x' }],
-      (l) => l.sms_line,
-      (l) => l.sms_linename,
+      (l) => String(l.sms_line),
+      (l) => String(l.sms_linename),
     );
     expect(items).toEqual([
       { name: '15551230200', title: 'Sales', subtitle: '(555) 123-0200', value: false },

@@ -1,9 +1,13 @@
 // The settings page's rules that hold no screen: the side list's entries and their card
 // ids, the switch-list items, the channel switch, the blocked-number groups, the test
 // sound shared by the speaker and ringer tests, and the choice lists of the cards.
+import { replyError, replyResult } from '@/plugins/apiHelpler';
 import { formatPhone } from '@/plugins/format';
+import type { LineRecord, UserRecord } from '@/plugins/userRecord';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
+/** Any object, arrays too: a list entry the service sent is read field by field. */
+const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object';
 
 export const SIDE_TITLES = ['Calls', 'Messages', 'Faxes', 'Voicemails', 'Contacts', 'Sound & devices', 'Notifications', 'System', 'Integrations'] as const;
 
@@ -22,14 +26,14 @@ export interface SwitchItem {
   value: boolean;
 }
 
-const nameOf = (entry: unknown): string => String((entry as Rec | null)?.name ?? '');
+const nameOf = (entry: unknown): string => String((isRec(entry) ? entry.name : undefined) ?? '');
 
 /** Switch-list items of a line or box list, on where the active list holds the same name. */
-export function switchItems(entries: unknown, active: unknown, number: (e: Rec) => string, title?: (e: Rec) => string): SwitchItem[] {
+export function switchItems(entries: unknown, active: unknown, number: (e: LineRecord) => string, title?: (e: LineRecord) => string): SwitchItem[] {
   const on = new Set((Array.isArray(active) ? active : []).map(nameOf));
   return (Array.isArray(entries) ? entries : [])
-    .filter((e) => e && typeof e === 'object')
-    .map((e: Rec) => {
+    .filter((e): e is LineRecord => isRec(e))
+    .map((e) => {
       const name = number(e);
       return { name, title: title ? title(e) : name, subtitle: formatPhone(name), value: on.has(name) };
     });
@@ -39,7 +43,7 @@ export type ChannelType = 'sms_line' | 'voicemail' | 'fax';
 
 /** The push channel of a line or box of that kind in the push login's channels. */
 export function channelOf(channels: unknown, type: ChannelType, name: string): string | undefined {
-  const hit = (Array.isArray(channels) ? channels : []).find((c: Rec) => c && c.type === type && String(c.name) === name && c.channel);
+  const hit = (Array.isArray(channels) ? channels : []).filter(isRec).find((c) => c.type === type && String(c.name) === name && c.channel);
   return hit ? String(hit.channel) : undefined;
 }
 
@@ -47,30 +51,36 @@ export function channelOf(channels: unknown, type: ChannelType, name: string): s
  * The active list after one item was flipped: without that name when it was there, else
  * with it and its push channel appended; null when it has no channel (nothing changes).
  */
-export function flipActive(active: unknown, name: string, channels: unknown, type: ChannelType): Rec[] | null {
-  const list: Rec[] = Array.isArray(active) ? active : [];
+export function flipActive(active: unknown, name: string, channels: unknown, type: ChannelType): LineRecord[] | null {
+  const list: LineRecord[] = Array.isArray(active) ? active : [];
   if (list.some((e) => nameOf(e) === name)) return list.filter((e) => nameOf(e) !== name);
   const channel = channelOf(channels, type, name);
   if (!channel) return null;
   return [...list, { name, pubnub_channel: channel }];
 }
 
+/** A blocked number of an SMS line, as the service lists it. */
+export interface BlockedEntry {
+  recipient?: string | number;
+  [field: string]: unknown;
+}
+
 export interface BlockedGroup {
   line: SwitchItem;
-  blacklist: Rec[];
+  blacklist: BlockedEntry[];
 }
 
 /** The blocked numbers of the active SMS lines, one group per line that has any, in the lines' order. */
 export async function loadBlockedGroups(items: SwitchItem[], list: (line: string) => Promise<unknown>): Promise<BlockedGroup[]> {
   const groups: BlockedGroup[] = [];
   for (const line of items.filter((i) => i.value)) {
-    let reply: Rec | null = null;
+    let reply: unknown = null;
     try {
-      reply = (await list(line.name)) as Rec;
+      reply = await list(line.name);
     } catch {
       reply = null;
     }
-    const data = reply && !reply.error ? reply.data?.result?.data ?? reply.result?.data : null;
+    const data = reply && !replyError(reply) ? replyResult<{ data?: unknown } | undefined>(reply)?.data : null;
     if (Array.isArray(data) && data.length) groups.push({ line, blacklist: data });
   }
   return groups;
@@ -144,14 +154,15 @@ export const SHORTCUTS: ReadonlyArray<{ text: string; keys: string[]; review?: b
 ];
 
 /** The default fax number shown: the stored one, else the company caller id, else the first fax line. */
-export function shownFaxLine(stored: string, user: Rec | null | undefined): string {
+export function shownFaxLine(stored: string, user: UserRecord | null | undefined): string {
   if (stored) return stored;
   const company = user?.pbx_customer?.callerid;
   if (company) return String(company);
-  const first = Array.isArray(user?.fax_lines) ? user!.fax_lines[0]?.name : undefined;
+  const lines = user?.fax_lines;
+  const first = Array.isArray(lines) ? lines[0]?.name : undefined;
   return first ? String(first) : '';
 }
 
 /** The filter of the default-number lists: items whose `name` holds the typed text, in lower case. */
-export const nameFilter = (_value: string, query: string, item?: { raw?: Rec }): boolean =>
+export const nameFilter = (_value: string, query: string, item?: { raw?: { name?: unknown } }): boolean =>
   String(item?.raw?.name ?? '').toLowerCase().includes(String(query ?? '').toLowerCase());
