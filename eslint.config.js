@@ -66,15 +66,6 @@ export default tseslint.config(
     },
   },
   {
-    // Files that still read REST records, engine replies and chat records as `any`; each
-    // leaves this list once its records are typed. A new file names its types instead.
-    files: [
-      'provider/data.ts',
-      'provider/chat/model.ts',
-    ],
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
-  },
-  {
     files: ['ipc/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [

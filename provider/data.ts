@@ -3,6 +3,9 @@
 import { createHash } from 'node:crypto';
 import demo from './fixtures/demo.json';
 
+// The stand-in reads and writes records of every shape the real service sends, from its
+// fixture and from request bodies it keeps as given; typing each fixture row is still to do.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- loosely read JSON of the stand-in's fixture and requests
 export type Json = any;
 
 export interface DemoData {

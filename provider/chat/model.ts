@@ -4,6 +4,9 @@
 // other user's id, as the chat protocol names it on the wire.
 import { randomBytes } from 'node:crypto';
 
+// The stand-in reads and writes records of every shape the real service sends, from its
+// fixture and from request bodies it keeps as given; typing each fixture row is still to do.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- loosely read JSON of the stand-in's fixture and requests
 export type Json = any;
 
 export const SYSTEM_EVENT_MIME = 'text/teamsevent+json';
