@@ -34,6 +34,8 @@ const steps: PluginStep[] = [
       );
       registerPlugin('notifier', await createNotifier(plugins.store));
       registerPlugin('common', { setCloseEvent } as never);
+      // What the settings screen, where most cases start, asks of the phone as it shows.
+      registerPlugin('phone', { updateDevices: () => {} } as never);
       registerPlugin('auth', await createAuth({ store: plugins.store, http: plugins.http, router: plugins.router }));
     },
   },
