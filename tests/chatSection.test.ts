@@ -5,45 +5,30 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startProvider, type Provider } from '../provider/server';
+import type { Page } from 'playwright-core';
+import type { Provider } from '../provider/server';
 import { chatServer } from '../provider/chat/index';
 import { AGENT_ID, SUPPORT_TEAM } from '../provider/chat/seed';
-import type { PageServer } from '../host/pages';
-import { Requests } from '../ipc/messages';
-import { LOCAL_DEFAULTS } from '../ipc/settings';
-import { hostContext, launchChromium, restUrl, servePages, storeState } from './pageKit';
+import { openChatWindow, startChatStage, storeState, type ChatStage } from './pageKit';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results');
 mkdirSync(SHOTS, { recursive: true });
 const SAM = 'usrSamSupport';
 
+let stage: ChatStage;
 let provider: Provider;
-let served: PageServer;
-let browser: Browser;
 
 beforeAll(async () => {
-  provider = await startProvider();
-  served = await servePages({ API_URL: restUrl(provider), teamsWSHOST: provider.url, TEAMS_WS_ENDPOINT: provider.url });
-  browser = await launchChromium();
+  stage = await startChatStage();
+  provider = stage.provider;
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-  await provider?.close();
-});
+afterAll(() => stage?.close());
 
 async function openSection(viewport?: { width: number; height: number }): Promise<{ page: Page; close(): Promise<void> }> {
-  const host = await hostContext(browser, {
-    token: provider.data.account.token,
-    answer: (name, _payload, window) => (name === Requests.chatApiKey && window === 'main' ? LOCAL_DEFAULTS.TEAMS_WS_APIKEY : undefined),
-  });
-  const { page } = await host.open('main', `${served.url}index.html#/contacts`);
-  if (viewport) await page.setViewportSize(viewport);
-  await expect.poll(() => storeState(page, 'teams2.isMeMetaReady'), { timeout: 15000 }).toBe(true);
+  const { page, close } = await openChatWindow(stage, { viewport });
   await page.click('[data-nav="Teams Chat"]');
-  return { page, close: () => host.context.close() };
+  return { page, close };
 }
 
 describe('chat section', () => {
