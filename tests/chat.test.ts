@@ -3,32 +3,23 @@
 // desktop notice of a new message.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Provider } from '../provider/server';
+import { describe, expect, it } from 'vitest';
 import { chatServer } from '../provider/chat/index';
 import { AGENT_ID } from '../provider/chat/seed';
 import { unreadOf } from '../provider/chat/seed';
 import { FromChatPopup, Requests } from '../ipc/messages';
-import { openChatWindow, startChatStage, storeState, type ChatStage } from './pageKit';
+import { openChatWindow, storeState, useChatStage } from './pageKit';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results');
 mkdirSync(SHOTS, { recursive: true });
 const SAM = 'usrSamSupport';
 
-let stage: ChatStage;
-let provider: Provider;
-
-beforeAll(async () => {
-  stage = await startChatStage();
-  provider = stage.provider;
-});
-
-afterAll(() => stage?.close());
+const stage = useChatStage();
 
 describe('chat connection in the main window', () => {
   it('shows the unread total on the chat badge after sign-in, and counts what came during a drop after the reconnect', async () => {
-    const chat = chatServer(provider);
-    const host = await openChatWindow(stage);
+    const chat = chatServer(stage().provider);
+    const host = await openChatWindow(stage());
     const page = host.page;
     await page.waitForSelector('[data-test="top-bar"]', { timeout: 15000 });
     const badge = page.locator('[data-nav="Teams Chat"] .v-badge__badge');
@@ -55,8 +46,8 @@ describe('chat connection in the main window', () => {
   });
 
   it('raises a desktop notice with the peer\'s name for a direct message while another screen is open; a click opens that topic', async () => {
-    const chat = chatServer(provider);
-    const host = await openChatWindow(stage, { initScript: CATCH_NOTICES });
+    const chat = chatServer(stage().provider);
+    const host = await openChatWindow(stage(), { initScript: CATCH_NOTICES });
     const page = host.page;
     const badge = page.locator('[data-nav="Teams Chat"] .v-badge__badge');
     const before = Number(await badge.innerText());

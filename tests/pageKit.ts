@@ -3,7 +3,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { expect, vi } from 'vitest';
+import { afterAll, beforeAll, expect, vi } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { startPageServer, type PageServer, type ServedSettings } from '../host/pages';
@@ -214,6 +214,19 @@ export async function startChatStage(): Promise<ChatStage> {
       await served.close();
       await provider.close();
     },
+  };
+}
+
+/** The chat stage of a test file: started before its tests, closed after them. */
+export function useChatStage(): () => ChatStage {
+  let stage: ChatStage | undefined;
+  beforeAll(async () => {
+    stage = await startChatStage();
+  });
+  afterAll(() => stage?.close());
+  return () => {
+    if (!stage) throw new Error('the chat stage has not started');
+    return stage;
   };
 }
 

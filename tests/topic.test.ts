@@ -7,35 +7,26 @@
 // the records they leave at the chat server.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Provider } from '../provider/server';
 import { chatServer } from '../provider/chat/index';
 import { AGENT_ID, ANNOUNCE_TEAM, LOG_TEAM, LOG_TEAM_MESSAGES, MANAGERS_TEAM, SUPPORT_TEAM } from '../provider/chat/seed';
 import { ToHost } from '../ipc/messages';
 import { sdkPeer } from '../testing/provider/sdkPeer';
-import { openChatWindow, showTopic, startChatStage, storeState, type ChatStage, type ChatWindow } from './pageKit';
+import { openChatWindow, showTopic, storeState, useChatStage, type ChatWindow } from './pageKit';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results');
 mkdirSync(SHOTS, { recursive: true });
 const SAM = 'usrSamSupport';
 const ROOM = 'usrRoomNoLine';
 
-let stage: ChatStage;
-let provider: Provider;
+const stage = useChatStage();
 
-beforeAll(async () => {
-  stage = await startChatStage();
-  provider = stage.provider;
-});
-
-afterAll(() => stage?.close());
-
-const chat = () => chatServer(provider);
+const chat = () => chatServer(stage().provider);
 
 /** The main window signed in with its chat connection up, on the topic view of `topic`. */
 async function openTopic(topic: string, viewport = { width: 1400, height: 820 }): Promise<ChatWindow> {
-  const window = await openChatWindow(stage, { viewport });
+  const window = await openChatWindow(stage(), { viewport });
   await showTopic(window.page, topic);
   return window;
 }
@@ -145,7 +136,7 @@ describe('topic view against the chat server', () => {
 
   it('sends a message with a file; in a direct chat the peer\'s read note turns its tick to read', async () => {
     const { page, close } = await openTopic(SAM);
-    const peer = await sdkPeer(provider.url, chat().store.issueToken(SAM));
+    const peer = await sdkPeer(stage().provider.url, chat().store.issueToken(SAM));
     const peerTopic = peer.tinode.getTopic(AGENT_ID);
     await peerTopic.subscribe(peerTopic.startMetaQuery().withLaterData(5).withSub().build());
 
@@ -178,7 +169,7 @@ describe('topic view against the chat server', () => {
   });
 
   it('a viewer of a public team gets the viewer controls; "Join Team" makes it a member with the composer', async () => {
-    const { page, close } = await openChatWindow(stage, { viewport: { width: 1400, height: 820 } });
+    const { page, close } = await openChatWindow(stage(), { viewport: { width: 1400, height: 820 } });
     await page.click('[data-nav="Teams Chat"]');
     await page.click('[data-test="greeting-team"]', { timeout: 15000 });
     const announce = page.locator('[data-test="team-group"]', { hasText: 'Announcements' });
