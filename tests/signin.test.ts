@@ -67,8 +67,10 @@ async function openConsent(address: string): Promise<void> {
   })();
 }
 
-// Did the sign-in screen ever show in this page load?
+// Did the sign-in screen ever show in this page load? And where did the load start, before
+// any script of the app ran?
 const WATCH_LOGIN = `(() => {
+  window.__startedWith = { hash: location.hash, token: localStorage.getItem('auth._token.local') };
   new MutationObserver(() => {
     if (document.querySelector('[data-screen="login"]')) window.__sawLogin = true;
   }).observe(document, { childList: true, subtree: true });
@@ -120,18 +122,30 @@ async function reload(): Promise<void> {
   await loaded;
 }
 
-/** A fresh start of the main page at an address, optionally with a stored token. */
+/**
+ * A fresh start of the main page at an address, optionally with a stored token. The page
+ * being replaced goes on running until the reload: signed in, it reads the token from the
+ * storage just cleared, is refused and moves to the sign-in screen, which can change the
+ * address and storage set here before the reload takes them. So the start is checked as the
+ * new page saw it before its own scripts ran, and made again when the old page moved it.
+ */
 async function restart(path: string, token?: string): Promise<void> {
-  await page.evaluate(
-    ({ path, stored }) => {
-      localStorage.clear();
-      if (stored) localStorage.setItem('auth._token.local', stored);
-      history.replaceState(null, '', `#${path}`);
-    },
-    { path, stored: token ? `Bearer ${token}` : null },
-  );
-  lines.length = 0;
-  await reload();
+  const stored = token ? `Bearer ${token}` : null;
+  for (let attempt = 1; ; attempt++) {
+    await page.evaluate(
+      ({ path, stored }) => {
+        localStorage.clear();
+        if (stored) localStorage.setItem('auth._token.local', stored);
+        history.replaceState(null, '', `#${path}`);
+      },
+      { path, stored },
+    );
+    lines.length = 0;
+    await reload();
+    const started = await page.evaluate(() => (window as unknown as { __startedWith?: { hash: string; token: string | null } }).__startedWith);
+    if (started?.hash === `#${path}` && started.token === stored) break;
+    if (attempt === 3) throw new Error(`the page kept starting at ${JSON.stringify(started)} instead of #${path}`);
+  }
   await page.waitForFunction(() => !!document.querySelector('[data-route-name]:not([data-route-name=""])'), null, { timeout: 15000 });
 }
 
