@@ -67,10 +67,17 @@ async function openConsent(address: string): Promise<void> {
   })();
 }
 
-// Did the sign-in screen ever show in this page load? And where did the load start, before
-// any script of the app ran?
+// Did the sign-in screen ever show in this page load? And a restart's start, applied at
+// the start of the new page, before any script of the app runs (see restart).
 const WATCH_LOGIN = `(() => {
-  window.__startedWith = { hash: location.hash, token: localStorage.getItem('auth._token.local') };
+  const planned = sessionStorage.getItem('__restart');
+  if (planned) {
+    sessionStorage.removeItem('__restart');
+    const { path, stored } = JSON.parse(planned);
+    localStorage.clear();
+    if (stored) localStorage.setItem('auth._token.local', stored);
+    history.replaceState(null, '', '#' + path);
+  }
   new MutationObserver(() => {
     if (document.querySelector('[data-screen="login"]')) window.__sawLogin = true;
   }).observe(document, { childList: true, subtree: true });
@@ -124,28 +131,14 @@ async function reload(): Promise<void> {
 
 /**
  * A fresh start of the main page at an address, optionally with a stored token. The page
- * being replaced goes on running until the reload: signed in, it reads the token from the
- * storage just cleared, is refused and moves to the sign-in screen, which can change the
- * address and storage set here before the reload takes them. So the start is checked as the
- * new page saw it before its own scripts ran, and made again when the old page moved it.
+ * being replaced goes on running until the reload: signed in, it would read the token from
+ * a storage cleared here, be refused and move to the sign-in screen, changing the address
+ * and storage before the reload takes them. So the new page sets both itself, at its start.
  */
 async function restart(path: string, token?: string): Promise<void> {
-  const stored = token ? `Bearer ${token}` : null;
-  for (let attempt = 1; ; attempt++) {
-    await page.evaluate(
-      ({ path, stored }) => {
-        localStorage.clear();
-        if (stored) localStorage.setItem('auth._token.local', stored);
-        history.replaceState(null, '', `#${path}`);
-      },
-      { path, stored },
-    );
-    lines.length = 0;
-    await reload();
-    const started = await page.evaluate(() => (window as unknown as { __startedWith?: { hash: string; token: string | null } }).__startedWith);
-    if (started?.hash === `#${path}` && started.token === stored) break;
-    if (attempt === 3) throw new Error(`the page kept starting at ${JSON.stringify(started)} instead of #${path}`);
-  }
+  await page.evaluate((plan) => sessionStorage.setItem('__restart', plan), JSON.stringify({ path, stored: token ? `Bearer ${token}` : null }));
+  lines.length = 0;
+  await reload();
   await page.waitForFunction(() => !!document.querySelector('[data-route-name]:not([data-route-name=""])'), null, { timeout: 15000 });
 }
 
