@@ -134,6 +134,50 @@ describe('what the pane shows', () => {
   });
 });
 
+describe('rows while scrolling', () => {
+  const scrollTo = async (w: VueWrapper, top: number) => {
+    const list = w.find('[data-test="list-rows"]').element as HTMLElement;
+    list.scrollTop = top;
+    list.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+  };
+  const shown = (w: VueWrapper) => w.findAll('[data-test="list-row"]');
+
+  it('a jump far down hands the row elements to the records there, in order, each row clicking its own record', async () => {
+    const store = widgetStore();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { wrapper: w, router } = await frame({ items: records(10000) }, store);
+    const before = shown(w).map((r) => r.element);
+    await scrollTo(w, 61 * 5000);
+    const rows = shown(w);
+    expect(rows.map((r) => r.attributes('data-id'))).toEqual(Array.from({ length: rows.length }, (_, i) => String(4990 + i)));
+    expect(rows.map((r) => r.find('.v-list-item-title').text())).toEqual(rows.map((r) => `Caller ${r.attributes('data-id')}`));
+    expect(before.every((el) => rows.some((r) => r.element === el))).toBe(true);
+    await rows[12].trigger('click');
+    await flushPromises();
+    expect(store.state.gui.selectedItem).toMatchObject({ id: 5002 });
+    expect(router.currentRoute.value.path).toBe('/calls/5002');
+  });
+
+  it('a row still in range keeps its element and its focus; a focused row handed another record loses the focus', async () => {
+    const { wrapper: w } = await frame({ items: records(10000) });
+    await scrollTo(w, 61 * 100);
+    const kept = shown(w).find((r) => r.attributes('data-id') === '100')!;
+    (kept.element as HTMLElement).focus();
+    await scrollTo(w, 61 * 101);
+    expect(shown(w).find((r) => r.attributes('data-id') === '100')!.element).toBe(kept.element);
+    expect(document.activeElement).toBe(kept.element);
+    await scrollTo(w, 61 * 3000);
+    expect(kept.element.isConnected && kept.element.getAttribute('data-id') !== '100').toBe(true);
+    expect(document.activeElement).not.toBe(kept.element);
+  });
+
+  it('two records with one id each get a row', async () => {
+    const { wrapper: w } = await frame({ items: [...records(3), { id: 1, title: 'caller again' }] });
+    expect(shown(w).map((r) => r.find('.v-list-item-title').text())).toEqual(['Caller 0', 'Caller 1', 'Caller 2', 'Caller Again']);
+  });
+});
+
 describe('row click', () => {
   it.each([
     [false, null],
