@@ -10,7 +10,8 @@
 // the sign-in, the call log's scrolling (the contact list's goes beside it, ".contacts"
 // added) and the conversation's opening (of the last size). BENCH_SCROLL_TRACE=<prefix>
 // writes a Chromium trace of each list's scrolling (style, layout, paint per frame) to
-// <prefix>.<route>.json.
+// <prefix>.<route>.json. BENCH_SCROLL_THROTTLE=<n> slows the page's main thread n times
+// while the lists scroll (the contacts' opening between them included).
 import type { CDPSession, Page } from 'playwright-core';
 import { restState } from '../provider/rest-state';
 import { startProvider, type Provider } from '../provider/server';
@@ -198,6 +199,11 @@ try {
         (await import('node:fs')).writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile));
       }
 
+      // A slower machine, or one shared with other work: the page's main thread slowed down
+      // this many times while the lists scroll.
+      const throttle = Number(process.env.BENCH_SCROLL_THROTTLE ?? 1);
+      const throttled = throttle > 1 ? await page.context().newCDPSession(page) : null;
+      await throttled?.send('Emulation.setCPUThrottlingRate', { rate: throttle });
       const scrollProfiler = process.env.BENCH_SCROLL_PROFILE ? await page.context().newCDPSession(page) : null;
       if (scrollProfiler) {
         await scrollProfiler.send('Profiler.enable');
@@ -209,6 +215,7 @@ try {
       if (scrollProfiler) await scrollProfiler.send('Profiler.start');
       const contactFrames = await scrollFrames(page, '[data-route-name="contacts"] [data-test="list-rows"]');
       if (scrollProfiler) (await import('node:fs')).writeFileSync(process.env.BENCH_SCROLL_PROFILE! + '.contacts', JSON.stringify((await scrollProfiler.send('Profiler.stop')).profile));
+      await throttled?.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const callLogOpen = await timeInPage(page, '#/calls/new', '[data-route-name="calls-new"] [data-test="list-row"]');
       await timeInPage(page, '#/messages/greeting', '[data-route-name="messages-greeting"] [data-test="list-row"]');
       const openProfiler = process.env.BENCH_OPEN_PROFILE ? await page.context().newCDPSession(page) : null;

@@ -262,6 +262,19 @@ describe('row subtitles', () => {
     expect(subtitles[1].element.querySelector('b')?.textContent).toBe('2');
   });
 
+  it('a row element handed another record shows that record\'s subtitle, HTML after text and text after HTML', async () => {
+    const html = (id: number): ListItem => ({ id, title: 'fax', subtitle: 'Fax received (<b>2</b> pages)' });
+    const text = (id: number): ListItem => ({ id, title: 'sms', subtitle: 'x', subtitleText: '5 < 6 & <b>no</b>' });
+    const { wrapper: w } = await frame({ items: [html(1), text(2)] });
+    const before = w.findAll('.v-list-item-subtitle').map((s) => s.element);
+    await w.setProps({ items: [text(3), html(4)] });
+    const after = w.findAll('.v-list-item-subtitle');
+    expect(after.map((s) => s.element)).toEqual(before);
+    expect(after[0].element.querySelector('b')).toBeNull();
+    expect(after[0].text()).toBe('5 < 6 & <b>no</b>');
+    expect(after[1].element.querySelector('b')?.textContent).toBe('2');
+  });
+
   // Numbers and names a caller or a shared address book chooses are text in every list.
   it('draws the contact, call-log and voicemail rows\' subtitles as text', async () => {
     const link = '<a href="https://phish.test/x">Verify your account</a><img src="/x.png">';
