@@ -167,9 +167,15 @@ describe('rows while scrolling', () => {
     await scrollTo(w, 61 * 101);
     expect(shown(w).find((r) => r.attributes('data-id') === '100')!.element).toBe(kept.element);
     expect(document.activeElement).toBe(kept.element);
+    // Eleven rows further most rows are new; a focused one still built stays where it was.
+    const low = shown(w).find((r) => r.attributes('data-id') === '115')!;
+    (low.element as HTMLElement).focus();
+    await scrollTo(w, 61 * 112);
+    expect(shown(w).find((r) => r.attributes('data-id') === '115')!.element).toBe(low.element);
+    expect(document.activeElement).toBe(low.element);
     await scrollTo(w, 61 * 3000);
-    expect(kept.element.isConnected && kept.element.getAttribute('data-id') !== '100').toBe(true);
-    expect(document.activeElement).not.toBe(kept.element);
+    expect(low.element.isConnected && low.element.getAttribute('data-id') !== '115').toBe(true);
+    expect(document.activeElement).not.toBe(low.element);
   });
 
   it('two records with one id each get a row', async () => {
