@@ -337,6 +337,7 @@ describe('long conversations', () => {
     }
     // The page of 5 ended paging: the oldest message is the first of the list.
     expect((await scrollToTop(w.main, CONV)).id).toBe(idOf(0));
+    await w.main.locator('[data-test="scroll-bottom"]').waitFor();
     expect(offsets.filter((o) => o > 0)).toEqual([20, 40, 60]);
     await w.main.setViewportSize({ width: 1280, height: 800 });
     await w.main.evaluate(([list]) => {
@@ -367,6 +368,8 @@ describe('long conversations', () => {
     await expect.poll(() => offsets, { timeout: 10000 }).toEqual([20]);
     await expect.poll(async () => (await rows(popup, POPUP)).find((r) => r.id === before.id)?.top, { timeout: 10000 }).toBe(before.top);
     expect((await rows(popup, POPUP)).length).toBeLessThanOrEqual(30);
+    // Scrolled up, however quickly after the opening: the way back to the newest is offered.
+    await popup.locator('.sms-popup__bottom-btn').waitFor();
     await popup.screenshot({ path: join(SHOTS, 'sms-popup-long.png') });
   });
 
