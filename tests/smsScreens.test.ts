@@ -178,6 +178,9 @@ describe('conversation screen', () => {
     await commit(w.main, 'messages/setDefaultSignature', 'Agent');
     await w.main.locator('[data-test="message-bubble"]').first().waitFor();
     await w.main.screenshot({ path: join(SHOTS, 'sms-conversation-screen.png') });
+    // A header button's tooltip, made when the button is first pointed at, shows at once.
+    await w.main.hover('[data-test="conversation-call"]');
+    await w.main.locator('.v-tooltip.v-overlay--active .v-overlay__content', { hasText: /^Call$/ }).waitFor();
     await w.main.fill('[data-test="message-text"]', 'Hi');
     await w.main.setInputFiles('[data-test="file-picker"]', files('a.png', 'b.png', 'c.png'));
     await expect.poll(() => w.main.locator('[data-test="files-list"] [data-test="file-tile"], [data-test="files-list"] img').count()).toBeGreaterThanOrEqual(3);
