@@ -13,13 +13,14 @@
 //
 //   npm run bench:footprint [-- --idle 20] [--setup headless|windowed|both] [--samples 3]
 import './scratch';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readFileSync, readdirSync, readSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { APP_COMMAND, BARE_COMMAND, bareWindowEnv, buildFirst, connect, freePort, median, ROOT, sleep, stop } from './harness';
 import { submitSignInForm } from '../tests/pageKit';
+import { startXvfb, xvfbProblem, type Xvfb } from '../testing/xvfb';
 
 interface Proc {
   pid: number;
@@ -106,7 +107,7 @@ function describe(pid: number, browserOf: Map<number, string>): string {
   const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
   const comm = readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
   const type = /--type=([a-z-]+)/.exec(cmdline)?.[1];
-  const service = type === 'utility' ? SERVICE.exec(cmdline)?.[1]?.toLowerCase() : undefined;
+  const service = type === 'utility' ? SERVICE.exec(cmdline)?.[1]?.toLowerCase() : cmdline.includes('--top-chrome-webui') ? "the browser's own UI" : undefined;
   const which = browserOf.get(pid);
   return `${which ? `${which} ` : ''}${comm}${type ? ` (${type}${service ? `: ${service}` : ''})` : ''}`;
 }
@@ -252,20 +253,6 @@ async function startProviderProcess(env: NodeJS.ProcessEnv): Promise<{ child: Ch
   return { child, settings };
 }
 
-/** An X server of the run's own; resolves with its display (":N") once it takes clients. */
-function startXvfb(): Promise<{ child: ChildProcess; display: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-    let text = '';
-    (child.stdio[3] as NodeJS.ReadableStream).on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve({ child, display: `:${text.trim()}` });
-    });
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
-  });
-}
-
 type Setup = 'headless' | 'windowed';
 
 interface Reading {
@@ -306,9 +293,9 @@ const samples = Math.max(1, Number(arg('--samples') ?? 3));
 const setupArg = arg('--setup') ?? 'both';
 const setups: Setup[] = setupArg === 'both' ? ['headless', 'windowed'] : [setupArg as Setup];
 if (!setups.every((s) => s === 'headless' || s === 'windowed')) throw new Error(`--setup takes headless, windowed or both, not ${setupArg}`);
-const xvfbMissing = spawnSync('sh', ['-c', 'command -v Xvfb']).status !== 0;
+const xvfbMissing = xvfbProblem();
 if (setups.includes('windowed') && xvfbMissing) {
-  console.log('windowed set-up skipped: Xvfb is not installed (Debian: apt-get install xvfb)');
+  console.log(`windowed set-up skipped: ${xvfbMissing}`);
   setups.splice(setups.indexOf('windowed'), 1);
 }
 
@@ -319,23 +306,20 @@ const base = { ...process.env, ZENTRIVO_SKIP_BUILD: '1', ZENTRIVO_PAGE_PORT: Str
 const local = await startProviderProcess(base);
 console.log(`footprint: signed in (app), then blank (bare window), each ${idleMs / 1000} s idle; load average ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`);
 const results: [Setup, Reading][] = [];
-let xvfb: ChildProcess | null = null;
+let xvfb: Xvfb | null = null;
 try {
   for (const setup of setups) {
     let env: NodeJS.ProcessEnv = { ...base, ZENTRIVO_HEADLESS: '1' };
     if (setup === 'windowed') {
-      const x = await startXvfb();
-      xvfb = x.child;
-      env = { ...base, ZENTRIVO_HEADLESS: '0', DISPLAY: x.display };
+      xvfb = await startXvfb('1600x1000x24');
+      env = { ...base, ZENTRIVO_HEADLESS: '0', DISPLAY: xvfb.display };
     }
     results.push([setup, await measureSetup(env, local)]);
-    if (xvfb) {
-      xvfb.kill('SIGTERM');
-      xvfb = null;
-    }
+    xvfb?.stop();
+    xvfb = null;
   }
 } finally {
-  xvfb?.kill('SIGTERM');
+  xvfb?.stop();
   local.child.kill('SIGTERM');
   await new Promise((r) => (local.child.exitCode !== null ? r(null) : local.child.once('exit', r)));
   rmSync(providerData, { recursive: true, force: true });
