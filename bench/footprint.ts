@@ -259,10 +259,33 @@ interface Reading {
   app: Footprint;
   bare: Footprint;
   services: Footprint;
+  /** The JS heap and DOM of the app's window and of the blank page. */
+  appPage: string;
+  barePage: string;
+}
+
+/** The first window's JS heap and DOM, as its renderer reports them. */
+async function pageMemory(browser: Browser | null): Promise<string> {
+  const page = browser?.contexts().flatMap((c) => c.pages())[0];
+  if (!page) return 'no page';
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const heap = await cdp.send('Runtime.getHeapUsage');
+    const dom = await cdp.send('Memory.getDOMCounters');
+    return `JS heap ${mb(heap.usedSize / 1024)} used of ${mb(heap.totalSize / 1024)}, ${dom.nodes} DOM nodes, ${dom.jsEventListeners} event listeners`;
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+interface Idle {
+  own: Footprint;
+  alongside: Footprint;
+  page: string;
 }
 
 /** Reads one started side `samples` times a second apart after the idle time; the reading of median PSS. */
-async function readIdle(started: Started, withRoot: boolean, alongside: number): Promise<{ own: Footprint; alongside: Footprint }> {
+async function readIdle(started: Started, withRoot: boolean, alongside: number): Promise<Idle> {
   try {
     await sleep(idleMs);
     const readings: { own: Footprint; alongside: Footprint }[] = [];
@@ -271,7 +294,8 @@ async function readIdle(started: Started, withRoot: boolean, alongside: number):
       readings.push({ own: footprint(started.child.pid!, withRoot), alongside: footprint(alongside) });
     }
     const middle = median(readings.map((r) => r.own.pss));
-    return readings.find((r) => r.own.pss === middle) ?? readings.sort((x, y) => x.own.pss - y.own.pss)[readings.length >> 1];
+    const reading = readings.find((r) => r.own.pss === middle) ?? readings.sort((x, y) => x.own.pss - y.own.pss)[readings.length >> 1];
+    return { ...reading, page: await pageMemory(started.browser) };
   } finally {
     await end(started);
   }
@@ -281,7 +305,7 @@ async function readIdle(started: Started, withRoot: boolean, alongside: number):
 async function measureSetup(env: NodeJS.ProcessEnv, local: { child: ChildProcess; settings: Record<string, string> }): Promise<Reading> {
   const app = await readIdle(await start(APP_COMMAND, { ...env, ...local.settings }, signIn), true, local.child.pid!);
   const bare = await readIdle(await start(BARE_COMMAND, env, blankLoaded, bareWindowEnv), false, local.child.pid!);
-  return { app: app.own, bare: bare.own, services: app.alongside };
+  return { app: app.own, bare: bare.own, services: app.alongside, appPage: app.page, barePage: bare.page };
 }
 
 const arg = (name: string) => {
@@ -327,7 +351,9 @@ try {
 for (const [setup, r] of results) {
   console.log(`\n${setup}${setup === 'windowed' ? ' (Xvfb; the hidden windows in a headless Chromium of their own)' : ''}:`);
   print('app, signed in (host and its Chromium)', r.app);
+  console.log(`    main window: ${r.appPage}`);
   print('bare Chromium app window (Chromium alone)', r.bare);
+  console.log(`    blank page: ${r.barePage}`);
   print('local provider and kamailio (stand-ins of remote services)', r.services);
 }
 console.log(`\nload average ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`);

@@ -1,7 +1,8 @@
 // Launching Chromium: where it is, the per-user profile folder, headless or not, the
 // DevTools port, the switches every Chromium of ours gets, and the browsers the shell runs:
 // the visible one with a persistent profile, which also holds the hidden windows as pages
-// with no window and no tab, and a headless one for hidden windows only when that fails.
+// with no window and no tab when it is headless, and a lean headless one for the hidden
+// windows when it is windowed (or cannot hold them).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, chmodSync, constants, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
