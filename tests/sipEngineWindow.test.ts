@@ -3,46 +3,21 @@
 // with as few processes as it can have. Calls carry audio both ways there, and a crash of
 // the engine page (which may take that whole Chromium with it) is followed by a new page.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { EngineReply } from '../ipc/engine';
-import { demoLines, kamailioProblem, type FarEndCallView } from '../provider/sip/index';
+import { kamailioProblem } from '../provider/sip/index';
+import { byRequest, isStatus, LINE, sipChecks } from '../testing/engine/sipChecks';
 import { startSipRig, type SipRig } from '../testing/engine/sipRig';
 import { startXvfb, xvfbProblem, type Xvfb } from '../testing/xvfb';
 
 const missing = kamailioProblem() ?? xvfbProblem();
 if (missing) console.warn(`SIP engine window tests skipped: ${missing}`);
 
-const LINE = demoLines()[0];
 const FAR = '5001_201';
 
 let rig: SipRig;
 let xvfb: Xvfb | null = null;
 let savedDisplay: string | undefined;
 
-const isStatus = (id: unknown, state: string) => (r: EngineReply) => r.header === 'CALL_STATUS' && r.id === id && r.callState === state;
-const byRequest = (request: number, header?: string) => (r: EngineReply) => r.requestID === request && (!header || r.header === header);
-
-async function register(): Promise<EngineReply> {
-  const request = await rig.send('account', { account: LINE.name, password: LINE.secret });
-  return rig.waitFor(byRequest(request, 'ACCOUNT_STATUS'));
-}
-
-async function farCall(line: string, check: (c: FarEndCallView) => boolean): Promise<FarEndCallView> {
-  let found: FarEndCallView | undefined;
-  await expect
-    .poll(async () => {
-      const calls = (await rig.farEnd.view(line)).calls;
-      found = calls[calls.length - 1];
-      return !!found && check(found);
-    }, { timeout: 20000 })
-    .toBe(true);
-  return found!;
-}
-
-async function engineCall(id: unknown): Promise<{ bytesReceived: number; bytesSent: number; audioEnergy: number } | undefined> {
-  const request = await rig.send('status');
-  const report = await rig.waitFor(byRequest(request, 'LOG'));
-  return (report.calls as { id: number; bytesReceived: number; bytesSent: number; audioEnergy: number }[]).find((c) => c.id === id);
-}
+const { register, farCall, engineCall } = sipChecks(() => rig);
 
 describe.skipIf(!!missing)('SIP engine behind a real window', () => {
   beforeAll(async () => {
