@@ -239,6 +239,18 @@ describe('loadContacts', () => {
     expect(getContacts).toHaveBeenCalledTimes(2);
   });
 
+  it('a reset drops the cache write planned for the list before it', async () => {
+    const { store, setItem } = storeWith(() => ok(structuredClone(rows)), () => Promise.resolve([]));
+    await store.dispatch('contacts/loadContacts');
+    store.commit('contacts/reset');
+    await vi.runAllTimersAsync();
+    expect(setItem).not.toHaveBeenCalled();
+    // A later change is written as before.
+    await store.dispatch('contacts/loadContacts');
+    await vi.runAllTimersAsync();
+    expect(setItem).toHaveBeenCalledTimes(1);
+  });
+
   it('asks Google again on the next load while it gave nothing', async () => {
     const { store, getContacts } = storeWith(() => ok([]), () => Promise.resolve([]));
     await store.dispatch('contacts/loadContacts');

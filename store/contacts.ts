@@ -301,14 +301,26 @@ const whenIdle = (run: () => void): void => {
 
 export function createContactsStore(services: ContactServices = {}): Module<ContactsState, ModuleRootState> {
   let pendingWrite: ReturnType<typeof setTimeout> | undefined;
+  // Raised by a reset: a write planned before it (waiting for its delay or for an idle
+  // moment) is of the list that went, and must not put it back after a sign-out's clear.
+  let generation = 0;
+  const cancelWrite = () => {
+    clearTimeout(pendingWrite);
+    pendingWrite = undefined;
+    generation++;
+  };
   const writeCache = (list: Contact[]) => {
     const cache = services.cache?.();
     if (!cache) return;
     const records = plain(list);
-    clearTimeout(pendingWrite);
+    cancelWrite();
+    const planned = generation;
     pendingWrite = setTimeout(
       () =>
-        whenIdle(() => void cache.setItem?.('contacts', records)?.catch((err: unknown) => console.error('contacts cache', err instanceof Error ? err.message : String(err)))),
+        whenIdle(() => {
+          if (planned !== generation) return;
+          void cache.setItem?.('contacts', records)?.catch((err: unknown) => console.error('contacts cache', err instanceof Error ? err.message : String(err)));
+        }),
       CONTACTS_CACHE_DELAY_MS,
     );
   };
@@ -356,6 +368,7 @@ export function createContactsStore(services: ContactServices = {}): Module<Cont
         writeCache(state.list);
       },
       reset(state) {
+        cancelWrite();
         state.list = [];
         state.googleContacts = [];
       },

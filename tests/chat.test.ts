@@ -3,50 +3,25 @@
 // desktop notice of a new message.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { startProvider, type Provider } from '../provider/server';
+import { describe, expect, it } from 'vitest';
 import { chatServer } from '../provider/chat/index';
 import { AGENT_ID } from '../provider/chat/seed';
 import { unreadOf } from '../provider/chat/seed';
-import type { PageServer } from '../host/pages';
 import { FromChatPopup, Requests } from '../ipc/messages';
-import { LOCAL_DEFAULTS } from '../ipc/settings';
-import { hostContext, launchChromium, restUrl, servePages, storeState } from './pageKit';
+import { openChatWindow, storeState, useChatStage } from './pageKit';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results');
 mkdirSync(SHOTS, { recursive: true });
 const SAM = 'usrSamSupport';
 
-let provider: Provider;
-let served: PageServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  provider = await startProvider();
-  served = await servePages({ API_URL: restUrl(provider), teamsWSHOST: provider.url, TEAMS_WS_ENDPOINT: provider.url });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-  await provider?.close();
-});
+const stage = useChatStage();
 
 describe('chat connection in the main window', () => {
   it('shows the unread total on the chat badge after sign-in, and counts what came during a drop after the reconnect', async () => {
-    const chat = chatServer(provider);
-    const host = await hostContext(browser, {
-      token: provider.data.account.token,
-      answer: (name, _payload, window) => (name === Requests.chatApiKey && window === 'main' ? LOCAL_DEFAULTS.TEAMS_WS_APIKEY : undefined),
-    });
-    const opened = await host.open('main', `${served.url}index.html#/contacts`);
-    const page = opened.page;
-    await page.waitForSelector('[data-test="top-bar"]', { timeout: 15000 }).catch((e) => {
-      console.log(opened.console.join('\n'), opened.errors.join('\n'));
-      throw e;
-    });
+    const chat = chatServer(stage().provider);
+    const host = await openChatWindow(stage());
+    const page = host.page;
+    await page.waitForSelector('[data-test="top-bar"]', { timeout: 15000 });
     const badge = page.locator('[data-nav="Teams Chat"] .v-badge__badge');
     const demoTotal = unreadOf(chat.store, AGENT_ID);
     expect(demoTotal).toBeGreaterThan(0);
@@ -67,19 +42,13 @@ describe('chat connection in the main window', () => {
     );
     await expect.poll(() => badge.innerText().catch(() => ''), { timeout: 15000 }).toBe(String(demoTotal + 2));
     expect(await storeState(page, 'teams2.socket.reconnectTries')).toBe(0);
-    await host.context.close();
+    await host.close();
   });
 
   it('raises a desktop notice with the peer\'s name for a direct message while another screen is open; a click opens that topic', async () => {
-    const chat = chatServer(provider);
-    const host = await hostContext(browser, {
-      token: provider.data.account.token,
-      answer: (name, _payload, window) => (name === Requests.chatApiKey && window === 'main' ? LOCAL_DEFAULTS.TEAMS_WS_APIKEY : undefined),
-    });
-    await host.context.addInitScript(CATCH_NOTICES);
-    const opened = await host.open('main', `${served.url}index.html#/contacts`);
-    const page = opened.page;
-    await expect.poll(() => storeState(page, 'teams2.isMeMetaReady'), { timeout: 15000 }).toBe(true);
+    const chat = chatServer(stage().provider);
+    const host = await openChatWindow(stage(), { initScript: CATCH_NOTICES });
+    const page = host.page;
     const badge = page.locator('[data-nav="Teams Chat"] .v-badge__badge');
     const before = Number(await badge.innerText());
     // The direct chat is attached, as a chat popup of it would keep it.
@@ -93,7 +62,7 @@ describe('chat connection in the main window', () => {
     await page.locator('[data-test="left-bar"]').screenshot({ path: join(SHOTS, 'chat-notice-badge.png') });
     await page.evaluate(() => (window as unknown as { __noticeObjects: { onclick?: () => void }[] }).__noticeObjects[0].onclick?.());
     await expect.poll(() => page.evaluate(() => location.hash), { timeout: 10000 }).toBe(`#/teams/${SAM}`);
-    await host.context.close();
+    await host.close();
   });
 });
 

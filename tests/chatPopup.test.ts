@@ -1,7 +1,7 @@
 // A chat topic in a popup window: the real host on the Chromium shell (headless) against the
-// built page and the local provider. The main window's topic view hands the topic over;
-// the popup sends through the main window, uploads its own files, rides out a dropped chat
-// connection and closes at sign-out.
+// built page and the local provider. The main window's topic view hands the topic over
+// ("Open in new window"); the popup sends through the main window, uploads its own files,
+// rides out a dropped chat connection and closes at sign-out.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,7 +11,7 @@ import { startProvider, type Provider } from '../provider/server';
 import { chatServer } from '../provider/chat/index';
 import { AGENT_ID, SUPPORT_TEAM } from '../provider/chat/seed';
 import { DEMO_PASSWORD } from '../testing/provider/leaks';
-import { startHostedApp, storeState, submitSignInForm, type HostedApp } from './pageKit';
+import { showTopic, startHostedApp, storeState, submitSignInForm, type HostedApp } from './pageKit';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results');
 mkdirSync(SHOTS, { recursive: true });
@@ -30,9 +30,6 @@ beforeAll(async () => {
   await submitSignInForm(main, 'demo', DEMO_PASSWORD);
   await main.waitForSelector('[data-layout="default"]', { timeout: 20000 });
   await main.waitForFunction(() => (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__.config.globalProperties.$store.state.teams2.isMeMetaReady === true, null, { timeout: 20000 });
-  // The topic view's own steps (attach, load, hand over), without its screen.
-  await main.evaluate(() => (location.hash = '#/gallery?only=chat-topic-popup'));
-  await main.waitForSelector('[data-test="topic-opener"]', { timeout: 15000 });
 }, 90000);
 
 afterAll(async () => {
@@ -42,8 +39,10 @@ afterAll(async () => {
 
 const popupsOf = (topic: string) => app.shell.windowsByRole(`chat:${topic}`);
 
+/** "Open in new window" in the main window's topic view of `topic`, as the agent opens a popup. */
 async function openPopup(topic: string): Promise<{ win: ChromiumWindow; page: Page }> {
-  await main.click(`[data-test="open-popup-${topic}"]`);
+  await showTopic(main, topic);
+  await main.click('[data-test="topic-popup"]');
   await expect.poll(() => popupsOf(topic).length, { timeout: 15000 }).toBe(1);
   const win = popupsOf(topic)[0];
   await win.whenAttached();
@@ -118,7 +117,7 @@ describe('a chat popup', () => {
 
     // Open again: the same window, not filled again.
     const before = (await popupMessages(page, SAM)).length;
-    await main.click(`[data-test="open-popup-${SAM}"]`);
+    await main.click('[data-test="topic-popup"]');
     await expect.poll(() => page.evaluate(() => document.hasFocus()), { timeout: 10000 }).toBe(true);
     expect(popupsOf(SAM)).toHaveLength(1);
     expect(await page.evaluate(() => (window as unknown as { __mark?: number }).__mark)).toBe(1);
@@ -149,7 +148,7 @@ describe('a chat popup', () => {
     await expect.poll(async () => (await popupMessages(page, SAM)).filter((m) => m.seq === live).length, { timeout: 15000 }).toBe(1);
   }, 90000);
 
-  it('opens a thread beside the list and widens the window', async () => {
+  it('opens a thread beside the list and widens the window; the column between them resizes', async () => {
     const { page } = await openPopup(SUPPORT_TEAM);
     const summary = page.locator('[data-test="replies-summary"]').last();
     await summary.waitFor({ timeout: 15000 });
@@ -158,12 +157,31 @@ describe('a chat popup', () => {
     await expect.poll(() => page.evaluate(() => window.outerWidth), { timeout: 15000 }).toBe(862);
     await page.evaluate(() => document.fonts.ready.then(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))));
     await page.screenshot({ path: join(SHOTS, 'chat-popup-thread.png') });
+    // Dragged far either way, the column keeps 430 px and the handle stays inside the window.
+    const column = page.locator('[data-test="chat-popup-column"]');
+    const resizer = page.locator('[data-test="thread-resizer"]');
+    const drag = async (by: number) => {
+      const handle = (await resizer.boundingBox())!;
+      await page.mouse.move(handle.x + 2, handle.y + 100);
+      await page.mouse.down();
+      await page.mouse.move(handle.x + 2 + by, handle.y + 100, { steps: 4 });
+      await page.mouse.up();
+    };
+    await drag(-2000);
+    expect(Math.round((await column.boundingBox())!.width)).toBe(430);
+    await drag(2000);
+    const inner = await page.evaluate(() => window.innerWidth);
+    const handle = (await resizer.boundingBox())!;
+    expect(Math.round(handle.x + handle.width)).toBe(inner);
+    expect(Math.round((await column.boundingBox())!.width)).toBe(inner - 5);
+    // Back to where the panel shows its close button.
+    await drag(-300);
     await page.click('[data-test="thread-close"]');
     await expect.poll(() => page.evaluate(() => window.outerWidth), { timeout: 15000 }).toBe(480);
   }, 60000);
 
   it('closes every chat popup at sign-out', async () => {
-    expect(app.shell.windowsByRole(`chat:${SAM}`).length + app.shell.windowsByRole(`chat:${SUPPORT_TEAM}`).length).toBeGreaterThan(0);
+    if (!popupsOf(SAM).some((w) => !w.isDestroyed())) await openPopup(SAM);
     await main.evaluate(() => (location.hash = '#/contacts'));
     await main.click('[data-test="account-button"]');
     await main.click('[data-test="sign-out"]');

@@ -4,46 +4,22 @@
 // hit of the global search opening the messages around it with the words marked.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startProvider, type Provider } from '../provider/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { chatServer } from '../provider/chat/index';
 import { AGENT_ID, SUPPORT_TEAM } from '../provider/chat/seed';
-import type { PageServer } from '../host/pages';
-import { Requests } from '../ipc/messages';
-import { LOCAL_DEFAULTS } from '../ipc/settings';
-import { hostContext, launchChromium, restUrl, servePages, storeState } from './pageKit';
+import { openChatWindow, storeState, useChatStage } from './pageKit';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results');
 mkdirSync(SHOTS, { recursive: true });
 const SAM = 'usrSamSupport';
 
-let provider: Provider;
-let served: PageServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  provider = await startProvider();
-  served = await servePages({ API_URL: restUrl(provider), teamsWSHOST: provider.url, TEAMS_WS_ENDPOINT: provider.url });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-  await provider?.close();
-});
+const stage = useChatStage();
 
 async function openSection(viewport?: { width: number; height: number }): Promise<{ page: Page; close(): Promise<void> }> {
-  const host = await hostContext(browser, {
-    token: provider.data.account.token,
-    answer: (name, _payload, window) => (name === Requests.chatApiKey && window === 'main' ? LOCAL_DEFAULTS.TEAMS_WS_APIKEY : undefined),
-  });
-  const { page } = await host.open('main', `${served.url}index.html#/contacts`);
-  if (viewport) await page.setViewportSize(viewport);
-  await expect.poll(() => storeState(page, 'teams2.isMeMetaReady'), { timeout: 15000 }).toBe(true);
+  const { page, close } = await openChatWindow(stage(), { viewport });
   await page.click('[data-nav="Teams Chat"]');
-  return { page, close: () => host.context.close() };
+  return { page, close };
 }
 
 describe('chat section', () => {
@@ -69,7 +45,7 @@ describe('chat section', () => {
     expect(await first.innerText()).toContain('Night shift');
     expect(await first.getAttribute('class')).toContain('teams-list__row--active');
     expect(await first.locator('.mdi-lock-outline').count()).toBe(1);
-    const chat = chatServer(provider);
+    const chat = chatServer(stage().provider);
     const team = chat.store.topics.get(name);
     expect(team?.members.has(AGENT_ID)).toBe(true);
     expect(team?.defacs.auth).toBe('RWPSD');
@@ -93,7 +69,7 @@ describe('chat section', () => {
     const row = page.locator(`[id="${SAM}"]`);
     const before = Number((await row.locator('[data-test="row-unread"]').innerText().catch(() => '0')) || 0);
     await page.locator('[data-test="teams-scroll"]').evaluate((el) => (el.scrollTop = 0));
-    chatServer(provider).publish(SAM, AGENT_ID, '<p>are you there?</p>');
+    chatServer(stage().provider).publish(SAM, AGENT_ID, '<p>are you there?</p>');
     await expect.poll(() => row.locator('[data-test="row-unread"]').innerText().catch(() => ''), { timeout: 15000 }).toBe(String(before + 1));
     expect(await row.locator('.font-weight-bold').count()).toBe(1);
     // While the row is not wholly in the list's visible area, one of the two buttons points at it.
@@ -116,7 +92,7 @@ describe('chat section', () => {
 
 describe('chat search-result page', () => {
   it('a global search hit opens the messages around it with its words marked; "Send a message" opens the topic', async () => {
-    const chat = chatServer(provider);
+    const chat = chatServer(stage().provider);
     let found = 0;
     for (let i = 1; i <= 90; i++) {
       const seq = chat.publish(SAM, SUPPORT_TEAM, i === 60 ? '<p>The zebrafish tank needs a new filter</p>' : `<p>support note ${i}</p>`);

@@ -3,15 +3,16 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { vi } from 'vitest';
+import { afterAll, beforeAll, expect, vi } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { startPageServer, type PageServer, type ServedSettings } from '../host/pages';
 import { startHost, type HostHandle } from '../host/main';
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from '../host/shell/chromium';
 import { localServiceSettings } from '../provider/addresses';
-import { buildSettings } from '../ipc/settings';
-import type { Provider } from '../provider/server';
+import { buildSettings, LOCAL_DEFAULTS } from '../ipc/settings';
+import { Requests } from '../ipc/messages';
+import { startProvider, type Provider } from '../provider/server';
 import { REST_BASE } from '../provider/rest';
 import { TOKEN_STORAGE_KEY } from '../ipc/storageKeys';
 import { TEST_PAGES } from '../testing/testBuild';
@@ -190,6 +191,83 @@ export function storeState<T = any>(page: Page, path: string): Promise<T> {
     const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__;
     return p.split('.').reduce((o: any, k: string) => o?.[k], app.config.globalProperties.$store.state);
   }, path);
+}
+
+/** A provider, the app's pages served against its REST and chat services, and Chromium: what a chat test file starts once. */
+export interface ChatStage {
+  provider: Provider;
+  served: PageServer;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startChatStage(): Promise<ChatStage> {
+  const provider = await startProvider();
+  const served = await servePages({ API_URL: restUrl(provider), teamsWSHOST: provider.url, TEAMS_WS_ENDPOINT: provider.url });
+  const browser = await launchChromium();
+  return {
+    provider,
+    served,
+    browser,
+    async close() {
+      await browser.close();
+      await served.close();
+      await provider.close();
+    },
+  };
+}
+
+/** The chat stage of a test file: started before its tests, closed after them. */
+export function useChatStage(): () => ChatStage {
+  let stage: ChatStage | undefined;
+  beforeAll(async () => {
+    stage = await startChatStage();
+  });
+  afterAll(() => stage?.close());
+  return () => {
+    if (!stage) throw new Error('the chat stage has not started');
+    return stage;
+  };
+}
+
+/** A main window of its own, signed in as the stage's user, once its chat connection has its topic list. */
+export interface ChatWindow {
+  page: Page;
+  opened: OpenedWindow;
+  /** What the page sent the stand-in host. */
+  messages: HostMessage[];
+  close(): Promise<void>;
+}
+
+/**
+ * Opens a main window on the contacts screen in a browser context of its own, the stand-in
+ * host answering the chat server's key as the host does, and waits for the chat topic list.
+ * `initScript` runs in the page before the app.
+ */
+export async function openChatWindow(stage: ChatStage, options: { viewport?: { width: number; height: number }; initScript?: string } = {}): Promise<ChatWindow> {
+  const host = await hostContext(stage.browser, {
+    token: stage.provider.data.account.token,
+    answer: (name, _payload, window) => (name === Requests.chatApiKey && window === 'main' ? LOCAL_DEFAULTS.TEAMS_WS_APIKEY : undefined),
+  });
+  if (options.initScript) await host.context.addInitScript(options.initScript);
+  const opened = await host.open('main', `${stage.served.url}index.html#/contacts`);
+  const page = opened.page;
+  if (options.viewport) await page.setViewportSize(options.viewport);
+  await expect
+    .poll(() => storeState(page, 'teams2.isMeMetaReady'), { timeout: 15000 })
+    .toBe(true)
+    .catch((error: unknown) => {
+      console.log(opened.console.join('\n'), opened.errors.join('\n'));
+      throw error;
+    });
+  return { page, opened, messages: host.messages, close: () => host.context.close() };
+}
+
+/** Routes a signed-in main window to the topic view of `topic` and waits until it has loaded and shows its rows. */
+export async function showTopic(page: Page, topic: string): Promise<void> {
+  await page.evaluate((name) => (location.hash = `#/teams/${name}`), topic);
+  await page.waitForSelector(`[data-test="topic-view"][data-topic="${topic}"][data-load-state="idle"]`, { timeout: 15000 });
+  await page.waitForSelector('[data-test="message-row"]', { timeout: 15000 });
 }
 
 /** Waits until the app has mounted a page of the route. */

@@ -67,8 +67,17 @@ async function openConsent(address: string): Promise<void> {
   })();
 }
 
-// Did the sign-in screen ever show in this page load?
+// Did the sign-in screen ever show in this page load? And a restart's start, applied at
+// the start of the new page, before any script of the app runs (see restart).
 const WATCH_LOGIN = `(() => {
+  const planned = sessionStorage.getItem('__restart');
+  if (planned) {
+    sessionStorage.removeItem('__restart');
+    const { path, stored } = JSON.parse(planned);
+    localStorage.clear();
+    if (stored) localStorage.setItem('auth._token.local', stored);
+    history.replaceState(null, '', '#' + path);
+  }
   new MutationObserver(() => {
     if (document.querySelector('[data-screen="login"]')) window.__sawLogin = true;
   }).observe(document, { childList: true, subtree: true });
@@ -120,16 +129,14 @@ async function reload(): Promise<void> {
   await loaded;
 }
 
-/** A fresh start of the main page at an address, optionally with a stored token. */
+/**
+ * A fresh start of the main page at an address, optionally with a stored token. The page
+ * being replaced goes on running until the reload: signed in, it would read the token from
+ * a storage cleared here, be refused and move to the sign-in screen, changing the address
+ * and storage before the reload takes them. So the new page sets both itself, at its start.
+ */
 async function restart(path: string, token?: string): Promise<void> {
-  await page.evaluate(
-    ({ path, stored }) => {
-      localStorage.clear();
-      if (stored) localStorage.setItem('auth._token.local', stored);
-      history.replaceState(null, '', `#${path}`);
-    },
-    { path, stored: token ? `Bearer ${token}` : null },
-  );
+  await page.evaluate((plan) => sessionStorage.setItem('__restart', plan), JSON.stringify({ path, stored: token ? `Bearer ${token}` : null }));
   lines.length = 0;
   await reload();
   await page.waitForFunction(() => !!document.querySelector('[data-route-name]:not([data-route-name=""])'), null, { timeout: 15000 });

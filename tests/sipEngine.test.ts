@@ -230,7 +230,18 @@ describe.skipIf(!!missing)('SIP engine against kamailio and the far end', () => 
     const named = /\{.*?\}/.exec(String(error.message));
     expect(JSON.parse(named![0])).toEqual({ id: 4242 });
     expect(String(error.message).slice(named!.index + named![0].length).trim()).not.toBe('');
-    await rig.send('hangup', { call: id });
+
+    // A recording stopped right as the call ends is still written, and nothing is refused.
+    const errorsBefore = (await rig.replies()).filter((r) => r.header === 'ERROR').length;
+    const last = `${folder}\\Far end\\01-01-2027_01-00-05-PM.wav`;
+    await rig.send('record', { id, filename: last });
+    await rig.sendTogether([
+      ['record', { id, filename: last }],
+      ['hangup', { call: id }],
+    ]);
+    await expect.poll(() => readdirSync(join(folder, 'Far end')).length, { timeout: 20000 }).toBe(2);
+    expect(readFileSync(join(folder, 'Far end', '01-01-2027_01-00-05-PM.wav')).subarray(0, 4).toString()).toBe('RIFF');
+    expect((await rig.replies()).filter((r) => r.header === 'ERROR').length).toBe(errorsBefore);
   });
 
   it('lists the audio devices the page sees and switches to one; an unknown device is an error', async () => {

@@ -7,54 +7,28 @@
 // the records they leave at the chat server.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startProvider, type Provider } from '../provider/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { chatServer } from '../provider/chat/index';
 import { AGENT_ID, ANNOUNCE_TEAM, LOG_TEAM, LOG_TEAM_MESSAGES, MANAGERS_TEAM, SUPPORT_TEAM } from '../provider/chat/seed';
-import type { PageServer } from '../host/pages';
-import { Requests, ToHost } from '../ipc/messages';
-import { LOCAL_DEFAULTS } from '../ipc/settings';
+import { ToHost } from '../ipc/messages';
 import { sdkPeer } from '../testing/provider/sdkPeer';
-import { hostContext, launchChromium, restUrl, servePages, storeState, type HostMessage } from './pageKit';
+import { openChatWindow, showTopic, storeState, useChatStage, type ChatWindow } from './pageKit';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results');
 mkdirSync(SHOTS, { recursive: true });
 const SAM = 'usrSamSupport';
 const ROOM = 'usrRoomNoLine';
 
-let provider: Provider;
-let served: PageServer;
-let browser: Browser;
+const stage = useChatStage();
 
-beforeAll(async () => {
-  provider = await startProvider();
-  served = await servePages({ API_URL: restUrl(provider), teamsWSHOST: provider.url, TEAMS_WS_ENDPOINT: provider.url });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-  await provider?.close();
-});
-
-const chat = () => chatServer(provider);
+const chat = () => chatServer(stage().provider);
 
 /** The main window signed in with its chat connection up, on the topic view of `topic`. */
-async function openTopic(topic: string, viewport = { width: 1400, height: 820 }): Promise<{ page: Page; close(): Promise<void>; messages: HostMessage[] }> {
-  const host = await hostContext(browser, {
-    token: provider.data.account.token,
-    answer: (name, _payload, window) => (name === Requests.chatApiKey && window === 'main' ? LOCAL_DEFAULTS.TEAMS_WS_APIKEY : undefined),
-  });
-  const opened = await host.open('main', `${served.url}index.html#/contacts`);
-  const page = opened.page;
-  await page.setViewportSize(viewport);
-  await expect.poll(() => storeState(page, 'teams2.isMeMetaReady'), { timeout: 15000 }).toBe(true);
-  await page.evaluate((name) => (location.hash = `#/teams/${name}`), topic);
-  await page.waitForSelector(`[data-test="topic-view"][data-topic="${topic}"][data-load-state="idle"]`, { timeout: 15000 });
-  await page.waitForSelector('[data-test="message-row"]', { timeout: 15000 });
-  return { page, close: () => host.context.close(), messages: host.messages };
+async function openTopic(topic: string, viewport = { width: 1400, height: 820 }): Promise<ChatWindow> {
+  const window = await openChatWindow(stage(), { viewport });
+  await showTopic(window.page, topic);
+  return window;
 }
 
 const seqsOf = (page: Page, topic: string) =>
@@ -162,7 +136,7 @@ describe('topic view against the chat server', () => {
 
   it('sends a message with a file; in a direct chat the peer\'s read note turns its tick to read', async () => {
     const { page, close } = await openTopic(SAM);
-    const peer = await sdkPeer(provider.url, chat().store.issueToken(SAM));
+    const peer = await sdkPeer(stage().provider.url, chat().store.issueToken(SAM));
     const peerTopic = peer.tinode.getTopic(AGENT_ID);
     await peerTopic.subscribe(peerTopic.startMetaQuery().withLaterData(5).withSub().build());
 
@@ -195,13 +169,7 @@ describe('topic view against the chat server', () => {
   });
 
   it('a viewer of a public team gets the viewer controls; "Join Team" makes it a member with the composer', async () => {
-    const host = await hostContext(browser, {
-      token: provider.data.account.token,
-      answer: (name, _payload, window) => (name === Requests.chatApiKey && window === 'main' ? LOCAL_DEFAULTS.TEAMS_WS_APIKEY : undefined),
-    });
-    const { page } = await host.open('main', `${served.url}index.html#/contacts`);
-    await page.setViewportSize({ width: 1400, height: 820 });
-    await expect.poll(() => storeState(page, 'teams2.isMeMetaReady'), { timeout: 15000 }).toBe(true);
+    const { page, close } = await openChatWindow(stage(), { viewport: { width: 1400, height: 820 } });
     await page.click('[data-nav="Teams Chat"]');
     await page.click('[data-test="greeting-team"]', { timeout: 15000 });
     const announce = page.locator('[data-test="team-group"]', { hasText: 'Announcements' });
@@ -219,7 +187,7 @@ describe('topic view against the chat server', () => {
     await page.locator('[data-test="topic-view"] footer [data-test="message-editor"]').waitFor({ timeout: 10000 });
     expect(await controls.count()).toBe(0);
     expect(chat().store.topics.get(ANNOUNCE_TEAM)!.members.has(AGENT_ID)).toBe(true);
-    await host.context.close();
+    await close();
   });
 
   it('a non-owner\'s member dialog is read-only, but adding a person still works', async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, type Store } from 'vuex';
 import { Broadcast, FromChatPopup, FromPopup, ToChatPopup } from '@/ipc/messages';
@@ -145,6 +145,24 @@ describe('chat popup page', () => {
     expect(find(w, 'chat-popup-drop').exists()).toBe(false);
   });
 
+  it('editing an own message, in the list or in its thread, opens the composer on the message\'s text', async () => {
+    const replies = [chatMsg(4, { reply: 3, from: ME, canEdit: true, content: '<p>reply draft</p>' })];
+    const w = await open(team({ messages: [chatMsg(1), chatMsg(2, { from: ME, canEdit: true, content: '<p>first draft</p>' }), chatMsg(3, { repliesCount: 1, replies })] }));
+    const editText = () => w.find('.message-editor--editing .ProseMirror').text();
+    const edit = async (row: DOMWrapper<Element>) => {
+      await row.trigger('mouseenter');
+      await row.find('[data-test="action-edit"]').trigger('click');
+      await flushPromises();
+    };
+    await edit(w.find('[data-test="message-row"][data-seq="2"]'));
+    expect(editText()).toBe('first draft');
+    await w.find('[data-test="replies-summary"]').trigger('click');
+    await flushPromises();
+    await edit(find(w, 'thread-panel').find('[data-test="message-row"][data-seq="4"]'));
+    expect(w.findAll('.message-editor--editing')).toHaveLength(1);
+    expect(editText()).toBe('reply draft');
+  });
+
   it('a thread opens beside the list and the window width follows the rule', async () => {
     const w = await open(team());
     const popupResizes = () => bridge.sent.filter((s) => s.name === FromChatPopup.popupResize).map((s) => s.payload);
@@ -152,7 +170,7 @@ describe('chat popup page', () => {
     await flushPromises();
     expect(bridge.sent.filter((s) => s.name === FromChatPopup.boundsRequest)).toHaveLength(1);
     expect(find(w, 'thread-panel').exists()).toBe(true);
-    expect(find(w, 'chat-popup-resizer').exists()).toBe(true);
+    expect(find(w, 'thread-resizer').exists()).toBe(true);
     bridge.emit(ToChatPopup.bounds, { x: 0, y: 0, width: 480, height: 640 });
     expect(popupResizes()).toEqual([{ topic: 'grpA', width: 862, height: 640 }]);
     await find(w, 'thread-close').trigger('click');

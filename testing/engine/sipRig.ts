@@ -53,6 +53,8 @@ export interface SipRig {
   readonly documents: string;
   /** Sends one command from the main page; resolves with its request number. */
   send(action: string, fields?: Record<string, unknown>): Promise<number>;
+  /** Sends commands from the main page in one go, as a quick double click would. */
+  sendTogether(commands: [action: string, fields: Record<string, unknown>][]): Promise<void>;
   /** Every reply the main page got so far, in order. */
   replies(): Promise<EngineReply[]>;
   /** The first reply that matches, from the index on; waits for it (up to the timeout). */
@@ -152,6 +154,13 @@ export async function startSipRig(o: { verbose?: boolean; headless?: boolean } =
         page.zentrivoHost.send(name, text);
       }, [ToHost.engineCommand, line, request] as const);
       return request;
+    },
+    async sendTogether(commands) {
+      const lines = commands.map(([action, fields]) => commandLine(action, { ...fields, action, request: ++lastRequest }));
+      await mainPage.evaluate(([name, texts]) => {
+        const page = window as unknown as { zentrivoHost: { send(n: string, p: string): void } };
+        for (const text of texts) page.zentrivoHost.send(name, text);
+      }, [ToHost.engineCommand, lines] as const);
     },
     replies,
     waitFor: (match, w = {}) => poll(async () => (await replies()).slice(w.from ?? 0).find(match), w.timeout ?? 20000, 'an engine reply'),

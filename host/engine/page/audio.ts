@@ -206,15 +206,22 @@ export class AudioBench {
     leg.recording = null;
     if (rec.recorder.state !== 'inactive') rec.recorder.stop();
     const blob = await rec.done;
-    leg.send.disconnect(rec.sink);
-    leg.remote?.disconnect(rec.sink);
-    return this.toWav(blob);
+    // The call may have ended meanwhile: its nodes are already apart and the audio context
+    // let go, so neither is asked for again here.
+    for (const node of [leg.send, leg.remote]) {
+      try {
+        node?.disconnect(rec.sink);
+      } catch {
+        // already disconnected with the rest of the call
+      }
+    }
+    return this.toWav(blob, rec.sink.context.sampleRate);
   }
 
-  private async toWav(blob: Blob): Promise<Uint8Array> {
-    const rate = this.context.sampleRate;
+  /** The recording as WAV, decoded offline: no audio service is held for it. */
+  private async toWav(blob: Blob, rate: number): Promise<Uint8Array> {
     if (!blob.size) return encodeWav([new Float32Array(0)], rate);
-    const decoded = await this.context.decodeAudioData(await blob.arrayBuffer());
+    const decoded = await new OfflineAudioContext(1, 1, rate).decodeAudioData(await blob.arrayBuffer());
     const channels = Array.from({ length: decoded.numberOfChannels }, (_, c) => decoded.getChannelData(c));
     return encodeWav(channels, decoded.sampleRate);
   }
