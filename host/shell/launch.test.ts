@@ -138,8 +138,8 @@ describe('the headless Chromium of the hidden windows', () => {
   const features = (switches: string[], name: string) => switches.filter((s) => s.startsWith(`--${name}=`)).map((s) => s.slice(name.length + 3).split(','));
 
   it.each([
-    { asRoot: true, disableGpu: true, fewest: ['--single-process', '--no-zygote', '--in-process-gpu'], not: [] },
-    { asRoot: false, disableGpu: false, fewest: [], not: ['--single-process', '--no-zygote', '--in-process-gpu'] },
+    { asRoot: true, disableGpu: true, fewest: ['--single-process', '--no-zygote', '--in-process-gpu', '--disable-software-rasterizer'], not: [] },
+    { asRoot: false, disableGpu: false, fewest: [], not: ['--single-process', '--no-zygote', '--in-process-gpu', '--disable-software-rasterizer'] },
   ])('runs with the fewest processes its sandbox allows, keeping playwright-core\'s features: %o', async ({ asRoot, disableGpu, fewest, not }) => {
     const to = join(bin, `hidden-${asRoot}.txt`);
     await expect(

@@ -264,7 +264,8 @@ function featureSwitches(o: { disabled?: string[]; enabled?: string[] } = {}): s
 /**
  * The headless Chromium of the hidden windows holds one page (the SIP engine), so it runs
  * with the fewest processes: the GPU thread, the network service and the audio service
- * in its browser process, no spare renderer, one renderer at most. Where Chromium runs
+ * in its browser process, no spare renderer, one renderer at most; with the GPU off, no
+ * software rasterizer and software compositing. Where Chromium runs
  * without its sandbox anyway (as root), the page's renderer joins the browser process
  * too (--single-process, no zygote), the one process the page needs. With the sandbox,
  * the renderer keeps a sandboxed process of its own: the page decodes the PBX's media.
@@ -273,7 +274,8 @@ export function hiddenBrowserArgs(o: { disableGpu: boolean; asRoot: boolean }): 
   return [
     ...featureSwitches({ disabled: ['SpareRendererForSitePerProcess'], enabled: ['NetworkServiceInProcess2'] }),
     '--renderer-process-limit=1',
-    ...(o.disableGpu ? ['--in-process-gpu'] : []),
+    // Without the GPU: no software stand-in for it either (the page draws nothing anyone sees).
+    ...(o.disableGpu ? ['--in-process-gpu', '--disable-software-rasterizer', '--disable-gpu-compositing'] : []),
     ...(o.asRoot ? ['--single-process', '--no-zygote'] : []),
   ];
 }
