@@ -4,23 +4,14 @@
 // of one message, and of 100 sent back to back. Times come from both pages' clocks, which
 // share their origin on one machine.
 //
-//   npx vite build && npm run bench:popup [-- --runs 10]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+//   npx vite build && npm run bench:popup [-- --runs 10]   (ZENTRIVO_TEST_DIST=<folder> serves another build)
 import type { Page } from 'playwright-core';
-import { startHost } from '../host/main';
-import { startPageServer } from '../host/pages';
-import { createChromiumShell, type ChromiumWindow } from '../host/shell/chromium';
+import type { ChromiumWindow } from '../host/shell/chromium';
 import { Broadcast, FromSmsPopup, ToHost, ToSmsPopup } from '../ipc/messages';
-import { buildSettings } from '../ipc/settings';
-import { TOKEN_STORAGE_KEY } from '../ipc/storageKeys';
-import { localServiceSettings } from '../provider/addresses';
-import { startProvider } from '../provider/server';
-import { median, sleep } from './harness';
+import { median } from './harness';
+import { runsArg, startPopupHost, until } from './popupHost';
 
-const argRuns = process.argv.indexOf('--runs');
-const RUNS = argRuns > 0 ? Number(process.argv[argRuns + 1]) : 10;
+const RUNS = runsArg(10);
 const RELAYS = 100;
 const SMS_LINE = '15550001111';
 
@@ -58,33 +49,8 @@ const messages = (other: string) =>
     new: 0,
   }));
 
-async function until<T>(probe: () => Promise<T | null | undefined | false>, what: string, ms = 20000): Promise<T> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    const v = await probe().catch(() => null);
-    if (v) return v;
-    await sleep(5);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-const provider = await startProvider();
-const userData = mkdtempSync(join(tmpdir(), 'zbench-popup-'));
-const env = { ...process.env, ...localServiceSettings(provider.url), NODE_ENV: 'production' };
-const shell = createChromiumShell({ headless: true, userDataDir: userData, env, onExit: () => {}, boundsPollMs: 200, platformOptions: { quiet: true } });
-const pages = await startPageServer({ port: 0, settings: buildSettings(env) });
-const host = startHost({ shell, pageUrl: pages.url, argv: ['zentrivo'], env, userDataDir: userData, logsDir: join(userData, 'Logs'), catchUncaught: false });
+const { shell, mainPage, stop } = await startPopupHost('popup', RECORDER);
 try {
-  if (!(await host.started)) throw new Error('the host did not start');
-  const main = await until(async () => shell.windowsByRole('main')[0], 'the main window');
-  await main.whenAttached();
-  const mainPage = main.page as Page;
-  await until(() => mainPage.evaluate('!!window.zentrivoHost && document.readyState === "complete"') as Promise<boolean>, 'the main page');
-  // Popups share the main page's origin: a stored sign-in lets them past the sign-in guard.
-  await mainPage.evaluate(`localStorage.setItem(${JSON.stringify(TOKEN_STORAGE_KEY)}, ${JSON.stringify(`Bearer ${provider.data.account.token}`)})`);
-  await mainPage.context().addInitScript(RECORDER);
-  await mainPage.evaluate(RECORDER);
-
   const opens: number[] = [];
   const breakdown: Record<string, number>[] = [];
   let popup: ChromiumWindow | null = null;
@@ -157,10 +123,5 @@ try {
   console.log(`relay main page → host → popup, one way     median ${ms(median(oneWay))}, p95 ${ms([...oneWay].sort((a, b) => a - b)[Math.floor(0.95 * RELAYS)])}`);
   console.log(`${RELAYS} relayed back to back                     ${ms(burstEnd - burstStart)} from the first sent to the last received`);
 } finally {
-  host.stop();
-  shell.exit(0);
-  await shell.exited;
-  await pages.close();
-  await provider.close();
-  rmSync(userData, { recursive: true, force: true });
+  await stop();
 }

@@ -3,23 +3,13 @@
 // the popup's store holds it (the popup's listener has run). Times come from both pages'
 // clocks, which share their origin on one machine. Target: a median of 2 ms or less.
 //
-//   npx vite build && npm run bench:popup-relay [-- --runs 200]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+//   npx vite build && npm run bench:popup-relay [-- --runs 200]   (ZENTRIVO_TEST_DIST=<folder> serves another build)
 import type { Page } from 'playwright-core';
-import { startHost } from '../host/main';
-import { startPageServer } from '../host/pages';
-import { createChromiumShell } from '../host/shell/chromium';
 import { ToChatPopup, ToHost } from '../ipc/messages';
-import { buildSettings } from '../ipc/settings';
-import { TOKEN_STORAGE_KEY } from '../ipc/storageKeys';
-import { localServiceSettings } from '../provider/addresses';
-import { startProvider } from '../provider/server';
-import { median, sleep } from './harness';
+import { median } from './harness';
+import { runsArg, startPopupHost, until } from './popupHost';
 
-const argRuns = process.argv.indexOf('--runs');
-const RUNS = argRuns > 0 ? Number(process.argv[argRuns + 1]) : 200;
+const RUNS = runsArg(200);
 const TOPIC = 'grpBenchRelay';
 
 // In the popup's page: when each topic update arrives at the bridge, and when the listeners
@@ -35,16 +25,6 @@ const RECORDER = `(() => {
   });
 })();`;
 
-async function until<T>(probe: () => Promise<T | null | undefined | false>, what: string, ms = 20000): Promise<T> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    const v = await probe().catch(() => null);
-    if (v) return v;
-    await sleep(5);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 const now = Date.now();
 const message = (seq: number) => ({ topic: TOPIC, seq, id: `m${seq}`, content: `<p>message ${seq}</p>`, from: 'usrBench', time: now - (40 - seq) * 60000, attachments: [], replies: [], reactions: [], mentions: [], status: {}, fn: 'Bench', nickname: 'bench', shortTime: '', fullTime: '' });
 const data = {
@@ -58,21 +38,8 @@ const data = {
   now,
 };
 
-const provider = await startProvider();
-const userData = mkdtempSync(join(tmpdir(), 'zbench-popup-relay-'));
-const env = { ...process.env, ...localServiceSettings(provider.url), NODE_ENV: 'production' };
-const shell = createChromiumShell({ headless: true, userDataDir: userData, env, onExit: () => {}, boundsPollMs: 200, platformOptions: { quiet: true } });
-const pages = await startPageServer({ port: 0, settings: buildSettings(env) });
-const host = startHost({ shell, pageUrl: pages.url, argv: ['zentrivo'], env, userDataDir: userData, logsDir: join(userData, 'Logs'), catchUncaught: false });
+const { shell, mainPage, stop } = await startPopupHost('popup-relay', RECORDER);
 try {
-  if (!(await host.started)) throw new Error('the host did not start');
-  const main = await until(async () => shell.windowsByRole('main')[0], 'the main window');
-  await main.whenAttached();
-  const mainPage = main.page as Page;
-  await until(() => mainPage.evaluate('!!window.zentrivoHost && document.readyState === "complete"') as Promise<boolean>, 'the main page');
-  // Popups share the main page's origin: a stored sign-in lets them past the sign-in guard.
-  await mainPage.evaluate(`localStorage.setItem(${JSON.stringify(TOKEN_STORAGE_KEY)}, ${JSON.stringify(`Bearer ${provider.data.account.token}`)})`);
-  await mainPage.context().addInitScript(RECORDER);
   await mainPage.evaluate(`window.zentrivoHost.send(${JSON.stringify(ToHost.openChatPopup)}, ${JSON.stringify(data)})`);
   const popup = await until(async () => shell.windowsByRole(`chat:${TOPIC}`)[0], 'the popup window');
   await popup.whenAttached();
@@ -102,10 +69,5 @@ try {
   console.log(`                              → popup store     median ${ms(median(applied))}, p95 ${ms(p95(applied))}  (target: median ≤ 2 ms)`);
   console.log(`the popup's store holds the last update: ${held === ((RUNS - 1) % 2 === 0) ? 'yes' : 'no'}`);
 } finally {
-  host.stop();
-  shell.exit(0);
-  await shell.exited;
-  await pages.close();
-  await provider.close();
-  rmSync(userData, { recursive: true, force: true });
+  await stop();
 }

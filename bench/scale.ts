@@ -7,7 +7,11 @@
 //   npx vite build --mode test && npm run bench:scale [-- --sizes 100,10000]
 //
 // BENCH_PROFILE, BENCH_SCROLL_PROFILE and BENCH_OPEN_PROFILE name files for CPU profiles of
-// the sign-in, the call log's scrolling and the conversation's opening (of the last size).
+// the sign-in, the call log's scrolling (the contact list's goes beside it, ".contacts"
+// added) and the conversation's opening (of the last size). BENCH_SCROLL_TRACE=<prefix>
+// writes a Chromium trace of each list's scrolling (style, layout, paint per frame) to
+// <prefix>.<route>.json. BENCH_SCROLL_THROTTLE=<n> slows the page's main thread n times
+// while the lists scroll (the contacts' opening between them included).
 // BENCH_SIGNIN_REQUESTS=1 prints, for each size, every file and REST call the page asked for
 // between the sign-in click and the paint, with its start and end after the click.
 import type { CDPSession, Page } from 'playwright-core';
@@ -132,6 +136,9 @@ const work: string[] = [];
 
 /** Frame times while the list under `selector` is wheeled down. */
 async function scrollFrames(page: Page, selector: string): Promise<number[]> {
+  const name = selector.split('"')[1];
+  const trace = process.env.BENCH_SCROLL_TRACE;
+  if (trace) await page.context().browser()!.startTracing(page, { path: `${trace}.${name}.json`, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink', 'cc'] });
   const before = await threadTime(page);
   await page.evaluate(`(() => {
     window.__frames = [];
@@ -147,7 +154,8 @@ async function scrollFrames(page: Page, selector: string): Promise<number[]> {
   }
   const frames = (await page.evaluate('(() => { window.__stop = true; return window.__frames.slice(2); })()')) as number[];
   const after = await threadTime(page);
-  work.push(`${selector.split('"')[1]}: script ${((after.script - before.script) / STEPS).toFixed(1)} ms, tasks ${((after.task - before.task) / STEPS).toFixed(1)} ms a wheel step`);
+  if (trace) await page.context().browser()!.stopTracing();
+  work.push(`${name}: ${frames.length} frames, ${frames.filter((f) => f > 20).length} over 20 ms; script ${((after.script - before.script) / STEPS).toFixed(1)} ms, tasks ${((after.task - before.task) / STEPS).toFixed(1)} ms a wheel step`);
   return frames;
 }
 
@@ -207,6 +215,11 @@ try {
         (await import('node:fs')).writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile));
       }
 
+      // A slower machine, or one shared with other work: the page's main thread slowed down
+      // this many times while the lists scroll.
+      const throttle = Number(process.env.BENCH_SCROLL_THROTTLE ?? 1);
+      const throttled = throttle > 1 ? await page.context().newCDPSession(page) : null;
+      await throttled?.send('Emulation.setCPUThrottlingRate', { rate: throttle });
       const scrollProfiler = process.env.BENCH_SCROLL_PROFILE ? await page.context().newCDPSession(page) : null;
       if (scrollProfiler) {
         await scrollProfiler.send('Profiler.enable');
@@ -215,7 +228,10 @@ try {
       const callLogFrames = await scrollFrames(page, '[data-route-name="calls-new"] [data-test="list-rows"]');
       if (scrollProfiler) (await import('node:fs')).writeFileSync(process.env.BENCH_SCROLL_PROFILE!, JSON.stringify((await scrollProfiler.send('Profiler.stop')).profile));
       const contactsOpen = await timeInPage(page, '#/contacts', '[data-route-name="contacts"] [data-test="list-row"]');
+      if (scrollProfiler) await scrollProfiler.send('Profiler.start');
       const contactFrames = await scrollFrames(page, '[data-route-name="contacts"] [data-test="list-rows"]');
+      if (scrollProfiler) (await import('node:fs')).writeFileSync(process.env.BENCH_SCROLL_PROFILE! + '.contacts', JSON.stringify((await scrollProfiler.send('Profiler.stop')).profile));
+      await throttled?.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const callLogOpen = await timeInPage(page, '#/calls/new', '[data-route-name="calls-new"] [data-test="list-row"]');
       await timeInPage(page, '#/messages/greeting', '[data-route-name="messages-greeting"] [data-test="list-row"]');
       const openProfiler = process.env.BENCH_OPEN_PROFILE ? await page.context().newCDPSession(page) : null;

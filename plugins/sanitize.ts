@@ -76,6 +76,9 @@ export function installSanitizer(): void {
 
 /** Cleans an HTML fragment for display with v-html. */
 export function sanitize(html: string | null | undefined): string {
+  // Text without a tag comes back unchanged from the sanitiser too, but only after it has
+  // read its whole configuration again (a list row's subtitle, many times a scroll).
+  if (typeof html === 'string' && !html.includes('<')) return html;
   installSanitizer();
   return DOMPurify.sanitize(html ?? '', SANITIZE_CONFIG);
 }

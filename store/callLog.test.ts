@@ -113,6 +113,15 @@ describe('call log list and cache', () => {
     expect(calls().list.find((e: CallLogEntry) => e.id === '19')).toMatchObject({ new: true, title: '(212) 555-0100' });
   });
 
+  it('a page that holds a call twice lists it once, with the later copy\'s fields, at the first copy\'s place', () => {
+    const { store, calls } = makeStore();
+    store.commit('calls/init', page(0, 3));
+    store.commit('calls/addMore', [raw(3, 1_700_000_000 - 3 * 60), raw(4, 1_700_000_000 - 4 * 60), raw(3, 1_700_000_000 - 3 * 60, { duration: 5 }), raw(1, 1_700_000_000 - 60, { new: 1 })]);
+    expect(calls().list.map((e: CallLogEntry) => e.id)).toEqual(['0', '1', '2', '3', '4']);
+    expect(calls().list[3]).toMatchObject({ subtitle: '(212) 555-0100 (00:05)' });
+    expect(calls().list[1]).toMatchObject({ new: true });
+  });
+
   it('a page that brings the list past 100 leaves the cache as it was; the next tick caches 99', () => {
     const { store, cached, calls } = makeStore();
     store.commit('calls/init', page(0, 20));

@@ -2,6 +2,7 @@
 // unseen missed calls and the last five numbers dialled. Both are kept in the window's
 // key-value cache so the log shows at once after a restart. The live part of the store
 // takes these in with `withCallLog`.
+import { toRaw } from 'vue';
 import type { ActionContext, Module } from 'vuex';
 import { formatDate, formatDuration, formatPhone } from '@/plugins/format';
 import type { ModuleServices } from './services';
@@ -111,17 +112,29 @@ const records = (value: unknown): CallLogEntry[] => (Array.isArray(value) ? valu
 
 /**
  * A copy of the list with the formatted records filed in: one with the id of a listed entry
- * overwrites that entry's fields, the others go first or last.
+ * overwrites that entry's fields, the others go first or last. The entries are read raw and
+ * found through one index: a page filed into a long log costs the log's length once, not
+ * once per record.
  */
 function fileInto(list: CallLogEntry[], formatted: CallLogEntry[], newOnes: 'first' | 'last'): CallLogEntry[] {
-  const out = [...list];
+  const out = toRaw(list).map((e) => toRaw(e));
+  const listed = new Map<string, number>();
+  out.forEach((e, i) => {
+    const id = text(e.id);
+    if (!listed.has(id)) listed.set(id, i);
+  });
+  const added: CallLogEntry[] = [];
+  const addedAt = new Map<string, number>();
   for (const record of formatted) {
-    const at = out.findIndex((e) => text(e.id) === text(record.id));
-    if (at >= 0) out[at] = { ...out[at], ...record };
-    else if (newOnes === 'first') out.unshift(record);
-    else out.push(record);
+    const id = text(record.id);
+    const at = listed.get(id);
+    const again = addedAt.get(id);
+    if (at !== undefined) out[at] = { ...out[at], ...record };
+    else if (again !== undefined) added[again] = { ...added[again], ...record };
+    else addedAt.set(id, added.push(record) - 1);
   }
-  return out;
+  // Each new one goes in front of those before it, as one by one.
+  return newOnes === 'first' ? [...added.reverse(), ...out] : [...out, ...added];
 }
 const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 

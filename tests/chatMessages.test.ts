@@ -140,6 +140,17 @@ describe('chat messages in the page', () => {
         });
       const inPage = () => long.locator('[data-test="message-row"]').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-seq'))));
       expect(Math.max(...(await inPage()))).toBe(300);
+      // Opened: the rows drawn lie one after another, the newest ending at the list's bottom edge.
+      const layout = await long.evaluate(() => {
+        const box = document.querySelector('.chat-messages .vue-recycle-scroller')!.getBoundingClientRect();
+        const rows = [...document.querySelectorAll('[data-test="message-row"]')]
+          .map((r) => ({ seq: Number(r.getAttribute('data-seq')), box: r.closest('.vue-recycle-scroller__item-view')!.getBoundingClientRect() }))
+          .sort((a, b) => a.seq - b.seq);
+        return { bottom: box.bottom, last: rows[rows.length - 1].box.bottom, gaps: rows.slice(1).map((r, i) => Math.round(r.box.top - rows[i].box.bottom)), seqs: rows.map((r) => r.seq) };
+      });
+      expect(layout.seqs).toEqual(Array.from({ length: layout.seqs.length }, (_, i) => 301 - layout.seqs.length + i));
+      expect(layout.gaps.every((g) => g === 0)).toBe(true);
+      expect(Math.abs(layout.last - layout.bottom)).toBeLessThanOrEqual(1);
       // The scroll bar dragged to the top: older messages go above, the view stays among the newest.
       await long.evaluate(() => document.querySelector('.chat-messages .vue-recycle-scroller')?.scrollTo(0, 0));
       await expect.poll(() => long.evaluate(() => document.querySelector('.chat-messages .vue-recycle-scroller')!.scrollTop)).toBeGreaterThan(0);

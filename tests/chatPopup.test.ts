@@ -9,9 +9,9 @@ import type { Page } from 'playwright-core';
 import type { ChromiumWindow } from '../host/shell/chromium';
 import { startProvider, type Provider } from '../provider/server';
 import { chatServer } from '../provider/chat/index';
-import { AGENT_ID, SUPPORT_TEAM } from '../provider/chat/seed';
+import { AGENT_ID, LOG_TEAM, SUPPORT_TEAM } from '../provider/chat/seed';
 import { DEMO_PASSWORD } from '../testing/provider/leaks';
-import { showTopic, startHostedApp, storeState, submitSignInForm, type HostedApp } from './pageKit';
+import { firstRowInView, showTopic, startHostedApp, storeState, submitSignInForm, topicSeqs, type HostedApp } from './pageKit';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results');
 mkdirSync(SHOTS, { recursive: true });
@@ -178,6 +178,23 @@ describe('a chat popup', () => {
     await drag(-300);
     await page.click('[data-test="thread-close"]');
     await expect.poll(() => page.evaluate(() => window.outerWidth), { timeout: 15000 }).toBe(480);
+  }, 60000);
+
+  it('pages back in a long history, keeping the row the agent looked at in its place', async () => {
+    const { page } = await openPopup(LOG_TEAM);
+    await expect.poll(() => topicSeqs(page, LOG_TEAM).then((s) => s.length), { timeout: 15000 }).toBeGreaterThanOrEqual(25);
+    for (let pages = 0; pages < 2; pages++) {
+      const held = (await topicSeqs(page, LOG_TEAM)).length;
+      await page.locator('.chat-messages__scroller').first().evaluate((el) => (el.scrollTop = 0));
+      await expect.poll(() => topicSeqs(page, LOG_TEAM).then((s) => s.length), { timeout: 15000 }).toBeGreaterThan(held);
+      // The row that was at the top before the page came is still in sight, below the new ones.
+      await expect
+        .poll(async () => {
+          const row = await firstRowInView(page);
+          return row !== null && (await topicSeqs(page, LOG_TEAM)).indexOf(row.seq) >= 20;
+        })
+        .toBe(true);
+    }
   }, 60000);
 
   it('closes every chat popup at sign-out', async () => {

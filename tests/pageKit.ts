@@ -270,6 +270,23 @@ export async function showTopic(page: Page, topic: string): Promise<void> {
   await page.waitForSelector('[data-test="message-row"]', { timeout: 15000 });
 }
 
+
+/** The seqs of a topic's messages the page's store holds, in order. */
+export const topicSeqs = (page: Page, topic: string): Promise<number[]> =>
+  page.evaluate((name) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__;
+    const t = app.config.globalProperties.$store.state.teams2.topics.find((x: { topic: string }) => x.topic === name);
+    return (t?.messages ?? []).map((m: { seq: number }) => m.seq) as number[];
+  }, topic);
+
+/** The first message row wholly inside the list's visible area and its distance from the list's top. */
+export const firstRowInView = (page: Page): Promise<{ seq: number; at: number } | null> =>
+  page.locator('.chat-messages__scroller').first().evaluate((el) => {
+    const top = el.getBoundingClientRect().top;
+    const rows = [...el.querySelectorAll('[data-test="message-row"]')] as HTMLElement[];
+    const first = rows.map((r) => ({ seq: Number(r.dataset.seq), at: r.getBoundingClientRect().top - top })).filter((r) => r.at >= 0).sort((a, b) => a.at - b.at)[0];
+    return first ?? null;
+  });
 /** Waits until the app has mounted a page of the route. */
 export async function mounted(page: Page, route: string): Promise<void> {
   await page.waitForSelector(`[data-route-name="${route}"]`, { timeout: 15000 });

@@ -179,14 +179,25 @@ describe('signals and restarts', () => {
 describe('a second start', () => {
   /** Browser processes (not their helpers) on a profile folder. */
   const pagesOf = async (run: Run) => ((await (await fetch(`http://127.0.0.1:${run.cdpPort}/json/list`)).json()) as { type: string; url: string }[]).filter((t) => t.type === 'page').map((t) => t.url).sort();
-  const browsersOn = (userData: string) => chromiumOn(userData).filter((pid) => !readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type='));
+  /** Browser processes on a profile folder, each by its command line (so a failure names them). */
+  const browsersOn = (userData: string) =>
+    chromiumOn(userData)
+      .map((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+        } catch {
+          return '';
+        }
+      })
+      .filter((line) => line && !line.includes('--type='));
 
   it('hands its command line to the running one and opens no Chromium of its own', async () => {
     const first = await startProgram();
     try {
       await expect.poll(() => mainPageUrl(first), { timeout: 30000 }).toContain('#/login');
       const pages = await pagesOf(first);
-      expect(browsersOn(first.userData)).toHaveLength(1);
+      // Right after start-up a browser process may still be on its way out: one must remain.
+      await expect.poll(() => browsersOn(first.userData), { timeout: 15000 }).toHaveLength(1);
       // On a page port of its own, so that only the profile's lock tells it that one runs.
       const second = await startProgram({}, { ...first, pagePort: await freePort() });
       expect(await second.exited, second.output()).toBe(0);

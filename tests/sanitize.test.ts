@@ -68,3 +68,22 @@ describe('sanitised HTML opens every link in a new target', () => {
     expect(html).not.toMatch(/<form|<input|<area|<map|<button/);
   });
 });
+
+describe('text without a tag', () => {
+  it.each([
+    ['a phone number and a duration', '(212) 555-0100 (01:05)'],
+    ['escaped markup', 'x &lt;img src=x onerror="steal()"&gt; &amp; more'],
+    ['signs and quotes', '5 > 3, "quoted" & \'single\''],
+    ['an empty text', ''],
+  ])('%s comes back as it went in and makes no element', async (_case, text) => {
+    const { html, values } = await sanitized(text, '*', 'onerror');
+    expect(html).toBe(text);
+    expect(values).toEqual([]);
+  });
+
+  it('with one stray "<" is still cleaned', async () => {
+    const { html } = await sanitized('1 < 2 <img src="x.png" onerror="steal()">', 'img', 'onerror');
+    expect(html).not.toMatch(/onerror/);
+    expect(html).toContain('1 &lt; 2');
+  });
+});

@@ -70,6 +70,9 @@ async function openConsent(address: string): Promise<void> {
 // Did the sign-in screen ever show in this page load? And a restart's start, applied at
 // the start of the new page, before any script of the app runs (see restart).
 const WATCH_LOGIN = `(() => {
+  // Frames of the page (the app makes some of its own origin) share its storage: only the
+  // page itself takes the plan.
+  if (window.top !== window) return;
   const planned = sessionStorage.getItem('__restart');
   if (planned) {
     sessionStorage.removeItem('__restart');

@@ -4,45 +4,19 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { EngineReply } from '../ipc/engine';
-import { demoLines, kamailioProblem, type FarEndCallView } from '../provider/sip/index';
+import { kamailioProblem } from '../provider/sip/index';
+import { byRequest, isStatus, LINE, sipChecks } from '../testing/engine/sipChecks';
 import { startSipRig, type SipRig } from '../testing/engine/sipRig';
 
 const missing = kamailioProblem();
 if (missing) console.warn(`SIP engine browser tests skipped: ${missing}`);
 
-const LINE = demoLines()[0];
 const FAR = '5001_201';
 const FAR_2 = '5001_202';
 
 let rig: SipRig;
 
-const isStatus = (id: unknown, state: string) => (r: EngineReply) => r.header === 'CALL_STATUS' && r.id === id && r.callState === state;
-const byRequest = (request: number, header?: string) => (r: EngineReply) => r.requestID === request && (!header || r.header === header);
-
-async function register(secret = LINE.secret): Promise<EngineReply> {
-  const request = await rig.send('account', { account: LINE.name, password: secret });
-  return rig.waitFor(byRequest(request, 'ACCOUNT_STATUS'));
-}
-
-/** The far end's newest call on a line, once it satisfies the check. */
-async function farCall(line: string, check: (c: FarEndCallView) => boolean): Promise<FarEndCallView> {
-  let found: FarEndCallView | undefined;
-  await expect
-    .poll(async () => {
-      const calls = (await rig.farEnd.view(line)).calls;
-      found = calls[calls.length - 1];
-      return !!found && check(found);
-    }, { timeout: 20000 })
-    .toBe(true);
-  return found!;
-}
-
-/** The engine's report of one call (audio bytes both ways), through the status command. */
-async function engineCall(id: unknown): Promise<{ bytesReceived: number; bytesSent: number; audioEnergy: number } | undefined> {
-  const request = await rig.send('status');
-  const report = await rig.waitFor(byRequest(request, 'LOG'));
-  return (report.calls as { id: number; bytesReceived: number; bytesSent: number; audioEnergy: number }[]).find((c) => c.id === id);
-}
+const { register, farCall, engineCall } = sipChecks(() => rig);
 
 /** An incoming call from the far end, answered: its engine id. */
 async function answeredIncoming(from = FAR): Promise<number> {

@@ -65,6 +65,38 @@ describe('SMS conversation', () => {
     await page.screenshot({ path: join(SHOTS, 'sms-bubbles.png'), fullPage: true });
   });
 
+  it("a bubble's menu opens from a click after pointing, from a click alone and from the keyboard, and opens again after closing", async () => {
+    const page = await open();
+    const bubble = (n: number) => page.locator('[data-test="message-bubble"][data-kind="text"]').nth(n);
+    const items = page.locator('.v-overlay--active [data-test="bubble-menu-item"]');
+    const titles = () => items.allTextContents();
+    // Pointed at, then clicked, as an agent does.
+    await bubble(0).locator('[data-test="bubble-content"]').hover();
+    await bubble(0).locator('[data-test="bubble-menu"]').click();
+    await expect.poll(titles).toEqual(['Copy text', 'Delete']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => items.count()).toBe(0);
+    // Again (a click right after a close is let pass by the kit only once the close is over).
+    const button = bubble(0).locator('[data-test="bubble-menu"]');
+    await expect
+      .poll(async () => {
+        if ((await button.getAttribute('aria-expanded')) !== 'true') await button.click();
+        return titles();
+      })
+      .toEqual(['Copy text', 'Delete']);
+    await page.mouse.click(5, 5);
+    await expect.poll(() => items.count()).toBe(0);
+    // A click with no pointer over the bubble first (a touch, a script).
+    await bubble(1).locator('[data-test="bubble-menu"]').evaluate((b: HTMLElement) => b.click());
+    await expect.poll(titles).toEqual(['Copy text', 'Delete']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => items.count()).toBe(0);
+    // From the keyboard: focus on the button, then Enter.
+    await bubble(2).locator('[data-test="bubble-menu"]').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(titles).toEqual(['Copy text', 'Delete']);
+  });
+
   it('sends an SMS with a signature and a file and sees it delivered by a pushed report', async () => {
     const page = await open();
     const heard: { channel: string; message: any }[] = [];

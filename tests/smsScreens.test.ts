@@ -178,6 +178,9 @@ describe('conversation screen', () => {
     await commit(w.main, 'messages/setDefaultSignature', 'Agent');
     await w.main.locator('[data-test="message-bubble"]').first().waitFor();
     await w.main.screenshot({ path: join(SHOTS, 'sms-conversation-screen.png') });
+    // A header button's tooltip, made when the button is first pointed at, shows at once.
+    await w.main.hover('[data-test="conversation-call"]');
+    await w.main.locator('.v-tooltip.v-overlay--active .v-overlay__content', { hasText: /^Call$/ }).waitFor();
     await w.main.fill('[data-test="message-text"]', 'Hi');
     await w.main.setInputFiles('[data-test="file-picker"]', files('a.png', 'b.png', 'c.png'));
     await expect.poll(() => w.main.locator('[data-test="files-list"] [data-test="file-tile"], [data-test="files-list"] img').count()).toBeGreaterThanOrEqual(3);
@@ -337,6 +340,7 @@ describe('long conversations', () => {
     }
     // The page of 5 ended paging: the oldest message is the first of the list.
     expect((await scrollToTop(w.main, CONV)).id).toBe(idOf(0));
+    await w.main.locator('[data-test="scroll-bottom"]').waitFor();
     expect(offsets.filter((o) => o > 0)).toEqual([20, 40, 60]);
     await w.main.setViewportSize({ width: 1280, height: 800 });
     await w.main.evaluate(([list]) => {
@@ -367,6 +371,8 @@ describe('long conversations', () => {
     await expect.poll(() => offsets, { timeout: 10000 }).toEqual([20]);
     await expect.poll(async () => (await rows(popup, POPUP)).find((r) => r.id === before.id)?.top, { timeout: 10000 }).toBe(before.top);
     expect((await rows(popup, POPUP)).length).toBeLessThanOrEqual(30);
+    // Scrolled up, however quickly after the opening: the way back to the newest is offered.
+    await popup.locator('.sms-popup__bottom-btn').waitFor();
     await popup.screenshot({ path: join(SHOTS, 'sms-popup-long.png') });
   });
 

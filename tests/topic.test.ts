@@ -13,7 +13,7 @@ import { chatServer } from '../provider/chat/index';
 import { AGENT_ID, ANNOUNCE_TEAM, LOG_TEAM, LOG_TEAM_MESSAGES, MANAGERS_TEAM, SUPPORT_TEAM } from '../provider/chat/seed';
 import { ToHost } from '../ipc/messages';
 import { sdkPeer } from '../testing/provider/sdkPeer';
-import { openChatWindow, showTopic, storeState, useChatStage, type ChatWindow } from './pageKit';
+import { firstRowInView as anchor, openChatWindow, showTopic, storeState, topicSeqs as seqsOf, useChatStage, type ChatWindow } from './pageKit';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results');
 mkdirSync(SHOTS, { recursive: true });
@@ -31,13 +31,6 @@ async function openTopic(topic: string, viewport = { width: 1400, height: 820 })
   return window;
 }
 
-const seqsOf = (page: Page, topic: string) =>
-  page.evaluate((name) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__;
-    const t = app.config.globalProperties.$store.state.teams2.topics.find((x: { topic: string }) => x.topic === name);
-    return (t?.messages ?? []).map((m: { seq: number }) => m.seq) as number[];
-  }, topic);
-
 const statusOf = (page: Page, topic: string, content: string) =>
   page.evaluate(
     ([name, text]) => {
@@ -48,15 +41,6 @@ const statusOf = (page: Page, topic: string, content: string) =>
     },
     [topic, content] as const,
   );
-
-/** The first row wholly inside the list's visible area and its distance from the list's top. */
-const anchor = (page: Page) =>
-  page.locator('.chat-messages__scroller').evaluate((el) => {
-    const top = el.getBoundingClientRect().top;
-    const rows = [...el.querySelectorAll('[data-test="message-row"]')] as HTMLElement[];
-    const first = rows.map((r) => ({ seq: Number(r.dataset.seq), at: r.getBoundingClientRect().top - top })).filter((r) => r.at >= 0).sort((a, b) => a.at - b.at)[0];
-    return first ?? null;
-  });
 
 describe('topic view against the chat server', () => {
   it('pages a long history back to its first message, keeping the row the user looked at in its place, each message once', async () => {

@@ -2,39 +2,26 @@
 // headless run never shows: the screen under the main window, captured by the X server,
 // must be the page's own picture after a password sign-in and while a navigation item is
 // hovered (no "Save password?", no address bubble, no zoom bubble).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startProvider, type Provider } from '../provider/server';
 import { DEMO_PASSWORD } from '../testing/provider/leaks';
+import { startXvfb, type Xvfb } from '../testing/xvfb';
 import { startHostedApp, storeState, submitSignInForm, type HostedApp } from './pageKit';
 
 const TOOLS = ['Xvfb', 'xwd', 'xwininfo', 'convert', 'compare'];
 const missing = TOOLS.filter((tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0);
 if (missing.length) console.log(`X window test skipped: ${missing.join(', ')} not installed (Debian: apt-get install xvfb x11-apps x11-utils imagemagick)`);
 
-let xvfb: ChildProcess | null = null;
+let xvfb: Xvfb | null = null;
 let display = '';
 let provider: Provider;
 let app: HostedApp;
 let work: string;
 let savedDisplay: string | undefined;
-
-/** Starts Xvfb on a free display; resolves with its name (":N"). */
-function startXvfb(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-    xvfb = child;
-    let text = '';
-    (child.stdio[3] as NodeJS.ReadableStream).on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(`:${text.trim()}`);
-    });
-    child.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
-  });
-}
 
 /** Where the main window lies on the X screen: the largest window titled with the page's title. */
 function windowGeometry(title: string): { x: number; y: number; width: number; height: number } {
@@ -79,7 +66,8 @@ async function steadyPixels(label: string): Promise<{ differing: number; total: 
 describe.skipIf(missing.length > 0)('the app in a real X window', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'zentrivo-xwindow-'));
-    display = await startXvfb();
+    xvfb = await startXvfb();
+    display = xvfb.display;
     // Chromium is started with this process's environment.
     savedDisplay = process.env.DISPLAY;
     process.env.DISPLAY = display;
@@ -91,7 +79,7 @@ describe.skipIf(missing.length > 0)('the app in a real X window', () => {
   afterAll(async () => {
     await app?.stop();
     await provider?.close();
-    xvfb?.kill();
+    xvfb?.stop();
     if (savedDisplay === undefined) delete process.env.DISPLAY;
     else process.env.DISPLAY = savedDisplay;
     if (work) rmSync(work, { recursive: true, force: true });

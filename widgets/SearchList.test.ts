@@ -134,6 +134,56 @@ describe('what the pane shows', () => {
   });
 });
 
+describe('rows while scrolling', () => {
+  const scrollTo = async (w: VueWrapper, top: number) => {
+    const list = w.find('[data-test="list-rows"]').element as HTMLElement;
+    list.scrollTop = top;
+    list.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+  };
+  const shown = (w: VueWrapper) => w.findAll('[data-test="list-row"]');
+
+  it('a jump far down hands the row elements to the records there, in order, each row clicking its own record', async () => {
+    const store = widgetStore();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { wrapper: w, router } = await frame({ items: records(10000) }, store);
+    const before = shown(w).map((r) => r.element);
+    await scrollTo(w, 61 * 5000);
+    const rows = shown(w);
+    expect(rows.map((r) => r.attributes('data-id'))).toEqual(Array.from({ length: rows.length }, (_, i) => String(4990 + i)));
+    expect(rows.map((r) => r.find('.v-list-item-title').text())).toEqual(rows.map((r) => `Caller ${r.attributes('data-id')}`));
+    expect(before.every((el) => rows.some((r) => r.element === el))).toBe(true);
+    await rows[12].trigger('click');
+    await flushPromises();
+    expect(store.state.gui.selectedItem).toMatchObject({ id: 5002 });
+    expect(router.currentRoute.value.path).toBe('/calls/5002');
+  });
+
+  it('a row still in range keeps its element and its focus; a focused row handed another record loses the focus', async () => {
+    const { wrapper: w } = await frame({ items: records(10000) });
+    await scrollTo(w, 61 * 100);
+    const kept = shown(w).find((r) => r.attributes('data-id') === '100')!;
+    (kept.element as HTMLElement).focus();
+    await scrollTo(w, 61 * 101);
+    expect(shown(w).find((r) => r.attributes('data-id') === '100')!.element).toBe(kept.element);
+    expect(document.activeElement).toBe(kept.element);
+    // Eleven rows further most rows are new; a focused one still built stays where it was.
+    const low = shown(w).find((r) => r.attributes('data-id') === '115')!;
+    (low.element as HTMLElement).focus();
+    await scrollTo(w, 61 * 112);
+    expect(shown(w).find((r) => r.attributes('data-id') === '115')!.element).toBe(low.element);
+    expect(document.activeElement).toBe(low.element);
+    await scrollTo(w, 61 * 3000);
+    expect(low.element.isConnected && low.element.getAttribute('data-id') !== '115').toBe(true);
+    expect(document.activeElement).not.toBe(low.element);
+  });
+
+  it('two records with one id each get a row', async () => {
+    const { wrapper: w } = await frame({ items: [...records(3), { id: 1, title: 'caller again' }] });
+    expect(shown(w).map((r) => r.find('.v-list-item-title').text())).toEqual(['Caller 0', 'Caller 1', 'Caller 2', 'Caller Again']);
+  });
+});
+
 describe('row click', () => {
   it.each([
     [false, null],
@@ -216,6 +266,19 @@ describe('row subtitles', () => {
     expect(subtitles[0].text()).toBe('<img src=x onerror=alert(1)> hi');
     // A store's own row HTML is drawn as HTML, sanitised.
     expect(subtitles[1].element.querySelector('b')?.textContent).toBe('2');
+  });
+
+  it('a row element handed another record shows that record\'s subtitle, HTML after text and text after HTML', async () => {
+    const html = (id: number): ListItem => ({ id, title: 'fax', subtitle: 'Fax received (<b>2</b> pages)' });
+    const text = (id: number): ListItem => ({ id, title: 'sms', subtitle: 'x', subtitleText: '5 < 6 & <b>no</b>' });
+    const { wrapper: w } = await frame({ items: [html(1), text(2)] });
+    const before = w.findAll('.v-list-item-subtitle').map((s) => s.element);
+    await w.setProps({ items: [text(3), html(4)] });
+    const after = w.findAll('.v-list-item-subtitle');
+    expect(after.map((s) => s.element)).toEqual(before);
+    expect(after[0].element.querySelector('b')).toBeNull();
+    expect(after[0].text()).toBe('5 < 6 & <b>no</b>');
+    expect(after[1].element.querySelector('b')?.textContent).toBe('2');
   });
 
   // Numbers and names a caller or a shared address book chooses are text in every list.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstShown, messageRows, placeOf, rangeBuffer } from './messageRows';
+import { estimatedSizes, firstShown, messageRows, placeOf, rangeBuffer } from './messageRows';
 
 describe('message list rows', () => {
   it('keys by time, telling apart messages of one second while the first keeps the bare time', () => {
@@ -48,5 +48,27 @@ describe('the part of a long list handed to the scroller at first', () => {
     [100, 100, 50, 0],
   ])('%i messages, %i rows, opening at %s: from %i', (length, rows, anchor, from) => {
     expect(firstShown(length, rows, anchor)).toBe(from);
+  });
+
+  it('estimates the rows not measured from the least height measured for their kind and text length', () => {
+    // kind, text length, measured height (0: not measured yet)
+    const rows: [string | null, number, number][] = [
+      ['head', 30, 58],
+      ['line', 30, 24],
+      ['line', 40, 24],
+      ['line', 90, 48], // wrapped: not the kind's height
+      ['line', 35, 0], // no longer than a one-line text measured: one line
+      ['line', 41, 0], // longer than any measured at the least height: no guess
+      ['head', 12, 0],
+      ['tick', 10, 0], // a kind never measured
+      [null, 5, 0], // a row of no kind (files, replies…)
+      ['line', 20, 30], // measured: keeps its own height
+    ];
+    const sizes = estimatedSizes(rows, (r) => r[2], (r) => (r[0] ? { kind: r[0], length: r[1] } : null));
+    expect([...sizes].sort((a, b) => a[0] - b[0])).toEqual([
+      [4, 24],
+      [6, 58],
+    ]);
+    expect(estimatedSizes(rows.slice(4), (r) => r[2], (r) => (r[0] ? { kind: r[0], length: r[1] } : null)).size).toBe(0);
   });
 });

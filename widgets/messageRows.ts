@@ -79,3 +79,36 @@ export function firstShown(length: number, rows: number, anchor?: number): numbe
   return anchor === undefined ? tail : Math.max(0, Math.min(tail, anchor - ANCHOR_ABOVE));
 }
 const ANCHOR_ABOVE = 10;
+
+/** What a row is, for its height: rows of one kind with texts of about one length are as high. */
+export interface RowKind {
+  kind: string;
+  length: number;
+}
+
+/**
+ * Heights for the rows not measured yet, taken from the rows measured so far: a row gets the
+ * least height measured for its kind when its text is no longer than the longest text
+ * measured at that height (a text that long still fitted). Rows of no kind, of a kind not
+ * measured, or with a longer text get none. Keyed by the row's place in `rows`.
+ */
+export function estimatedSizes<T>(rows: readonly T[], sizeOf: (row: T) => number | undefined, kindOf: (row: T, index: number) => RowKind | null): Map<number, number> {
+  const kinds = rows.map((row, i) => kindOf(row, i));
+  const least = new Map<string, { height: number; longest: number }>();
+  rows.forEach((row, i) => {
+    const size = sizeOf(row);
+    const k = kinds[i];
+    if (!k || !size || size <= 0) return;
+    const seen = least.get(k.kind);
+    if (!seen || size < seen.height) least.set(k.kind, { height: size, longest: k.length });
+    else if (size === seen.height) seen.longest = Math.max(seen.longest, k.length);
+  });
+  const out = new Map<number, number>();
+  rows.forEach((row, i) => {
+    const k = kinds[i];
+    const seen = k && least.get(k.kind);
+    const size = sizeOf(row);
+    if (seen && k.length <= seen.longest && !(size && size > 0)) out.set(i, seen.height);
+  });
+  return out;
+}

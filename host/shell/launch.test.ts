@@ -4,7 +4,18 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { originKey } from './frames';
-import { cdpPortSetting, chromiumArgs, defaultUserDataDir, findChromium, isHeadless, prepareProfile, resolveChromiumSettings, visibleArgs, type ChromiumSettings } from './launch';
+import {
+  cdpPortSetting,
+  chromiumArgs,
+  defaultUserDataDir,
+  findChromium,
+  hiddenBrowserArgs,
+  isHeadless,
+  prepareProfile,
+  resolveChromiumSettings,
+  visibleArgs,
+  type ChromiumSettings,
+} from './launch';
 
 const bin = mkdtempSync(join(tmpdir(), 'zbin-'));
 afterAll(() => rmSync(bin, { recursive: true, force: true }));
@@ -117,5 +128,41 @@ describe('the visible Chromium started without playwright-core', () => {
     const theirs = readFileSync(to, 'utf8').trim().split('\n');
     // playwright-core also names a first page, which an app window does not open.
     expect(theirs).toEqual([...ours, 'about:blank']);
+  });
+});
+
+describe('the headless Chromium of the hidden windows', () => {
+  const recorder = join(bin, 'record-hidden-switches');
+  writeFileSync(recorder, '#!/bin/sh\nprintf "%s\\n" "$@" > "$ZRECORD_TO"\nexit 1\n');
+  chmodSync(recorder, 0o755);
+  const features = (switches: string[], name: string) => switches.filter((s) => s.startsWith(`--${name}=`)).map((s) => s.slice(name.length + 3).split(','));
+
+  it.each([
+    { asRoot: true, disableGpu: true, fewest: ['--single-process', '--no-zygote', '--in-process-gpu', '--disable-software-rasterizer'], not: [] },
+    { asRoot: false, disableGpu: false, fewest: [], not: ['--single-process', '--no-zygote', '--in-process-gpu', '--disable-software-rasterizer'] },
+  ])('runs with the fewest processes its sandbox allows, keeping playwright-core\'s features: %o', async ({ asRoot, disableGpu, fewest, not }) => {
+    const to = join(bin, `hidden-${asRoot}.txt`);
+    await expect(
+      chromium.launch({
+        executablePath: recorder,
+        headless: true,
+        args: [...chromiumArgs({ headless: true, disableGpu, asRoot, cdpPort: null }), ...hiddenBrowserArgs({ disableGpu, asRoot })],
+        chromiumSandbox: !asRoot,
+        env: { ...process.env, ZRECORD_TO: to },
+        timeout: 10000,
+      }),
+    ).rejects.toThrow();
+    const switches = readFileSync(to, 'utf8').trim().split('\n');
+    expect(switches).toEqual(expect.arrayContaining(['--renderer-process-limit=1', ...fewest]));
+    for (const s of not) expect(switches).not.toContain(s);
+    // Chromium takes the last of a switch: the last feature lists hold playwright-core's (the first) and ours.
+    for (const [name, ours] of [
+      ['disable-features', ['AudioServiceOutOfProcess', 'PreloadTopChromeWebUI', 'SpareRendererForSitePerProcess']],
+      ['enable-features', ['NetworkServiceInProcess2']],
+    ] as const) {
+      const lists = features(switches, name);
+      expect(lists.length).toBeGreaterThan(1);
+      expect(lists[lists.length - 1]).toEqual(expect.arrayContaining([...lists[0], ...ours]));
+    }
   });
 });

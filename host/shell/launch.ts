@@ -1,7 +1,8 @@
 // Launching Chromium: where it is, the per-user profile folder, headless or not, the
 // DevTools port, the switches every Chromium of ours gets, and the browsers the shell runs:
 // the visible one with a persistent profile, which also holds the hidden windows as pages
-// with no window and no tab, and a headless one for hidden windows only when that fails.
+// with no window and no tab when it is headless, and a lean headless one for the hidden
+// windows when it is windowed (or cannot hold them).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, chmodSync, constants, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -162,6 +163,7 @@ export function chromiumArgs(o: { headless: boolean; disableGpu: boolean; asRoot
     // The hidden SIP-engine page plays call audio that no click ever starts. Every page our
     // Chromium shows is the app's own: links elsewhere open in the system's browser.
     '--autoplay-policy=no-user-gesture-required',
+    ...featureSwitches(),
   ];
   if (o.disableGpu) args.push('--disable-gpu');
   // As root Chromium needs --no-sandbox (Playwright adds it); --test-type hides the warning
@@ -217,6 +219,67 @@ export async function launchVisible(o: LaunchOptions, origin: string | null, app
   return adoptVisible(await startVisible(o.settings, { hardwareAcceleration: o.hardwareAcceleration, extraArgs: o.extraArgs }, appUrl), o, origin);
 }
 
+/** The features playwright-core switches off and on in a Chromium it launches. */
+const DRIVEN_DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'msForceBrowserSignIn',
+  'msEdgeUpdateLaunchServicesPreferredVersion',
+];
+const DRIVEN_ENABLED_FEATURES = ['CDPScreenshotNewSurface', 'SkipListAccountsWithoutGaiaCookies'];
+
+/**
+ * Features every Chromium of ours goes without: the audio service runs in the browser
+ * process (a process of its own costs ~20 MB from the first sound or device list on, for
+ * the few streams the app plays), and the address bar's pop-up pages, which an app window
+ * has no use for, are not made ahead (in a headless Chromium they take a renderer of
+ * ~40 MB at start).
+ */
+const OWN_DISABLED_FEATURES = ['AudioServiceOutOfProcess', 'WebUIOmniboxPopup', 'WebUIOmniboxFullPopup', 'WebUIOmniboxAimPopup', 'PreloadTopChromeWebUI'];
+
+/**
+ * The feature switches of our own. Chromium takes the last of each switch, and ours come
+ * after playwright-core's: so ours repeat its features too.
+ */
+function featureSwitches(o: { disabled?: string[]; enabled?: string[] } = {}): string[] {
+  return [
+    `--disable-features=${[...DRIVEN_DISABLED_FEATURES, ...OWN_DISABLED_FEATURES, ...(o.disabled ?? [])].join(',')}`,
+    ...(o.enabled?.length ? [`--enable-features=${[...DRIVEN_ENABLED_FEATURES, ...o.enabled].join(',')}`] : []),
+  ];
+}
+
+/**
+ * The headless Chromium of the hidden windows holds one page (the SIP engine), so it runs
+ * with the fewest processes: the GPU thread, the network service and the audio service
+ * in its browser process, no spare renderer, one renderer at most; with the GPU off, no
+ * software rasterizer and software compositing. Where Chromium runs
+ * without its sandbox anyway (as root), the page's renderer joins the browser process
+ * too (--single-process, no zygote), the one process the page needs. With the sandbox,
+ * the renderer keeps a sandboxed process of its own: the page decodes the PBX's media.
+ */
+export function hiddenBrowserArgs(o: { disableGpu: boolean; asRoot: boolean }): string[] {
+  return [
+    ...featureSwitches({ disabled: ['SpareRendererForSitePerProcess'], enabled: ['NetworkServiceInProcess2'] }),
+    '--renderer-process-limit=1',
+    // Without the GPU: no software stand-in for it either (the page draws nothing anyone sees).
+    ...(o.disableGpu ? ['--in-process-gpu', '--disable-software-rasterizer', '--disable-gpu-compositing'] : []),
+    ...(o.asRoot ? ['--single-process', '--no-zygote'] : []),
+  ];
+}
+
 /**
  * The switches playwright-core gives a Chromium it launches (kept the same for the one
  * this program starts itself, so that both behave alike: popups allowed, no background
@@ -236,8 +299,8 @@ const DRIVEN_SWITCHES = [
   '--disable-dev-shm-usage',
   '--disable-edgeupdater',
   '--disable-extensions',
-  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,TcpPortRandomizationWin,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,msForceBrowserSignIn,msEdgeUpdateLaunchServicesPreferredVersion',
-  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+  `--disable-features=${DRIVEN_DISABLED_FEATURES.join(',')}`,
+  `--enable-features=${DRIVEN_ENABLED_FEATURES.join(',')}`,
   '--allow-pre-commit-input',
   '--disable-hang-monitor',
   '--disable-ipc-flooding-protection',
@@ -495,7 +558,11 @@ export async function launchHidden(o: LaunchOptions): Promise<BrowserHost> {
     executablePath: o.settings.executablePath!,
     headless: true,
     // The hidden windows (the SIP engine) play call audio that no click ever starts.
-    args: [...chromiumArgs({ headless: true, disableGpu: !o.hardwareAcceleration, asRoot: runningAsRoot(), cdpPort: null, fakeMedia: o.settings.fakeMedia }), ...o.extraArgs],
+    args: [
+      ...chromiumArgs({ headless: true, disableGpu: !o.hardwareAcceleration, asRoot: runningAsRoot(), cdpPort: null, fakeMedia: o.settings.fakeMedia }),
+      ...hiddenBrowserArgs({ disableGpu: !o.hardwareAcceleration, asRoot: runningAsRoot() }),
+      ...o.extraArgs,
+    ],
     chromiumSandbox: !runningAsRoot(),
     handleSIGINT: false,
     handleSIGTERM: false,

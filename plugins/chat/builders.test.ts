@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import dayjs from 'dayjs';
-import { avatarSource, chatColor, createChatFormat, getAttachmentsType, getTimeDiff, getUserInitials, messageTimes, type ChatContact, type ChatProfile, type ChatTopic } from './builders';
+import { avatarSource, chatColor, createChatFormat, getAttachmentsType, getTimeDiff, getUserInitials, messageTimes, recordTimes, type ChatContact, type ChatProfile, type ChatTopic } from './builders';
 
 const ME = 'usrMe';
 
@@ -157,6 +157,30 @@ describe('display helpers', () => {
   it('writes the message times as the date library does', () => {
     for (const d of [new Date(2027, 0, 1, 0, 0, 0), new Date(2027, 1, 9, 9, 5, 7), new Date(2027, 6, 31, 12, 0, 59), new Date(2027, 11, 25, 13, 30, 0), new Date(2027, 4, 5, 23, 59, 59)]) {
       expect(messageTimes(d), d.toString()).toEqual({ shortTime: dayjs(d).format('h:mm'), fullTime: dayjs(d).format('MMM DD, hh:mm:ss A') });
+    }
+  });
+
+  it('reads a record time as the date library does, whatever its form', () => {
+    const local = new Date(2027, 6, 31, 23, 59, 58);
+    const cases: unknown[] = [
+      local.toISOString(),
+      '2027-01-02T00:00:01.999z',
+      local.getTime(),
+      0,
+      '2027-03-04T05:06:07',
+      '2027-03-04 17:06',
+      '2027-03-04',
+      '2027-03-04T05:06:07+05:00',
+      'Sat Jan 02 2027 10:11:12 GMT+0000',
+      'not a time',
+      'Z',
+      '',
+      null,
+      Number.NaN,
+    ];
+    for (const ts of cases) {
+      const when = dayjs(ts as string);
+      expect(recordTimes(ts), String(ts)).toEqual({ shortTime: when.format('h:mm'), fullTime: when.format('MMM DD, hh:mm:ss A') });
     }
   });
 

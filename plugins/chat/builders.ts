@@ -3,6 +3,7 @@
 // go with them (message text, relative times, initials, colours, avatar sources). Plain
 // functions of their input and of the chat store's current state; they send nothing.
 import dayjs from 'dayjs';
+import { toRaw } from 'vue';
 import {
   canWriteMode,
   isOwnerMode,
@@ -275,6 +276,19 @@ export function messageTimes(when: Date): { shortTime: string; fullTime: string 
   };
 }
 
+/**
+ * A record's time texts, read as the date library reads the time: no time is now; a number
+ * and a text in UTC ("…Z", what the server sends) are read directly, as the library would;
+ * any other text or value goes through the library.
+ */
+export function recordTimes(ts: unknown): { shortTime: string; fullTime: string } {
+  const direct = ts === undefined ? new Date() : typeof ts === 'number' || (typeof ts === 'string' && UTC_TEXT.test(ts)) ? new Date(ts) : null;
+  if (direct && !Number.isNaN(direct.getTime())) return messageTimes(direct);
+  const when = dayjs(ts as string);
+  return when.isValid() ? messageTimes(when.toDate()) : { shortTime: when.format('h:mm'), fullTime: when.format('MMM DD, hh:mm:ss A') };
+}
+const UTC_TEXT = /Z$/i;
+
 // ---------------------------------------------------------------- provisional seqs
 
 let provisional = 0;
@@ -300,9 +314,10 @@ export type SendingRecord = Omit<PubBody, 'content'> & { content?: unknown; isSe
 export type MessageSource = (DataRecord | SendingRecord) & Rec;
 
 export function createChatFormat(deps: ChatFormatDeps) {
-  const profile = () => deps.state().myProfile;
-  const contactOfUser = (user: unknown) => (typeof user === 'string' ? deps.state().contacts.find((c) => c.user === user) : undefined);
-  const topicOf = (name: unknown) => deps.state().topics.find((t) => t.topic === name);
+  // The builders only read the store: they read its plain records, not through the reactive
+  // layer (a history page reads the profile, topic and sender once for each of thousands).
+  const plainState = () => toRaw(deps.state());
+  const contactIn = (contacts: ChatContact[], user: unknown) => (typeof user === 'string' ? contacts.find((c) => c.user === user) : undefined);
   const withEmoji = (text: unknown): string => {
     const out = typeof text === 'string' ? deps.replaceEmoji(text) : text;
     return typeof out === 'string' ? out : '';
@@ -368,10 +383,14 @@ export function createChatFormat(deps: ChatFormatDeps) {
   /** The display HTML of a message (system-event text, current edit, or its content), emoji as images. */
   function getMessageContent(message: Rec, topic?: Rec | null): string {
     const isSystem = message.isSystemMessage === true || (isRec(message.head) && message.head.mime === TEAM_EVENT_MIME);
+    return contentOf(message, isSystem, topic, plainState().contacts);
+  }
+
+  function contentOf(message: Rec, isSystem: boolean, topic: Rec | null | undefined, contacts: ChatContact[]): string {
     if (isSystem) {
       const event = readTeamEvent(message.content);
       if (!event) return '';
-      const who = (id: string | undefined) => nameOf(contactOfUser(id)) || 'Deleted user';
+      const who = (id: string | undefined) => nameOf(contactIn(contacts, id)) || 'Deleted user';
       const user = who(event.UserID);
       const actor = who(event.ActorID);
       const place = (topic ? topic.isGroup === true || isTeamTopic(topic.topic) : isTeamTopic(message.topic)) ? 'the team' : 'chat';
@@ -412,8 +431,9 @@ export function createChatFormat(deps: ChatFormatDeps) {
 
   /** A message (or a thread reply) as the views show it. */
   function formatMessage(record: MessageSource): ChatMessage {
-    const topic = topicOf(record.topic);
-    const me = profile();
+    const state = plainState();
+    const topic = state.topics.find((t) => t.topic === record.topic);
+    const me = state.myProfile;
     const head: Rec = isRec(record.head) ? record.head : {};
     const seq = typeof record.seq === 'number' ? record.seq : provisionalSeq();
     const edits: DataEdit[] = Array.isArray(record.edits) ? record.edits : [];
@@ -421,8 +441,7 @@ export function createChatFormat(deps: ChatFormatDeps) {
     const replies = (Array.isArray(record.replies) ? record.replies : [])
       .map((r: Rec) => formatMessage({ topic: record.topic, ...r } as MessageSource))
       .sort((a, b) => a.seq - b.seq);
-    const when = record.ts !== undefined ? dayjs(record.ts as string) : dayjs();
-    const times = when.isValid() ? messageTimes(when.toDate()) : { shortTime: when.format('h:mm'), fullTime: when.format('MMM DD, hh:mm:ss A') };
+    const times = recordTimes(record.ts);
     const isSystemMessage = head.mime === TEAM_EVENT_MIME;
     const m: ChatMessage = {
       id: typeof record.id === 'string' ? record.id : undefined,
@@ -451,7 +470,7 @@ export function createChatFormat(deps: ChatFormatDeps) {
       fn: '',
       nickname: '',
     };
-    m.content = getMessageContent({ ...record, isSystemMessage }, topic);
+    m.content = contentOf(record, isSystemMessage, topic, state.contacts);
     if (isSystemMessage) return m;
 
     const isTeam = topic ? topic.isGroup === true || isTeamTopic(topic.topic) : isTeamTopic(record.topic);
@@ -461,7 +480,7 @@ export function createChatFormat(deps: ChatFormatDeps) {
       else m.icon = getUserInitials(me.nickname || me.fn);
       if (!isTeam && record.topic !== me.id && m.reply === undefined) m.status = deliveryStatus(record, seq, topic, me.id);
     } else if (isTeam) {
-      const sender = contactOfUser(m.from);
+      const sender = contactIn(state.contacts, m.from);
       if (sender) {
         m.fn = sender.fn ?? '';
         m.nickname = sender.nickname ?? '';

@@ -78,13 +78,17 @@ async function poll<T>(read: () => Promise<T | undefined>, timeout: number, what
   }
 }
 
-export async function startSipRig(o: { verbose?: boolean } = {}): Promise<SipRig> {
+/**
+ * `headless: false` runs the shell windowed (on the display in this process's DISPLAY),
+ * where the engine window is a page of a headless Chromium of its own.
+ */
+export async function startSipRig(o: { verbose?: boolean; headless?: boolean } = {}): Promise<SipRig> {
   const dir = mkdtempSync(join(tmpdir(), 'zentrivo-sip-'));
   const documents = join(dir, 'Documents');
   const peers = await startSipPeers({ farEnd: true, verbose: o.verbose });
   const env = { ...process.env, NODE_ENV: 'production', ZENTRIVO_PLATFORM: 'win', ...peers.settings };
   const shell = createChromiumShell({
-    headless: true,
+    headless: o.headless ?? true,
     userDataDir: join(dir, 'profile'),
     env,
     onExit: () => {},
