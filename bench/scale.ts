@@ -13,7 +13,8 @@
 // <prefix>.<route>.json. BENCH_SCROLL_THROTTLE=<n> slows the page's main thread n times
 // while the lists scroll (the contacts' opening between them included).
 // BENCH_SIGNIN_REQUESTS=1 prints, for each size, every file and REST call the page asked for
-// between the sign-in click and the paint, with its start and end after the click.
+// between the sign-in click and the paint, with its start and end after the click, and any
+// `performance.mark` a build under study sets meanwhile.
 import type { CDPSession, Page } from 'playwright-core';
 import { restState } from '../provider/rest-state';
 import { startProvider, type Provider } from '../provider/server';
