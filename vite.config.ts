@@ -36,13 +36,13 @@ export default defineConfig(({ mode }) => {
       utilitiesPlugin({ root: fileURLToPath(new URL('.', import.meta.url)), sources: PAGE_SOURCES.map((p) => fileURLToPath(new URL(p, import.meta.url))), kitCode: [fileURLToPath(new URL('node_modules/vuetify/lib', import.meta.url))] }),
       vue(),
       vuetify({ autoImport: true }),
-      // Loaded by import() at every start: the outside sign-ins' step; and the sign-in
-      // screen, at a start without a stored sign-in only.
+      // Loaded by import() at every start: the outside sign-ins' step; the sign-in screen,
+      // at a start without a stored sign-in only; the chat client, with one only.
       preloadPlugin({
         page: 'index.html',
         modules: ['plugins/loadBasedTarget.ts'],
         fonts: [/roboto-latin-(400|500|700)-normal-.*\.woff2$/],
-        signIn: { modules: ['screens/login/Login.vue'], tokenKey: TOKEN_STORAGE_KEY },
+        signIn: { modules: ['screens/login/Login.vue'], tokenKey: TOKEN_STORAGE_KEY, signedInModules: ['plugins/teams2.ts'] },
       }),
       compressPlugin(),
     ],

@@ -139,7 +139,8 @@ describe('the error page', () => {
   });
 
   it('a guard that throws leads through the error page to the home screen', async () => {
-    const a = await show('/settings');
+    // Signed in on the sign-in screen: no screen of the default frame shows before the case's own.
+    const a = await show('/login');
     let broken = true;
     a.router.beforeEach((to) => {
       if (broken && to.name === 'contacts') {
@@ -155,7 +156,8 @@ describe('the error page', () => {
   });
 
   it('a page that fails while shown is replaced, and a home screen that keeps failing is not retried', async () => {
-    const a = await show('/settings');
+    // Signed in on the sign-in screen: no screen of the default frame shows before the case's own.
+    const a = await show('/login');
     let renders = 0;
     const Broken = defineComponent({
       setup() {
@@ -181,7 +183,8 @@ describe('the error page', () => {
   });
 
   it('a page that loads, shows and keeps working is left alone', async () => {
-    const a = await show('/settings');
+    // Signed in on the sign-in screen: no screen of the default frame shows before the case's own.
+    const a = await show('/login');
     const Fine = defineComponent({ render: () => h('div', { class: 'fine-page' }, 'fine') });
     a.router.addRoute({ path: '/fine', name: 'fine', component: Fine });
     await a.router.push('/fine');

@@ -24,7 +24,6 @@ import { createNotifier } from '@/plugins/notifier';
 import { createCommon } from '@/plugins/common';
 import { installErrorLogger } from '@/plugins/errorLogger';
 import { createZoomAndPan } from '@/plugins/zoomAndPan';
-import { createTeams2 } from '@/plugins/teams2';
 import { createMedia } from '@/plugins/media';
 import { createSms } from '@/plugins/sms';
 import { createContacts } from '@/plugins/contacts';
@@ -143,26 +142,6 @@ export const PLUGIN_STEPS: readonly PluginStep[] = [
     },
   },
   put('zoomAndPan', createZoomAndPan),
-  put('teams2', () =>
-    createTeams2({
-      store: () => usePlugin('store'),
-      replaceEmoji: (text) => findPlugin('common')?.replaceEmoji(text),
-      http: () => usePlugin('http'),
-      route: () => {
-        const now = findPlugin('router')?.currentRoute.value;
-        return now ? { name: typeof now.name === 'string' ? now.name : null, id: now.params?.id } : undefined;
-      },
-      goTo: (name) => void findPlugin('router')?.push({ name }).catch(() => {}),
-      userSettings: () => findPlugin('auth')?.user?.user_settings,
-      showNotification: (notice) => findPlugin('common')?.showNotification(notice),
-      connection: {
-        restToken: () => findPlugin('auth')?.getToken() ?? null,
-        appKey: settings.appKey,
-        host: settings.teamsWSHOST,
-        bridge: hostBridge,
-      },
-    }),
-  ),
   put('media', () =>
     createMedia(usePlugin('store'), {
       user: () => findPlugin('auth')?.user,
@@ -185,6 +164,36 @@ export const PLUGIN_STEPS: readonly PluginStep[] = [
   put('auth', () => createAuth({ store: usePlugin('store'), http: usePlugin('http'), router: usePlugin('router') })),
 ];
 
+/**
+ * The plugin objects only a signed-in window needs, made after those above, in this order,
+ * once, when the first signed-in screen is about to show (app/router.ts waits for them) or
+ * the start-up asks for the chat client, whichever comes first. Their code is not part of
+ * the sign-in screen's.
+ */
+export const SIGNED_IN_STEPS: readonly PluginStep[] = [
+  put('teams2', async () => {
+    const { createTeams2 } = await import('@/plugins/teams2');
+    return createTeams2({
+      store: () => usePlugin('store'),
+      replaceEmoji: (text) => findPlugin('common')?.replaceEmoji(text),
+      http: () => usePlugin('http'),
+      route: () => {
+        const now = findPlugin('router')?.currentRoute.value;
+        return now ? { name: typeof now.name === 'string' ? now.name : null, id: now.params?.id } : undefined;
+      },
+      goTo: (name) => void findPlugin('router')?.push({ name }).catch(() => {}),
+      userSettings: () => findPlugin('auth')?.user?.user_settings,
+      showNotification: (notice) => findPlugin('common')?.showNotification(notice),
+      connection: {
+        restToken: () => findPlugin('auth')?.getToken() ?? null,
+        appKey: settings.appKey,
+        host: settings.teamsWSHOST,
+        bridge: hostBridge,
+      },
+    });
+  }),
+];
+
 export interface Assembled {
   app: VueApp;
   store: Store<RootState>;
@@ -199,6 +208,18 @@ export interface AssembleOptions {
   /** The first route; by default the path after the hash sign of the window's address. */
   initialRoute?: string;
   steps?: readonly PluginStep[];
+  /** The signed-in window's steps (SIGNED_IN_STEPS by default). */
+  signedInSteps?: readonly PluginStep[];
+}
+
+async function runSteps(app: VueApp, steps: readonly PluginStep[]): Promise<void> {
+  for (const step of steps) {
+    try {
+      await step.run(app);
+    } catch (err) {
+      throw new Error(`creating ${step.name} failed: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
+    }
+  }
 }
 
 /** The path after the hash sign of the window's address, or "/". */
@@ -208,6 +229,23 @@ export function initialRouteFromLocation(loc: Pick<Location, 'hash'> = window.lo
 }
 
 export async function assemble(options: AssembleOptions = {}): Promise<Assembled> {
+  const app = createApp(App);
+  let pageMade: Promise<void> | null = null;
+  let signedInMade: Promise<void> | null = null;
+  let signedInReady = false;
+  // After the page's own objects; a failure is tried again at the next ask. Once they
+  // are made, nothing to wait for.
+  const signedIn = (): Promise<void> | undefined => {
+    if (signedInReady) return undefined;
+    signedInMade ??= (pageMade ?? Promise.reject(new Error('the page is not assembled yet')))
+      .then(() => runSteps(app, options.signedInSteps ?? SIGNED_IN_STEPS))
+      .then(() => void (signedInReady = true))
+      .catch((err: unknown) => {
+        signedInMade = null;
+        throw err;
+      });
+    return signedInMade;
+  };
   const store = createAppStore({
     cache: () => findPlugin('cache'),
     pubnub: () => findPlugin('pubnub'),
@@ -222,7 +260,7 @@ export async function assemble(options: AssembleOptions = {}): Promise<Assembled
     common: () => findPlugin('common'),
     bridge: hostBridge,
     router: () => findPlugin('router'),
-    teams2: () => findPlugin('teams2'),
+    teams2: async () => (await signedIn(), findPlugin('teams2')),
     sms: () => findPlugin('sms'),
     media: () => findPlugin('media'),
     acdUrl: () => settings.acdWSURL,
@@ -230,19 +268,13 @@ export async function assemble(options: AssembleOptions = {}): Promise<Assembled
     openSocket: browserSocket,
   });
   registerPlugin('store', store);
-  const router = createAppRouter({ store, history: options.history });
+  const router = createAppRouter({ store, history: options.history, signedIn });
   registerPlugin('router', router);
-  const app = createApp(App);
   app.use(store);
   const initial = options.initialRoute ?? initialRouteFromLocation();
 
-  for (const step of options.steps ?? PLUGIN_STEPS) {
-    try {
-      await step.run(app);
-    } catch (err) {
-      throw new Error(`creating ${step.name} failed: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
-    }
-  }
+  pageMade = runSteps(app, options.steps ?? PLUGIN_STEPS);
+  await pageMade;
 
   // The guards run now: a redirect they ask for is followed before any page is shown.
   // The router is handed to the app only afterwards, so that it starts no navigation

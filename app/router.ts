@@ -15,6 +15,7 @@ import type { RootState } from '@/store/state';
 import { findPlugin } from '@/plugins/use';
 import { settings } from '@/plugins/settings';
 import { ERROR_ROUTE, routes } from './routes';
+import { LAYOUT_LOADERS, resolveLayout } from './layout';
 
 /** The `index` guard: clears the right-hand drawer's item and sends the bare frames on. */
 export function indexGuard(store: Store<RootState>, to: RouteLocationNormalized): true | string {
@@ -59,12 +60,23 @@ export const scrollBehavior: RouterScrollBehavior = async (to, from, savedPositi
   return position;
 };
 
+/** Whether a route shows a signed-in window's screen: every route outside the sign-in frame. */
+export function signedInRoute(to: Pick<RouteLocationNormalized, 'meta'>): boolean {
+  return resolveLayout(to.meta.layout) !== 'login';
+}
+
 export interface AppRouterOptions {
   store: Store<RootState>;
   history?: RouterHistory;
+  /**
+   * What the screens of a signed-in window need beyond the page's own code (the plugin
+   * objects made after sign-in): the wait for them, nothing once they are there. Waited
+   * for before the first such screen shows.
+   */
+  signedIn?(): Promise<void> | undefined;
 }
 
-export function createAppRouter({ store, history }: AppRouterOptions): Router {
+export function createAppRouter({ store, history, signedIn }: AppRouterOptions): Router {
   const base = settings.BASE_PATH || './';
   const router = createRouter({
     history: history ?? (settings.buildTarget === 'web' ? createWebHistory(base) : createWebHashHistory(base)),
@@ -74,6 +86,16 @@ export function createAppRouter({ store, history }: AppRouterOptions): Router {
   // Registered in this order, so sign-in always runs before the index redirects.
   router.beforeEach((to) => authGuard(to));
   router.beforeEach((to) => indexGuard(store, to));
+  // A signed-in screen's frame and the objects it needs are asked for together with the
+  // screen's own code; the screen shows once all of them are in.
+  router.beforeEach((to) => {
+    const layout = resolveLayout(to.meta.layout);
+    if (layout === 'login') return;
+    // Failures show when the layout is drawn and in the wait below.
+    LAYOUT_LOADERS[layout]().catch(() => {});
+    signedIn?.()?.catch(() => {});
+  });
+  router.beforeResolve((to) => (signedInRoute(to) ? signedIn?.() : undefined));
   installErrorPage(router);
   return router;
 }

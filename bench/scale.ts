@@ -12,6 +12,9 @@
 // writes a Chromium trace of each list's scrolling (style, layout, paint per frame) to
 // <prefix>.<route>.json. BENCH_SCROLL_THROTTLE=<n> slows the page's main thread n times
 // while the lists scroll (the contacts' opening between them included).
+// BENCH_SIGNIN_REQUESTS=1 prints, for each size, every file and REST call the page asked for
+// between the sign-in click and the paint, with its start and end after the click, and any
+// `performance.mark` a build under study sets meanwhile.
 import type { CDPSession, Page } from 'playwright-core';
 import { restState } from '../provider/rest-state';
 import { startProvider, type Provider } from '../provider/server';
@@ -176,9 +179,11 @@ try {
       await page.waitForSelector('input[name="password"]');
       // The form is filled as a user would; the click and the paint are timed in the page.
       await page.evaluate(`(() => {
+        performance.setResourceTimingBufferSize(5000);
         document.addEventListener('click', (e) => {
           if (!e.target.closest || !e.target.closest('[data-action="sign-in"]')) return;
           const t0 = performance.now();
+          window.__t0 = t0;
           const ready = () => document.querySelector('[data-route-name="calls-new"] [data-test="list-row"]');
           const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => (window.__painted = performance.now() - t0)));
           const watch = new MutationObserver(() => { if (ready()) { watch.disconnect(); painted(); } });
@@ -194,6 +199,18 @@ try {
       await submitSignInForm(page, provider.data.account.username, 'demo-password-2027');
       for (let i = 0; i < 600 && (await page.evaluate('window.__painted')) === undefined; i++) await page.waitForTimeout(100);
       const painted = (await page.evaluate('window.__painted')) as number;
+      if (process.env.BENCH_SIGNIN_REQUESTS) {
+        const asked = (await page.evaluate(`performance.getEntriesByType('resource')
+          .filter((e) => e.startTime >= window.__t0 && e.startTime <= window.__t0 + window.__painted)
+          .map((e) => [e.name, e.startTime - window.__t0, e.responseEnd - window.__t0])`)) as [string, number, number][];
+        console.log(`sign-in at ${n}: what the page asked for, ms after the click (painted at ${painted.toFixed(0)} ms)`);
+        const marks = (await page.evaluate(`performance.getEntriesByType('mark').filter((e) => e.startTime >= window.__t0).map((e) => [e.name, e.startTime - window.__t0])`)) as [string, number][];
+        for (const [name, at] of marks) asked.push([name, at, at]);
+        for (const [url, start, end] of asked.sort((a, b) => a[1] - b[1])) {
+          const { pathname, search } = url.includes('://') ? new URL(url) : { pathname: `MARK ${url}`, search: '' };
+          console.log(`  ${start.toFixed(0).padStart(5)} → ${end.toFixed(0).padStart(5)}  ${pathname.split('/').slice(-2).join('/')}${search.slice(0, 60)}`);
+        }
+      }
       if (profiler) {
         const { profile } = await profiler.send('Profiler.stop');
         (await import('node:fs')).writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile));

@@ -1,6 +1,8 @@
 // Typed access to the page's plugin objects and its store, in the manner of composables:
 // `const api = useApi()`. Each object's type is what its creation returns. An object is
-// there once the page is assembled; asking for one before that is a fault and throws.
+// there once the page is assembled, the signed-in window's (the chat client `teams2`)
+// once a route outside the sign-in frame is about to show (app/assemble.ts); asking for
+// one before that is a fault and throws.
 import { getCurrentInstance, inject } from 'vue';
 import { storeKey } from 'vuex';
 import type { HostBridge } from '@/ipc/bridge';

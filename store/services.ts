@@ -73,13 +73,18 @@ export interface StoreServices extends Required<Omit<SmsStoreServices, 'cache' |
   /** The bridge to the host. */
   bridge(): HostBridge;
   router(): Router | undefined;
-  teams2(): { init(): Promise<unknown> } | undefined;
+  /** The chat client; its code may still be loading, so it can come as a promise. */
+  teams2(): ChatStart | undefined | Promise<ChatStart | undefined>;
   sms(): { initWindowEvents(): Promise<unknown> | void } | undefined;
   media(): { init(): Promise<unknown> } | undefined;
   /** The ACD socket's address. */
   acdUrl(): string;
   /** Opens a WebSocket (the window's own by default). */
   openSocket(url: string): SocketLike;
+}
+
+interface ChatStart {
+  init(): Promise<unknown>;
 }
 
 type IntegrationCall = (payload?: Record<string, unknown>) => Promise<{ error?: unknown; data?: unknown }>;

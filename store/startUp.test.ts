@@ -199,6 +199,23 @@ describe('init', () => {
     await store.dispatch('haltTicker');
   });
 
+  it('starts the chat once its client has loaded, the other services meanwhile', async () => {
+    let load!: () => void;
+    const loaded = new Promise<void>((r) => (load = r));
+    services = { ...makeServices(), teams2: () => loaded.then(() => teams2 as never) };
+    const store = storeWithOrder();
+    const started = store.dispatch('init');
+    await vi.waitFor(() => expect(order).toContain('phone init'));
+    expect(order).toContain('pubnub init');
+    expect(teams2.init).not.toHaveBeenCalled();
+    expect(order).not.toContain('media init');
+    load();
+    await started;
+    expect(teams2.init).toHaveBeenCalledTimes(1);
+    expect(order.at(-1)).toBe('media init');
+    await store.dispatch('haltTicker');
+  });
+
   it('a failing softphone and chat hold nothing up', async () => {
     phone.init = async () => Promise.reject(new Error('engine down'));
     teams2.init = async () => Promise.reject(new Error('chat down'));

@@ -170,7 +170,7 @@ export function createStartUp(services: StoreServices) {
     auth.setUser(user);
 
     const chat = async () => {
-      if (chatEnabled(user)) await services.teams2()?.init?.();
+      if (chatEnabled(user)) await (await services.teams2())?.init?.();
       else {
         commit(ctx, 'teams2/SET_IS_DISABLED', true);
         console.log('teamsDisabled');

@@ -54,7 +54,11 @@ describe('the sign-in screen preloaded only without a stored sign-in', () => {
   /** Runs the script with the given stored token; the links it added, as rel and href. */
   function linksAdded(stored: string | null, failing = false): string[][] {
     const head: Record<string, string>[] = [];
-    const code = signInPreloadScript(preloadTags(bundle, { modules: ['screens/login/Login.vue'], fonts: [] }, './', () => false), SIGN_IN_TOKEN_KEY);
+    const code = signInPreloadScript(
+      preloadTags(bundle, { modules: ['screens/login/Login.vue'], fonts: [] }, './', () => false),
+      SIGN_IN_TOKEN_KEY,
+      preloadTags(bundle, { modules: ['screens/chat/Chat.vue'], fonts: [] }, './', () => false),
+    );
     runInNewContext(code, {
       localStorage: {
         getItem: (key: string) => {
@@ -74,11 +78,14 @@ describe('the sign-in screen preloaded only without a stored sign-in', () => {
   }
 
   it.each([
-    ['no token', null, 6],
-    ['a signed-out window ("false")', 'false', 6],
-    ['a stored token', 'Bearer abc', 0],
-  ])('%s: %i links', (_name, stored, count) => {
-    expect(linksAdded(stored)).toHaveLength(count);
+    ['no token', null, 6, false],
+    ['a signed-out window ("false")', 'false', 6, false],
+    ['a stored token', 'Bearer abc', 1, true],
+  ])('%s: %i links, the signed-in window\'s: %s', (_name, stored, count, signedIn) => {
+    const links = linksAdded(stored);
+    expect(links).toHaveLength(count);
+    expect(links.some(([, href]) => href === './assets/Chat-1.js')).toBe(signedIn);
+    expect(links.some(([, href]) => href.includes('Login'))).toBe(!signedIn);
   });
 
   it('adds the tags as the page would have them, also where storage cannot be read', () => {

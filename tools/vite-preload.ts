@@ -19,6 +19,8 @@ export interface SignInPreload {
   modules: string[];
   /** The local-storage key of the stored sign-in's token; a token there starts with "Bearer ". */
   tokenKey: string;
+  /** Chunks loaded by import() once signed in: asked for at once only with a stored sign-in. */
+  signedInModules?: string[];
 }
 
 interface BuiltChunk {
@@ -83,18 +85,21 @@ export function preloadTags(
 }
 
 /**
- * A classic script that adds the sign-in screen's link tags, unless a sign-in is stored:
- * a window that opens signed in then fetches none of the sign-in screen's files. It runs
- * in the head, before the entry module, so the files are asked for as early as the tags
- * written into the page would be.
+ * A classic script that adds the sign-in screen's link tags unless a sign-in is stored,
+ * and the signed-in window's (`signedInTags`) only when one is: a window that opens
+ * signed in then fetches none of the sign-in screen's files, and the sign-in screen none
+ * of the signed-in window's. It runs in the head, before the entry module, so the files
+ * are asked for as early as the tags written into the page would be.
  */
-export function signInPreloadScript(tags: HtmlTagDescriptor[], tokenKey: string): string {
+export function signInPreloadScript(tags: HtmlTagDescriptor[], tokenKey: string, signedInTags: HtmlTagDescriptor[] = []): string {
   const links = tags.map((t) => t.attrs ?? {});
+  const signedInLinks = signedInTags.map((t) => t.attrs ?? {});
   return `(function () {
+  var signedIn = false;
   try {
-    if (/^Bearer /.test(localStorage.getItem(${JSON.stringify(tokenKey)}) || '')) return;
+    signedIn = /^Bearer /.test(localStorage.getItem(${JSON.stringify(tokenKey)}) || '');
   } catch (e) {}
-  ${JSON.stringify(links)}.forEach(function (attrs) {
+  (signedIn ? ${JSON.stringify(signedInLinks)} : ${JSON.stringify(links)}).forEach(function (attrs) {
     var link = document.createElement('link');
     for (var name in attrs) link.setAttribute(name, attrs[name] === true ? '' : attrs[name]);
     document.head.appendChild(link);
@@ -121,7 +126,11 @@ export function preloadPlugin(options: PreloadOptions & { page: string; signIn?:
         const seen = new Set<string>();
         const tags = preloadTags(bundle, options, base, present, seen);
         if (options.signIn) {
-          const code = signInPreloadScript(chunkTags(bundle, options.signIn.modules, base, present, seen), options.signIn.tokenKey);
+          // Either list may name a file of the other: each is whole beside the tags above.
+          const always = new Set(seen);
+          const signIn = chunkTags(bundle, options.signIn.modules, base, present, seen);
+          const signedIn = chunkTags(bundle, options.signIn.signedInModules ?? [], base, present, always);
+          const code = signInPreloadScript(signIn, options.signIn.tokenKey, signedIn);
           const file = `assets/sign-in-preload-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`;
           script = { file, code };
           tags.unshift({ tag: 'script', attrs: { src: `${base}${file}` }, injectTo: 'head-prepend' });

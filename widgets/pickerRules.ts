@@ -79,6 +79,8 @@ export function matchingEntries<T extends PersonEntry | RecentEntry>(entries: re
   const taken = new Set(chosen.map((c) => text(c.value)).filter(Boolean));
   return (entries ?? []).filter((e) => {
     if (!e || !isSet(e.value) || e.value === false) return false;
+    // The new-call screen opens on thousands of entries with nothing typed and none chosen.
+    if (!needle && !taken.size) return true;
     if (taken.has(text(e.value))) return false;
     return !needle || text(e.title).includes(needle) || text(e.subtitle).includes(needle) || text(e.value).includes(needle);
   });

@@ -31,10 +31,10 @@ const entry = (i: number, extra: Partial<CallLogEntry> = {}): CallLogEntry => ({
   duration: 10,
   ...extra,
 });
-const log = (n: number) => Array.from({ length: n }, (_, i) => entry(i));
+const log = (n: number, from = 0) => Array.from({ length: n }, (_, i) => entry(from + i));
 
 /** The list over a log of `n` entries (or a failing service), with what was cached before. */
-async function openList(opts: { log?: CallLogEntry[]; cached?: unknown; failFirst?: boolean; path?: string; unread?: number }) {
+async function openList(opts: { log?: CallLogEntry[]; cached?: unknown; failFirst?: boolean; path?: string; unread?: number; holdCache?: boolean }) {
   const all = opts.log ?? [];
   const pages: { offset: number; limit: number; phone: string }[] = [];
   const reads: unknown[] = [];
@@ -52,8 +52,10 @@ async function openList(opts: { log?: CallLogEntry[]; cached?: unknown; failFirs
     readCDRS: vi.fn(async (body: unknown) => (reads.push(body), { data: { result: true } })),
   };
   const cache: Record<string, unknown> = opts.cached === undefined ? {} : { calls: opts.cached };
+  let releaseCache: () => void = () => {};
+  const cacheHeld = opts.holdCache ? new Promise<void>((r) => (releaseCache = r)) : Promise.resolve();
   registerPlugin('api', api as unknown as PluginObjects['api']);
-  registerPlugin('cache', { getItem: async (k: string) => cache[k] ?? null, setItem: async <T,>(k: string, v: T) => ((cache[k] = v), v) } as unknown as PluginObjects['cache']);
+  registerPlugin('cache', { getItem: async (k: string) => (await cacheHeld, cache[k] ?? null), setItem: async <T,>(k: string, v: T) => ((cache[k] = v), v) } as unknown as PluginObjects['cache']);
   registerPlugin('notifier', { showMessage: (t = '') => void messages.push(t) } as PluginObjects['notifier']);
   registerPlugin('auth', { user: { phones: [{ name: '5001_101' }, { name: '5001_102' }] } } as unknown as PluginObjects['auth']);
   const store = createStore<any>({
@@ -82,7 +84,7 @@ async function openList(opts: { log?: CallLogEntry[]; cached?: unknown; failFirs
   wrapper = mounted.wrapper;
   const placeholders = () => mounted.wrapper.findAll('[data-test="placeholders"]').length;
   const rows = () => mounted.wrapper.findAll('[data-test="list-row"]');
-  return { ...mounted, api, pages, reads, messages, cache, releaseFirst, placeholders, rows };
+  return { ...mounted, api, pages, reads, messages, cache, releaseFirst, releaseCache, placeholders, rows };
 }
 
 describe('call log list: opening', () => {
@@ -101,6 +103,20 @@ describe('call log list: opening', () => {
     expect(list.placeholders()).toBe(0);
     expect(list.store.state.calls.list.slice(0, 20).map((e: CallLogEntry) => e.id)).toEqual(log(20).map((e) => String(e.id)));
     expect(list.store.state.calls.unread).toBe(4);
+  });
+
+  it.each([
+    ['comes in first', false, log(20).map((e) => String(e.id))],
+    ['fails', true, log(16, 500).map((e) => String(e.id))],
+  ])('a first page that %s before the cache: the cache shows only without it', async (_what, failFirst, shown) => {
+    const list = await openList({ log: log(30), cached: log(16, 500), holdCache: true, failFirst });
+    // Both are asked for at once.
+    expect(list.pages).toHaveLength(1);
+    list.releaseFirst();
+    await flushPromises();
+    list.releaseCache();
+    await flushPromises();
+    expect(list.store.state.calls.list.slice(0, 20).map((e: CallLogEntry) => String(e.id))).toEqual(shown);
   });
 
   it('asks for the log of every line of the user, 20 at a time', async () => {
