@@ -120,6 +120,24 @@ describe('message row: content', () => {
   });
 });
 
+describe('message row: emoji before the data set has loaded', () => {
+  it('reaction chips and the reply preview are drawn again with the pictures once the data set comes', async () => {
+    let arrive!: () => void;
+    let ready = false;
+    const arrived = new Promise<void>((done) => (arrive = done));
+    // The pictures stand here as a text of their own: what counts is that the rows ask again.
+    registerPlugin('common', { replaceEmoji: (t: unknown) => (ready ? String(t).replace('👍', '[+1]') : t), loadEmoji: () => arrived } as never);
+    await rows([chatMsg(1, { replies: [chatMsg(2, { reply: 1, content: 'ok 👍' })], repliesCount: 1, reactions: [{ content: '👍', from: 'usrLee' }] })]);
+    expect(rowOf(1).find('[data-test="reaction-chip"]').text()).toContain('👍');
+    expect(rowOf(1).find('[data-test="replies-summary"]').text()).toContain('ok 👍');
+    ready = true;
+    arrive();
+    await flushPromises();
+    expect(rowOf(1).find('[data-test="reaction-chip"]').text()).toContain('[+1]');
+    expect(rowOf(1).find('[data-test="replies-summary"]').text()).toContain('ok [+1]');
+  });
+});
+
 describe('message row: action bar', () => {
   const bar = async (m: ChatMessage, seed: ChatStoreSeed = {}) => {
     await rows([m], seed);
