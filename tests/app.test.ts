@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startProvider, type Provider } from '../provider/server';
+import { SUPPORT_TEAM } from '../provider/chat/seed';
 import { TOKEN_STORAGE_KEY } from '../ipc/storageKeys';
 import { palette } from '../assets/palette';
 import type { PageServer } from '../host/pages';
@@ -96,7 +97,8 @@ describe('the built page routes every address', () => {
     { open: '/messages/new', signedIn: true, hash: '#/messages/new', route: 'messages-new' },
     { open: '/messages/15551230200/15551239999', signedIn: true, hash: '#/messages/15551230200/15551239999', route: 'messages-id-smsLine' },
     { open: '/teams/greeting', signedIn: true, hash: '#/teams/greeting', route: 'teams-greeting' },
-    { open: '/teams/grpAbc', signedIn: true, hash: '#/teams/grpAbc', route: 'teams-id' },
+    // A topic of the stand-in's chat server: shown once the chat has its topics.
+    { open: `/teams/${SUPPORT_TEAM}`, signedIn: true, hash: `#/teams/${SUPPORT_TEAM}`, route: 'teams-id' },
     { open: '/login', signedIn: true, hash: '#/login', route: 'login' },
     // Opened outside the host, the chat popup page says it cannot reach the main window.
     { open: '/chat', signedIn: true, hash: '#/chat', route: 'chat', errors: ['teams id error:  no desktop bridge'] },
