@@ -1,7 +1,8 @@
 // The app at an agent's volumes: the local provider seeded with 100, 1,000 and 10,000
 // contacts, call-log entries and SMS (four numbers in five belong to no contact), and for
 // each size the time from the sign-in click to the first screen painted, the contacts,
-// call log and two conversations opening (a contact's and a stranger's), and frame times while the call log and the
+// call log and conversations opening (a contact's, a stranger's, then the contact's once
+// more, warm like the stranger's), and frame times while the call log and the
 // contact list scroll. Runs the test build of the page (`vite build --mode test`).
 //
 //   npx vite build --mode test && npm run bench:scale [-- --sizes 100,10000]
@@ -257,6 +258,9 @@ try {
       if (openProfiler) (await import('node:fs')).writeFileSync(process.env.BENCH_OPEN_PROFILE!, JSON.stringify((await openProfiler.send('Profiler.stop')).profile));
       await timeInPage(page, '#/messages/greeting', '[data-route-name="messages-greeting"] [data-test="list-row"]');
       const strangerOpen = await openConversation(STRANGER, STRANGER.slice(1));
+      // The contact's once more, like the stranger's with a conversation opened before it.
+      await timeInPage(page, '#/messages/greeting', '[data-route-name="messages-greeting"] [data-test="list-row"]');
+      const againOpen = await openConversation(OPENED, 'Opened Conversation');
       rows.push([
         String(n),
         `${painted.toFixed(0)} ms`,
@@ -264,6 +268,7 @@ try {
         `${callLogOpen.toFixed(0)} ms`,
         `${conversationOpen.toFixed(0)} ms`,
         `${strangerOpen.toFixed(0)} ms`,
+        `${againOpen.toFixed(0)} ms`,
         frames(callLogFrames),
         frames(contactFrames),
       ]);
@@ -277,7 +282,7 @@ try {
   await browser.close();
 }
 
-const head = ['size', 'sign-in → painted', 'contacts open', 'call log open', 'conversation open', 'stranger conv. open', 'call-log scroll', 'contact-list scroll'];
-for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(i < 6 ? 21 : 36)).join(''));
+const head = ['size', 'sign-in → painted', 'contacts open', 'call log open', 'conversation open', 'stranger conv. open', 'contact conv. again', 'call-log scroll', 'contact-list scroll'];
+for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(i < 7 ? 21 : 36)).join(''));
 console.log('main-thread work while scrolling (by size, call log then contacts):');
 for (const w of work) console.log(`  ${w}`);
