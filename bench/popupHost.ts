@@ -12,7 +12,7 @@ import { createChromiumShell, type ChromiumShell } from '../host/shell/chromium'
 import { buildSettings } from '../ipc/settings';
 import { TOKEN_STORAGE_KEY } from '../ipc/storageKeys';
 import { localServiceSettings } from '../provider/addresses';
-import { startProvider } from '../provider/server';
+import { startProvider, type Provider } from '../provider/server';
 import { sleep } from './harness';
 
 /** Polls `probe` until it gives something, for at most `ms`. */
@@ -35,15 +35,17 @@ export function runsArg(fallback: number): number {
 export interface PopupHost {
   shell: ChromiumShell;
   mainPage: Page;
+  provider: Provider;
   /** Stops the host, the shell, the page server and the provider, and removes the profile. */
   stop(): Promise<void>;
 }
 
 /**
  * Starts everything and waits for the main page; `recorder` is run in every page of the
- * app's windows from their start (and in the main page at once).
+ * app's windows from their start (and in the main page at once). With `signedIn` the main
+ * page is loaded again after the sign-in is stored, so it starts signed in as an agent's does.
  */
-export async function startPopupHost(name: string, recorder: string): Promise<PopupHost> {
+export async function startPopupHost(name: string, recorder: string, options: { signedIn?: boolean } = {}): Promise<PopupHost> {
   const provider = await startProvider();
   const userData = mkdtempSync(join(tmpdir(), `zbench-${name}-`));
   const env = { ...process.env, ...localServiceSettings(provider.url), NODE_ENV: 'production' };
@@ -66,8 +68,12 @@ export async function startPopupHost(name: string, recorder: string): Promise<Po
     await until(() => mainPage.evaluate('!!window.zentrivoHost && document.readyState === "complete"') as Promise<boolean>, 'the main page');
     await mainPage.evaluate(`localStorage.setItem(${JSON.stringify(TOKEN_STORAGE_KEY)}, ${JSON.stringify(`Bearer ${provider.data.account.token}`)})`);
     await mainPage.context().addInitScript(recorder);
+    if (options.signedIn) {
+      await mainPage.reload();
+      await until(() => mainPage.evaluate('!!window.zentrivoHost && document.readyState === "complete"') as Promise<boolean>, 'the main page signed in');
+    }
     await mainPage.evaluate(recorder);
-    return { shell, mainPage, stop };
+    return { shell, mainPage, provider, stop };
   } catch (err) {
     await stop();
     throw err;

@@ -1,7 +1,8 @@
 // The app at an agent's volumes: the local provider seeded with 100, 1,000 and 10,000
 // contacts, call-log entries and SMS (four numbers in five belong to no contact), and for
 // each size the time from the sign-in click to the first screen painted, the contacts,
-// call log and a conversation opening, and frame times while the call log and the
+// call log and conversations opening (a contact's, a stranger's, then the contact's once
+// more, warm like the stranger's), and frame times while the call log and the
 // contact list scroll. Runs the test build of the page (`vite build --mode test`).
 //
 //   npx vite build --mode test && npm run bench:scale [-- --sizes 100,10000]
@@ -24,8 +25,10 @@ const argSizes = process.argv.indexOf('--sizes');
 const SIZES = argSizes > 0 ? process.argv[argSizes + 1].split(',').map(Number) : [100, 1000, 10000];
 const SMS_LINE = '15551230200';
 const PHONE_LINE = '5001_101';
-/** The conversation that is opened: a known sender's, with messages from many senders around it. */
+/** The conversations that are opened: a known sender's, with messages from many senders around it, */
 const OPENED = '13125550000';
+/** and a sender's whose number is in no contact. */
+const STRANGER = '13135550000';
 const STEPS = 60;
 
 /** A ten-digit-plus-one number of its own for each index and kind. */
@@ -76,9 +79,11 @@ function seed(provider: Provider, n: number): void {
   const sms: Record<string, unknown[]> = {};
   for (let c = 0; c < conversations; c++) sms[c === 0 ? OPENED : party(c + 1)] = [];
   const keys = Object.keys(sms);
+  sms[STRANGER] = [];
   for (let i = 0; i < n; i++) {
-    // Half the messages are in the opened conversation, the rest spread over the others.
-    const other = i % 2 === 0 ? OPENED : keys[i % keys.length];
+    // Half the messages are in the known sender's conversation, a quarter in the stranger's,
+    // the rest spread over the others.
+    const other = i % 2 === 0 ? OPENED : i % 4 === 1 ? STRANGER : keys[i % keys.length];
     const incoming = i % 3 !== 0;
     sms[other].push({
       id: 900000 + i,
@@ -241,18 +246,29 @@ try {
         await openProfiler.send('Profiler.setSamplingInterval', { interval: 200 });
         await openProfiler.send('Profiler.start');
       }
-      const conversationOpen = await timeInPage(
-        page,
-        `#/messages/${OPENED}/${SMS_LINE}`,
-        '[data-route-name="messages-id-smsLine"] [data-test="message-bubble"]',
-      );
+      // The time, once the screen is seen to show the conversation asked for (its contact's
+      // name, or the stranger's number).
+      const openConversation = async (other: string, title: string) => {
+        const ms = await timeInPage(page, `#/messages/${other}/${SMS_LINE}`, '[data-route-name="messages-id-smsLine"] [data-test="message-bubble"]');
+        const shown = await page.locator('[data-route-name="messages-id-smsLine"] [data-test="conversation-title"]').innerText();
+        if (!shown.replace(/\D/g, '').includes(title) && !shown.includes(title)) throw new Error(`conversation ${other} opened as "${shown}"`);
+        return ms;
+      };
+      const conversationOpen = await openConversation(OPENED, 'Opened Conversation');
       if (openProfiler) (await import('node:fs')).writeFileSync(process.env.BENCH_OPEN_PROFILE!, JSON.stringify((await openProfiler.send('Profiler.stop')).profile));
+      await timeInPage(page, '#/messages/greeting', '[data-route-name="messages-greeting"] [data-test="list-row"]');
+      const strangerOpen = await openConversation(STRANGER, STRANGER.slice(1));
+      // The contact's once more, like the stranger's with a conversation opened before it.
+      await timeInPage(page, '#/messages/greeting', '[data-route-name="messages-greeting"] [data-test="list-row"]');
+      const againOpen = await openConversation(OPENED, 'Opened Conversation');
       rows.push([
         String(n),
         `${painted.toFixed(0)} ms`,
         `${contactsOpen.toFixed(0)} ms`,
         `${callLogOpen.toFixed(0)} ms`,
         `${conversationOpen.toFixed(0)} ms`,
+        `${strangerOpen.toFixed(0)} ms`,
+        `${againOpen.toFixed(0)} ms`,
         frames(callLogFrames),
         frames(contactFrames),
       ]);
@@ -266,7 +282,7 @@ try {
   await browser.close();
 }
 
-const head = ['size', 'sign-in → painted', 'contacts open', 'call log open', 'conversation open', 'call-log scroll', 'contact-list scroll'];
-for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(i < 5 ? 18 : 36)).join(''));
+const head = ['size', 'sign-in → painted', 'contacts open', 'call log open', 'conversation open', 'stranger conv. open', 'contact conv. again', 'call-log scroll', 'contact-list scroll'];
+for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(i < 7 ? 21 : 36)).join(''));
 console.log('main-thread work while scrolling (by size, call log then contacts):');
 for (const w of work) console.log(`  ${w}`);
