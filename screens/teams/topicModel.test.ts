@@ -208,9 +208,10 @@ function topicOf(name: string, extra: Partial<ChatTopic> = {}): ChatTopic {
   return { topic: name, read: 0, recv: 0, seq: 0, messages: [], users: [], canWrite: true, isGone: false, isPrivate: false, ...extra } as ChatTopic;
 }
 
-function local(topic: ChatTopic, state: Partial<EnvState> = {}, fetched: (data: HistoryWindow) => ChatMessage[] = () => []) {
+function local(topic: ChatTopic, state: Partial<EnvState> = {}, fetched: (data: HistoryWindow) => ChatMessage[] = () => [], options: { listedLater?: Promise<void>; notListed?: boolean } = {}) {
   const store = createStore({ modules: { teams2: { ...teams2Module, state: freshTeams2 } } });
-  store.commit('teams2/ADD_TOPIC', topic);
+  if (options.listedLater) void options.listedLater.then(() => !options.notListed && store.commit('teams2/ADD_TOPIC', topic));
+  else store.commit('teams2/ADD_TOPIC', topic);
   store.commit('teams2/SET_MY_PROFILE', { id: 'usrMe', authlvl: 'auth' });
   /** The main window's open popups, as its chat client keeps them. */
   const popups = new Set<string>();
@@ -229,11 +230,31 @@ function local(topic: ChatTopic, state: Partial<EnvState> = {}, fetched: (data: 
   };
   const rec = recording(mainWindowTransport(store as never, fake));
   const env: EnvState = reactive({ online: true, focused: true, relogged: false, search: '', profile: { id: 'usrMe' }, ...state });
-  const e = envOf(() => env);
+  const listedLater = options.listedLater;
+  const e = envOf(() => env, listedLater ? { topicsListed: () => listedLater } : {});
   const view = useTopicView({ topicName: topic.topic, transport: rec.transport, env: e.env });
   const st = () => (store.state as { teams2: Teams2State }).teams2;
   return { view, store, fake, popups, state: env, st, tp: () => st().topics.find((t) => t.topic === topic.topic)!, ...rec, ...e };
 }
+
+describe('opened before the chat has listed its topics', () => {
+  it('waits for the list and then opens the topic, without a failure notice', async () => {
+    let list!: () => void;
+    const l = local(topicOf('usrP', { seq: 2 }), {}, () => [msg('usrP', 1), msg('usrP', 2)], { listedLater: new Promise<void>((done) => (list = done)) });
+    const created = l.view.create();
+    list();
+    await created;
+    expect(l.notices).toEqual([]);
+    expect(l.view.loadState.value).toBe('idle');
+    expect(l.tp().messages.map((m) => m.seq)).toEqual([1, 2]);
+  });
+
+  it('a topic still missing once the list is in fails as before', async () => {
+    const l = local(topicOf('usrP'), {}, () => [], { listedLater: Promise.resolve(), notListed: true });
+    await l.view.create();
+    expect(l.notices).toEqual(['Failed to join chat']);
+  });
+});
 
 describe('history fetch bounds', () => {
   it.each([

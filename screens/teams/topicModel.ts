@@ -80,6 +80,8 @@ export interface TopicViewEnv {
   /** The topic the search-result page shows now ('' for none). */
   searchTopic(): string;
   myProfile(): { id?: string; authlvl?: string };
+  /** Resolves once the chat has its list of topics (at once when it has it already). */
+  topicsListed?(): Promise<void>;
   /** The peer's address-book contact for a direct chat (by the chat contact's `pbxUid`). */
   peerContact?(topicName: string): PeerContact | undefined;
   notify(text: string, color: 'error' | 'success'): void;
@@ -318,6 +320,9 @@ export function useTopicView(o: TopicViewOptions) {
 
   async function create(): Promise<void> {
     try {
+      // Opened by its address before the chat has listed its topics (at start): the topic
+      // is looked for once the list is in, not taken for missing.
+      if (!topic()) await env.topicsListed?.();
       const tp = topic();
       if (!tp) throw new Error(`no topic ${topicName}`);
       const me = env.myProfile();
