@@ -249,6 +249,12 @@ describe('opened before the chat has listed its topics', () => {
     expect(l.tp().messages.map((m) => m.seq)).toEqual([1, 2]);
   });
 
+  it('offline it does not wait for a list that cannot come', async () => {
+    const l = local(topicOf('usrP'), { online: false }, () => [], { listedLater: new Promise<void>(() => {}) });
+    await l.view.create();
+    expect(l.notices).toEqual(['Failed to join chat']);
+  });
+
   it('a topic still missing once the list is in fails as before', async () => {
     const l = local(topicOf('usrP'), {}, () => [], { listedLater: Promise.resolve(), notListed: true });
     await l.view.create();

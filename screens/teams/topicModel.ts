@@ -321,8 +321,9 @@ export function useTopicView(o: TopicViewOptions) {
   async function create(): Promise<void> {
     try {
       // Opened by its address before the chat has listed its topics (at start): the topic
-      // is looked for once the list is in, not taken for missing.
-      if (!topic()) await env.topicsListed?.();
+      // is looked for once the list is in, not taken for missing. Offline no list comes, so
+      // the failure shows at once.
+      if (!topic() && env.isOnline()) await env.topicsListed?.();
       const tp = topic();
       if (!tp) throw new Error(`no topic ${topicName}`);
       const me = env.myProfile();
