@@ -249,6 +249,20 @@ describe('opened before the chat has listed its topics', () => {
     expect(l.tp().messages.map((m) => m.seq)).toEqual([1, 2]);
   });
 
+  it('closed while waiting, it loads nothing and leaves no lasting mark once the list comes', async () => {
+    let list!: () => void;
+    const l = local(topicOf('usrP', { seq: 2 }), {}, () => [msg('usrP', 1), msg('usrP', 2)], { listedLater: new Promise<void>((done) => (list = done)) });
+    const created = l.view.create();
+    await l.view.destroy();
+    list();
+    await created;
+    expect(l.of('subscribe')).toEqual([]);
+    expect(l.of('requestMessages')).toEqual([]);
+    expect(l.notices).toEqual([]);
+    expect(l.tp()?.messages ?? []).toEqual([]);
+    expect(l.stored.has('lastTopic')).toBe(false);
+  });
+
   it('offline it does not wait for a list that cannot come', async () => {
     const l = local(topicOf('usrP'), { online: false }, () => [], { listedLater: new Promise<void>(() => {}) });
     await l.view.create();

@@ -324,6 +324,8 @@ export function useTopicView(o: TopicViewOptions) {
       // is looked for once the list is in, not taken for missing. Offline no list comes, so
       // the failure shows at once.
       if (!topic() && env.isOnline()) await env.topicsListed?.();
+      // Closed while waiting: nothing to open any more.
+      if (destroyed) return;
       const tp = topic();
       if (!tp) throw new Error(`no topic ${topicName}`);
       const me = env.myProfile();
