@@ -97,6 +97,10 @@ export async function buildPageScripts() {
       format: 'iife',
       platform: 'browser',
       target: 'es2022',
+      // Without comments and extra white space (names kept, for readable stack traces): a
+      // page holds its script's text for as long as it runs (the engine's is 0.9 MB as written).
+      minifyWhitespace: true,
+      minifySyntax: true,
       metafile: true,
       absWorkingDir: ROOT,
       logLevel: 'warning',
