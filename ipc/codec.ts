@@ -36,6 +36,9 @@ export function encodePayload(value: unknown): Json {
   if (Array.isArray(value)) return value.map((v) => encodePayload(v));
   if (value instanceof Date) return value.toISOString();
   if (typeof value === 'object') {
+    // What JSON would write for it (a date library's value, for one).
+    const toJSON = (value as { toJSON?: unknown }).toJSON;
+    if (typeof toJSON === 'function') return encodePayload(toJSON.call(value));
     const out: { [key: string]: Json } = {};
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
       if (v !== undefined && typeof v !== 'function') out[k] = encodePayload(v);

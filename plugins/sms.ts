@@ -38,15 +38,16 @@ export interface SmsDeps {
   allowedOrigins?: string[];
 }
 
-export interface ConversationRef {
+// Type aliases, not interfaces: the bridge takes them as plain records.
+export type ConversationRef = {
   id: string;
   smsLine: string;
-}
+};
 
-export interface ForwardedMessages {
+export type ForwardedMessages = {
   params: ConversationRef;
   data: SmsMessage[];
-}
+};
 
 export interface MarkUnreadRequest extends ConversationRef {
   myIdIndex: number;
@@ -125,12 +126,12 @@ export function createSms(deps: SmsDeps) {
     return op(payload);
   }
 
-  function openSmsWindow(data: Record<string, unknown>): void {
-    send(ToHost.openSmsPopup, JSON.parse(JSON.stringify(data)));
+  function openSmsWindow(data: Payload<typeof ToHost.openSmsPopup>): void {
+    send(ToHost.openSmsPopup, data);
   }
 
   function addSmsToWin(payload: ForwardedMessages): void {
-    send(ToSmsPopup.addMessages, JSON.parse(JSON.stringify(payload)));
+    send(ToSmsPopup.addMessages, payload);
   }
 
   function closeWindows(): void {
@@ -158,7 +159,7 @@ export function createSms(deps: SmsDeps) {
     if (error) throw new SmsActionError(error);
     const last = await store().dispatch('conversation/removeMessage', { smsLine, id, data: toDelete });
     if (last) await store().dispatch('messages/updateLastMessage', { smsLine, id, lastMessage: last });
-    send(ToSmsPopup.messageDeleted, JSON.parse(JSON.stringify({ smsLine, id, toDelete })));
+    send(ToSmsPopup.messageDeleted, { smsLine, id, toDelete });
   }
 
   async function markUnread(payload: MarkUnreadRequest): Promise<void> {

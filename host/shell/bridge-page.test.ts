@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
 import { BINDING_NAME, DELIVER_NAME, type WireBridge } from '../../ipc/bridge';
 import { decodePayload, encodePayload, type Frame } from '../../ipc/codec';
 import { ShellFrame, bridgePageScript } from './bridge-page';
@@ -49,6 +50,17 @@ describe('page bridge', () => {
     expect(lastFrame().payload).toEqual(encodePayload(value));
     bridge.send('none');
     expect(lastFrame().payload).toBeNull();
+  });
+
+  it('sends store state (reactive, with values that write their own JSON) as the plain data JSON would make of it, copied at the send', () => {
+    const stamp = { at: 1767254400, toJSON: () => '2026-01-01T08:00:00.000Z' };
+    const state = reactive({ messages: [{ id: 1, text: 'Hi', sent: stamp, media: [], meta: { skip: undefined, n: Number.NaN } }], seen: new Set([1]) });
+    const asJson = JSON.parse(JSON.stringify(state));
+    bridge.send('x', state);
+    const sent = JSON.parse(JSON.stringify(lastFrame().payload));
+    state.messages[0].text = 'changed after the send';
+    expect(sent).toEqual(asJson);
+    expect((lastFrame().payload as { messages: { text: string }[] }).messages[0].text).toBe('Hi');
   });
 
   it('hands the host\'s payloads, bytes included, to every listener of the name', () => {

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { outputPieces, readReply, type EngineReply } from '../../../ipc/engine';
 import type { AudioBench } from './audio';
-import { SERVER_CANDIDATE_WAIT, SipEngine, usableCandidate, type EngineConfig } from './engine';
+import { SERVER_CANDIDATE_WAIT, SipEngine, iceServerKind, usableCandidate, type EngineConfig } from './engine';
 import { CallState } from './replies';
 
 const sip = vi.hoisted(() => {
@@ -313,13 +313,24 @@ describe('registration', () => {
 
 describe('calls on a network', () => {
   it.each([
-    ['a UDP host candidate without servers', { type: 'host', protocol: 'udp' }, false, true],
-    ['a TCP host candidate without servers', { type: 'host', protocol: 'tcp' }, false, false],
-    ['a host candidate with servers', { type: 'host', protocol: 'udp' }, true, false],
-    ['a server-reflexive candidate with servers', { type: 'srflx', protocol: 'udp' }, true, true],
-    ['a relayed candidate with servers', { type: 'relay', protocol: 'udp' }, true, true],
-  ] as const)('%s is usable: %s', (_name, candidate, withServers, usable) => {
-    expect(usableCandidate(candidate as RTCIceCandidate, withServers)).toBe(usable);
+    ['a UDP host candidate without servers', { type: 'host', protocol: 'udp' }, 'none', true],
+    ['a TCP host candidate without servers', { type: 'host', protocol: 'tcp' }, 'none', false],
+    ['a host candidate with STUN', { type: 'host', protocol: 'udp' }, 'stun', false],
+    ['a server-reflexive candidate with STUN', { type: 'srflx', protocol: 'udp' }, 'stun', true],
+    ['a relayed candidate with STUN', { type: 'relay', protocol: 'udp' }, 'stun', true],
+    ['a server-reflexive candidate with TURN', { type: 'srflx', protocol: 'udp' }, 'turn', false],
+    ['a relayed candidate with TURN', { type: 'relay', protocol: 'udp' }, 'turn', true],
+  ] as const)('%s is usable: %s', (_name, candidate, servers, usable) => {
+    expect(usableCandidate(candidate as RTCIceCandidate, servers)).toBe(usable);
+  });
+
+  it.each([
+    [[], 'none'],
+    [[{ urls: 'stun:stun.example.test' }], 'stun'],
+    [[{ urls: ['stun:stun.example.test', 'TURN:turn.example.test?transport=tcp'], username: 'u', credential: 'c' }], 'turn'],
+    [[{ urls: 'stun:a.example.test' }, { urls: 'turns:b.example.test:443' }], 'turn'],
+  ] as const)('ICE servers %j are of kind %s', (servers, kind) => {
+    expect(iceServerKind(servers as unknown as RTCIceServer[])).toBe(kind);
   });
 
   it('sends the offer at the first usable candidate; with servers, a host candidate alone after a while', async () => {
@@ -343,6 +354,17 @@ describe('calls on a network', () => {
       third.session.emit('icecandidate', { candidate: { type: 'host', protocol: 'udp' }, ready: reflexive });
       third.session.emit('icecandidate', { candidate: { type: 'srflx', protocol: 'udp' }, ready: reflexive });
       expect(reflexive).toHaveBeenCalledTimes(1);
+
+      // With a TURN server the offer waits for the relayed candidate.
+      engine.configure({ iceServers: [{ urls: 'turn:turn.example.test', username: 'u', credential: 'c' }] });
+      const fourth = await ringingOut();
+      const relayed = vi.fn();
+      fourth.session.emit('icecandidate', { candidate: { type: 'srflx', protocol: 'udp' }, ready: relayed });
+      expect(relayed).not.toHaveBeenCalled();
+      fourth.session.emit('icecandidate', { candidate: { type: 'relay', protocol: 'udp' }, ready: relayed });
+      expect(relayed).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(SERVER_CANDIDATE_WAIT);
+      expect(relayed).toHaveBeenCalledTimes(1);
     } finally {
       vi.useRealTimers();
     }

@@ -92,14 +92,25 @@ export function bounded<T>(work: Promise<T>, ms: number, why: string): Promise<T
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
+/** The ICE servers the calls use: none, STUN only, or TURN among them. */
+export type IceServerKind = 'none' | 'stun' | 'turn';
+
+export function iceServerKind(servers: RTCIceServer[] | undefined): IceServerKind {
+  if (!servers?.length) return 'none';
+  const urls = servers.flatMap((s) => (Array.isArray(s.urls) ? s.urls : [s.urls]));
+  return urls.some((u) => /^turns?:/i.test(String(u))) ? 'turn' : 'stun';
+}
+
 /**
  * Whether a gathered candidate is enough to send the offer or answer: without STUN or
- * TURN servers the first UDP host candidate is; with them, the first server-reflexive or
- * relayed one (a host candidate alone is sent after SERVER_CANDIDATE_WAIT).
+ * TURN servers the first UDP host candidate is; with STUN, the first server-reflexive or
+ * relayed one; with TURN, the first relayed one, since a network that needs the relay
+ * gets no media without it (what there is goes out after SERVER_CANDIDATE_WAIT).
  */
-export function usableCandidate(candidate: Pick<RTCIceCandidate, 'type' | 'protocol'> | null, withServers: boolean): boolean {
+export function usableCandidate(candidate: Pick<RTCIceCandidate, 'type' | 'protocol'> | null, servers: IceServerKind): boolean {
   if (!candidate) return false;
-  if (withServers) return candidate.type === 'srflx' || candidate.type === 'relay';
+  if (servers === 'turn') return candidate.type === 'relay';
+  if (servers === 'stun') return candidate.type === 'srflx' || candidate.type === 'relay';
   return candidate.protocol === 'udp';
 }
 
@@ -163,13 +174,13 @@ export class SipEngine {
    * not when gathering completes: TCP candidates come a good while after the UDP ones.
    */
   private sendEarly(session: RTCSession): void {
-    const withServers = (this.config.iceServers ?? []).length > 0;
+    const servers = iceServerKind(this.config.iceServers);
     let fallback: ReturnType<typeof setTimeout> | undefined;
     session.on('icecandidate', (e: { candidate: RTCIceCandidate; ready: () => void }) => {
-      if (usableCandidate(e.candidate, withServers)) {
+      if (usableCandidate(e.candidate, servers)) {
         clearTimeout(fallback);
         e.ready();
-      } else if (withServers && fallback === undefined) {
+      } else if (servers !== 'none' && fallback === undefined) {
         fallback = setTimeout(e.ready, SERVER_CANDIDATE_WAIT);
       }
     });
