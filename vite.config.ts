@@ -10,6 +10,7 @@ import { preloadPlugin } from './tools/vite-preload.ts';
 import { TOKEN_STORAGE_KEY } from './ipc/storageKeys.ts';
 import { utilitiesPlugin } from './tools/vite-utilities.ts';
 import { emojiDataPlugin } from './tools/vite-emoji.ts';
+import { chunkGroups } from './tools/vite-chunks.ts';
 
 const programVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
@@ -18,6 +19,31 @@ const programVersion = (JSON.parse(readFileSync(new URL('./package.json', import
 const FIRST_SCREEN = ['screens/login', 'layouts/login.vue', 'layouts/Snackbar.vue'];
 // Where the page's icon names are written.
 const PAGE_SOURCES = ['app', 'store', 'plugins', 'layouts', 'screens', 'widgets', 'assets', 'ipc', 'index.html', 'host/popups'];
+// What a sign-in loads comes in a few chunks: the chat client, and the main window's frame with
+// its first screen, each split by the popup windows that use a part of it. The page's
+// entries and the sign-in screens keep every module they reach out of them.
+const SIGNED_IN_CHUNKS = chunkGroups({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  page: { name: 'main', from: ['app/main.ts'], except: ['host/popups/page/incoming-page.ts'] },
+  keep: [
+    'app/main.ts',
+    'host/popups/page/incoming-page.ts',
+    'plugins/loadBasedTarget.ts',
+    'screens/login/Login.vue',
+    'screens/login/LoginToken.vue',
+    'screens/reset/Reset.vue',
+    'screens/reset/ResetSuccess.vue',
+    'screens/Error.vue',
+  ],
+  windows: [
+    { name: 'chatPopup', from: ['layouts/chatWindow.vue', 'screens/chat/ChatPopup.vue', 'plugins/teams2.ts'] },
+    { name: 'smsPopup', from: ['layouts/chatWindow.vue', 'screens/sms/SmsPopup.vue', 'plugins/teams2.ts'] },
+  ],
+  groups: [
+    { name: 'chat', from: ['plugins/teams2.ts'] },
+    { name: 'frame', from: ['layouts/default.vue', 'screens/calls/CallList.vue', 'screens/calls/NewCall.vue'] },
+  ],
+});
 
 // The page is built once for every window (main, chat and SMS popups, PDF window).
 // Values baked in here are the build settings the page reads (no secret among them); the
@@ -63,6 +89,11 @@ export default defineConfig(({ mode }) => {
         input: {
           main: fileURLToPath(new URL('./index.html', import.meta.url)),
           incoming: fileURLToPath(new URL('./host/popups/page/incoming.html', import.meta.url)),
+        },
+        output: {
+          codeSplitting: {
+            groups: [{ debugName: 'signed-in', name: (id, ctx) => SIGNED_IN_CHUNKS(id, (m) => ctx.getModuleInfo(m)), includeDependenciesRecursively: false }],
+          },
         },
       },
     },

@@ -49,6 +49,15 @@ function setup(answer: unknown) {
 const field = (w: any, name: string) => w.find(`[data-test="hs-${name}"] input`);
 
 describe('the HubSpot contact dialog', () => {
+  it('made after the contact was asked for, opens with its prefill', async () => {
+    const s = setup({ data: { result: { id: 'hs-4' } } });
+    s.store.commit('hubspot/setDialogContact', { firstname: 'Ada', lastname: 'King', phone: '12125550100' });
+    const { wrapper: w } = await mountWidget(HubspotContact, { store: s.store });
+    await flushPromises();
+    expect((field(w, 'firstname').element as HTMLInputElement).value).toBe('Ada');
+    expect((field(w, 'phone').element as HTMLInputElement).value).toBe('12125550100');
+  });
+
   it('opens with the prefill, sends nothing for a 15-digit phone and shows "Invalid phone format"', async () => {
     const s = setup({ data: { result: { id: 'hs-3' } } });
     const { wrapper: w } = await mountWidget(HubspotContact, { store: s.store });

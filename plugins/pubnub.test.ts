@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore } from '@/store';
 import type { AppStore } from '@/store/types';
-import { createPubnubLayer, PUSH_LOGIN_KEY, TEXTS, type PushClient, type PushClientConfig, type PushListener } from './pubnub';
+import { createPubnubLayer, PUSH_LOGIN_KEY, TEXTS, type PubnubDeps, type PushClient, type PushClientConfig, type PushListener } from './pubnub';
 import { storeServices } from '@/testing/pages/storeServices';
 
 const LOGIN = {
@@ -75,7 +75,7 @@ let relayed: Rec[];
 let logs: string[];
 const now = 1_800_000_000_000;
 
-function layer() {
+function layer(over: Partial<PubnubDeps> = {}) {
   return createPubnubLayer({
     store: () => store,
     api: () => api,
@@ -94,6 +94,7 @@ function layer() {
     origin: 'http://127.0.0.1:4100',
     visible: () => visible,
     now: () => now,
+    ...over,
   });
 }
 
@@ -148,6 +149,20 @@ describe('push login', () => {
     expect(JSON.parse(localStorage.getItem(PUSH_LOGIN_KEY)!).expire).toBe(now + 86_400_000);
     expect((store.state.pubnub as Rec).pushLogin.chat).toBe('prv_1');
     expect(localStorage.getItem('uuid')).toBe(`md5-${now}`);
+  });
+
+  it('a preload asks for the digest code only while no id is stored; one that fails leaves the start to ask again', async () => {
+    const md5 = vi.fn(async (t: string) => {
+      if (md5.mock.calls.length === 1) throw new Error('chunk failed');
+      return `md5-${t}`;
+    });
+    const pn = layer({ md5 });
+    pn.preload();
+    await vi.waitFor(() => expect(md5).toHaveBeenCalledTimes(1));
+    await pn.init();
+    expect(api.pushLogin).toHaveBeenCalledWith({ uuid: `md5-${now}` });
+    pn.preload();
+    expect(md5).toHaveBeenCalledTimes(2);
   });
 
   it('makes no client when the login is refused', async () => {

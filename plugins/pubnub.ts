@@ -570,6 +570,15 @@ export function createPubnubLayer(deps: PubnubDeps) {
 
   return {
     init,
+    /**
+     * Asks for the code the first start runs (the digest of a fresh id, the client library),
+     * so that the start does not wait for it behind the rest of the sign-in's work.
+     */
+    preload(): void {
+      // A failure shows at `init`, which asks again.
+      if (!storedUuid()) void Promise.resolve().then(() => deps.md5('')).catch(() => {});
+      if (!deps.createClient) void import('pubnub').catch(() => {});
+    },
     setActive,
     async logout(): Promise<void> {
       if (instance) instance.unsubscribeAll();

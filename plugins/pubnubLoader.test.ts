@@ -8,6 +8,7 @@ vi.mock('./pubnub', () => ({
     made.push({ deps, calls });
     return {
       init: async () => void calls.push(['init']),
+      preload: () => void calls.push(['preload']),
       setActive: async (...args: unknown[]) => void calls.push(['setActive', ...args]),
       logout: async () => void calls.push(['logout']),
       instance: { client: true },
@@ -36,5 +37,15 @@ describe('the push layer loaded on first use', () => {
     expect([pn.instance, pn.resetCount]).toEqual([{ client: true }, 2]);
     made[0].deps.eventBus!.emit('newMsg', 'hello');
     expect(heard).toEqual(['hello']);
+  });
+
+  it('a preload loads the layer that the start then uses', async () => {
+    made.length = 0;
+    const pn = await createLazyPubnub({} as PubnubDeps);
+    pn.preload();
+    await vi.waitFor(() => expect(made[0]?.calls).toEqual([['preload']]));
+    await pn.init();
+    expect(made).toHaveLength(1);
+    expect(made[0].calls).toEqual([['preload'], ['init']]);
   });
 });

@@ -18,6 +18,8 @@ export async function createLazyPubnub(deps: PubnubDeps): Promise<PubnubPlugin> 
     ));
   return {
     init: async () => (await load()).init(),
+    // A failure shows at `init`.
+    preload: () => void load().then((loaded) => loaded.preload(), () => {}),
     setActive: async (...args: [lines?: unknown, kind?: string]) => (await load()).setActive(...args),
     // Before the layer has loaded there is no client to leave.
     logout: async () => (loading ? (await load()).logout() : undefined),

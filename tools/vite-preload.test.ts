@@ -42,6 +42,15 @@ describe('preloading what the first screen needs', () => {
     expect(tags.filter((t) => t.attrs!.as === 'font').every((t) => t.attrs!.crossorigin === true && t.attrs!.type === 'font/woff2')).toBe(true);
   });
 
+  it('finds a module that shares a chunk with others and is not its facade', () => {
+    const grouped = {
+      'assets/frame-1.js': { ...chunk('assets/frame-1.js', '/p/layouts/default.vue', ['assets/vendor-1.js'], ['assets/frame-1.css']), moduleIds: ['/p/layouts/default.vue', '/p/plugins/teams2.ts'] },
+      'assets/vendor-1.js': chunk('assets/vendor-1.js', null),
+    };
+    const tags = preloadTags(grouped, { modules: ['plugins/teams2.ts'], fonts: [] }, './', () => false);
+    expect(tags.map((t) => t.attrs!.href)).toEqual(['./assets/frame-1.js', './assets/frame-1.css', './assets/vendor-1.js']);
+  });
+
   it.each([
     ['a module that has no chunk of its own', { modules: ['screens/login/Gone.vue'], fonts: [] }, /no chunk of screens\/login\/Gone\.vue/],
     ['a font pattern that matches no file', { modules: [], fonts: [/roboto-latin-300/] }, /no font file matching/],

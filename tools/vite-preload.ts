@@ -27,6 +27,8 @@ interface BuiltChunk {
   type: 'chunk';
   fileName: string;
   facadeModuleId: string | null;
+  /** Every module the chunk holds (a grouped chunk holds a loaded module without being its facade). */
+  moduleIds?: string[];
   imports: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
@@ -56,7 +58,8 @@ function chunkTags(bundle: Record<string, BuiltChunk | BuiltAsset>, modules: str
     }
   };
   for (const module of modules) {
-    const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/${module}`));
+    const named = (id: string | null | undefined) => !!id?.replace(/\\/g, '/').endsWith(`/${module}`);
+    const chunk = chunks.find((c) => named(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds?.some(named));
     if (!chunk) throw new Error(`no chunk of ${module} to preload: was it renamed, or is it no longer loaded by import()?`);
     visit(chunk);
   }

@@ -41,6 +41,19 @@ async function type(w: VueWrapper, text: string, key?: string) {
 const chipTitles = (chips: Chip[]) => chips.map((c) => c.title);
 const personTitles = (w: VueWrapper) => w.findAll('[data-test="person-row"]').map((r) => r.find('.text-truncate').text());
 
+describe('the contact rows follow the list', () => {
+  it('as a contact is removed from it and as it is replaced', async () => {
+    const list = reactive([...people]);
+    const { wrapper: w } = await picker({ inline: true, value: '', people: list, recent: [] });
+    expect(personTitles(w)).toEqual(['Ann Lee', 'Ann Lee', 'Bob Stone']);
+    list.splice(0, 1);
+    await flushPromises();
+    expect(personTitles(w)).toEqual(['Ann Lee', 'Bob Stone']);
+    await w.setProps({ people: [people[2]] });
+    expect(personTitles(w)).toEqual(['Bob Stone']);
+  });
+});
+
 describe('multiple mode: typed text', () => {
   it('Enter turns several numbers into chips with formatted titles and clears the text', async () => {
     const chips = reactive<Chip[]>([]);

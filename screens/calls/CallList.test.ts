@@ -12,11 +12,13 @@ import type { CallLogEntry } from '@/store/callLog';
 import { mountWidget } from '@/testing/pages/widgetKit';
 import CallDetail from './CallDetail.vue';
 import CallList from './CallList.vue';
+import { askFirstPage, dropFirstPage } from './firstPage';
 
 let wrapper: VueWrapper | undefined;
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
+  dropFirstPage();
 });
 
 const Page = defineComponent({ render: () => h('div') });
@@ -34,7 +36,7 @@ const entry = (i: number, extra: Partial<CallLogEntry> = {}): CallLogEntry => ({
 const log = (n: number, from = 0) => Array.from({ length: n }, (_, i) => entry(from + i));
 
 /** The list over a log of `n` entries (or a failing service), with what was cached before. */
-async function openList(opts: { log?: CallLogEntry[]; cached?: unknown; failFirst?: boolean; path?: string; unread?: number; holdCache?: boolean }) {
+async function openList(opts: { log?: CallLogEntry[]; cached?: unknown; failFirst?: boolean; path?: string; unread?: number; holdCache?: boolean; early?: 'sameLines' | 'otherLines' }) {
   const all = opts.log ?? [];
   const pages: { offset: number; limit: number; phone: string }[] = [];
   const reads: unknown[] = [];
@@ -57,7 +59,11 @@ async function openList(opts: { log?: CallLogEntry[]; cached?: unknown; failFirs
   registerPlugin('api', api as unknown as PluginObjects['api']);
   registerPlugin('cache', { getItem: async (k: string) => (await cacheHeld, cache[k] ?? null), setItem: async <T,>(k: string, v: T) => ((cache[k] = v), v) } as unknown as PluginObjects['cache']);
   registerPlugin('notifier', { showMessage: (t = '') => void messages.push(t) } as PluginObjects['notifier']);
-  registerPlugin('auth', { user: { phones: [{ name: '5001_101' }, { name: '5001_102' }] } } as unknown as PluginObjects['auth']);
+  const auth = { user: { phones: [{ name: '5001_101' }, { name: '5001_102' }] } };
+  registerPlugin('auth', auth as unknown as PluginObjects['auth']);
+  // The start-up asked for the first page before the list was made (the lines may have changed since).
+  if (opts.early) askFirstPage();
+  if (opts.early === 'otherLines') auth.user.phones = [{ name: '5001_101' }];
   const store = createStore<any>({
     state: () => ({ now: null }),
     modules: {
@@ -117,6 +123,19 @@ describe('call log list: opening', () => {
     list.releaseCache();
     await flushPromises();
     expect(list.store.state.calls.list.slice(0, 20).map((e: CallLogEntry) => String(e.id))).toEqual(shown);
+  });
+
+  it.each([
+    ['for the same lines: the list takes it and asks for no other', 'sameLines' as const, false, ['5001_101,5001_102'], ''],
+    ['for other lines: the list asks for its own', 'otherLines' as const, false, ['5001_101,5001_102', '5001_101'], ''],
+    ['that fails: the list shows its message', 'sameLines' as const, true, ['5001_101,5001_102'], 'Log unavailable'],
+  ])('a first page asked for during the start-up %s', async (_what, early, failFirst, asked, message) => {
+    const list = await openList({ log: log(30), early, failFirst });
+    list.releaseFirst();
+    await flushPromises();
+    expect(list.pages.map((p) => [p.offset, p.phone])).toEqual(asked.map((phone) => [0, phone]));
+    expect(list.messages).toEqual(message ? [message] : []);
+    expect(list.store.state.calls.list).toHaveLength(failFirst ? 0 : 20);
   });
 
   it('asks for the log of every line of the user, 20 at a time', async () => {
