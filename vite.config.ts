@@ -9,6 +9,7 @@ import { compressPlugin } from './tools/vite-compress.ts';
 import { preloadPlugin } from './tools/vite-preload.ts';
 import { TOKEN_STORAGE_KEY } from './ipc/storageKeys.ts';
 import { utilitiesPlugin } from './tools/vite-utilities.ts';
+import { emojiDataPlugin } from './tools/vite-emoji.ts';
 import { chunkGroups } from './tools/vite-chunks.ts';
 
 const programVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
@@ -62,6 +63,7 @@ export default defineConfig(({ mode }) => {
       utilitiesPlugin({ root: fileURLToPath(new URL('.', import.meta.url)), sources: PAGE_SOURCES.map((p) => fileURLToPath(new URL(p, import.meta.url))), kitCode: [fileURLToPath(new URL('node_modules/vuetify/lib', import.meta.url))] }),
       vue(),
       vuetify({ autoImport: true }),
+      emojiDataPlugin(),
       // Loaded by import() at every start: the outside sign-ins' step; the sign-in screen,
       // at a start without a stored sign-in only; the chat client, with one only.
       preloadPlugin({

@@ -1,6 +1,7 @@
 // Types of build-host.mjs for the TypeScript files that import it.
 export const ROOT: string;
 export const OUT: string;
+export const COMPACT: string;
 export const ENTRY: string;
 export const PAGES_OUT: string;
 export const PAGE_SCRIPTS: Record<string, string>;

@@ -1,7 +1,8 @@
 // Compiles the host (with the local provider it starts) from TypeScript into plain
 // JavaScript under build/host/, so that `npm start` runs no transpiler, and the scripts
 // that run inside pages into build/pages/. Modules the host imports with import() become
-// chunks of their own and load only when first used.
+// chunks of their own and load only when first used. playwright-core's two large bundles
+// get compact copies under build/host/compact/, which the built host loads instead.
 //
 //   node tools/build-host.mjs                            build now (npm install runs it)
 //   import { hostIsStale, buildHost }                    from the start script
@@ -9,13 +10,16 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { writeCompactCopies } from './compact-sources.mjs';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const OUT = join(ROOT, 'build', 'host');
 export const ENTRY = join(OUT, 'tools', 'start.js');
 const STAMP = join(OUT, '.built');
+/** The compact copies of the large package files the host loads (see compact-sources.mjs). */
+export const COMPACT = join(OUT, 'compact');
 /** What the compiled host is made of. */
-const SOURCES = ['host', 'ipc', 'provider', 'tools/start.ts', 'tools/localServices.ts', 'tools/page-build.ts', 'package.json', 'package-lock.json', 'tools/build-host.mjs'];
+const SOURCES = ['host', 'ipc', 'provider', 'tools/start.ts', 'tools/localServices.ts', 'tools/page-build.ts', 'package.json', 'package-lock.json', 'tools/build-host.mjs', 'tools/compact-sources.mjs'];
 
 /** The newest modification time among files under `paths` (test files skipped). */
 export function newestChange(paths) {
@@ -93,6 +97,10 @@ export async function buildPageScripts() {
       format: 'iife',
       platform: 'browser',
       target: 'es2022',
+      // Without comments and extra white space (names kept, for readable stack traces): a
+      // page holds its script's text for as long as it runs (the engine's is 0.9 MB as written).
+      minifyWhitespace: true,
+      minifySyntax: true,
       metafile: true,
       absWorkingDir: ROOT,
       logLevel: 'warning',
@@ -122,6 +130,7 @@ export async function buildHost() {
     chunkNames: 'chunks/[name]-[hash]',
     logLevel: 'warning',
   });
+  await writeCompactCopies(ROOT, COMPACT, (await import('esbuild')).transform);
   mkdirSync(OUT, { recursive: true });
   writeFileSync(STAMP, `${new Date().toISOString()}\n`);
 }

@@ -1,6 +1,7 @@
 // V8's compiled code for the large CommonJS bundles the program loads at every start
-// (playwright-core's two bundles are 7 MB of JavaScript), kept in a folder of the program
-// so that later starts skip most of their compiling. V8 checks each cache against the
+// (playwright-core's two bundles, 5 MB of JavaScript even as the compact copies the built
+// host loads), kept in a folder of the program so that later starts skip most of their
+// compiling. V8 checks each cache against the
 // source it was made from and the engine's version and flags, and ignores one that does
 // not fit; the file is then compiled as usual and its cache made again.
 //

@@ -1,6 +1,7 @@
 // The engine page's file: "pjsip.html" in "lib/pjsip" under the resources folder, loaded
 // into the hidden window as a file address. The page's script (page/pjsip-page.ts, bundled
 // by the build step into build/pages/engine.js) is written into it, after the engine's settings.
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -9,6 +10,7 @@ import { pageScript } from '../pageScripts';
 export const ENGINE_PAGE_FOLDER = join('lib', 'pjsip');
 export const ENGINE_PAGE_NAME = 'pjsip.html';
 
+/** A digest of the page each file was last written with (the page itself is 0.9 MB). */
 const written = new Map<string, string>();
 
 /** What the engine page is told: where the SIP service is. */
@@ -31,10 +33,11 @@ export function enginePageHtml(config: EnginePageConfig = { sipWSURL: '', sipDom
 export function enginePageAddress(resourcesDir: string, config?: EnginePageConfig): string {
   const file = join(resourcesDir, ENGINE_PAGE_FOLDER, ENGINE_PAGE_NAME);
   const html = enginePageHtml(config);
-  if (written.get(file) !== html) {
+  const digest = createHash('sha256').update(html).digest('base64');
+  if (written.get(file) !== digest) {
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, html);
-    written.set(file, html);
+    written.set(file, digest);
   }
   return pathToFileURL(file).href;
 }
