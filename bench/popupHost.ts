@@ -69,8 +69,17 @@ export async function startPopupHost(name: string, recorder: string, options: { 
     await mainPage.evaluate(`localStorage.setItem(${JSON.stringify(TOKEN_STORAGE_KEY)}, ${JSON.stringify(`Bearer ${provider.data.account.token}`)})`);
     await mainPage.context().addInitScript(recorder);
     if (options.signedIn) {
-      await mainPage.reload();
-      await until(() => mainPage.evaluate('!!window.zentrivoHost && document.readyState === "complete"') as Promise<boolean>, 'the main page signed in');
+      // Loaded again at the app's own address, as the host loads it at a start: the page is
+      // on the sign-in screen's address now, which a stored sign-in does not leave by itself,
+      // and a conversation opened by its address from there is not what an agent meets.
+      await mainPage.goto(mainPage.url().split('#')[0]);
+      // The page has loaded before the app has put itself together (the user fetch is one of
+      // its steps), and an address set before that would be dropped: its first signed-in
+      // screen says it is up.
+      await until(
+        () => mainPage.evaluate('!!window.zentrivoHost && !!document.querySelector(\'[data-route-name="calls-new"]\')') as Promise<boolean>,
+        'the main page signed in',
+      );
     }
     await mainPage.evaluate(recorder);
     return { shell, mainPage, provider, stop };
