@@ -187,7 +187,9 @@ describe('the built page routes every address', () => {
       await page.goto(`${pageUrl}#/login`, { waitUntil: 'networkidle' });
       await landed(page, { hash: '#/login', route: 'login' });
       await page.waitForLoadState('networkidle');
-      expect(loaded.filter((p) => /emoji|pdf|\/32-.*\.png$/.test(p))).toEqual([]);
+      // Names without the build's content hash, which may spell "pdf" by chance.
+      const named = (p: string) => p.replace(/-[\w-]{8}(?=\.\w+$)/, '');
+      expect(loaded.filter((p) => /emoji|pdf/.test(named(p)) || /\/32-.*\.png$/.test(p))).toEqual([]);
       const fonts = loaded.filter((p) => /\.(woff2?|ttf|eot|otf)$/.test(p));
       expect(fonts.length).toBeGreaterThan(0);
       expect(fonts.filter((p) => !p.endsWith('.woff2'))).toEqual([]);

@@ -107,6 +107,27 @@ describe('SMS popup', () => {
     wrapper.unmount();
   });
 
+  it.each([
+    ['block', 'Block number?', FromSmsPopup.blockNumber],
+    ['delete', 'Delete conversation?', FromSmsPopup.deleteConversation],
+  ])('the menu\'s %s asks first: the confirmation shows, and accepting it sends the request', async (ask, title, request) => {
+    const { wrapper } = await openPopup([message(1, 10)]);
+    const dialog = () => wrapper.findAllComponents({ name: 'confirmDialog' }).find((d) => d.props('title') === title);
+    wrapper.findComponent({ name: 'ConversationMenu' }).vm.$emit(ask);
+    await flushPromises();
+    expect(dialog()?.props('value')).toBe(true);
+    expect(bridge.sent.some((m) => m.name === request)).toBe(false);
+    dialog()!.vm.$emit('accept');
+    await flushPromises();
+    expect(bridge.sent.filter((m) => m.name === request)).toHaveLength(1);
+    // Closing it asks nothing more.
+    dialog()!.vm.$emit('input', false);
+    await flushPromises();
+    expect(dialog()?.props('value')).toBe(false);
+    expect(bridge.sent.filter((m) => m.name === request)).toHaveLength(1);
+    wrapper.unmount();
+  });
+
   it('takes the main window\'s notices: blocked hides the composer, a deletion closes the window after its notice', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
