@@ -82,6 +82,25 @@ describe('SMS popup', () => {
     wrapper.unmount();
   });
 
+  it('what the host relayed after the payload but before the screen listened reaches the screen, in order, and once', async () => {
+    listenForOpenPayload(bridge, ToSmsPopup.openPayload);
+    const params = { smsLine: LINE, id: OTHER };
+    bridge.emit(ToSmsPopup.openPayload, { ...params, formatedId: '(212) 555-0100', messages: [message(1, 10)] });
+    // An SMS that came in while the popup opened, and another conversation's.
+    bridge.emit(ToSmsPopup.addMessages, { params, data: [message(2, 20)] });
+    bridge.emit(ToSmsPopup.addMessages, { params: { ...params, id: '13105550142' }, data: [message(9, 25)] });
+    bridge.emit(ToSmsPopup.numberBlocked, params);
+    const { wrapper } = await mountWidget(SmsPopup, { store });
+    await flushPromises();
+    expect(store.state.conversation.messages.map((m: any) => m.id)).toEqual([1, 2]);
+    expect(wrapper.find('[data-test="sms-popup"]').attributes('data-blocked')).toBe('true');
+    // From here on the screen hears each relay itself, once.
+    bridge.emit(ToSmsPopup.addMessages, { params, data: [message(3, 30)] });
+    await flushPromises();
+    expect(store.state.conversation.messages.map((m: any) => m.id)).toEqual([1, 2, 3]);
+    wrapper.unmount();
+  });
+
   it('pages on from as many messages as it was handed, and asks for the same page again after a failure', async () => {
     const handed = Array.from({ length: 45 }, (_, i) => message(i + 1, 1000 + i));
     const { wrapper } = await openPopup(handed);
