@@ -85,6 +85,25 @@ describe('conversation screen: blocked state of a conversation the list does not
   });
 });
 
+describe('conversation screen: the messages the store holds when it opens', () => {
+  const record = (other: string, id: number) => ({ id, direction: 'in', sender: other, receiver: LINE_A, time: 100 + id, msgdata: `to ${other} #${id}`, media: [], read_by: '7001' });
+  const shownIds = (m: Mounted) => (m.wrapper.findComponent({ name: 'MessageList' }).props('messages') as { id: number }[]).map((r) => r.id);
+
+  it.each([
+    ['another conversation: none of them shows before its own page is in', '13105550142', []],
+    ['this conversation: they show at once, before its page', OTHER, [1, 2]],
+  ])('holding %s', async (_case, before, atOnce) => {
+    store.commit('conversation/init', { data: [record(before, 1), record(before, 2)], params: { id: before, smsLine: LINE_A } });
+    let answer: (page: unknown) => void = () => {};
+    registerPlugin('api', { conversation: () => new Promise((done) => (answer = done)), sendSMS: async () => ({ data: {} }) } as never);
+    const m = await open(LINE_A);
+    expect(shownIds(m)).toEqual(atOnce);
+    answer({ data: { result: [record(OTHER, 7)] } });
+    await flushPromises();
+    expect(shownIds(m)).toEqual([7]);
+  });
+});
+
 describe('conversation screen: the composer and the popup', () => {
   it('keeps the typed reply of a conversation after another conversation was open', async () => {
     let m = await open(LINE_A);
