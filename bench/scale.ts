@@ -152,7 +152,7 @@ async function threadTime(page: Page): Promise<{ script: number; task: number }>
 }
 
 const work: string[] = [];
-const OPEN_TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink', 'blink.user_timing', 'loading', 'netlog', 'cc'];
+const OPEN_TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'disabled-by-default-v8.compile', 'blink', 'blink.user_timing', 'loading', 'netlog', 'cc'];
 
 /** Frame times while the list under `selector` is wheeled down. */
 async function scrollFrames(page: Page, selector: string): Promise<number[]> {

@@ -12,6 +12,7 @@ import { mountWidget, type Mounted } from '@/testing/pages/widgetKit';
 import ConfirmDialog from '@/widgets/ConfirmDialog.vue';
 import ConversationMenu from '@/widgets/ConversationMenu.vue';
 import Conversation from './Conversation.vue';
+import { askFirstPage } from './firstPage';
 
 const OTHER = '12125550100';
 const LINE_A = '15551230200';
@@ -101,6 +102,20 @@ describe('conversation screen: the messages the store holds when it opens', () =
     answer({ data: { result: [record(OTHER, 7)] } });
     await flushPromises();
     expect(shownIds(m)).toEqual([7]);
+  });
+});
+
+describe('conversation screen: its first page', () => {
+  it('shows the page asked for as the navigation started, and asks for no other', async () => {
+    const sent: unknown[] = [];
+    registerPlugin('api', {
+      conversation: async (request: unknown) => (sent.push(request), { data: { result: [{ id: sent.length, direction: 'in', sender: OTHER, receiver: LINE_A, time: 100, msgdata: 'hi', media: [], read_by: '7001' }] } }),
+      sendSMS: async () => ({ data: {} }),
+    } as never);
+    askFirstPage({ id: OTHER, smsLine: LINE_A });
+    const m = await open(LINE_A);
+    expect(sent).toEqual([{ offset: 0, limit: 20, sms_line: LINE_A, conversation: OTHER }]);
+    expect((m.wrapper.findComponent({ name: 'MessageList' }).props('messages') as { id: number }[]).map((r) => r.id)).toEqual([1]);
   });
 });
 
