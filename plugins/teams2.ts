@@ -2,6 +2,7 @@
 // the store holds from the server's records (plugins/chat/builders.ts) and speaks the
 // chat server's wire format (plugins/chat/records.ts).
 import type { AxiosInstance } from 'axios';
+import { toRaw } from 'vue';
 import type { AppStore } from '@/store/types';
 import { createChatFormat, type ChatFormatDeps } from './chat/builders';
 import { createChatConnection, type ChatConnectionDeps } from './chat/connection';
@@ -35,10 +36,27 @@ export type ChatDownload = (item: unknown, preview: boolean, onAbort: (c: AbortC
 
 type Rec = Record<string, unknown>;
 
-/** The address-book contact whose id is that text (company contacts: "-" and the PBX user id). */
-function addressBookContact(store: AppStore, id: string): Rec | undefined {
-  const list = (store.state.contacts as { list?: Rec[] } | undefined)?.list;
-  return Array.isArray(list) ? list.find((c) => c && String(c.id) === id) : undefined;
+/** The address book by contact id (as text), built once per list: the first contact of an id. */
+let byId: { list: readonly Rec[]; length: number; index: Map<string, Rec> } | null = null;
+
+/**
+ * The address-book contact whose id is that text (company contacts: "-" and the PBX user id).
+ * The chat asks this for every chat contact it formats, so the answer comes from an index of
+ * the plain records, made again when the list is replaced or its length changes (contacts
+ * are stored formatted and never edited in place).
+ */
+export function addressBookContact(store: AppStore, id: string): Rec | undefined {
+  const reactiveList = (store.state.contacts as { list?: Rec[] } | undefined)?.list;
+  if (!Array.isArray(reactiveList)) return undefined;
+  // Read through the store, so that a computed drawn from an answer follows the list.
+  const length = reactiveList.length;
+  const list = toRaw(reactiveList);
+  if (!byId || byId.list !== list || byId.length !== length) {
+    const index = new Map<string, Rec>();
+    for (const c of list) if (c && !index.has(String(c.id))) index.set(String(c.id), c);
+    byId = { list, length, index };
+  }
+  return byId.index.get(id);
 }
 
 export function chatFormatDeps(deps: Teams2Deps): ChatFormatDeps {

@@ -390,8 +390,11 @@ export function createChatConnection(deps: ChatConnectionDeps) {
     const bot = deps.state().serverParams.meetingsBotId;
     const kept = list.filter((s) => !bot || s.topic !== bot);
     const ordered = [...kept.filter((s) => isTeamTopic(s.topic)), ...kept.filter((s) => !isTeamTopic(s.topic))];
+    // The first contact of each topic, looked up once per topic (a directory can hold thousands).
+    const byTopic = new Map<string, ChatContact>();
+    for (const c of contacts) if (c.topic !== undefined && !byTopic.has(c.topic)) byTopic.set(c.topic, c);
     const topics = ordered.map((s) => {
-      const contact = contacts.find((c) => c.topic !== undefined && c.topic === s.topic);
+      const contact = s.topic === undefined ? undefined : byTopic.get(s.topic);
       return format.formatTopic({ ...s, ...(contact ? { isPrivate: contact.isPrivate } : {}) });
     });
     const me = desc?.desc;
