@@ -59,13 +59,15 @@ async function openList(opts: { log?: CallLogEntry[]; cached?: unknown; failFirs
   registerPlugin('api', api as unknown as PluginObjects['api']);
   registerPlugin('cache', { getItem: async (k: string) => (await cacheHeld, cache[k] ?? null), setItem: async <T,>(k: string, v: T) => ((cache[k] = v), v) } as unknown as PluginObjects['cache']);
   registerPlugin('notifier', { showMessage: (t = '') => void messages.push(t) } as PluginObjects['notifier']);
-  const auth = { user: { phones: [{ name: '5001_101' }, { name: '5001_102' }] } };
+  const auth = { user: { id: 41, username: 'ann', phones: [{ name: '5001_101' }, { name: '5001_102' }] } };
   registerPlugin('auth', auth as unknown as PluginObjects['auth']);
   // The start-up asked for the first page before the list was made (the lines may have changed since).
   if (opts.early) askFirstPage();
   if (opts.early === 'otherLines') auth.user.phones = [{ name: '5001_101' }];
   // Signed out during the start-up, and another user with the same lines signed in.
-  if (opts.early === 'otherUser') auth.user = { phones: [{ name: '5001_101' }, { name: '5001_102' }] };
+  if (opts.early === 'otherUser') auth.user = { id: 42, username: 'bo', phones: [{ name: '5001_101' }, { name: '5001_102' }] };
+  // The start-up puts a copy of the same user in place of the record.
+  if (opts.early === 'sameLines') auth.user = structuredClone(auth.user);
   const store = createStore<any>({
     state: () => ({ now: null }),
     modules: {

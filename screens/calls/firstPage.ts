@@ -9,7 +9,10 @@ export const PAGE_SIZE = 20;
 /** The signed-in user's phone lines, as the call log asks for them. */
 export const logLines = () => ((userRecord()?.phones ?? []) as { name?: string }[]).map((p) => p?.name).filter(Boolean).join(',');
 
-let early: { user: object; lines: string; reply: Promise<ApiResult> } | null = null;
+let early: { user: string; lines: string; reply: Promise<ApiResult> } | null = null;
+
+/** Who is signed in (the start-up replaces the user record by a copy, so not the record itself). */
+const userKey = (user: { id?: unknown; username?: unknown }) => JSON.stringify([user.id ?? null, user.username ?? null]);
 
 /** Asks for the first page now; the list takes the answer when it is made. */
 export function askFirstPage(): void {
@@ -21,7 +24,7 @@ export function askFirstPage(): void {
   const reply = api.phoneLogs({ offset: 0, limit: PAGE_SIZE, phone: lines });
   // Handled where it is taken; until then a failure is no unhandled rejection.
   reply.catch(() => {});
-  early = { user, lines, reply };
+  early = { user: userKey(user), lines, reply };
 }
 
 /**
@@ -31,7 +34,8 @@ export function askFirstPage(): void {
 export function takeFirstPage(lines: string): Promise<ApiResult> | null {
   const taken = early;
   early = null;
-  return taken && taken.lines === lines && taken.user === userRecord() ? taken.reply : null;
+  const user = userRecord();
+  return taken && user && taken.lines === lines && taken.user === userKey(user) ? taken.reply : null;
 }
 
 /** Drops an answer no list took (the window went elsewhere meanwhile): a later list asks afresh. */
