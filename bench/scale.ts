@@ -12,7 +12,7 @@
 // scrolled on until its store holds every entry, and scrolled from its top to its end; the
 // contact list, which holds every contact from the start, is scrolled from top to end too.
 //
-//   npx vite build --mode test && npm run bench:scale [-- --sizes 100,10000]
+//   npx vite build --mode test && npm run bench:scale [-- --sizes 100,10000] [--chat-contacts 2000]
 //
 // BENCH_PROFILE, BENCH_SCROLL_PROFILE and BENCH_OPEN_PROFILE name files for CPU profiles of
 // the sign-in, the call log's first 60 steps (the contact list's goes beside it, ".contacts"
@@ -37,6 +37,9 @@ import { startPopupHost } from './popupHost';
 
 const argSizes = process.argv.indexOf('--sizes');
 const SIZES = argSizes > 0 ? process.argv[argSizes + 1].split(',').map(Number) : [100, 1000, 10000];
+/** `--chat-contacts N`: at most N chat contacts at any size (the topics stay a tenth of the size). */
+const argChat = process.argv.indexOf('--chat-contacts');
+const CHAT_CONTACTS = argChat > 0 ? Number(process.argv[argChat + 1]) : Infinity;
 const SMS_LINE = '15551230200';
 const PHONE_LINE = '5001_101';
 /** The conversations that are opened: a known sender's, with messages from many senders around it, */
@@ -119,10 +122,11 @@ function seed(provider: Provider, n: number): void {
 
 /**
  * The chat server at the same size: a tenth as many topics as entries (a quarter of them
- * teams, the rest direct chats, each with a message) and as many chat contacts (everyone
- * the directory finds) as entries. Answers how many of each there are.
+ * teams, the rest direct chats, each with a message) and `contacts` chat contacts (everyone
+ * the directory finds; by default as many as entries), each a PBX user of the company.
+ * Answers how many of each there are.
  */
-function seedChat(provider: Provider, n: number): { topics: number; contacts: number } {
+function seedChat(provider: Provider, n: number, contacts = n): { topics: number; contacts: number } {
   const chat = chatServer(provider);
   let made = 0;
   const colleague = () => chat.addUser({ fn: `Colleague ${++made}`, nickname: `c${made}`, tags: [`pbx_uid:${20000 + made}`] }).user;
@@ -138,7 +142,7 @@ function seedChat(provider: Provider, n: number): { topics: number; contacts: nu
       chat.publish(other, AGENT_ID, `<p>hello ${i}</p>`);
     }
   }
-  for (let found = chat.sessions.found(AGENT_ID, '').length; found < n; found++) colleague();
+  for (let found = chat.sessions.found(AGENT_ID, '').length; found < contacts; found++) colleague();
   return { topics: listed(), contacts: chat.sessions.found(AGENT_ID, '').length };
 }
 
@@ -311,6 +315,8 @@ const CONTACT_ROWS = '[data-route-name="contacts"] [data-test="list-rows"]';
 /** The scrolling figures of every size: [size, list, what was done, figures]. */
 const scrolls: [number, string, string, Scroll][] = [];
 /** The sign-ins of every size: size, chat size, with chat (painted, chat done), without chat, through the real host (painted, chat done), whether an engine window was open. */
+/** One page filed into the whole log, by size: the store's mutation, and it with the screens' update, in ms (median of 5). */
+const filed: [number, [number, number]][] = [];
 const signIns: [number, { topics: number; contacts: number }, number, number | undefined, number, number, number | undefined, boolean][] = [];
 
 const quantile = (values: number[], q: number) => {
@@ -325,7 +331,7 @@ try {
   for (const n of SIZES) {
     const provider = await startProvider();
     seed(provider, n);
-    const chatSize = seedChat(provider, n);
+    const chatSize = seedChat(provider, n, Math.min(n, CHAT_CONTACTS));
     const root = process.env.ZENTRIVO_TEST_DIST ?? DIST;
     // The page talks to the chat server of the provider, and the stand-in host answers the
     // chat server's key as the host does: the sign-in signs in to the chat too.
@@ -420,6 +426,21 @@ try {
       const pagedIn = await wheelDown(page, CALL_ROWS, { label: 'paging', store: 'calls.list', until: `${held('calls.list')} >= ${n}`, maxSteps: 20 * n });
       await saveScrollProfile('.paging');
       scrolls.push([n, 'call log', `paging in until it holds ${n.toLocaleString('en')}`, pagedIn]);
+      // What one more page costs the page's thread once the log is that long: the store's
+      // filing of it (an empty page, so that the list stays as it is), then the screens' update.
+      filed.push([n, (await page.evaluate(`(async () => {
+        const store = document.querySelector('#app').__vue_app__.config.globalProperties.$store;
+        const runs = [];
+        for (let i = 0; i < 5; i++) {
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
+          const t0 = performance.now();
+          store.commit('calls/addMore', []);
+          const t1 = performance.now();
+          await new Promise((r) => setTimeout(r));
+          runs.push([t1 - t0, performance.now() - t0]);
+        }
+        return runs.sort((a, b) => a[1] - b[1])[2];
+      })()`)) as [number, number]]);
       if (scrollProfiler) await scrollProfiler.send('Profiler.start');
       const callLogWhole = await wholeLength(page, CALL_ROWS, 'calls.list', n);
       await saveScrollProfile('.whole');
@@ -497,3 +518,4 @@ for (const [n, list, what, r] of scrolls) {
       `${count(r.steps)} steps; held ${count(r.heldBefore)} → ${count(r.heldAfter)}; moved ${count(Math.round(r.moved))} of ${count(r.length)} px; script ${r.script.toFixed(1)} ms, tasks ${r.task.toFixed(1)} ms a step`,
   );
 }
+for (const [n, [mutation, updated]] of filed) console.log(`  ${String(n).padEnd(6)} one more page filed into the call log of ${count(n)}: the store ${mutation.toFixed(1)} ms, with the screens' update ${updated.toFixed(1)} ms`);
