@@ -6,7 +6,9 @@
 // time) and for an incoming SMS record (the message the main page relays most). Times come
 // from both pages' clocks, which share their origin on one machine. `--setup windowed` runs
 // it with real windows on an X server of the run's own (Xvfb), `--setup both` in both
-// set-ups one after the other; headless without it.
+// set-ups one after the other; headless without it. BENCH_PROFILE names a file for a CPU
+// profile of the last popup's open, BENCH_RELAY_PROFILE one of the popup's page while the
+// SMS records arrive back to back.
 //
 //   npx vite build && npm run bench:popup [-- --runs 10] [--setup headless|windowed|both]   (ZENTRIVO_TEST_DIST=<folder> serves another build)
 import { readFileSync } from 'node:fs';
@@ -134,6 +136,12 @@ async function measure(setup: Setup): Promise<void> {
         oneWay.push(((await popupPage.evaluate(`window.__bench.${kind}[${before}]`)) as number) - sentAt);
       }
       // A hundred back to back.
+      const profiler = process.env.BENCH_RELAY_PROFILE && kind === 'sms' ? await popupPage.context().newCDPSession(popupPage) : null;
+      if (profiler) {
+        await profiler.send('Profiler.enable');
+        await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
+        await profiler.send('Profiler.start');
+      }
       const before = await arrivals();
       const burstStart = (await mainPage.evaluate(`(() => {
         const at = performance.timeOrigin + performance.now();
@@ -142,6 +150,7 @@ async function measure(setup: Setup): Promise<void> {
       })()`)) as number;
       await until(async () => (await arrivals()) >= before + RELAYS, 'the burst of relayed messages');
       const burstEnd = (await popupPage.evaluate(`window.__bench.${kind}[${before + RELAYS - 1}]`)) as number;
+      if (profiler) (await import('node:fs')).writeFileSync(process.env.BENCH_RELAY_PROFILE!, JSON.stringify((await profiler.send('Profiler.stop')).profile));
       return { oneWay, burst: burstEnd - burstStart };
     };
     const time = await relay('arrivals', `(i) => window.zentrivoHost.send(${JSON.stringify(Broadcast.currentTime)}, ${now} + i)`);

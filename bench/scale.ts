@@ -436,7 +436,8 @@ try {
           const t0 = performance.now();
           store.commit('calls/addMore', []);
           const t1 = performance.now();
-          await new Promise((r) => setTimeout(r));
+          // Vue's update of the screens was queued by the commit, ahead of this.
+          await Promise.resolve();
           runs.push([t1 - t0, performance.now() - t0]);
         }
         return runs.sort((a, b) => a[1] - b[1])[2];
@@ -518,4 +519,4 @@ for (const [n, list, what, r] of scrolls) {
       `${count(r.steps)} steps; held ${count(r.heldBefore)} → ${count(r.heldAfter)}; moved ${count(Math.round(r.moved))} of ${count(r.length)} px; script ${r.script.toFixed(1)} ms, tasks ${r.task.toFixed(1)} ms a step`,
   );
 }
-for (const [n, [mutation, updated]] of filed) console.log(`  ${String(n).padEnd(6)} one more page filed into the call log of ${count(n)}: the store ${mutation.toFixed(1)} ms, with the screens' update ${updated.toFixed(1)} ms`);
+for (const [n, [mutation, updated]] of filed) console.log(`  ${String(n).padEnd(6)} one more page filed into the call log of ${count(n)}: the store ${mutation.toFixed(1)} ms, with Vue's update of the screens ${updated.toFixed(1)} ms (median of 5)`);
