@@ -1,31 +1,48 @@
 // The app at an agent's volumes: the local provider seeded with 100, 1,000 and 10,000
-// contacts, call-log entries and SMS (four numbers in five belong to no contact), and for
-// each size the time from the sign-in click to the first screen painted, the contacts,
-// call log and conversations opening (a contact's, a stranger's, then the contact's once
-// more, warm like the stranger's), and frame times while the call log and the
-// contact list scroll. Runs the test build of the page (`vite build --mode test`).
+// contacts, call-log entries and SMS (four numbers in five belong to no contact), and its
+// chat server with a tenth as many topics and as many chat contacts; for each size the time
+// from the sign-in click to the first screen painted, the contacts, call log and
+// conversations opening (a contact's, a stranger's, then the contact's once more, warm like
+// the stranger's), and frame times while the call log and the contact list scroll. Runs the
+// test build of the page (`vite build --mode test`) with a stand-in host that answers the
+// chat server's key, so the sign-in signs in to the chat too; beside it the same sign-in
+// without the chat (as this bench timed it before), and one through the real host on the
+// Chromium shell, which also starts the SIP engine's window. The call log pages in as it is
+// scrolled: its first 60 wheel steps are a scroll while its entries arrive; it is then
+// scrolled on until its store holds every entry, and scrolled from its top to its end; the
+// contact list, which holds every contact from the start, is scrolled from top to end too.
 //
-//   npx vite build --mode test && npm run bench:scale [-- --sizes 100,10000]
+//   npx vite build --mode test && npm run bench:scale [-- --sizes 100,10000] [--chat-contacts 2000]
 //
 // BENCH_PROFILE, BENCH_SCROLL_PROFILE and BENCH_OPEN_PROFILE name files for CPU profiles of
-// the sign-in, the call log's scrolling (the contact list's goes beside it, ".contacts"
-// added) and the conversation's opening (of the last size). BENCH_OPEN_TRACE=<prefix> writes
+// the sign-in, the call log's first 60 steps (the contact list's goes beside it, ".contacts"
+// added, the call log's paging in to the end and its whole length ".paging" and ".whole")
+// and the conversation's opening (of the last size). BENCH_OPEN_TRACE=<prefix> writes
 // Chromium traces (script, style, layout, paint, network) of each conversation's opening,
 // the greeting screen before it included, to <prefix>.<size>.first.json, .stranger.json
 // and .again.json. BENCH_SCROLL_TRACE=<prefix>
 // writes a Chromium trace of each list's scrolling (style, layout, paint per frame) to
-// <prefix>.<route>.json. BENCH_SCROLL_THROTTLE=<n> slows the page's main thread n times
+// <prefix>.<route>[.paging|.whole].json. BENCH_SCROLL_THROTTLE=<n> slows the page's main thread n times
 // while the lists scroll (the contacts' opening between them included).
 // BENCH_SIGNIN_REQUESTS=1 prints, for each size, every file and REST call the page asked for
 // between the sign-in click and the paint, with its start and end after the click, and any
 // `performance.mark` a build under study sets meanwhile.
 import type { CDPSession, Page } from 'playwright-core';
+import { ENGINE_ROLE } from '../host/engine/index';
+import { Requests } from '../ipc/messages';
+import { LOCAL_DEFAULTS } from '../ipc/settings';
+import { chatServer } from '../provider/chat/index';
+import { AGENT_ID } from '../provider/chat/seed';
 import { restState } from '../provider/rest-state';
 import { startProvider, type Provider } from '../provider/server';
 import { hostContext, launchChromium, restUrl, servePages, submitSignInForm, DIST } from '../tests/pageKit';
+import { startPopupHost } from './popupHost';
 
 const argSizes = process.argv.indexOf('--sizes');
 const SIZES = argSizes > 0 ? process.argv[argSizes + 1].split(',').map(Number) : [100, 1000, 10000];
+/** `--chat-contacts N`: at most N chat contacts at any size (the topics stay a tenth of the size). */
+const argChat = process.argv.indexOf('--chat-contacts');
+const CHAT_CONTACTS = argChat > 0 ? Number(process.argv[argChat + 1]) : Infinity;
 const SMS_LINE = '15551230200';
 const PHONE_LINE = '5001_101';
 /** The conversations that are opened: a known sender's, with messages from many senders around it, */
@@ -107,6 +124,76 @@ function seed(provider: Provider, n: number): void {
 }
 
 /**
+ * The chat server at the same size: a tenth as many topics as entries (a quarter of them
+ * teams, the rest direct chats, each with a message) and `contacts` chat contacts (everyone
+ * the directory finds; by default as many as entries), each a PBX user of the company.
+ * Answers how many of each there are.
+ */
+function seedChat(provider: Provider, n: number, contacts = n): { topics: number; contacts: number } {
+  const chat = chatServer(provider);
+  let made = 0;
+  const colleague = () => chat.addUser({ fn: `Colleague ${++made}`, nickname: `c${made}`, tags: [`pbx_uid:${20000 + made}`] }).user;
+  const listed = () => [...chat.store.topics.values()].filter((t) => t.members.has(AGENT_ID) && chat.store.nameFor(t, AGENT_ID) !== chat.store.meetingsBotId).length;
+  for (let i = listed(); i < Math.max(1, Math.floor(n / 10)); i++) {
+    const other = colleague();
+    if (i % 4 === 0) {
+      const team = chat.store.addTeam(chat.store.newTeamName(), { fn: `Team ${i}`, description: 'scale' }, 'JRWPSD', other);
+      chat.store.join(team, AGENT_ID, 'JRWPSD');
+      chat.publish(other, team.key, `<p>hello team ${i}</p>`);
+    } else {
+      chat.store.p2p(AGENT_ID, other, true);
+      chat.publish(other, AGENT_ID, `<p>hello ${i}</p>`);
+    }
+  }
+  for (let found = chat.sessions.found(AGENT_ID, '').length; found < contacts; found++) colleague();
+  return { topics: listed(), contacts: chat.sessions.found(AGENT_ID, '').length };
+}
+
+/**
+ * In a page on the sign-in screen: from the sign-in click on, the time until the first
+ * screen is painted (`__painted`) and until the chat's first sign-in is done, its topics
+ * and contacts in (`__chatReady`), in ms after the click.
+ */
+const CLICK_WATCH = `(() => {
+  performance.setResourceTimingBufferSize(5000);
+  document.addEventListener('click', (e) => {
+    if (!e.target.closest || !e.target.closest('[data-action="sign-in"]')) return;
+    const t0 = performance.now();
+    window.__t0 = t0;
+    const ready = () => document.querySelector('[data-route-name="calls-new"] [data-test="list-row"]');
+    const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => (window.__painted = performance.now() - t0)));
+    const watch = new MutationObserver(() => { if (ready()) { watch.disconnect(); painted(); } });
+    watch.observe(document.body, { childList: true, subtree: true, attributes: true });
+    const store = document.querySelector('#app').__vue_app__.config.globalProperties.$store;
+    const stop = store.watch((st) => !!(st.teams2 && st.teams2.isMeMetaReady), (done) => {
+      if (!done || window.__chatReady !== undefined) return;
+      window.__chatReady = performance.now() - t0;
+      stop();
+    });
+  }, { capture: true, once: true });
+})()`;
+
+/** Polls the page script `what` until it gives a number, for at most `ms`; undefined if it never does. */
+async function pageNumber(page: Page, what: string, ms: number): Promise<number | undefined> {
+  for (const end = Date.now() + ms; Date.now() < end; await page.waitForTimeout(20)) {
+    const v = (await page.evaluate(what)) as number | undefined;
+    if (typeof v === 'number') return v;
+  }
+  return undefined;
+}
+
+/** The page (on the sign-in screen) signed in through its form; the paint after the click, in ms. */
+async function timedSignIn(page: Page, provider: Provider, before?: () => Promise<void>): Promise<number> {
+  await page.waitForSelector('input[name="password"]');
+  await page.evaluate(CLICK_WATCH);
+  await before?.();
+  await submitSignInForm(page, provider.data.account.username, 'demo-password-2027');
+  const painted = await pageNumber(page, 'window.__painted', 60000);
+  if (painted === undefined) throw new Error('the first screen was not painted within a minute of the sign-in');
+  return painted;
+}
+
+/**
  * Goes to the route `hash` in the page and waits for `done` to match and two frames to
  * pass; the time in ms. With `of`, `done` matches only once every element it matches sits
  * in an element whose `data-id` is one of `of.ids` (a conversation's bubbles: those of the
@@ -151,14 +238,37 @@ async function threadTime(page: Page): Promise<{ script: number; task: number }>
   return { script: of('ScriptDuration'), task: of('TaskDuration') };
 }
 
-const work: string[] = [];
+/** What the app's store holds under a dotted path of its state, as page script text. */
+const held = (path: string) => `(document.querySelector('#app').__vue_app__.config.globalProperties.$store.state.${path}.length)`;
 const OPEN_TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'disabled-by-default-v8.compile', 'blink', 'blink.user_timing', 'loading', 'netlog', 'cc'];
 
-/** Frame times while the list under `selector` is wheeled down. */
-async function scrollFrames(page: Page, selector: string): Promise<number[]> {
+interface Scroll {
+  frames: number[];
+  steps: number;
+  /** Entries the list's store held before the first wheel step and after the last. */
+  heldBefore: number;
+  heldAfter: number;
+  /** How far the list moved, and its scroll length (both in px) at the end. */
+  moved: number;
+  length: number;
+  /** Main-thread script and task time a wheel step, in ms. */
+  script: number;
+  task: number;
+}
+
+/**
+ * Frame times while the list under `selector` is wheeled down 3,000 px a step: `steps`
+ * steps, or (with `until`) until the page script `until` holds after a step, at most
+ * `maxSteps`. `store` is the state path of the list the rows come from.
+ */
+async function wheelDown(page: Page, selector: string, opts: { label: string; store: string; steps?: number; until?: string; maxSteps?: number }): Promise<Scroll> {
   const name = selector.split('"')[1];
   const trace = process.env.BENCH_SCROLL_TRACE;
-  if (trace) await page.context().browser()!.startTracing(page, { path: `${trace}.${name}.json`, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink', 'cc'] });
+  if (trace) await page.context().browser()!.startTracing(page, { path: `${trace}.${name}${opts.label ? `.${opts.label}` : ''}.json`, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink', 'cc'] });
+  const list = page.locator(selector).first();
+  const position = () => list.evaluate((el) => ({ top: el.scrollTop, length: el.scrollHeight })) as Promise<{ top: number; length: number }>;
+  const start = await position();
+  const heldBefore = (await page.evaluate(held(opts.store))) as number;
   const before = await threadTime(page);
   await page.evaluate(`(() => {
     window.__frames = [];
@@ -167,17 +277,61 @@ async function scrollFrames(page: Page, selector: string): Promise<number[]> {
     const tick = (now) => { window.__frames.push(now - last); last = now; if (!window.__stop) requestAnimationFrame(tick); };
     requestAnimationFrame(tick);
   })()`);
-  await page.locator(selector).first().hover();
-  for (let i = 0; i < STEPS; i++) {
+  await list.hover();
+  const most = opts.steps ?? opts.maxSteps ?? 1000;
+  const check = `new Promise((r) => requestAnimationFrame(() => r([${opts.until ?? 'false'}, ${held(opts.store)}])))`;
+  let steps = 0;
+  // A list that stops growing (a page that failed) ends the wheeling after 300 more steps.
+  let grown = { at: 0, held: heldBefore };
+  while (steps < most) {
     await page.mouse.wheel(0, 3000);
-    await page.evaluate('new Promise((r) => requestAnimationFrame(() => r(0)))');
+    steps++;
+    const [done, now] = (await page.evaluate(check)) as [boolean, number];
+    if (opts.until && done) break;
+    if (now !== grown.held) grown = { at: steps, held: now };
+    else if (opts.until && steps - grown.at > 300) break;
   }
   const frames = (await page.evaluate('(() => { window.__stop = true; return window.__frames.slice(2); })()')) as number[];
   const after = await threadTime(page);
   if (trace) await page.context().browser()!.stopTracing();
-  work.push(`${name}: ${frames.length} frames, ${frames.filter((f) => f > 20).length} over 20 ms; script ${((after.script - before.script) / STEPS).toFixed(1)} ms, tasks ${((after.task - before.task) / STEPS).toFixed(1)} ms a wheel step`);
-  return frames;
+  const end = await position();
+  return {
+    frames,
+    steps,
+    heldBefore,
+    heldAfter: (await page.evaluate(held(opts.store))) as number,
+    moved: end.top - start.top,
+    length: end.length,
+    script: (after.script - before.script) / steps,
+    task: (after.task - before.task) / steps,
+  };
 }
+
+/** The list back at its top, once a frame has drawn it there. */
+async function toTop(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).first().evaluate((el) => new Promise((r) => {
+    el.scrollTop = 0;
+    requestAnimationFrame(() => requestAnimationFrame(() => r(el.scrollTop)));
+  }));
+}
+
+/** The page script that holds once the list under `selector` is scrolled to its end. */
+const atBottom = (selector: string) => `(() => { const el = document.querySelector(${JSON.stringify(selector)}); return el.scrollTop + el.clientHeight >= el.scrollHeight - 2; })()`;
+
+/** The whole-length pass of a list that holds all `n` entries: from its top, wheeled to its end. */
+async function wholeLength(page: Page, selector: string, store: string, n: number): Promise<Scroll> {
+  await toTop(page, selector);
+  return wheelDown(page, selector, { label: 'whole', store, until: atBottom(selector), maxSteps: Math.ceil((n * 200) / 3000) + 20 });
+}
+
+const CALL_ROWS = '[data-route-name="calls-new"] [data-test="list-rows"]';
+const CONTACT_ROWS = '[data-route-name="contacts"] [data-test="list-rows"]';
+/** The scrolling figures of every size: [size, list, what was done, figures]. */
+const scrolls: [number, string, string, Scroll][] = [];
+/** The sign-ins of every size: size, chat size, with chat (painted, chat done), without chat, through the real host (painted, chat done), whether an engine window was open. */
+/** One page filed into the whole log, by size: the store's mutation, and it with the screens' update, in ms (median of 5). */
+const filed: [number, [number, number]][] = [];
+const signIns: [number, { topics: number; contacts: number }, number, number | undefined, number, number, number | undefined, boolean][] = [];
 
 const quantile = (values: number[], q: number) => {
   const s = [...values].sort((a, b) => a - b);
@@ -191,33 +345,28 @@ try {
   for (const n of SIZES) {
     const provider = await startProvider();
     seed(provider, n);
-    const served = await servePages({ API_URL: restUrl(provider) }, process.env.ZENTRIVO_TEST_DIST ?? DIST);
+    const chatSize = seedChat(provider, n, Math.min(n, CHAT_CONTACTS));
+    const root = process.env.ZENTRIVO_TEST_DIST ?? DIST;
+    // The page talks to the chat server of the provider, and the stand-in host answers the
+    // chat server's key as the host does: the sign-in signs in to the chat too.
+    const served = await servePages({ API_URL: restUrl(provider), teamsWSHOST: provider.url, TEAMS_WS_ENDPOINT: provider.url }, root);
+    let providerClosed = false;
     try {
-      const host = await hostContext(browser, { token: null });
+      const host = await hostContext(browser, {
+        token: null,
+        answer: (name, _payload, window) => (name === Requests.chatApiKey && window === 'main' ? LOCAL_DEFAULTS.TEAMS_WS_APIKEY : undefined),
+      });
       const { page } = await host.open('main', `${served.url}index.html#/login`);
-      await page.waitForSelector('input[name="password"]');
-      // The form is filled as a user would; the click and the paint are timed in the page.
-      await page.evaluate(`(() => {
-        performance.setResourceTimingBufferSize(5000);
-        document.addEventListener('click', (e) => {
-          if (!e.target.closest || !e.target.closest('[data-action="sign-in"]')) return;
-          const t0 = performance.now();
-          window.__t0 = t0;
-          const ready = () => document.querySelector('[data-route-name="calls-new"] [data-test="list-row"]');
-          const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => (window.__painted = performance.now() - t0)));
-          const watch = new MutationObserver(() => { if (ready()) { watch.disconnect(); painted(); } });
-          watch.observe(document.body, { childList: true, subtree: true, attributes: true });
-        }, { capture: true, once: true });
-      })()`);
       const profiler = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
-      if (profiler) {
+      // The form is filled as a user would; the click and the paint are timed in the page.
+      const painted = await timedSignIn(page, provider, async () => {
+        if (!profiler) return;
         await profiler.send('Profiler.enable');
         await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
         await profiler.send('Profiler.start');
-      }
-      await submitSignInForm(page, provider.data.account.username, 'demo-password-2027');
-      for (let i = 0; i < 600 && (await page.evaluate('window.__painted')) === undefined; i++) await page.waitForTimeout(100);
-      const painted = (await page.evaluate('window.__painted')) as number;
+      });
+      // The lists are scrolled and the screens opened once the chat's sign-in is done.
+      const chatReady = await pageNumber(page, 'window.__chatReady', 60000);
       if (process.env.BENCH_SIGNIN_REQUESTS) {
         const asked = (await page.evaluate(`performance.getEntriesByType('resource')
           .filter((e) => e.startTime >= window.__t0 && e.startTime <= window.__t0 + window.__painted)
@@ -245,12 +394,17 @@ try {
         await scrollProfiler.send('Profiler.enable');
         await scrollProfiler.send('Profiler.start');
       }
-      const callLogFrames = await scrollFrames(page, '[data-route-name="calls-new"] [data-test="list-rows"]');
-      if (scrollProfiler) (await import('node:fs')).writeFileSync(process.env.BENCH_SCROLL_PROFILE!, JSON.stringify((await scrollProfiler.send('Profiler.stop')).profile));
+      const saveScrollProfile = async (suffix: string) => {
+        if (scrollProfiler) (await import('node:fs')).writeFileSync(process.env.BENCH_SCROLL_PROFILE! + suffix, JSON.stringify((await scrollProfiler.send('Profiler.stop')).profile));
+      };
+      // The call log's first 60 wheel steps after the sign-in: it pages in as the list nears
+      // its end, so this is a scroll through its first entries while they arrive.
+      scrolls.push([n, 'call log', 'first 60 steps, paging in', await wheelDown(page, CALL_ROWS, { label: '', store: 'calls.list', steps: STEPS })]);
+      await saveScrollProfile('');
       const contactsOpen = await timeInPage(page, '#/contacts', '[data-route-name="contacts"] [data-test="list-row"]');
       if (scrollProfiler) await scrollProfiler.send('Profiler.start');
-      const contactFrames = await scrollFrames(page, '[data-route-name="contacts"] [data-test="list-rows"]');
-      if (scrollProfiler) (await import('node:fs')).writeFileSync(process.env.BENCH_SCROLL_PROFILE! + '.contacts', JSON.stringify((await scrollProfiler.send('Profiler.stop')).profile));
+      scrolls.push([n, 'contacts', 'first 60 steps', await wheelDown(page, CONTACT_ROWS, { label: '', store: 'contacts.list', steps: STEPS })]);
+      await saveScrollProfile('.contacts');
       await throttled?.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const callLogOpen = await timeInPage(page, '#/calls/new', '[data-route-name="calls-new"] [data-test="list-row"]');
       const openTrace = process.env.BENCH_OPEN_TRACE;
@@ -288,6 +442,41 @@ try {
       const strangerOpen = await traced('stranger', async () => (await greeting(), openConversation(STRANGER, STRANGER.slice(1))));
       // The contact's once more, like the stranger's with a conversation opened before it.
       const againOpen = await traced('again', async () => (await greeting(), openConversation(OPENED, 'Opened Conversation')));
+
+      // The lists at their whole length, after the figures above (which keep the order they
+      // always had): the call log scrolled on until its store holds every entry (as an agent
+      // who scrolls far back meets it), then from its top to its end; the contact list (which
+      // holds every contact from the start) from its top to its end.
+      await timeInPage(page, '#/calls/new', '[data-route-name="calls-new"] [data-test="list-row"]');
+      await throttled?.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      if (scrollProfiler) await scrollProfiler.send('Profiler.start');
+      const pagedIn = await wheelDown(page, CALL_ROWS, { label: 'paging', store: 'calls.list', until: `${held('calls.list')} >= ${n}`, maxSteps: 20 * n });
+      await saveScrollProfile('.paging');
+      scrolls.push([n, 'call log', `paging in until it holds ${n.toLocaleString('en')}`, pagedIn]);
+      // What one more page costs the page's thread once the log is that long: the store's
+      // filing of it (an empty page, so that the list stays as it is), then the screens' update.
+      filed.push([n, (await page.evaluate(`(async () => {
+        const store = document.querySelector('#app').__vue_app__.config.globalProperties.$store;
+        const runs = [];
+        for (let i = 0; i < 5; i++) {
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
+          const t0 = performance.now();
+          store.commit('calls/addMore', []);
+          const t1 = performance.now();
+          // Vue's update of the screens was queued by the commit, ahead of this.
+          await Promise.resolve();
+          runs.push([t1 - t0, performance.now() - t0]);
+        }
+        return runs.sort((a, b) => a[1] - b[1])[2];
+      })()`)) as [number, number]]);
+      if (scrollProfiler) await scrollProfiler.send('Profiler.start');
+      const callLogWhole = await wholeLength(page, CALL_ROWS, 'calls.list', n);
+      await saveScrollProfile('.whole');
+      scrolls.push([n, 'call log', 'whole length, all held', callLogWhole]);
+      await timeInPage(page, '#/contacts', '[data-route-name="contacts"] [data-test="list-row"]');
+      const contactsWhole = await wholeLength(page, CONTACT_ROWS, 'contacts.list', n);
+      scrolls.push([n, 'contacts', 'whole length, all held', contactsWhole]);
+      await throttled?.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       rows.push([
         String(n),
         `${painted.toFixed(0)} ms`,
@@ -296,20 +485,65 @@ try {
         `${conversationOpen.toFixed(0)} ms`,
         `${strangerOpen.toFixed(0)} ms`,
         `${againOpen.toFixed(0)} ms`,
-        frames(callLogFrames),
-        frames(contactFrames),
+        frames(callLogWhole.frames),
+        frames(contactsWhole.frames),
       ]);
       await host.context.close();
+
+      // The sign-in as this bench timed it before: the page given no chat server address
+      // and the stand-in host no chat key, so the chat never connects. On the same provider,
+      // after the sign-in above (its first answers warm).
+      const plainServed = await servePages({ API_URL: restUrl(provider) }, root);
+      const plainHost = await hostContext(browser, { token: null });
+      try {
+        const { page: plainPage } = await plainHost.open('main', `${plainServed.url}index.html#/login`);
+        const plain = await timedSignIn(plainPage, provider);
+        // Through the real host on the Chromium shell (headless): the host answers the chat
+        // key, and starts its hidden SIP-engine window at the sign-in (no SIP service runs
+        // here, so the line does not register). The same build and provider.
+        await plainHost.context.close();
+        providerClosed = true;
+        // The host's own traces (the engine's above all) would bury the figures.
+        const print = { log: console.log, info: console.info, warn: console.warn, debug: console.debug };
+        console.log = console.info = console.warn = console.debug = () => {};
+        const app = await startPopupHost('scale', '(() => {})()', { provider, signedOut: true, root }).finally(() => Object.assign(console, print));
+        Object.assign(console, { log: () => {}, info: () => {}, warn: () => {}, debug: () => {} });
+        try {
+          const real = await timedSignIn(app.mainPage, provider);
+          const realChat = await pageNumber(app.mainPage, 'window.__chatReady', 60000);
+          const engine = app.shell.getAllWindows().some((w) => w.role === ENGINE_ROLE);
+          signIns.push([n, chatSize, painted, chatReady, plain, real, realChat, engine]);
+        } finally {
+          await app.stop().finally(() => Object.assign(console, print));
+        }
+      } finally {
+        await plainServed.close();
+      }
     } finally {
       await served.close();
-      await provider.close();
+      if (!providerClosed) await provider.close();
     }
   }
 } finally {
   await browser.close();
 }
 
-const head = ['size', 'sign-in → painted', 'contacts open', 'call log open', 'conversation open', 'stranger conv. open', 'contact conv. again', 'call-log scroll', 'contact-list scroll'];
+const head = ['size', 'sign-in, chat too', 'contacts open', 'call log open', 'conversation open', 'stranger conv. open', 'contact conv. again', 'call-log scroll, all held', 'contact-list scroll, all held'];
 for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(i < 7 ? 21 : 36)).join(''));
-console.log('main-thread work while scrolling (by size, call log then contacts):');
-for (const w of work) console.log(`  ${w}`);
+console.log('\nsign-in click → first screen painted, ms (and → the chat\'s first sign-in done: its topics and contacts in):');
+const chatDone = (v: number | undefined) => (v === undefined ? 'not within a minute' : v.toFixed(0));
+for (const [n, chat, painted, chatReady, plain, real, realChat, engine] of signIns) {
+  console.log(
+    `  ${String(n).padEnd(6)} stand-in host, with chat ${painted.toFixed(0)} (chat ${chatDone(chatReady)}; ${chat.topics} topics, ${chat.contacts} chat contacts)   ` +
+      `stand-in host, no chat (the earlier figure) ${plain.toFixed(0)}   real host ${real.toFixed(0)} (chat ${chatDone(realChat)}; engine window ${engine ? 'open' : 'not seen'})`,
+  );
+}
+console.log('\nscrolling, 3,000 px a wheel step (frame times; entries the store held before → after; how far the list moved of its length at the end):');
+const count = (v: number) => v.toLocaleString('en');
+for (const [n, list, what, r] of scrolls) {
+  console.log(
+    `  ${String(n).padEnd(6)} ${list.padEnd(9)} ${what.padEnd(31)} ${frames(r.frames).padEnd(36)} ${String(r.frames.filter((f) => f > 20).length).padStart(4)} of ${String(r.frames.length).padEnd(5)} frames over 20 ms; ` +
+      `${count(r.steps)} steps; held ${count(r.heldBefore)} → ${count(r.heldAfter)}; moved ${count(Math.round(r.moved))} of ${count(r.length)} px; script ${r.script.toFixed(1)} ms, tasks ${r.task.toFixed(1)} ms a step`,
+  );
+}
+for (const [n, [mutation, updated]] of filed) console.log(`  ${String(n).padEnd(6)} one more page filed into the call log of ${count(n)}: the store ${mutation.toFixed(1)} ms, with Vue's update of the screens ${updated.toFixed(1)} ms (median of 5)`);

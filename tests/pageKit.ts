@@ -105,6 +105,10 @@ export async function hostContext(
   opts: { token?: string | null; answer?: HostAnswer },
 ): Promise<{ context: BrowserContext; messages: HostMessage[]; requests: string[]; open(name: string, url: string): Promise<OpenedWindow> }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  // A TypeScript runner that keeps function names (tsx, which runs the benches) wraps the
+  // functions handed to the page below in a helper of its own, which the page lacks: without
+  // one that changes nothing, the page would get no stand-in host at all.
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   const messages: HostMessage[] = [];
   const requests: string[] = [];
   context.on('request', (r) => requests.push(r.url()));
