@@ -7,12 +7,11 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumArgs, resolveChromiumSettings, runningAsRoot } from '../host/shell/launch';
-import { HOST_NODE_FLAGS } from '../tools/build-host.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const BLANK = 'data:text/html,<!doctype html><title>blank</title><body></body>';
-/** How the app is started: as `npm start` runs it, in one plain Node process with the host's switches. */
-export const APP_COMMAND = [...HOST_NODE_FLAGS, join(ROOT, 'tools', 'run.mjs')];
+/** How the app is started: as `npm start` runs it, in one plain Node process. */
+export const APP_COMMAND = [join(ROOT, 'tools', 'run.mjs')];
 export const BARE_COMMAND = [join(ROOT, 'bench', 'bare-window.mjs')];
 
 /** Builds the host and the pages when their sources changed; not part of any figure. */

@@ -12,7 +12,6 @@ import { chromium } from 'playwright-core';
 import { lockAddress } from '../host/shell/instance-lock';
 import { CONTROL_TOKEN_HEADER } from '../provider/server';
 import { kamailioProblem, type FarEndLineView } from '../provider/sip/index';
-import { HOST_NODE_FLAGS } from '../tools/build-host.mjs';
 import { buildPageIfStale } from '../tools/page-build';
 import { submitSignInForm } from './pageKit';
 
@@ -54,7 +53,7 @@ async function startProgram(env: NodeJS.ProcessEnv = {}, dirs?: { userData: stri
   const providerData = dirs?.providerData ?? mkdtempSync(join(scratch, 'provider-'));
   const pagePort = dirs?.pagePort ?? (await freePort());
   const cdpPort = await freePort();
-  const child = spawn(process.execPath, [...HOST_NODE_FLAGS, join(ROOT, 'tools', 'run.mjs')], {
+  const child = spawn(process.execPath, [join(ROOT, 'tools', 'run.mjs')], {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -3,7 +3,6 @@ export const ROOT: string;
 export const OUT: string;
 export const COMPACT: string;
 export const ENTRY: string;
-export const HOST_NODE_FLAGS: string[];
 export const PAGES_OUT: string;
 export const PAGE_SCRIPTS: Record<string, string>;
 export function newestChange(paths: string[]): number;

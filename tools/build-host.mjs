@@ -15,13 +15,6 @@ import { writeCompactCopies } from './compact-sources.mjs';
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const OUT = join(ROOT, 'build', 'host');
 export const ENTRY = join(OUT, 'tools', 'start.js');
-/**
- * The Node switches the host runs with (`npm start`'s script names them too, and the
- * benches and the program's tests start it the same way): V8 sizes its heap and chooses its
- * optimisations for memory rather than speed. The host relays messages and drives
- * Chromium, work that JavaScript speed does not bound; about 3 MB of its memory goes.
- */
-export const HOST_NODE_FLAGS = ['--optimize-for-size'];
 const STAMP = join(OUT, '.built');
 /** The compact copies of the large package files the host loads (see compact-sources.mjs). */
 export const COMPACT = join(OUT, 'compact');
