@@ -1,13 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
+import { FromPopup, ToSmsPopup } from '@/ipc/messages';
+import { setBridge } from '@/plugins/bridge';
+import { resetOpenPayload, takeOpenPayload } from '@/plugins/openPayload';
 import { plugins } from '@/plugins/registry';
+import { createFakeBridge } from '@/testing/pages/fakeBridge';
 import { assemble, initialRouteFromLocation, type PluginStep } from './assemble';
 
 beforeEach(() => {
   for (const k of Object.keys(plugins)) delete (plugins as unknown as Record<string, unknown>)[k];
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  setBridge(null);
+  resetOpenPayload();
+});
 
 /**
  * A step that records what existed when it began, waits for `until` when given, fails
@@ -67,6 +75,27 @@ describe('page assembly', () => {
     await a.router.push('/calls/new');
     expect(a.router.currentRoute.value.name).toBe('calls-new');
     expect(Object.keys(plugins)).toContain('chat');
+  });
+
+  it.each([
+    { route: '/sms', listens: true },
+    { route: '/login', listens: false },
+    { route: '/calls/new', listens: false },
+  ])('a popup screen\'s page listens for its open payload from its start, before its objects are made: $route', async ({ route, listens }) => {
+    const bridge = createFakeBridge();
+    setBridge(bridge);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const assembled = assemble({ history: createMemoryHistory(), initialRoute: route, steps: [step('slow', [], false, gate)], signedInSteps: [] });
+    await vi.waitFor(() => expect(Object.keys(plugins)).toContain('router'));
+    expect(bridge.sent.map((s) => s.name)).toEqual(listens ? [FromPopup.ready] : []);
+    // Handed over while the objects are still being made; the screen made afterwards takes it at once.
+    bridge.emit(ToSmsPopup.openPayload, { id: '12125550100' });
+    release();
+    await assembled;
+    const taken: unknown[] = [];
+    expect(takeOpenPayload(ToSmsPopup.openPayload, (d) => taken.push(d)) !== null).toBe(listens);
+    expect(taken).toEqual(listens ? [{ id: '12125550100' }] : []);
   });
 
   it.each([

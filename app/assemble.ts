@@ -11,6 +11,7 @@ import { browserSocket } from '@/store/root';
 import { registerPlugin, type PluginObjects } from '@/plugins/registry';
 import { findPlugin, usePlugin } from '@/plugins/use';
 import { hostBridge } from '@/plugins/bridge';
+import { listenForOpenPayload } from '@/plugins/openPayload';
 import { messageSounds } from '@/plugins/sounds';
 import { createCache } from '@/plugins/cache';
 import { createDayjs } from '@/plugins/dayjs';
@@ -272,6 +273,9 @@ export async function assemble(options: AssembleOptions = {}): Promise<Assembled
   registerPlugin('router', router);
   app.use(store);
   const initial = options.initialRoute ?? initialRouteFromLocation();
+  // A popup's open payload comes while the steps run.
+  const openPayload = router.resolve(initial).meta.openPayload;
+  if (openPayload) listenForOpenPayload(hostBridge(), openPayload);
 
   pageMade = runSteps(app, options.steps ?? PLUGIN_STEPS);
   await pageMade;

@@ -2,6 +2,8 @@
 // Every route uses the default layout and needs a signed-in user unless its meta says
 // otherwise.
 import type { RouteRecordRaw } from 'vue-router';
+import { ToSmsPopup } from '@/ipc/messages';
+import type { OpenPayloadName } from '@/plugins/openPayload';
 
 /** The layouts a route may name; a missing or unknown name gives `default`. */
 export type LayoutName = 'default' | 'login' | 'chatWindow';
@@ -15,6 +17,8 @@ declare module 'vue-router' {
     auth?: RouteAccess;
     /** The error page keeps the layout already shown, so nothing changes on screen. */
     keepLayout?: boolean;
+    /** A popup window's screen: the host message of what the window is handed when it opens. */
+    openPayload?: OpenPayloadName;
   }
 }
 
@@ -74,7 +78,7 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('@/screens/reset/ResetSuccess.vue'),
   },
   { path: '/settings', name: 'settings', component: () => import('@/screens/settings/Settings.vue') },
-  { path: '/sms', name: 'sms', meta: { layout: 'chatWindow' }, component: () => import('@/screens/sms/SmsPopup.vue') },
+  { path: '/sms', name: 'sms', meta: { layout: 'chatWindow', openPayload: ToSmsPopup.openPayload }, component: () => import('@/screens/sms/SmsPopup.vue') },
   {
     path: '/tasks',
     name: 'tasks',

@@ -9,7 +9,10 @@
 //
 // BENCH_PROFILE, BENCH_SCROLL_PROFILE and BENCH_OPEN_PROFILE name files for CPU profiles of
 // the sign-in, the call log's scrolling (the contact list's goes beside it, ".contacts"
-// added) and the conversation's opening (of the last size). BENCH_SCROLL_TRACE=<prefix>
+// added) and the conversation's opening (of the last size). BENCH_OPEN_TRACE=<prefix> writes
+// Chromium traces (script, style, layout, paint, network) of each conversation's opening,
+// the greeting screen before it included, to <prefix>.<size>.first.json, .stranger.json
+// and .again.json. BENCH_SCROLL_TRACE=<prefix>
 // writes a Chromium trace of each list's scrolling (style, layout, paint per frame) to
 // <prefix>.<route>.json. BENCH_SCROLL_THROTTLE=<n> slows the page's main thread n times
 // while the lists scroll (the contacts' opening between them included).
@@ -105,21 +108,31 @@ function seed(provider: Provider, n: number): void {
 
 /**
  * Goes to the route `hash` in the page and waits for `done` to match and two frames to
- * pass; the time in ms. (Scripts go in as text: the page's policy allows no eval of its own.)
+ * pass; the time in ms. With `of`, `done` matches only once every element it matches sits
+ * in an element whose `data-id` is one of `of.ids` (a conversation's bubbles: those of the
+ * conversation shown before do not count). (Scripts go in as text: the page's policy
+ * allows no eval of its own.)
  */
-function timeInPage(page: Page, hash: string, done: string): Promise<number> {
+function timeInPage(page: Page, hash: string, done: string, of?: { ids: readonly (string | number)[] }): Promise<number> {
   return page.evaluate(`new Promise((resolve, reject) => {
     const selector = ${JSON.stringify(done)};
+    const ids = ${of ? `new Set(${JSON.stringify(of.ids.map(String))})` : 'null'};
     const t0 = performance.now();
     const timer = setTimeout(() => reject(new Error('nothing matched ' + selector)), 30000);
+    const matched = () => {
+      const found = document.querySelectorAll(selector);
+      if (!found.length) return false;
+      return !ids || [...found].every((el) => ids.has(el.closest('[data-id]')?.dataset.id));
+    };
     const check = () => {
-      if (!document.querySelector(selector)) return;
+      if (!matched()) return;
       clearTimeout(timer);
       observer.disconnect();
-      requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+      requestAnimationFrame(() => requestAnimationFrame(() => (performance.mark('bench:done'), resolve(performance.now() - t0))));
     };
     const observer = new MutationObserver(check);
     observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+    performance.mark('bench:go');
     location.hash = ${JSON.stringify(hash)};
     check();
   })`) as Promise<number>;
@@ -139,6 +152,7 @@ async function threadTime(page: Page): Promise<{ script: number; task: number }>
 }
 
 const work: string[] = [];
+const OPEN_TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'disabled-by-default-v8.compile', 'blink', 'blink.user_timing', 'loading', 'netlog', 'cc'];
 
 /** Frame times while the list under `selector` is wheeled down. */
 async function scrollFrames(page: Page, selector: string): Promise<number[]> {
@@ -239,28 +253,41 @@ try {
       if (scrollProfiler) (await import('node:fs')).writeFileSync(process.env.BENCH_SCROLL_PROFILE! + '.contacts', JSON.stringify((await scrollProfiler.send('Profiler.stop')).profile));
       await throttled?.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const callLogOpen = await timeInPage(page, '#/calls/new', '[data-route-name="calls-new"] [data-test="list-row"]');
-      await timeInPage(page, '#/messages/greeting', '[data-route-name="messages-greeting"] [data-test="list-row"]');
+      const openTrace = process.env.BENCH_OPEN_TRACE;
+      const traced = async <T>(name: string, run: () => Promise<T>): Promise<T> => {
+        if (!openTrace) return run();
+        await browser.startTracing(page, { path: `${openTrace}.${n}.${name}.json`, categories: OPEN_TRACE_CATEGORIES });
+        try {
+          return await run();
+        } finally {
+          await browser.stopTracing();
+        }
+      };
+      const greeting = () => timeInPage(page, '#/messages/greeting', '[data-route-name="messages-greeting"] [data-test="list-row"]');
       const openProfiler = process.env.BENCH_OPEN_PROFILE ? await page.context().newCDPSession(page) : null;
       if (openProfiler) {
         await openProfiler.send('Profiler.enable');
         await openProfiler.send('Profiler.setSamplingInterval', { interval: 200 });
-        await openProfiler.send('Profiler.start');
       }
-      // The time, once the screen is seen to show the conversation asked for (its contact's
-      // name, or the stranger's number).
+      // The time, once the screen is seen to show the conversation asked for: its own
+      // messages (none of the conversation shown before), and its contact's name or the
+      // stranger's number.
       const openConversation = async (other: string, title: string) => {
-        const ms = await timeInPage(page, `#/messages/${other}/${SMS_LINE}`, '[data-route-name="messages-id-smsLine"] [data-test="message-bubble"]');
+        const ids = (restState(provider).sms[SMS_LINE][other] as unknown as { id: number }[]).map((m) => m.id);
+        const ms = await timeInPage(page, `#/messages/${other}/${SMS_LINE}`, '[data-route-name="messages-id-smsLine"] [data-test="message-bubble"]', { ids });
         const shown = await page.locator('[data-route-name="messages-id-smsLine"] [data-test="conversation-title"]').innerText();
         if (!shown.replace(/\D/g, '').includes(title) && !shown.includes(title)) throw new Error(`conversation ${other} opened as "${shown}"`);
         return ms;
       };
-      const conversationOpen = await openConversation(OPENED, 'Opened Conversation');
+      const conversationOpen = await traced('first', async () => {
+        await greeting();
+        await openProfiler?.send('Profiler.start');
+        return openConversation(OPENED, 'Opened Conversation');
+      });
       if (openProfiler) (await import('node:fs')).writeFileSync(process.env.BENCH_OPEN_PROFILE!, JSON.stringify((await openProfiler.send('Profiler.stop')).profile));
-      await timeInPage(page, '#/messages/greeting', '[data-route-name="messages-greeting"] [data-test="list-row"]');
-      const strangerOpen = await openConversation(STRANGER, STRANGER.slice(1));
+      const strangerOpen = await traced('stranger', async () => (await greeting(), openConversation(STRANGER, STRANGER.slice(1))));
       // The contact's once more, like the stranger's with a conversation opened before it.
-      await timeInPage(page, '#/messages/greeting', '[data-route-name="messages-greeting"] [data-test="list-row"]');
-      const againOpen = await openConversation(OPENED, 'Opened Conversation');
+      const againOpen = await traced('again', async () => (await greeting(), openConversation(OPENED, 'Opened Conversation')));
       rows.push([
         String(n),
         `${painted.toFixed(0)} ms`,

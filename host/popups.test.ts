@@ -34,6 +34,17 @@ async function openSms(smsLine: string, id: string, extra?: Record<string, unkno
   await t.send(main, ToHost.openSmsPopup, smsData(smsLine, id, extra));
   return t.shell.window(`sms:${smsLine}-${id}`);
 }
+/** A popup whose page listens and has its open payload: what the main page relays reaches it. */
+async function readyChat(topic: string, extra?: Record<string, unknown>): Promise<MemoryWindow> {
+  const w = await openChat(topic, extra);
+  await t.send(w, FromPopup.ready);
+  return w;
+}
+async function readySms(smsLine: string, id: string, extra?: Record<string, unknown>): Promise<MemoryWindow> {
+  const w = await openSms(smsLine, id, extra);
+  await t.send(w, FromPopup.ready);
+  return w;
+}
 /** Messages a window received, without the open payload and focus reports. */
 const relays = (w: MemoryWindow) =>
   w.sent.filter((m) => ![ToChatPopup.openPayload, ToSmsPopup.openPayload, ToPage.focusState].includes(m.name as never));
@@ -75,6 +86,31 @@ describe('opening popups', () => {
     await t.send(chat, FromPopup.ready);
     expect(chat.received(ToChatPopup.openPayload)).toEqual([chatData('grpEarly')]);
     expect(chat.getTitle()).toBe('Team grpEarly');
+  });
+
+  it('what is relayed while a popup opens goes out right after its open payload, in order', async () => {
+    const key = { smsLine: '15550001111', id: '15551234567' };
+    const sms = await openSms(key.smsLine, key.id);
+    const chat = await openChat('grpA');
+    const incoming = { params: key, data: [{ id: 'm2', message: 'just in' }] };
+    await t.send(main, ToSmsPopup.addMessages, incoming);
+    await t.send(main, ToSmsPopup.numberBlocked, key);
+    await t.send(main, ToChatPopup.addMessage, { topic: 'grpA', message: { seq: 7 } });
+    await t.send(main, Broadcast.currentTime, 1700000060);
+    expect(sms.sent).toEqual([]);
+    expect(chat.sent.filter((m) => m.name !== ToPage.focusState)).toEqual([]);
+
+    await t.send(sms, FromPopup.ready);
+    expect(sms.sent.map((m) => m.name)).toEqual([ToSmsPopup.openPayload, ToSmsPopup.addMessages, ToSmsPopup.numberBlocked, Broadcast.currentTime]);
+    expect(sms.received(ToSmsPopup.addMessages)).toEqual([incoming]);
+    vi.advanceTimersByTime(1000);
+    expect(relays(chat)).toEqual([
+      { name: ToChatPopup.addMessage, payload: { topic: 'grpA', message: { seq: 7 } } },
+      { name: Broadcast.currentTime, payload: 1700000060 },
+    ]);
+    // Once the payload is out, relays go straight through.
+    await t.send(main, Broadcast.currentTime, 1700000120);
+    expect(sms.sent.at(-1)).toEqual({ name: Broadcast.currentTime, payload: 1700000120 });
   });
 
   it('a second open request while the popup still loads brings that popup forward', async () => {
@@ -153,8 +189,8 @@ describe('relays', () => {
     [ToChatPopup.subscriptionFailed, { topic: 'grpA', error: 'denied' }, 'denied'],
     [ToChatPopup.forwardFailed, { topic: 'grpA', name: 'grpA', message: {} }, 'grpA'],
   ])('%s reaches the chat popup of its topic only, as the popup expects it', async (name, payload, received) => {
-    const a = await openChat('grpA');
-    const b = await openChat('grpB');
+    const a = await readyChat('grpA');
+    const b = await readyChat('grpB');
     await t.send(main, name, payload);
     expect(relays(a)).toEqual([{ name, payload: received }]);
     expect(relays(b)).toEqual([]);
@@ -170,16 +206,16 @@ describe('relays', () => {
     [ToSmsPopup.numberBlocked, { smsLine: '15550001111', id: '15551234567' }, undefined],
     [ToSmsPopup.contactSearchResult, { smsLine: '15550001111', id: '15551234567', list: [] }, 'whole'],
   ])('%s reaches the SMS popup of its key only', async (name, payload, received) => {
-    const a = await openSms('15550001111', '15551234567');
-    const b = await openSms('15550002222', '15551234567');
+    const a = await readySms('15550001111', '15551234567');
+    const b = await readySms('15550002222', '15551234567');
     await t.send(main, name, payload);
     expect(relays(a)).toEqual([{ name, payload: received === 'whole' ? payload : received }]);
     expect(relays(b)).toEqual([]);
   });
 
   it('new names of a person reach every chat popup, since their messages can be in any topic', async () => {
-    const team = await openChat('grpA');
-    const direct = await openChat('usrB');
+    const team = await readyChat('grpA');
+    const direct = await readyChat('usrB');
     const names = { topic: 'usrB', fn: 'Bea Smith', nickname: 'Bea' };
     await t.send(main, ToChatPopup.updateMessageName, names);
     expect(relays(team)).toEqual([{ name: ToChatPopup.updateMessageName, payload: names }]);
@@ -198,10 +234,10 @@ describe('relays', () => {
   });
 
   it('contact changes reach only the popups whose other party is one of the numbers', async () => {
-    const other = await openSms('15550001111', '15551234567');
+    const other = await readySms('15550001111', '15551234567');
     // This popup's own line is the contact's number: it is not a conversation with the contact.
-    const ownLine = await openSms('15551234567', '15559990000');
-    const unrelated = await openSms('15550001111', '15557770000');
+    const ownLine = await readySms('15551234567', '15559990000');
+    const unrelated = await readySms('15550001111', '15557770000');
     const saved = { numbers: ['555-123-4567', ''], contact: { id: 3 } };
     await t.send(main, ToSmsPopup.contactSaved, saved);
     await t.send(main, ToSmsPopup.contactRemoved, ['+1 (555) 123-4567']);
@@ -215,9 +251,9 @@ describe('relays', () => {
   });
 
   it('popup requests reach the main page tagged with the sending popup\'s topic, and only from a popup of the right kind', async () => {
-    const chat = await openChat('grpA');
-    const other = await openChat('usrB');
-    const sms = await openSms('15550001111', '15551234567');
+    const chat = await readyChat('grpA');
+    const other = await readyChat('usrB');
+    const sms = await readySms('15550001111', '15551234567');
     const publish = { messageData: { topic: 'grpA', content: 'hi' }, action: 'sendTeamMessage' };
     await t.send(chat, FromChatPopup.publish, publish);
     // The tag is the sender's topic, whatever the payload names.
@@ -235,7 +271,7 @@ describe('relays', () => {
   });
 
   it('an SMS popup\'s requests reach the main page only for its own conversation', async () => {
-    const sms = await openSms('15550001111', '15551234567');
+    const sms = await readySms('15550001111', '15551234567');
     const own = { smsLine: '15550001111', id: '15551234567' };
     const other = { smsLine: '15550001111', id: '15557770000' };
     const requests: [string, unknown, boolean][] = [
@@ -261,7 +297,7 @@ describe('relays', () => {
   });
 
   it('a popup\'s call or contact request goes to the main page, which comes forward but stays off the taskbar', async () => {
-    const sms = await openSms('15550001111', '15551234567');
+    const sms = await readySms('15550001111', '15551234567');
     await t.send(main, ToHost.background);
     await t.send(sms, FromPopup.callRequest, '15551234567');
     expect(main.received(FromPopup.callRequest)).toEqual(['15551234567']);
@@ -276,8 +312,8 @@ describe('relays', () => {
 
 describe('broadcasts', () => {
   it('time and devices go to every popup, chat popups first; chat state to chat popups only', async () => {
-    const sms = await openSms('15550001111', '15551234567');
-    const chat = await openChat('grpA');
+    const sms = await readySms('15550001111', '15551234567');
+    const chat = await readyChat('grpA');
     const order: string[] = [];
     for (const w of [sms, chat]) {
       const send = w.send.bind(w);
@@ -306,9 +342,9 @@ describe('broadcasts', () => {
   });
 
   it('the playback rate goes from the main page to every popup, and from a popup to the main page only', async () => {
-    const chat = await openChat('grpA');
-    const other = await openChat('grpB');
-    const sms = await openSms('15550001111', '15551234567');
+    const chat = await readyChat('grpA');
+    const other = await readyChat('grpB');
+    const sms = await readySms('15550001111', '15551234567');
     const rate = (r: number) => ({ rate: r, name: `${r}x` });
     await t.send(main, Broadcast.playbackRate, rate(1.5));
     expect([chat, other, sms].map((w) => w.received(Broadcast.playbackRate))).toEqual([[rate(1.5)], [rate(1.5)], [rate(1.5)]]);

@@ -17,6 +17,19 @@ export const OPEN_PAYLOAD_DELAY_MS = 1000;
 
 /** Each loading popup's delivery of its open payload, until it has gone out. */
 const pendingPayloads = new WeakMap<ShellWindow, () => void>();
+/**
+ * What was relayed to a popup before its open payload went out. The payload is the main
+ * page's copy from the moment of the click, and the popup's page takes nothing before it,
+ * so a message that came in meanwhile goes out right after the payload, in order.
+ */
+const heldRelays = new WeakMap<ShellWindow, [name: string, payload: unknown][]>();
+
+/** To a popup: held while its open payload is still to go out. */
+function toPopup(win: ShellWindow, name: string, payload: unknown): void {
+  const held = pendingPayloads.has(win) ? heldRelays.get(win) : undefined;
+  if (held) held.push([name, payload]);
+  else win.send(name, payload);
+}
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -63,16 +76,20 @@ function loadPopup(ctx: HostContext, win: ShellWindow, route: string, title: str
     if (delivered) return;
     delivered = true;
     pendingPayloads.delete(win);
+    const held = heldRelays.get(win) ?? [];
+    heldRelays.delete(win);
     if (!alive(win)) {
       logFailure(ctx, new Error(`cannot deliver "${payloadName}": the popup ${role} has closed`));
       return;
     }
     win.setTitle(title);
     win.send(payloadName, data);
+    for (const [name, payload] of held) win.send(name, payload);
     win.show();
     win.focus();
   };
   pendingPayloads.set(win, deliver);
+  heldRelays.set(win, []);
   win.on('loaded', () => {
     if (loaded) return;
     loaded = true;
@@ -163,7 +180,7 @@ function picked(payload: unknown, pick: RelayPick): unknown {
 export function relayToChat(ctx: HostContext, name: string, payload: unknown, by: 'topic' | 'self', pick: RelayPick): void {
   const topic = by === 'self' ? text(payload) : isRec(payload) ? text(payload.topic) : '';
   const win = topic ? ctx.chatWindows.get(topic) : undefined;
-  if (alive(win)) win.send(name, picked(payload, pick));
+  if (alive(win)) toPopup(win, name, picked(payload, pick));
 }
 
 /** To one SMS popup, by "<smsLine>-<id>" of the payload (or of its `params`); dropped when not open. */
@@ -171,7 +188,7 @@ export function relayToSms(ctx: HostContext, name: string, payload: unknown, pic
   const source = isRec(payload) ? (viaParams ? payload.params : payload) : null;
   const key = isRec(source) ? smsKey(source.smsLine, source.id) : null;
   const popup = key ? ctx.smsWindows.get(key) : undefined;
-  if (popup && alive(popup.window)) popup.window.send(name, picked(payload, pick));
+  if (popup && alive(popup.window)) toPopup(popup.window, name, picked(payload, pick));
 }
 
 /**
@@ -185,7 +202,7 @@ export function relayToSmsByNumbers(ctx: HostContext, name: string, numbers: unk
   }
   const wanted = new Set(numbers.map(normaliseNumber).filter((n) => n !== ''));
   for (const popup of [...ctx.smsWindows.values()]) {
-    if (alive(popup.window) && wanted.has(normaliseNumber(popup.id))) popup.window.send(name, payload);
+    if (alive(popup.window) && wanted.has(normaliseNumber(popup.id))) toPopup(popup.window, name, payload);
   }
 }
 
@@ -199,11 +216,11 @@ export function smsPopups(ctx: HostContext): ShellWindow[] {
 
 /** To every popup, chat popups first, each kind in the order opened. */
 export function toEveryPopup(ctx: HostContext, name: string, payload: unknown): void {
-  for (const win of [...chatPopups(ctx), ...smsPopups(ctx)]) win.send(name, payload);
+  for (const win of [...chatPopups(ctx), ...smsPopups(ctx)]) toPopup(win, name, payload);
 }
 
 export function toEveryChatPopup(ctx: HostContext, name: string, payload?: unknown): void {
-  for (const win of chatPopups(ctx)) win.send(name, payload);
+  for (const win of chatPopups(ctx)) toPopup(win, name, payload);
 }
 
 /** `updatePlaybackRate`: from the main page to every popup; from a popup to the main page only. */

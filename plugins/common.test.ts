@@ -4,6 +4,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Window } from 'happy-dom';
 import { createStore } from 'vuex';
+import { computed } from 'vue';
+import { replaceEmoji } from './markup';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { startProvider, type Provider } from '@/provider/server';
 import type { AxiosInstance } from 'axios';
@@ -490,5 +492,19 @@ describe('files', () => {
   it('reads a file as a data address', async () => {
     const blob = new win.Blob(['hello'], { type: 'text/plain' });
     expect(await common.fileToBase64(blob as unknown as Blob)).toBe('data:text/plain;base64,aGVsbG8=');
+  });
+});
+
+describe('emoji', () => {
+  it('load on first use; what was drawn before they came is drawn again with their images', async () => {
+    const { createCommon } = await import('./common');
+    const fresh = await createCommon({ store: () => page.store as TypedStore, router: () => page.router, bridge: () => bridge, http: () => http } as never);
+    const drawn = computed(() => String(replaceEmoji('hi 😀', fresh.getEmojiIdx())));
+    // Until the set is there, the text stays as it is.
+    expect(drawn.value).toBe('hi 😀');
+    const index = await fresh.loadEmoji();
+    expect(index.get('😀')).toMatchObject({ name: 'grinning', order: 1 });
+    expect(drawn.value).toMatch(/^hi <img data-text="😀" alt=":grinning:"/);
+    expect(fresh.replaceEmoji('👍🏽')).toMatch(/^<img data-text="👍🏽" alt=":\+1::skin-tone-4:"/);
   });
 });

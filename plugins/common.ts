@@ -28,19 +28,20 @@ export type { CommonDeps } from './commonDeps';
 
 export async function createCommon(deps: CommonDeps) {
   // The emoji data set is large and no screen before the first message needs it: it loads
-  // on first use (until it is there, emoji stay as text).
-  let emojiIndex: EmojiIndex = deps.emojiData ? buildEmojiIndex(deps.emojiData) : new Map();
-  let emojiLoading: Promise<EmojiIndex> | null = deps.emojiData ? Promise.resolve(emojiIndex) : null;
+  // on first use. Until it is there emoji stay as text; the index is a ref, so whatever was
+  // drawn from it meanwhile is drawn again once it has come.
+  const emojiIndex = shallowRef<EmojiIndex>(deps.emojiData ? buildEmojiIndex(deps.emojiData) : new Map());
+  let emojiLoading: Promise<EmojiIndex> | null = deps.emojiData ? Promise.resolve(emojiIndex.value) : null;
   const loadEmoji = (): Promise<EmojiIndex> =>
     (emojiLoading ??= (async () => {
       void installEmojiSheet();
       try {
         const data = (await import('emoji-datasource-google/emoji.json')).default as unknown as EmojiRecord[];
-        emojiIndex = buildEmojiIndex(data);
+        emojiIndex.value = buildEmojiIndex(data);
       } catch (err) {
         console.error('emoji index', err instanceof Error ? err.message : String(err));
       }
-      return emojiIndex;
+      return emojiIndex.value;
     })());
 
   // The display-HTML code and its sanitiser load with the first text a screen shows; a
@@ -50,7 +51,7 @@ export async function createCommon(deps: CommonDeps) {
   const displayHtml: DisplayHtml = (content, options) => {
     if (richText.value) return richText.value(content, options);
     richTextLoading ??= import('./richText').then(
-      (module) => void (richText.value = module.displayHtml(() => emojiIndex)),
+      (module) => void (richText.value = module.displayHtml(() => emojiIndex.value)),
       (err: unknown) => {
         richTextLoading = null;
         console.error('display html', err instanceof Error ? err.message : String(err));
@@ -66,11 +67,11 @@ export async function createCommon(deps: CommonDeps) {
     ...displayRules,
     replaceEmoji: (text: unknown, size = 24): unknown => {
       void loadEmoji();
-      return replaceEmoji(text, emojiIndex, size);
+      return replaceEmoji(text, emojiIndex.value, size);
     },
     getEmojiIdx: (): EmojiIndex => {
       void loadEmoji();
-      return emojiIndex;
+      return emojiIndex.value;
     },
     /** Resolves with the emoji index once the data set has loaded. */
     loadEmoji,

@@ -223,6 +223,38 @@ describe('the built page routes every address', () => {
     expect(signedOut.preloaded).toBeGreaterThan(0);
   });
 
+  it("a signed-in window loads a conversation's screen once its first screen shows, before any conversation is opened, and a failed load stays quiet", async () => {
+    const loadsAfterShown = async (fail: boolean) => {
+      const context = await browser.newContext();
+      await seedToken(context, provider.data.account.token);
+      // When the first screen's rows show, in the page's own clock.
+      await context.addInitScript(() => {
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector('[data-route-name="calls-new"] [data-test="list-row"]')) return;
+          seen.disconnect();
+          (window as unknown as { shownAt: number }).shownAt = performance.now();
+        });
+        document.addEventListener('DOMContentLoaded', () => seen.observe(document.body, { childList: true, subtree: true }));
+      });
+      if (fail) await context.route(/\/assets\/Conversation-[\w-]+\.js$/, (r) => r.abort());
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      try {
+        await page.goto(`${pageUrl}#/calls/new`);
+        await landed(page, { hash: '#/calls/new', route: 'calls-new' });
+        const asked = () => page.evaluate(() => performance.getEntriesByType('resource').find((e) => /\/assets\/Conversation-[\w-]+\.js$/.test(e.name))?.startTime ?? null);
+        await expect.poll(asked, { timeout: 10000 }).not.toBeNull();
+        const shownAt = await page.evaluate(() => (window as unknown as { shownAt?: number }).shownAt ?? null);
+        return { after: shownAt !== null && (await asked())! > shownAt, route: (await shownNow(page)).route, errors };
+      } finally {
+        await context.close();
+      }
+    };
+    expect(await loadsAfterShown(false)).toEqual({ after: true, route: 'calls-new', errors: [] });
+    expect(await loadsAfterShown(true)).toEqual({ after: true, route: 'calls-new', errors: [] });
+  });
+
   it('a stored false token is no sign-in', async () => {
     const context = await browser.newContext();
     await context.addInitScript((key) => localStorage.setItem(key, 'false'), TOKEN_STORAGE_KEY);

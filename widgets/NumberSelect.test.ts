@@ -22,6 +22,20 @@ const isOpen = (w: VueWrapper) => w.find('[data-stub="menu"]').attributes('data-
 const options = (w: VueWrapper) => w.findAll('[data-test="number-option"]').map((o) => o.text());
 
 describe('number select', () => {
+  it('builds its menu before the first opening, but only once the window is idle after the line was drawn', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work));
+    try {
+      const w = await select({ value: '' });
+      expect(w.find('[data-stub="menu"]').attributes('eager')).toBe('false');
+      idle.splice(0).forEach((work) => work());
+      await w.vm.$nextTick();
+      expect(w.find('[data-stub="menu"]').attributes('eager')).toBe('true');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('names the option that contains the current value after the label, a colon, two blanks and a no-break space', async () => {
     const w = await select({ value: '2125551234' });
     expect(line(w).find('.number-select__text').element.textContent).toBe('From:  \u00a0(212) 555-1234');

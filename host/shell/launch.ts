@@ -253,13 +253,22 @@ const DRIVEN_ENABLED_FEATURES = ['CDPScreenshotNewSurface', 'SkipListAccountsWit
 const OWN_DISABLED_FEATURES = ['AudioServiceOutOfProcess', 'WebUIOmniboxPopup', 'WebUIOmniboxFullPopup', 'WebUIOmniboxAimPopup', 'PreloadTopChromeWebUI'];
 
 /**
+ * Features every Chromium of ours runs with. Script responses are handed to the page's
+ * loader as they come rather than through the loader's background processor: on that path
+ * a module script never takes the compiled code the profile keeps for it, so every window
+ * compiled the page's modules afresh at each load (an SMS popup took 50–90 ms longer to
+ * show its messages). The rest of the background fetching stays on.
+ */
+const OWN_ENABLED_FEATURES = ['BackgroundResourceFetch:background-script-response-processor/false'];
+
+/**
  * The feature switches of our own. Chromium takes the last of each switch, and ours come
  * after playwright-core's: so ours repeat its features too.
  */
 function featureSwitches(o: { disabled?: string[]; enabled?: string[] } = {}): string[] {
   return [
     `--disable-features=${[...DRIVEN_DISABLED_FEATURES, ...OWN_DISABLED_FEATURES, ...(o.disabled ?? [])].join(',')}`,
-    ...(o.enabled?.length ? [`--enable-features=${[...DRIVEN_ENABLED_FEATURES, ...o.enabled].join(',')}`] : []),
+    `--enable-features=${[...DRIVEN_ENABLED_FEATURES, ...OWN_ENABLED_FEATURES, ...(o.enabled ?? [])].join(',')}`,
   ];
 }
 

@@ -36,7 +36,7 @@ const entry = (i: number, extra: Partial<CallLogEntry> = {}): CallLogEntry => ({
 const log = (n: number, from = 0) => Array.from({ length: n }, (_, i) => entry(from + i));
 
 /** The list over a log of `n` entries (or a failing service), with what was cached before. */
-async function openList(opts: { log?: CallLogEntry[]; cached?: unknown; failFirst?: boolean; path?: string; unread?: number; holdCache?: boolean; early?: 'sameLines' | 'otherLines' }) {
+async function openList(opts: { log?: CallLogEntry[]; cached?: unknown; failFirst?: boolean; path?: string; unread?: number; holdCache?: boolean; early?: 'sameLines' | 'otherLines' | 'otherUser' }) {
   const all = opts.log ?? [];
   const pages: { offset: number; limit: number; phone: string }[] = [];
   const reads: unknown[] = [];
@@ -64,6 +64,8 @@ async function openList(opts: { log?: CallLogEntry[]; cached?: unknown; failFirs
   // The start-up asked for the first page before the list was made (the lines may have changed since).
   if (opts.early) askFirstPage();
   if (opts.early === 'otherLines') auth.user.phones = [{ name: '5001_101' }];
+  // Signed out during the start-up, and another user with the same lines signed in.
+  if (opts.early === 'otherUser') auth.user = { phones: [{ name: '5001_101' }, { name: '5001_102' }] };
   const store = createStore<any>({
     state: () => ({ now: null }),
     modules: {
@@ -128,6 +130,7 @@ describe('call log list: opening', () => {
   it.each([
     ['for the same lines: the list takes it and asks for no other', 'sameLines' as const, false, ['5001_101,5001_102'], ''],
     ['for other lines: the list asks for its own', 'otherLines' as const, false, ['5001_101,5001_102', '5001_101'], ''],
+    ['by a user signed out since: the list asks for its own', 'otherUser' as const, false, ['5001_101,5001_102', '5001_101,5001_102'], ''],
     ['that fails: the list shows its message', 'sameLines' as const, true, ['5001_101,5001_102'], 'Log unavailable'],
   ])('a first page asked for during the start-up %s', async (_what, early, failFirst, asked, message) => {
     const list = await openList({ log: log(30), early, failFirst });

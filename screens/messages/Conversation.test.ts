@@ -12,6 +12,7 @@ import { mountWidget, type Mounted } from '@/testing/pages/widgetKit';
 import ConfirmDialog from '@/widgets/ConfirmDialog.vue';
 import ConversationMenu from '@/widgets/ConversationMenu.vue';
 import Conversation from './Conversation.vue';
+import { askFirstPage } from './firstPage';
 
 const OTHER = '12125550100';
 const LINE_A = '15551230200';
@@ -82,6 +83,39 @@ describe('conversation screen: blocked state of a conversation the list does not
     await flushPromises();
     expect(sms.unblockNumber).toHaveBeenCalledWith(expect.objectContaining({ params: { recipient: OTHER, sms_line: LINE_B }, message: null }));
     expect(composerShown(m)).toBe(true);
+  });
+});
+
+describe('conversation screen: the messages the store holds when it opens', () => {
+  const record = (other: string, id: number) => ({ id, direction: 'in', sender: other, receiver: LINE_A, time: 100 + id, msgdata: `to ${other} #${id}`, media: [], read_by: '7001' });
+  const shownIds = (m: Mounted) => (m.wrapper.findComponent({ name: 'MessageList' }).props('messages') as { id: number }[]).map((r) => r.id);
+
+  it.each([
+    ['another conversation: none of them shows before its own page is in', '13105550142', []],
+    ['this conversation: they show at once, before its page', OTHER, [1, 2]],
+  ])('holding %s', async (_case, before, atOnce) => {
+    store.commit('conversation/init', { data: [record(before, 1), record(before, 2)], params: { id: before, smsLine: LINE_A } });
+    let answer: (page: unknown) => void = () => {};
+    registerPlugin('api', { conversation: () => new Promise((done) => (answer = done)), sendSMS: async () => ({ data: {} }) } as never);
+    const m = await open(LINE_A);
+    expect(shownIds(m)).toEqual(atOnce);
+    answer({ data: { result: [record(OTHER, 7)] } });
+    await flushPromises();
+    expect(shownIds(m)).toEqual([7]);
+  });
+});
+
+describe('conversation screen: its first page', () => {
+  it('shows the page asked for as the navigation started, and asks for no other', async () => {
+    const sent: unknown[] = [];
+    registerPlugin('api', {
+      conversation: async (request: unknown) => (sent.push(request), { data: { result: [{ id: sent.length, direction: 'in', sender: OTHER, receiver: LINE_A, time: 100, msgdata: 'hi', media: [], read_by: '7001' }] } }),
+      sendSMS: async () => ({ data: {} }),
+    } as never);
+    askFirstPage({ id: OTHER, smsLine: LINE_A });
+    const m = await open(LINE_A);
+    expect(sent).toEqual([{ offset: 0, limit: 20, sms_line: LINE_A, conversation: OTHER }]);
+    expect((m.wrapper.findComponent({ name: 'MessageList' }).props('messages') as { id: number }[]).map((r) => r.id)).toEqual([1]);
   });
 });
 

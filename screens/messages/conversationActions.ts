@@ -70,6 +70,21 @@ export function activateSmsLine(store: Store, line: string): boolean {
   return true;
 }
 
+/**
+ * Whether every message is one between the number and the line (either way, the ten-digit
+ * forms with their leading "1"); a list of none is nobody's.
+ */
+export function heldFor(messages: readonly { sender?: unknown; receiver?: unknown }[], id: string, line: string): boolean {
+  if (!messages.length) return false;
+  const other = withOne(id);
+  const own = withOne(line);
+  return messages.every((m) => {
+    const from = withOne(m.sender);
+    const to = withOne(m.receiver);
+    return (from === other && to === own) || (from === own && to === other);
+  });
+}
+
 /** The route of a line's conversation with a number: its list entry's `to`, else built. */
 export function conversationRoute(store: Store, line: string, id: string): string {
   const list: SmsConversation[] = store.state.messages?.list ?? [];

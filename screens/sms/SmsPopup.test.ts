@@ -2,8 +2,9 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, type Store } from 'vuex';
-import { FromSmsPopup, ToSmsPopup } from '@/ipc/messages';
+import { FromPopup, FromSmsPopup, ToSmsPopup } from '@/ipc/messages';
 import { setBridge } from '@/plugins/bridge';
+import { listenForOpenPayload, resetOpenPayload } from '@/plugins/openPayload';
 import { registerPlugin } from '@/plugins/registry';
 import { createConversationStore } from '@/store/conversation';
 import { createGui } from '@/store/gui';
@@ -38,7 +39,10 @@ beforeEach(() => {
   registerPlugin('notifier', { showMessage: (t: string, c: string) => void shown.push([t, c]) } as never);
 });
 
-afterEach(() => setBridge(null));
+afterEach(() => {
+  setBridge(null);
+  resetOpenPayload();
+});
 
 async function openPopup(handed: ReturnType<typeof message>[]) {
   const mounted = await mountWidget(SmsPopup, { store });
@@ -56,6 +60,44 @@ describe('SMS popup', () => {
     await flushPromises();
     expect(wrapper.find('[data-test="sms-popup-title"]').text()).toBe('(212) 555-0100');
     expect(store.state.conversation.messages.map((m: any) => m.id)).toEqual([1]);
+    wrapper.unmount();
+  });
+
+  it.each([
+    { handed: 'before the screen is made', early: true },
+    { handed: 'after the screen is made', early: false },
+  ])('takes the payload the page listened for from its start, handed $handed; the host is told once that the page listens', async ({ early }) => {
+    listenForOpenPayload(bridge, ToSmsPopup.openPayload);
+    const payload = { smsLine: LINE, id: OTHER, formatedId: '(212) 555-0100', messages: [message(1, 10), message(2, 20)] };
+    if (early) bridge.emit(ToSmsPopup.openPayload, payload);
+    const { wrapper } = await mountWidget(SmsPopup, { store });
+    // Handed over before: the first drawing already has it.
+    expect(wrapper.find('[data-test="sms-popup-title"]').exists()).toBe(early);
+    if (!early) bridge.emit(ToSmsPopup.openPayload, payload);
+    bridge.emit(ToSmsPopup.openPayload, { ...payload, id: '13105550142', messages: [message(3, 30)] });
+    await flushPromises();
+    expect(wrapper.find('[data-test="sms-popup-title"]').text()).toBe('(212) 555-0100');
+    expect(store.state.conversation.messages.map((m: any) => m.id)).toEqual([1, 2]);
+    expect(bridge.sent.filter((s) => s.name === FromPopup.ready)).toHaveLength(1);
+    wrapper.unmount();
+  });
+
+  it('what the host relayed after the payload but before the screen listened reaches the screen, in order, and once', async () => {
+    listenForOpenPayload(bridge, ToSmsPopup.openPayload);
+    const params = { smsLine: LINE, id: OTHER };
+    bridge.emit(ToSmsPopup.openPayload, { ...params, formatedId: '(212) 555-0100', messages: [message(1, 10)] });
+    // An SMS that came in while the popup opened, and another conversation's.
+    bridge.emit(ToSmsPopup.addMessages, { params, data: [message(2, 20)] });
+    bridge.emit(ToSmsPopup.addMessages, { params: { ...params, id: '13105550142' }, data: [message(9, 25)] });
+    bridge.emit(ToSmsPopup.numberBlocked, params);
+    const { wrapper } = await mountWidget(SmsPopup, { store });
+    await flushPromises();
+    expect(store.state.conversation.messages.map((m: any) => m.id)).toEqual([1, 2]);
+    expect(wrapper.find('[data-test="sms-popup"]').attributes('data-blocked')).toBe('true');
+    // From here on the screen hears each relay itself, once.
+    bridge.emit(ToSmsPopup.addMessages, { params, data: [message(3, 30)] });
+    await flushPromises();
+    expect(store.state.conversation.messages.map((m: any) => m.id)).toEqual([1, 2, 3]);
     wrapper.unmount();
   });
 

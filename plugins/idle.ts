@@ -1,0 +1,11 @@
+// Work that no screen waits for: run once the window has nothing else to do.
+
+/** Runs `work` once the window is idle. */
+export type Idle = (work: () => void) => void;
+
+/** The window's next idle period, or two seconds, whichever comes first. */
+export const whenIdle: Idle = (work) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: IDLE_WITHIN_MS });
+  else setTimeout(work, IDLE_WITHIN_MS);
+};
+const IDLE_WITHIN_MS = 2000;
