@@ -100,7 +100,7 @@ beforeAll(async () => {
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   userData = mkdtempSync(join(tmpdir(), 'zshell-'));
-  shell = createChromiumShell({ headless: true, userDataDir: userData, onExit: () => {}, boundsPollMs: 200, platformOptions: { quiet: true } });
+  shell = createChromiumShell({ headless: true, userDataDir: userData, onExit: () => {}, boundsPollMs: 200, idleReleaseMs: 1000, platformOptions: { quiet: true } });
   shell.onPageMessage((from, name, payload) => received.push({ from, name, payload }));
   shell.setRequestHandler(async (from, name, payload) => {
     if (name === 'sum') return (payload as { a: number; b: number }).a + (payload as { a: number; b: number }).b;
@@ -430,6 +430,16 @@ describe('Chromium shell', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('has a window\'s renderer collect its garbage once nobody has worked in the window for a quiet spell', async () => {
+    const win = await open('idle', { width: 300, height: 200 });
+    const page = win.page!;
+    // Only a full collection clears a weak reference; nothing else holds its object.
+    await page.evaluate(() => void ((window as unknown as { kept: WeakRef<object> }).kept = new WeakRef({ big: new Array(100_000).fill(1) })));
+    // Input starts the quiet spell again, so the page cannot have reported itself idle before the object existed.
+    await page.keyboard.press('Shift');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { kept: WeakRef<object> }).kept.deref() === undefined), { timeout: 10_000 }).toBe(true);
   });
 
   it('reports a crashed page as gone, and loads it again in the same window on reload', async () => {

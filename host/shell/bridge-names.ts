@@ -9,7 +9,9 @@ export interface BridgeNames {
   DELIVER: string;
   /** The page's own window.open, kept for the host under a secret name. */
   OPEN: string;
-  F: { focus: string; blur: string; resize: string; close: string; open: string; allowUnload: string; menu: string };
+  F: { focus: string; blur: string; resize: string; close: string; open: string; allowUnload: string; menu: string; idle: string };
   /** The one origin whose documents get the bridge (as originKey writes it); null: every document. */
   ORIGIN: string | null;
+  /** How long the page waits without input before it tells the host it is idle; null: never. */
+  IDLE_MS: number | null;
 }

@@ -21,6 +21,8 @@ export const ShellFrame = {
   allowUnload: 'shell:allow-unload',
   /** A request of the page's context menu: may it open, and what an entry does. */
   menu: 'shell:menu',
+  /** The page has had no input for a quiet spell (once a spell): its renderer may give back memory. */
+  idle: 'shell:idle',
 } as const;
 
 export function isShellFrame(name: string): boolean {
@@ -32,7 +34,19 @@ export interface BridgeScriptOptions {
   token: string;
   /** The origin whose documents get the bridge (originKey form); null or absent: every document. */
   origin?: string | null;
+  /** How long a page goes without input before it reports itself idle; null: never. Default IDLE_RELEASE_MS. */
+  idleMs?: number | null;
 }
+
+/**
+ * A window whose page has had no key, pointer or wheel input for this long has its renderer
+ * collect its garbage, once, as Chromium's own memory reducer would at some point: after the
+ * start-up and after each spell of work, what the page let go of (the sign-in screen's
+ * elements, the start-up's young objects) is given back instead of kept until the next
+ * collection comes along. A full collection takes the page's thread for some tens of ms,
+ * a time when nobody is working in the window.
+ */
+export const IDLE_RELEASE_MS = 10_000;
 
 /** The global under which the page keeps the browser's own window.open for the host. */
 export function nativeOpenName(token: string): string {
@@ -51,6 +65,7 @@ export function bridgePageScript(options: BridgeScriptOptions): string {
     OPEN: nativeOpenName(options.token),
     F: ShellFrame,
     ORIGIN: options.origin ?? null,
+    IDLE_MS: options.idleMs === undefined ? IDLE_RELEASE_MS : options.idleMs,
   };
   const script = pageScript('bridge');
   if (!script.includes(NAMES_SLOT)) throw new Error('The page bridge script was bundled without its names');

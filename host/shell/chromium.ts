@@ -23,7 +23,7 @@ import type { Frame as PageFrame, Page } from 'playwright-core';
 import { BINDING_NAME } from '../../ipc/bridge';
 import { decodePayload } from '../../ipc/codec';
 import { deferred } from '../deferred';
-import { bridgePageScript, isShellFrame, nativeOpenName } from './bridge-page';
+import { bridgePageScript, IDLE_RELEASE_MS, isShellFrame, nativeOpenName } from './bridge-page';
 import type { HeadStart } from './headStart';
 import { answerRequest, originKey, readFrame, StartPages } from './frames';
 import { InstanceLock } from './instance-lock';
@@ -77,6 +77,8 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
   readonly settings: ChromiumSettings;
   /** A secret of this run: names the empty start pages and the page's own window.open. */
   readonly token: string;
+  /** How long a window goes without input before its renderer gives back memory; null: never. */
+  readonly idleReleaseMs: number | null;
   /** Resolves with the exit code once the shell has ended. */
   readonly exited: Promise<number>;
   private readonly exitCode = deferred<number>();
@@ -135,6 +137,7 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
       folderPaths(settings, options.env ?? process.env, options.paths),
     );
     this.options = options;
+    this.idleReleaseMs = options.idleReleaseMs === undefined ? IDLE_RELEASE_MS : options.idleReleaseMs;
     this.settings = settings;
     this.hiddenPagesWork = settings.headless;
     // A head start on other settings (another profile or Chromium) is of no use.
@@ -405,7 +408,7 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
   private async openHidden(host: BrowserHost, win: ChromiumWindow): Promise<Page> {
     const page = await this.pageFor(win, () => openHiddenPage(host, this.startPages.address(host.origin, win.id)));
     const origin = originKey(win.address);
-    if (origin && origin !== host.origin) await page.addInitScript({ content: bridgePageScript({ token: this.token, origin }) });
+    if (origin && origin !== host.origin) await page.addInitScript({ content: bridgePageScript({ token: this.token, origin, idleMs: this.idleReleaseMs }) });
     return page;
   }
 
@@ -490,7 +493,7 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
   private async prepareContext(host: BrowserHost, origin: string | null): Promise<void> {
     const { context } = host;
     await context.exposeBinding(BINDING_NAME, (source: { page: Page; frame: PageFrame }, text: unknown) => this.onFrame(source, text));
-    await context.addInitScript({ content: bridgePageScript({ token: this.token, origin }) });
+    await context.addInitScript({ content: bridgePageScript({ token: this.token, origin, idleMs: this.idleReleaseMs }) });
     context.on('page', (page) => this.onNewPage(host, page));
     context.on('close', () => this.hostGone(host));
     // A Chromium driven through its pipe says it has gone by the end of the connection.

@@ -53,6 +53,8 @@ export interface ChromiumShellOptions {
   version?: string;
   /** Further Chromium switches. */
   extraArgs?: string[];
+  /** How long a window goes without input before its renderer collects its garbage; null: never. Default IDLE_RELEASE_MS (bridge-page.ts). */
+  idleReleaseMs?: number | null;
   platformOptions?: PlatformOptions;
   /** How often window bounds are read back (moves and the window manager's changes have no page event). Default 1000 ms. */
   boundsPollMs?: number;

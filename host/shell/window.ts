@@ -19,6 +19,8 @@ import { closeEvent } from './window-state';
 export interface WindowOwner {
   /** The secret of the shell's run. */
   readonly token: string;
+  /** The quiet spell after which a page reports itself idle; null: never. */
+  readonly idleReleaseMs: number | null;
   readonly adapters: PlatformAdapters;
   report(error: unknown): void;
   screenGuess(): Rect;
@@ -50,6 +52,8 @@ export class ChromiumWindow extends WindowPlacement implements ShellWindow {
   /** The first address the host loaded has committed: messages can reach the page. */
   private contentReady = deferred<void>();
   private crashed = false;
+  /** When the page's renderer was last asked to collect its garbage. */
+  private releasedAt: number | null = null;
   private sends: Promise<void> = Promise.resolve();
   /** The page's own DevTools session, over which the host's messages go in, one way. */
   private messagesIn: { page: Page; session: CDPSession; own: RelaySession | null } | null = null;
@@ -430,6 +434,23 @@ export class ChromiumWindow extends WindowPlacement implements ShellWindow {
     // The page measured itself a frame or more ago, maybe while the window was maximised
     // or on its way between states: its figures are only a sign to read the window again.
     else if (frame.name === ShellFrame.resize) this.poll();
+    else if (frame.name === ShellFrame.idle) this.releaseMemory();
+  }
+
+  /**
+   * The page has had no input for a quiet spell: its renderer collects its garbage (V8's and
+   * the DOM's, unused space given back). At most once a spell, whatever the page says.
+   */
+  private releaseMemory(): void {
+    const quiet = this.shell.idleReleaseMs;
+    const { session, page } = this.messagesIn ?? {};
+    if (quiet === null || !session || !page || this.destroyed || this.crashed) return;
+    const now = Date.now();
+    if (this.releasedAt !== null && now - this.releasedAt < quiet) return;
+    this.releasedAt = now;
+    session.send('HeapProfiler.collectGarbage').catch((error: unknown) => {
+      if (!this.destroyed && !this.crashed && !page.isClosed()) this.report(error);
+    });
   }
 
 

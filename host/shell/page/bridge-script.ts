@@ -6,6 +6,7 @@
 import { decodePayload, encodePayload, type Frame } from '../../../ipc/codec';
 import type { BridgeNames } from '../bridge-names';
 import { installContextMenu } from './context-menu-script';
+import { watchIdle } from './idle-watch';
 
 type Listener = { handler: (payload: unknown) => void };
 type Waiting = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
@@ -184,6 +185,12 @@ export function installBridge(N: BridgeNames): void {
     e.returnValue = '';
   });
   window.close = () => tell(N.F.close);
+
+  // Once nobody has worked in the window for a while, the host is told (once a quiet spell).
+  if (N.IDLE_MS !== null) {
+    const quiet = watchIdle(N.IDLE_MS, () => tell(N.F.idle));
+    for (const type of ['keydown', 'pointerdown', 'wheel']) addEventListener(type, () => quiet.input(), { capture: true, passive: true });
+  }
 
   // The context menu is drawn by the page; the shell says whether it is installed.
   installContextMenu((action) => request(N.F.menu, action));
