@@ -4,6 +4,7 @@
 import { toRaw } from 'vue';
 import type { Module } from 'vuex';
 import { formatPhone } from '@/plugins/format';
+import { whenIdle } from '@/plugins/idle';
 import { sortContacts } from '@/plugins/lists';
 import { settings } from '@/plugins/settings';
 import type { ContactServices } from './services';
@@ -293,11 +294,6 @@ const plain = (list: Contact[]): Contact[] => toRaw(list).map((c) => toRaw(c));
  * the first screen, and a burst of changes writes once.
  */
 export const CONTACTS_CACHE_DELAY_MS = 3000;
-
-const whenIdle = (run: () => void): void => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else run();
-};
 
 export function createContactsStore(services: ContactServices = {}): Module<ContactsState, ModuleRootState> {
   let pendingWrite: ReturnType<typeof setTimeout> | undefined;
