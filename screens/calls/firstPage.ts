@@ -1,6 +1,7 @@
 // The call log's first page, asked for while the start-up runs when a window starts on the
 // call log, so that the list has it in hand when it is made instead of asking only then.
 import type { ApiResult } from '@/plugins/apiHelpler';
+import { earlyAnswer } from '@/plugins/earlyAnswer';
 import { findPlugin } from '@/plugins/use';
 import { userRecord } from './softphone';
 
@@ -9,10 +10,10 @@ export const PAGE_SIZE = 20;
 /** The signed-in user's phone lines, as the call log asks for them. */
 export const logLines = () => ((userRecord()?.phones ?? []) as { name?: string }[]).map((p) => p?.name).filter(Boolean).join(',');
 
-let early: { user: string; lines: string; reply: Promise<ApiResult> } | null = null;
+const early = earlyAnswer();
 
-/** Who is signed in (the start-up replaces the user record by a copy, so not the record itself). */
-const userKey = (user: { id?: unknown; username?: unknown }) => JSON.stringify([user.id ?? null, user.username ?? null]);
+/** Who is signed in, and for which lines (the start-up replaces the user record by a copy, so not the record itself). */
+const keyOf = (user: { id?: unknown; username?: unknown }, lines: string) => JSON.stringify([user.id ?? null, user.username ?? null, lines]);
 
 /** Asks for the first page now; the list takes the answer when it is made. */
 export function askFirstPage(): void {
@@ -21,10 +22,7 @@ export function askFirstPage(): void {
   const user = userRecord();
   if (!api || !user) return;
   const lines = logLines();
-  const reply = api.phoneLogs({ offset: 0, limit: PAGE_SIZE, phone: lines });
-  // Handled where it is taken; until then a failure is no unhandled rejection.
-  reply.catch(() => {});
-  early = { user: userKey(user), lines, reply };
+  early.keep(keyOf(user, lines), api.phoneLogs({ offset: 0, limit: PAGE_SIZE, phone: lines }));
 }
 
 /**
@@ -32,13 +30,12 @@ export function askFirstPage(): void {
  * now (a sign-out during the start-up leaves it behind); else null.
  */
 export function takeFirstPage(lines: string): Promise<ApiResult> | null {
-  const taken = early;
-  early = null;
   const user = userRecord();
-  return taken && user && taken.lines === lines && taken.user === userKey(user) ? taken.reply : null;
+  // With nobody signed in no key matches: the answer is dropped.
+  return early.take(user ? keyOf(user, lines) : '');
 }
 
 /** Drops an answer no list took (the window went elsewhere meanwhile): a later list asks afresh. */
 export function dropFirstPage(): void {
-  early = null;
+  early.drop();
 }
