@@ -6,11 +6,10 @@
 //   npx vite build --mode test && npm run bench:chat-signin [-- --runs 5]
 import { chromium } from 'playwright-core';
 import { startProvider } from '../provider/server';
-import { chatServer } from '../provider/chat/index';
-import { AGENT_ID } from '../provider/chat/seed';
 import { Requests } from '../ipc/messages';
 import { LOCAL_DEFAULTS } from '../ipc/settings';
 import { restUrl, servePages, CHROMIUM } from '../tests/pageKit';
+import { seedChat } from './chatSeed';
 
 const argRuns = process.argv.indexOf('--runs');
 const RUNS = argRuns > 0 ? Number(process.argv[argRuns + 1]) : 5;
@@ -18,24 +17,8 @@ const TOPICS = 200;
 const CONTACTS = 2000;
 
 const provider = await startProvider();
-const chat = chatServer(provider);
-let made = 0;
-const colleague = () => chat.addUser({ fn: `Colleague ${++made}`, nickname: `c${made}`, tags: [`pbx_uid:${10000 + made}`] }).user;
-// Topics: the seed's, then direct chats and teams up to 200 (the meetings bot's chat is not listed), each with a message.
-const listed = () => [...chat.store.topics.values()].filter((t) => t.members.has(AGENT_ID) && chat.store.nameFor(t, AGENT_ID) !== chat.store.meetingsBotId).length;
-for (let i = 0; listed() < TOPICS; i++) {
-  const other = colleague();
-  if (i % 4 === 0) {
-    const team = chat.store.addTeam(chat.store.newTeamName(), { fn: `Team ${i}`, description: 'bench' }, 'JRWPSD', other);
-    chat.store.join(team, AGENT_ID, 'JRWPSD');
-    chat.publish(other, team.key, `<p>hello team ${i}</p>`);
-  } else {
-    chat.store.p2p(AGENT_ID, other, true);
-    chat.publish(other, AGENT_ID, `<p>hello ${i}</p>`);
-  }
-}
-// Contacts: everyone the find topic returns (people and teams), up to 2,000.
-while (chat.sessions.found(AGENT_ID, '').length < CONTACTS) colleague();
+// Topics: the seed's, then direct chats and teams up to 200; contacts: everyone the find topic returns, up to 2,000.
+seedChat(provider, { topics: TOPICS, contacts: CONTACTS });
 
 const served = await servePages({ API_URL: restUrl(provider), teamsWSHOST: provider.url, TEAMS_WS_ENDPOINT: provider.url });
 const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });

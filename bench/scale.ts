@@ -31,11 +31,10 @@ import type { CDPSession, Page } from 'playwright-core';
 import { ENGINE_ROLE } from '../host/engine/index';
 import { Requests } from '../ipc/messages';
 import { LOCAL_DEFAULTS } from '../ipc/settings';
-import { chatServer } from '../provider/chat/index';
-import { AGENT_ID } from '../provider/chat/seed';
 import { restState } from '../provider/rest-state';
 import { startProvider, type Provider } from '../provider/server';
 import { hostContext, launchChromium, restUrl, servePages, submitSignInForm, DIST } from '../tests/pageKit';
+import { seedChat } from './chatSeed';
 import { startPopupHost } from './popupHost';
 
 const argSizes = process.argv.indexOf('--sizes');
@@ -124,30 +123,10 @@ function seed(provider: Provider, n: number): void {
 }
 
 /**
- * The chat server at the same size: a tenth as many topics as entries (a quarter of them
- * teams, the rest direct chats, each with a message) and `contacts` chat contacts (everyone
- * the directory finds; by default as many as entries), each a PBX user of the company.
- * Answers how many of each there are.
+ * The chat server at the same size: a tenth as many topics as entries and `contacts` chat
+ * contacts (everyone the directory finds; by default as many as entries).
  */
-function seedChat(provider: Provider, n: number, contacts = n): { topics: number; contacts: number } {
-  const chat = chatServer(provider);
-  let made = 0;
-  const colleague = () => chat.addUser({ fn: `Colleague ${++made}`, nickname: `c${made}`, tags: [`pbx_uid:${20000 + made}`] }).user;
-  const listed = () => [...chat.store.topics.values()].filter((t) => t.members.has(AGENT_ID) && chat.store.nameFor(t, AGENT_ID) !== chat.store.meetingsBotId).length;
-  for (let i = listed(); i < Math.max(1, Math.floor(n / 10)); i++) {
-    const other = colleague();
-    if (i % 4 === 0) {
-      const team = chat.store.addTeam(chat.store.newTeamName(), { fn: `Team ${i}`, description: 'scale' }, 'JRWPSD', other);
-      chat.store.join(team, AGENT_ID, 'JRWPSD');
-      chat.publish(other, team.key, `<p>hello team ${i}</p>`);
-    } else {
-      chat.store.p2p(AGENT_ID, other, true);
-      chat.publish(other, AGENT_ID, `<p>hello ${i}</p>`);
-    }
-  }
-  for (let found = chat.sessions.found(AGENT_ID, '').length; found < contacts; found++) colleague();
-  return { topics: listed(), contacts: chat.sessions.found(AGENT_ID, '').length };
-}
+const seedChatAt = (provider: Provider, n: number, contacts = n) => seedChat(provider, { topics: Math.max(1, Math.floor(n / 10)), contacts });
 
 /**
  * In a page on the sign-in screen: from the sign-in click on, the time until the first
@@ -345,7 +324,7 @@ try {
   for (const n of SIZES) {
     const provider = await startProvider();
     seed(provider, n);
-    const chatSize = seedChat(provider, n, Math.min(n, CHAT_CONTACTS));
+    const chatSize = seedChatAt(provider, n, Math.min(n, CHAT_CONTACTS));
     const root = process.env.ZENTRIVO_TEST_DIST ?? DIST;
     // The page talks to the chat server of the provider, and the stand-in host answers the
     // chat server's key as the host does: the sign-in signs in to the chat too.
