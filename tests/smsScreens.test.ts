@@ -67,7 +67,7 @@ function seedLongConversation(): void {
   });
 }
 
-const LIST = '.vue-recycle-scroller';
+const LIST = '[data-test="message-scroller"]';
 const idOf = (i: number) => String(FIRST_ID + i);
 
 /** The built bubbles' message ids in a list, top to bottom, each with its top relative to the list's box. */
@@ -77,7 +77,7 @@ function rows(page: Page, within: string): Promise<{ id: string; top: number }[]
       const box = document.querySelector(`${w} ${list}`)!.getBoundingClientRect();
       return [...document.querySelectorAll<HTMLElement>(`${w} .message-list__row`)]
         .filter((r) => r.querySelector('[data-test="message-bubble"]'))
-        .map((r) => ({ id: String(r.dataset.id), top: Math.round(r.getBoundingClientRect().top - box.top) }))
+        .map((r) => ({ id: String(r.dataset.id), top: Math.round(r.getBoundingClientRect().top - box.top) || 0 }))
         .sort((a, b) => a.top - b.top);
     },
     [within, LIST] as const,
@@ -112,8 +112,16 @@ async function scrollToTop(page: Page, within: string): Promise<{ id: string; to
       return el.scrollTop > 0 && built.some((r) => Math.round(r.getBoundingClientRect().top - top) <= 4);
     }, [list] as const);
   if ((await set(100)) > 0) await expect.poll(firstAtStart).toBe(true);
-  await set(0);
-  return (await rows(page, within))[0];
+  // Read as the list stands at its top, before the older page it asks for comes in.
+  return page.evaluate(([s]) => {
+    const el = document.querySelector<HTMLElement>(s)!;
+    el.scrollTop = 0;
+    const box = el.getBoundingClientRect();
+    return [...el.querySelectorAll<HTMLElement>('.message-list__row')]
+      .filter((r) => r.querySelector('[data-test="message-bubble"]'))
+      .map((r) => ({ id: String(r.dataset.id), top: Math.round(r.getBoundingClientRect().top - box.top) || 0 }))
+      .sort((a, b) => a.top - b.top)[0];
+  }, [list] as const);
 }
 
 /** The offsets of the conversation pages a window asked for, in order. */
