@@ -367,6 +367,37 @@ describe('long conversations', () => {
     expect(row).toEqual({ lines: 1, inside: true });
   });
 
+  it('opening builds the newest bubbles first, only those in view until they are drawn, and no more than the list keeps', async () => {
+    const w = await openMain('/messages/greeting');
+    type Built = { id: string; frame: number }[];
+    // Every bubble the list builds from here on, by message id, with the frame it was built in.
+    await w.main.evaluate(() => {
+      const built: { id: string; frame: number }[] = [];
+      let frame = 0;
+      const tick = () => ((frame += 1), requestAnimationFrame(tick));
+      requestAnimationFrame(tick);
+      (window as unknown as { __built: typeof built }).__built = built;
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes)
+            if (n instanceof HTMLElement)
+              for (const b of [n, ...n.querySelectorAll('*')]) if (b.matches('[data-test="message-bubble"]')) built.push({ id: String(b.closest<HTMLElement>('[data-id]')?.dataset.id), frame });
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const built = () => w.main.evaluate(() => [...(window as unknown as { __built: { id: string; frame: number }[] }).__built]) as Promise<Built>;
+    await w.main.evaluate((to) => (location.hash = to), `#/messages/${LONG}/${LINE}`);
+    await expect.poll(async () => (await built()).map((b) => b.id)).toContain(idOf(LONG_COUNT - 1));
+    // The list then builds the rows around the view.
+    await expect.poll(async () => new Set((await built()).map((b) => b.frame)).size).toBeGreaterThan(1);
+    const all = await built();
+    const first = all.filter((b) => b.frame === all[0].frame).map((b) => b.id);
+    // The first bubbles built are the newest messages', as many as the view holds, not the whole page.
+    expect(first.length).toBeLessThan(20);
+    expect(first).toEqual(Array.from({ length: first.length }, (_, i) => idOf(LONG_COUNT - first.length + i)));
+    // No bubble is built again for a measurement: the opening builds no more than the list keeps.
+    expect(all.length).toBeLessThanOrEqual(30);
+  });
+
   it('the popup builds at most 30 bubbles and pages on from the 20 messages it was handed, keeping the top message in place', async () => {
     const w = await openConversationWithPopup(LONG);
     const popup = w.popup!;
