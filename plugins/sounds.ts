@@ -77,3 +77,9 @@ export function playMessageSound(players: MessageSounds, output?: string | null,
     if (secondary && secondary !== mainId) play(players.ringer, secondary);
   });
 }
+
+/**
+ * Whether a play() failed only because the sound was paused while it was starting (a call
+ * answered before its ring was fetched, a test stopped at once): that is no failure.
+ */
+export const playInterrupted = (err: unknown): boolean => (err as { name?: unknown } | null | undefined)?.name === 'AbortError';
