@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'vuex';
 import { recordingSounds } from '@/testing/pages/scriptedEngine';
-import { CALL_SOUND_FAILED, createCallsStore, type CallStatus } from './liveCalls';
+import { stubAudio } from '@/testing/pages/fakeAudio';
+import { CALL_SOUND_FAILED, createCallSounds, createCallsStore, type CallStatus } from './liveCalls';
 import { createMediaStore } from './media';
 
 beforeEach(() => {
@@ -136,6 +137,22 @@ describe('ring and call waiting', () => {
     s.sounds.incomingSound.play = () => Promise.reject(new DOMException('The play() request was interrupted by a call to pause().', 'AbortError'));
     await s.file('add', ringing('1'));
     expect(s.shown).toEqual([]);
+  });
+});
+
+describe('the page sounds', () => {
+  it('a ring whose file did not load fetches it again at the next call', async () => {
+    let refuse: string | undefined = 'NotSupportedError';
+    const made = stubAudio({ refusePlay: () => refuse });
+    try {
+      const { incomingSound } = createCallSounds('./');
+      await expect(incomingSound.play()).rejects.toThrow();
+      refuse = undefined;
+      await incomingSound.play();
+      expect(made).toEqual([expect.objectContaining({ src: './sounds/incoming.wav', playing: true, loads: 1 })]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

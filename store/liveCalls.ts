@@ -201,7 +201,10 @@ class PageSound implements CallSound {
     if (this.audio) this.audio.currentTime = value;
   }
   play(): Promise<void> {
-    return this.element().play();
+    const el = this.element();
+    // An element whose file failed to load refuses every later play: fetch it again.
+    if (el.error) el.load();
+    return el.play();
   }
   pause(): void {
     this.audio?.pause();
