@@ -408,15 +408,16 @@ export function createContactsStore(services: ContactServices = {}): Module<Cont
       // Both indexes are built once per list, from the plain records (reading 10,000 contacts
       // through the reactive layer costs more than the lookups it saves). It follows the
       // list's replacement and its length; records are formatted before they are stored
-      // and never edited in place.
+      // and never edited in place. Every kind of contact is found as its plain record: the
+      // list's own entry is `reactive()` of it, and it clones as it is.
       getContactByNumber: (state) => {
         void state.list.length;
-        const index = indexContactNumbers(toRaw(state.list));
+        const index = indexContactNumbers(plain(state.list));
         return (number: unknown) => lookUpNumber(index, number);
       },
       getContactById: (state) => {
         void state.list.length;
-        const byId = indexContactIds(toRaw(state.list));
+        const byId = indexContactIds(plain(state.list));
         return (id: unknown) => lookUpId(byId, id);
       },
     },
