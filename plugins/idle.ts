@@ -9,19 +9,3 @@ export const whenIdle: Idle = (work) => {
   else work();
 };
 const IDLE_WITHIN_MS = 2000;
-
-/**
- * Resolves once the window's other waiting work (socket messages, finished requests) has had
- * its turn: long work done in slices lets it in between.
- */
-export function nextTurn(): Promise<void> {
-  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}

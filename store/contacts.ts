@@ -3,7 +3,7 @@
 // the contact that owns a phone number.
 import type { Module } from 'vuex';
 import { formatPhone } from '@/plugins/format';
-import { nextTurn, whenIdle } from '@/plugins/idle';
+import { whenIdle } from '@/plugins/idle';
 import { sortContacts } from '@/plugins/lists';
 import { settings } from '@/plugins/settings';
 import { plainRecords } from './plainRecords';
@@ -176,21 +176,6 @@ export function formatContacts<T extends Contact>(list: (T | null | undefined)[]
   return list as T[];
 }
 
-/** Records formatted in one turn of the window's work. */
-const FORMAT_SLICE = 1000;
-
-/**
- * `formatContacts` a slice at a time: the answers the window waits for meanwhile (the chat's
- * sign-in beside the start-up's) are taken between the slices, not after thousands of records.
- */
-async function formatInTurns<T extends Contact>(list: T[]): Promise<T[]> {
-  for (let at = 0; at < list.length; at += FORMAT_SLICE) {
-    if (at) await nextTurn();
-    formatContacts(list.slice(at, at + FORMAT_SLICE));
-  }
-  return list;
-}
-
 /** The three forms of the support number, and "611". */
 function builtInNumbers(): string[] {
   const ten = settings.SUPPORT_NUMBER;
@@ -347,7 +332,7 @@ export function createContactsStore(services: ContactServices = {}): Module<Cont
     const kept = (Array.isArray(rows) ? rows : []).filter(
       (r) => r && (r.contactType === 'personal' || (r.contactType === 'corporate' && (text(r.extension) !== '' || text(r.pbx_line) !== ''))),
     );
-    return formatInTurns(kept);
+    return formatContacts(kept);
   }
 
   async function fetchGoogle(): Promise<Contact[]> {
