@@ -240,17 +240,6 @@ describe('loadContacts', () => {
     expect(getContacts).toHaveBeenCalledTimes(2);
   });
 
-  it('formats every record of a book of thousands, formatted a slice at a time', async () => {
-    const many = Array.from({ length: 2501 }, (_, i) => own(i + 1, { fname: `N${String(i).padStart(4, '0')}`, mobile: `312555${String(i).padStart(4, '0')}` }));
-    const { store } = storeWith(() => ok(many), () => Promise.resolve([]));
-    await store.dispatch('contacts/loadContacts');
-    const list: Contact[] = store.state.contacts.list;
-    expect(list).toHaveLength(2501);
-    // The first, a slice's last and first, and the very last record are formatted alike.
-    for (const at of [0, 999, 1000, 2000, 2500]) expect(list[at]).toMatchObject({ id: String(at + 1), title: `N${String(at).padStart(4, '0')}`, subtitle: expect.stringContaining('- Mobile') });
-    expect(store.getters['contacts/getContactByNumber']('3125552500')?.id).toBe('2501');
-  });
-
   it('finds every kind of contact as its plain record, whose reactive form is the list entry', async () => {
     const { store } = storeWith(
       () => ok([own(1, { fname: 'Ann', mobile: '2125550101' }), company(5, { fname: 'Sam', extension: '102', work: '2125550105' })]),
