@@ -77,3 +77,36 @@ export function playMessageSound(players: MessageSounds, output?: string | null,
     if (secondary && secondary !== mainId) play(players.ringer, secondary);
   });
 }
+
+/**
+ * Whether a play() failed only because the sound was paused while it was starting (a call
+ * answered before its ring was fetched, a test stopped at once): that is no failure.
+ */
+export const playInterrupted = (err: unknown): boolean => (err as { name?: unknown } | null | undefined)?.name === 'AbortError';
+
+/** What `startSound` plays: an audio element, or a stand-in with its play(). */
+export interface StartableSound {
+  play(): unknown;
+  readonly error?: unknown;
+  load?(): void;
+}
+
+/**
+ * Plays a sound. An element whose file failed to load refuses every later play, so it
+ * fetches the file again first. A failure other than an interruption is logged under
+ * `what` and handed to `failed`.
+ */
+export function startSound(sound: StartableSound, what: string, failed: (err: unknown) => void): void {
+  let started: unknown;
+  try {
+    if (sound.error) sound.load?.();
+    started = sound.play();
+  } catch (err) {
+    started = Promise.reject(err);
+  }
+  Promise.resolve(started).catch((err: unknown) => {
+    if (playInterrupted(err)) return;
+    console.error(what, err instanceof Error ? err.message : String(err));
+    failed(err);
+  });
+}

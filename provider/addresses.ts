@@ -1,5 +1,19 @@
 // The service addresses of a running provider instance, under the environment names
-// the app reads them from.
+// the app reads them from, and free loopback ports for its own services.
+import { createServer } from 'node:net';
+
+/** A free TCP port on loopback. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
 export function localServiceSettings(base: string): Record<string, string> {
   const ws = base.replace(/^http/, 'ws');
   return {

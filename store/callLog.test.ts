@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { toRaw } from 'vue';
 import { createStore } from 'vuex';
 import { createCallsStore } from './liveCalls';
 import { storeFormatter } from '@/widgets/searchFormat';
@@ -183,6 +184,33 @@ describe('pushed finished calls', () => {
     expect(calls().list).toHaveLength(3);
     expect(calls().list[1]).toMatchObject({ missedCall: false, subtitle: '(212) 555-0100 (00:05)' });
     expect((cached.calls as CallLogEntry[]).map((e) => e.id)).toEqual(['1', '3', '2']);
+  });
+});
+
+describe('the cache of a long log', () => {
+  it('a call filed into 10,000 entries caches the newest 100, the new call first, as the list\'s own records', async () => {
+    const { store, calls, cached } = makeStore();
+    store.commit('calls/useLocalState', format(page(1, 10_000)));
+    expect((cached.calls as unknown[]).length).toBe(100);
+    await store.dispatch('calls/pnNewMsg', raw(0, 1_700_000_000 + 60));
+    expect(calls().list).toHaveLength(10_001);
+    const written = cached.calls as CallLogEntry[];
+    expect(written.map((e) => e.id)).toEqual(calls().list.slice(0, 100).map((e: CallLogEntry) => e.id));
+    expect(written[0]!.id).toBe('0');
+    // No copy is made: the database clones the records as it stores them.
+    expect(written[5]).toBe(toRaw(calls().list[5]));
+    expect(() => structuredClone(written)).not.toThrow();
+  });
+
+  it('every write clones, also after the list was formatted again through the store', () => {
+    const { store, cached } = makeStore();
+    store.commit('calls/init', page(0, 20));
+    store.commit('calls/forceListFormat');
+    store.commit('calls/tick');
+    expect((cached.calls as unknown[]).length).toBe(20);
+    expect(() => structuredClone(cached.calls)).not.toThrow();
+    store.commit('calls/updateRecent', { title: 'Ann', value: '12125550100' });
+    expect(() => structuredClone(cached.recentCalls)).not.toThrow();
   });
 });
 

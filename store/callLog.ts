@@ -2,9 +2,9 @@
 // unseen missed calls and the last five numbers dialled. Both are kept in the window's
 // key-value cache so the log shows at once after a restart. The live part of the store
 // takes these in with `withCallLog`.
-import { toRaw } from 'vue';
 import type { ActionContext, Module } from 'vuex';
 import { formatDate, formatDuration, formatPhone } from '@/plugins/format';
+import { plainRecords } from './plainRecords';
 import type { ModuleServices } from './services';
 import type { ModuleRootState } from './types';
 
@@ -56,7 +56,7 @@ export const callLogState = (): CallLogState => ({ list: [], unread: 0, recent: 
 export const CALLS_CACHE_KEY = 'calls';
 export const RECENT_CACHE_KEY = 'recentCalls';
 export const RECENT_LIMIT = 5;
-/** Later pages are cached only while the list stays this long. */
+/** Later pages are cached only while the list stays this long; a list filed whole caches this many of its newest entries. */
 export const CACHE_PAGED_LIMIT = 100;
 /** The tick caches this many of the newest entries. */
 export const CACHE_TICK_COUNT = 99;
@@ -117,7 +117,7 @@ const records = (value: unknown): CallLogEntry[] => (Array.isArray(value) ? valu
  * once per record.
  */
 function fileInto(list: CallLogEntry[], formatted: CallLogEntry[], newOnes: 'first' | 'last'): CallLogEntry[] {
-  const out = toRaw(list).map((e) => toRaw(e));
+  const out = plainRecords(list);
   const listed = new Map<string, number>();
   out.forEach((e, i) => {
     const id = text(e.id);
@@ -136,14 +136,13 @@ function fileInto(list: CallLogEntry[], formatted: CallLogEntry[], newOnes: 'fir
   // Each new one goes in front of those before it, as one by one.
   return newOnes === 'first' ? [...added.reverse(), ...out] : [...out, ...added];
 }
-const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
-
 /** The log's mutations and actions, writing the cache through the services given. */
 export function createCallLog(services: ModuleServices = {}) {
-  const cache = (key: string, value: unknown) => {
+  /** Caches the list (its first `count` entries, with a count) as its plain records: the database clones them, no copy is made here. */
+  const cache = (key: string, list: readonly object[], count?: number) => {
     const store = services.cache?.();
     if (!store) return;
-    Promise.resolve(store.setItem?.(key, plain(value))).catch((err: unknown) => console.error(`cache ${key}`, err instanceof Error ? err.message : String(err)));
+    Promise.resolve(store.setItem?.(key, plainRecords(list, count))).catch((err: unknown) => console.error(`cache ${key}`, err instanceof Error ? err.message : String(err)));
   };
 
   const mutations = {
@@ -158,7 +157,9 @@ export function createCallLog(services: ModuleServices = {}) {
     },
     useLocalState(s: CallLogState, list: CallLogEntry[]) {
       s.list = records(list);
-      cache(CALLS_CACHE_KEY, s.list);
+      // A finished call files the whole log: the cache keeps its newest entries, what the
+      // list screen shows from it at the next start until the first page replaces them.
+      cache(CALLS_CACHE_KEY, s.list, CACHE_PAGED_LIMIT);
     },
     addMore(this: LogThis, s: CallLogState, list: CallLogEntry[]) {
       s.list = newestFirst(fileInto(s.list, format(records(list), contactLookup(this)), 'last'));
@@ -171,7 +172,7 @@ export function createCallLog(services: ModuleServices = {}) {
         const t = Number(entry.time);
         if (t >= hourStart && t < hourStart + 3600) entry.actionText = formatDate(t, now);
       }
-      cache(CALLS_CACHE_KEY, s.list.slice(0, CACHE_TICK_COUNT));
+      cache(CALLS_CACHE_KEY, s.list, CACHE_TICK_COUNT);
     },
     forceListFormat(this: LogThis, s: CallLogState) {
       s.list = format([...s.list], contactLookup(this));

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isProxy, reactive, toRaw } from 'vue';
 import { createStore } from 'vuex';
 import { settings } from '@/plugins/settings';
 import { createContactsStore, findContactById, findContactByNumber, formatContacts, type Contact } from './contacts';
@@ -237,6 +238,24 @@ describe('loadContacts', () => {
     expect(store.state.contacts.list).toEqual([]);
     await store.dispatch('contacts/loadContacts');
     expect(getContacts).toHaveBeenCalledTimes(2);
+  });
+
+  it('finds every kind of contact as its plain record, whose reactive form is the list entry', async () => {
+    const { store } = storeWith(
+      () => ok([own(1, { fname: 'Ann', mobile: '2125550101' }), company(5, { fname: 'Sam', extension: '102', work: '2125550105' })]),
+      () => Promise.resolve([google('g1', { fname: 'Ava', home: '2125550109' })]),
+    );
+    await store.dispatch('contacts/loadContacts');
+    const entry = (id: string) => store.state.contacts.list.find((c: Contact) => c.id === id);
+    const byNumber = store.getters['contacts/getContactByNumber'];
+    for (const [query, id] of [['12125550101', '1'], ['102', '-5'], ['12125550105', '-5'], ['12125550109', 'g1']]) {
+      const hit = byNumber(query);
+      expect(isProxy(hit), query).toBe(false);
+      expect(hit, query).toBe(toRaw(entry(id)));
+      expect(reactive(hit), query).toBe(entry(id));
+      expect(() => structuredClone(hit), query).not.toThrow();
+    }
+    expect(isProxy(store.getters['contacts/getContactById'](5))).toBe(false);
   });
 
   it('a reset drops the cache write planned for the list before it', async () => {

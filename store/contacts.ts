@@ -1,12 +1,12 @@
 // The `contacts` store: own contacts, company users and the Google contacts of the
 // signed-in agent, with the display fields the lists and pickers show, and the lookup of
 // the contact that owns a phone number.
-import { toRaw } from 'vue';
 import type { Module } from 'vuex';
 import { formatPhone } from '@/plugins/format';
 import { whenIdle } from '@/plugins/idle';
 import { sortContacts } from '@/plugins/lists';
 import { settings } from '@/plugins/settings';
+import { plainRecords } from './plainRecords';
 import type { ContactServices } from './services';
 import type { ModuleRootState } from './types';
 
@@ -285,9 +285,6 @@ const freshState = (): ContactsState => ({
   formatPatterns: FORMAT_PATTERNS,
 });
 
-/** The list as plain records, as the cache stores it (Google contacts come back from the state as proxies). */
-const plain = (list: Contact[]): Contact[] => toRaw(list).map((c) => toRaw(c));
-
 /**
  * How long after a change the contacts cache is written. Cloning 10,000 records into the
  * database takes tens of milliseconds; written a moment later, that is not on the way to
@@ -308,7 +305,8 @@ export function createContactsStore(services: ContactServices = {}): Module<Cont
   const writeCache = (list: Contact[]) => {
     const cache = services.cache?.();
     if (!cache) return;
-    const records = plain(list);
+    // Google contacts come back from the state as proxies.
+    const records = plainRecords(list);
     cancelWrite();
     const planned = generation;
     pendingWrite = setTimeout(
@@ -408,15 +406,16 @@ export function createContactsStore(services: ContactServices = {}): Module<Cont
       // Both indexes are built once per list, from the plain records (reading 10,000 contacts
       // through the reactive layer costs more than the lookups it saves). It follows the
       // list's replacement and its length; records are formatted before they are stored
-      // and never edited in place.
+      // and never edited in place. Every kind of contact is found as its plain record: the
+      // list's own entry is `reactive()` of it, and it clones as it is.
       getContactByNumber: (state) => {
         void state.list.length;
-        const index = indexContactNumbers(toRaw(state.list));
+        const index = indexContactNumbers(plainRecords(state.list));
         return (number: unknown) => lookUpNumber(index, number);
       },
       getContactById: (state) => {
         void state.list.length;
-        const byId = indexContactIds(toRaw(state.list));
+        const byId = indexContactIds(plainRecords(state.list));
         return (id: unknown) => lookUpId(byId, id);
       },
     },

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'vuex';
 import { recordingSounds } from '@/testing/pages/scriptedEngine';
-import { createCallsStore, type CallStatus } from './liveCalls';
+import { stubAudio } from '@/testing/pages/fakeAudio';
+import { CALL_SOUND_FAILED, createCallSounds, createCallsStore, type CallStatus } from './liveCalls';
 import { createMediaStore } from './media';
 
 beforeEach(() => {
@@ -21,16 +22,18 @@ function callsStore(settings: Record<string, unknown> = {}, media: Record<string
   const sounds = recordingSounds();
   const phone = { hangup: vi.fn(), decline: vi.fn(), conference: vi.fn() };
   const auth = { user: { user_settings: settings } as Record<string, any>, setUser: vi.fn() };
+  const shown: string[] = [];
+  const notifier = { showMessage: (text?: string) => void shown.push(String(text)) };
   const store = createStore<any>({
     modules: {
-      calls: createCallsStore({ phone: () => phone, auth: () => auth }, { sounds }),
+      calls: createCallsStore({ phone: () => phone, auth: () => auth, notifier: () => notifier }, { sounds }),
       media: createMediaStore(),
       contacts: { namespaced: true, getters: { getContactByNumber: () => () => null } },
     },
   });
   Object.assign(store.state.media, media);
   const file = (action: 'add' | 'remove', data: CallStatus) => store.dispatch('calls/updateActive', { action, data });
-  return { store, sounds, phone, file, calls: () => store.state.calls };
+  return { store, sounds, phone, file, shown, calls: () => store.state.calls };
 }
 
 const now = () => Math.floor(Date.now() / 1000);
@@ -118,11 +121,38 @@ describe('ring and call waiting', () => {
     expect(d.sounds.incomingSound.paused).toBe(true);
   });
 
-  it('a failing sound ends the sound steps and leaves the lists committed', async () => {
+  it.each([
+    ['the ring', 'incomingSound', () => ringing('1')],
+    ['the ringback', 'outgoingSound', () => dialled('1', 180)],
+  ] as const)('%s failing to play ends the sound steps, leaves the lists committed and says so', async (_name, sound, status) => {
     const s = callsStore();
-    s.sounds.incomingSound.play = () => Promise.reject(new Error('device gone'));
+    s.sounds[sound].play = () => Promise.reject(new DOMException('Failed to load because no supported source was found.', 'NotSupportedError'));
+    await s.file('add', status());
+    expect(s.calls().activeCalls.length + s.calls().incoming.length).toBe(1);
+    expect(s.shown).toEqual([CALL_SOUND_FAILED]);
+  });
+
+  it('a ring stopped while it was starting (the call answered first) is no failure', async () => {
+    const s = callsStore();
+    s.sounds.incomingSound.play = () => Promise.reject(new DOMException('The play() request was interrupted by a call to pause().', 'AbortError'));
     await s.file('add', ringing('1'));
-    expect(s.calls().incoming).toHaveLength(1);
+    expect(s.shown).toEqual([]);
+  });
+});
+
+describe('the page sounds', () => {
+  it('a ring whose file did not load fetches it again at the next call', async () => {
+    let refuse: string | undefined = 'NotSupportedError';
+    const made = stubAudio({ refusePlay: () => refuse });
+    try {
+      const { incomingSound } = createCallSounds('./');
+      await expect(incomingSound.play()).rejects.toThrow();
+      refuse = undefined;
+      await incomingSound.play();
+      expect(made).toEqual([expect.objectContaining({ src: './sounds/incoming.wav', playing: true, loads: 1 })]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import { markRaw } from 'vue';
 import type { ActionContext, Module } from 'vuex';
 import { maskedJson } from '@/ipc/mask';
 import { settings } from '@/plugins/settings';
+import { playInterrupted } from '@/plugins/sounds';
 import { withCallLog, type CallLogState } from './callLog';
 import type { ModuleServices } from './services';
 import type { ModuleRootState } from './types';
@@ -114,6 +115,9 @@ export const SOUND_FILES: Record<keyof CallSounds, string> = {
   secondarySound: 'sounds/incoming.wav',
 };
 
+/** Shown when the ring, the call-waiting tone or the ringback cannot be played (the device is gone, the file did not load). */
+export const CALL_SOUND_FAILED = 'The call sound could not be played';
+
 export const RING_CHECK_MS = 10_000;
 /** A call sounds only while it has rung less than this when a status is filed. */
 export const RING_SOUND_S = 30;
@@ -197,7 +201,10 @@ class PageSound implements CallSound {
     if (this.audio) this.audio.currentTime = value;
   }
   play(): Promise<void> {
-    return this.element().play();
+    const el = this.element();
+    // An element whose file failed to load refuses every later play: fetch it again.
+    if (el.error) el.load();
+    return el.play();
   }
   pause(): void {
     this.audio?.pause();
@@ -532,6 +539,7 @@ export function createCallsStore(services: ModuleServices = {}, options: CallsSt
           await playSounds({ ...state, incoming, activeCalls, outgoing }, rootGetters, record, now);
         } catch (err) {
           console.error('call sound', maskedJson(err));
+          if (!playInterrupted(err)) services.notifier?.()?.showMessage(CALL_SOUND_FAILED, 'error');
         }
       },
 

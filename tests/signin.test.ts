@@ -1,8 +1,9 @@
 // Signing in, end to end: the real host on the Chromium shell (headless) against the built
 // page, the local provider and its identity stand-ins. The host answers the page's Google
-// and Microsoft requests with its loopback servers on port 42813; the "system browser" is
-// a test opener that follows the consent address with an HTTP client and records the
-// page it lands on.
+// and Microsoft requests with its loopback servers, on a free port of this run set through
+// the redirect settings (the program's own, 42813, may be held by a running program or
+// another run); the "system browser" is a test opener that follows the consent address
+// with an HTTP client and records the page it lands on.
 import { get as httpGet } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,7 +13,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { Page } from 'playwright-core';
 import { startProvider, type Provider } from '../provider/server';
 import { signInState, startTlsFront, type TlsFront } from '../provider/auth';
-import { localServiceSettings } from '../provider/addresses';
+import { freePort, localServiceSettings } from '../provider/addresses';
 import { REST_BASE } from '../provider/rest';
 import { findLeaks, secretsOf } from '../testing/provider/leaks';
 import { control } from '../testing/provider/fixture';
@@ -90,7 +91,16 @@ beforeAll(async () => {
   provider = await startProvider();
   tls = await startTlsFront(provider);
   userData = mkdtempSync(join(tmpdir(), 'zentrivo-signin-'));
-  env = { ...process.env, ...localServiceSettings(provider.url), MS_AAD_ENDPOINT_HOST: `${tls.url}/ms`, MS_AAD_CA_CERT: tls.certFile, NODE_ENV: 'production' };
+  const redirectPort = await freePort();
+  env = {
+    ...process.env,
+    ...localServiceSettings(provider.url),
+    MS_AAD_ENDPOINT_HOST: `${tls.url}/ms`,
+    MS_AAD_CA_CERT: tls.certFile,
+    GOOGLE_REDIRECT_URI: `http://127.0.0.1:${redirectPort}/callback`,
+    MS_REDIRECT_URI: `http://localhost:${redirectPort}/`,
+    NODE_ENV: 'production',
+  };
   shell = createChromiumShell({ headless: true, userDataDir: userData, env, onExit: () => {}, boundsPollMs: 200 });
   shell.openExternal = openConsent;
   pages = await startPageServer({ root: TEST_PAGES, port: 0, settings: buildSettings(env) });

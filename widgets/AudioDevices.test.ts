@@ -6,6 +6,7 @@ import { registerPlugin, type PluginObjects } from '@/plugins/registry';
 import { stubAudio, type FakeSound } from '@/testing/pages/fakeAudio';
 import { mountWidget } from '@/testing/pages/widgetKit';
 import AudioDevices from './AudioDevices.vue';
+import { TEST_SOUND_FAILED } from './deviceChoices';
 import DeviceSelect from './DeviceSelect.vue';
 import { litDots } from './vumeterLevel';
 
@@ -22,6 +23,7 @@ let captures: Track[];
 let sounds: FakeSound[];
 let processors: { onaudioprocess: (() => void) | null }[];
 let level: number;
+let refusePlay: string | undefined;
 let wrapper: VueWrapper | undefined;
 
 beforeEach(() => {
@@ -38,7 +40,8 @@ beforeEach(() => {
       },
     },
   });
-  sounds = stubAudio();
+  refusePlay = undefined;
+  sounds = stubAudio({ refusePlay: () => refusePlay });
   const node = () => ({ connect() {}, disconnect() {} });
   vi.stubGlobal(
     'AudioContext',
@@ -143,6 +146,27 @@ describe('devices menu', () => {
     expect(sound.playing).toBe(false);
     expect(find(w, 'speaker-test').text()).toBe('Test');
     expect(messages).toEqual(['Audio output changed successfully']);
+  });
+
+  it('a test sound that cannot play says so and puts the button back; the next press fetches the file again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { w, messages } = await open({ outputAudioDevices: [speaker(1)], selectedAudioOutputDevice: speaker(1) });
+    refusePlay = 'NotSupportedError';
+    await click(w, 'speaker-test');
+    expect(messages).toEqual([TEST_SOUND_FAILED]);
+    expect(find(w, 'speaker-test').text()).toBe('Test');
+    refusePlay = undefined;
+    await click(w, 'speaker-test');
+    expect(sounds.find((s) => s.src === 'sounds/speakertest.wav')).toMatchObject({ playing: true, loads: 1 });
+    expect(find(w, 'speaker-test').text()).toBe('Stop');
+    expect(messages).toEqual([TEST_SOUND_FAILED]);
+  });
+
+  it('a test stopped while its sound was starting is no failure', async () => {
+    const { w, messages } = await open({ outputAudioDevices: [speaker(1)], selectedAudioOutputDevice: speaker(1) });
+    refusePlay = 'AbortError';
+    await click(w, 'speaker-test');
+    expect(messages).toEqual([]);
   });
 
   it('an empty camera list keeps the camera enabled and says so in the preview; a missing list disables it', async () => {

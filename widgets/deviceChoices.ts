@@ -11,6 +11,9 @@ import { stopTracks } from './wavRecorder';
 
 export type SinkAudio = HTMLAudioElement & { setSinkId?: (id: string) => Promise<void> };
 
+/** Shown when the speaker or ringer test cannot play its sound; the test is then off again. */
+export const TEST_SOUND_FAILED = 'The test sound could not be played';
+
 /**
  * Attaches the test sound to an output device, without waiting. A refusal is logged and
  * `failed` runs (both places then fall back to the default speaker).

@@ -9,12 +9,10 @@ import { createRequire } from 'node:module';
 import type { CodeChallengeMethod, OAuth2Client, OAuth2ClientOptions } from 'google-auth-library';
 import { buildSettings } from '../../ipc/settings';
 import type { GoogleRefreshAnswer, GoogleSignInAnswer, GoogleTokenSet } from '../../ipc/signin';
-import { answerBrowser, signInTimeout, SignInWaitError, startLoopback, type Loopback, type Redirect } from './loopback';
+import { answerBrowser, loopbackAt, signInTimeout, SignInWaitError, startLoopback, type Loopback, type Redirect } from './loopback';
 
-export const GOOGLE_HOST = '127.0.0.1';
-export const GOOGLE_PORT = 42813;
-export const GOOGLE_PATH = '/callback';
-export const GOOGLE_REDIRECT_URI = `http://${GOOGLE_HOST}:${GOOGLE_PORT}${GOOGLE_PATH}`;
+/** The redirect address registered for the desktop client; the GOOGLE_REDIRECT_URI setting. */
+export const GOOGLE_REDIRECT_URI = 'http://127.0.0.1:42813/callback';
 /** Read-only contacts of the People API, then the profile and the e-mail address. */
 export const GOOGLE_SCOPES = ['https://www.googleapis.com/auth/contacts.readonly', 'profile', 'email'];
 
@@ -27,6 +25,8 @@ type Env = Record<string, string | undefined>;
 export interface GoogleConfig {
   clientId: string;
   clientSecret: string;
+  /** The loopback redirect, where the sign-in's one-shot server listens. */
+  redirectUri: string;
   authEndpoint: string;
   tokenEndpoint: string;
   userEndpoint: string;
@@ -57,6 +57,7 @@ export function googleConfig(env: Env): GoogleConfig {
   return {
     clientId: s.GOOGLE_CLIENT_ID,
     clientSecret: s.GOOGLE_API_KEY,
+    redirectUri: env.GOOGLE_REDIRECT_URI || GOOGLE_REDIRECT_URI,
     authEndpoint: env.GOOGLE_AUTH_ENDPOINT ?? '',
     tokenEndpoint: env.GOOGLE_TOKEN_ENDPOINT ?? '',
     userEndpoint: env.GOOGLE_USER_ENDPOINT ?? '',
@@ -81,7 +82,7 @@ export function oauthClient(config: GoogleConfig): OAuth2Client {
   if (config.authEndpoint) endpoints.oauth2AuthBaseUrl = config.authEndpoint;
   if (config.tokenEndpoint) endpoints.oauth2TokenUrl = config.tokenEndpoint;
   if (config.revokeEndpoint) endpoints.oauth2RevokeUrl = config.revokeEndpoint;
-  return new OAuth2Client({ clientId: config.clientId, clientSecret: config.clientSecret, redirectUri: GOOGLE_REDIRECT_URI, endpoints });
+  return new OAuth2Client({ clientId: config.clientId, clientSecret: config.clientSecret, redirectUri: config.redirectUri, endpoints });
 }
 
 /** The consent address: offline access, the scopes, this attempt's state and its PKCE challenge (S256). */
@@ -143,7 +144,7 @@ export async function googleSignIn(config: GoogleConfig, deps: BrowserDeps): Pro
 
   let loopback: Loopback;
   try {
-    loopback = await startLoopback({ hosts: [GOOGLE_HOST], port: GOOGLE_PORT, path: GOOGLE_PATH, origin: `http://${GOOGLE_HOST}:${GOOGLE_PORT}`, state, timeoutMs: config.waitMs });
+    loopback = await startLoopback({ ...loopbackAt(config.redirectUri), state, timeoutMs: config.waitMs });
   } catch (err) {
     return { error: errorText(err) };
   }
@@ -177,7 +178,7 @@ export async function googleSignIn(config: GoogleConfig, deps: BrowserDeps): Pro
 
   let tokens: GoogleTokenSet;
   try {
-    const reply = await client.getToken({ code, codeVerifier, redirect_uri: GOOGLE_REDIRECT_URI });
+    const reply = await client.getToken({ code, codeVerifier, redirect_uri: config.redirectUri });
     const body = reply.tokens as Record<string, unknown>;
     if (typeof body.access_token !== 'string' || !body.access_token) throw new Error(EXCHANGE_FAILED);
     tokens = { ...body, access_token: body.access_token } as GoogleTokenSet;

@@ -30,6 +30,24 @@ export interface LoopbackOptions {
   timeoutMs?: number;
 }
 
+/**
+ * Where a sign-in's redirect address says to listen: its port and path, on the loopback
+ * interface only ("localhost" on both loopback addresses, as the browser may take either).
+ * Anything else is refused: the server must never be reachable from another computer.
+ */
+export function loopbackAt(redirectUri: string): Pick<LoopbackOptions, 'hosts' | 'port' | 'path' | 'origin'> {
+  let u: URL | null = null;
+  try {
+    u = new URL(redirectUri);
+  } catch {
+    u = null;
+  }
+  const hosts: Record<string, string[]> = { localhost: ['127.0.0.1', '::1'], '127.0.0.1': ['127.0.0.1'], '[::1]': ['::1'] };
+  const on = u ? hosts[u.hostname] : undefined;
+  if (!u || u.protocol !== 'http:' || !on || !u.port) throw new Error(`The sign-in redirect address "${redirectUri}" is not an http address with a port on this computer's loopback.`);
+  return { hosts: on, port: Number(u.port), path: u.pathname, origin: u.origin };
+}
+
 /** Five minutes for the user to finish in the browser. */
 export const SIGN_IN_TIMEOUT_DEFAULT_MS = 5 * 60 * 1000;
 

@@ -19,11 +19,8 @@ import {
 import { buildSettings } from '../../ipc/settings';
 import type { MicrosoftSignInAnswer, MicrosoftTokenResponse } from '../../ipc/signin';
 import { landingPages, type BrowserDeps } from './google';
-import { answerBrowser, signInTimeout, SignInWaitError, startLoopback, type Loopback, type Redirect } from './loopback';
+import { answerBrowser, loopbackAt, signInTimeout, SignInWaitError, startLoopback, type Loopback, type Redirect } from './loopback';
 
-export const MS_PORT = 42813;
-export const MS_PATH = '/';
-export const MS_ORIGIN = `http://localhost:${MS_PORT}`;
 export const MS_SCOPES = ['openid', 'profile', 'email', 'User.Read'];
 
 type Env = Record<string, string | undefined>;
@@ -179,8 +176,8 @@ export class MicrosoftSignIn {
 
   /** Starts the loopback server, opens the consent page and waits for the redirect. */
   async listenForAuthCode(address: string, state: string): Promise<Redirect> {
-    // "localhost" may resolve to either loopback family in the browser: listen on both.
-    this.loopback = await startLoopback({ hosts: ['127.0.0.1', '::1'], port: MS_PORT, path: MS_PATH, origin: MS_ORIGIN, state, timeoutMs: this.config.waitMs });
+    // The server listens where the redirect setting points the browser.
+    this.loopback = await startLoopback({ ...loopbackAt(this.config.redirectUri), state, timeoutMs: this.config.waitMs });
     try {
       await this.deps.openExternal(address);
     } catch (err) {

@@ -1,12 +1,14 @@
-// The loopback servers listen on the fixed port 42813: every test that starts one lives
-// in this file, so they never run at the same time.
+// The loopback servers listen on one free port of this run (the program's own is fixed
+// by its registered redirect addresses, and a running program or another run may hold
+// it): every test that starts one lives in this file, so they never run at the same time.
 import { createHash } from 'node:crypto';
 import { Agent, createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
-import { answerBrowser, CANCELLED_BY_NEW, signInTimeout, startLoopback, timedOutText, type Loopback } from './loopback';
-import { ACCESS_DENIED, GOOGLE_REDIRECT_URI, NO_CODE, googleSignIn, refreshGoogleToken, revokeGoogleToken, type GoogleConfig } from './google';
+import { answerBrowser, CANCELLED_BY_NEW, loopbackAt, signInTimeout, startLoopback, timedOutText, type Loopback } from './loopback';
+import { ACCESS_DENIED, GOOGLE_REDIRECT_URI, NO_CODE, googleConfig, googleSignIn, refreshGoogleToken, revokeGoogleToken, type GoogleConfig } from './google';
+import { microsoftConfig } from './microsoft';
 
 interface Answer {
   status: number;
@@ -25,13 +27,23 @@ function hit(address: string, method = 'GET', agent: Agent | false = false): Pro
   });
 }
 
+let port: number;
+let base: string;
+beforeAll(async () => {
+  const probe = createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+  port = (probe.address() as AddressInfo).port;
+  await new Promise<void>((r) => probe.close(() => r()));
+  base = `http://127.0.0.1:${port}`;
+});
+
 const open: Loopback[] = [];
 afterEach(() => {
   while (open.length) open.pop()!.close();
 });
 
 async function loopback(state = 'st-1', path = '/callback', timeoutMs?: number): Promise<Loopback> {
-  const lb = await startLoopback({ hosts: ['127.0.0.1'], port: 42813, path, origin: 'http://127.0.0.1:42813', state, timeoutMs });
+  const lb = await startLoopback({ hosts: ['127.0.0.1'], port, path, origin: base, state, timeoutMs });
   open.push(lb);
   return lb;
 }
@@ -49,17 +61,17 @@ describe('loopback redirect server', () => {
       ['GET', '/callback?code=x', 400],
     ];
     for (const [method, path, status] of strays) {
-      expect((await hit(`http://127.0.0.1:42813${path}`, method)).status, `${method} ${path}`).toBe(status);
+      expect((await hit(`${base}${path}`, method)).status, `${method} ${path}`).toBe(status);
     }
     expect(handed).toBe(false);
 
-    const answer = hit('http://127.0.0.1:42813/callback?code=abc&state=st-1');
+    const answer = hit(`${base}/callback?code=abc&state=st-1`);
     const { url, res } = await lb.redirect;
-    expect(url.toString()).toBe('http://127.0.0.1:42813/callback?code=abc&state=st-1');
+    expect(url.toString()).toBe(`${base}/callback?code=abc&state=st-1`);
     answerBrowser(res, 'http://site.test/app_login_success/');
     expect(await answer).toEqual({ status: 302, location: 'http://site.test/app_login_success/' });
     // One redirect only: the port is free again.
-    await expect(hit('http://127.0.0.1:42813/callback?code=abc&state=st-1')).rejects.toThrow();
+    await expect(hit(`${base}/callback?code=abc&state=st-1`)).rejects.toThrow();
   });
 
   it('takes a second attempt right after a finished one from a client that keeps its connections alive', async () => {
@@ -68,8 +80,8 @@ describe('loopback redirect server', () => {
     try {
       for (const state of ['st-a', 'st-b']) {
         const lb = await loopback(state);
-        expect((await hit('http://127.0.0.1:42813/favicon.ico', 'GET', agent)).status).toBe(404);
-        const answer = hit(`http://127.0.0.1:42813/callback?code=c&state=${state}`, 'GET', agent);
+        expect((await hit(`${base}/favicon.ico`, 'GET', agent)).status).toBe(404);
+        const answer = hit(`${base}/callback?code=c&state=${state}`, 'GET', agent);
         const { res } = await lb.redirect;
         answerBrowser(res, 'http://site.test/app_login_success/');
         expect(await answer, state).toEqual({ status: 302, location: 'http://site.test/app_login_success/' });
@@ -81,7 +93,7 @@ describe('loopback redirect server', () => {
 
   it('fails with the listen error while another program holds the port', async () => {
     const other = createServer();
-    await new Promise<void>((r) => other.listen(42813, '127.0.0.1', r));
+    await new Promise<void>((r) => other.listen(port, '127.0.0.1', r));
     try {
       await expect(loopback('st-2')).rejects.toThrow(/EADDRINUSE/);
     } finally {
@@ -94,15 +106,15 @@ describe('loopback redirect server', () => {
     const first = await loopback('st-1');
     const second = await loopback('st-2');
     await expect(first.redirect).rejects.toThrow(CANCELLED_BY_NEW);
-    expect((await hit('http://127.0.0.1:42813/callback?code=abc&state=st-1')).status).toBe(400);
-    void hit('http://127.0.0.1:42813/callback?code=abc&state=st-2');
+    expect((await hit(`${base}/callback?code=abc&state=st-1`)).status).toBe(400);
+    void hit(`${base}/callback?code=abc&state=st-2`);
     expect((await second.redirect).url.searchParams.get('code')).toBe('abc');
   });
 
   it('gives up after its time limit with a clear message, and frees the port', async () => {
     const lb = await loopback('st-1', '/callback', 30);
     await expect(lb.redirect).rejects.toThrow(timedOutText(30));
-    await expect(hit('http://127.0.0.1:42813/callback?code=abc&state=st-1')).rejects.toThrow();
+    await expect(hit(`${base}/callback?code=abc&state=st-1`)).rejects.toThrow();
     await loopback('st-2');
   });
 
@@ -122,8 +134,33 @@ describe('loopback redirect server', () => {
     .find((i) => i && i.family === 'IPv4' && !i.internal);
   it.skipIf(!outside)('is not reachable on the machine’s other addresses', async () => {
     await loopback();
-    await expect(hit(`http://${outside!.address}:42813/callback?code=x&state=st-1`)).rejects.toThrow();
+    await expect(hit(`http://${outside!.address}:${port}/callback?code=x&state=st-1`)).rejects.toThrow();
   });
+});
+
+describe('where a sign-in listens', () => {
+  it('follows the redirect settings, by default the registered addresses on port 42813', () => {
+    expect(googleConfig({}).redirectUri).toBe('http://127.0.0.1:42813/callback');
+    expect(GOOGLE_REDIRECT_URI).toBe('http://127.0.0.1:42813/callback');
+    expect(microsoftConfig({}).redirectUri).toBe('http://localhost:42813/');
+    expect(googleConfig({ GOOGLE_REDIRECT_URI: 'http://127.0.0.1:5000/callback' }).redirectUri).toBe('http://127.0.0.1:5000/callback');
+    expect(microsoftConfig({ MS_REDIRECT_URI: 'http://localhost:5001/' }).redirectUri).toBe('http://localhost:5001/');
+  });
+
+  it.each([
+    ['http://127.0.0.1:42813/callback', { hosts: ['127.0.0.1'], port: 42813, path: '/callback', origin: 'http://127.0.0.1:42813' }],
+    ['http://localhost:42813/', { hosts: ['127.0.0.1', '::1'], port: 42813, path: '/', origin: 'http://localhost:42813' }],
+    ['http://[::1]:5000/back', { hosts: ['::1'], port: 5000, path: '/back', origin: 'http://[::1]:5000' }],
+  ])('%s: on the loopback only, at its port and path', (uri, expected) => {
+    expect(loopbackAt(uri)).toEqual(expected);
+  });
+
+  it.each(['http://zentrivo.example:42813/callback', 'http://0.0.0.0:42813/', 'https://127.0.0.1:42813/', 'http://127.0.0.1/callback', 'not an address'])(
+    '%s is refused with a clear message',
+    (uri) => {
+      expect(() => loopbackAt(uri)).toThrow(`The sign-in redirect address "${uri}" is not an http address with a port on this computer's loopback.`);
+    },
+  );
 });
 
 /** A small Google look-alike whose token endpoint a test can make fail. */
@@ -145,6 +182,7 @@ class FakeGoogle {
     return {
       clientId: 'cid',
       clientSecret: 'csecret',
+      redirectUri: `${base}/callback`,
       authEndpoint: `${this.base}/auth`,
       tokenEndpoint: `${this.base}/token`,
       userEndpoint: `${this.base}/userinfo`,
@@ -231,14 +269,14 @@ describe('Google sign-in in the host', () => {
     const consent = new URL(browser.opened.at(-1)!);
     expect(Object.fromEntries(consent.searchParams)).toMatchObject({
       client_id: 'cid',
-      redirect_uri: GOOGLE_REDIRECT_URI,
+      redirect_uri: `${base}/callback`,
       access_type: 'offline',
       code_challenge_method: 'S256',
       scope: 'https://www.googleapis.com/auth/contacts.readonly profile email',
     });
     expect(consent.searchParams.get('state')!.length).toBeGreaterThan(20);
     const [exchange] = google.exchanges;
-    expect(exchange).toMatchObject({ code: 'the-code', client_id: 'cid', client_secret: 'csecret', redirect_uri: GOOGLE_REDIRECT_URI, grant_type: 'authorization_code' });
+    expect(exchange).toMatchObject({ code: 'the-code', client_id: 'cid', client_secret: 'csecret', redirect_uri: `${base}/callback`, grant_type: 'authorization_code' });
     expect(createHash('sha256').update(exchange.code_verifier).digest('base64url')).toBe(google.challenge);
     expect(browser.fronted).toBeGreaterThan(0);
     await expect.poll(() => landed).toEqual([{ status: 302, location: `${google.base}/ok/` }]);
@@ -264,7 +302,7 @@ describe('Google sign-in in the host', () => {
 
     const waiting = googleSignIn(google.config(), abandoned);
     // The waiting attempt's consent address is opened only once its server listens.
-    await expect.poll(() => hit('http://127.0.0.1:42813/').then((a) => a.status, () => 0)).toBe(404);
+    await expect.poll(() => hit(`${base}/`).then((a) => a.status, () => 0)).toBe(404);
     const answer = await googleSignIn(google.config(), browser);
     expect(await waiting).toEqual({ error: CANCELLED_BY_NEW, cancelled: true });
     expect(answer).toMatchObject({ tokens: { access_token: 'at-1' } });

@@ -8,6 +8,7 @@ import { createStore } from 'vuex';
 import { registerPlugin, type PluginObjects } from '@/plugins/registry';
 import { stubAudio, type FakeSound } from '@/testing/pages/fakeAudio';
 import { mountWidget } from '@/testing/pages/widgetKit';
+import { TEST_SOUND_FAILED } from '@/widgets/deviceChoices';
 import DeviceSelect from '@/widgets/DeviceSelect.vue';
 import DevicesSection from './DevicesSection.vue';
 
@@ -15,11 +16,13 @@ type Rec = Record<string, any>;
 const speaker = (n: number) => ({ id: 10 + n, browserId: `spk-${n}`, label: `Speaker ${n}`, kind: 'audiooutput' });
 let sounds: FakeSound[];
 let refuseSink: boolean;
+let refusePlay: string | undefined;
 let wrapper: VueWrapper | undefined;
 
 beforeEach(() => {
   refuseSink = false;
-  sounds = stubAudio({ refuseSink: () => refuseSink });
+  refusePlay = undefined;
+  sounds = stubAudio({ refuseSink: () => refuseSink, refusePlay: () => refusePlay });
 });
 afterEach(() => {
   wrapper?.unmount();
@@ -99,6 +102,20 @@ describe('sound & devices card', () => {
     await press(w, 'settings-speaker-test');
     expect(store.state.media.selectedAudioOutputDevice).toEqual({ browserId: 'default' });
     expect(log).toEqual(['engine default', 'save audioOutput', 'Audio output changed successfully']);
+  });
+
+  it('a test sound that cannot play says so and turns its test off; the next test fetches the file again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { w, log } = await mountCard({ outputAudioDevices: [speaker(1), speaker(2)], selectedAudioOutputDevice: speaker(1), selectedSecondaryAudioOutputDevice: speaker(2) });
+    refusePlay = 'NotSupportedError';
+    await press(w, 'settings-speaker-test');
+    expect(log).toEqual([TEST_SOUND_FAILED]);
+    expect(button(w, 'settings-speaker-test').text()).toBe('Test');
+    refusePlay = undefined;
+    await press(w, 'settings-ringer-test');
+    expect(sounds[0]).toMatchObject({ playing: true, loads: 1 });
+    expect(button(w, 'settings-ringer-test').text()).toBe('Stop');
+    expect(log).toEqual([TEST_SOUND_FAILED]);
   });
 
   it('disables every test without devices', async () => {

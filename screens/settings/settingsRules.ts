@@ -4,6 +4,7 @@
 import { replyError, replyResult } from '@/plugins/apiHelpler';
 import { formatPhone } from '@/plugins/format';
 import type { LineRecord, UserRecord } from '@/plugins/userRecord';
+import { startSound, type StartableSound } from '@/plugins/sounds';
 
 type Rec = Record<string, unknown>;
 /** Any object, arrays too: a list entry the service sent is read field by field. */
@@ -87,17 +88,17 @@ export async function loadBlockedGroups(items: SwitchItem[], list: (line: string
 }
 
 export type TestKind = 'speaker' | 'ringer';
-interface Playable {
+interface Playable extends StartableSound {
   pause(): void;
-  play(): unknown;
   currentTime: number;
 }
 
 /**
  * The speaker and ringer tests share one sound: starting one stops the other, and a
- * press while a test is on rewinds the sound, even after it has played to its end.
+ * press while a test is on rewinds the sound, even after it has played to its end. A test
+ * whose sound cannot play is off again, and `failed` says so.
  */
-export function soundTests(sound: Playable, on: Record<TestKind, boolean> = { speaker: false, ringer: false }) {
+export function soundTests(sound: Playable, on: Record<TestKind, boolean> = { speaker: false, ringer: false }, failed: (kind: TestKind) => void = () => {}) {
   const rewind = () => {
     sound.pause();
     sound.currentTime = 0;
@@ -112,7 +113,11 @@ export function soundTests(sound: Playable, on: Record<TestKind, boolean> = { sp
           rewind();
           on[other] = false;
         }
-        void Promise.resolve(sound.play()).catch((e: unknown) => console.error(e));
+        startSound(sound, `${kind} test`, () => {
+          if (!on[kind]) return;
+          on[kind] = false;
+          failed(kind);
+        });
       }
       on[kind] = !on[kind];
     },

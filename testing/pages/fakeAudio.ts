@@ -7,15 +7,22 @@ export interface FakeSound {
   playing: boolean;
   currentTime: number;
   sinks: string[];
+  /** How often the file was fetched again after a failed load. */
+  loads: number;
 }
 
-/** Stubs `Audio`; the list fills as sounds are made. `refuseSink` makes attaching to a device fail. */
-export function stubAudio(options: { refuseSink?: () => boolean } = {}): FakeSound[] {
+/**
+ * Stubs `Audio`; the list fills as sounds are made. `refuseSink` makes attaching to a device
+ * fail; `refusePlay` names the error a play rejects with (a "NotSupportedError" also leaves
+ * the element failed, as a file that did not load does, until its next load()).
+ */
+export function stubAudio(options: { refuseSink?: () => boolean; refusePlay?: () => string | undefined } = {}): FakeSound[] {
   const sounds: FakeSound[] = [];
   vi.stubGlobal(
     'Audio',
     class {
-      state: FakeSound = { src: '', playing: false, currentTime: 0, sinks: [] };
+      state: FakeSound = { src: '', playing: false, currentTime: 0, sinks: [], loads: 0 };
+      error: { code: number } | null = null;
       constructor(src = '') {
         this.state.src = src;
         sounds.push(this.state);
@@ -26,7 +33,16 @@ export function stubAudio(options: { refuseSink?: () => boolean } = {}): FakeSou
       set currentTime(t: number) {
         this.state.currentTime = t;
       }
-      play = async () => void (this.state.playing = true);
+      play = async () => {
+        const refused = options.refusePlay?.();
+        if (refused === 'NotSupportedError') this.error = { code: 4 };
+        if (this.error || refused) throw new DOMException('The sound cannot be played', refused ?? 'NotSupportedError');
+        this.state.playing = true;
+      };
+      load = () => {
+        this.error = null;
+        this.state.loads++;
+      };
       pause = () => void (this.state.playing = false);
       setSinkId = async (id: string) => {
         this.state.sinks.push(id);

@@ -370,6 +370,32 @@ describe('calls on a network', () => {
     }
   });
 
+  it.each([
+    ['the first offer went at its server-reflexive candidate', [{ type: 'host', protocol: 'udp' }, { type: 'srflx', protocol: 'udp' }]],
+    ['the first offer went after the wait', [{ type: 'host', protocol: 'udp' }]],
+  ])('a later description of the same call (an ICE restart) gets its own wait when %s', async (_case, firstCandidates) => {
+    vi.useFakeTimers();
+    try {
+      engine.configure({ iceServers: [{ urls: 'stun:stun.example.test' }] });
+      const { session } = await answeredOut();
+      const first = vi.fn();
+      for (const candidate of firstCandidates) session.emit('icecandidate', { candidate, ready: first });
+      vi.advanceTimersByTime(SERVER_CANDIDATE_WAIT);
+      expect(first).toHaveBeenCalledTimes(1);
+
+      const restart = vi.fn();
+      session.emit('icecandidate', { candidate: { type: 'host', protocol: 'udp' }, ready: restart });
+      session.emit('icecandidate', { candidate: { type: 'host', protocol: 'tcp' }, ready: restart });
+      vi.advanceTimersByTime(SERVER_CANDIDATE_WAIT - 1);
+      expect(restart).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(restart).toHaveBeenCalledTimes(1);
+      expect(first).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('sends DTMF as RFC 4733 telephone-events unless the setting asks for SIP INFO', async () => {
     const { id, session } = await answeredOut();
     await send('dtmf', { call: id, digits: '1' });

@@ -175,13 +175,20 @@ export class SipEngine {
    */
   private sendEarly(session: RTCSession): void {
     const servers = iceServerKind(this.config.iceServers);
-    let fallback: ReturnType<typeof setTimeout> | undefined;
+    // The library gives each description it gathers for (the first offer or answer, a
+    // later one with an ICE restart) its own ready(): each gets its own wait.
+    let waiting: { ready: () => void; timer: ReturnType<typeof setTimeout> } | undefined;
+    const stopWaiting = () => {
+      clearTimeout(waiting?.timer);
+      waiting = undefined;
+    };
     session.on('icecandidate', (e: { candidate: RTCIceCandidate; ready: () => void }) => {
       if (usableCandidate(e.candidate, servers)) {
-        clearTimeout(fallback);
+        stopWaiting();
         e.ready();
-      } else if (servers !== 'none' && fallback === undefined) {
-        fallback = setTimeout(e.ready, SERVER_CANDIDATE_WAIT);
+      } else if (servers !== 'none' && waiting?.ready !== e.ready) {
+        stopWaiting();
+        waiting = { ready: e.ready, timer: setTimeout(e.ready, SERVER_CANDIDATE_WAIT) };
       }
     });
   }
