@@ -138,10 +138,9 @@ export class ChromiumWindow extends WindowPlacement implements ShellWindow {
     }
     this.cdp = await host.context.newCDPSession(page);
     // Playwright makes every page believe it has the focus; a desktop window must see the real one.
-    const focus = this.cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
-    const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    this.windowId = windowId;
-    await Promise.all([focus, this.setWindow({ windowState: 'normal' })]);
+    const [, target] = await Promise.all([this.cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }), this.cdp.send('Browser.getWindowForTarget')]);
+    this.windowId = (target as { windowId: number }).windowId;
+    await this.setWindow({ windowState: 'normal' });
     await this.setWindow({ left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height });
     if (!this.visible) await this.setWindow({ windowState: 'minimized' });
   }
