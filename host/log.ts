@@ -10,6 +10,7 @@ import { arch, hostname, release, type } from 'node:os';
 import { join } from 'node:path';
 import { inspect } from 'node:util';
 import { maskText, maskValue } from '../ipc/mask';
+import { localDateTime } from './localTime';
 import type { ConsoleLevel } from './shell/types';
 
 export type LogType = 'app' | 'hidden' | 'mainProcess';
@@ -70,7 +71,7 @@ export function messageText(message: unknown): string {
 export function formatLogMsg(level: number, message: string, line: number | string, file: string, appVersion: string, date = new Date()): string {
   const name = LEVEL_NAMES[level];
   if (!name) return '';
-  const when = date.toLocaleString();
+  const when = localDateTime(date);
   // The file is an address too: a failed request's own, with its query, when the browser reports one.
   const body = `--START OF MESSAGE--\n${message}\nFile: ${maskText(String(file))} - Line: ${line}\n--END OF MESSAGE--\n`;
   if (level !== 3) return `\n${name} Log requested on ${when} \n${body}`;
