@@ -11,7 +11,7 @@ import { browserSocket } from '@/store/root';
 import { registerPlugin, type PluginObjects } from '@/plugins/registry';
 import { findPlugin, usePlugin } from '@/plugins/use';
 import { hostBridge } from '@/plugins/bridge';
-import { listenForOpenPayload } from '@/plugins/openPayload';
+import { listenForOpenPayload, listensForOpenPayload } from '@/plugins/openPayload';
 import { messageSounds } from '@/plugins/sounds';
 import { createCache } from '@/plugins/cache';
 import { createDayjs } from '@/plugins/dayjs';
@@ -28,8 +28,11 @@ import { createZoomAndPan } from '@/plugins/zoomAndPan';
 import { createMedia } from '@/plugins/media';
 import { createSms } from '@/plugins/sms';
 import { createContacts } from '@/plugins/contacts';
-import { createAuth } from '@/plugins/auth';
+import { createAuth, fetchUserAhead, type UserAhead } from '@/plugins/auth';
 import type { ChatParts } from '@/plugins/commonDeps';
+
+/** The user fetch a popup's page starts once it has its REST client, for its sign-in state. */
+let userAhead: UserAhead | null = null;
 
 export interface PluginStep {
   /** The object's name, or the name of what the step installs. */
@@ -60,7 +63,15 @@ export const PLUGIN_STEPS: readonly PluginStep[] = [
   },
   put('cache', createCache),
   put('dayjs', createDayjs),
-  put('http', createHttp),
+  {
+    name: 'http',
+    async run() {
+      const http = createHttp();
+      registerPlugin('http', http);
+      // A popup's page is opened from a signed-in window: its user fetch runs meanwhile.
+      userAhead = listensForOpenPayload() ? fetchUserAhead({ store: usePlugin('store'), http }) : null;
+    },
+  },
   put('pubnub', () =>
     createLazyPubnub({
       store: () => usePlugin('store'),
@@ -162,7 +173,11 @@ export const PLUGIN_STEPS: readonly PluginStep[] = [
   put('contacts', () =>
     createContacts({ api: () => usePlugin('api'), store: () => usePlugin('store'), notifier: () => findPlugin('notifier'), bridge: hostBridge }),
   ),
-  put('auth', () => createAuth({ store: usePlugin('store'), http: usePlugin('http'), router: usePlugin('router') })),
+  put('auth', () => {
+    const ahead = userAhead;
+    userAhead = null;
+    return createAuth({ store: usePlugin('store'), http: usePlugin('http'), router: usePlugin('router'), ahead });
+  }),
 ];
 
 /**
@@ -275,7 +290,12 @@ export async function assemble(options: AssembleOptions = {}): Promise<Assembled
   const initial = options.initialRoute ?? initialRouteFromLocation();
   // A popup's open payload comes while the steps run.
   const openPayload = router.resolve(initial).meta.openPayload;
-  if (openPayload) listenForOpenPayload(hostBridge(), openPayload);
+  if (openPayload) {
+    listenForOpenPayload(hostBridge(), openPayload);
+    // The code of the steps that load their own is fetched at once, beside the steps before them.
+    void import('@/plugins/loadBasedTarget').catch(() => {});
+    void import('@/plugins/teams2').catch(() => {});
+  }
 
   pageMade = runSteps(app, options.steps ?? PLUGIN_STEPS);
   await pageMade;

@@ -3,7 +3,8 @@
 // its messages (and from the open request the click sends, with the first page of messages,
 // which is the click handler's end), and the relay main page → host → popup: the one-way time
 // of one message, and of 100 sent back to back, each for the smallest message (a broadcast
-// time) and for an incoming SMS record (the message the main page relays most). Times come
+// time) and for an incoming SMS record (the message the main page relays most; for the 100,
+// also until the last one shows in the popup's list). Times come
 // from both pages' clocks, which share their origin on one machine. `--setup windowed` runs
 // it with real windows on an X server of the run's own (Xvfb), `--setup both` in both
 // set-ups one after the other; headless without it. BENCH_PROFILE names a file for a CPU
@@ -125,7 +126,7 @@ async function measure(setup: Setup): Promise<void> {
      * `send(i)` (page script text) one at a time, each waited for in the popup's list `kind`,
      * then RELAYS of them back to back: the one-way times, and the burst's first send to last arrival.
      */
-    const relay = async (kind: 'arrivals' | 'sms', send: string): Promise<{ oneWay: number[]; burst: number }> => {
+    const relay = async (kind: 'arrivals' | 'sms', send: string, lastText?: string): Promise<{ oneWay: number[]; burst: number; shown: number }> => {
       const arrivals = () => popupPage.evaluate(`(window.__bench.${kind} ?? []).length`) as Promise<number>;
       await mainPage.evaluate(`window.__relay = ${send}`);
       const oneWay: number[] = [];
@@ -143,6 +144,14 @@ async function measure(setup: Setup): Promise<void> {
         await profiler.send('Profiler.start');
       }
       const before = await arrivals();
+      // When the burst's last record is in the popup's list.
+      if (lastText)
+        await popupPage.evaluate(`(() => {
+          delete window.__bench.lastShown;
+          const seen = () => [...document.querySelectorAll('[data-test="message-bubble"]')].some((b) => b.textContent.includes(${JSON.stringify(lastText)}));
+          const watch = new MutationObserver(() => { if (seen()) { window.__bench.lastShown = performance.timeOrigin + performance.now(); watch.disconnect(); } });
+          watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+        })()`);
       const burstStart = (await mainPage.evaluate(`(() => {
         const at = performance.timeOrigin + performance.now();
         for (let i = 0; i < ${RELAYS}; i++) window.__relay(${RELAYS} + i);
@@ -150,8 +159,9 @@ async function measure(setup: Setup): Promise<void> {
       })()`)) as number;
       await until(async () => (await arrivals()) >= before + RELAYS, 'the burst of relayed messages');
       const burstEnd = (await popupPage.evaluate(`window.__bench.${kind}[${before + RELAYS - 1}]`)) as number;
+      const shownAt = lastText ? await until(() => popupPage.evaluate('window.__bench.lastShown') as Promise<number | undefined>, 'the burst\'s last record shown') : NaN;
       if (profiler) (await import('node:fs')).writeFileSync(process.env.BENCH_RELAY_PROFILE!, JSON.stringify((await profiler.send('Profiler.stop')).profile));
-      return { oneWay, burst: burstEnd - burstStart };
+      return { oneWay, burst: burstEnd - burstStart, shown: shownAt - burstStart };
     };
     const time = await relay('arrivals', `(i) => window.zentrivoHost.send(${JSON.stringify(Broadcast.currentTime)}, ${now} + i)`);
     // An incoming SMS of the popup's conversation as the push layer hands it on (the record
@@ -163,6 +173,7 @@ async function measure(setup: Setup): Promise<void> {
         data: [{ direction: 'in', id: ${JSON.stringify(other)}, lid: ${JSON.stringify(SMS_LINE)}, msgdata: 'Relayed message ' + i + ': the parcel is at the front desk, please call back', dir: 'MO',
           receiver: ${JSON.stringify(SMS_LINE)}, sender: ${JSON.stringify(other)}, time: ${now} + i, media: [], read: 0, new: true }],
       })`,
+      `Relayed message ${2 * RELAYS - 1}:`,
     );
     const shownRelayed = (await popupPage.evaluate(`[...document.querySelectorAll('[data-test="message-bubble"]')].some((b) => b.textContent.includes('Relayed message ${2 * RELAYS - 1}:'))`)) as boolean;
 
@@ -175,7 +186,7 @@ async function measure(setup: Setup): Promise<void> {
     console.log(`relay main page → host → popup, one way     median ${ms(median(time.oneWay))}, p95 ${ms(p95(time.oneWay))}`);
     console.log(`${RELAYS} relayed back to back                     ${ms(time.burst)} from the first sent to the last received`);
     console.log(`relay of an SMS record, one way            median ${ms(median(sms.oneWay))}, p95 ${ms(p95(sms.oneWay))} (the popup's bridge; the last one shown in the popup: ${shownRelayed ? 'yes' : 'no'})`);
-    console.log(`${RELAYS} SMS records back to back                ${ms(sms.burst)} from the first sent to the last received`);
+    console.log(`${RELAYS} SMS records back to back                ${ms(sms.burst)} from the first sent to the last received, ${ms(sms.shown)} to the last shown in the popup`);
   } finally {
     await stop();
   }

@@ -5,6 +5,8 @@ import { createStore } from 'vuex';
 import { registerPlugin, type PluginObjects } from '@/plugins/registry';
 import { createUserStore } from '@/store/user';
 import { mountWidget } from '@/testing/pages/widgetKit';
+import { ref } from 'vue';
+import { FRAME_PAINTED } from '@/widgets/framePainted';
 import AccountMenu from './AccountMenu.vue';
 
 type Rec = Record<string, any>;
@@ -17,7 +19,7 @@ afterEach(() => {
   localStorage.clear();
 });
 
-async function mountMenu(replies: Rec = {}) {
+async function mountMenu(replies: Rec = {}, provide?: Record<symbol, unknown>) {
   const sent: string[] = [];
   const notes: string[] = [];
   const store = createStore<any>({
@@ -37,7 +39,7 @@ async function mountMenu(replies: Rec = {}) {
   } as unknown as PluginObjects['api']);
   registerPlugin('notifier', { showMessage: (t = '', c = '') => void notes.push(`${c}: ${t}`) } as PluginObjects['notifier']);
   registerPlugin('common', { getUser: () => ({ name: 'Dana Agent', avatar: 'D', _idText: '101' }), timezones: () => [], countries: async () => [] } as unknown as PluginObjects['common']);
-  const m = await mountWidget(AccountMenu, { store });
+  const m = await mountWidget(AccountMenu, { store, provide });
   wrapper = m.wrapper;
   await m.wrapper.find('[data-test="account-button"]').trigger('click');
   await flushPromises();
@@ -93,5 +95,21 @@ describe('account menu switches', () => {
     await vi.advanceTimersByTimeAsync(500);
     await flushPromises();
     expect(notes).toEqual([text]);
+  });
+});
+
+describe('account menu dialogs in the main window', () => {
+  it('are made once the frame has drawn its first frame, and open for a request made before', async () => {
+    const painted = ref(false);
+    registerPlugin('auth', { user: { firstname: 'Dana', lastname: 'Agent', email: 'dana@example.test' } } as unknown as PluginObjects['auth']);
+    const { w } = await mountMenu({}, { [FRAME_PAINTED]: painted });
+    await w.find('[data-test="edit-profile"]').trigger('click');
+    await flushPromises();
+    expect(document.querySelector('[data-test="edit-profile-dialog"]')).toBeNull();
+    painted.value = true;
+    await flushPromises();
+    expect(document.querySelector('[data-test="edit-profile-dialog"]')).not.toBeNull();
+    // It shows the profile it read when it was made.
+    expect((document.querySelector('[data-test="edit-profile-dialog"] input') as HTMLInputElement | null)?.value).toBe('Dana');
   });
 });

@@ -6,7 +6,7 @@ import type { AxiosRequestConfig } from 'axios';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { createStore } from 'vuex';
 import type { ModuleRootState } from '@/store';
-import { createAuth, createAuthStorage, type AuthPlugin } from './auth';
+import { createAuth, createAuthStorage, fetchUserAhead, type AuthPlugin } from './auth';
 import { createHttp } from './http';
 
 /** A cookie jar standing in for document.cookie, recording every write. */
@@ -143,6 +143,39 @@ describe('sign-in state', () => {
     // A refused token stays stored; the window is merely signed out.
     if (token) expect(localStorage.getItem(TOKEN_STORAGE_KEY)).toBe(token);
     expect(rest.http.defaults.headers.common.Authorization).toBe(token && token !== 'false' ? token : undefined);
+  });
+
+  it.each([
+    { case: 'a good token', ahead: 'Bearer tok-1', atStart: 'Bearer tok-1', down: false, signedIn: true, unreachable: false, fetches: 1 },
+    { case: 'a refused token', ahead: 'Bearer stale', atStart: 'Bearer stale', down: false, signedIn: false, unreachable: false, fetches: 1 },
+    { case: 'a token replaced meanwhile (another window signed in anew)', ahead: 'Bearer stale', atStart: 'Bearer tok-1', down: false, signedIn: true, unreachable: false, fetches: 2 },
+    { case: 'a token removed meanwhile (another window signed out)', ahead: 'Bearer tok-1', atStart: null, down: false, signedIn: false, unreachable: false, fetches: 1 },
+    { case: 'a server that does not answer', ahead: 'Bearer tok-1', atStart: 'Bearer tok-1', down: true, signedIn: false, unreachable: true, fetches: 1 },
+  ])('a user fetch started ahead, with $case: its answer counts only for the token stored at the start', async ({ ahead, atStart, down, signedIn, unreachable, fetches }) => {
+    localStorage.setItem(TOKEN_STORAGE_KEY, ahead);
+    rest = fakeRest();
+    rest.setDown(down);
+    store = makeStore();
+    const early = fetchUserAhead({ store, http: rest.http });
+    expect(early?.token).toBe(ahead);
+    if (atStart === null) localStorage.removeItem(TOKEN_STORAGE_KEY);
+    else localStorage.setItem(TOKEN_STORAGE_KEY, atStart);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      auth = await createAuth({ store, http: rest.http, ahead: early });
+      expect(auth.loggedIn).toBe(signedIn);
+      expect(auth.unreachable).toBe(unreachable);
+      if (signedIn) expect(auth.user).toEqual({ id: 7, firstname: 'Dana' });
+      await early?.user.catch(() => {});
+      expect(rest.seen.filter((c) => c.url?.startsWith('/myProfile'))).toHaveLength(fetches);
+      expect(localStorage.getItem(TOKEN_STORAGE_KEY)).toBe(atStart);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('starts no fetch ahead without a stored token', () => {
+    expect(fetchUserAhead({ store: makeStore(), http: fakeRest().http })).toBeNull();
   });
 
   describe('a server that does not answer at start', () => {

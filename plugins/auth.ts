@@ -219,12 +219,51 @@ export function createAuthStorage({ store }: StorageDeps): AuthStorage {
   return storage;
 }
 
+/** The stored token when it is a usable text; false, "false" or nothing mean none. */
+function storedToken(storage: AuthStorage): string | null {
+  const value = storage.get(TOKEN_NAME);
+  return typeof value === 'string' && value && value !== 'false' ? value : null;
+}
+
+/** The user the token belongs to; null when the service refuses the token. */
+async function userOf(http: AxiosInstance, token: string): Promise<UserRecord | null> {
+  const reply = await http.get(USER_PATH, {
+    baseURL: http.defaults.baseURL || settings.API_URL || undefined,
+    headers: { Authorization: token, 'X-App-Key': settings.appKey },
+    [OWN_AUTHORIZATION]: true,
+  } as Parameters<AxiosInstance['get']>[1]);
+  const user = reply.data && typeof reply.data === 'object' ? reply.data.result : null;
+  return user && typeof user === 'object' ? user : null;
+}
+
+/** The user fetch for the token stored when it was asked for, made before the sign-in state. */
+export interface UserAhead {
+  token: string;
+  user: Promise<UserRecord | null>;
+}
+
+/**
+ * Starts the user fetch of the stored sign-in now, while the rest of the page is put
+ * together; the sign-in state takes its answer when it is made, if the token is the same
+ * then. Null without a stored token.
+ */
+export function fetchUserAhead({ store, http }: { store: Store<ModuleRootState>; http: AxiosInstance }): UserAhead | null {
+  const token = storedToken(createAuthStorage({ store }));
+  if (!token) return null;
+  const user = userOf(http, token);
+  // Handled where it is taken; one never taken fails quietly.
+  user.catch(() => {});
+  return { token, user };
+}
+
 export interface AuthDeps {
   store: Store<ModuleRootState>;
   http: AxiosInstance;
   router?: Router;
   /** Waits between checks of the stored sign-in while the server does not answer (default RETRY_DELAYS). */
   retryDelays?: readonly number[];
+  /** The user fetch started ahead (fetchUserAhead): taken in place of the first one when its token is the stored one. */
+  ahead?: UserAhead | null;
 }
 
 export async function createAuth(deps: AuthDeps): Promise<AuthPlugin> {
@@ -240,11 +279,7 @@ export async function createAuth(deps: AuthDeps): Promise<AuthPlugin> {
   };
   const requestOptions = () => ({ baseURL: http.defaults.baseURL || settings.API_URL || undefined });
 
-  /** The stored token when it is a usable text; false, "false" or nothing mean none. */
-  const getToken = (): string | null => {
-    const value = storage.get(TOKEN_NAME);
-    return typeof value === 'string' && value && value !== 'false' ? value : null;
-  };
+  const getToken = (): string | null => storedToken(storage);
   const setHeader = (token: string | null) => {
     if (token) http.defaults.headers.common.Authorization = token;
     else delete http.defaults.headers.common.Authorization;
@@ -259,21 +294,10 @@ export async function createAuth(deps: AuthDeps): Promise<AuthPlugin> {
     storage.set(REFRESH_TOKEN_NAME, false);
   };
 
-  /** The user the token belongs to; null when the service refuses the token. */
-  const userOf = async (token: string): Promise<UserRecord | null> => {
-    const reply = await http.get(USER_PATH, {
-      ...requestOptions(),
-      headers: { Authorization: token, 'X-App-Key': settings.appKey },
-      [OWN_AUTHORIZATION]: true,
-    } as Parameters<AxiosInstance['get']>[1]);
-    const user = reply.data && typeof reply.data === 'object' ? reply.data.result : null;
-    return user && typeof user === 'object' ? user : null;
-  };
-
   const fetchUser = async (): Promise<UserRecord | null> => {
     const token = getToken();
     if (!token) return null;
-    setUser(await userOf(token));
+    setUser(await userOf(http, token));
     return state().user;
   };
 
@@ -360,7 +384,7 @@ export async function createAuth(deps: AuthDeps): Promise<AuthPlugin> {
       // The handed token replaces the stored one only once the service has named its user:
       // a bad link must not sign out the user who is signed in.
       const candidate = `${TOKEN_TYPE} ${token}`;
-      const user = await userOf(candidate);
+      const user = await userOf(http, candidate);
       if (!user) return null;
       setToken(candidate);
       setUser(user);
@@ -403,7 +427,8 @@ export async function createAuth(deps: AuthDeps): Promise<AuthPlugin> {
       if (!state().user) {
         // A refused or failed fetch leaves the window signed out and the token stored; a
         // server that does not answer is asked again until it does.
-        await fetchUser().catch((err: unknown) => {
+        const ahead = deps.ahead?.token === token ? deps.ahead.user : null;
+        await (ahead ? ahead.then(setUser) : fetchUser()).catch((err: unknown) => {
           setUser(null);
           if (isNetworkFailure(err)) waitForServer();
         });

@@ -46,6 +46,11 @@ export function listenForOpenPayload(host: HostBridge, name: OpenPayloadName): v
   host.send(FromPopup.ready);
 }
 
+/** Whether this page listens for an open payload from its start (it is a popup's). */
+export function listensForOpenPayload(): boolean {
+  return mailbox !== null;
+}
+
 /**
  * The screen listens now: the relays kept until then go to `deliver`, in the order they
  * came, and none is kept from here on. Nothing when the page did not listen from its start.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { computed, reactive } from 'vue';
 import type { AppStore } from '@/store/types';
-import { addressBookContact } from './teams2';
+import { addressBookContact, addressBookLookUp } from './teams2';
 
 type Rec = Record<string, unknown>;
 const storeWith = (state: Rec) => ({ state }) as unknown as AppStore;
@@ -30,5 +30,15 @@ describe('the address-book contact of a chat contact', () => {
     expect(name.value).toBe('Cy');
     expect(addressBookContact(storeWith({}), '-5')).toBeUndefined();
     expect(addressBookContact(storeWith({ contacts: { list: null } }), '-5')).toBeUndefined();
+  });
+
+  it('answers many look-ups from one read of the list, and a later read follows a replaced list', () => {
+    const state = reactive({ contacts: { list: [{ id: '-101', fname: 'Ann' }, { id: '-101', fname: 'Second' }] as Rec[] } });
+    const store = storeWith(state);
+    const lookUp = addressBookLookUp(store);
+    expect([lookUp('-101')?.fname, lookUp('-999')]).toEqual(['Ann', undefined]);
+    state.contacts.list = [{ id: '-101', fname: 'Anne' }];
+    expect(addressBookLookUp(store)('-101')?.fname).toBe('Anne');
+    expect(addressBookLookUp(storeWith({}))('-101')).toBeUndefined();
   });
 });

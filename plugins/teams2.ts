@@ -46,6 +46,19 @@ let byId: { list: readonly Rec[]; length: number; index: Map<string, Rec> } | nu
  * are stored formatted and never edited in place).
  */
 export function addressBookContact(store: AppStore, id: string): Rec | undefined {
+  return addressBookIndex(store)?.get(id);
+}
+
+/**
+ * The index `addressBookContact` answers from, read once: for many look-ups in a row (the
+ * chat's whole directory at its sign-in), which then need not read the store each time.
+ */
+export function addressBookLookUp(store: AppStore): (id: string) => Rec | undefined {
+  const index = addressBookIndex(store);
+  return (id) => index?.get(id);
+}
+
+function addressBookIndex(store: AppStore): Map<string, Rec> | undefined {
   const reactiveList = (store.state.contacts as { list?: Rec[] } | undefined)?.list;
   if (!Array.isArray(reactiveList)) return undefined;
   // Read through the store, so that a computed drawn from an answer follows the list.
@@ -56,7 +69,7 @@ export function addressBookContact(store: AppStore, id: string): Rec | undefined
     for (const c of list) if (c && !index.has(String(c.id))) index.set(String(c.id), c);
     byId = { list, length, index };
   }
-  return byId.index.get(id);
+  return byId.index;
 }
 
 export function chatFormatDeps(deps: Teams2Deps): ChatFormatDeps {
@@ -65,6 +78,7 @@ export function chatFormatDeps(deps: Teams2Deps): ChatFormatDeps {
     now: () => deps.store().state.now,
     replaceEmoji: (text) => (deps.replaceEmoji ? deps.replaceEmoji(text) : text),
     addressBook: (id) => addressBookContact(deps.store(), id),
+    addressBookLookUp: () => addressBookLookUp(deps.store()),
   };
 }
 

@@ -132,6 +132,18 @@ describe('ring and call waiting', () => {
     expect(s.shown).toEqual([CALL_SOUND_FAILED]);
   });
 
+  it('a sound that keeps failing is reported once while calls ring, and again for a later call', async () => {
+    const s = callsStore();
+    s.sounds.outgoingSound.play = () => Promise.reject(new DOMException('Failed to load because no supported source was found.', 'NotSupportedError'));
+    await s.file('add', dialled('1', 180));
+    await s.file('add', dialled('1', 180));
+    await s.file('add', dialled('1', 183));
+    expect(s.shown).toEqual([CALL_SOUND_FAILED]);
+    await s.file('remove', dialled('1', 487));
+    await s.file('add', dialled('2', 180));
+    expect(s.shown).toEqual([CALL_SOUND_FAILED, CALL_SOUND_FAILED]);
+  });
+
   it('a ring stopped while it was starting (the call answered first) is no failure', async () => {
     const s = callsStore();
     s.sounds.incomingSound.play = () => Promise.reject(new DOMException('The play() request was interrupted by a call to pause().', 'AbortError'));

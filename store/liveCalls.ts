@@ -323,6 +323,9 @@ export function createCallsStore(services: ModuleServices = {}, options: CallsSt
     rewind(s.secondarySound);
   };
 
+  /** Whether the agent was told that a call sound failed, since calls last rang or rang back. */
+  let soundFailureShown = false;
+
   /** The ring, call-waiting and ringback decisions on the lists one status committed. */
   async function playSounds(s: CallsState, rootGetters: Getters, record: ActiveCall, now: number): Promise<void> {
     const output = (rootGetters['media/getSelectedAudioOutputDevice'] ?? null) as DeviceRef;
@@ -535,11 +538,17 @@ export function createCallsStore(services: ModuleServices = {}, options: CallsSt
         commit('setActiveCalls', activeCalls);
         commit('updateIncoming', incoming);
         commit('updateOutgoing', outgoing);
+        // A sound that cannot play is tried again at every later status of the call, so
+        // the agent is told once while calls ring or ring back, not at every status.
+        if (!incoming.length && !outgoing.length) soundFailureShown = false;
         try {
           await playSounds({ ...state, incoming, activeCalls, outgoing }, rootGetters, record, now);
         } catch (err) {
           console.error('call sound', maskedJson(err));
-          if (!playInterrupted(err)) services.notifier?.()?.showMessage(CALL_SOUND_FAILED, 'error');
+          if (!playInterrupted(err) && !soundFailureShown) {
+            soundFailureShown = true;
+            services.notifier?.()?.showMessage(CALL_SOUND_FAILED, 'error');
+          }
         }
       },
 

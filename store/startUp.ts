@@ -4,6 +4,7 @@
 import type { ActionContext } from 'vuex';
 import { Requests, ToHost, ToPage } from '@/ipc/messages';
 import { localStore } from '@/plugins/localStore';
+import { whenIdle } from '@/plugins/idle';
 import type { StoreServices } from './services';
 import { faxComposerRoute, type FaxHandOver } from './faxes';
 import { completeSettings, type ChannelSource, type UserSettings } from './userSettings';
@@ -180,7 +181,15 @@ export function createStartUp(services: StoreServices) {
       () => unreadCounters(ctx),
       () => services.phone()?.init?.(),
       () => pushStart(settings),
-      () => dispatch(ctx, 'contacts/loadContacts'),
+      async () => {
+        await dispatch(ctx, 'contacts/loadContacts');
+        // The contact lookups' indexes are built once per list, at their first use: when
+        // the window waits (for the chat's answers) before that, it builds them meanwhile.
+        whenIdle(() => {
+          void ctx.rootGetters['contacts/getContactByNumber'];
+          void ctx.rootGetters['contacts/getContactById'];
+        });
+      },
       () => dispatch(ctx, 'hubspot/hubspotInfo'),
       () => services.sms()?.initWindowEvents?.(),
       () => common?.registerGlobalHostEvents?.(),

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed, toRaw } from 'vue';
 import { createStore, type Store } from 'vuex';
 import teams2, { freshTeams2, type Teams2State } from './teams2';
 
@@ -100,6 +101,20 @@ describe('topics, members and contacts', () => {
     commit('SET_CONTACTS', [{ phones: [], user: 'usrB' }]);
     commit('ADD_CONTACT', { phones: [], user: 'usrMe' });
     expect(state().contacts.map((c) => c.user)).toEqual(['usrMe', 'usrB']);
+  });
+
+  it('shows the own entry to readers of the contacts, with the others as they were', () => {
+    const others = [{ phones: [], user: 'usrB' }, { phones: [], user: 'usrC' }];
+    commit('SET_CONTACTS', others);
+    const names = computed(() => state().contacts.map((c) => c.user));
+    const first = computed(() => state().contacts[0]?.user);
+    expect([names.value, first.value]).toEqual([['usrB', 'usrC'], 'usrB']);
+    commit('ADD_CONTACT', { phones: [], user: 'usrMe' });
+    expect([names.value, first.value]).toEqual([['usrMe', 'usrB', 'usrC'], 'usrMe']);
+    // The others are the records stored, not copies; a contact's later change still shows.
+    expect(toRaw(state().contacts[1])).toBe(others[0]);
+    state().contacts[1].fn = 'Bea';
+    expect(computed(() => state().contacts[1].fn).value).toBe('Bea');
   });
 });
 

@@ -7,7 +7,7 @@
 // copies. Every mutation finds its records afresh (a topic by name, a message by local id
 // or seq, a reply through its parent's seq, a file by id; the first match counts) and
 // changes nothing when one is missing.
-import { markRaw, type Raw } from 'vue';
+import { markRaw, toRaw, type Raw } from 'vue';
 import type { Module } from 'vuex';
 import type { ChatAttachment, ChatContact, ChatMember, ChatMessage, ChatProfile, ChatTopic, MessageStatus } from '@/plugins/chat/builders';
 import type { ServerParams } from '@/plugins/chat/records';
@@ -202,8 +202,9 @@ export const teams2Mutations = {
   SET_CONTACTS(state: S, contacts: ChatContact[]) {
     state.contacts = contacts;
   },
+  /** In front of the contacts: a new list, the others' records as they are (unshifting thousands through the change tracking costs more). */
   ADD_CONTACT(state: S, contact: ChatContact) {
-    state.contacts.unshift(contact);
+    state.contacts = [contact, ...toRaw(state.contacts)];
   },
 
   // Topics and members

@@ -74,9 +74,10 @@ async function message(from: ShellWindow, name: string, after = received.length)
 
 async function open(role: string, size: { width: number; height: number; x?: number; y?: number }, extra = {}): Promise<ChromiumWindow> {
   const win = shell.createWindow({ role, ...size, ...extra });
-  const ready = message(win, 'ready');
+  // A window that may not reach the host never says it is ready: nothing waits for that.
+  const ready = (extra as { trusted?: boolean }).trusted !== false ? message(win, 'ready') : null;
   await win.loadURL(`${base}/${role}`);
-  if ((extra as { trusted?: boolean }).trusted !== false) await ready;
+  if (ready) await ready;
   return win;
 }
 

@@ -125,20 +125,24 @@ export class ChromiumWindow extends WindowPlacement implements ShellWindow {
     page.on('load', () => mine() && this.onLoad());
     page.on('framenavigated', (frame) => mine() && this.onNavigated(frame));
 
-    await this.watchNavigations(host, page, mine);
+    // Each chain waits only for its own replies; the page loads once all three are done.
+    await Promise.all([this.watchNavigations(host, page, mine), this.place(host, page)]);
+    this.attached.resolve(page);
+  }
+
+  /** The window's focus, size and place, before its page loads. */
+  private async place(host: BrowserHost, page: Page): Promise<void> {
     if (this.background) {
       await page.setViewportSize({ width: this.bounds.width, height: this.bounds.height });
-    } else {
-      this.cdp = await host.context.newCDPSession(page);
-      // Playwright makes every page believe it has the focus; a desktop window must see the real one.
-      await this.cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
-      const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      this.windowId = windowId;
-      await this.setWindow({ windowState: 'normal' });
-      await this.setWindow({ left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height });
-      if (!this.visible) await this.setWindow({ windowState: 'minimized' });
+      return;
     }
-    this.attached.resolve(page);
+    this.cdp = await host.context.newCDPSession(page);
+    // Playwright makes every page believe it has the focus; a desktop window must see the real one.
+    const [, target] = await Promise.all([this.cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }), this.cdp.send('Browser.getWindowForTarget')]);
+    this.windowId = (target as { windowId: number }).windowId;
+    await this.setWindow({ windowState: 'normal' });
+    await this.setWindow({ left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height });
+    if (!this.visible) await this.setWindow({ windowState: 'minimized' });
   }
 
   /**
@@ -149,20 +153,27 @@ export class ChromiumWindow extends WindowPlacement implements ShellWindow {
   private async watchNavigations(host: BrowserHost, page: Page, mine: () => boolean): Promise<void> {
     const session = await host.context.newCDPSession(page);
     // Where the shell holds the pipe itself, the host's messages go in over a session of its own.
-    // Without it (a page it cannot attach to) they go the way every page has.
-    let own: RelaySession | null = null;
-    if (host.relay) {
+    // Without it (a page it cannot attach to) they go the way every page has. That session is
+    // set up beside the navigation watch below: the two wait for nothing of each other.
+    const ownSession = async (relay: NonNullable<BrowserHost['relay']>): Promise<RelaySession | null> => {
+      let own: RelaySession | null = null;
       try {
         const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-        own = await host.relay.attach(targetInfo.targetId);
+        own = await relay.attach(targetInfo.targetId);
         await this.listenOwn(own, mine);
+        return own;
       } catch (error) {
         own?.detach();
-        own = null;
         if (!page.isClosed()) this.shell.report(error);
+        return null;
       }
-    }
+    };
+    const [own] = await Promise.all([host.relay ? ownSession(host.relay) : null, this.watchTopFrame(session, mine)]);
     this.messagesIn = { page, session, own };
+  }
+
+  /** The navigation watch proper, on the Playwright session of the page. */
+  private async watchTopFrame(session: CDPSession, mine: () => boolean): Promise<void> {
     await session.send('Page.enable');
     const { frameTree } = await session.send('Page.getFrameTree');
     const top = frameTree.frame.id;

@@ -34,6 +34,23 @@ describe('contacts, topics and members', () => {
     expect(format.formatContact({ topic: 'grpB', acs: { mode: 'JRWPSD' } })).toMatchObject({ isGroup: true, isPrivate: false });
   });
 
+  it('builds a whole directory as one contact at a time would, the address book read once', () => {
+    const subs = [
+      { user: 'usrBo', acs: { mode: 'JRWPS' }, public: { fn: 'Bo' }, private: ['pbx_uid:12'] },
+      { user: 'usrCy', private: ['pbx_uid:13'] },
+      { topic: 'grpA', acs: { mode: 'RWPSD' }, public: { fn: 'A' } },
+    ];
+    const book: Record<string, { extension: string }> = { '-12': { extension: '101' }, '-13': { extension: '102' } };
+    const state = { myProfile: {} as ChatProfile, contacts: [], topics: [] };
+    let reads = 0;
+    const deps = { state: () => state, now: () => null, replaceEmoji: (t: string) => t, addressBook: (id: string) => book[id] };
+    const one = createChatFormat(deps);
+    const batched = createChatFormat({ ...deps, addressBook: () => undefined, addressBookLookUp: () => (reads++, (id: string) => book[id]) });
+    expect(batched.formatContacts(subs)).toEqual(subs.map((sub) => one.formatContact(sub)));
+    expect(reads).toBe(1);
+    expect(one.formatContacts(subs).map((c) => c.extension)).toEqual(['101', '102', '']);
+  });
+
   it('builds a topic with counters, rights and hidden flag', () => {
     const { format } = fixture();
     const team = format.formatTopic({ topic: 'grpA', acs: { mode: 'JRWPSDO' }, public: { fn: 'A', description: 'd' }, private: { hidden: true }, seq: 10, read: 7, recv: 9, online: true, touched: 't' });

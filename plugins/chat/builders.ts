@@ -174,8 +174,16 @@ export interface ChatFormatDeps {
   /** The text with each emoji character turned into an emoji image. */
   replaceEmoji(text: string): unknown;
   /** The address-book contact of that id (company contacts have negative ids). */
-  addressBook(id: string): { extension?: unknown } | null | undefined | false;
+  addressBook(id: string): ReturnType<AddressBookLookUp>;
+  /**
+   * The same answers as `addressBook` for many look-ups in a row: the address book is read
+   * once, and the function given answers from what was read. Without it each look-up reads it.
+   */
+  addressBookLookUp?(): AddressBookLookUp;
 }
+
+/** An address-book contact by its id (company contacts have negative ids). */
+export type AddressBookLookUp = (id: string) => { extension?: unknown } | null | undefined | false;
 
 // ---------------------------------------------------------------- display helpers
 
@@ -325,6 +333,16 @@ export function createChatFormat(deps: ChatFormatDeps) {
 
   /** A person or team found through "fnd". */
   function formatContact(sub: Subscription): ChatContact {
+    return contactOf(sub, deps.addressBook);
+  }
+
+  /** Every person and team of a "fnd" list, the address book read once for all of them. */
+  function formatContacts(subs: readonly Subscription[]): ChatContact[] {
+    const lookUp = deps.addressBookLookUp?.() ?? deps.addressBook;
+    return subs.map((sub) => contactOf(sub, lookUp));
+  }
+
+  function contactOf(sub: Subscription, addressBook: AddressBookLookUp): ChatContact {
     const c: ChatContact = { phones: [] };
     Object.assign(c, sub.acs ?? {});
     Object.assign(c, sub.public ?? {});
@@ -340,7 +358,7 @@ export function createChatFormat(deps: ChatFormatDeps) {
     const tag = tags.find((t): t is string => typeof t === 'string' && t.includes('pbx_uid'));
     if (tag !== undefined) {
       c.pbxUid = `-${tag.slice(8)}`;
-      const known = deps.addressBook(c.pbxUid);
+      const known = addressBook(c.pbxUid);
       if (known) c.extension = known.extension;
     }
     return c;
@@ -506,6 +524,7 @@ export function createChatFormat(deps: ChatFormatDeps) {
 
   return {
     formatContact,
+    formatContacts,
     formatTopic,
     formatMember,
     formatMessage,

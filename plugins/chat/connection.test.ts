@@ -59,6 +59,19 @@ describe('chat connection: first sign-in', () => {
     expect(kit.store.state.teams2.isMeMetaReady).toBe(false);
   });
 
+  it('fails the sign-in when the directory is refused, storing none of the own lists answered beside it', async () => {
+    fakeDelays();
+    chat().rule({ kind: 'get', topic: 'fnd', what: 'sub', refuse: { code: 500, text: 'busy' } });
+    const kit = await chatClient({ restToken: () => `Bearer ${provider().data.account.token}`, host: provider().url });
+    kits.push(kit);
+    await expect(kit.teams2.init()).rejects.toMatchObject({ code: 500 });
+    // The own topics and description were asked for and answered all the same.
+    await until(() => agentSessions()[0]?.sent.some((r) => r.get?.topic === 'me' && r.get?.what === 'desc'), 'the own description asked for');
+    const s = kit.store.state.teams2;
+    expect([s.contacts, s.topics, s.isMeMetaReady, s.myProfile.fn]).toEqual([[], [], false, '']);
+    expect(kit.logs.some((l) => l.startsWith('teams login error'))).toBe(true);
+  });
+
   it('rejects init when the first sign-in fails, and closes with 3001 so that a reconnect follows', async () => {
     fakeDelays();
     chat().rule({ kind: 'login', refuse: { code: 401, text: 'no' } });

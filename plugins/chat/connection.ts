@@ -31,7 +31,7 @@ export interface ChatRefusal {
 }
 
 /** The builders the client hands server records to. */
-export type ChatBuilders = Pick<ChatFormat, 'formatContact' | 'formatTopic' | 'formatMessage' | 'chatColor' | 'getUserInitials' | 'avatarSource'>;
+export type ChatBuilders = Pick<ChatFormat, 'formatContact' | 'formatContacts' | 'formatTopic' | 'formatMessage' | 'chatColor' | 'getUserInitials' | 'avatarSource'>;
 
 /** What the incoming traffic of the socket goes to (data, pres and info records). */
 export interface IncomingHandlers {
@@ -356,13 +356,14 @@ export function createChatConnection(deps: ChatConnectionDeps) {
       if (firstConnection) {
         firstConnection = false;
         loading = true;
-        const found = await sendChatRequest<MetaRecord>(getSubRecord(FIND_TOPIC));
-        const contacts = (found?.sub ?? []).map((s) => format.formatContact(s));
+        const directory = sendChatRequest<MetaRecord>(getSubRecord(FIND_TOPIC));
+        // Asked for right behind the directory, so that the server answers them while this
+        // window reads the directory (thousands of contacts); used only once it is stored.
+        const own = Promise.allSettled([sendChatRequest<MetaRecord>(getSubRecord(ME_TOPIC)), sendChatRequest<MetaRecord>(getDescRecord(ME_TOPIC))]);
+        const found = await directory;
+        const contacts = format.formatContacts(found?.sub ?? []);
         commit('SET_CONTACTS', contacts);
-        const [subs, desc] = await Promise.allSettled([
-          sendChatRequest<MetaRecord>(getSubRecord(ME_TOPIC)),
-          sendChatRequest<MetaRecord>(getDescRecord(ME_TOPIC)),
-        ]);
+        const [subs, desc] = await own;
         commit('SET_TOPICS_LOADED', false);
         const list = subs.status === 'fulfilled' ? subs.value?.sub : undefined;
         if (!Array.isArray(list)) {

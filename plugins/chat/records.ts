@@ -111,9 +111,13 @@ const wrap = <K extends ClientKind>(kind: K, body: ClientBodies[K]) => ({ [kind]
 
 /** Copies only the keys whose value is not undefined. */
 function defined<T extends object>(rec: T): T {
-  const out = {} as T;
-  for (const [k, v] of Object.entries(rec)) if (v !== undefined) (out as Record<string, unknown>)[k] = v;
-  return out;
+  const out = {} as Record<string, unknown>;
+  // A loop over the keys, not their entries: records of thousands come through here.
+  for (const k in rec) {
+    const v = (rec as Record<string, unknown>)[k];
+    if (v !== undefined) out[k] = v;
+  }
+  return out as T;
 }
 
 export interface Greeting { ua?: string; lang?: string }

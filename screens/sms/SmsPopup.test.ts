@@ -97,8 +97,31 @@ describe('SMS popup', () => {
     expect(wrapper.find('[data-test="sms-popup"]').attributes('data-blocked')).toBe('true');
     // From here on the screen hears each relay itself, once.
     bridge.emit(ToSmsPopup.addMessages, { params, data: [message(3, 30)] });
-    await flushPromises();
-    expect(store.state.conversation.messages.map((m: any) => m.id)).toEqual([1, 2, 3]);
+    await vi.waitFor(() => expect(store.state.conversation.messages.map((m: any) => m.id)).toEqual([1, 2, 3]));
+    wrapper.unmount();
+  });
+
+  it('adds a burst of relayed records in one update, in order, with none lost, and handles any other relay only after them', async () => {
+    const { wrapper } = await openPopup([message(1, 10)]);
+    const adds: number[][] = [];
+    store.subscribe((m) => void (m.type === 'conversation/addMore' && adds.push(m.payload.data.map((r: any) => r.id))));
+    const params = { smsLine: LINE, id: OTHER };
+    // Same time for all: the order they came in is the only order there is.
+    for (let id = 2; id <= 40; id++) bridge.emit(ToSmsPopup.addMessages, { params, data: [message(id, 50)] });
+    // The main window's own pending record comes formatted, and another conversation's is not ours.
+    bridge.emit(ToSmsPopup.addMessages, { params, data: [{ ...message(41, 60), isPreSend: true }] });
+    bridge.emit(ToSmsPopup.addMessages, { params: { ...params, id: '13105550142' }, data: [message(99, 55)] });
+    // Deleted right after it came in: it goes, though it had not been drawn yet.
+    bridge.emit(ToSmsPopup.messageDeleted, { ...params, toDelete: message(40, 50) });
+    const ids = () => store.state.conversation.messages.map((m: any) => m.id);
+    const upTo39 = Array.from({ length: 39 }, (_, i) => i + 1);
+    expect(ids()).toEqual([...upTo39, 41]);
+    expect(adds).toEqual([upTo39.slice(1).concat(40), [41]]);
+    // One on its own comes in with the next frame.
+    bridge.emit(ToSmsPopup.addMessages, { params, data: [message(42, 70)] });
+    expect(ids()).toEqual([...upTo39, 41]);
+    await vi.waitFor(() => expect(ids()).toEqual([...upTo39, 41, 42]));
+    expect(adds).toHaveLength(3);
     wrapper.unmount();
   });
 

@@ -75,7 +75,10 @@ export interface Mounted {
   router: Router;
 }
 
-export async function mountWidget(component: Component, options: { props?: Record<string, unknown>; store?: Store<any>; router?: Router; path?: string } = {}): Promise<Mounted> {
+export async function mountWidget(
+  component: Component,
+  options: { props?: Record<string, unknown>; store?: Store<any>; router?: Router; path?: string; provide?: Record<symbol, unknown> } = {},
+): Promise<Mounted> {
   const store = options.store ?? widgetStore();
   const router = options.router ?? memoryRouter();
   await router.push(options.path ?? '/');
@@ -83,7 +86,7 @@ export async function mountWidget(component: Component, options: { props?: Recor
   const wrapper = mount(component, {
     props: options.props,
     attachTo: document.body,
-    global: { plugins: [createVuetify(), store, router], stubs: { VMenu, VDialog, VTooltip } },
+    global: { plugins: [createVuetify(), store, router], stubs: { VMenu, VDialog, VTooltip }, provide: options.provide },
   });
   await flushPromises();
   return { wrapper, store, router };
