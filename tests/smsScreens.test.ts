@@ -67,7 +67,7 @@ function seedLongConversation(): void {
   });
 }
 
-const LIST = '.vue-recycle-scroller';
+const LIST = '[data-test="message-scroller"]';
 const idOf = (i: number) => String(FIRST_ID + i);
 
 /** The built bubbles' message ids in a list, top to bottom, each with its top relative to the list's box. */
@@ -77,7 +77,7 @@ function rows(page: Page, within: string): Promise<{ id: string; top: number }[]
       const box = document.querySelector(`${w} ${list}`)!.getBoundingClientRect();
       return [...document.querySelectorAll<HTMLElement>(`${w} .message-list__row`)]
         .filter((r) => r.querySelector('[data-test="message-bubble"]'))
-        .map((r) => ({ id: String(r.dataset.id), top: Math.round(r.getBoundingClientRect().top - box.top) }))
+        .map((r) => ({ id: String(r.dataset.id), top: Math.round(r.getBoundingClientRect().top - box.top) || 0 }))
         .sort((a, b) => a.top - b.top);
     },
     [within, LIST] as const,
@@ -112,8 +112,16 @@ async function scrollToTop(page: Page, within: string): Promise<{ id: string; to
       return el.scrollTop > 0 && built.some((r) => Math.round(r.getBoundingClientRect().top - top) <= 4);
     }, [list] as const);
   if ((await set(100)) > 0) await expect.poll(firstAtStart).toBe(true);
-  await set(0);
-  return (await rows(page, within))[0];
+  // Read as the list stands at its top, before the older page it asks for comes in.
+  return page.evaluate(([s]) => {
+    const el = document.querySelector<HTMLElement>(s)!;
+    el.scrollTop = 0;
+    const box = el.getBoundingClientRect();
+    return [...el.querySelectorAll<HTMLElement>('.message-list__row')]
+      .filter((r) => r.querySelector('[data-test="message-bubble"]'))
+      .map((r) => ({ id: String(r.dataset.id), top: Math.round(r.getBoundingClientRect().top - box.top) || 0 }))
+      .sort((a, b) => a.top - b.top)[0];
+  }, [list] as const);
 }
 
 /** The offsets of the conversation pages a window asked for, in order. */
@@ -357,6 +365,37 @@ describe('long conversations', () => {
       return { lines: Math.round(sub.getBoundingClientRect().height / parseFloat(getComputedStyle(sub).lineHeight)), inside: sub.getBoundingClientRect().bottom <= box.bottom };
     }, LONG);
     expect(row).toEqual({ lines: 1, inside: true });
+  });
+
+  it('opening builds the newest bubbles first, only those in view until they are drawn, and no more than the list keeps', async () => {
+    const w = await openMain('/messages/greeting');
+    type Built = { id: string; frame: number }[];
+    // Every bubble the list builds from here on, by message id, with the frame it was built in.
+    await w.main.evaluate(() => {
+      const built: { id: string; frame: number }[] = [];
+      let frame = 0;
+      const tick = () => ((frame += 1), requestAnimationFrame(tick));
+      requestAnimationFrame(tick);
+      (window as unknown as { __built: typeof built }).__built = built;
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes)
+            if (n instanceof HTMLElement)
+              for (const b of [n, ...n.querySelectorAll('*')]) if (b.matches('[data-test="message-bubble"]')) built.push({ id: String(b.closest<HTMLElement>('[data-id]')?.dataset.id), frame });
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const built = () => w.main.evaluate(() => [...(window as unknown as { __built: { id: string; frame: number }[] }).__built]) as Promise<Built>;
+    await w.main.evaluate((to) => (location.hash = to), `#/messages/${LONG}/${LINE}`);
+    await expect.poll(async () => (await built()).map((b) => b.id)).toContain(idOf(LONG_COUNT - 1));
+    // The list then builds the rows around the view.
+    await expect.poll(async () => new Set((await built()).map((b) => b.frame)).size).toBeGreaterThan(1);
+    const all = await built();
+    const first = all.filter((b) => b.frame === all[0].frame).map((b) => b.id);
+    // The first bubbles built are the newest messages', as many as the view holds, not the whole page.
+    expect(first.length).toBeLessThan(20);
+    expect(first).toEqual(Array.from({ length: first.length }, (_, i) => idOf(LONG_COUNT - first.length + i)));
+    // No bubble is built again for a measurement: the opening builds no more than the list keeps.
+    expect(all.length).toBeLessThanOrEqual(30);
   });
 
   it('the popup builds at most 30 bubbles and pages on from the 20 messages it was handed, keeping the top message in place', async () => {

@@ -35,31 +35,27 @@ export function rangeBuffer(keeps: number, unit: number, viewHeight: number): nu
 export interface SizedList {
   settled(): Promise<void>;
   sizeOf(message: SmsMessage): number;
-  scrollToOffset(offset: number): void;
 }
 
 /** Rounds of drawing and measuring before the page's height is taken as known. */
 export const MEASURE_ROUNDS = 8;
 
 /**
- * After a page of older messages went on top: scrolls to the summed heights the list reports
- * for the page's messages (unmeasured ones left out), so the message that was at the top
- * stays in place. Bubbles drawn by that scroll report their heights next, so the sum is taken
- * again until every message of the page has reported one (or the rounds run out).
+ * After a page of older messages went on top: the list itself keeps the message that was at
+ * the top in place (it moves the view down by the page's height, first as estimated, then as
+ * the page's bubbles are measured); this waits, in rounds of drawing and measuring, until
+ * every bubble of the page the list built has reported its height (or the rounds run out).
  */
 export async function keepInPlace(list: SizedList | null | undefined, shown: readonly SmsMessage[], page: readonly SmsMessage[]): Promise<void> {
   if (!list || !page.length) return;
   const keys = new Set(page.map((m) => `${m.id}:${m.time}`));
   const added = shown.filter((m) => keys.has(`${m.id}:${m.time}`));
-  let last = 0;
+  let last = -1;
   for (let round = 0; round < MEASURE_ROUNDS; round++) {
     await list.settled();
-    const sizes = added.map((m) => list.sizeOf(m));
-    const height = sizes.reduce((sum, h) => sum + h, 0);
-    if (height > last) {
-      list.scrollToOffset(height);
-      last = height;
-    } else if (sizes.every((h) => h > 0)) return;
+    const height = added.reduce((sum, m) => sum + list.sizeOf(m), 0);
+    if (height === last) return;
+    last = height;
   }
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createStore, type Store } from 'vuex';
 import { FromPopup, FromSmsPopup, ToSmsPopup } from '@/ipc/messages';
 import { setBridge } from '@/plugins/bridge';
@@ -10,6 +10,7 @@ import { createConversationStore } from '@/store/conversation';
 import { createGui } from '@/store/gui';
 import { createMessagesStore } from '@/store/messages';
 import { createFakeBridge, type FakeBridge } from '@/testing/pages/fakeBridge';
+import { standInViewport } from '@/testing/pages/listViewport';
 import { mountWidget } from '@/testing/pages/widgetKit';
 import SmsPopup from './SmsPopup.vue';
 
@@ -128,7 +129,7 @@ describe('SMS popup', () => {
     const handed = Array.from({ length: 45 }, (_, i) => message(i + 1, 1000 + i));
     const { wrapper } = await openPopup(handed);
     api.conversation.mockResolvedValueOnce({ error: { message: 'Gateway down' } });
-    const list = wrapper.find('[data-test="popup-messages"] .vue-recycle-scroller');
+    const list = wrapper.find('[data-test="popup-messages"] [data-test="message-scroller"]');
     (list.element as HTMLElement).scrollTop = 0;
     await list.trigger('scroll');
     await vi.waitFor(() => expect(shown).toContainEqual(['Gateway down', 'red']));
@@ -144,6 +145,7 @@ describe('SMS popup', () => {
   });
 
   it('hands each pending record to the main window before its request; a failed request leaves its own record as a failed bubble that can be sent again', async () => {
+    onTestFinished(standInViewport('[data-test="message-scroller"]'));
     const { wrapper } = await openPopup([message(1, 10)]);
     api.sendSMS.mockResolvedValueOnce({ data: {} }).mockResolvedValueOnce({ error: { message: 'Carrier refused' } });
     const input = wrapper.findComponent({ name: 'MessageInput' });
@@ -163,7 +165,7 @@ describe('SMS popup', () => {
     expect(api.sendSMS.mock.calls.map(([r]) => r.msgdata)).toEqual(['', 'Two files for you']);
     await flushPromises();
     // The failed bubble says so and sends its text and file again.
-    expect(wrapper.find('[data-test="send-failed"]').text()).toBe('Not sent: Carrier refused');
+    await vi.waitFor(() => expect(wrapper.find('[data-test="send-failed"]').text()).toBe('Not sent: Carrier refused'));
     await wrapper.find('[data-test="send-again"]').trigger('click');
     await vi.waitFor(() => expect(api.sendSMS).toHaveBeenCalledTimes(3));
     expect(api.sendSMS.mock.calls[2][0]).toMatchObject({ msgdata: 'Two files for you', media: JSON.stringify([{ name: 'b.png', value: 'BBBB', type: 'image/png' }]) });
