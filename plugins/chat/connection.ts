@@ -242,7 +242,13 @@ export function createChatConnection(deps: ChatConnectionDeps) {
     );
   }
 
-  function connectChatSocket(): Promise<void> {
+  /**
+   * Opens the socket and signs in. `atOnce` (the start-up's connect): with the key at hand
+   * the socket is made before this returns, ahead of whatever else the caller starts.
+   * Reconnects always go through a turn first, so that one that a later one overtakes opens
+   * no socket at all.
+   */
+  function connectChatSocket(atOnce = false): Promise<void> {
     if (!deps.host.trim()) {
       // Nothing to reach: no chat server is set for this build.
       log.log('TEAMSWS: no chat server address is set');
@@ -289,8 +295,7 @@ export function createChatConnection(deps: ChatConnectionDeps) {
         // As for a socket that fails to open: the next try is scheduled.
         scheduleReconnect();
       };
-      // With the key at hand the socket opens at once, ahead of whatever else the caller starts.
-      if (!apiKey) address().then(open, failed);
+      if (!apiKey || !atOnce) address().then(open, failed);
       else {
         let url: string;
         try {
@@ -534,7 +539,7 @@ export function createChatConnection(deps: ChatConnectionDeps) {
 
   async function init(): Promise<void> {
     registerPopupHandlers();
-    await connectChatSocket();
+    await connectChatSocket(true);
   }
 
   async function disconnect(code?: number): Promise<void> {
