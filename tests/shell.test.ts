@@ -175,7 +175,14 @@ describe('Chromium shell', () => {
     // No start page before it: the address is the window's first and only document.
     expect(await popup.page!.evaluate('[history.length, performance.getEntriesByType("navigation")[0].name]')).toEqual([1, `${base}/early`]);
     expect(loads).toBe(1);
+    // Once the host has taken those, the page's frames go the host's own way.
+    await popup.page!.evaluate(`(() => {
+      const own = window[${JSON.stringify(PIPE_BINDING_NAME)}];
+      window.__ownWay = 0;
+      window[${JSON.stringify(PIPE_BINDING_NAME)}] = (text) => { window.__ownWay++; return own(text); };
+    })()`);
     expect(await measure(popup)).toMatchObject({ inner: [480, 640] });
+    expect(await popup.page!.evaluate('window.__ownWay')).toBe(1);
   });
 
   it('carries byte buffers inside records and lists both ways, and names the sending window', async () => {
