@@ -227,8 +227,13 @@ describe('init', () => {
     await store.dispatch('haltTicker');
   });
 
-  it('a chat client that fails to load holds nothing up and is logged', async () => {
-    services = { ...makeServices(), teams2: () => Promise.reject(new Error('chat code missing')) };
+  it.each([
+    ['rejects', () => Promise.reject(new Error('chat code missing'))],
+    ['throws', () => {
+      throw new Error('chat code missing');
+    }],
+  ])('a chat client that %s holds nothing up and is logged', async (_how, teams2Service) => {
+    services = { ...makeServices(), teams2: teams2Service as StoreServices['teams2'] };
     const info = vi.spyOn(console, 'info').mockImplementation(() => {});
     const store = storeWithOrder();
     await store.dispatch('init');

@@ -152,7 +152,8 @@ export function createStartUp(services: StoreServices) {
     // moment it is started.
     const withChat = chatEnabled(user);
     let chatMade: ChatClient | undefined;
-    const chatClient = withChat ? Promise.resolve(services.teams2()) : null;
+    // A client that fails to come (thrown or rejected) fails the chat's start only.
+    const chatClient = withChat ? new Promise<ChatClient>((resolve) => resolve(services.teams2())) : null;
     chatClient?.then(
       (client) => {
         chatMade = client;
