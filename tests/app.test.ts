@@ -7,7 +7,8 @@ import { SUPPORT_TEAM } from '../provider/chat/seed';
 import { TOKEN_STORAGE_KEY } from '../ipc/storageKeys';
 import { palette } from '../assets/palette';
 import type { PageServer } from '../host/pages';
-import { launchChromium, restUrl, seedToken, servePages } from './pageKit';
+import { launchChromium, restUrl, seedToken, servePages, submitSignInForm } from './pageKit';
+import { DEMO_PASSWORD } from '../testing/provider/leaks';
 
 let provider: Provider;
 let pageServer: PageServer;
@@ -221,6 +222,47 @@ describe('the built page routes every address', () => {
     const signedOut = await loadedWith(null);
     expect(signedOut.login.length).toBeGreaterThan(0);
     expect(signedOut.preloaded).toBeGreaterThan(0);
+  });
+
+  it('the signed-in icon font: preloaded with a stored sign-in, not on the sign-in screen, and asked for with the sign-in click before the first screen shows', async () => {
+    const font = (p: string) => /\/materialdesignicons-webfont-[\w-]+\.woff2$/.test(p);
+    const stored = await browser.newContext();
+    await seedToken(stored, provider.data.account.token);
+    try {
+      const page = await stored.newPage();
+      await page.goto(`${pageUrl}#/`);
+      await landed(page, { hash: '#/calls/new', route: 'calls-new' });
+      expect(await page.evaluate(() => [...document.querySelectorAll('link[rel="preload"][as="font"]')].map((l) => l.getAttribute('href') ?? ''))).toContainEqual(expect.stringMatching(/materialdesignicons-webfont/));
+    } finally {
+      await stored.close();
+    }
+    const context = await browser.newContext();
+    await context.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('[data-route-name="calls-new"] [data-test="list-row"]')) return;
+        seen.disconnect();
+        (window as unknown as { shownAt: number }).shownAt = performance.now();
+      });
+      document.addEventListener('DOMContentLoaded', () => seen.observe(document.body, { childList: true, subtree: true }));
+    });
+    const page = await context.newPage();
+    const loaded: string[] = [];
+    page.on('requestfinished', (r) => loaded.push(new URL(r.url()).pathname));
+    try {
+      await page.goto(`${pageUrl}#/login`, { waitUntil: 'networkidle' });
+      await landed(page, { hash: '#/login', route: 'login' });
+      expect(loaded.filter(font)).toEqual([]);
+      await submitSignInForm(page, 'demo', DEMO_PASSWORD);
+      await page.waitForFunction(() => (window as unknown as { shownAt?: number }).shownAt !== undefined, null, { timeout: 30000 });
+      const asked = await page.evaluate(() => {
+        const entry = performance.getEntriesByType('resource').find((e) => /materialdesignicons-webfont-[\w-]+\.woff2$/.test(e.name));
+        return { fontAt: entry?.startTime, shownAt: (window as unknown as { shownAt: number }).shownAt };
+      });
+      expect(asked.fontAt).toBeDefined();
+      expect(asked.fontAt!).toBeLessThan(asked.shownAt);
+    } finally {
+      await context.close();
+    }
   });
 
   it("a signed-in window loads a conversation's screen once its first screen shows, before any conversation is opened, and a failed load stays quiet", async () => {
