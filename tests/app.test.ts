@@ -1,7 +1,7 @@
 // The built page in Chromium against the local provider: where each address ends up,
 // with and without a signed-in user.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startProvider, type Provider } from '../provider/server';
 import { SUPPORT_TEAM } from '../provider/chat/seed';
 import { TOKEN_STORAGE_KEY } from '../ipc/storageKeys';
@@ -35,6 +35,18 @@ interface Opened {
 }
 
 /** Opens the page at an address, as the host serves it, optionally with a stored token. */
+/** Sets `shownAt`, in the page's own clock, when the first screen's rows show. */
+async function markFirstRowsShown(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('[data-route-name="calls-new"] [data-test="list-row"]')) return;
+      seen.disconnect();
+      (window as unknown as { shownAt: number }).shownAt = performance.now();
+    });
+    document.addEventListener('DOMContentLoaded', () => seen.observe(document.body, { childList: true, subtree: true }));
+  });
+}
+
 async function open(path: string, token: string | null): Promise<Opened> {
   const context = await browser.newContext();
   await seedToken(context, token);
@@ -237,14 +249,7 @@ describe('the built page routes every address', () => {
       await stored.close();
     }
     const context = await browser.newContext();
-    await context.addInitScript(() => {
-      const seen = new MutationObserver(() => {
-        if (!document.querySelector('[data-route-name="calls-new"] [data-test="list-row"]')) return;
-        seen.disconnect();
-        (window as unknown as { shownAt: number }).shownAt = performance.now();
-      });
-      document.addEventListener('DOMContentLoaded', () => seen.observe(document.body, { childList: true, subtree: true }));
-    });
+    await markFirstRowsShown(context);
     const page = await context.newPage();
     const loaded: string[] = [];
     page.on('requestfinished', (r) => loaded.push(new URL(r.url()).pathname));
@@ -269,15 +274,7 @@ describe('the built page routes every address', () => {
     const loadsAfterShown = async (fail: boolean) => {
       const context = await browser.newContext();
       await seedToken(context, provider.data.account.token);
-      // When the first screen's rows show, in the page's own clock.
-      await context.addInitScript(() => {
-        const seen = new MutationObserver(() => {
-          if (!document.querySelector('[data-route-name="calls-new"] [data-test="list-row"]')) return;
-          seen.disconnect();
-          (window as unknown as { shownAt: number }).shownAt = performance.now();
-        });
-        document.addEventListener('DOMContentLoaded', () => seen.observe(document.body, { childList: true, subtree: true }));
-      });
+      await markFirstRowsShown(context);
       if (fail) await context.route(/\/assets\/Conversation-[\w-]+\.js$/, (r) => r.abort());
       const page = await context.newPage();
       const errors: string[] = [];
