@@ -70,7 +70,12 @@ export default defineConfig(({ mode }) => {
         page: 'index.html',
         modules: ['plugins/loadBasedTarget.ts'],
         fonts: [/roboto-latin-(400|500|700)-normal-.*\.woff2$/],
-        signIn: { modules: ['screens/login/Login.vue'], tokenKey: TOKEN_STORAGE_KEY, signedInModules: ['plugins/teams2.ts'] },
+        // The signed-in screens' icon font too (cut down to the icons the page uses, a few KB):
+        // asked for at the first icon drawn, it would come in after the main window's first
+        // frame, which would show its icons blank and lay the whole window out again once it
+        // is in. The sign-in screen has its own; after a sign-in there the screen asks for it
+        // with the click.
+        signIn: { modules: ['screens/login/Login.vue'], tokenKey: TOKEN_STORAGE_KEY, signedInModules: ['plugins/teams2.ts'], signedInFonts: [/materialdesignicons-webfont-.*\.woff2$/] },
       }),
       compressPlugin(),
     ],

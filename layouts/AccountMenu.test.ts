@@ -5,8 +5,7 @@ import { createStore } from 'vuex';
 import { registerPlugin, type PluginObjects } from '@/plugins/registry';
 import { createUserStore } from '@/store/user';
 import { mountWidget } from '@/testing/pages/widgetKit';
-import { ref } from 'vue';
-import { FRAME_PAINTED } from '@/widgets/framePainted';
+import { FRAME_PAINTED, frameStages } from '@/widgets/framePainted';
 import AccountMenu from './AccountMenu.vue';
 
 type Rec = Record<string, any>;
@@ -100,13 +99,21 @@ describe('account menu switches', () => {
 
 describe('account menu dialogs in the main window', () => {
   it('are made once the frame has drawn its first frame, and open for a request made before', async () => {
-    const painted = ref(false);
+    // Each turn after the frame's first frame is taken by hand.
+    const turns: (() => void)[] = [];
+    const stages = frameStages((step) => turns.push(step));
     registerPlugin('auth', { user: { firstname: 'Dana', lastname: 'Agent', email: 'dana@example.test' } } as unknown as PluginObjects['auth']);
-    const { w } = await mountMenu({}, { [FRAME_PAINTED]: painted });
+    const { w } = await mountMenu({}, { [FRAME_PAINTED]: stages });
+    // Before the first frame there is the button alone.
+    expect(w.find('[data-test="edit-profile"]').exists()).toBe(false);
+    stages.start();
+    await flushPromises();
+    await w.find('[data-test="account-button"]').trigger('click');
+    await flushPromises();
     await w.find('[data-test="edit-profile"]').trigger('click');
     await flushPromises();
     expect(document.querySelector('[data-test="edit-profile-dialog"]')).toBeNull();
-    painted.value = true;
+    turns.shift()!();
     await flushPromises();
     expect(document.querySelector('[data-test="edit-profile-dialog"]')).not.toBeNull();
     // It shows the profile it read when it was made.

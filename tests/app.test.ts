@@ -1,13 +1,14 @@
 // The built page in Chromium against the local provider: where each address ends up,
 // with and without a signed-in user.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startProvider, type Provider } from '../provider/server';
 import { SUPPORT_TEAM } from '../provider/chat/seed';
 import { TOKEN_STORAGE_KEY } from '../ipc/storageKeys';
 import { palette } from '../assets/palette';
 import type { PageServer } from '../host/pages';
-import { launchChromium, restUrl, seedToken, servePages } from './pageKit';
+import { launchChromium, restUrl, seedToken, servePages, submitSignInForm } from './pageKit';
+import { DEMO_PASSWORD } from '../testing/provider/leaks';
 
 let provider: Provider;
 let pageServer: PageServer;
@@ -34,6 +35,18 @@ interface Opened {
 }
 
 /** Opens the page at an address, as the host serves it, optionally with a stored token. */
+/** Sets `shownAt`, in the page's own clock, when the first screen's rows show. */
+async function markFirstRowsShown(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('[data-route-name="calls-new"] [data-test="list-row"]')) return;
+      seen.disconnect();
+      (window as unknown as { shownAt: number }).shownAt = performance.now();
+    });
+    document.addEventListener('DOMContentLoaded', () => seen.observe(document.body, { childList: true, subtree: true }));
+  });
+}
+
 async function open(path: string, token: string | null): Promise<Opened> {
   const context = await browser.newContext();
   await seedToken(context, token);
@@ -223,19 +236,45 @@ describe('the built page routes every address', () => {
     expect(signedOut.preloaded).toBeGreaterThan(0);
   });
 
+  it('the signed-in icon font: preloaded with a stored sign-in, not on the sign-in screen, and asked for with the sign-in click before the first screen shows', async () => {
+    const font = (p: string) => /\/materialdesignicons-webfont-[\w-]+\.woff2$/.test(p);
+    const stored = await browser.newContext();
+    await seedToken(stored, provider.data.account.token);
+    try {
+      const page = await stored.newPage();
+      await page.goto(`${pageUrl}#/`);
+      await landed(page, { hash: '#/calls/new', route: 'calls-new' });
+      expect(await page.evaluate(() => [...document.querySelectorAll('link[rel="preload"][as="font"]')].map((l) => l.getAttribute('href') ?? ''))).toContainEqual(expect.stringMatching(/materialdesignicons-webfont/));
+    } finally {
+      await stored.close();
+    }
+    const context = await browser.newContext();
+    await markFirstRowsShown(context);
+    const page = await context.newPage();
+    const loaded: string[] = [];
+    page.on('requestfinished', (r) => loaded.push(new URL(r.url()).pathname));
+    try {
+      await page.goto(`${pageUrl}#/login`, { waitUntil: 'networkidle' });
+      await landed(page, { hash: '#/login', route: 'login' });
+      expect(loaded.filter(font)).toEqual([]);
+      await submitSignInForm(page, 'demo', DEMO_PASSWORD);
+      await page.waitForFunction(() => (window as unknown as { shownAt?: number }).shownAt !== undefined, null, { timeout: 30000 });
+      const asked = await page.evaluate(() => {
+        const entry = performance.getEntriesByType('resource').find((e) => /materialdesignicons-webfont-[\w-]+\.woff2$/.test(e.name));
+        return { fontAt: entry?.startTime, shownAt: (window as unknown as { shownAt: number }).shownAt };
+      });
+      expect(asked.fontAt).toBeDefined();
+      expect(asked.fontAt!).toBeLessThan(asked.shownAt);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("a signed-in window loads a conversation's screen once its first screen shows, before any conversation is opened, and a failed load stays quiet", async () => {
     const loadsAfterShown = async (fail: boolean) => {
       const context = await browser.newContext();
       await seedToken(context, provider.data.account.token);
-      // When the first screen's rows show, in the page's own clock.
-      await context.addInitScript(() => {
-        const seen = new MutationObserver(() => {
-          if (!document.querySelector('[data-route-name="calls-new"] [data-test="list-row"]')) return;
-          seen.disconnect();
-          (window as unknown as { shownAt: number }).shownAt = performance.now();
-        });
-        document.addEventListener('DOMContentLoaded', () => seen.observe(document.body, { childList: true, subtree: true }));
-      });
+      await markFirstRowsShown(context);
       if (fail) await context.route(/\/assets\/Conversation-[\w-]+\.js$/, (r) => r.abort());
       const page = await context.newPage();
       const errors: string[] = [];

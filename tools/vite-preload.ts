@@ -21,6 +21,8 @@ export interface SignInPreload {
   tokenKey: string;
   /** Chunks loaded by import() once signed in: asked for at once only with a stored sign-in. */
   signedInModules?: string[];
+  /** Fonts of the signed-in screens, asked for at once only with a stored sign-in. */
+  signedInFonts?: RegExp[];
 }
 
 interface BuiltChunk {
@@ -132,7 +134,7 @@ export function preloadPlugin(options: PreloadOptions & { page: string; signIn?:
           // Either list may name a file of the other: each is whole beside the tags above.
           const always = new Set(seen);
           const signIn = chunkTags(bundle, options.signIn.modules, base, present, seen);
-          const signedIn = chunkTags(bundle, options.signIn.signedInModules ?? [], base, present, always);
+          const signedIn = preloadTags(bundle, { modules: options.signIn.signedInModules ?? [], fonts: options.signIn.signedInFonts ?? [] }, base, present, always);
           const code = signInPreloadScript(signIn, options.signIn.tokenKey, signedIn);
           const file = `assets/sign-in-preload-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`;
           script = { file, code };

@@ -1,9 +1,51 @@
-// Whether the main window's frame has drawn its first signed-in frame. Closed dialogs and
-// tooltips of the frame and its first screen are made after that frame, not with it: each
-// reads its state when it is made, so nothing asked for meanwhile is lost.
+// Whether the main window's frame has drawn its first signed-in frame. Closed dialogs,
+// menus and tooltips of the frame and its first screen are made after that frame, not with
+// it: each reads its state when it is made, so nothing asked for meanwhile is lost. They are
+// made one piece a task, in the order they asked, so that the window's next frames and
+// input are not held up behind all of them at once.
 import { inject, ref, type InjectionKey, type Ref } from 'vue';
 
-export const FRAME_PAINTED: InjectionKey<Readonly<Ref<boolean>>> = Symbol('frame painted');
+export interface FrameStages {
+  /** A flag of one piece, true once its turn after the first frame has come. */
+  later(): Readonly<Ref<boolean>>;
+}
 
-/** True once the frame has drawn its first frame; outside the main window's frame, always true. */
-export const useFramePainted = (): Readonly<Ref<boolean>> => inject(FRAME_PAINTED, ref(true));
+export const FRAME_PAINTED: InjectionKey<FrameStages> = Symbol('frame painted');
+
+/** The frame's stages; `start` once its first frame is drawn. `next` runs a step in a task of its own. */
+export function frameStages(next: (step: () => void) => void = (step) => void setTimeout(step)): FrameStages & { start(): void } {
+  const waiting: Ref<boolean>[] = [];
+  let started = false;
+  let running = false;
+  function step(): void {
+    const piece = waiting.shift();
+    if (!piece) {
+      running = false;
+      return;
+    }
+    piece.value = true;
+    next(step);
+  }
+  return {
+    later() {
+      const flag = ref(false);
+      waiting.push(flag);
+      if (started && !running) {
+        running = true;
+        next(step);
+      }
+      return flag;
+    },
+    start() {
+      if (started) return;
+      started = running = true;
+      step();
+    },
+  };
+}
+
+/** True once this piece's turn after the frame's first frame has come; outside the main window's frame, always true. */
+export function useFramePainted(): Readonly<Ref<boolean>> {
+  const stages = inject(FRAME_PAINTED, null);
+  return stages ? stages.later() : ref(true);
+}

@@ -2,7 +2,7 @@
 // read, a router in memory, and stand-ins for the UI kit's overlays (menus and dialogs
 // need a real window), which show their content while they are open.
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h, onBeforeUnmount, watch, type Component } from 'vue';
+import { computed, defineComponent, h, onBeforeUnmount, ref, watch, type Component } from 'vue';
 import { createRouter, createMemoryHistory, type Router } from 'vue-router';
 import { createVuetify } from 'vuetify';
 import { createStore, type Store } from 'vuex';
@@ -34,23 +34,26 @@ export function widgetStore(extra: Record<string, unknown> = {}, phone?: () => {
 
 /**
  * Shows its activator and, while open, its content; `update:modelValue` closes it. An
- * activator handed as an element opens it with a click on that element.
+ * activator handed as an element (or "parent": the element the menu sits in) opens it with
+ * a click on that element.
  */
 const VMenu = defineComponent({
   props: { modelValue: Boolean, disabled: Boolean, activator: { type: [Object, String], default: undefined } },
   emits: ['update:modelValue'],
   setup(props, { slots, emit }) {
     const activator = { onClick: () => !props.disabled && emit('update:modelValue', !props.modelValue) };
+    const root = ref<HTMLElement | null>(null);
+    const target = computed(() => (props.activator instanceof Element ? props.activator : props.activator === 'parent' ? (root.value?.parentElement ?? null) : null));
     watch(
-      () => props.activator,
+      target,
       (el, old) => {
-        if (old instanceof Element) old.removeEventListener('click', activator.onClick);
-        if (el instanceof Element) el.addEventListener('click', activator.onClick);
+        old?.removeEventListener('click', activator.onClick);
+        el?.addEventListener('click', activator.onClick);
       },
       { immediate: true },
     );
-    onBeforeUnmount(() => props.activator instanceof Element && props.activator.removeEventListener('click', activator.onClick));
-    return () => h('div', { 'data-stub': 'menu', 'data-open': String(props.modelValue) }, [slots.activator?.({ props: activator, isActive: props.modelValue }), props.modelValue ? slots.default?.() : null]);
+    onBeforeUnmount(() => target.value?.removeEventListener('click', activator.onClick));
+    return () => h('div', { ref: root, 'data-stub': 'menu', 'data-open': String(props.modelValue) }, [slots.activator?.({ props: activator, isActive: props.modelValue }), props.modelValue ? slots.default?.() : null]);
   },
 });
 
