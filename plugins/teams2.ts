@@ -194,6 +194,8 @@ export async function createTeams2(deps: Teams2Deps) {
     /** The reconnect delay drawn when this window's client was made. */
     wsReconnectInterval: connection?.wsReconnectInterval ?? 0,
     init: () => connection?.init() ?? noConnection(),
+    /** Readies the first connect (the host's chat key asked for) while the start-up does its other steps. */
+    prepare: () => connection?.prepare() ?? Promise.resolve(),
     disconnect: (code?: number) => connection?.disconnect(code) ?? Promise.resolve(),
     reconnectNow: () => connection?.reconnectNow() ?? noConnection(),
     logout: () => connection?.logout() ?? Promise.resolve(),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isProxy, reactive, toRaw } from 'vue';
 import { createStore } from 'vuex';
 import { settings } from '@/plugins/settings';
-import { createContactsStore, findContactById, findContactByNumber, formatContacts, type Contact } from './contacts';
+import { createContactsStore, findContactById, findContactByNumber, formatByPatterns, formatContacts, type Contact } from './contacts';
 import type { ContactServices } from './services';
 
 const blank = { fname: '', lname: '', username: '', email: '', mobile: '', work: '', home: '', fax: '', conference: '', other: '', organization: '', public: 0, image: '' };
@@ -74,6 +74,31 @@ describe('format', () => {
     const [c] = formatContacts([own(1, {})]);
     expect(c).toMatchObject({ name: '', icon: '', subtitle: '', subtitleNoLabel: '', value: false, emails: [''], phones: [], numbers: [] });
     expect(c.label).toBeUndefined();
+  });
+
+  it('gives, field for field and in the same order, what the display rules give one by one', () => {
+    // Records as the service and the Google mapping send them, odd ones included.
+    const records: Contact[] = [
+      own(1, { fname: ' Ann', lname: 'Lee ', email: ' a@x.io,b@x.io ', mobile: '2125550100,2125550199', home: '3105550000', conference: '777', fax: '4155550100,', other: '999' }),
+      own(2, { fname: '', lname: '', username: 'only-user', work: '+1-212-555-0101', image: 'http://i/2.png', photo: 'http://p/2.png' }),
+      own(3, { mobile: ',2125550102', work: '  ', email: undefined }),
+      { id: 4, contactType: 'personal', fname: null, lname: 'Nulls', mobile: 2125550103, home: null, fax: undefined } as unknown as Contact,
+      company(5, { fname: 'Sam', extension: '105', pbx_line: '5001_105', mobile: '2125550105' }),
+      company(6, { fname: 'Kim', extension: ' ', pbx_line: '5001_106' }),
+      company(7, { username: 'desk', extension: '', pbx_line: ' ' }),
+      { ...company(8, { fname: 'Num' }), extension: 108 } as unknown as Contact,
+      google('g9', { fname: 'Gus', home: '17185550133,17185550134', work: '7185550100', photo: 'http://p/9.png' }),
+      google('g10', { lname: 'Nobody' }),
+      { id: 'x11', contactType: 'partner', fname: 'Odd', mobile: '12125550111' } as Contact,
+      { id: 12, contactType: 'personal' } as Contact,
+    ];
+    const copy = () => JSON.parse(JSON.stringify(records)) as Contact[];
+    const formatted = formatContacts(copy());
+    const byRules = copy().map((c) => formatByPatterns(c));
+    formatted.forEach((c, i) => {
+      expect(c).toStrictEqual(byRules[i]);
+      expect(Object.keys(c)).toEqual(Object.keys(byRules[i]));
+    });
   });
 });
 

@@ -166,13 +166,89 @@ export const FORMAT_PATTERNS: FormatPattern[] = [
   { field: 'numbers', value: (c) => (['mobile', 'work', 'home', 'conference', 'fax'] as const).flatMap((k) => numbersOf(c[k])) },
 ];
 
+/** The display rules applied one by one, in their order (what `formatContacts` gives, field by field). */
+export function formatByPatterns(c: Contact): Contact {
+  c.name = `${text(c.fname)} ${text(c.lname)}`.trim() || text(c.username);
+  for (const { field, value } of FORMAT_PATTERNS) c[field] = value(c);
+  return c;
+}
+
+const KIND_COLOR: Record<Kind, string> = { company: 'contactCompany', google: 'contactGoogle', zentrivo: 'contactZentrivo' };
+const KIND_TEXT: Record<Kind, string> = { company: 'Company', google: 'Google', zentrivo: 'Zentrivo' };
+const labelled = (label: string, values: string[], into: ContactPhone[]) => {
+  for (const value of values) into.push({ label, value });
+};
+
+/**
+ * The display rules in one pass over a record: each kind's numbers are cut once and the
+ * subtitle worked out once, and the fields are written in the rules' order. An address
+ * book of 10,000 contacts is formatted while the window signs in, so this is on the way
+ * to the first screen; it gives exactly what the rules give.
+ */
+function formatContact(c: Contact): void {
+  const name = `${text(c.fname)} ${text(c.lname)}`.trim() || text(c.username);
+  c.name = name;
+  const kind = kindOf(c);
+  c.id = text(c.id);
+  c.activeClass = c.contactType === 'google' ? 'active-link-contacts-google' : 'active-link-contacts';
+  c.icon = name ? name.charAt(0).toUpperCase() : '';
+  c.color = KIND_COLOR[kind];
+  c.iconImg = c.image || c.photo;
+  c.iconClass = `custom-avatar-${kind} title white--text`;
+  c.actionText = KIND_TEXT[kind];
+  c.type = c.contactType;
+  const email = text(c.email).trim();
+  c.email = email;
+  c.emails = email.split(',');
+  const mobile = numbersOf(c.mobile);
+  const work = numbersOf(c.work);
+  const home = numbersOf(c.home);
+  const conference = numbersOf(c.conference);
+  const fax = numbersOf(c.fax);
+  const phones: ContactPhone[] = [];
+  labelled('mobile', mobile, phones);
+  labelled('work', work, phones);
+  labelled('home', home, phones);
+  labelled('conference', conference, phones);
+  labelled('fax', fax, phones);
+  labelled('other', numbersOf(c.other), phones);
+  c.phones = phones;
+  const faxes: ContactPhone[] = [];
+  labelled('fax', fax, faxes);
+  c.faxes = faxes;
+  const extension = text(c.extension);
+  const line = text(c.pbx_line);
+  const extensions: ContactExtension[] = [];
+  if (extension !== '') {
+    if (hasText(extension)) extensions.push({ value: extension, type: 'Extension' });
+    if (hasText(line)) extensions.push({ value: line, type: 'Phone Line' });
+  }
+  c.extensions = extensions;
+  let shown = '';
+  let label: string | undefined;
+  if (hasText(extension)) [shown, label] = [extension, 'Extension'];
+  else if (hasText(line)) [shown, label] = [line, 'Phone Line'];
+  else if (mobile[0]) [shown, label] = [formatPhone(mobile[0]), 'Mobile'];
+  else if (work[0]) [shown, label] = [formatPhone(work[0]), 'Work'];
+  else if (home[0]) [shown, label] = [formatPhone(home[0]), 'Home'];
+  const subtitle = label ? `${shown} - ${label}` : '';
+  c.subtitle = subtitle;
+  c.subtitleText = subtitle;
+  c.subtitleNoLabel = shown;
+  c.label = label;
+  c.value = c.contactType === 'corporate' ? extension || line || false : mobile[0] || work[0] || home[0] || false;
+  c.title = name;
+  c.to = `/contacts/${c.id}`;
+  c.numbers = [...mobile, ...work, ...home, ...conference, ...fax];
+}
+
+/** How many address-book records are formatted at a turn while the list loads. */
+const FORMAT_SLICE = 2000;
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** Formats every record of the list in place (empty slots stay as they are) and returns the list. */
 export function formatContacts<T extends Contact>(list: (T | null | undefined)[]): T[] {
-  for (const c of list) {
-    if (!c || typeof c !== 'object') continue;
-    c.name = `${text(c.fname)} ${text(c.lname)}`.trim() || text(c.username);
-    for (const { field, value } of FORMAT_PATTERNS) (c as Contact)[field] = value(c);
-  }
+  for (const c of list) if (c && typeof c === 'object') formatContact(c);
   return list as T[];
 }
 
@@ -332,7 +408,13 @@ export function createContactsStore(services: ContactServices = {}): Module<Cont
     const kept = (Array.isArray(rows) ? rows : []).filter(
       (r) => r && (r.contactType === 'personal' || (r.contactType === 'corporate' && (text(r.extension) !== '' || text(r.pbx_line) !== ''))),
     );
-    return formatContacts(kept);
+    // Formatted a slice a turn: answers that came meanwhile (the chat's sign-in steps) are
+    // handled between the slices rather than after the whole address book.
+    for (let at = 0; at < kept.length; at += FORMAT_SLICE) {
+      if (at > 0) await nextTurn();
+      for (const c of kept.slice(at, at + FORMAT_SLICE)) formatContact(c);
+    }
+    return kept;
   }
 
   async function fetchGoogle(): Promise<Contact[]> {

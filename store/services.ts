@@ -85,6 +85,7 @@ export interface StoreServices extends Required<Omit<SmsStoreServices, 'cache' |
 
 interface ChatStart {
   init(): Promise<unknown>;
+  prepare?(): Promise<void>;
 }
 
 type IntegrationCall = (payload?: Record<string, unknown>) => Promise<{ error?: unknown; data?: unknown }>;

@@ -216,6 +216,33 @@ describe('init', () => {
     await store.dispatch('haltTicker');
   });
 
+  it('readies the chat while the steps before the services run, and starts it first among them', async () => {
+    teams2 = { prepare: vi.fn(async () => void order.push('teams2 prepare')), init: vi.fn(async () => void order.push('teams2 init')) };
+    const store = storeWithOrder();
+    await store.dispatch('init');
+    expect(order.indexOf('teams2 prepare')).toBeLessThan(order.indexOf(`invoke ${Requests.hwAcceleration}`));
+    const started = order.filter((o) => ['teams2 init', 'phone init', 'pubnub init', 'sms relay', 'registerGlobalHostEvents'].includes(o));
+    expect(started[0]).toBe('teams2 init');
+    expect(teams2.prepare).toHaveBeenCalledTimes(1);
+    await store.dispatch('haltTicker');
+  });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('chat code missing'))],
+    ['throws', () => {
+      throw new Error('chat code missing');
+    }],
+  ])('a chat client that %s holds nothing up and is logged', async (_how, teams2Service) => {
+    services = { ...makeServices(), teams2: teams2Service as StoreServices['teams2'] };
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const store = storeWithOrder();
+    await store.dispatch('init');
+    expect(order).toContain('phone init');
+    expect(order.at(-1)).toBe('media init');
+    expect(info).toHaveBeenCalledWith('start-up service failed', 'chat code missing');
+    await store.dispatch('haltTicker');
+  });
+
   it('a failing softphone and chat hold nothing up', async () => {
     phone.init = async () => Promise.reject(new Error('engine down'));
     teams2.init = async () => Promise.reject(new Error('chat down'));

@@ -14,6 +14,7 @@ import type { ModuleRootState } from './types';
 import type { ActiveCall } from './liveCalls';
 
 type Ctx = ActionContext<ModuleRootState, ModuleRootState>;
+type ChatClient = Awaited<ReturnType<StoreServices['teams2']>>;
 
 export const UNREAD_POLL_MS = 60_000;
 export const INIT_ERROR = 'error at initializing the app';
@@ -146,6 +147,20 @@ export function createStartUp(services: StoreServices) {
     if (!auth.user) throw new Error('No signed-in user');
 
     const user: UserRecord = deepCopy(auth.user);
+    // The chat client made, and its first connect readied (the host asked for its key),
+    // while the steps before the services' start run: the chat then opens its socket the
+    // moment it is started.
+    const withChat = chatEnabled(user);
+    let chatMade: ChatClient | undefined;
+    // A client that fails to come (thrown or rejected) fails the chat's start only.
+    const chatClient = withChat ? new Promise<ChatClient>((resolve) => resolve(services.teams2())) : null;
+    chatClient?.then(
+      (client) => {
+        chatMade = client;
+        void client?.prepare?.();
+      },
+      () => {},
+    );
     const settings: UserSettings = completeSettings(user, knownPushLogin(ctx));
     const line = common?.checkActivePhoneLine?.(user) ?? { status: 0, message: '' };
     if (line.status === 1) throw new Error(line.message);
@@ -171,13 +186,16 @@ export function createStartUp(services: StoreServices) {
     auth.setUser(user);
 
     const chat = async () => {
-      if (chatEnabled(user)) await (await services.teams2())?.init?.();
+      if (chatClient) await (chatMade ?? (await chatClient))?.init?.();
       else {
         commit(ctx, 'teams2/SET_IS_DISABLED', true);
         console.log('teamsDisabled');
       }
     };
+    // The chat first: its sign-in is the longest chain of round trips, and its socket then
+    // opens before the other services' answers keep the window busy.
     const members: (() => unknown)[] = [
+      chat,
       () => unreadCounters(ctx),
       () => services.phone()?.init?.(),
       () => pushStart(settings),
@@ -193,7 +211,6 @@ export function createStartUp(services: StoreServices) {
       () => dispatch(ctx, 'hubspot/hubspotInfo'),
       () => services.sms()?.initWindowEvents?.(),
       () => common?.registerGlobalHostEvents?.(),
-      chat,
     ];
     const settled = await Promise.allSettled(members.map(async (start) => start()));
     // A service that did not start is left out; the others and the rest of the start-up go on.

@@ -1,6 +1,7 @@
 /* eslint-disable no-restricted-imports -- the test runs the local provider beside the page code */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Broadcast, FromChatPopup } from '@/ipc/messages';
+import { Broadcast, FromChatPopup, Requests } from '@/ipc/messages';
+import { LOCAL_DEFAULTS } from '@/ipc/settings';
 import { providerPerTest } from '@/testing/provider/fixture';
 import { chatClient, until, type ChatClientKit } from '@/testing/pages/chatClient';
 import { chatServer } from '@/provider/chat/index';
@@ -80,6 +81,24 @@ describe('chat connection: first sign-in', () => {
     await expect(kit.teams2.init()).rejects.toMatchObject({ code: 401 });
     await until(() => kit.store.state.teams2.socket.isReconnecting, 'the reconnect wait');
     expect(kit.logs.some((l) => l.startsWith('teams login error'))).toBe(true);
+  });
+
+  it('a client readied ahead asks the host for the key once; a ready that got no key leaves the connect to ask again', async () => {
+    const keyAsks = (kit: ChatClientKit) => kit.bridge.sent.filter((m) => m.name === Requests.chatApiKey).length;
+    const ready = await chatClient({ restToken: () => `Bearer ${provider().data.account.token}`, host: provider().url });
+    kits.push(ready);
+    void ready.teams2.prepare();
+    void ready.teams2.prepare();
+    await ready.teams2.init();
+    expect([keyAsks(ready), ready.store.state.teams2.isMeMetaReady]).toEqual([1, true]);
+
+    const unanswered = await chatClient({ restToken: () => `Bearer ${provider().data.account.token}`, host: provider().url });
+    kits.push(unanswered);
+    let answers = 0;
+    unanswered.bridge.answer(Requests.chatApiKey, () => (answers++ === 0 ? undefined : LOCAL_DEFAULTS.TEAMS_WS_APIKEY));
+    await unanswered.teams2.prepare();
+    await unanswered.teams2.init();
+    expect([keyAsks(unanswered), unanswered.store.state.teams2.isMeMetaReady]).toEqual([2, true]);
   });
 
   it('does not connect when no chat server is set', async () => {

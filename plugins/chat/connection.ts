@@ -206,16 +206,49 @@ export function createChatConnection(deps: ChatConnectionDeps) {
     reconnectTimer = null;
   }
 
-  async function address(): Promise<string> {
-    if (!apiKey) {
+  /** The host's answer for the chat server's key while it is asked for; a failed ask is asked again at the next connect. */
+  let keyAsked: Promise<string> | null = null;
+
+  function askKey(): Promise<string> {
+    const asked = (async () => {
       const key = await deps.bridge().invoke(Requests.chatApiKey);
       if (typeof key !== 'string' || !key) throw new Error('the host gave no chat API key');
       apiKey = key;
-    }
-    return socketAddress(deps.host, apiKey);
+      return key;
+    })();
+    keyAsked = asked;
+    const forget = () => {
+      if (keyAsked === asked) keyAsked = null;
+    };
+    asked.then(forget, forget);
+    return asked;
   }
 
-  function connectChatSocket(): Promise<void> {
+  async function address(): Promise<string> {
+    if (!apiKey) await (keyAsked ?? askKey());
+    return socketAddress(deps.host, apiKey!);
+  }
+
+  /**
+   * Asks the host for the chat server's key ahead of the first connect, so that the connect
+   * opens the socket at once; settles once the host has answered, and never fails (a connect
+   * without the key asks for it again).
+   */
+  function prepare(): Promise<void> {
+    if (apiKey || !deps.host.trim()) return Promise.resolve();
+    return (keyAsked ?? askKey()).then(
+      () => {},
+      () => {},
+    );
+  }
+
+  /**
+   * Opens the socket and signs in. `atOnce` (the start-up's connect): with the key at hand
+   * the socket is made before this returns, ahead of whatever else the caller starts.
+   * Reconnects always go through a turn first, so that one that a later one overtakes opens
+   * no socket at all.
+   */
+  function connectChatSocket(atOnce = false): Promise<void> {
     if (!deps.host.trim()) {
       // Nothing to reach: no chat server is set for this build.
       log.log('TEAMSWS: no chat server address is set');
@@ -231,39 +264,48 @@ export function createChatConnection(deps: ChatConnectionDeps) {
         if (error === undefined) resolve();
         else reject(error);
       };
-      address().then(
-        (url) => {
-          if (mine !== generation) {
-            done(new Error('the connect was overtaken'));
-            return;
-          }
-          let ws: WebSocket;
-          try {
-            ws = new WS(url);
-          } catch (error) {
-            // An address the web view refuses outright (its security policy, a malformed address).
-            log.error('TEAMSWS: connection error', chatLogText(error instanceof Error ? error.message : error));
-            done(error);
-            scheduleReconnect();
-            return;
-          }
-          socket = ws;
-          ws.onmessage = onMessage;
-          ws.onerror = () => log.error('TEAMSWS: connection error');
-          ws.onopen = () => void opened(ws, done);
-          ws.onclose = (event) => {
-            done(new Error('Websocket is not connected'));
-            closed(ws, event.code, event.reason);
-          };
-        },
-        (error: unknown) => {
-          if (mine !== generation) return done(error);
+      const open = (url: string) => {
+        if (mine !== generation) {
+          done(new Error('the connect was overtaken'));
+          return;
+        }
+        let ws: WebSocket;
+        try {
+          ws = new WS(url);
+        } catch (error) {
+          // An address the web view refuses outright (its security policy, a malformed address).
           log.error('TEAMSWS: connection error', chatLogText(error instanceof Error ? error.message : error));
           done(error);
-          // As for a socket that fails to open: the next try is scheduled.
           scheduleReconnect();
-        },
-      );
+          return;
+        }
+        socket = ws;
+        ws.onmessage = onMessage;
+        ws.onerror = () => log.error('TEAMSWS: connection error');
+        ws.onopen = () => void opened(ws, done);
+        ws.onclose = (event) => {
+          done(new Error('Websocket is not connected'));
+          closed(ws, event.code, event.reason);
+        };
+      };
+      const failed = (error: unknown) => {
+        if (mine !== generation) return done(error);
+        log.error('TEAMSWS: connection error', chatLogText(error instanceof Error ? error.message : error));
+        done(error);
+        // As for a socket that fails to open: the next try is scheduled.
+        scheduleReconnect();
+      };
+      if (!apiKey || !atOnce) address().then(open, failed);
+      else {
+        let url: string;
+        try {
+          url = socketAddress(deps.host, apiKey);
+        } catch (error) {
+          failed(error);
+          return;
+        }
+        open(url);
+      }
     });
   }
 
@@ -497,7 +539,7 @@ export function createChatConnection(deps: ChatConnectionDeps) {
 
   async function init(): Promise<void> {
     registerPopupHandlers();
-    await connectChatSocket();
+    await connectChatSocket(true);
   }
 
   async function disconnect(code?: number): Promise<void> {
@@ -541,6 +583,7 @@ export function createChatConnection(deps: ChatConnectionDeps) {
     leaveTopic,
     catchUp,
     init,
+    prepare,
     disconnect,
     reconnectNow,
     logout,
