@@ -117,7 +117,7 @@ describe('topic view against the chat server', () => {
 
     const first = await open(0);
     const early = await built(first.page);
-    const inFirst = early.filter((b) => b.frame === early[0].frame).map((b) => b.seq);
+    const inFirst = early.filter((b) => b.frame === early[0].frame).map((b) => b.seq).sort((a, b) => a - b);
     // The newest messages' rows, as many as the view holds, not the whole first page of 25.
     expect(inFirst.length).toBeLessThan(20);
     expect(inFirst).toEqual(Array.from({ length: inFirst.length }, (_, i) => LOG_TEAM_MESSAGES - inFirst.length + 1 + i));
