@@ -15,6 +15,11 @@ export const REPLY_END = 'EOJSON';
 export const CRASH_MARK = '#';
 export const CRASH_REPORT = 'hs_err_pid';
 export const START_TIMEOUT_MS = 5000;
+/**
+ * The action of the engine's ERROR reply that says a call's far side could not be played
+ * on the speaker (no command has this name): the call goes on, the agent does not hear it.
+ */
+export const SOUND_FAILED_ACTION = 'sound';
 
 /** The three messages that carry the protocol, by kind. */
 export const EngineMessage = {

@@ -8,6 +8,7 @@ import { createStore } from 'vuex';
 import type { ModuleRootState } from '@/store';
 import { createAuth, createAuthStorage, fetchUserAhead, type AuthPlugin } from './auth';
 import { createHttp } from './http';
+import { LOG_PREFIX } from './errorLogger';
 
 /** A cookie jar standing in for document.cookie, recording every write. */
 function fakeCookies() {
@@ -146,12 +147,13 @@ describe('sign-in state', () => {
   });
 
   it.each([
-    { case: 'a good token', ahead: 'Bearer tok-1', atStart: 'Bearer tok-1', down: false, signedIn: true, unreachable: false, fetches: 1 },
-    { case: 'a refused token', ahead: 'Bearer stale', atStart: 'Bearer stale', down: false, signedIn: false, unreachable: false, fetches: 1 },
-    { case: 'a token replaced meanwhile (another window signed in anew)', ahead: 'Bearer stale', atStart: 'Bearer tok-1', down: false, signedIn: true, unreachable: false, fetches: 2 },
-    { case: 'a token removed meanwhile (another window signed out)', ahead: 'Bearer tok-1', atStart: null, down: false, signedIn: false, unreachable: false, fetches: 1 },
-    { case: 'a server that does not answer', ahead: 'Bearer tok-1', atStart: 'Bearer tok-1', down: true, signedIn: false, unreachable: true, fetches: 1 },
-  ])('a user fetch started ahead, with $case: its answer counts only for the token stored at the start', async ({ ahead, atStart, down, signedIn, unreachable, fetches }) => {
+    { case: 'a good token', ahead: 'Bearer tok-1', atStart: 'Bearer tok-1', down: false, signedIn: true, unreachable: false, fetches: 1, logged: 0 },
+    { case: 'a refused token', ahead: 'Bearer stale', atStart: 'Bearer stale', down: false, signedIn: false, unreachable: false, fetches: 1, logged: 0 },
+    { case: 'a token replaced meanwhile (another window signed in anew)', ahead: 'Bearer stale', atStart: 'Bearer tok-1', down: false, signedIn: true, unreachable: false, fetches: 2, logged: 0 },
+    { case: 'a token removed meanwhile (another window signed out)', ahead: 'Bearer tok-1', atStart: null, down: false, signedIn: false, unreachable: false, fetches: 1, logged: 0 },
+    { case: 'a server that does not answer', ahead: 'Bearer tok-1', atStart: 'Bearer tok-1', down: true, signedIn: false, unreachable: true, fetches: 1, logged: 1 },
+  ])('a user fetch started ahead, with $case: its answer counts only for the token stored at the start, and a failed one is logged', async ({ ahead, atStart, down, signedIn, unreachable, fetches, logged }) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     localStorage.setItem(TOKEN_STORAGE_KEY, ahead);
     rest = fakeRest();
     rest.setDown(down);
@@ -169,7 +171,10 @@ describe('sign-in state', () => {
       await early?.user.catch(() => {});
       expect(rest.seen.filter((c) => c.url?.startsWith('/myProfile'))).toHaveLength(fetches);
       expect(localStorage.getItem(TOKEN_STORAGE_KEY)).toBe(atStart);
+      // The fetch went out before any error logger was hooked onto the client.
+      expect(errors.mock.calls.filter((c) => c[0] === LOG_PREFIX)).toHaveLength(logged);
     } finally {
+      errors.mockRestore();
       vi.useRealTimers();
     }
   });

@@ -15,6 +15,7 @@ import type { ModuleRootState } from '@/store/types';
 import { TOKEN_STORAGE_KEY } from '@/ipc/storageKeys';
 import { OWN_AUTHORIZATION } from './http';
 import { localStore } from './localStore';
+import { logHttpError } from './errorLogger';
 import { isNetworkFailure } from './http';
 import { settings } from './settings';
 
@@ -251,8 +252,9 @@ export function fetchUserAhead({ store, http }: { store: Store<ModuleRootState>;
   const token = storedToken(createAuthStorage({ store }));
   if (!token) return null;
   const user = userOf(http, token);
-  // Handled where it is taken; one never taken fails quietly.
-  user.catch(() => {});
+  // Sent before the error logger is hooked onto the client, so a failure is logged here;
+  // it is handled where it is taken.
+  user.catch(logHttpError);
   return { token, user };
 }
 

@@ -428,6 +428,25 @@ describe('notifications', () => {
     expect(shown.map((n) => n.title)).toEqual(['Team']);
   });
 
+  it('a chat sound that cannot be played says so once for a burst of notices', async () => {
+    const plays: string[] = [];
+    g.Audio = class {
+      currentTime = 0;
+      constructor(public src: string) {}
+      play() {
+        plays.push(this.src);
+        return Promise.reject(Object.assign(new Error('no output'), { name: 'NotAllowedError' }));
+      }
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    user = { user_settings: { teamsNotificationsSound: true } };
+    for (const id of ['grpA', 'grpB', 'grpC']) common.showNotification({ title: 'Team', body: 'x', routeName: 'teams-id', routeId: id });
+    await vi.waitFor(() => expect(plays).toHaveLength(3));
+    await vi.waitFor(() => expect(order.filter((e) => e.startsWith('message '))).toEqual(['message The message sound could not be played error']));
+    delete g.Audio;
+    vi.restoreAllMocks();
+  });
+
   it('a download notice shows the file in its folder; a failed one does nothing', () => {
     common.showNotification({ title: 'Download complete', body: 'Click to open downloads folder', tag: 'download', path: '/home/d/Downloads/a.pdf' });
     common.showNotification({ title: 'Download failed', body: 'File a failed', tag: 'download' });

@@ -5,7 +5,7 @@ import { ToHost } from '@/ipc/messages';
 import { storeAccess, userSettings, type CommonDeps } from './commonDeps';
 import { localStore } from './localStore';
 import { maskedJson } from './mask';
-import { playMessageSound } from './sounds';
+import { MESSAGE_SOUND_FAILED, playMessageSound } from './sounds';
 
 export interface Notice {
   title: string;
@@ -27,7 +27,7 @@ export function createNotifications(deps: CommonDeps) {
     if (typeof Audio === 'undefined') return;
     const first = store.getter('media/getSelectedAudioOutputDevice') as Device;
     const second = store.getter('media/getSelectedSecondaryAudioOutputDevice') as Device;
-    playMessageSound(deps.sounds(), first?.browserId, second?.browserId);
+    void playMessageSound(deps.sounds(), first?.browserId, second?.browserId, () => deps.notifier()?.showMessage(MESSAGE_SOUND_FAILED, 'error'));
   }
 
   function showNotification(notice: Notice): void {

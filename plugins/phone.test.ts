@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EngineMessage, replyPiece } from '@/ipc/engine';
+import { EngineMessage, replyPiece, SOUND_FAILED_ACTION } from '@/ipc/engine';
 import { FromEngine, IncomingPopup, ToHost, ToPage } from '@/ipc/messages';
 import { createFakeBridge } from '@/testing/pages/fakeBridge';
 import { DEMO_LINE, demoUser, scriptedPhone, useScriptedHosts, type ScriptedPhone, type TestHost } from '@/testing/pages/scriptedEngine';
@@ -386,6 +386,15 @@ describe('outgoing calls', () => {
     await s.reply({ header: 'ERROR', action: 'hold', intLevel: 3, message: '{"id":"31","dest":"x"} call failed' });
     expect(calls(s).activeCalls.map((c: { id: string }) => c.id)).toEqual(['32']);
     expect(s.sounds.outgoingSound.paused).toBe(true);
+  });
+
+  it("an engine report that a call's far side cannot be played says so on screen and keeps the call", async () => {
+    const t = await boot();
+    const s = await started(t);
+    await s.reply(outgoingState('31', 'CONFIRMED', 200));
+    await s.reply({ header: 'ERROR', action: SOUND_FAILED_ACTION, intLevel: 3, message: "Call 31: the other party's voice could not be played (NotAllowedError: play() failed)" });
+    expect(s.messages).toEqual(["The other party's voice could not be played"]);
+    expect(calls(s).activeCalls.map((c: { id: string }) => c.id)).toEqual(['31']);
   });
 });
 

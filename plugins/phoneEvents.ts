@@ -5,7 +5,7 @@
 import type { Router } from 'vue-router';
 import type { HostBridge } from '@/ipc/bridge';
 import type { AppStore } from '@/store/types';
-import { CallState, Wrapper, type EngineReply } from '@/ipc/engine';
+import { CallState, SOUND_FAILED_ACTION, Wrapper, type EngineReply } from '@/ipc/engine';
 import { maskedJson } from '@/ipc/mask';
 import { ToHost, ToPage } from '@/ipc/messages';
 import type { CallStatus } from '@/store/liveCalls';
@@ -40,6 +40,8 @@ export interface PhoneDeps {
 export { SERVER_ERROR_503, registrationProblem, serverError } from './lineRegistration';
 import { registrationProblem, SERVER_ERROR_503 } from './lineRegistration';
 export const OUT_OF_AREA = 'Out of area';
+/** Shown when the engine cannot play a call's far side on the speaker. */
+export const CALL_VOICE_FAILED = "The other party's voice could not be played";
 
 /** What the handlers use of the softphone that installs them. */
 export interface PhoneEventsContext {
@@ -256,7 +258,10 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
 
   async function onLibError(error: EngineReply): Promise<void> {
     console.log(`wrapperError ${maskedJson(error)}`);
-    if (error?.action === 'devices') {
+    if (error?.action === SOUND_FAILED_ACTION) {
+      // The call goes on; the engine says this once until a call's sound plays again.
+      ctx.notify(CALL_VOICE_FAILED, 'error');
+    } else if (error?.action === 'devices') {
       const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
       const devices = (await media?.enumerateDevices?.().catch(() => [])) ?? [];
       if (devices.some((d) => d.kind === 'audioinput')) {

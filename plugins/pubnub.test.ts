@@ -279,6 +279,29 @@ describe('messages by the channel they came on', () => {
     expect(logs).toContain('Incoming SMS sound blocked by settings');
   });
 
+  it('an SMS sound that cannot be played says so once for a burst of messages, and again once it played and failed anew', async () => {
+    const players = { main: new Audio(), ringer: new Audio() };
+    const script = ['NotAllowedError', 'NotAllowedError', 'ok', 'NotAllowedError'];
+    let played = 0;
+    players.main.play = async () => {
+      const outcome = script.shift();
+      played += 1;
+      if (outcome !== 'ok') throw Object.assign(new Error('refused'), { name: outcome });
+    };
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob(['RIFF'], { type: 'audio/wav' }))));
+    const pn = layer({ sounds: () => players });
+    await pn.init();
+    await pn.setActive(SETTINGS.activeSmsLines, 'sms');
+    const refused = () => snacks.filter(([text]) => text === 'The message sound could not be played');
+    for (const [i, expected] of [1, 1, 1, 2].entries()) {
+      client().message('sms_a', sms({ id: `m${i}` }));
+      await vi.waitFor(() => expect(played).toBe(i + 1));
+      await vi.waitFor(() => expect(refused()).toHaveLength(expected));
+    }
+    expect(refused().every(([, color]) => color === 'error')).toBe(true);
+    vi.unstubAllGlobals();
+  });
+
   it('do not disturb sets status and flag; a forwarding change saves the settings only for the user\'s own line', async () => {
     await started();
     client().message('pl_100', { type: 'DND', dnd: '1' });

@@ -17,7 +17,7 @@ import { localStore } from './localStore';
 import { MASK, maskedJson } from './mask';
 import { createEventBus, type EventBus } from './eventBus';
 import { settings as pageSettings } from './settings';
-import { messageSounds, playMessageSound, type MessageSounds } from './sounds';
+import { MESSAGE_SOUND_FAILED, messageSounds, playMessageSound, type MessageSounds } from './sounds';
 import type { Notice } from './notifications';
 import { replyResult } from './apiHelpler';
 import type { UserRecord } from './userRecord';
@@ -486,7 +486,7 @@ export function createPubnubLayer(deps: PubnubDeps) {
     if (typeof Audio === 'undefined') return;
     const output = getter('media/getSelectedAudioOutputDevice') as { browserId?: string } | null;
     const second = getter('media/getSelectedSecondaryAudioOutputDevice') as { browserId?: string } | null;
-    playMessageSound((deps.sounds ?? messageSounds)(), output?.browserId, second?.browserId);
+    void playMessageSound((deps.sounds ?? messageSounds)(), output?.browserId, second?.browserId, () => deps.showMessage(MESSAGE_SOUND_FAILED, 'error'));
   }
 
   async function onPhoneLine(m: Rec): Promise<void> {

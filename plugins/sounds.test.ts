@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { createMessageSounds, messageSoundUrl, playMessageSound } from './sounds';
+import { createMessageSounds, messageSoundUrl, playMessageSound, type MessageSounds } from './sounds';
 
 describe('message sounds', () => {
   it.each([
@@ -42,5 +42,60 @@ describe('message sounds', () => {
     playMessageSound(players, null);
     await vi.waitFor(() => expect(played).toMatch(/sounds\/message\.wav$/));
     vi.unstubAllGlobals();
+  });
+
+  describe('a sound that cannot be played', () => {
+    const refused = (name: string) => Object.assign(new Error(`play() refused: ${name}`), { name });
+    /** A pair whose plays go as scripted, one outcome per play of each player. */
+    function scripted(main: string[], ringer: string[] = []) {
+      const players: MessageSounds = { main: new Audio(), ringer: new Audio() };
+      const plays: string[] = [];
+      for (const [name, player, script] of [['main', players.main, main], ['ringer', players.ringer, ringer]] as const) {
+        player.play = async () => {
+          const outcome = script.shift() ?? 'ok';
+          plays.push(name);
+          if (outcome !== 'ok') throw refused(outcome);
+        };
+      }
+      return { players, plays };
+    }
+
+    it.each([
+      ['the main output keeps refusing, then plays, then refuses again', ['NotAllowedError', 'NotAllowedError', 'ok', 'NotAllowedError'], [], null, 2],
+      ['a pause cuts the sound short: no failure', ['AbortError', 'AbortError', 'ok', 'ok'], [], null, 0],
+      ['the secondary ringer is gone while the main output plays', [], ['NotFoundError', 'NotFoundError', 'NotFoundError', 'NotFoundError'], 'ringer', 1],
+    ])('%s', async (_label, main, ringer, secondary, told) => {
+      vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob(['RIFF'], { type: 'audio/wav' }))));
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const { players, plays } = scripted([...main], [...ringer]);
+      const tell = vi.fn();
+      for (let i = 0; i < 4; i++) await playMessageSound(players, 'spk', secondary, tell);
+      expect(plays).toHaveLength(secondary ? 8 : 4);
+      expect(tell).toHaveBeenCalledTimes(told);
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    });
+
+    it('fetches a file that did not load again at the next message, and plays it', async () => {
+      vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 503 })));
+      const players: MessageSounds = { main: new Audio(), ringer: new Audio() };
+      let broken = true;
+      const steps: string[] = [];
+      Object.defineProperty(players.main, 'error', { get: () => (broken ? { code: 4 } : null) });
+      players.main.load = () => {
+        steps.push('load');
+        broken = false;
+      };
+      players.main.play = async () => {
+        steps.push('play');
+        if (broken) throw refused('NotSupportedError');
+      };
+      const tell = vi.fn();
+      expect(await playMessageSound(players, null, null, tell)).toBe('played');
+      expect(await playMessageSound(players, null, null, tell)).toBe('played');
+      expect(steps).toEqual(['load', 'play', 'play']);
+      expect(tell).not.toHaveBeenCalled();
+      vi.unstubAllGlobals();
+    });
   });
 });

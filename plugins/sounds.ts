@@ -59,22 +59,34 @@ export function messageSounds(): MessageSounds {
 
 type Player = HTMLAudioElement & { setSinkId?: (id: string) => Promise<void> };
 
+/** Shown when the message sound of an SMS or a chat notice cannot be played. */
+export const MESSAGE_SOUND_FAILED = 'The message sound could not be played';
+
+/** Whether the agent was told that the message sound failed, since it last played: by pair of players. */
+const messageNotices = new WeakMap<MessageSounds, ReturnType<typeof failureNotice>>();
+
 /**
  * Plays the message sound on the selected output device (the default output when none
  * is chosen) and, when a secondary output is chosen and it is another device, a second
- * copy there.
+ * copy there. A sound that cannot be played calls `failed`, once until the sound plays
+ * again: a burst of messages gives one notice. Both the SMS and the chat sound go through
+ * the same pair of players, so they share that notice. Resolves with how the plays went.
  */
-export function playMessageSound(players: MessageSounds, output?: string | null, secondary?: string | null): void {
-  const play = (player: Player, id: string) => {
-    const start = () => player.play()?.catch?.(() => {});
+export function playMessageSound(players: MessageSounds, output?: string | null, secondary?: string | null, failed?: () => void): Promise<SoundOutcome> {
+  const play = async (player: Player, id: string): Promise<SoundOutcome> => {
     player.currentTime = 0;
-    if (typeof player.setSinkId === 'function') player.setSinkId(id).then(start, start);
-    else start();
+    // A device that cannot be chosen leaves the sound on the default output.
+    if (typeof player.setSinkId === 'function') await player.setSinkId(id).catch(() => {});
+    return playSound(player, 'message sound');
   };
   const mainId = output || 'default';
-  void loadMessageSound(players).then(() => {
-    play(players.main, mainId);
-    if (secondary && secondary !== mainId) play(players.ringer, secondary);
+  return loadMessageSound(players).then(async () => {
+    const outcomes = await Promise.all([play(players.main, mainId), ...(secondary && secondary !== mainId ? [play(players.ringer, secondary)] : [])]);
+    const outcome: SoundOutcome = outcomes.includes('failed') ? 'failed' : outcomes.every((o) => o === 'played') ? 'played' : 'interrupted';
+    let notice = messageNotices.get(players);
+    if (!notice) messageNotices.set(players, (notice = failureNotice()));
+    notice(outcome, failed);
+    return outcome;
   });
 }
 
@@ -91,22 +103,45 @@ export interface StartableSound {
   load?(): void;
 }
 
+/** How a play ended: it started, a pause cut it short (no failure), or it failed. */
+export type SoundOutcome = 'played' | 'interrupted' | 'failed';
+
 /**
  * Plays a sound. An element whose file failed to load refuses every later play, so it
- * fetches the file again first. A failure other than an interruption is logged under
- * `what` and handed to `failed`.
+ * fetches the file again first. A failure other than an interruption is logged under `what`.
  */
-export function startSound(sound: StartableSound, what: string, failed: (err: unknown) => void): void {
-  let started: unknown;
+export async function playSound(sound: StartableSound, what: string): Promise<SoundOutcome> {
   try {
     if (sound.error) sound.load?.();
-    started = sound.play();
+    await sound.play();
+    return 'played';
   } catch (err) {
-    started = Promise.reject(err);
-  }
-  Promise.resolve(started).catch((err: unknown) => {
-    if (playInterrupted(err)) return;
+    if (playInterrupted(err)) return 'interrupted';
     console.error(what, err instanceof Error ? err.message : String(err));
-    failed(err);
+    return 'failed';
+  }
+}
+
+/** Plays a sound as `playSound` does, and hands a failure to `failed`. */
+export function startSound(sound: StartableSound, what: string, failed: () => void): void {
+  void playSound(sound, what).then((outcome) => {
+    if (outcome === 'failed') failed();
   });
+}
+
+/**
+ * The notice of a sound that keeps failing: `tell` runs at the first failure and again
+ * only after a play went through since, so that quick repeats (messages in a burst, keys
+ * pressed in a row) give one notice, and a sound that came back and failed again gives
+ * a new one.
+ */
+export function failureNotice(): (outcome: SoundOutcome, tell?: () => void) => void {
+  let told = false;
+  return (outcome, tell) => {
+    if (outcome === 'played') told = false;
+    else if (outcome === 'failed' && !told) {
+      told = true;
+      tell?.();
+    }
+  };
 }

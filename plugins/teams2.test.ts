@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { computed, reactive } from 'vue';
+import { describe, expect, it, vi } from 'vitest';
+import { computed, nextTick, reactive } from 'vue';
+import { createStore } from 'vuex';
+import { createContactsStore } from '@/store/contacts';
+import teams2Module, { freshTeams2 } from '@/store/teams2';
 import type { AppStore } from '@/store/types';
-import { addressBookContact, addressBookLookUp } from './teams2';
+import { addressBookContact, addressBookLookUp, createTeams2 } from './teams2';
 
 type Rec = Record<string, unknown>;
 const storeWith = (state: Rec) => ({ state }) as unknown as AppStore;
@@ -40,5 +43,39 @@ describe('the address-book contact of a chat contact', () => {
     state.contacts.list = [{ id: '-101', fname: 'Anne' }];
     expect(addressBookLookUp(store)('-101')?.fname).toBe('Anne');
     expect(addressBookLookUp(storeWith({}))('-101')).toBeUndefined();
+  });
+});
+
+describe("the chat directory's extensions", () => {
+  /** A window whose chat directory was formatted before its address book was stored. */
+  async function directoryFirst() {
+    const store = createStore<any>({ modules: { teams2: { ...teams2Module, state: freshTeams2 }, contacts: createContactsStore({}) } });
+    const teams2 = await createTeams2({ store: () => store });
+    const directory = teams2.formatContacts([
+      { user: 'usrAnn', public: { fn: 'Ann' }, private: ['pbx_uid:101'] },
+      { user: 'usrBo', public: { fn: 'Bo' }, private: ['pbx_uid:102'] },
+      { topic: 'grpSales', public: { fn: 'Sales' } },
+    ]);
+    store.commit('teams2/SET_CONTACTS', directory);
+    const extensions = () => (store.state.teams2.contacts as Rec[]).map((c) => c.extension);
+    return { store, extensions };
+  }
+
+  it('come in when the address book is stored after the directory, and follow its reloads and removals', async () => {
+    const { store, extensions } = await directoryFirst();
+    expect(extensions()).toEqual(['', '', '']);
+    store.commit('contacts/setContacts', [{ id: '-101', extension: '201' }, { id: '-102', extension: '202' }, { id: '5', extension: '9' }]);
+    await vi.waitFor(() => expect(extensions()).toEqual(['201', '202', '']));
+
+    // The same book loaded again changes nothing: the directory is not replaced.
+    const kept = store.state.teams2.contacts;
+    store.commit('contacts/setContacts', [{ id: '-101', extension: '201' }, { id: '-102', extension: '202' }]);
+    await nextTick();
+    expect(store.state.teams2.contacts).toBe(kept);
+
+    store.commit('contacts/setContacts', [{ id: '-101', extension: '301' }, { id: '-102', extension: '202' }]);
+    await vi.waitFor(() => expect(extensions()).toEqual(['301', '202', '']));
+    store.commit('contacts/removeContact', { id: '-102' });
+    await vi.waitFor(() => expect(extensions()).toEqual(['301', '', '']));
   });
 });

@@ -4,7 +4,7 @@
 import type { AxiosInstance } from 'axios';
 import { toRaw } from 'vue';
 import type { AppStore } from '@/store/types';
-import { createChatFormat, type ChatFormatDeps } from './chat/builders';
+import { createChatFormat, followAddressBook, type ChatFormatDeps } from './chat/builders';
 import { createChatConnection, type ChatConnectionDeps } from './chat/connection';
 import { ToHost } from '@/ipc/messages';
 import { ONLY_VIEW_ACS, PRIAVATE_ACS, PUBLIC_ACS, type SubSet } from './chat/records';
@@ -92,6 +92,21 @@ export async function createTeams2(deps: Teams2Deps) {
   });
   const store = () => deps.store();
   const commit = (mutation: string, payload?: unknown) => store().commit(`teams2/${mutation}`, payload);
+  // Each person's extension follows the address book: one stored after the directory was
+  // formatted, or stored again, fills them in (the store replaces its list, or removes one).
+  const root = store();
+  if (typeof root?.watch === 'function') {
+    root.watch(
+      (state) => {
+        const list = (state.contacts as { list?: unknown } | undefined)?.list;
+        return Array.isArray(list) ? [toRaw(list), list.length] : null;
+      },
+      () => {
+        const next = followAddressBook(toRaw(teams()?.contacts ?? []), addressBookLookUp(store()));
+        if (next) commit('SET_CONTACTS', next);
+      },
+    );
+  }
   const gui = () => (store().state.gui ?? {}) as { isOnline?: boolean; isWindowFocused?: boolean };
   const relay = (name: string, payload: unknown) => connection?.relay(name, payload);
   const connection = deps.connection

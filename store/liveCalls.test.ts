@@ -144,6 +144,20 @@ describe('ring and call waiting', () => {
     expect(s.shown).toEqual([CALL_SOUND_FAILED, CALL_SOUND_FAILED]);
   });
 
+  it.each([
+    ['a stuck call taken away', (s: ReturnType<typeof callsStore>) => s.store.dispatch('calls/removeStuckCall', '1')],
+    ['the live calls reset', (s: ReturnType<typeof callsStore>) => s.store.commit('calls/resetActive')],
+    ['a sign-out', (s: ReturnType<typeof callsStore>) => s.store.commit('calls/reset')],
+  ] as const)('after %s, the next call whose sound fails is reported again', async (_name, empty) => {
+    const s = callsStore();
+    s.sounds.outgoingSound.play = () => Promise.reject(new DOMException('Failed to load because no supported source was found.', 'NotSupportedError'));
+    await s.file('add', dialled('1', 180));
+    await empty(s);
+    expect(s.calls().outgoing).toEqual([]);
+    await s.file('add', dialled('2', 180));
+    expect(s.shown).toEqual([CALL_SOUND_FAILED, CALL_SOUND_FAILED]);
+  });
+
   it('a ring stopped while it was starting (the call answered first) is no failure', async () => {
     const s = callsStore();
     s.sounds.incomingSound.play = () => Promise.reject(new DOMException('The play() request was interrupted by a call to pause().', 'AbortError'));

@@ -510,6 +510,9 @@ export function createCallsStore(services: ModuleServices = {}, options: CallsSt
 
       async updateActive({ state, commit, rootGetters }: Ctx, { action, data }: { action: 'add' | 'remove'; data: CallStatus }) {
         const now = nowSeconds();
+        // Nothing rang or rang back before this status (whatever emptied the lists: an end, a
+        // stuck call taken away, a reset, a sign-out): a failing sound is news again.
+        if (!state.incoming.length && !state.outgoing.length) soundFailureShown = false;
         let incoming = [...state.incoming];
         let activeCalls = [...state.activeCalls];
         let outgoing = [...state.outgoing];

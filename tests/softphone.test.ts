@@ -137,6 +137,24 @@ describe.skipIf(!!missing)('softphone through the app against kamailio and the f
     await farCall(FAR, (c) => c.bytesReceived > 0 && c.bytesSent > 0);
   });
 
+  it("a far side the engine cannot play says so in the main window, once, and the call goes on", async () => {
+    await expect.poll(() => storeState(page, 'user.profile.status'), { timeout: 30000 }).toBe(1);
+    // The engine page's speaker refuses to play, as it does when its output is gone.
+    const engine = (await windowOf('engine')).page!;
+    await engine.evaluate(() => {
+      HTMLMediaElement.prototype.play = () => Promise.reject(new DOMException('The output device is gone', 'NotAllowedError'));
+    });
+    await farEnd.call(FAR, LINE.name);
+    const card = (await windowOf('incoming')).page!;
+    await card.waitForSelector('button.answer', { timeout: 20000 });
+    await card.locator('button.answer').click();
+    await farCall(FAR, (c) => c.state === 'confirmed');
+    await expect.poll(messages, { timeout: 20000 }).toContain("The other party's voice could not be played");
+    await page.locator('[data-test="snackbar-text"]').waitFor({ timeout: 10000 });
+    expect((await messages()).filter((m) => m === "The other party's voice could not be played")).toHaveLength(1);
+    expect((await liveCalls()).length).toBe(1);
+  });
+
   it('closes the incoming-call popup when the far end hangs up before the answer, each of several times', async () => {
     await expect.poll(() => storeState(page, 'user.profile.status'), { timeout: 30000 }).toBe(1);
     for (let round = 0; round < 3; round++) {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, watch } from 'vue';
 import { createVuetify } from 'vuetify';
-import { createStore } from 'vuex';
+import { createStore, type Store } from 'vuex';
 import { registerPlugin } from '@/plugins/registry';
 import { createGui } from '@/store/gui';
 import type { ComposerAttachment } from './composerFiles';
@@ -200,6 +200,20 @@ describe('composer: emoji and mentions', () => {
     await area(w).trigger('keydown', { key: 'Enter' });
     expect(w.emitted('input')!.at(-1)).toEqual(['hi @Bo Hanna ']);
     expect(w.emitted('send')).toBeUndefined();
+  });
+
+  it('offers the chat contacts that came in after the first "@", and follows a directory loaded anew', async () => {
+    const w = composer();
+    const names = () => w.findAll('[data-test="mention-row"] .message-input__mention-name').map((r) => r.text());
+    await area(w).setValue('@');
+    expect(w.find('[data-test="mention-list"]').exists()).toBe(false);
+    const store = (w.vm as unknown as { $store: Store<any> }).$store;
+    store.state.teams2.contacts = [{ fn: 'Ann Lee', nickname: 'ann', user: 'usr1' }];
+    await area(w).setValue('hi @a');
+    expect(names()).toEqual(['Ann Lee']);
+    store.state.teams2.contacts = [{ fn: 'Ann Lee', nickname: 'ann', user: 'usr1' }, { fn: 'Al Roy', nickname: 'al', user: 'usr3' }];
+    await area(w).setValue('hi @al');
+    expect(names()).toEqual(['Al Roy']);
   });
 
   it('offers nothing in a window without chat contacts', async () => {

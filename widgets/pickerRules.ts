@@ -2,6 +2,7 @@
 // which options and entries a search lists, and how typed text turns into recipients.
 import { formatPhone } from '@/plugins/format';
 import type { Contact } from '@/store/contacts';
+import type { AppStore } from '@/store/types';
 
 // ---------------------------------------------------------------------------------------
 // Number select
@@ -69,6 +70,26 @@ export interface Chip {
   value?: string | number | false | null;
   icon?: string;
   [field: string]: unknown;
+}
+
+/** A recipient that sends to one number. */
+export interface NumberRecipient {
+  title?: string;
+  value: string;
+  icon?: string;
+  [field: string]: unknown;
+}
+
+/**
+ * The recipient of a number: its contact, else the number as a chip. A contact's own
+ * `value` is its main number (or extension), which need not be this one: the chip keeps
+ * the contact's name and sends to this number.
+ */
+export function recipientOf(store: Pick<AppStore, 'getters'>, number: string): NumberRecipient {
+  const lookup = store.getters['contacts/getContactByNumber'];
+  const contact: unknown = typeof lookup === 'function' ? lookup(number) : null;
+  if (contact && typeof contact === 'object') return { ...(contact as Omit<NumberRecipient, 'value'>), value: number };
+  return { title: formatPhone(number), value: number, icon: number.charAt(1) };
 }
 
 const text = (v: unknown) => (v === undefined || v === null || v === false ? '' : String(v)).toLowerCase();

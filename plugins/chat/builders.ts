@@ -321,6 +321,25 @@ const nameOf = (r: { nickname?: unknown; fn?: unknown } | null | undefined): str
 export type SendingRecord = Omit<PubBody, 'content'> & { content?: unknown; isSending?: boolean; ts?: string | number; seq?: number; [field: string]: unknown };
 export type MessageSource = (DataRecord | SendingRecord) & Rec;
 
+/**
+ * The contacts with each person's extension as the address book holds it now (asked of
+ * `lookUp`, which answers from the book's index); null when none changes. A directory
+ * formatted before the address book was stored (the two load side by side at start)
+ * gets its extensions this way.
+ */
+export function followAddressBook(contacts: readonly ChatContact[], lookUp: AddressBookLookUp): ChatContact[] | null {
+  let changed = false;
+  const next = contacts.map((c) => {
+    if (typeof c.pbxUid !== 'string') return c;
+    const known = lookUp(c.pbxUid);
+    const extension = known ? known.extension : '';
+    if (extension === c.extension) return c;
+    changed = true;
+    return { ...c, extension };
+  });
+  return changed ? next : null;
+}
+
 export function createChatFormat(deps: ChatFormatDeps) {
   // The builders only read the store: they read its plain records, not through the reactive
   // layer (a history page reads the profile, topic and sender once for each of thousands).

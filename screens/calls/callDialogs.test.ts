@@ -367,6 +367,32 @@ describe('keypad', () => {
     expect(rig.w.find('[data-test="keypad"]').exists()).toBe(true);
   });
 
+  it('tones that cannot be played say so once while they keep failing, and again after one played; the keys still go', async () => {
+    // The tone files of "1" and "2" do not play; "3" does.
+    vi.stubGlobal(
+      'Audio',
+      class {
+        constructor(private readonly src: string) {
+          played.push(src);
+        }
+        play = async () => {
+          if (!this.src.endsWith('DTMF03.wav')) throw Object.assign(new Error('no file'), { name: 'NotSupportedError' });
+        };
+      },
+    );
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const rig = await open();
+    await click(rig.w, 'call-keypad');
+    const refused = () => rig.messages.filter(([text]) => text === 'The keypad tone could not be played');
+    for (const [key, told] of [['1', 1], ['2', 1], ['1', 1], ['3', 1], ['2', 2]] as const) {
+      await click(rig.w, `keypad-key-${key}`);
+      expect(refused()).toHaveLength(told);
+    }
+    expect(refused()[0][1]).toBe('error');
+    expect(rig.phone.commands.filter(([k]) => k === 'dtmf').map(([, , d]) => d)).toEqual(['1', '2', '1', '3', '2']);
+    vi.restoreAllMocks();
+  });
+
   it('in a conference each key goes to every member', async () => {
     const rig = await open([{ id: '2', isInConference: 3 }, { id: '4' }], { isInConference: 3 });
     await click(rig.w, 'call-keypad');

@@ -92,6 +92,9 @@ export function keypadKeyOf(event: Pick<KeyboardEvent, 'keyCode' | 'key' | 'shif
   return row.key;
 }
 
+/** Shown when a key's tone cannot be played; the key itself is sent. */
+export const KEYPAD_TONE_FAILED = 'The keypad tone could not be played';
+
 /** The tone file of a pad key. */
 export function toneOf(key: string): string {
   const n = key === '*' ? 10 : key === '#' ? 11 : Number(key);

@@ -88,17 +88,7 @@ export function documentFile(doc: DocumentRecord): FaxFile {
   };
 }
 
-/**
- * The recipient of a number: its contact, else the number as a chip. A contact's own
- * `value` is its main number (or extension), which need not be this one: the chip keeps
- * the contact's name and sends to this number.
- */
-export function recipientOf(store: AppStore, number: string): NonNullable<FaxHandOver['number']> {
-  const lookup = store.getters['contacts/getContactByNumber'];
-  const contact = typeof lookup === 'function' ? lookup(number) : null;
-  if (contact && typeof contact === 'object') return { ...contact, value: number };
-  return { title: formatPhone(number), value: number, icon: number.charAt(1) };
-}
+export { recipientOf } from '@/widgets/pickerRules';
 
 /** Hands a file (and a recipient) to the composer: into its slot when it is open, else by opening it. */
 export async function handOverToComposer(store: AppStore, router: Router, handOver: FaxHandOver): Promise<void> {

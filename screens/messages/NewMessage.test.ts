@@ -18,10 +18,12 @@ afterEach(() => {
   mounted = null;
 });
 
-async function open(sendSMS: (r: Record<string, unknown>) => Promise<unknown>) {
+async function open(sendSMS: (r: Record<string, unknown>) => Promise<unknown>, book: Record<string, unknown>[] = []) {
   const services = { root: () => store };
+  // The address book's number lookup: a contact by any of its numbers.
+  const contacts = { namespaced: true, getters: { getContactByNumber: () => (n: string) => book.find((c) => (c.numbers as string[]).includes(n)) ?? false } };
   const store: Store<any> = createStore<any>({
-    modules: { auth: { namespaced: true, state: () => ({ user: { id: 1001, pbx_uid: '7001', sms_lines: [{ sms_line: LINE }] } }) }, gui: createGui(), messages: createMessagesStore(services), conversation: createConversationStore(services) },
+    modules: { auth: { namespaced: true, state: () => ({ user: { id: 1001, pbx_uid: '7001', sms_lines: [{ sms_line: LINE }] } }) }, gui: createGui(), messages: createMessagesStore(services), conversation: createConversationStore(services), contacts },
   });
   store.commit('messages/setDefaultSmsLine', LINE);
   const shown: [string, string][] = [];
@@ -54,5 +56,18 @@ describe('new message', () => {
     input.vm.$emit('input', 'Hi');
     input.vm.$emit('send', []);
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(`/messages/12125550100/${LINE}`));
+  });
+
+  it("opened with a contact's second number, shows the contact and sends to that number, not the contact's main one", async () => {
+    const sent: Record<string, unknown>[] = [];
+    const ann = { id: '12', title: 'Ann Lee', icon: 'A', value: '3105550199', numbers: ['3105550199', '2125550100'] };
+    const { router, m } = await open(async (r) => (sent.push(r), { data: { result: {} } }), [ann]);
+    const chips = m.wrapper.findComponent({ name: 'ContactSearch' }).props('value') as { title: string; value: string }[];
+    expect(chips.map((c) => [c.title, c.value])).toEqual([['Ann Lee', '2125550100']]);
+    const input = m.wrapper.findComponent({ name: 'MessageInput' });
+    input.vm.$emit('input', 'Hi');
+    input.vm.$emit('send', []);
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(`/messages/12125550100/${LINE}`));
+    expect(sent.map((r) => r.receiver)).toEqual(['12125550100']);
   });
 });

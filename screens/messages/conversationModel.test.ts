@@ -39,6 +39,24 @@ describe('conversation model: pages', () => {
     expect(shown().map((m) => m.id)).toEqual([50]);
   });
 
+  it('an older page shows once what a message that came in meanwhile pushed into it; pending records still get their copy', async () => {
+    const first = Array.from({ length: 20 }, (_, i) => record(100 - i, 1000 - i));
+    // The service counts pages from the newest message: one came in, so the next page starts
+    // with the first page's oldest record.
+    const older = [record(81, 981), ...Array.from({ length: 19 }, (_, i) => record(80 - i, 980 - i))];
+    const pages = [first, older];
+    const { vm, store, shown } = setup({ page: async () => pages.shift() ?? [] });
+    store.commit('conversation/addMore', { params: params(), data: (await vm.firstPage())! });
+    store.commit('conversation/addMore', { params: params(), data: [record(101, 2000), { ...record(62, 3000), id: undefined, isPreSend: true, replaceId: 'p1' }] });
+    const added = await vm.loadOlder();
+    expect(added?.map((m) => m.id)).toEqual(older.slice(1).map((m) => m.id));
+    expect(vm.paging.value).toBe('more');
+    const ids = shown().filter((m) => !m.isPreSend).map((m) => m.id);
+    expect(ids).toHaveLength(new Set(ids).size);
+    expect(ids).toHaveLength(40);
+    expect(shown().filter((m) => m.isPreSend)).toHaveLength(1);
+  });
+
   it('a refused first page is "openFailed"', async () => {
     const { vm } = setup({ page: async () => null });
     expect(await vm.firstPage()).toBeNull();

@@ -138,6 +138,14 @@ function requestOf(record: SmsMessage): SendRequest {
   return request;
 }
 
+/** The records of `page` that `held` does not show yet: a record sent and shown as pending still gets its copy from the service. */
+export function newRecords(held: readonly SmsMessage[], page: SmsMessage[]): SmsMessage[] {
+  const shown = new Set<string>();
+  for (const m of held) if (!m.isPreSend && m.id !== undefined && m.id !== null) shown.add(String(m.id));
+  if (!shown.size) return page;
+  return page.filter((m) => m.id === undefined || m.id === null || !shown.has(String(m.id)));
+}
+
 export function useConversation(o: ConversationOptions) {
   const notices = { ...NOTICES, ...o.notices };
   const paging = ref<PagingState>('opening');
@@ -191,8 +199,12 @@ export function useConversation(o: ConversationOptions) {
     }
     offset += PAGE_SIZE;
     paging.value = page.length < PAGE_SIZE ? 'complete' : 'more';
-    o.source.add(page);
-    return page;
+    // Pages are counted from the newest message, so a message that came in since the last
+    // page pushes that page's oldest record into this one. It is shown already: adding it
+    // again would show it twice and throw off the place the view keeps.
+    const fresh = newRecords(o.source.messages(), page);
+    o.source.add(fresh);
+    return fresh;
   }
 
   async function run(requests: SendRequest[]): Promise<number> {

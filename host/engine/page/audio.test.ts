@@ -76,3 +76,34 @@ describe('engine device numbers', () => {
     expect(contexts).toHaveLength(2);
   });
 });
+
+describe("a call's far side that cannot be played", () => {
+  it('is reported once while it keeps failing, again after one played, and not when a newer far side cut the play short', async () => {
+    const script: string[] = [];
+    const played: string[] = [];
+    vi.stubGlobal('Audio', class {
+      autoplay = false;
+      srcObject: unknown = null;
+      async play() {
+        const outcome = script.shift() ?? 'ok';
+        played.push(outcome);
+        if (outcome !== 'ok') throw Object.assign(new Error('play() refused'), { name: outcome });
+      }
+      pause() {}
+    });
+    const warned: string[] = [];
+    const reported: number[] = [];
+    const bench = new AudioBench((text) => void warned.push(text), (id) => void reported.push(id));
+    const farSide = () => ({ getAudioTracks: () => [{}] }) as unknown as MediaStream;
+    // Calls 1 to 5, each with its own far side: two refused, one cut short, one played, one refused.
+    script.push('NotAllowedError', 'NotAllowedError', 'AbortError', 'ok', 'NotAllowedError');
+    for (const id of [1, 2, 3, 4, 5]) {
+      await bench.addLeg(id);
+      bench.setRemote(id, farSide());
+      await expect.poll(() => played.length).toBe(id);
+    }
+    await expect.poll(() => reported).toEqual([1, 5]);
+    expect(warned.filter((w) => w.includes('cannot be played'))).toHaveLength(3);
+    vi.unstubAllGlobals();
+  });
+});

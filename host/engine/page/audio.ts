@@ -55,8 +55,17 @@ export class AudioBench {
   private readonly deviceIds = new Map<number, { kind: MediaDeviceKind; deviceId: string }>();
   private inputId: string | undefined;
   private outputId: string | undefined;
+  /** Whether a far side that could not be played was reported, since one last played. */
+  private playFailureTold = false;
 
-  constructor(private readonly warn: (text: string) => void) {}
+  /**
+   * `warn` logs; `playFailed` reports a call whose far side cannot be played, once until a
+   * far side plays again (a re-INVITE or a second call that fails the same way says nothing new).
+   */
+  constructor(
+    private readonly warn: (text: string) => void,
+    private readonly playFailed: (id: number, why: string) => void = () => {},
+  ) {}
 
   /** The audio context, made by the first call that needs it (an idle engine runs no audio service). */
   get context(): AudioContext {
@@ -145,7 +154,20 @@ export class AudioBench {
     leg.player.srcObject = stream;
     const player = leg.player as SinkAudio;
     if (this.outputId && player.setSinkId) player.setSinkId(this.outputId).catch((e: unknown) => this.warn(`Speaker not set: ${String(e)}`));
-    void player.play().catch(() => {});
+    player.play().then(
+      () => {
+        this.playFailureTold = false;
+      },
+      (error: unknown) => {
+        // A newer far side (a re-INVITE) or the call's end cut this play short: no failure.
+        if ((error as { name?: unknown } | null)?.name === 'AbortError') return;
+        const why = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+        this.warn(`Call ${id}: the far side cannot be played (${why})`);
+        if (this.playFailureTold) return;
+        this.playFailureTold = true;
+        this.playFailed(id, why);
+      },
+    );
     if (leg.recording) leg.remote.connect(leg.recording.sink);
   }
 

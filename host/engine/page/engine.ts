@@ -6,6 +6,7 @@ import RequestSender from 'jssip/lib/RequestSender';
 import { OutgoingRequest as LibraryRequest } from 'jssip/lib/SIPMessage';
 import type { RTCSession } from 'jssip/lib/RTCSession';
 import type { UA } from 'jssip/lib/UA';
+import { SOUND_FAILED_ACTION } from '../../../ipc/engine';
 import type { AudioBench } from './audio';
 import {
   callStatus, CallState, dtmfDigits, endCode, framedReply, MediaState, targetUri,
@@ -164,6 +165,10 @@ export class SipEngine {
   /** A command refused for a call that goes on: the call is named in words only, so the softphone keeps it. */
   private refuse(action: string, requestID: unknown, call: Call, why: string): void {
     this.fail(action, requestID, `Call ${call.id}: ${why}`);
+  }
+  /** A call's far side could not be played on the speaker: the softphone tells the agent. */
+  soundFailed(id: number, why: string): void {
+    this.fail(SOUND_FAILED_ACTION, undefined, `Call ${id}: the other party's voice could not be played (${why})`);
   }
   private pcConfig(): RTCConfiguration {
     return { iceServers: this.config.iceServers ?? [] };

@@ -29,7 +29,10 @@ export function storedDialogs(storage: Storage | undefined): DialogStore | undef
 
 export function runEnginePage(host: HostBridge, config: EngineConfig, close: () => void, dialogs?: DialogStore): SipEngine {
   let stopped = false;
-  const audio = new AudioBench((text) => console.warn(`SIP engine: ${text}`));
+  const audio = new AudioBench(
+    (text) => console.warn(`SIP engine: ${text}`),
+    (id, why) => engine.soundFailed(id, why),
+  );
   const engine = new SipEngine(config, audio, {
     output: (text) => host.send(EngineMessage.output, text),
     saveRecording: (filename, wav) => host.send(FromEngine.recording, { filename, buffer: wav }),
