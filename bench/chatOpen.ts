@@ -2,7 +2,8 @@
 // tenth as many topics and as many chat contacts (as bench/scale.ts does) and one team whose
 // history holds that many messages, all read. In a signed-in main window on the chat section,
 // the time from the click on the team in the topic list to its newest message's row painted
-// (two frames after it is in the page), and what the message list built meanwhile: the rows
+// (two frames after it is in the page), with when the messages were in the store and the first
+// row in the page on the way, and what the message list built meanwhile: the rows
 // in the first frame that had any (and whether they were the newest), the row elements built
 // in all (a row built again counts again), and how often a built row was handed another
 // message. Then the same list handed the whole history of that many messages at once (as a
@@ -57,28 +58,44 @@ const WATCH = (scope: string) => `(() => {
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-seq'] });
 })()`;
 
-/** Clicks the topic's row and waits until the row of message `newest` is in the page and two frames have passed; the time in ms. */
-function timedOpen(page: Page, topic: string, newest: number): Promise<number> {
+/**
+ * Clicks the topic's row and waits until the row of message `newest` is in the page and two
+ * frames have passed: the time in ms, and on the way when the topic's messages were in the
+ * store and when its first row was in the page.
+ */
+function timedOpen(page: Page, topic: string, newest: number): Promise<{ ms: number; data: number; row: number }> {
   return page.evaluate(`new Promise((resolve, reject) => {
     const row = document.querySelector(${JSON.stringify(`[id="${topic}"]`)});
-    const selector = '[data-test="topic-view"][data-topic="${topic}"] [data-test="message-row"][data-seq="${newest}"]';
+    const scope = '[data-test="topic-view"][data-topic="${topic}"]';
+    const selector = scope + ' [data-test="message-row"][data-seq="${newest}"]';
+    const store = document.querySelector('#app').__vue_app__.config.globalProperties.$store;
     const timer = setTimeout(() => reject(new Error('the newest row never came')), 30000);
     let t0 = 0;
+    let data = -1;
+    let first = -1;
+    const stop = store.watch((st) => (st.teams2.topics.find((t) => t.topic === ${JSON.stringify(topic)})?.messages?.length ?? 0) > 0, (some) => {
+      if (some && data < 0) data = performance.now() - t0;
+    });
     const check = () => {
+      if (first < 0 && document.querySelector(scope + ' [data-test="message-row"]')) first = performance.now() - t0;
       if (!document.querySelector(selector)) return;
       observer.disconnect();
       clearTimeout(timer);
-      requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+      stop();
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve({ ms: performance.now() - t0, data, row: first })));
     };
     const observer = new MutationObserver(check);
     observer.observe(document.body, { childList: true, subtree: true, attributes: true });
     t0 = performance.now();
     row.click();
-  })`) as Promise<number>;
+  })`) as Promise<{ ms: number; data: number; row: number }>;
 }
 
 interface Run {
   ms: number;
+  /** The topic's messages in the store, and its first row in the page, ms after the click. */
+  data: number;
+  row: number;
   firstFrame: number;
   newestFirst: boolean;
   built: number;
@@ -117,13 +134,15 @@ try {
           await page.evaluate(() => new Promise((r) => requestIdleCallback(() => requestIdleCallback(r))));
           await page.evaluate(WATCH('[data-test="topic-view"]'));
           await page.locator(`[id="${team.key}"]`).scrollIntoViewIfNeeded();
-          const ms = await timedOpen(page, team.key, team.seq);
+          const { ms, data, row } = await timedOpen(page, team.key, team.seq);
           // The open's figures: what was built up to the paint, and two more frames.
           const w = (await page.evaluate('window.__open')) as { built: { seq: number; frame: number }[]; rehanded: number };
           const first = w.built.filter((b) => b.frame === w.built[0]?.frame).map((b) => b.seq).sort((a, b) => a - b);
           const seqs = w.built.map((b) => b.seq);
           runs.push({
             ms,
+            data,
+            row,
             firstFrame: first.length,
             newestFirst: first.length > 0 && first.every((seq, i) => seq === team.seq - first.length + 1 + i),
             built: seqs.length,
@@ -131,7 +150,7 @@ try {
             rehanded: w.rehanded,
           });
           const r = runs[runs.length - 1];
-          console.log(`${n} run ${run + 1}: ${r.ms.toFixed(0)} ms; first frame ${r.firstFrame} rows (${r.newestFirst ? 'the newest' : 'not the newest'}); built ${r.built} (${r.again} again); handed another message ${r.rehanded}`);
+          console.log(`${n} run ${run + 1}: ${r.ms.toFixed(0)} ms (messages in ${r.data.toFixed(0)}, first row ${r.row.toFixed(0)}); first frame ${r.firstFrame} rows (${r.newestFirst ? 'the newest' : 'not the newest'}); built ${r.built} (${r.again} again); handed another message ${r.rehanded}`);
         } finally {
           await host.context.close();
         }
@@ -165,10 +184,11 @@ try {
 }
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-console.log('\nchat topic first open, click → newest row painted (median of runs; rows built during the open):');
+console.log('\nchat topic first open, click → newest row painted (median of runs, each run; medians of when the messages were in the store, the first row was in the page, and the newest painted after the messages; rows built during the open):');
 for (const [n, runs] of results) {
   console.log(
-    `  ${String(n).padEnd(6)} ${median(runs.map((r) => r.ms)).toFixed(0).padStart(4)} ms (${runs.map((r) => r.ms.toFixed(0)).join(' / ')})   ` +
+    `  ${String(n).padEnd(6)} ${median(runs.map((r) => r.ms)).toFixed(0).padStart(4)} ms (${runs.map((r) => r.ms.toFixed(0)).join(' / ')}; ` +
+      `messages in ${median(runs.map((r) => r.data)).toFixed(0)}, first row ${median(runs.map((r) => r.row)).toFixed(0)}, newest painted ${median(runs.map((r) => r.ms - r.data)).toFixed(0)} after the messages)   ` +
       `first frame ${median(runs.map((r) => r.firstFrame))} rows, newest first ${runs.filter((r) => r.newestFirst).length}/${runs.length}; ` +
       `built ${median(runs.map((r) => r.built))}, again ${median(runs.map((r) => r.again))}, handed another message ${median(runs.map((r) => r.rehanded))}`,
   );
