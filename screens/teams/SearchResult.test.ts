@@ -94,7 +94,8 @@ async function topRows(store: { state: { teams2: { searchTopic: { messages: Chat
     expect(shownSeqs()[0]).toBe(first);
   });
 }
-const marked = () => wrapper!.findAll('.chat-highlight').map((m) => m.text());
+/** The words marked in the row of message `seq` (the list builds the rows near its view only). */
+const marked = (seq: number) => wrapper!.findAll(`[data-test="message-row"][data-seq="${seq}"] .chat-highlight`).map((m) => m.text());
 const shownSeqs = () => wrapper!.findAll('[data-test="message-row"]').map((r) => Number(r.attributes('data-seq')));
 
 describe('search-result page', () => {
@@ -110,7 +111,7 @@ describe('search-result page', () => {
     expect(store.state.teams2.searchTopic.messages.map((m: ChatMessage) => m.seq)).toEqual(history.slice(0, 44).map((m) => m.seq));
     expect(wrapper!.get('[data-test="search-title"]').text()).toBe('Sales desk - Search Results');
     expect(wrapper!.find('[data-test="search-loading"]').exists()).toBe(false);
-    expect(marked()).toEqual(['refund', 'sent']);
+    expect(marked(3)).toEqual(['refund', 'sent']);
     // The rows of a search result offer no actions.
     expect(wrapper!.find('[data-test^="action-"]').exists()).toBe(false);
     expect(wrapper!.get('[data-test="search-send"]').text()).toBe('Send a message');
@@ -128,7 +129,8 @@ describe('search-result page', () => {
       { since: 25, before: 75 },
     ]);
     expect(wrapper!.get('[data-test="search-result"]').element).toBe(first);
-    expect(marked()).toEqual(['invoice']);
+    expect(marked(26)).toEqual(['invoice']);
+    expect(wrapper!.find('[data-seq="3"]').exists()).toBe(false);
     expect(store.state.teams2.searchTopic.messages.map((m: ChatMessage) => m.seq)).toEqual(history.slice(24, 60).map((m) => m.seq));
     expect(shownSeqs()[0]).toBe(25);
 
@@ -214,7 +216,7 @@ describe('search-result page', () => {
     await flushPromises();
     await topRows(store as never);
     expect(teams2.requestMessages).toHaveBeenCalledTimes(1);
-    expect(marked()).toEqual(['refund']);
+    expect(marked(3)).toEqual(['refund']);
     wrapper!.unmount();
 
     const other = await open('/teams/search-result/grpGone?search=x&seq=4');
