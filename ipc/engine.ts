@@ -16,10 +16,24 @@ export const CRASH_MARK = '#';
 export const CRASH_REPORT = 'hs_err_pid';
 export const START_TIMEOUT_MS = 5000;
 /**
- * The action of the engine's ERROR reply that says a call's far side could not be played
- * on the speaker (no command has this name): the call goes on, the agent does not hear it.
+ * The action of the engine's ERROR reply that says a call's sound failed (no command has
+ * this name): the call goes on, but the agent does not hear it, is not heard, or hears it
+ * elsewhere than chosen. Its field `sound` says which (`SoundFailure`).
  */
 export const SOUND_FAILED_ACTION = 'sound';
+
+/** Which sound of a call failed, in the `sound` field of a "sound" ERROR reply. */
+export const SoundFailure = {
+  /** The far side could not be played on the speaker (also a reply without the field). */
+  voice: 'voice',
+  /** The microphone was refused or failed: the call does not carry the agent's voice. */
+  microphone: 'microphone',
+  /** There is no microphone (or not the chosen one): the same, for want of a device. */
+  noMicrophone: 'no-microphone',
+  /** The chosen speaker could not be used: the far side plays on another output. */
+  speaker: 'speaker',
+} as const;
+export type SoundFailureKind = (typeof SoundFailure)[keyof typeof SoundFailure];
 
 /** The three messages that carry the protocol, by kind. */
 export const EngineMessage = {

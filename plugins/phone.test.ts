@@ -388,12 +388,55 @@ describe('outgoing calls', () => {
     expect(s.sounds.outgoingSound.paused).toBe(true);
   });
 
-  it("an engine report that a call's far side cannot be played says so on screen and keeps the call", async () => {
+  it.each([
+    ["the far side cannot be played", { sound: 'voice' }, true, ["The other party's voice could not be played"], false],
+    ['the far side cannot be played (a report without its kind)', {}, true, ["The other party's voice could not be played"], false],
+    ['the microphone was refused', { sound: 'microphone' }, true, ['Check OS microphone permissions and restart the application'], false],
+    ['no microphone, none listed either: the missing-device alert', { sound: 'no-microphone' }, false, [], true],
+    ['no microphone, though one is listed', { sound: 'no-microphone' }, true, ['This app requires microphone to talk on calls'], false],
+    ['the chosen speaker cannot be used', { sound: 'speaker' }, true, ['The chosen speaker could not be used for the call'], false],
+  ])("an engine report that a call's sound failed says so on screen and keeps the call: %s", async (_name, fields, listed, shown, alert) => {
+    const t = await boot();
+    const s = await started(t, { media: { inputAudioDevices: listed ? [{ id: 4, name: 'Desk Microphone', kind: 'audioinput' }] : [] } });
+    await s.reply(outgoingState('31', 'CONFIRMED', 200));
+    await s.reply({ header: 'ERROR', action: SOUND_FAILED_ACTION, intLevel: 3, message: 'Call 31: a sound failed ({"id":"31"} named in passing)', ...fields });
+    expect(s.messages).toEqual(shown);
+    expect(s.store.state.deviceAlert).toBe(alert);
+    expect(calls(s).activeCalls.map((c: { id: string }) => c.id)).toEqual(['31']);
+  });
+
+  it('an engine refusing a command on a call that goes on says so, by the command; a call it no longer holds only leaves the lists', async () => {
     const t = await boot();
     const s = await started(t);
-    await s.reply(outgoingState('31', 'CONFIRMED', 200));
-    await s.reply({ header: 'ERROR', action: SOUND_FAILED_ACTION, intLevel: 3, message: "Call 31: the other party's voice could not be played (NotAllowedError: play() failed)" });
-    expect(s.messages).toEqual(["The other party's voice could not be played"]);
+    await s.reply(outgoingState('31', 'CONFIRMED', 200), outgoingState('32', 'CONFIRMED', 200));
+    const refusals: [string, string][] = [
+      ['answer', 'The call is not ringing'],
+      ['dtmf', 'The call is not answered'],
+      ['xfer', 'The transfer failed'],
+      ['replace', 'Both calls must be answered'],
+      ['conference', 'No calls named'],
+      ['record', 'The call has no sound to record'],
+      ['hold', 'hold failed: the library refused'],
+    ];
+    for (const [action, why] of refusals) await s.reply({ header: 'ERROR', action, requestID: 9, intLevel: 3, message: `Call 31: ${why}` });
+    expect(s.messages).toEqual([
+      'The call could not be answered',
+      'The keypad digits could not be sent',
+      'The transfer failed',
+      'The transfer failed',
+      'The conference could not be changed',
+      'The call could not be recorded',
+      'The call could not be put on hold or taken off it',
+    ]);
+    // A hang-up the engine refused, a start it refused (its caller says so) and an unreadable line add nothing.
+    await s.reply(
+      { header: 'ERROR', action: 'hangup', intLevel: 3, message: 'Call 31: hangup failed: gone' },
+      { header: 'ERROR', action: 'call', intLevel: 3, message: 'The line is not registered yet' },
+      { header: 'ERROR', action: '', intLevel: 3, message: 'Unreadable command line' },
+      // A call the engine no longer holds.
+      { header: 'ERROR', action: 'dtmf', intLevel: 3, message: '{"id":"32"} No such call' },
+    );
+    expect(s.messages).toHaveLength(7);
     expect(calls(s).activeCalls.map((c: { id: string }) => c.id)).toEqual(['31']);
   });
 });

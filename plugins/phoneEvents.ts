@@ -5,7 +5,7 @@
 import type { Router } from 'vue-router';
 import type { HostBridge } from '@/ipc/bridge';
 import type { AppStore } from '@/store/types';
-import { CallState, SOUND_FAILED_ACTION, Wrapper, type EngineReply } from '@/ipc/engine';
+import { CallState, SOUND_FAILED_ACTION, SoundFailure, Wrapper, type EngineReply } from '@/ipc/engine';
 import { maskedJson } from '@/ipc/mask';
 import { ToHost, ToPage } from '@/ipc/messages';
 import type { CallStatus } from '@/store/liveCalls';
@@ -15,6 +15,8 @@ import type { UserRecord, UserSettings } from './userRecord';
 import { replyResult } from './apiHelpler';
 import { faxComposerRoute, type FaxHandOver } from '@/store/faxes';
 import { buildIncomingCard, type IncomingCallCard } from './incomingCard';
+import { MIC_PERMISSION_TEXT } from './media';
+import { MICROPHONE_MISSING } from '@/widgets/deviceAlert';
 
 /** A call the softphone started: the engine's CALL_STARTED reply with its id as text. */
 export type StartedCall = EngineReply & { id: string };
@@ -42,6 +44,21 @@ import { registrationProblem, SERVER_ERROR_503 } from './lineRegistration';
 export const OUT_OF_AREA = 'Out of area';
 /** Shown when the engine cannot play a call's far side on the speaker. */
 export const CALL_VOICE_FAILED = "The other party's voice could not be played";
+/** Shown when the engine cannot play a call on the speaker the agent chose. */
+export const CALL_SPEAKER_FAILED = 'The chosen speaker could not be used for the call';
+
+/** What the agent is told when the engine refuses a command on a call, by the command. */
+export const REFUSED_COMMAND: Readonly<Record<string, string>> = {
+  answer: 'The call could not be answered',
+  hold: 'The call could not be put on hold or taken off it',
+  mute: 'The microphone could not be muted or unmuted',
+  dtmf: 'The keypad digits could not be sent',
+  xfer: 'The transfer failed',
+  replace: 'The transfer failed',
+  conference: 'The conference could not be changed',
+  remove: 'The conference could not be changed',
+  record: 'The call could not be recorded',
+};
 
 /** What the handlers use of the softphone that installs them. */
 export interface PhoneEventsContext {
@@ -256,11 +273,32 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
     }
   }
 
+  /** The id of the call a message's JSON object names; undefined when it names none or does not parse. */
+  function namedCall(json: string): unknown {
+    try {
+      const named = JSON.parse(json) as { id?: unknown } | null;
+      return named && typeof named === 'object' ? named.id : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  function soundFailed(sound: unknown): void {
+    if (sound === SoundFailure.microphone) ctx.notify(MIC_PERMISSION_TEXT, 'error');
+    else if (sound === SoundFailure.noMicrophone) {
+      // With no microphone listed the missing-device alert says so; a listed one the engine
+      // did not find (gone since, or not the chosen one) is told in the alert's words.
+      if (ctx.state().media?.inputAudioDevices?.length) ctx.notify(MICROPHONE_MISSING.text, 'error');
+      else store()?.commit('toggleDeviceAlert', true);
+    } else if (sound === SoundFailure.speaker) ctx.notify(CALL_SPEAKER_FAILED, 'error');
+    else ctx.notify(CALL_VOICE_FAILED, 'error');
+  }
+
   async function onLibError(error: EngineReply): Promise<void> {
     console.log(`wrapperError ${maskedJson(error)}`);
     if (error?.action === SOUND_FAILED_ACTION) {
-      // The call goes on; the engine says this once until a call's sound plays again.
-      ctx.notify(CALL_VOICE_FAILED, 'error');
+      // The call goes on; the engine says this once until that sound works again.
+      soundFailed(error.sound);
     } else if (error?.action === 'devices') {
       const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
       const devices = (await media?.enumerateDevices?.().catch(() => [])) ?? [];
@@ -272,13 +310,13 @@ export function installPhoneListeners(ctx: PhoneEventsContext, wrapper: Wrapper)
       const message = text(error?.message);
       const first = message.indexOf('{');
       const close = message.indexOf('}');
+      const stuck = first >= 0 && close >= 0 && close + 1 < message.length ? namedCall(message.slice(first, message.lastIndexOf('}') + 1)) : undefined;
+      // A call the engine no longer holds leaves the lists, which the agent sees; a command
+      // refused on a call that goes on is told. (A call refused at its start is told by its
+      // caller: the start answers -1.)
+      if (stuck !== undefined) await dispatch('calls/removeStuckCall', stuck);
+      else if (typeof error?.action === 'string' && Object.hasOwn(REFUSED_COMMAND, error.action)) ctx.notify(REFUSED_COMMAND[error.action], 'error');
       if (first < 0 || close < 0 || close + 1 >= message.length) return;
-      try {
-        const named = JSON.parse(message.slice(first, message.lastIndexOf('}') + 1)) as { id?: unknown };
-        if (named && typeof named === 'object' && named.id !== undefined) await dispatch('calls/removeStuckCall', named.id);
-      } catch {
-        // an object that does not parse names no call
-      }
     }
     console.error(`LibError ${maskedJson(error)}`);
   }

@@ -33,6 +33,13 @@ const PAGE = `<!doctype html><html><head><title>shell test</title></head><body><
     f.srcdoc = '<script>parent.__iframeHad = []; for (const b of ["${BINDING_NAME}", "${PIPE_BINDING_NAME}"]) { parent.__iframeHad.push(typeof window[b]); window[b](JSON.stringify({ kind: "send", name: "from-iframe", payload: null })); } parent.__iframeSent = true<\\/script>';
     document.body.append(f);
   });
+  // From its first script on, for a while: messages that go out while the shell is still
+  // attaching to the window, and after.
+  if (location.pathname === '/early') {
+    let i = 0;
+    host.send('early', i++);
+    const more = setInterval(() => { host.send('early', i++); if (i === 150) clearInterval(more); }, 1);
+  }
   host.send('ready', location.pathname);
 </script></body></html>`;
 
@@ -155,6 +162,27 @@ describe('Chromium shell', () => {
     expect(m).toEqual({ inner: [480, 640], outer: [480, 640], at: [120, 80] });
     expect(await popup.fetchBounds()).toMatchObject({ x: 120, y: 80, width: 480, height: 640 });
     expect(shell.getAllWindows()).toEqual([main, popup]);
+  });
+
+  it('opens a window from another straight at its address, its page speaking from its first script, in order', async () => {
+    const mark = received.length;
+    const popup = shell.createWindow({ role: 'early', width: 480, height: 640 });
+    let loads = 0;
+    popup.on('loaded', () => loads++);
+    await popup.loadURL(`${base}/early`);
+    await expect.poll(() => received.slice(mark).filter((m) => m.from === popup && m.name === 'early').length).toBe(150);
+    expect(received.slice(mark).filter((m) => m.from === popup && m.name === 'early').map((m) => m.payload)).toEqual([...Array(150).keys()]);
+    // No start page before it: the address is the window's first and only document.
+    expect(await popup.page!.evaluate('[history.length, performance.getEntriesByType("navigation")[0].name]')).toEqual([1, `${base}/early`]);
+    expect(loads).toBe(1);
+    // Once the host has taken those, the page's frames go the host's own way.
+    await popup.page!.evaluate(`(() => {
+      const own = window[${JSON.stringify(PIPE_BINDING_NAME)}];
+      window.__ownWay = 0;
+      window[${JSON.stringify(PIPE_BINDING_NAME)}] = (text) => { window.__ownWay++; return own(text); };
+    })()`);
+    expect(await measure(popup)).toMatchObject({ inner: [480, 640] });
+    expect(await popup.page!.evaluate('window.__ownWay')).toBe(1);
   });
 
   it('carries byte buffers inside records and lists both ways, and names the sending window', async () => {

@@ -155,6 +155,34 @@ describe.skipIf(!!missing)('softphone through the app against kamailio and the f
     expect((await liveCalls()).length).toBe(1);
   });
 
+  it("a microphone and a speaker the engine cannot use say so in the main window, once each, and the call goes on", async () => {
+    await expect.poll(() => storeState(page, 'user.profile.status'), { timeout: 30000 }).toBe(1);
+    // The engine page's capture is refused and its chosen speaker cannot be taken.
+    const engine = (await windowOf('engine')).page!;
+    await engine.evaluate(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      (HTMLMediaElement.prototype as unknown as { setSinkId(id: string): Promise<void> }).setSinkId = () => Promise.reject(new DOMException('The device is gone', 'NotFoundError'));
+    });
+    // The agent's speaker, which the main window sends the engine a moment after its start
+    // (during the call at the latest: the engine then moves the call to it).
+    await expect.poll(() => storeState(page, 'media.selectedAudioOutputDevice.id'), { timeout: 20000 }).toBeDefined();
+    const micText = 'Check OS microphone permissions and restart the application';
+    const speakerText = 'The chosen speaker could not be used for the call';
+    for (let round = 0; round < 2; round++) {
+      await farEnd.call(FAR, LINE.name);
+      const card = (await windowOf('incoming')).page!;
+      await card.waitForSelector('button.answer', { timeout: 20000 });
+      await card.locator('button.answer').click();
+      await farCall(FAR, (c) => c.state === 'confirmed');
+      await expect.poll(messages, { timeout: 20000 }).toEqual(expect.arrayContaining([micText, speakerText]));
+      expect((await liveCalls()).length).toBe(1);
+      await farEnd.hangup(FAR);
+      await expect.poll(() => liveCalls().then((l) => l.length), { timeout: 20000 }).toBe(0);
+    }
+    // The second call failed the same ways: nothing new.
+    expect((await messages()).filter((m) => m === micText || m === speakerText).sort()).toEqual([micText, speakerText]);
+  });
+
   it('closes the incoming-call popup when the far end hangs up before the answer, each of several times', async () => {
     await expect.poll(() => storeState(page, 'user.profile.status'), { timeout: 30000 }).toBe(1);
     for (let round = 0; round < 3; round++) {

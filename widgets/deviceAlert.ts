@@ -6,7 +6,7 @@ export interface DeviceAlertText {
 }
 
 const BOTH_MISSING: DeviceAlertText = { title: 'No speaker or microphone found', text: 'You cannot make calls unless you have atleast one audio device' };
-const MICROPHONE_MISSING: DeviceAlertText = { title: 'Microphone missing', text: 'This app requires microphone to talk on calls' };
+export const MICROPHONE_MISSING: DeviceAlertText = { title: 'Microphone missing', text: 'This app requires microphone to talk on calls' };
 const SPEAKER_MISSING: DeviceAlertText = { title: 'Speaker missing', text: 'This app requires a speaker to hear calls' };
 
 const chosen = (device: unknown): boolean => !!device && typeof device === 'object' && Object.keys(device).length > 0;

@@ -8,8 +8,12 @@
 // and position. A window that must never be seen (the SIP-engine window) is a hidden page
 // of the same Chromium when that one is headless: no window, no tab, nothing on the
 // taskbar; a windowed Chromium gives such pages no microphone, so then (and when no such
-// page can be had) it is a page of a second, headless Chromium. Each window starts on an empty page of the origin and then
-// loads its address, so the page bridge is in place before the page's first script runs.
+// page can be had) it is a page of a second, headless Chromium. The first window and the
+// hidden ones start on an empty page of the origin and then load their address, so the page
+// bridge is in place before the page's first script runs; a window opened from another goes
+// straight to its address where that is of the app's origin (the browser holds a new window
+// until the bridge and its binding are installed, and the shell's own session joins while
+// the page loads).
 //
 // What the protocol cannot do is emulated: hiding is minimising, the minimum size and a
 // fixed size are kept by putting the window back when it was made smaller, a close by the
@@ -69,6 +73,15 @@ export type { ChromiumSettings, ChromiumShellOptions } from './launch';
 /** The longest the hidden browser waits for the first window's page. */
 const FIRST_PAGE_WAIT_MS = 5000;
 
+/** An address as the browser writes it, for comparing. */
+function normalisedUrl(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
+}
+
 const isLiveOrNull = (host: BrowserHost | null): BrowserHost | null => (isLive(host) ? host : null);
 
 export class ChromiumShell extends PlatformIntegration implements Shell, WindowOwner {
@@ -112,6 +125,8 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
   private lastAddress: string | null = null;
   private addressArrived = deferred<void>();
   private readonly awaitingPages = new Map<number, (page: Page) => void>();
+  /** The window being opened straight at its address, and that address. */
+  private directOpen: { win: ChromiumWindow; url: string } | null = null;
   private readonly expectedOpens = new Map<string, number>();
   private readonly byPage = new WeakMap<Page, ChromiumWindow>();
   private focused: ChromiumWindow | null = null;
@@ -394,11 +409,27 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
     return arrived;
   }
 
-  private openPopup(host: BrowserHost, opener: Page, win: ChromiumWindow): Promise<Page> {
+  /**
+   * A window opened from another: straight at the address the host gave it where that is
+   * of the app's origin (the bridge and the binding every page has are in place before its
+   * first script, as in any page of the browser), otherwise on its start page.
+   */
+  private async openPopup(host: BrowserHost, opener: Page, win: ChromiumWindow): Promise<Page> {
     const b = win.getBounds();
     const features = `popup,noopener,width=${b.width},height=${b.height},left=${b.x},top=${b.y}`;
-    const open = `window[${JSON.stringify(nativeOpenName(this.token))}](${JSON.stringify(this.startPages.address(host.origin, win.id))}, '_blank', ${JSON.stringify(features)}), true`;
-    return this.pageFor(win, () => opener.evaluate(open));
+    const address = win.address;
+    const direct = address && host.origin && originKey(address) === host.origin ? normalisedUrl(address) : null;
+    const url = direct ?? this.startPages.address(host.origin, win.id);
+    const open = `window[${JSON.stringify(nativeOpenName(this.token))}](${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)}), true`;
+    if (!direct) return this.pageFor(win, () => opener.evaluate(open));
+    this.directOpen = { win, url: direct };
+    try {
+      const page = await this.pageFor(win, () => opener.evaluate(open));
+      win.openedAt(address);
+      return page;
+    } finally {
+      if (this.directOpen?.win === win) this.directOpen = null;
+    }
   }
 
   /**
@@ -511,6 +542,15 @@ export class ChromiumShell extends PlatformIntegration implements Shell, WindowO
     const id = this.startPages.windowId(page.url());
     if (id !== null) {
       this.awaitingPages.get(id)?.(page);
+      return;
+    }
+    // The one window being opened at its own address (the visible windows open one at a time).
+    const direct = this.directOpen;
+    if (direct && host.kind === 'main' && normalisedUrl(page.url()) === direct.url && this.awaitingPages.has(direct.win.id)) {
+      this.directOpen = null;
+      // Its page speaks from its first script on: it is known as the window's at once.
+      this.byPage.set(page, direct.win);
+      this.awaitingPages.get(direct.win.id)?.(page);
       return;
     }
     if (host.kind !== 'main') return;

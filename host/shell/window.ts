@@ -59,6 +59,8 @@ export class ChromiumWindow extends WindowPlacement implements ShellWindow {
   private messagesIn: { page: Page; session: CDPSession; own: RelaySession | null } | null = null;
 
   private url = '';
+  /** The address the page was opened at, until loadURL has taken it. */
+  private opened: string | null = null;
   private trustKey: string | null = null;
   private hostNavigating = false;
   /** A navigation to another origin the handler allowed before it committed: not asked about again. */
@@ -262,15 +264,25 @@ export class ChromiumWindow extends WindowPlacement implements ShellWindow {
     this.trustKey = originKey(url);
     this.shell.addressRequested(this, url);
     const page = await this.attached.promise;
+    // A window opened straight at this address has it already: no start page to leave.
+    const there = this.opened === url;
+    this.opened = null;
     this.hostNavigating = true;
     try {
-      await this.allowUnload(page);
-      await page.goto(url, { waitUntil: 'commit', timeout: 0 });
+      if (!there) {
+        await this.allowUnload(page);
+        await page.goto(url, { waitUntil: 'commit', timeout: 0 });
+      }
       this.contentReady.resolve();
       await page.waitForLoadState('load', { timeout: 0 });
     } finally {
       this.hostNavigating = false;
     }
+  }
+
+  /** The shell opened the window's page at this address rather than on its start page. */
+  openedAt(url: string): void {
+    this.opened = url;
   }
 
   reload(): void {

@@ -10,6 +10,7 @@ import { typedBridge, type HostBridge, type MessageHandler } from '@/ipc/bridge'
 import { parseCommandLine, replyPiece } from '@/ipc/engine';
 import { FromEngine, ToEngine } from '@/ipc/messages';
 import { createModules } from '@/store';
+import { rootMutations, rootState } from '@/store/root';
 import type { CallSound, CallSounds } from '@/store/liveCalls';
 import { createCallsStore } from '@/store/liveCalls';
 import { createPhone, type PhonePlugin } from '@/plugins/phone';
@@ -180,7 +181,8 @@ export async function scriptedPhone(t: TestHost, options: ScriptedPhoneOptions =
   let phone: PhonePlugin | null = null;
   const services = storeServices({ phone: () => phone ?? undefined, api: () => api, auth: () => auth });
   const store = createStore<any>({
-    state: () => ({}),
+    state: rootState,
+    mutations: rootMutations,
     modules: {
       ...createModules(services),
       calls: createCallsStore(services, { sounds }),

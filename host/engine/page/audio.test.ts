@@ -77,33 +77,106 @@ describe('engine device numbers', () => {
   });
 });
 
-describe("a call's far side that cannot be played", () => {
-  it('is reported once while it keeps failing, again after one played, and not when a newer far side cut the play short', async () => {
-    const script: string[] = [];
-    const played: string[] = [];
+describe('sounds of a call that fail', () => {
+  /** Players whose play() and setSinkId() answer from the scripts, in turn ('ok' or an error name). */
+  function scriptedPlayers(play: string[], sink: string[] = []) {
+    const done = { played: 0, sunk: 0 };
+    const outcome = async (script: string[], what: string) => {
+      const next = script.shift() ?? 'ok';
+      if (next !== 'ok') throw Object.assign(new Error(`${what} refused`), { name: next });
+    };
     vi.stubGlobal('Audio', class {
       autoplay = false;
       srcObject: unknown = null;
       async play() {
-        const outcome = script.shift() ?? 'ok';
-        played.push(outcome);
-        if (outcome !== 'ok') throw Object.assign(new Error('play() refused'), { name: outcome });
+        try {
+          await outcome(play, 'play()');
+        } finally {
+          done.played += 1;
+        }
+      }
+      async setSinkId() {
+        try {
+          await outcome(sink, 'setSinkId()');
+        } finally {
+          done.sunk += 1;
+        }
       }
       pause() {}
     });
+    return done;
+  }
+  const farSide = () => ({ getAudioTracks: () => [{}] }) as unknown as MediaStream;
+  function bench() {
     const warned: string[] = [];
-    const reported: number[] = [];
-    const bench = new AudioBench((text) => void warned.push(text), (id) => void reported.push(id));
-    const farSide = () => ({ getAudioTracks: () => [{}] }) as unknown as MediaStream;
+    const reported: [string, number | undefined][] = [];
+    const b = new AudioBench((text) => void warned.push(text), (kind, _why, id) => void reported.push([kind, id]));
+    return { b, warned, reported };
+  }
+
+  it('a far side that cannot be played is reported once while it keeps failing, again after one played, and not when a newer far side cut the play short', async () => {
     // Calls 1 to 5, each with its own far side: two refused, one cut short, one played, one refused.
-    script.push('NotAllowedError', 'NotAllowedError', 'AbortError', 'ok', 'NotAllowedError');
+    const done = scriptedPlayers(['NotAllowedError', 'NotAllowedError', 'AbortError', 'ok', 'NotAllowedError']);
+    const { b, warned, reported } = bench();
     for (const id of [1, 2, 3, 4, 5]) {
-      await bench.addLeg(id);
-      bench.setRemote(id, farSide());
-      await expect.poll(() => played.length).toBe(id);
+      await b.addLeg(id);
+      b.setRemote(id, farSide());
+      await expect.poll(() => done.played).toBe(id);
     }
-    await expect.poll(() => reported).toEqual([1, 5]);
+    await expect.poll(() => reported).toEqual([['voice', 1], ['voice', 5]]);
     expect(warned.filter((w) => w.includes('cannot be played'))).toHaveLength(3);
+    vi.unstubAllGlobals();
+  });
+
+  it('a microphone that cannot be opened is reported once until one opens: refused or failing, or missing', async () => {
+    const outcomes = ['NotAllowedError', 'NotReadableError', 'ok', 'NotFoundError', 'OverconstrainedError', 'NotAllowedError'];
+    const asked = { count: 0 };
+    vi.stubGlobal('navigator', {
+      mediaDevices: {
+        enumerateDevices: async () => [],
+        getUserMedia: async () => {
+          asked.count += 1;
+          const next = outcomes.shift()!;
+          if (next !== 'ok') throw new DOMException('capture refused', next);
+          return { getTracks: () => [{ stop() {} }] };
+        },
+      },
+    });
+    const { b, warned, reported } = bench();
+    // Each call opens the microphone anew, the last call ended first.
+    for (const id of [1, 2, 3, 4, 5]) {
+      await b.addLeg(id);
+      await expect.poll(() => asked.count).toBe(id);
+      await b.microphone();
+      b.removeLeg(id);
+    }
+    expect(reported).toEqual([['microphone', 1], ['no-microphone', 4]]);
+    // A capture that fails once every call has ended concerns no call.
+    await b.addLeg(6);
+    b.removeLeg(6);
+    await expect.poll(() => warned.filter((w) => w.startsWith('No microphone'))).toHaveLength(5);
+    expect(reported).toHaveLength(2);
+    vi.unstubAllGlobals();
+  });
+
+  it('a chosen speaker that cannot be used is reported once for every call it fails for, again after one was taken', async () => {
+    found = [speaker('headset', 'Headset'), speaker('desk', 'Desk Speakers')];
+    // Two calls switched to the headset: both refuse; then the desk speakers are taken; then a new call refuses them.
+    const done = scriptedPlayers([], ['NotFoundError', 'NotFoundError', 'ok', 'ok', 'AbortError']);
+    const { b, warned, reported } = bench();
+    const [headset, desk] = await b.devices();
+    for (const id of [1, 2]) {
+      await b.addLeg(id);
+      b.setRemote(id, farSide());
+    }
+    expect(await b.useDevice(headset.id)).toBe(true);
+    expect(reported).toEqual([['speaker', 1]]);
+    await b.useDevice(desk.id);
+    await b.addLeg(3);
+    b.setRemote(3, farSide());
+    await expect.poll(() => done.sunk).toBe(5);
+    await expect.poll(() => reported).toEqual([['speaker', 1], ['speaker', 3]]);
+    expect(warned.filter((w) => w.startsWith('Speaker not set'))).toHaveLength(3);
     vi.unstubAllGlobals();
   });
 });

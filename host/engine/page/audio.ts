@@ -2,6 +2,7 @@
 // mixed in WebAudio (the audio context and the microphone exist only while a call does) (the microphone through the call's mute switch, plus, in a
 // conference, every other member's voice), each call's far side played on the chosen
 // speaker, and recordings of a call's mixed sound.
+import { SoundFailure, type SoundFailureKind } from '../../../ipc/engine';
 import { encodeWav } from './wav';
 
 /** One engine device: an input (can record) or an output (can play). */
@@ -34,6 +35,12 @@ interface Recording {
 
 type SinkAudio = HTMLAudioElement & { setSinkId?(id: string): Promise<void> };
 
+const reason = (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+const errorName = (error: unknown) => (error as { name?: unknown } | null)?.name;
+
+/** Capture errors that mean no such device, rather than a refusal or a failing one. */
+const NO_DEVICE = new Set(['NotFoundError', 'OverconstrainedError']);
+
 /**
  * The engine number of a browser device: made from its kind and id, so that an engine
  * page opened again (after a crash or a reload) knows the devices of the list an
@@ -55,17 +62,41 @@ export class AudioBench {
   private readonly deviceIds = new Map<number, { kind: MediaDeviceKind; deviceId: string }>();
   private inputId: string | undefined;
   private outputId: string | undefined;
-  /** Whether a far side that could not be played was reported, since one last played. */
-  private playFailureTold = false;
+  /**
+   * Which of a call's sounds failed and was reported, since that sound last worked: the far
+   * side played, a microphone captured, the chosen speaker taken.
+   */
+  private readonly told = new Set<'voice' | 'microphone' | 'speaker'>();
 
   /**
-   * `warn` logs; `playFailed` reports a call whose far side cannot be played, once until a
-   * far side plays again (a re-INVITE or a second call that fails the same way says nothing new).
+   * `warn` logs; `soundFailed` reports a sound of a call that fails (a far side that cannot be
+   * played, a microphone refused or missing, a speaker that cannot be chosen), once until that
+   * sound works again: a re-INVITE, a second call or a retry failing the same way says nothing new.
    */
   constructor(
     private readonly warn: (text: string) => void,
-    private readonly playFailed: (id: number, why: string) => void = () => {},
+    private readonly soundFailed: (kind: SoundFailureKind, why: string, id?: number) => void = () => {},
   ) {}
+
+  /** Reports a failure once per spell (see the constructor). */
+  private failed(kind: SoundFailureKind, why: string, id?: number): void {
+    const spell = kind === SoundFailure.noMicrophone ? SoundFailure.microphone : kind;
+    if (this.told.has(spell)) return;
+    this.told.add(spell);
+    this.soundFailed(kind, why, id);
+  }
+
+  /** Points the player at the chosen speaker; a refusal leaves it on the output it had. */
+  private async toSpeaker(player: SinkAudio, deviceId: string): Promise<void> {
+    if (!player.setSinkId) return;
+    try {
+      await player.setSinkId(deviceId);
+      this.told.delete(SoundFailure.speaker);
+    } catch (error) {
+      this.warn(`Speaker not set: ${String(error)}`);
+      this.failed(SoundFailure.speaker, reason(error), [...this.legs].find(([, l]) => l.player === player)?.[0]);
+    }
+  }
 
   /** The audio context, made by the first call that needs it (an idle engine runs no audio service). */
   get context(): AudioContext {
@@ -98,8 +129,12 @@ export class AudioBench {
       this.micStream = stream;
       this.micSource = this.context.createMediaStreamSource(stream);
       for (const leg of this.legs.values()) this.micSource.connect(leg.mic);
+      this.told.delete(SoundFailure.microphone);
     } catch (error) {
       this.warn(`No microphone: ${error instanceof Error ? error.message : String(error)}`);
+      // The calls go on without the agent's voice.
+      const id = [...this.legs.keys()].pop();
+      if (id !== undefined) this.failed(NO_DEVICE.has(String(errorName(error))) ? SoundFailure.noMicrophone : SoundFailure.microphone, reason(error), id);
     }
     if (this.audioContext?.state === 'suspended') await this.audioContext.resume().catch(() => {});
   }
@@ -153,19 +188,17 @@ export class AudioBench {
     }
     leg.player.srcObject = stream;
     const player = leg.player as SinkAudio;
-    if (this.outputId && player.setSinkId) player.setSinkId(this.outputId).catch((e: unknown) => this.warn(`Speaker not set: ${String(e)}`));
+    if (this.outputId) void this.toSpeaker(player, this.outputId);
     player.play().then(
       () => {
-        this.playFailureTold = false;
+        this.told.delete(SoundFailure.voice);
       },
       (error: unknown) => {
         // A newer far side (a re-INVITE) or the call's end cut this play short: no failure.
-        if ((error as { name?: unknown } | null)?.name === 'AbortError') return;
-        const why = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+        if (errorName(error) === 'AbortError') return;
+        const why = reason(error);
         this.warn(`Call ${id}: the far side cannot be played (${why})`);
-        if (this.playFailureTold) return;
-        this.playFailureTold = true;
-        this.playFailed(id, why);
+        this.failed(SoundFailure.voice, why, id);
       },
     );
     if (leg.recording) leg.remote.connect(leg.recording.sink);
@@ -313,10 +346,7 @@ export class AudioBench {
       }
     } else {
       this.outputId = device.deviceId;
-      for (const leg of this.legs.values()) {
-        const player = leg.player as SinkAudio | null;
-        if (player?.setSinkId) await player.setSinkId(device.deviceId).catch((e: unknown) => this.warn(`Speaker not set: ${String(e)}`));
-      }
+      for (const leg of this.legs.values()) if (leg.player) await this.toSpeaker(leg.player, device.deviceId);
     }
     return true;
   }

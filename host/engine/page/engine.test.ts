@@ -214,18 +214,35 @@ describe('commands the engine refuses for a call that goes on', () => {
     expect(namedCall(repliesTo(r)[0])).toBe('4242');
   });
 
-  it('reports a blind or attended transfer the far side refuses, and keeps the call', async () => {
+  it('reports a blind or attended transfer the far side refuses once, and keeps the call', async () => {
     const first = await answeredIn('5001_201');
     const second = await answeredOut('5001_202');
     const blind = await send('xfer', { call: first.id, dest: '5001_203' });
+    // The REFER refused, then its subscription ends as failed: one refusal.
     first.session.refers[0].handlers.requestFailed({ cause: 'Rejected' });
+    first.session.refers[0].handlers.failed({ cause: 'Rejected' });
     const attended = await send('replace', { call: first.id, second: second.id });
+    first.session.refers[1].handlers.failed({ cause: 'Rejected' });
     first.session.refers[1].handlers.requestFailed({ cause: 'Rejected' });
     for (const r of [blind, attended]) {
-      const error = repliesTo(r).find((x) => x.header === 'ERROR')!;
-      expect(error.message).toBe(`Call ${first.id}: The transfer failed`);
+      const errors = repliesTo(r).filter((x) => x.header === 'ERROR');
+      expect(errors.map((e) => e.message)).toEqual([`Call ${first.id}: The transfer failed`]);
     }
     expect([first.session.ended, second.session.ended]).toEqual([false, false]);
+  });
+});
+
+describe("a call's sound that fails", () => {
+  it.each([
+    ['voice', "Call 3: the other party's voice could not be played (NotAllowedError: gone)"],
+    ['microphone', "Call 3: the agent's voice cannot be sent, the microphone was refused (NotAllowedError: gone)"],
+    ['no-microphone', "Call 3: the agent's voice cannot be sent, no microphone was found (NotAllowedError: gone)"],
+    ['speaker', 'Call 3: the chosen speaker could not be used (NotAllowedError: gone)'],
+  ] as const)('%s: a "sound" error of that kind, which names no call as failed', (kind, message) => {
+    engine.soundFailed(kind, 'NotAllowedError: gone', 3);
+    const error = replies().pop()!;
+    expect(error).toMatchObject({ header: 'ERROR', action: 'sound', sound: kind, message });
+    expect(namedCall(error)).toBeUndefined();
   });
 });
 

@@ -6,7 +6,7 @@ import RequestSender from 'jssip/lib/RequestSender';
 import { OutgoingRequest as LibraryRequest } from 'jssip/lib/SIPMessage';
 import type { RTCSession } from 'jssip/lib/RTCSession';
 import type { UA } from 'jssip/lib/UA';
-import { SOUND_FAILED_ACTION } from '../../../ipc/engine';
+import { SOUND_FAILED_ACTION, SoundFailure, type SoundFailureKind } from '../../../ipc/engine';
 import type { AudioBench } from './audio';
 import {
   callStatus, CallState, dtmfDigits, endCode, framedReply, MediaState, targetUri,
@@ -62,6 +62,14 @@ interface JsSipDialog {
 
 const INFO = 1;
 const FAILURE = 3;
+
+/** How the engine words each failed sound of a call in its ERROR reply. */
+const SOUND_FAILURE_WORDS: Record<SoundFailureKind, string> = {
+  [SoundFailure.voice]: "the other party's voice could not be played",
+  [SoundFailure.microphone]: "the agent's voice cannot be sent, the microphone was refused",
+  [SoundFailure.noMicrophone]: "the agent's voice cannot be sent, no microphone was found",
+  [SoundFailure.speaker]: 'the chosen speaker could not be used',
+};
 /** With STUN or TURN servers set, how long an offer or answer waits for a server's candidate once it has a host one. */
 export const SERVER_CANDIDATE_WAIT = 1000;
 /** How long a device request (the device list, a device switch) may take before it is answered as failed. */
@@ -166,9 +174,19 @@ export class SipEngine {
   private refuse(action: string, requestID: unknown, call: Call, why: string): void {
     this.fail(action, requestID, `Call ${call.id}: ${why}`);
   }
-  /** A call's far side could not be played on the speaker: the softphone tells the agent. */
-  soundFailed(id: number, why: string): void {
-    this.fail(SOUND_FAILED_ACTION, undefined, `Call ${id}: the other party's voice could not be played (${why})`);
+  /** The refusal of a command whose failure the library may tell more than once (a REFER refused, then its subscription failed). */
+  private refuseOnce(action: string, requestID: unknown, call: Call, why: string): () => void {
+    let told = false;
+    return () => {
+      if (told) return;
+      told = true;
+      this.refuse(action, requestID, call, why);
+    };
+  }
+  /** A sound of a call failed (see SoundFailure): the softphone tells the agent; the call goes on. */
+  soundFailed(kind: SoundFailureKind, why: string, id?: number): void {
+    const call = id === undefined ? 'A call' : `Call ${id}`;
+    this.reply({ header: 'ERROR', requestID: undefined, action: SOUND_FAILED_ACTION, sound: kind, intLevel: FAILURE, message: `${call}: ${SOUND_FAILURE_WORDS[kind]} (${why})` });
   }
   private pcConfig(): RTCConfiguration {
     return { iceServers: this.config.iceServers ?? [] };
@@ -647,7 +665,7 @@ export class SipEngine {
     const uri = typeof dest === 'string' ? targetUri(dest, sipDomain(this.config)) : null;
     if (!uri) return this.refuse('xfer', request, call, `Not a number to transfer to: ${JSON.stringify(dest)}`);
     if (call.state !== CallState.confirmed) return this.refuse('xfer', request, call, 'The call is not answered');
-    const failed = () => this.refuse('xfer', request, call, 'The transfer failed');
+    const failed = this.refuseOnce('xfer', request, call, 'The transfer failed');
     call.session.refer(uri, {
       eventHandlers: {
         accepted: () => this.terminate(call),
@@ -666,7 +684,7 @@ export class SipEngine {
     if (!call || !other) return;
     if (call.state !== CallState.confirmed || other.state !== CallState.confirmed) return this.refuse('replace', request, call, 'Both calls must be answered');
     const target = other.session.remote_identity.uri.toString();
-    const failed = () => this.refuse('replace', request, call, 'The transfer failed');
+    const failed = this.refuseOnce('replace', request, call, 'The transfer failed');
     call.session.refer(target, {
       replaces: other.session,
       eventHandlers: {

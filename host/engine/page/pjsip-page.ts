@@ -31,7 +31,7 @@ export function runEnginePage(host: HostBridge, config: EngineConfig, close: () 
   let stopped = false;
   const audio = new AudioBench(
     (text) => console.warn(`SIP engine: ${text}`),
-    (id, why) => engine.soundFailed(id, why),
+    (kind, why, id) => engine.soundFailed(kind, why, id),
   );
   const engine = new SipEngine(config, audio, {
     output: (text) => host.send(EngineMessage.output, text),

@@ -35,11 +35,24 @@ export function installBridge(N: BridgeNames): void {
 
   // The host's own binding where it has one (web pages of the Chromium it holds the pipe of),
   // otherwise the one every page has.
+  // The host's own binding can come after the page's first frames have gone the other way
+  // (it is added once the shell has attached to the window): the two ways are not ordered
+  // with each other, so frames keep the other way until the host has taken all it got.
   const web = /^https?:$/.test(location.protocol);
+  let untaken = 0;
   const post = (frame: Frame) => {
-    const binding = web && typeof page[N.PIPE] === 'function' ? page[N.PIPE] : page[N.BINDING];
+    const text = JSON.stringify(frame);
+    if (web && untaken === 0 && typeof page[N.PIPE] === 'function') {
+      (page[N.PIPE] as (text: string) => unknown)(text);
+      return;
+    }
+    const binding = page[N.BINDING];
     if (typeof binding !== 'function') throw new Error('The host is not reachable');
-    Promise.resolve((binding as (text: string) => unknown)(JSON.stringify(frame))).catch(() => {});
+    untaken++;
+    // The binding every page has answers once the host has run its handler for the frame.
+    Promise.resolve((binding as (text: string) => unknown)(text))
+      .catch(() => {})
+      .finally(() => untaken--);
   };
   const tell = (name: string, payload?: unknown) => {
     try {
