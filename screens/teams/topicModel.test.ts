@@ -107,6 +107,8 @@ describe('topic view against the chat server', () => {
     for (let i = 1; i <= 120; i++) chat().publish(SAM, SUPPORT_TEAM, `<p>filler ${i}</p>`);
     await until(() => kit.topic(SUPPORT_TEAM)!.seq > 120, 'the new seq');
     const kept: number[][] = [];
+    // The list reports its top once: scrolled there again while the first older page came.
+    let atTop = 0;
     const rec = recording(mainWindowTransport(kit.store as never, kit.teams2));
     const s = kit.store.state;
     const e = envOf(() => ({ online: true, focused: true, relogged: false, search: '', profile: s.teams2.myProfile as never }));
@@ -115,10 +117,15 @@ describe('topic view against the chat server', () => {
       transport: rec.transport,
       env: e.env,
       // Each page's seqs that the store already holds when the list is asked.
-      scroller: () => ({ keepInPlace: async (page) => void kept.push(page.map((m) => m.seq).filter((seq) => seqs(kit, SUPPORT_TEAM).includes(seq))) }),
+      scroller: () => ({ keepInPlace: async (page) => void kept.push(page.map((m) => m.seq).filter((seq) => seqs(kit, SUPPORT_TEAM).includes(seq))), atTop: () => atTop-- > 0 }),
     });
     await view.create();
     let pages = 0;
+    // At the top again when the first older page has come: the next page follows by itself.
+    atTop = 1;
+    await view.requestOlder();
+    expect(kept).toHaveLength(2);
+    pages = 2;
     while (seqs(kit, SUPPORT_TEAM)[0] > 1 && pages < 20) {
       const before = seqs(kit, SUPPORT_TEAM).length;
       await view.requestOlder();

@@ -119,7 +119,7 @@ export interface TopicViewOptions {
    * The message list, which keeps the user's place when older rows come in front: waits until
    * it has measured the rows of those messages.
    */
-  scroller?(): { keepInPlace(messages: readonly ChatMessage[]): Promise<void> } | undefined;
+  scroller?(): { keepInPlace(messages: readonly ChatMessage[]): Promise<void>; atTop(): boolean } | undefined;
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : typeof error === 'string' ? error : JSON.stringify(error));
@@ -278,6 +278,8 @@ export function useTopicView(o: TopicViewOptions) {
     const first = topic()?.messages?.[0];
     if (!first || first.seq <= 1 || isLoading()) return;
     await requestMessages(true).catch((error) => log.error('teams history error', errorText(error)));
+    // Scrolled to the top again while that page came (the list asked while it loaded): the next one.
+    if (topic()?.messages?.[0]?.seq !== first.seq && o.scroller?.()?.atTop()) await requestOlder();
   }
 
   // After a reconnect ------------------------------------------------------------------------

@@ -15,4 +15,6 @@ export interface ChatListHandle {
    * itself; this waits until the rows of those messages it drew are measured.
    */
   keepInPlace(page: readonly ChatMessage[]): Promise<void>;
+  /** The list is scrolled to its very top. */
+  atTop(): boolean;
 }
