@@ -105,7 +105,9 @@ export function useMessageScroller<M>(o: ScrollerOptions<M>) {
     for (const key of built) if (!keys.has(key)) built.delete(key);
     for (const key of fresh) if (!keys.has(key)) fresh.delete(key);
     for (const key of live) if (!keys.has(key)) live.delete(key);
-    void nextTick(hold);
+    // Older rows put in front: the list was scrolled up, its opening is over.
+    if (shift.value) release(true);
+    else hold();
   });
 
   /** Counts the agent's own wheel, touch, pointer and key moves on the list. */
