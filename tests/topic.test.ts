@@ -97,6 +97,7 @@ describe('topic view against the chat server', () => {
                     const el = document.querySelector('.chat-messages__scroller');
                     el.scrollTop -= ${up};
                     window.__upAt = el.scrollHeight - el.clientHeight - el.scrollTop;
+                    window.__upFrame = frame;
                   });
               }
       }).observe(document.body, { childList: true, subtree: true });
@@ -134,7 +135,9 @@ describe('topic view against the chat server', () => {
     // Scrolled up: the way back to the newest is offered, and once the list has built and
     // measured the rows around the view it is still up there, not pulled back to its end.
     await page.locator('[data-test="scroll-to-bottom"]').waitFor();
-    await expect.poll(async () => new Set((await built(page)).map((b) => b.frame)).size).toBeGreaterThan(2);
+    // The list's rounds of scrolling to its end take at most 16 frames.
+    const upFrame = (await page.evaluate(() => (window as unknown as { __upFrame: number }).__upFrame)) as number;
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __frame: number }).__frame), { timeout: 10000 }).toBeGreaterThan(upFrame + 20);
     const fromEnd = () =>
       page.locator('.chat-messages__scroller').evaluate(
         (el) => new Promise<number>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(el.scrollHeight - el.clientHeight - el.scrollTop)))),
