@@ -73,6 +73,79 @@ describe('topic view against the chat server', () => {
     await close();
   });
 
+  it('opening a topic builds its newest rows first, only those in view in the first frame, each once; a scroll up right after the opening stays', async () => {
+    // Every row element the list builds (an element moved within the list is not built again),
+    // by seq, with the frame it was built in; with `up`, the list is scrolled up by that much in
+    // the frame after its first rows were built.
+    const record = (up: number) => `(() => {
+      const built = [];
+      const seen = new WeakSet();
+      let frame = 0;
+      const tick = () => ((frame += 1), (window.__frame = frame), requestAnimationFrame(tick));
+      requestAnimationFrame(tick);
+      window.__built = built;
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes)
+            if (n instanceof HTMLElement)
+              for (const row of [n, ...n.querySelectorAll('*')]) {
+                if (!row.matches('[data-test="topic-view"] [data-test="message-row"]') || seen.has(row)) continue;
+                seen.add(row);
+                built.push({ seq: Number(row.dataset.seq), frame });
+                if (${up} && built.length === 1)
+                  requestAnimationFrame(() => {
+                    const el = document.querySelector('.chat-messages__scroller');
+                    el.scrollTop -= ${up};
+                    window.__upAt = el.scrollHeight - el.clientHeight - el.scrollTop;
+                    window.__upFrame = frame;
+                  });
+              }
+      }).observe(document.body, { childList: true, subtree: true });
+    })()`;
+    const built = (page: Page) => page.evaluate(() => [...(window as unknown as { __built: { seq: number; frame: number }[] }).__built]);
+    const open = async (up: number) => {
+      const w = await openChatWindow(stage(), { viewport: { width: 1400, height: 600 } });
+      await w.page.evaluate(record(up));
+      await w.page.evaluate((name) => (location.hash = `#/teams/${name}`), LOG_TEAM);
+      await w.page.waitForSelector(`[data-test="topic-view"] [data-test="message-row"][data-seq="${LOG_TEAM_MESSAGES}"]`, { timeout: 15000 });
+      // The frame the first rows were built in is over.
+      const firstFrame = (await built(w.page))[0].frame;
+      await expect.poll(() => w.page.evaluate(() => (window as unknown as { __frame: number }).__frame)).toBeGreaterThan(firstFrame);
+      return w;
+    };
+    /** The list then builds the rows around the view. */
+    const aroundBuilt = (page: Page) => expect.poll(async () => new Set((await built(page)).map((b) => b.frame)).size).toBeGreaterThan(1);
+
+    const first = await open(0);
+    const early = await built(first.page);
+    const inFirst = early.filter((b) => b.frame === early[0].frame).map((b) => b.seq).sort((a, b) => a - b);
+    // The newest messages' rows, as many as the view holds, not the whole first page of 25.
+    expect(inFirst.length).toBeLessThan(20);
+    expect(inFirst).toEqual(Array.from({ length: inFirst.length }, (_, i) => LOG_TEAM_MESSAGES - inFirst.length + 1 + i));
+    await aroundBuilt(first.page);
+    // No row is built again for a measurement.
+    const all = await built(first.page);
+    expect(new Set(all.map((b) => b.seq)).size).toBe(all.length);
+    await first.close();
+
+    const quick = await open(200);
+    const page = quick.page;
+    await aroundBuilt(page);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __upAt?: number }).__upAt)).toBeGreaterThan(0);
+    // Scrolled up: the way back to the newest is offered, and once the list has built and
+    // measured the rows around the view it is still up there, not pulled back to its end.
+    await page.locator('[data-test="scroll-to-bottom"]').waitFor();
+    // The list's rounds of scrolling to its end take at most 16 frames.
+    const upFrame = (await page.evaluate(() => (window as unknown as { __upFrame: number }).__upFrame)) as number;
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __frame: number }).__frame), { timeout: 10000 }).toBeGreaterThan(upFrame + 20);
+    const fromEnd = () =>
+      page.locator('.chat-messages__scroller').evaluate(
+        (el) => new Promise<number>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(el.scrollHeight - el.clientHeight - el.scrollTop)))),
+      );
+    expect(await fromEnd()).toBeGreaterThan(100);
+    await quick.close();
+  });
+
   it('shows the stand-in\'s own records of a team: own and peer rows, a thread, reactions and a file', async () => {
     chat().publish(SAM, SUPPORT_TEAM, '<p>The rota file</p>', { mime: 'text/html', attachments: [{ name: 'rota.txt', path: '/v0/file/s/rota.txt', size: 12, type: 'text/plain' }] });
     const { page, close, messages } = await openTopic(SUPPORT_TEAM);
