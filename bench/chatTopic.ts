@@ -28,7 +28,7 @@ try {
     console.log(`run ${run + 1}: ${await page.locator('[data-test="chat-demo"]').getAttribute('data-phases')}, at the bottom ${opened[opened.length - 1]} ms`);
     rowsBottom = Math.max(rowsBottom, await page.locator('[data-test="message-row"]').count());
     await page.evaluate(() => {
-      const el = document.querySelector('[data-test="chat-demo"] .chat-messages__scroller');
+      const el = document.querySelector('[data-test="chat-demo"] .vue-recycle-scroller');
       el?.scrollTo(0, el.scrollHeight / 2);
     });
     await page.waitForTimeout(400);

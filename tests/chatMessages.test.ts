@@ -43,17 +43,17 @@ async function hoverAction(seq: number, action: string) {
 
 describe('chat messages in the page', () => {
   it('shows the history with its header, files, thread summary, reactions, ticks, and leaves outside markup inert', async () => {
-    await page.evaluate(() => document.querySelector('.chat-messages__scroller')?.scrollTo(0, 0));
+    await page.evaluate(() => document.querySelector('.chat-messages .vue-recycle-scroller')?.scrollTo(0, 0));
     await page.waitForSelector('[data-test="list-header"]');
     await shot('chat-top');
     expect(await page.locator('[data-test="replies-summary"]').first().textContent()).toContain('2 Files');
     expect(await page.locator('[data-test="reaction-count"]').allTextContents()).toEqual(['2', '1']);
     expect(await page.locator('[data-test="file-kind"]').allTextContents()).toContain('Word');
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
-    // The rows around the view are built too once the list has drawn its first ones.
-    await expect.poll(() => page.locator('[data-test="message-row"]').count()).toBeGreaterThan(5);
+    const rows = await page.locator('[data-test="message-row"]').count();
+    expect(rows).toBeGreaterThan(5);
     await page.evaluate(() => {
-      const el = document.querySelector('.chat-messages__scroller');
+      const el = document.querySelector('.chat-messages .vue-recycle-scroller');
       el?.scrollTo(0, el.scrollHeight);
     });
     await page.waitForFunction(() => !document.querySelector('[data-test="scroll-to-bottom"]'));
@@ -61,8 +61,6 @@ describe('chat messages in the page', () => {
   });
 
   it('a reaction chip the user joined asks to remove it, another adds', async () => {
-    // Row 3 near the top: the list builds only the rows near its view.
-    await page.evaluate(() => document.querySelector('.chat-messages__scroller')?.scrollTo(0, 0));
     const chips = page.locator('[data-test="reaction-chip"]');
     await chips.first().scrollIntoViewIfNeeded();
     await chips.nth(0).click();
@@ -136,7 +134,7 @@ describe('chat messages in the page', () => {
       const topInView = () =>
         long.evaluate(async () => {
           await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-          const box = document.querySelector('.chat-messages__scroller')!.getBoundingClientRect();
+          const box = document.querySelector('.chat-messages .vue-recycle-scroller')!.getBoundingClientRect();
           const inView = [...document.querySelectorAll('[data-test="message-row"]')].filter((r) => r.getBoundingClientRect().bottom > box.top + 1 && r.getBoundingClientRect().top < box.bottom);
           return Math.min(...inView.map((r) => Number(r.getAttribute('data-seq'))));
         });
@@ -144,9 +142,9 @@ describe('chat messages in the page', () => {
       expect(Math.max(...(await inPage()))).toBe(300);
       // Opened: the rows drawn lie one after another, the newest ending at the list's bottom edge.
       const layout = await long.evaluate(() => {
-        const box = document.querySelector('.chat-messages__scroller')!.getBoundingClientRect();
+        const box = document.querySelector('.chat-messages .vue-recycle-scroller')!.getBoundingClientRect();
         const rows = [...document.querySelectorAll('[data-test="message-row"]')]
-          .map((r) => ({ seq: Number(r.getAttribute('data-seq')), box: r.closest('.chat-messages__row')!.getBoundingClientRect() }))
+          .map((r) => ({ seq: Number(r.getAttribute('data-seq')), box: r.closest('.vue-recycle-scroller__item-view')!.getBoundingClientRect() }))
           .sort((a, b) => a.seq - b.seq);
         return { bottom: box.bottom, last: rows[rows.length - 1].box.bottom, gaps: rows.slice(1).map((r, i) => Math.round(r.box.top - rows[i].box.bottom)), seqs: rows.map((r) => r.seq) };
       });
@@ -154,8 +152,8 @@ describe('chat messages in the page', () => {
       expect(layout.gaps.every((g) => g === 0)).toBe(true);
       expect(Math.abs(layout.last - layout.bottom)).toBeLessThanOrEqual(1);
       // The scroll bar dragged to the top: older messages go above, the view stays among the newest.
-      await long.evaluate(() => document.querySelector('.chat-messages__scroller')?.scrollTo(0, 0));
-      await expect.poll(() => long.evaluate(() => document.querySelector('.chat-messages__scroller')!.scrollTop)).toBeGreaterThan(0);
+      await long.evaluate(() => document.querySelector('.chat-messages .vue-recycle-scroller')?.scrollTo(0, 0));
+      await expect.poll(() => long.evaluate(() => document.querySelector('.chat-messages .vue-recycle-scroller')!.scrollTop)).toBeGreaterThan(0);
       expect(await topInView()).toBeGreaterThan(200);
       await long.locator('[data-test="message-row"]').last().hover();
       const tops = [await topInView()];

@@ -121,7 +121,7 @@ describe('chat search-result page', () => {
     await expect
       .poll(() =>
         row.evaluate((el) => {
-          const box = el.closest('.chat-messages__scroller')!.getBoundingClientRect();
+          const box = el.closest('.vue-recycle-scroller')!.getBoundingClientRect();
           const r = el.getBoundingClientRect();
           return r.top >= box.top && r.bottom <= box.bottom;
         }),

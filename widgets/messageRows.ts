@@ -32,27 +32,24 @@ export function rangeBuffer(keeps: number, unit: number, viewHeight: number): nu
 }
 
 /** What of a message list the older-page step needs. */
-export interface SizedList<M = SmsMessage> {
+export interface SizedList {
   settled(): Promise<void>;
-  sizeOf(message: M): number;
+  sizeOf(message: SmsMessage): number;
 }
 
 /** Rounds of drawing and measuring before the page's height is taken as known. */
 export const MEASURE_ROUNDS = 8;
 
-/** Tells a conversation's messages apart, whether or not they are the same records. */
-const smsKey = (m: SmsMessage): string => `${m.id}:${m.time}`;
-
 /**
  * After a page of older messages went on top: the list itself keeps the message that was at
  * the top in place (it moves the view down by the page's height, first as estimated, then as
- * the page's rows are measured); this waits, in rounds of drawing and measuring, until
- * every row of the page the list built has reported its height (or the rounds run out).
+ * the page's bubbles are measured); this waits, in rounds of drawing and measuring, until
+ * every bubble of the page the list built has reported its height (or the rounds run out).
  */
-export async function keepInPlace<M = SmsMessage>(list: SizedList<M> | null | undefined, shown: readonly M[], page: readonly M[], keyOf: (m: M) => string = smsKey as unknown as (m: M) => string): Promise<void> {
+export async function keepInPlace(list: SizedList | null | undefined, shown: readonly SmsMessage[], page: readonly SmsMessage[]): Promise<void> {
   if (!list || !page.length) return;
-  const keys = new Set(page.map(keyOf));
-  const added = shown.filter((m) => keys.has(keyOf(m)));
+  const keys = new Set(page.map((m) => `${m.id}:${m.time}`));
+  const added = shown.filter((m) => keys.has(`${m.id}:${m.time}`));
   let last = -1;
   for (let round = 0; round < MEASURE_ROUNDS; round++) {
     await list.settled();

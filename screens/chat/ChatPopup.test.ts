@@ -10,7 +10,6 @@ import { createGui } from '@/store/gui';
 import teams2Module, { freshTeams2 } from '@/store/teams2';
 import { createFakeBridge, type FakeBridge } from '@/testing/pages/fakeBridge';
 import { chatMsg, ME } from '@/testing/pages/chatRows';
-import { listDrawn, standInViewport } from '@/testing/pages/listViewport';
 import { mountWidget } from '@/testing/pages/widgetKit';
 import ChatPopup from './ChatPopup.vue';
 
@@ -19,8 +18,6 @@ let store: Store<any>;
 let wrapper: VueWrapper | undefined;
 const shown: [string, string][] = [];
 
-// The chat message list's rows are built only in a box that has a size (here one that holds them all).
-beforeEach(() => standInViewport('.chat-messages__scroller', { width: 800, height: 10000 }));
 beforeEach(async () => {
   bridge = createFakeBridge();
   setBridge(bridge);
@@ -57,7 +54,6 @@ async function open(topic: Record<string, unknown>, extra: Record<string, unknow
   expect(bridge.sent.map((s) => s.name)).toContain(FromPopup.ready);
   bridge.emit(ToChatPopup.openPayload, { topic, contacts: [], myProfile: { id: ME, fn: 'Me Myself', token: 'tok' }, serverParams: {}, now: 1, ...extra });
   await flushPromises();
-  await listDrawn();
   return mounted.wrapper;
 }
 const find = (w: VueWrapper, test: string) => w.find(`[data-test="${test}"]`);

@@ -7,7 +7,6 @@ import { createRouter, createMemoryHistory, RouterView, type Router } from 'vue-
 import type { Store } from 'vuex';
 import { registerPlugin } from '@/plugins/registry';
 import type { ChatContact, ChatMessage, ChatTopic } from '@/plugins/chat/builders';
-import { standInViewport } from '@/testing/pages/listViewport';
 import { mountWidget } from '@/testing/pages/widgetKit';
 import { chatFile, chatMsg, chatStore } from '@/testing/pages/chatRows';
 import { providerPerTest } from '@/testing/provider/fixture';
@@ -71,8 +70,6 @@ let calls: { number: string }[];
 let recent: unknown[];
 let errors: string[];
 
-// The chat message list's rows are built only in a box that has a size.
-beforeEach(() => standInViewport('.chat-messages__scroller'));
 beforeEach(() => {
   shown = [];
   calls = [];

@@ -102,13 +102,12 @@ describe('topic view against the chat server', () => {
     expect(v.view.loadState.value).toBe('idle');
   });
 
-  it('pages a long history to message 1, each page handed to the list to keep the place by, and asks no more after it', async () => {
+  it('pages a long history to message 1, keeping the place by the inserted rows, and asks no more after it', async () => {
     const kit = await agent();
     for (let i = 1; i <= 120; i++) chat().publish(SAM, SUPPORT_TEAM, `<p>filler ${i}</p>`);
     await until(() => kit.topic(SUPPORT_TEAM)!.seq > 120, 'the new seq');
-    const kept: number[][] = [];
-    // The list reports its top once: scrolled there again while the first older page came.
-    let atTop = 0;
+    let offset = 500;
+    const scrolled: number[] = [];
     const rec = recording(mainWindowTransport(kit.store as never, kit.teams2));
     const s = kit.store.state;
     const e = envOf(() => ({ online: true, focused: true, relogged: false, search: '', profile: s.teams2.myProfile as never }));
@@ -116,23 +115,16 @@ describe('topic view against the chat server', () => {
       topicName: SUPPORT_TEAM,
       transport: rec.transport,
       env: e.env,
-      // Each page's seqs that the store already holds when the list is asked.
-      scroller: () => ({ keepInPlace: async (page) => void kept.push(page.map((m) => m.seq).filter((seq) => seqs(kit, SUPPORT_TEAM).includes(seq))), atTop: () => atTop-- > 0 }),
+      scroller: () => ({ offset: () => offset, heightOf: (m) => (m.seq % 2 ? 40 : 0), scrollTo: (o) => void scrolled.push((offset = o)), afterLayout: () => nextTick() }),
     });
     await view.create();
     let pages = 0;
-    // At the top again when the first older page has come: the next page follows by itself.
-    atTop = 1;
-    await view.requestOlder();
-    expect(kept).toHaveLength(2);
-    pages = 2;
     while (seqs(kit, SUPPORT_TEAM)[0] > 1 && pages < 20) {
       const before = seqs(kit, SUPPORT_TEAM).length;
+      const atOffset = offset;
       await view.requestOlder();
-      const added = seqs(kit, SUPPORT_TEAM).slice(0, seqs(kit, SUPPORT_TEAM).length - before);
-      // The list was asked to keep the place once, for the page that went on top, once it was in the store.
-      expect(kept.length).toBe(pages + 1);
-      expect(kept[pages]).toEqual(added);
+      const added = kit.topic(SUPPORT_TEAM)!.messages.slice(0, seqs(kit, SUPPORT_TEAM).length - before) as ChatMessage[];
+      expect(offset).toBe(atOffset + added.filter((m) => m.seq % 2).length * 40);
       pages++;
     }
     const all = seqs(kit, SUPPORT_TEAM);

@@ -115,11 +115,8 @@ export interface TopicViewOptions {
   topicName: string;
   transport: TopicTransport;
   env: TopicViewEnv;
-  /**
-   * The message list, which keeps the user's place when older rows come in front: waits until
-   * it has measured the rows of those messages.
-   */
-  scroller?(): { keepInPlace(messages: readonly ChatMessage[]): Promise<void>; atTop(): boolean } | undefined;
+  /** The message list's place, for keeping the user's place when older rows come in front. */
+  scroller?(): { offset(): number; heightOf(message: ChatMessage): number; scrollTo(offset: number): void; afterLayout(): Promise<void> } | undefined;
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : typeof error === 'string' ? error : JSON.stringify(error));
@@ -213,9 +210,13 @@ export function useTopicView(o: TopicViewOptions) {
 
   async function olderReceived(messages: ChatMessage[], keepBottom: boolean): Promise<void> {
     if (!messages.length) return;
+    const s = keepBottom ? undefined : o.scroller?.();
+    const before = s?.offset() ?? 0;
     t.commit('ADD_MESSAGES_TO_TOPIC', { topic: topicName, messages, atTop: true });
     if (keepBottom) return pulseScroll();
-    await o.scroller?.()?.keepInPlace(messages);
+    if (!s) return;
+    await s.afterLayout();
+    s.scrollTo(before + messages.reduce((sum, m) => sum + (s.heightOf(m) || 0), 0));
   }
 
   const isTopLevel = (m: ChatMessage) => m.reply === undefined || m.reply === null;
@@ -278,8 +279,6 @@ export function useTopicView(o: TopicViewOptions) {
     const first = topic()?.messages?.[0];
     if (!first || first.seq <= 1 || isLoading()) return;
     await requestMessages(true).catch((error) => log.error('teams history error', errorText(error)));
-    // Scrolled to the top again while that page came (the list asked while it loaded): the next one.
-    if (topic()?.messages?.[0]?.seq !== first.seq && o.scroller?.()?.atTop()) await requestOlder();
   }
 
   // After a reconnect ------------------------------------------------------------------------

@@ -26,12 +26,3 @@ export function standInViewport(selector: string, box = { width: 400, height: 60
     win.ResizeObserver = before;
   };
 }
-
-/**
- * Waits until a virtual list made or changed just now has built its rows: it takes the size
- * of its box in an animation frame after it is mounted, and builds the rows in the next update.
- */
-export async function listDrawn(): Promise<void> {
-  for (let i = 0; i < 2; i++) await new Promise<void>((done) => requestAnimationFrame(() => done()));
-  await new Promise<void>((done) => setTimeout(done));
-}

@@ -4,7 +4,6 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { registerPlugin } from '@/plugins/registry';
 import { setBridge } from '@/plugins/bridge';
 import type { ChatMessage } from '@/plugins/chat/builders';
-import { standInViewport } from '@/testing/pages/listViewport';
 import { mountWidget } from '@/testing/pages/widgetKit';
 import { chatFile, chatMsg, chatStore, ME, type ChatStoreSeed } from '@/testing/pages/chatRows';
 import ChatMessages from './ChatMessages.vue';
@@ -13,8 +12,6 @@ let wrapper: VueWrapper | undefined;
 let shown: [string, string][];
 let quick: unknown[];
 
-// The chat message list's rows are built only in a box that has a size.
-beforeEach(() => standInViewport('.chat-messages__scroller'));
 beforeEach(() => {
   shown = [];
   quick = [];

@@ -4,7 +4,6 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { registerPlugin } from '@/plugins/registry';
 import { setBridge } from '@/plugins/bridge';
 import type { ChatContact } from '@/plugins/chat/builders';
-import { standInViewport } from '@/testing/pages/listViewport';
 import { mountWidget } from '@/testing/pages/widgetKit';
 import { chatFile, chatMsg, chatStore, ME } from '@/testing/pages/chatRows';
 import SelectForwardDestination from './SelectForwardDestination.vue';
@@ -13,8 +12,6 @@ import ThreadPanel from './ThreadPanel.vue';
 let wrapper: VueWrapper | undefined;
 let sent: unknown[][];
 
-// The chat message list's rows are built only in a box that has a size.
-beforeEach(() => standInViewport('.chat-messages__scroller'));
 beforeEach(() => {
   sent = [];
   registerPlugin('common', { replaceEmoji: (t: unknown) => t, getEmojiIdx: () => new Map() } as never);
