@@ -510,8 +510,10 @@ export function createCallsStore(services: ModuleServices = {}, options: CallsSt
 
       async updateActive({ state, commit, rootGetters }: Ctx, { action, data }: { action: 'add' | 'remove'; data: CallStatus }) {
         const now = nowSeconds();
-        // Nothing rang or rang back before this status (whatever emptied the lists: an end, a
-        // stuck call taken away, a reset, a sign-out): a failing sound is news again.
+        // A sound that cannot play is tried again at every later status of the call, so the
+        // agent is told once while calls ring or ring back, not at every status. Nothing rang
+        // or rang back before this status (whatever emptied the lists: an end, a stuck call
+        // taken away, a reset, a sign-out): a failing sound is news again.
         if (!state.incoming.length && !state.outgoing.length) soundFailureShown = false;
         let incoming = [...state.incoming];
         let activeCalls = [...state.activeCalls];
@@ -541,9 +543,6 @@ export function createCallsStore(services: ModuleServices = {}, options: CallsSt
         commit('setActiveCalls', activeCalls);
         commit('updateIncoming', incoming);
         commit('updateOutgoing', outgoing);
-        // A sound that cannot play is tried again at every later status of the call, so
-        // the agent is told once while calls ring or ring back, not at every status.
-        if (!incoming.length && !outgoing.length) soundFailureShown = false;
         try {
           await playSounds({ ...state, incoming, activeCalls, outgoing }, rootGetters, record, now);
         } catch (err) {

@@ -35,6 +35,16 @@ interface Opened {
 }
 
 /** Opens the page at an address, as the host serves it, optionally with a stored token. */
+/** A new page of `context` on the sign-in screen, and the paths of every file it has loaded so far. */
+async function signInScreen(context: BrowserContext): Promise<{ page: Page; loaded: string[] }> {
+  const page = await context.newPage();
+  const loaded: string[] = [];
+  page.on('requestfinished', (r) => loaded.push(new URL(r.url()).pathname));
+  await page.goto(`${pageUrl}#/login`, { waitUntil: 'networkidle' });
+  await landed(page, { hash: '#/login', route: 'login' });
+  return { page, loaded };
+}
+
 /** Sets `shownAt`, in the page's own clock, when the first screen's rows show. */
 async function markFirstRowsShown(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
@@ -193,12 +203,8 @@ describe('the built page routes every address', () => {
 
   it('the sign-in screen loads only what it shows: no emoji data, PDF code, push client or sound, woff2 fonts only', async () => {
     const context = await browser.newContext();
-    const page = await context.newPage();
-    const loaded: string[] = [];
-    page.on('requestfinished', (r) => loaded.push(new URL(r.url()).pathname));
     try {
-      await page.goto(`${pageUrl}#/login`, { waitUntil: 'networkidle' });
-      await landed(page, { hash: '#/login', route: 'login' });
+      const { page, loaded } = await signInScreen(context);
       await page.waitForLoadState('networkidle');
       // Names without the build's content hash, which may spell "pdf" by chance.
       const named = (p: string) => p.replace(/-[\w-]{8}(?=\.\w+$)/, '');
@@ -250,12 +256,8 @@ describe('the built page routes every address', () => {
     }
     const context = await browser.newContext();
     await markFirstRowsShown(context);
-    const page = await context.newPage();
-    const loaded: string[] = [];
-    page.on('requestfinished', (r) => loaded.push(new URL(r.url()).pathname));
     try {
-      await page.goto(`${pageUrl}#/login`, { waitUntil: 'networkidle' });
-      await landed(page, { hash: '#/login', route: 'login' });
+      const { page, loaded } = await signInScreen(context);
       expect(loaded.filter(font)).toEqual([]);
       await submitSignInForm(page, 'demo', DEMO_PASSWORD);
       await page.waitForFunction(() => (window as unknown as { shownAt?: number }).shownAt !== undefined, null, { timeout: 30000 });
