@@ -13,6 +13,10 @@
 // contact list, which holds every contact from the start, is scrolled from top to end too.
 //
 //   npx vite build --mode test && npm run bench:scale [-- --sizes 100,10000] [--chat-contacts 2000]
+//   npx vite build --mode test && npm run bench:scale -- --sign-in-only 9 [--sizes 10000]
+//
+// `--sign-in-only N` times only the sign-in with the chat, N times at each size, each in a
+// fresh page against the same seeded provider, and prints every run and the median.
 //
 // BENCH_PROFILE, BENCH_SCROLL_PROFILE and BENCH_OPEN_PROFILE name files for CPU profiles of
 // the sign-in, the call log's first 60 steps (the contact list's goes beside it, ".contacts"
@@ -42,6 +46,9 @@ const SIZES = argSizes > 0 ? process.argv[argSizes + 1].split(',').map(Number) :
 /** `--chat-contacts N`: at most N chat contacts at any size (the topics stay a tenth of the size). */
 const argChat = process.argv.indexOf('--chat-contacts');
 const CHAT_CONTACTS = argChat > 0 ? Number(process.argv[argChat + 1]) : Infinity;
+/** `--sign-in-only N`: only the sign-in with the chat, N times at each size. */
+const argSignInOnly = process.argv.indexOf('--sign-in-only');
+const SIGN_IN_ONLY = argSignInOnly > 0 ? Math.max(1, Number(process.argv[argSignInOnly + 1]) || 1) : 0;
 const SMS_LINE = '15551230200';
 const PHONE_LINE = '5001_101';
 /** The conversations that are opened: a known sender's, with messages from many senders around it, */
@@ -320,6 +327,28 @@ const frames = (f: number[]) => `p50 ${quantile(f, 0.5).toFixed(1)} / p95 ${quan
 
 const browser = await launchChromium();
 const rows: string[][] = [];
+
+/** The sign-in with the chat, `SIGN_IN_ONLY` times in fresh pages: each run and the medians. */
+async function signInRuns(provider: Provider, n: number, chat: { topics: number; contacts: number }, url: string): Promise<void> {
+  const painted: number[] = [];
+  const chatDone: number[] = [];
+  for (let run = 0; run < SIGN_IN_ONLY; run++) {
+    const host = await hostContext(browser, {
+      token: null,
+      answer: (name, _payload, window) => (name === Requests.chatApiKey && window === 'main' ? LOCAL_DEFAULTS.TEAMS_WS_APIKEY : undefined),
+    });
+    try {
+      const { page } = await host.open('main', `${url}index.html#/login`);
+      painted.push(await timedSignIn(page, provider));
+      chatDone.push((await pageNumber(page, 'window.__chatReady', 60000)) ?? NaN);
+    } finally {
+      await host.context.close();
+    }
+    console.log(`  ${n} run ${run + 1}: painted ${painted[run].toFixed(0)} ms, chat done ${chatDone[run].toFixed(0)} ms`);
+  }
+  const median = (v: number[]) => quantile(v, 0.5).toFixed(0);
+  console.log(`sign-in at ${n} with chat (${chat.topics} topics, ${chat.contacts} chat contacts), ${SIGN_IN_ONLY} runs: painted median ${median(painted)} ms (${Math.min(...painted).toFixed(0)}–${Math.max(...painted).toFixed(0)}), chat done median ${median(chatDone)} ms`);
+}
 try {
   for (const n of SIZES) {
     const provider = await startProvider();
@@ -335,6 +364,11 @@ try {
         token: null,
         answer: (name, _payload, window) => (name === Requests.chatApiKey && window === 'main' ? LOCAL_DEFAULTS.TEAMS_WS_APIKEY : undefined),
       });
+      if (SIGN_IN_ONLY) {
+        await host.context.close();
+        await signInRuns(provider, n, chatSize, served.url);
+        continue;
+      }
       const { page } = await host.open('main', `${served.url}index.html#/login`);
       const profiler = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
       // The form is filled as a user would; the click and the paint are timed in the page.
@@ -507,22 +541,26 @@ try {
   await browser.close();
 }
 
-const head = ['size', 'sign-in, chat too', 'contacts open', 'call log open', 'conversation open', 'stranger conv. open', 'contact conv. again', 'call-log scroll, all held', 'contact-list scroll, all held'];
-for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(i < 7 ? 21 : 36)).join(''));
-console.log('\nsign-in click → first screen painted, ms (and → the chat\'s first sign-in done: its topics and contacts in):');
-const chatDone = (v: number | undefined) => (v === undefined ? 'not within a minute' : v.toFixed(0));
-for (const [n, chat, painted, chatReady, plain, real, realChat, engine] of signIns) {
-  console.log(
-    `  ${String(n).padEnd(6)} stand-in host, with chat ${painted.toFixed(0)} (chat ${chatDone(chatReady)}; ${chat.topics} topics, ${chat.contacts} chat contacts)   ` +
-      `stand-in host, no chat (the earlier figure) ${plain.toFixed(0)}   real host ${real.toFixed(0)} (chat ${chatDone(realChat)}; engine window ${engine ? 'open' : 'not seen'})`,
-  );
+if (!SIGN_IN_ONLY) printTables();
+
+function printTables(): void {
+  const head = ['size', 'sign-in, chat too', 'contacts open', 'call log open', 'conversation open', 'stranger conv. open', 'contact conv. again', 'call-log scroll, all held', 'contact-list scroll, all held'];
+  for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(i < 7 ? 21 : 36)).join(''));
+  console.log('\nsign-in click → first screen painted, ms (and → the chat\'s first sign-in done: its topics and contacts in):');
+  const chatDone = (v: number | undefined) => (v === undefined ? 'not within a minute' : v.toFixed(0));
+  for (const [n, chat, painted, chatReady, plain, real, realChat, engine] of signIns) {
+    console.log(
+      `  ${String(n).padEnd(6)} stand-in host, with chat ${painted.toFixed(0)} (chat ${chatDone(chatReady)}; ${chat.topics} topics, ${chat.contacts} chat contacts)   ` +
+        `stand-in host, no chat (the earlier figure) ${plain.toFixed(0)}   real host ${real.toFixed(0)} (chat ${chatDone(realChat)}; engine window ${engine ? 'open' : 'not seen'})`,
+    );
+  }
+  console.log('\nscrolling, 3,000 px a wheel step (frame times; entries the store held before → after; how far the list moved of its length at the end):');
+  const count = (v: number) => v.toLocaleString('en');
+  for (const [n, list, what, r] of scrolls) {
+    console.log(
+      `  ${String(n).padEnd(6)} ${list.padEnd(9)} ${what.padEnd(31)} ${frames(r.frames).padEnd(36)} ${String(r.frames.filter((f) => f > 20).length).padStart(4)} of ${String(r.frames.length).padEnd(5)} frames over 20 ms; ` +
+        `${count(r.steps)} steps; held ${count(r.heldBefore)} → ${count(r.heldAfter)}; moved ${count(Math.round(r.moved))} of ${count(r.length)} px; script ${r.script.toFixed(1)} ms, tasks ${r.task.toFixed(1)} ms a step`,
+    );
+  }
+  for (const [n, [mutation, updated]] of filed) console.log(`  ${String(n).padEnd(6)} one more page filed into the call log of ${count(n)}: the store ${mutation.toFixed(1)} ms, with Vue's update of the screens ${updated.toFixed(1)} ms (median of 5)`);
 }
-console.log('\nscrolling, 3,000 px a wheel step (frame times; entries the store held before → after; how far the list moved of its length at the end):');
-const count = (v: number) => v.toLocaleString('en');
-for (const [n, list, what, r] of scrolls) {
-  console.log(
-    `  ${String(n).padEnd(6)} ${list.padEnd(9)} ${what.padEnd(31)} ${frames(r.frames).padEnd(36)} ${String(r.frames.filter((f) => f > 20).length).padStart(4)} of ${String(r.frames.length).padEnd(5)} frames over 20 ms; ` +
-      `${count(r.steps)} steps; held ${count(r.heldBefore)} → ${count(r.heldAfter)}; moved ${count(Math.round(r.moved))} of ${count(r.length)} px; script ${r.script.toFixed(1)} ms, tasks ${r.task.toFixed(1)} ms a step`,
-  );
-}
-for (const [n, [mutation, updated]] of filed) console.log(`  ${String(n).padEnd(6)} one more page filed into the call log of ${count(n)}: the store ${mutation.toFixed(1)} ms, with Vue's update of the screens ${updated.toFixed(1)} ms (median of 5)`);
