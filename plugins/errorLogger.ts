@@ -36,6 +36,7 @@ export async function installErrorLogger(http: AxiosInstance): Promise<void> {
     }
     return Promise.reject(err);
   };
-  http.interceptors.request.use(undefined, onError);
+  // Synchronous, like the client's own: one asynchronous step would hold every request back.
+  http.interceptors.request.use(undefined, onError, { synchronous: true });
   http.interceptors.response.use(undefined, onError);
 }
