@@ -36,7 +36,6 @@ export async function installErrorLogger(http: AxiosInstance): Promise<void> {
     }
     return Promise.reject(err);
   };
-  // Synchronous, like the client's own: one asynchronous step would hold every request back.
-  http.interceptors.request.use(undefined, onError, { synchronous: true });
+  http.interceptors.request.use(undefined, onError);
   http.interceptors.response.use(undefined, onError);
 }

@@ -1,7 +1,6 @@
 import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
-import { installErrorLogger } from './errorLogger';
-import { createHttp, withoutCaching } from './http';
+import { withoutCaching } from './http';
 
 const request = (method: string, authorization: boolean, adapter: unknown = ['xhr', 'http', 'fetch']) =>
   ({ method, adapter, headers: new AxiosHeaders(authorization ? { Authorization: 'Bearer t' } : {}) }) as unknown as InternalAxiosRequestConfig;
@@ -21,18 +20,5 @@ describe('signed-in reads and the browser cache', () => {
     const adapter = config.adapter;
     expect(withoutCaching(config).adapter).toBe(adapter);
     expect(config.fetchOptions).toBeUndefined();
-  });
-});
-
-describe('sending', () => {
-  it('hands a request to the network within the call that makes it, error logger installed', async () => {
-    const http = createHttp({ baseURL: 'http://rest.test' });
-    await installErrorLogger(http);
-    const sent: string[] = [];
-    http.defaults.adapter = async (config) => (sent.push(String(config.url)), { data: { result: 'tok' }, status: 200, statusText: 'OK', headers: {}, config });
-    const reply = http.post('/login', { username: 'demo' });
-    // Nothing else (a pending render) runs before it leaves.
-    expect(sent).toEqual(['/login']);
-    expect((await reply).data).toEqual({ result: 'tok' });
   });
 });

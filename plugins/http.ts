@@ -90,9 +90,7 @@ export function createHttp(options: HttpOptions = {}): AxiosInstance {
     headers: { Accept: ACCEPT, 'X-App-Key': options.appKey ?? settings.appKey },
   };
   const instance = axios.create(defaults);
-  // Synchronous: a request leaves within the call that makes it, before the page's pending
-  // renders run (the sign-in's answer is then on its way while its busy button is drawn).
-  instance.interceptors.request.use(attachAuthorization, undefined, { synchronous: true });
+  instance.interceptors.request.use(attachAuthorization);
   return instance;
 }
 
