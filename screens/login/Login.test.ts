@@ -133,7 +133,7 @@ describe('sign-in screen', () => {
     expect(f.auth.loginWith).toHaveBeenCalledWith('local', { data: { username: 'demo', passhash: 'pw' } });
     await flushPromises();
     await vi.waitFor(() => expect(wrapper!.text()).not.toContain('This field is required'));
-    expect(wrapper!.find('[data-action="sign-in"]').classes()).toContain('v-btn--loading');
+    await vi.waitFor(() => expect(wrapper!.find('[data-action="sign-in"]').classes()).toContain('v-btn--loading'));
   });
 
   it('asks for the signed-in code once, at the first key typed into the form', async () => {
