@@ -139,7 +139,8 @@ describe('init', () => {
     user = null;
     await store.dispatch('init');
 
-    expect(order.slice(0, 6)).toEqual(['setNow', 'checkOnlineStatus', 'setCloseEvent', 'fetchUser', 'init', `invoke ${Requests.hwAcceleration}`]);
+    // The hardware-acceleration setting is asked for early; its answer is waited for later.
+    expect(order.slice(0, 6)).toEqual(['setNow', 'checkOnlineStatus', 'setCloseEvent', `invoke ${Requests.hwAcceleration}`, 'fetchUser', 'init']);
     expect(order.indexOf('setUser')).toBeLessThan(order.indexOf('pubnub init'));
     expect(order.filter((o) => o.startsWith('setActive'))).toEqual(['setActive private', 'setActive calls', 'setActive sms', 'setActive voicemail', 'setActive fax']);
     expect(order).toContain('phone init');
@@ -216,11 +217,34 @@ describe('init', () => {
     await store.dispatch('haltTicker');
   });
 
+  it('asks the host for its hardware-acceleration setting early and starts the services only once it has answered', async () => {
+    let answer!: (v: unknown) => void;
+    const asked: string[] = [];
+    const base = makeServices();
+    services = {
+      ...base,
+      bridge: () => ({ ...base.bridge()!, invoke: ((name: string) => (asked.push(name), new Promise((r) => (answer = r)))) as never }),
+    };
+    const store = storeWithOrder();
+    const started = store.dispatch('init');
+    await vi.waitFor(() => expect(asked).toEqual([Requests.hwAcceleration]));
+    // Asked before the steps before it are done; nothing started while the answer is out.
+    await vi.waitFor(() => expect(sent).toEqual([[ToHost.openAtLogin, false]]));
+    expect(order).not.toContain('setUser');
+    expect(order).not.toContain('phone init');
+    answer(true);
+    await started;
+    expect(store.state.isHwAccelerationEnabled).toBe(true);
+    expect(order.indexOf('setUser')).toBeLessThan(order.indexOf('phone init'));
+    expect(asked).toHaveLength(1);
+    await store.dispatch('haltTicker');
+  });
+
   it('readies the chat while the steps before the services run, and starts it first among them', async () => {
     teams2 = { prepare: vi.fn(async () => void order.push('teams2 prepare')), init: vi.fn(async () => void order.push('teams2 init')) };
     const store = storeWithOrder();
     await store.dispatch('init');
-    expect(order.indexOf('teams2 prepare')).toBeLessThan(order.indexOf(`invoke ${Requests.hwAcceleration}`));
+    expect(order.indexOf('teams2 prepare')).toBeLessThan(order.indexOf('setUser'));
     const started = order.filter((o) => ['teams2 init', 'phone init', 'pubnub init', 'sms relay', 'registerGlobalHostEvents'].includes(o));
     expect(started[0]).toBe('teams2 init');
     expect(teams2.prepare).toHaveBeenCalledTimes(1);

@@ -141,6 +141,9 @@ export function createStartUp(services: StoreServices) {
     const disableCalls = readFlag('disableCalls');
     if (ctx.rootState.initialized) return;
     common?.setCloseEvent?.();
+    // The host's hardware-acceleration setting is asked for now and waited for where it is
+    // applied: its round trip runs beside the steps between.
+    const hwAnswer = bridge ? bridge.invoke(Requests.hwAcceleration).catch(() => undefined) : Promise.resolve(undefined);
     const auth = services.auth();
     if (!auth) throw new Error('No sign-in state');
     if (!auth.user) await auth.fetchUser?.();
@@ -172,7 +175,7 @@ export function createStartUp(services: StoreServices) {
 
     await dispatch(ctx, 'messages/setDefaultSignature', settings.defaultSignature);
     bridge?.send(ToHost.openAtLogin, settings.startAppAtSystemLaunch === true);
-    const hw = await bridge?.invoke(Requests.hwAcceleration).catch(() => undefined);
+    const hw = await hwAnswer;
     // Never set: the host starts without acceleration.
     await ctx.dispatch('setHwAccelerationEnabled', typeof hw === 'boolean' ? hw : false);
     console.log('hwAcceleration', String(hw));

@@ -111,11 +111,41 @@ describe('sign-in screen', () => {
     expect(router.currentRoute.value.name).toBe('calls-new');
   });
 
-  it('asks for both fields before anything is sent', async () => {
+  it.each([
+    ['both fields empty', '', '', 2],
+    ['no password', 'demo', '', 1],
+    ['no user name', '', 'pw', 1],
+  ])('asks for every empty field before anything is sent: %s', async (_case, username, password, shown) => {
     await show(Login, '/login');
-    await fillAndSubmit('', '');
-    expect(wrapper!.text().match(/This field is required/g)).toHaveLength(2);
+    await fillAndSubmit(username, password);
+    expect(wrapper!.text().match(/This field is required/g)).toHaveLength(shown);
     expect(f.auth.loginWith).not.toHaveBeenCalled();
+  });
+
+  it('sends a filled form within the submit itself, and an earlier attempt’s messages go', async () => {
+    await show(Login, '/login');
+    await fillAndSubmit('demo', '');
+    expect(wrapper!.text()).toContain('This field is required');
+    f.state.outcome = () => new Promise(() => {});
+    await wrapper!.find('input[name="password"]').setValue('pw');
+    wrapper!.find('form').element.dispatchEvent(new Event('submit', { cancelable: true }));
+    // No render or check runs first.
+    expect(f.auth.loginWith).toHaveBeenCalledWith('local', { data: { username: 'demo', passhash: 'pw' } });
+    await flushPromises();
+    await vi.waitFor(() => expect(wrapper!.text()).not.toContain('This field is required'));
+    await vi.waitFor(() => expect(wrapper!.find('[data-action="sign-in"]').classes()).toContain('v-btn--loading'));
+  });
+
+  it('asks for the signed-in code once, at the first key typed into the form', async () => {
+    const preload = vi.fn();
+    registerPlugin('pubnub', { preload } as never);
+    await show(Login, '/login');
+    expect(preload).not.toHaveBeenCalled();
+    await wrapper!.find('input[name="username"]').setValue('d');
+    expect(preload).toHaveBeenCalledTimes(1);
+    await fillAndSubmit('demo', 'pw');
+    expect(preload).toHaveBeenCalledTimes(1);
+    expect(router.currentRoute.value.name).toBe('calls-new');
   });
 
   it.each([
