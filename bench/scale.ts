@@ -347,7 +347,13 @@ async function signInRuns(provider: Provider, n: number, chat: { topics: number;
     console.log(`  ${n} run ${run + 1}: painted ${painted[run].toFixed(0)} ms, chat done ${chatDone[run].toFixed(0)} ms`);
   }
   const median = (v: number[]) => quantile(v, 0.5).toFixed(0);
-  console.log(`sign-in at ${n} with chat (${chat.topics} topics, ${chat.contacts} chat contacts), ${SIGN_IN_ONLY} runs: painted median ${median(painted)} ms (${Math.min(...painted).toFixed(0)}–${Math.max(...painted).toFixed(0)}), chat done median ${median(chatDone)} ms`);
+  // A run whose chat never signed in counts for the paint, not for the chat's median.
+  const signedIn = chatDone.filter((v) => !Number.isNaN(v));
+  const chatFailed = signedIn.length < chatDone.length ? `; the chat did not sign in within a minute in ${chatDone.length - signedIn.length} runs` : '';
+  console.log(
+    `sign-in at ${n} with chat (${chat.topics} topics, ${chat.contacts} chat contacts), ${SIGN_IN_ONLY} runs: painted median ${median(painted)} ms (${Math.min(...painted).toFixed(0)}–${Math.max(...painted).toFixed(0)}), ` +
+      `chat done median ${signedIn.length ? median(signedIn) : '–'} ms${chatFailed}`,
+  );
 }
 try {
   for (const n of SIZES) {

@@ -295,6 +295,27 @@ describe('loadContacts', () => {
     expect(setItem).toHaveBeenCalledTimes(1);
   });
 
+  it('a sign-out while the address book loads keeps none of it, nor its Google contacts', async () => {
+    let answer: ((value: unknown) => void) | undefined;
+    const { store, setItem } = storeWith(
+      // The first answer comes after the sign-out; the next user's at once.
+      () => (answer ? ok(structuredClone(rows)) : new Promise((resolve) => (answer = resolve))),
+      () => Promise.resolve([google('g1', { fname: 'Ava' })]),
+    );
+    const loading = store.dispatch('contacts/loadContacts');
+    store.commit('contacts/reset');
+    answer?.({ data: { result: structuredClone(rows) } });
+    await loading;
+    await vi.runAllTimersAsync();
+    expect(store.state.contacts.list).toEqual([]);
+    expect(store.state.contacts.googleContacts).toEqual([]);
+    expect(setItem).not.toHaveBeenCalled();
+    expect(store.state.contacts.loadingContacts).toBe(false);
+    // The next user's load is stored as usual.
+    await store.dispatch('contacts/loadContacts');
+    expect(store.state.contacts.list.length).toBeGreaterThan(0);
+  });
+
   it('asks Google again on the next load while it gave nothing', async () => {
     const { store, getContacts } = storeWith(() => ok([]), () => Promise.resolve([]));
     await store.dispatch('contacts/loadContacts');

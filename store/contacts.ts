@@ -372,6 +372,9 @@ export function createContactsStore(services: ContactServices = {}): Module<Cont
   // Raised by a reset: a write planned before it (waiting for its delay or for an idle
   // moment) is of the list that went, and must not put it back after a sign-out's clear.
   let generation = 0;
+  // Raised by a reset too: a load that was under way then (its answer still coming, or its
+  // slices still being formatted) is of the user who signed out, and stores nothing.
+  let resets = 0;
   const cancelWrite = () => {
     clearTimeout(pendingWrite);
     pendingWrite = undefined;
@@ -449,6 +452,7 @@ export function createContactsStore(services: ContactServices = {}): Module<Cont
         writeCache(state.list);
       },
       reset(state) {
+        resets++;
         cancelWrite();
         state.list = [];
         state.googleContacts = [];
@@ -465,7 +469,9 @@ export function createContactsStore(services: ContactServices = {}): Module<Cont
         commit('setLoadingContacts', true);
         const run = (async () => {
           const askGoogle = state.googleContacts.length === 0;
+          const begun = resets;
           const [people, google] = await Promise.allSettled([fetchPeople(), askGoogle ? fetchGoogle() : Promise.resolve([])]);
+          if (resets !== begun) return;
           if (askGoogle && google.status === 'fulfilled' && google.value.length) commit('setGoogleContacts', formatContacts(google.value));
           if (people.status === 'rejected') throw people.reason;
           const list = sortContacts([...people.value, ...state.googleContacts]);
