@@ -339,26 +339,6 @@ describe('loadContacts', () => {
     await expect(store.state.contacts.loadingContactsPromise).resolves.toBeUndefined();
   });
 
-  it('formats a long list in pieces, running the work queued meanwhile between them, and stores what one pass gives', async () => {
-    vi.useRealTimers();
-    const many = Array.from({ length: 450 }, (_, i) => (i % 3 ? own(i + 1, { fname: `P${i}`, mobile: `212555${String(i).padStart(4, '0')}` }) : company(i + 1, { fname: `C${i}`, extension: String(100 + i) })));
-    const seen: number[] = [];
-    const { store } = storeWith(() => {
-      // Queued as the answer comes, as a socket's message would be: it runs before the list is stored.
-      setTimeout(() => seen.push(store.state.contacts.list.length), 0);
-      return ok(structuredClone(many));
-    });
-    // A clock that moves on at every look: each piece holds one step of records.
-    let clock = 0;
-    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 10));
-    await store.dispatch('contacts/loadContacts');
-    now.mockRestore();
-    expect(seen).toEqual([0]);
-    const one = formatContacts(structuredClone(many)).sort((a, b) => String(a.title).localeCompare(String(b.title)));
-    const stored = [...store.state.contacts.list].sort((a: Contact, b: Contact) => String(a.title).localeCompare(String(b.title)));
-    expect(stored.map((c: Contact) => toRaw(c))).toEqual(one);
-  });
-
   it('holds the running load in the promise and flag until it completes', async () => {
     let answer!: (v: unknown) => void;
     const { store } = storeWith(() => new Promise((r) => (answer = r)));

@@ -3,7 +3,7 @@
 // the contact that owns a phone number.
 import type { Module } from 'vuex';
 import { formatPhone } from '@/plugins/format';
-import { PIECE_MS, nextTask, whenIdle } from '@/plugins/idle';
+import { whenIdle } from '@/plugins/idle';
 import { sortContacts } from '@/plugins/lists';
 import { settings } from '@/plugins/settings';
 import { plainRecords } from './plainRecords';
@@ -242,8 +242,9 @@ function formatContact(c: Contact): void {
   c.numbers = [...mobile, ...work, ...home, ...conference, ...fax];
 }
 
-/** How many address-book records are formatted between two looks at the clock. */
-const FORMAT_STEP = 100;
+/** How many address-book records are formatted at a turn while the list loads. */
+const FORMAT_SLICE = 2000;
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Formats every record of the list in place (empty slots stay as they are) and returns the list. */
 export function formatContacts<T extends Contact>(list: (T | null | undefined)[]): T[] {
@@ -427,17 +428,11 @@ export function createContactsStore(services: ContactServices = {}): Module<Cont
     const kept = (Array.isArray(rows) ? rows : []).filter(
       (r) => r && (r.contactType === 'personal' || (r.contactType === 'corporate' && (text(r.extension) !== '' || text(r.pbx_line) !== ''))),
     );
-    // Formatted a few milliseconds at a time: what came meanwhile (the chat's answers, and
-    // the pieces of its large ones as they stream in) is handled between the pieces rather
-    // than after the whole address book.
-    let pieceEnd = performance.now() + PIECE_MS;
-    for (let at = 0; at < kept.length; at += FORMAT_STEP) {
-      if (performance.now() >= pieceEnd) {
-        await nextTask();
-        pieceEnd = performance.now() + PIECE_MS;
-      }
-      const end = Math.min(at + FORMAT_STEP, kept.length);
-      for (let i = at; i < end; i++) formatContact(kept[i]);
+    // Formatted a slice a turn: answers that came meanwhile (the chat's sign-in steps) are
+    // handled between the slices rather than after the whole address book.
+    for (let at = 0; at < kept.length; at += FORMAT_SLICE) {
+      if (at > 0) await nextTurn();
+      for (const c of kept.slice(at, at + FORMAT_SLICE)) formatContact(c);
     }
     return kept;
   }

@@ -1,6 +1,5 @@
 /* eslint-disable no-restricted-imports -- the test runs the local provider beside the page code */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
 import { Broadcast, FromChatPopup, Requests } from '@/ipc/messages';
 import { LOCAL_DEFAULTS } from '@/ipc/settings';
 import { providerPerTest } from '@/testing/provider/fixture';
@@ -52,33 +51,6 @@ describe('chat connection: first sign-in', () => {
     const secrets = [provider().data.account.token, s.myProfile.token as string, Buffer.from(`demo-app-key:${provider().data.account.token}`).toString('base64')];
     for (const line of kit.logs) for (const secret of secrets) expect(line).not.toContain(secret);
     expect(kit.logs.some((l) => l.startsWith('TEAMSWS wsReconnectInterval 55000'))).toBe(true);
-  });
-
-  it('sends the sign-in and both subscriptions behind the greeting before its answer, in the order the server handles them', async () => {
-    // What the client's socket sends and gets, in the order it happens.
-    const wire: string[] = [];
-    class Watched extends WebSocket {
-      constructor(url: string) {
-        super(url);
-        this.on('message', (raw) => {
-          const record = JSON.parse(String(raw));
-          wire.push(`got ${Object.keys(record)[0]} ${record.ctrl?.code ?? ''}`.trim());
-        });
-      }
-      override send(text: string) {
-        const record = JSON.parse(text);
-        const kind = Object.keys(record)[0];
-        wire.push(`sent ${kind} ${record[kind].topic ?? ''}`.trim());
-        super.send(text);
-      }
-    }
-    const kit = await chatClient({ restToken: () => `Bearer ${provider().data.account.token}`, host: provider().url, WebSocketImpl: Watched as unknown as typeof WebSocket });
-    kits.push(kit);
-    await kit.teams2.init();
-    expect(wire.slice(0, 5)).toEqual(['sent hi', 'sent login', 'sent sub fnd', 'sent sub me', 'got ctrl 201']);
-    const asked = agentSessions()[0].sent.map((r) => `${Object.keys(r)[0]} ${r.sub?.topic ?? r.get?.topic ?? ''} ${r.get?.what ?? ''}`.trim());
-    expect(asked).toEqual(['hi', 'login', 'sub fnd', 'sub me', 'get fnd sub', 'get me sub', 'get me desc']);
-    expect(kit.store.state.teams2.isMeMetaReady).toBe(true);
   });
 
   it.each([

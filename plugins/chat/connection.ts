@@ -362,14 +362,9 @@ export function createChatConnection(deps: ChatConnectionDeps) {
 
   async function sendHiMessage(): Promise<void> {
     try {
-      const greeting = sendChatRequest<CtrlRecord>(hiRecord(deps.greeting));
-      // The sign-in and the two subscriptions go right behind the greeting, without waiting
-      // for each answer: the server handles a socket's records in the order they come, and
-      // each answer is still acted on in that order, once the one before it has come.
-      const signIn = sendSignIn();
-      const hi = await greeting;
+      const hi = await sendChatRequest<CtrlRecord>(hiRecord(deps.greeting));
       commit('SET_SERVER_PARAMS', hi.params ?? {});
-      await chatLogin(signIn);
+      await chatLogin();
       deps.bridge().send(Broadcast.chatReconnected, { refreshChat: true });
     } catch (error) {
       log.error('sendHiMessage error', chatLogText(error instanceof Error ? error.message : error));
@@ -388,39 +383,18 @@ export function createChatConnection(deps: ChatConnectionDeps) {
     commit('UPDATE_TOPIC', { topic, isSubscribed: false });
   }
 
-  interface SignInSent {
-    login: Promise<CtrlRecord>;
-    find: Promise<unknown>;
-    me: Promise<unknown>;
-  }
-
-  /** Sends the sign-in and the subscriptions to "fnd" and "me"; none without a token. */
-  function sendSignIn(): SignInSent | Error {
-    const token = deps.restToken();
-    if (!token) return new Error('no sign-in token');
-    const sent: SignInSent = {
-      login: sendChatRequest<CtrlRecord>(loginRecord(deps.appKey, token)),
-      find: sendChatRequest(subRecord(FIND_TOPIC)),
-      me: sendChatRequest(subRecord(ME_TOPIC)),
-    };
-    // Acted on one by one below; one that fails after an earlier failure is left unread.
-    for (const answer of Object.values(sent)) (answer as Promise<unknown>).catch(() => {});
-    return sent;
-  }
-
-  async function chatLogin(sent: SignInSent | Error): Promise<void> {
+  async function chatLogin(): Promise<void> {
     let loading = false;
     try {
-      if (sent instanceof Error) throw sent;
-      const answer = await sent.login;
+      const token = deps.restToken();
+      if (!token) throw new Error('no sign-in token');
+      const answer = await sendChatRequest<CtrlRecord>(loginRecord(deps.appKey, token));
       const params = readLoginParams(answer.params);
       if (!params) throw new Error('the sign-in answer names no user');
       const format = deps.format();
       commit('SET_MY_PROFILE', { id: params.user, authlvl: params.authlvl, color: format.chatColor(params.user), token: params.token });
-      await sent.find;
-      commit('UPDATE_TOPIC', { topic: FIND_TOPIC, isSubscribed: true });
-      await sent.me;
-      commit('UPDATE_TOPIC', { topic: ME_TOPIC, isSubscribed: true });
+      await subscribe({ topic: FIND_TOPIC });
+      await subscribe({ topic: ME_TOPIC });
       if (firstConnection) {
         firstConnection = false;
         loading = true;

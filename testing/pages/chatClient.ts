@@ -50,8 +50,6 @@ export interface ChatClientOptions {
   /** The shared REST client (the message search). */
   http?: () => AxiosInstance;
   saveFile?: (request: { fileName: string; buffer: Uint8Array; increment: number }) => unknown;
-  /** The socket class the client opens (default: the `ws` package's). */
-  WebSocketImpl?: typeof WebSocket;
 }
 
 export async function chatClient(o: ChatClientOptions): Promise<ChatClientKit> {
@@ -93,7 +91,7 @@ export async function chatClient(o: ChatClientOptions): Promise<ChatClientKit> {
       appKey: LOCAL_DEFAULTS.APP_KEY,
       host: o.host,
       bridge: () => bridge,
-      WebSocketImpl: (o.WebSocketImpl ?? WebSocket) as unknown as typeof globalThis.WebSocket,
+      WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
       random: o.random ?? (() => 0.5),
       greeting: { ua: 'test', lang: 'en-US' },
       ...(o.traffic ? {} : { incoming: () => ({ data: addLive }) }),
