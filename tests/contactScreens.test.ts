@@ -51,6 +51,20 @@ async function seed(page: Page): Promise<void> {
   await expect.poll(() => storeState(page, 'hubspot.hubspot.isEnabled'), { timeout: 10000 }).toBe(true);
 }
 
+describe('the address book at the start-up', () => {
+  it('a refused address book says so on screen, and the window still opens', async () => {
+    provider.fault('/people', { kind: 'body-error', code: 500, message: 'Address book down', times: 1 });
+    try {
+      const { page } = await openApp('/calls/new');
+      await page.waitForFunction(() => [...document.querySelectorAll('[data-test="snackbar-text"]')].some((e) => e.textContent === 'Address book down'), null, { timeout: 15000 });
+      await mounted(page, 'calls-new');
+      expect(await storeState(page, 'contacts.list')).toEqual([]);
+    } finally {
+      provider.clearFaults();
+    }
+  });
+});
+
 describe('contact screens and drawer', () => {
   it('a row opens the contact beside the drawer, which finds the HubSpot match and logs a call to it', async () => {
     const { page } = await openApp('/contacts');
