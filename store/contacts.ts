@@ -258,9 +258,18 @@ function builtInNumbers(): string[] {
   return ten ? ['611', ten, `1${ten}`, `1${ten}@localhost`] : ['611'];
 }
 
+const isDigits = (v: string): boolean => {
+  for (let i = 0; i < v.length; i++) {
+    const code = v.charCodeAt(i);
+    if (code < 48 || code > 57) return false;
+  }
+  return true;
+};
+
 /** A stored number's comparable form: its digits, with "1" before ten of them. */
 const cleanStored = (v: string): string => {
-  const digits = v.replace(/\D/g, '');
+  // Most stored numbers are digits already: the lookup indexes clean thousands of them.
+  const digits = isDigits(v) ? v : v.replace(/\D/g, '');
   return digits.length === 10 ? `1${digits}` : digits;
 };
 
@@ -294,12 +303,20 @@ export function indexContactNumbers(list: readonly Contact[]): NumberIndex {
     if (!c || typeof c !== 'object') continue;
     const tier = c.contactType === 'personal' ? 'personal' : c.contactType === 'google' ? 'google' : c.contactType === 'corporate' ? 'corporate' : null;
     if (!tier) continue;
-    const cleaned = TIER_FIELDS[tier].flatMap((f) => numbersOf(c[f]).map(cleanStored));
-    for (const n of cleaned) claim(index[tier], n, c);
-    if (tier !== 'corporate') continue;
-    // A short query matches a company user by number, extension or phone line, whichever
-    // the earlier user in the list holds.
-    for (const n of cleaned) claim(index.corporateShort, n, c);
+    const own = index[tier];
+    const corporate = tier === 'corporate';
+    for (const field of TIER_FIELDS[tier]) {
+      const value = text(c[field]);
+      if (value === '') continue;
+      for (const part of value.split(',')) {
+        const n = cleanStored(part);
+        claim(own, n, c);
+        // A short query matches a company user by number, extension or phone line, whichever
+        // the earlier user in the list holds.
+        if (corporate) claim(index.corporateShort, n, c);
+      }
+    }
+    if (!corporate) continue;
     for (const handle of [text(c.pbx_line), text(c.extension)]) if (handle !== '' && handle.length <= SHORT_QUERY_MAX) claim(index.corporateShort, handle, c);
   }
   return index;

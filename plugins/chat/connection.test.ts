@@ -53,6 +53,22 @@ describe('chat connection: first sign-in', () => {
     expect(kit.logs.some((l) => l.startsWith('TEAMSWS wsReconnectInterval 55000'))).toBe(true);
   });
 
+  it.each([
+    ['greeting', { kind: 'hi', refuse: { code: 505, text: 'unsupported protocol version' } }, 505, 'sendHiMessage error'],
+    ['subscription to "fnd"', { kind: 'sub', topic: 'fnd', refuse: { code: 403, text: 'no' } }, 403, 'teams login error'],
+    ['subscription to "me"', { kind: 'sub', topic: 'me', refuse: { code: 500, text: 'busy' } }, 500, 'teams login error'],
+  ])('a refused %s fails the first sign-in with its code, the answers behind it left unread', async (_what, rule, code, logged) => {
+    fakeDelays();
+    chat().rule(rule);
+    const kit = await chatClient({ restToken: () => `Bearer ${provider().data.account.token}`, host: provider().url });
+    kits.push(kit);
+    await expect(kit.teams2.init()).rejects.toMatchObject({ code });
+    const s = kit.store.state.teams2;
+    expect([s.contacts, s.topics, s.isMeMetaReady]).toEqual([[], [], false]);
+    expect(agentSessions().flatMap((x) => x.sent).some((r) => r.get)).toBe(false);
+    expect(kit.logs.some((l) => l.startsWith(logged))).toBe(true);
+  });
+
   it('ends the sign-in without topics when the topic list does not come', async () => {
     chat().rule({ kind: 'get', topic: 'me', what: 'sub', refuse: { code: 500, text: 'busy' } });
     const kit = await signedIn();

@@ -114,8 +114,9 @@ export class ChatStore {
     return name;
   }
 
+  /** The two ids in code-unit order, as a sort of the two would give them. */
   p2pKey(a: string, b: string): string {
-    return 'p2p:' + [a, b].sort().join(':');
+    return a < b ? `p2p:${a}:${b}` : `p2p:${b}:${a}`;
   }
 
   p2p(a: string, b: string, create = false): Topic | null {
