@@ -49,3 +49,18 @@ export function useFramePainted(): Readonly<Ref<boolean>> {
   const stages = inject(FRAME_PAINTED, null);
   return stages ? stages.later() : ref(true);
 }
+
+/**
+ * A menu whose button is drawn with the first frame and the menu itself after it: `painted`
+ * says the menu is made, and `openEarly`, the button's click, opens it as it is made when the
+ * click comes before. Once made, the menu's own activator takes the clicks.
+ */
+export function useLateMenu(open: Ref<boolean>): { painted: Readonly<Ref<boolean>>; openEarly(): void } {
+  const painted = useFramePainted();
+  return {
+    painted,
+    openEarly: () => {
+      if (!painted.value) open.value = true;
+    },
+  };
+}
