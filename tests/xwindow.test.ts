@@ -93,6 +93,9 @@ describe.skipIf(missing.length > 0)('the app in a real X window', () => {
     const title = await page.title();
     // The window has grown to the work size and the browser had its time to offer to save the password.
     await expect.poll(() => windowGeometry(title).width, { timeout: 15000 }).toBeGreaterThan(1000);
+    // The page's own message of the start-up (here the line that cannot register: no SIP
+    // service runs) fades out on its own; a capture during its fade differs from the page's.
+    await expect.poll(() => page.locator('[data-test="snackbar-text"]').isVisible(), { timeout: 15000 }).toBe(false);
     const signedIn = await steadyPixels('signed-in');
     await page.hover('[data-nav="Fax"]');
     await expect.poll(() => page.locator('[data-nav="Fax"]:hover').count()).toBe(1);
